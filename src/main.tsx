@@ -1,0 +1,55 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import './styles.css';
+import { render } from 'preact';
+import type { AppContext } from './app_context';
+import { AppState } from './app_state';
+import { ApiConfig } from './config/api_config';
+import { MyApp } from './my_app';
+import type { Platform } from './platform/platform';
+import { createWebPlatform } from './platform/web/web_platform';
+import { SavedState } from './saved_state';
+import { HttpService } from './services/http_service';
+import { registerServiceWorker } from './service_worker_registration';
+
+/** An unattended screen must not stay dark waiting for a prompt nobody answers. */
+const LOCATION_ANSWER_LIMIT_MS = 10_000;
+
+async function askLocationPermission(platform: Platform): Promise<void> {
+  const status = await platform.permissions.locationStatus();
+  if (status === 'denied') await platform.permissions.requestLocation();
+}
+
+function withinLimit(platform: Platform, task: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = platform.clock.setTimeout(resolve, ms);
+    task
+      .catch((error: unknown) => console.log(`Location permission: ${String(error)}`))
+      .finally(() => {
+        platform.clock.clear(timer);
+        resolve();
+      });
+  });
+}
+
+export async function main(): Promise<void> {
+  const platform = createWebPlatform();
+  await withinLimit(platform, askLocationPermission(platform), LOCATION_ANSWER_LIMIT_MS);
+  void platform.systemUi.enterImmersiveMode().catch(() => undefined);
+  await platform.systemUi.lockLandscape().catch(() => undefined);
+
+  const context: AppContext = {
+    platform,
+    saved: new SavedState(platform.store),
+    http: new HttpService(platform.http, platform.clock),
+    api: ApiConfig.fromBuild(location.origin),
+    appState: new AppState(platform.clock),
+  };
+  const root = document.getElementById('app');
+  if (!root) throw new Error('The page has no #app element');
+  render(<MyApp context={context} />, root);
+  registerServiceWorker();
+}
+
+void main();

@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { AppContext, Route } from './app_context';
+import { _MyAppState } from './my_app_state';
+import { LoginScreen } from './screens/login_screen';
+import { PlayerContentsScreen } from './screens/player_contents_screen';
+import { PlayersScreen } from './screens/players_screen';
+
+/** The root view: a spinner until the saved state is read, then the first screen. */
+export function MyApp({ context }: { context: AppContext }) {
+  const [route, setRoute] = useState<Route | undefined>(undefined);
+
+  useEffect(() => {
+    const state = new _MyAppState(context);
+    state._checkSavedState().then(
+      (saved) => setRoute(saved ? { screen: 'playback', ...saved } : { screen: 'login' }),
+      () => setRoute({ screen: 'login' }),
+    );
+    return () => state.dispose();
+  }, [context]);
+
+  if (!route) {
+    return (
+      <div class="app-loading" data-route="loading">
+        <div class="spinner" role="progressbar" aria-label="Carregando" />
+      </div>
+    );
+  }
+  switch (route.screen) {
+    case 'login':
+      return <LoginScreen context={context} navigate={setRoute} />;
+    case 'players':
+      return <PlayersScreen context={context} navigate={setRoute} token={route.token} />;
+    case 'playback':
+      return (
+        <PlayerContentsScreen
+          key={`${route.playerId}`}
+          context={context}
+          token={route.token}
+          playerId={route.playerId}
+        />
+      );
+  }
+}

@@ -1,0 +1,26 @@
+import type { AppLifecycle } from './app_lifecycle';
+import type { BackKey } from './back_key';
+import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { DeviceInfo } from './device_info';
+import type { FileSystem } from './file_system';
+import type { HostChannels } from './host_channels';
+import type { HttpClient } from './http_client';
+import type { KeyValueStore } from './key_value_store';
+import type { Permissions } from './permissions';
+import type { SystemUi } from './system_ui';
+
+/** Every platform facility the app uses, wired once by the entry point. */
+export interface Platform {
+  clock: Clock;
+  store: KeyValueStore;
+  files: FileSystem;
+  http: HttpClient;
+  connectivity: Connectivity;
+  deviceInfo: DeviceInfo;
+  permissions: Permissions;
+  systemUi: SystemUi;
+  lifecycle: AppLifecycle;
+  backKey: BackKey;
+  host: HostChannels;
+}

@@ -1,0 +1,140 @@
+import type { FileEntry, FileStat, FileSystem, FileWriter } from '../file_system';
+
+interface MemoryFile {
+  bytes: Uint8Array;
+  modified: number;
+}
+
+function normalise(path: string): string {
+  return `/${path.split('/').filter(Boolean).join('/')}`;
+}
+
+function parentOf(path: string): string {
+  return normalise(path).replace(/\/[^/]*$/, '') || '/';
+}
+
+/** Files in a map; `now` dates what is written. */
+export class MemoryFileSystem implements FileSystem {
+  readonly documentsPath = '';
+  readonly files = new Map<string, MemoryFile>();
+  readonly directories = new Set<string>(['/']);
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  private requireDirectory(path: string): void {
+    if (!this.directories.has(normalise(path))) {
+      throw new DOMException(`No folder ${path}`, 'NotFoundError');
+    }
+  }
+
+  directoryExists(path: string): Promise<boolean> {
+    return Promise.resolve(this.directories.has(normalise(path)));
+  }
+  createDirectory(path: string): Promise<void> {
+    let current = '';
+    for (const part of normalise(path).split('/').filter(Boolean)) {
+      current += `/${part}`;
+      this.directories.add(current);
+    }
+    return Promise.resolve();
+  }
+  deleteDirectory(path: string): Promise<void> {
+    const root = normalise(path);
+    const prefix = root === '/' ? '/' : `${root}/`;
+    for (const file of [...this.files.keys()]) if (file.startsWith(prefix)) this.files.delete(file);
+    for (const dir of [...this.directories]) {
+      if (dir.startsWith(prefix) || dir === root) this.directories.delete(dir);
+    }
+    this.directories.add('/');
+    return Promise.resolve();
+  }
+  list(path: string): Promise<FileEntry[]> {
+    this.requireDirectory(path);
+    const dir = normalise(path);
+    const entries: FileEntry[] = [];
+    for (const [file, data] of this.files) {
+      if (parentOf(file) !== dir) continue;
+      const name = file.slice(file.lastIndexOf('/') + 1);
+      entries.push({
+        name,
+        path: file,
+        kind: 'file',
+        size: data.bytes.length,
+        modified: data.modified,
+      });
+    }
+    for (const sub of this.directories) {
+      if (sub !== '/' && sub !== dir && parentOf(sub) === dir) {
+        entries.push({
+          name: sub.slice(sub.lastIndexOf('/') + 1),
+          path: sub,
+          kind: 'directory',
+          size: 0,
+          modified: 0,
+        });
+      }
+    }
+    return Promise.resolve(entries);
+  }
+  fileExistsSync(path: string): boolean {
+    return this.files.has(normalise(path));
+  }
+  fileExists(path: string): Promise<boolean> {
+    return Promise.resolve(this.fileExistsSync(path));
+  }
+  stat(path: string): Promise<FileStat | undefined> {
+    const file = this.files.get(normalise(path));
+    return Promise.resolve(file && { size: file.bytes.length, modified: file.modified });
+  }
+  readFile(path: string): Promise<Blob> {
+    const file = this.files.get(normalise(path));
+    if (!file) return Promise.reject(new DOMException(`No file ${path}`, 'NotFoundError'));
+    return Promise.resolve(new Blob([file.bytes as Uint8Array<ArrayBuffer>]));
+  }
+  openWrite(path: string): Promise<FileWriter> {
+    this.requireDirectory(parentOf(path));
+    const chunks: Uint8Array[] = [];
+    let open = true;
+    return Promise.resolve({
+      write: (chunk) => {
+        if (!open) return Promise.reject(new TypeError('Writer is closed'));
+        chunks.push(chunk.slice());
+        return Promise.resolve();
+      },
+      close: () => {
+        open = false;
+        const size = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+        const bytes = new Uint8Array(size);
+        let offset = 0;
+        for (const chunk of chunks) {
+          bytes.set(chunk, offset);
+          offset += chunk.length;
+        }
+        this.files.set(normalise(path), { bytes, modified: this.now() });
+        return Promise.resolve();
+      },
+      abort: () => {
+        open = false;
+        return Promise.resolve();
+      },
+    });
+  }
+  move(from: string, to: string): Promise<void> {
+    const file = this.files.get(normalise(from));
+    if (!file) return Promise.reject(new DOMException(`No file ${from}`, 'NotFoundError'));
+    this.requireDirectory(parentOf(to));
+    this.files.delete(normalise(from));
+    this.files.set(normalise(to), file);
+    return Promise.resolve();
+  }
+  deleteFile(path: string): Promise<void> {
+    this.files.delete(normalise(path));
+    return Promise.resolve();
+  }
+  /** Test helper: puts a file in place at once. */
+  put(path: string, content: string | Uint8Array, modified = this.now()): void {
+    void this.createDirectory(parentOf(path));
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    this.files.set(normalise(path), { bytes, modified });
+  }
+}

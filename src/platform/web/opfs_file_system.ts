@@ -1,0 +1,178 @@
+import type { FileEntry, FileStat, FileSystem, FileWriter } from '../file_system';
+
+function segments(path: string): string[] {
+  return path.split('/').filter((part) => part.length > 0);
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+/**
+ * The documents folder on the Origin Private File System. Writes go through
+ * `createWritable()`, which shows nothing under the path until `close()`.
+ */
+export class OpfsFileSystem implements FileSystem {
+  readonly documentsPath = '';
+  /** Files known to exist, for the synchronous existence test. */
+  private readonly known = new Set<string>();
+
+  static isSupported(): boolean {
+    return (
+      typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
+    );
+  }
+
+  private async directory(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+    let handle = await navigator.storage.getDirectory();
+    for (const part of segments(path)) {
+      handle = await handle.getDirectoryHandle(part, { create });
+    }
+    return handle;
+  }
+
+  private async parentAndName(
+    path: string,
+    create = false,
+  ): Promise<[FileSystemDirectoryHandle, string]> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) throw new TypeError(`Not a file path: "${path}"`);
+    return [await this.directory(parts.join('/'), create), name];
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const [parent, name] = await this.parentAndName(path);
+    return parent.getFileHandle(name);
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    try {
+      await this.directory(path);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.directory(path, true);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    try {
+      if (!name) {
+        const root = await navigator.storage.getDirectory();
+        for await (const child of root.keys()) await root.removeEntry(child, { recursive: true });
+      } else {
+        const parent = await this.directory(parts.join('/'));
+        await parent.removeEntry(name, { recursive: true });
+      }
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    const prefix = `/${segments(path).join('/')}/`.replace('//', '/');
+    for (const file of this.known) if (file.startsWith(prefix)) this.known.delete(file);
+  }
+
+  async list(path: string): Promise<FileEntry[]> {
+    const folder = await this.directory(path);
+    const base = segments(path).join('/');
+    const entries: FileEntry[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      const full = `/${base ? `${base}/` : ''}${name}`;
+      if (handle.kind === 'file') {
+        const file = await handle.getFile();
+        this.known.add(full);
+        entries.push({
+          name,
+          path: full,
+          kind: 'file',
+          size: file.size,
+          modified: file.lastModified,
+        });
+      } else {
+        entries.push({ name, path: full, kind: 'directory', size: 0, modified: 0 });
+      }
+    }
+    return entries;
+  }
+
+  fileExistsSync(path: string): boolean {
+    return this.known.has(normalise(path));
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== undefined;
+  }
+
+  async stat(path: string): Promise<FileStat | undefined> {
+    try {
+      const file = await (await this.fileHandle(path)).getFile();
+      this.known.add(normalise(path));
+      return { size: file.size, modified: file.lastModified };
+    } catch (error) {
+      if (isNotFound(error)) {
+        this.known.delete(normalise(path));
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  async readFile(path: string): Promise<Blob> {
+    return (await this.fileHandle(path)).getFile();
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    const [parent, name] = await this.parentAndName(path, true);
+    const handle = await parent.getFileHandle(name, { create: true });
+    // A new handle is an empty file at once; it counts as existing from here on.
+    this.known.add(normalise(path));
+    const writable = await handle.createWritable();
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const handle = await this.fileHandle(from);
+    const [parent, name] = await this.parentAndName(to, true);
+    const movable = handle as FileSystemFileHandle & {
+      move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+    };
+    try {
+      await movable.move(parent, name);
+    } catch (error) {
+      // Older engines refuse to move over an existing file: remove it, then move.
+      if (!(error instanceof DOMException) || error.name !== 'InvalidModificationError')
+        throw error;
+      await parent.removeEntry(name);
+      await movable.move(parent, name);
+    }
+    this.known.delete(normalise(from));
+    this.known.add(normalise(to));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const [parent, name] = await this.parentAndName(path);
+    try {
+      await parent.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    this.known.delete(normalise(path));
+  }
+}
+
+function normalise(path: string): string {
+  return `/${segments(path).join('/')}`;
+}

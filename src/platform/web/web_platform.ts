@@ -1,0 +1,29 @@
+import type { Platform } from '../platform';
+import { browserLifecycle } from './app_lifecycle';
+import { browserBackKey } from './back_key';
+import { runtimeClock } from './clock';
+import { browserConnectivity } from './connectivity';
+import { browserDeviceInfo } from './device_info';
+import { FetchHttpClient } from './fetch_http_client';
+import { browserHostChannels } from './host_channels';
+import { IndexedDbKeyValueStore } from './key_value_store';
+import { OpfsFileSystem } from './opfs_file_system';
+import { browserPermissions } from './permissions';
+import { createBrowserSystemUi, restartApp } from './system_ui';
+
+/** The real platform of a browser or WebView. */
+export function createWebPlatform(): Platform {
+  return {
+    clock: runtimeClock,
+    store: new IndexedDbKeyValueStore(),
+    files: new OpfsFileSystem(),
+    http: new FetchHttpClient(),
+    connectivity: browserConnectivity,
+    deviceInfo: browserDeviceInfo,
+    permissions: browserPermissions,
+    systemUi: createBrowserSystemUi(restartApp),
+    lifecycle: browserLifecycle,
+    backKey: browserBackKey,
+    host: browserHostChannels,
+  };
+}
