@@ -126,7 +126,7 @@ export class HttpService {
         },
         (error: unknown) => {
           this.clock.clear(timer);
-          reject(error as Error);
+          reject(error instanceof Error ? error : new Error(String(error)));
         },
       );
     });
