@@ -25,11 +25,23 @@ export function MyApp({ context }: { context: AppContext }) {
       </div>
     );
   }
+  return (
+    <div
+      class="route"
+      data-route={route.screen}
+      data-player-id={route.screen === 'playback' ? route.playerId : undefined}
+    >
+      {screenFor(route, context, setRoute)}
+    </div>
+  );
+}
+
+function screenFor(route: Route, context: AppContext, navigate: (route: Route) => void) {
   switch (route.screen) {
     case 'login':
-      return <LoginScreen context={context} navigate={setRoute} />;
+      return <LoginScreen context={context} navigate={navigate} />;
     case 'players':
-      return <PlayersScreen context={context} navigate={setRoute} token={route.token} />;
+      return <PlayersScreen context={context} navigate={navigate} token={route.token} />;
     case 'playback':
       return (
         <PlayerContentsScreen

@@ -132,14 +132,23 @@ export class OpfsFileSystem implements FileSystem {
 
   async openWrite(path: string): Promise<FileWriter> {
     const [parent, name] = await this.parentAndName(path, true);
+    const existed = await parent.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    // Creating the handle of a new file makes an empty file at once.
     const handle = await parent.getFileHandle(name, { create: true });
-    // A new handle is an empty file at once; it counts as existing from here on.
-    this.known.add(normalise(path));
     const writable = await handle.createWritable();
     return {
       write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-      close: () => writable.close(),
-      abort: () => writable.abort(),
+      close: async () => {
+        await writable.close();
+        this.known.add(normalise(path));
+      },
+      abort: async () => {
+        await writable.abort();
+        if (!existed) await parent.removeEntry(name).catch(() => undefined);
+      },
     };
   }
 

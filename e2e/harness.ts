@@ -1,0 +1,193 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startPanelServer } from '../panel/src/server';
+
+/** The build of the app plus the test pages (made by global_setup.ts). */
+export const SITE_DIR = resolve(import.meta.dirname, '.artifacts/site');
+
+/** The machine's Chromium: CHROMIUM_PATH, else the first one found on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface Fault {
+  method?: 'GET' | 'POST';
+  path: string;
+  delayMs?: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  resetAfterBytes?: number;
+  stall?: boolean;
+  stallAfterBytes?: number;
+  times?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+  at: string;
+}
+
+/** The panel server's test-mode API. */
+export class PanelControl {
+  constructor(readonly url: string) {}
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${this.url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok)
+      throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    const text = await response.text();
+    return text ? (JSON.parse(text) as unknown) : undefined;
+  }
+
+  fault(fault: Fault): Promise<unknown> {
+    return this.call('POST', '/__test/faults', fault);
+  }
+  clearFaults(): Promise<unknown> {
+    return this.call('DELETE', '/__test/faults');
+  }
+  async requests(path?: string): Promise<RecordedRequest[]> {
+    const query = path ? `?path=${encodeURIComponent(path)}` : '';
+    return (await this.call('GET', `/__test/requests${query}`)) as RecordedRequest[];
+  }
+  clearRequests(): Promise<unknown> {
+    return this.call('DELETE', '/__test/requests');
+  }
+  reset(): Promise<unknown> {
+    return this.call('POST', '/__test/reset');
+  }
+  state(): Promise<unknown> {
+    return this.call('GET', '/__test/state');
+  }
+}
+
+export interface Stack {
+  url: string;
+  panel: PanelControl;
+  browser: Browser;
+  /** A fresh browser profile (its own IndexedDB, OPFS and service worker). */
+  newContext(): Promise<BrowserContext>;
+  newPage(context?: BrowserContext): Promise<Page>;
+  /** Stops the panel server (the browser keeps its state), e.g. to play offline. */
+  stopPanel(): Promise<void>;
+  /** Starts the panel server again on the same port and data. */
+  startPanel(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The reference panel server in test mode serving the e2e build, and a Chromium. */
+export async function startStack(
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<Stack> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumora-e2e-'));
+  let server = await startPanelServer({ port: 0, dataDir, distDir: SITE_DIR, testMode: true });
+  const port = server.port;
+  let running = true;
+  const browser = await launchChromium();
+  const viewport = options.viewport ?? { width: 1280, height: 720 };
+  const contexts: BrowserContext[] = [];
+
+  const stack: Stack = {
+    url: server.url,
+    panel: new PanelControl(server.url),
+    browser,
+    async newContext() {
+      const context = await browser.newContext({ viewport });
+      contexts.push(context);
+      return context;
+    },
+    async newPage(context) {
+      return (context ?? (await stack.newContext())).newPage();
+    },
+    async stopPanel() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async startPanel() {
+      if (running) return;
+      server = await startPanelServer({ port, dataDir, distDir: SITE_DIR, testMode: true });
+      running = true;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      if (running) await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
+
+/** Installs a host bridge that records the native-host calls in `window.__hostCalls`. */
+export async function installHostBridge(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const calls: { channel: string; method: string; args?: unknown }[] = [];
+    (window as unknown as { __hostCalls: typeof calls }).__hostCalls = calls;
+    (window as unknown as { lumoraHost: unknown }).lumoraHost = {
+      invoke(channel: string, method: string, args?: unknown) {
+        calls.push({ channel, method, args });
+        return Promise.resolve(null);
+      },
+    };
+  });
+}
+
+export function hostCalls(page: Page): Promise<{ channel: string; method: string }[]> {
+  return page.evaluate(
+    () => (window as unknown as { __hostCalls: { channel: string; method: string }[] }).__hostCalls,
+  );
+}
+
+/** Saves a bound player the way player selection does, through the app's own store adapter. */
+export async function saveBoundPlayer(page: Page, token: string, playerId: number): Promise<void> {
+  await page.evaluate(
+    async ({ token, playerId }) => {
+      const probe = (window as unknown as { __adapters: AdapterProbe }).__adapters;
+      await probe.store.set('selectedToken', { type: 'text', value: token }, { secret: true });
+      await probe.store.set('selectedPlayerId', { type: 'int', value: playerId });
+    },
+    { token, playerId },
+  );
+}
+
+/** What e2e/pages/adapters.tsx puts on `window.__adapters`. */
+export interface AdapterProbe {
+  store: import('../src/platform/key_value_store').KeyValueStore;
+  files: import('../src/platform/file_system').FileSystem;
+}

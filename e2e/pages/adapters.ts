@@ -1,0 +1,44 @@
+import { browserDeviceInfo } from '../../src/platform/web/device_info';
+import { IndexedDbKeyValueStore } from '../../src/platform/web/key_value_store';
+import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+
+/** Every record of every IndexedDB database of the origin, as text, to look for leaks. */
+async function dumpIndexedDb(): Promise<string> {
+  const parts: string[] = [];
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(info.name ?? '');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    for (const storeName of db.objectStoreNames) {
+      const records = await new Promise<unknown[]>((resolve, reject) => {
+        const request = db.transaction(storeName).objectStore(storeName).getAll();
+        request.onsuccess = () => resolve(request.result as unknown[]);
+        request.onerror = () => reject(request.error ?? new Error('read failed'));
+      });
+      for (const record of records) {
+        parts.push(
+          JSON.stringify(record, (_key, value: unknown) =>
+            value instanceof Uint8Array || value instanceof ArrayBuffer
+              ? new TextDecoder('latin1').decode(value)
+              : value,
+          ),
+        );
+      }
+    }
+    db.close();
+  }
+  return parts.join('\n');
+}
+
+Object.assign(window, {
+  __adapters: {
+    store: new IndexedDbKeyValueStore(),
+    files: new OpfsFileSystem(),
+    deviceInfo: browserDeviceInfo,
+    dumpIndexedDb,
+  },
+});
+document.getElementById('ready')!.textContent = 'ready';
