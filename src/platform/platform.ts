@@ -9,6 +9,8 @@ import type { HttpClient } from './http_client';
 import type { KeyValueStore } from './key_value_store';
 import type { Permissions } from './permissions';
 import type { SystemUi } from './system_ui';
+import type { VideoPlayerFactory } from './video_player';
+import type { WebViewFactory } from './web_view';
 
 /** Every platform facility the app uses, wired once by the entry point. */
 export interface Platform {
@@ -23,4 +25,6 @@ export interface Platform {
   lifecycle: AppLifecycle;
   backKey: BackKey;
   host: HostChannels;
+  video: VideoPlayerFactory;
+  webView: WebViewFactory;
 }

@@ -6,6 +6,8 @@ import type { PermissionStatus } from '../permissions';
 import type { Platform } from '../platform';
 import { runtimeClock } from '../web/clock';
 import { FakeHttpClient } from './fake_http_client';
+import { FakeVideoPlayerFactory } from './fake_video_player';
+import { FakeWebViewFactory } from './fake_web_view';
 import { MemoryFileSystem } from './memory_file_system';
 import { MemoryKeyValueStore } from './memory_key_value_store';
 
@@ -91,6 +93,8 @@ export function createFakePlatform() {
         return Promise.resolve().then(() => knobs.hostHandler?.(call));
       },
     },
+    video: new FakeVideoPlayerFactory(),
+    webView: new FakeWebViewFactory(),
   };
 
   return {

@@ -10,6 +10,8 @@ import { IndexedDbKeyValueStore } from './key_value_store';
 import { OpfsFileSystem } from './opfs_file_system';
 import { browserPermissions } from './permissions';
 import { createBrowserSystemUi, restartApp } from './system_ui';
+import { HtmlVideoPlayerFactory } from './video_player';
+import { IframeWebViewFactory } from './web_view';
 
 /** The real platform of a browser or WebView. */
 export function createWebPlatform(): Platform {
@@ -25,5 +27,8 @@ export function createWebPlatform(): Platform {
     lifecycle: browserLifecycle,
     backKey: browserBackKey,
     host: browserHostChannels,
+    // Cached files are read as blobs; OPFS reads need none of the writer's index.
+    video: new HtmlVideoPlayerFactory(new OpfsFileSystem(), runtimeClock),
+    webView: new IframeWebViewFactory(),
   };
 }
