@@ -1,0 +1,89 @@
+import type { AppContext } from '../../app_context';
+import { fetchJson } from '../shared/fetch_json';
+import { isJsonObject, textForm, type JsonObject } from '../shared/json_value';
+import { _weatherConfig, type WeatherKind } from './weather_kinds';
+
+/** The view's own limit on the whole request, the HTTP service's attempts included. */
+export const WEATHER_LIMIT_MS = 10_000;
+
+/** The weather of a city through the panel's weather proxy. */
+export async function fetchWeather(context: AppContext, cidade: string): Promise<JsonObject> {
+  const body = await fetchJson(
+    context,
+    context.api.getWeatherUrl(cidade),
+    WEATHER_LIMIT_MS,
+    () => 'Erro ao buscar previsão do tempo',
+  );
+  if (!isJsonObject(body)) throw new Error('The weather answer is not a JSON object');
+  return body;
+}
+
+export interface ForecastDay {
+  label: string;
+  temperature: string;
+  kind: WeatherKind;
+}
+
+/** The first element is today, already shown above; shown are the next five at most. */
+const FORECAST_DAYS = 5;
+
+/**
+ * The days of the forecast row. An element that is not an object is left out; the others keep
+ * their place in the proxy's order.
+ */
+export function forecastDays(forecast: unknown): ForecastDay[] {
+  if (!Array.isArray(forecast)) return [];
+  return forecast
+    .slice(1, 1 + FORECAST_DAYS)
+    .filter(isJsonObject)
+    .map((day) => ({
+      label: Array.from(textForm(day.dayName) ?? '')
+        .slice(0, 3)
+        .join(''),
+      temperature: textForm(day.avgTemp) ?? textForm(day.temperature) ?? '',
+      kind: _weatherConfig(textForm(day.description) ?? ''),
+    }));
+}
+
+/** What the loaded display shows, every value in the proxy's own wording. */
+export interface WeatherView {
+  location: string;
+  temperature: string;
+  feelsLike: string;
+  humidity: string | undefined;
+  wind: string | undefined;
+  description: string;
+  kind: WeatherKind;
+  forecast: ForecastDay[];
+}
+
+export function readReport(report: JsonObject, cidade: string): WeatherView {
+  const temperature = textForm(report.temperature);
+  const description = textForm(report.description) ?? 'Parcialmente nublado';
+  return {
+    location: textForm(report.location) ?? cidade,
+    temperature: temperature ?? '',
+    feelsLike: textForm(report.feels_like) ?? temperature ?? '',
+    humidity: textForm(report.humidity),
+    wind: textForm(report.wind),
+    description,
+    kind: _weatherConfig(description),
+    forecast: forecastDays(report.forecast),
+  };
+}
+
+const WEEKDAYS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'];
+const MONTHS = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
+
+/** "Seg, 5 de Jan", in the device's local time. */
+export function dateLine(moment: Date): string {
+  const weekday = WEEKDAYS[moment.getDay()] ?? '';
+  const month = MONTHS[moment.getMonth()] ?? '';
+  return `${weekday}, ${moment.getDate()} de ${month}`;
+}
+
+/** "09:05", in the device's local time. */
+export function timeText(moment: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+}
