@@ -1,0 +1,83 @@
+import { itemDurationSeconds, itemId, itemTitle } from './content_item';
+import type { _PlayerContentsScreenState } from './player_contents_state';
+
+const WATCHDOG_PERIOD_MS = 5_000;
+/** The watchdog acts once an item has stayed this much longer than its duration. */
+const OVERSTAY_SECONDS = 5;
+
+/**
+ * The endless carousel: each item of `contents` stays for its own duration, then the next comes;
+ * a watchdog pushes it on when a show timer was lost. Builds no view: the display reads
+ * `currentIndex` at each rebuild.
+ */
+export class Carousel {
+  constructor(private readonly screen: _PlayerContentsScreenState) {}
+
+  /** Starts the carousel from `currentIndex`: reports the item on show and sets its timer. */
+  _startCarouselTimer(): void {
+    if (this.screen.contents.length === 0) return;
+    void this._reportCurrentContent();
+    this._scheduleNextPage();
+  }
+
+  /** Sets the show timer of the item at `currentIndex`, wrapping an index past the end. */
+  _scheduleNextPage(): void {
+    const screen = this.screen;
+    if (!screen.mounted || screen.contents.length === 0) return;
+    if (screen.currentIndex >= screen.contents.length) screen.currentIndex = 0;
+    const duration = itemDurationSeconds(screen.contents[screen.currentIndex] ?? null);
+    screen.currentItemStartedAt = screen.context.platform.clock.now();
+    screen.currentItemDuration = duration;
+    screen.carouselTimer?.cancel();
+    screen.carouselTimer = screen.timers.oneShot(duration * 1000, () => this.step());
+  }
+
+  private step(): void {
+    const screen = this.screen;
+    if (!screen.mounted || screen.contents.length === 0) return;
+    screen.currentIndex = (screen.currentIndex + 1) % screen.contents.length;
+    screen.rebuild();
+    void this._reportCurrentContent();
+    this._scheduleNextPage();
+  }
+
+  /** One more watchdog (periodic, 5 s); it ends when the screen closes or `contents` empties. */
+  _startEmergencyTimer(): void {
+    const screen = this.screen;
+    screen.timers.periodic(WATCHDOG_PERIOD_MS, (timer) => {
+      if (!screen.mounted || screen.contents.length === 0) {
+        timer.cancel();
+        return;
+      }
+      const startedAt = screen.currentItemStartedAt;
+      if (startedAt === null || screen.currentItemDuration <= 0) return;
+      const elapsed = Math.floor((screen.context.platform.clock.now() - startedAt) / 1000);
+      if (elapsed < screen.currentItemDuration + OVERSTAY_SECONDS) return;
+      screen.currentIndex = (screen.currentIndex + 1) % screen.contents.length;
+      screen.rebuild();
+      void this._reportCurrentContent();
+      screen.carouselTimer?.cancel();
+      this._scheduleNextPage();
+    });
+  }
+
+  /** Posts the item on show to the panel server; the answer is not read, failures are dropped. */
+  async _reportCurrentContent(): Promise<void> {
+    const { context, contents, currentIndex, playerId, token } = this.screen;
+    if (currentIndex >= contents.length) return;
+    const item = contents[currentIndex] ?? null;
+    const body = JSON.stringify({
+      player_id: playerId,
+      content_id: itemId(item),
+      content_index: currentIndex,
+      content_title: itemTitle(item) ?? `Conteúdo ${currentIndex + 1}`,
+    });
+    try {
+      await context.http.post(context.api.url('/api/player_current_content.php'), body, {
+        headers: { Authorization: token, 'Content-Type': 'application/json' },
+      });
+    } catch (error) {
+      console.log(`Current content not reported: ${String(error)}`);
+    }
+  }
+}
