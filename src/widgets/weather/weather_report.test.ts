@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { AppContext } from '../../app_context';
+import { AppState } from '../../app_state';
+import { ApiConfig } from '../../config/api_config';
+import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
+import type { FakeHandler } from '../../platform/testing/fake_http_client';
+import { jsonResponse, response } from '../../platform/testing/fake_http_client';
+import { SavedState } from '../../saved_state';
+import { HttpService } from '../../services/http_service';
+import { dateLine, fetchWeather, forecastDays, readReport, timeText } from './weather_report';
+
+describe('fetchWeather', () => {
+  let fake: FakePlatform;
+  let context: AppContext;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake = createFakePlatform();
+    context = {
+      platform: fake.platform,
+      saved: new SavedState(fake.store),
+      http: new HttpService(fake.http, fake.platform.clock),
+      api: new ApiConfig('https://panel.example'),
+      appState: new AppState(fake.platform.clock),
+    };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test('asks for the city in UTF-8 percent-encoding, with no authorization', async () => {
+    fake.http.handler = () => jsonResponse(200, { temperature: '25°C' });
+    await expect(fetchWeather(context, 'São Paulo')).resolves.toEqual({ temperature: '25°C' });
+    expect(fake.http.requests[0]?.url).toBe(
+      'https://panel.example/api/weather.php?city=S%C3%A3o%20Paulo',
+    );
+    expect(fake.http.requests[0]?.headers).toEqual({});
+  });
+
+  test.each<[string, FakeHandler, number, string | RegExp]>([
+    ['a connection that never answers', () => new Promise(() => undefined), 10_000, /10 s/],
+    [
+      'status 404',
+      () => jsonResponse(404, { error: 'city' }),
+      0,
+      'Erro ao buscar previsão do tempo',
+    ],
+    ['a body that is not JSON', () => response(200, '<html>'), 0, /JSON/],
+    ['a JSON text', () => jsonResponse(200, 'Recife'), 0, /not a JSON object/],
+  ])('fails on %s', async (_case, handler, waitMs, message) => {
+    fake.http.handler = handler;
+    const assertion = expect(fetchWeather(context, 'Recife')).rejects.toThrow(message);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    await assertion;
+  });
+});
+
+describe('forecastDays', () => {
+  const day = (dayName: unknown, extra: object = {}) => ({ dayName, avgTemp: '20°', ...extra });
+
+  test('skips today and keeps at most the next five, in order', () => {
+    const names = ['Hoje', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb', 'Dom'];
+    expect(forecastDays(names.map((name) => day(name))).map((d) => d.label)).toEqual([
+      'Seg',
+      'Ter',
+      'Qua',
+      'Qui',
+      'Sex',
+    ]);
+  });
+
+  test.each([
+    [[day('Hoje')], []],
+    [[], []],
+    ['Seg', []],
+    [{ 0: day('Hoje') }, []],
+  ])('%j gives no days', (forecast, expected) => {
+    expect(forecastDays(forecast)).toEqual(expected);
+  });
+
+  test.each([
+    ['Segunda-feira', 'Seg'],
+    ['Sáb', 'Sáb'],
+    ['Do', 'Do'],
+    [undefined, ''],
+    [12, '12'],
+  ])('the label of %j is %j', (dayName, label) => {
+    expect(forecastDays([{}, { dayName }])[0]?.label).toBe(label);
+  });
+
+  test.each([
+    [{ avgTemp: '22°', temperature: '30°' }, '22°'],
+    [{ temperature: '30°' }, '30°'],
+    [{ avgTemp: 18.5 }, '18.5'],
+    [{}, ''],
+  ])('the temperature of %j is %j', (entry, temperature) => {
+    expect(forecastDays([{}, entry])[0]?.temperature).toBe(temperature);
+  });
+
+  test('a day that is not an object is left out, the rest keep their order', () => {
+    const days = forecastDays([{}, day('Seg'), 'Ter', null, day('Qui', { description: 'Chuva' })]);
+    expect(days.map((d) => [d.label, d.kind.name])).toEqual([
+      ['Seg', 'other'],
+      ['Qui', 'rain'],
+    ]);
+  });
+});
+
+describe('readReport', () => {
+  test('absent keys take their defaults', () => {
+    expect(readReport({}, 'Recife')).toMatchObject({
+      location: 'Recife',
+      temperature: '',
+      feelsLike: '',
+      humidity: undefined,
+      wind: undefined,
+      description: 'Parcialmente nublado',
+      forecast: [],
+    });
+    expect(readReport({}, 'Recife').kind.name).toBe('cloudy');
+  });
+
+  test('values are shown in their text form, feels-like falls back to the temperature', () => {
+    expect(
+      readReport(
+        { location: 'Natal, RN', temperature: 31, humidity: 70, description: '', wind: '12 km/h' },
+        'Natal',
+      ),
+    ).toMatchObject({
+      location: 'Natal, RN',
+      temperature: '31',
+      feelsLike: '31',
+      humidity: '70',
+      wind: '12 km/h',
+      description: '',
+    });
+  });
+});
+
+describe('header texts', () => {
+  test.each([
+    [new Date(2026, 2, 1, 9, 5), 'Dom, 1 de Mar', '09:05'],
+    [new Date(2026, 0, 5, 0, 0), 'Seg, 5 de Jan', '00:00'],
+    [new Date(2026, 11, 31, 23, 59), 'Qui, 31 de Dez', '23:59'],
+    [new Date(2026, 6, 18, 14, 30), 'Sáb, 18 de Jul', '14:30'],
+  ])('%s reads %j at %j', (moment, date, time) => {
+    expect(dateLine(moment)).toBe(date);
+    expect(timeText(moment)).toBe(time);
+  });
+});
