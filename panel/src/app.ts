@@ -1,0 +1,130 @@
+import { Hono, type MiddlewareHandler } from 'hono';
+import type { AppEnv, PanelContext } from './context';
+import { readBodyText } from './http/body';
+import { errorResponse, HttpError, JSON_TYPE } from './http/responses';
+import { adminRoutes } from './routes/admin';
+import { authRoutes } from './routes/auth';
+import { commandRoutes } from './routes/commands';
+import { contentRoutes } from './routes/contents';
+import { mediaRoutes } from './routes/media';
+import { playerAppRoutes } from './routes/player_app';
+import { playerRoutes } from './routes/players';
+import { proxyRoutes } from './routes/proxies';
+import { reportRoutes } from './routes/reports';
+import { screenshotRoutes } from './routes/screenshot';
+import { testRoutes } from './routes/test_api';
+import {
+  connectionClosed,
+  sendPartially,
+  waitWhileOpen,
+  type FaultStore,
+} from './test_mode/faults';
+import type { RequestRecorder } from './test_mode/recorder';
+
+const BODY_LIMIT = 256 * 1024;
+const ADMIN_BODY_LIMIT = 1024 * 1024;
+const SCREENSHOT_PATH = '/api/player_screenshot.php';
+
+/** Tells @hono/node-server that the answer was written to the socket directly. */
+const ALREADY_SENT = (): Response =>
+  new Response(null, { headers: { 'x-hono-already-sent': '1' } });
+
+function bodyLimit(path: string, screenshotMaxBytes: number): number {
+  // Base64 is 4/3 of the image, and form encoding may triple each "+" and "/".
+  if (path === SCREENSHOT_PATH) return screenshotMaxBytes * 4 + 64 * 1024;
+  return path.startsWith('/admin/') || path.startsWith('/__test/') ? ADMIN_BODY_LIMIT : BODY_LIMIT;
+}
+
+function readBody(screenshotMaxBytes: number): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const hasBody = c.req.method !== 'GET' && c.req.method !== 'HEAD';
+    c.set(
+      'rawBody',
+      hasBody ? await readBodyText(c.req.raw, bodyLimit(c.req.path, screenshotMaxBytes)) : '',
+    );
+    await next();
+  };
+}
+
+function recordRequests(recorder: RequestRecorder): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/media/')) {
+      recorder.record(c.req.raw, c.get('rawBody'));
+    }
+    await next();
+  };
+}
+
+/** Applies the first matching test fault: delay, then a replaced or cut answer, or a stall. */
+function applyFaults(faults: FaultStore): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (c.req.path.startsWith('/__test/')) return next();
+    const fault = faults.take(c.req.method, c.req.path);
+    if (!fault) return next();
+    const outgoing = c.env.outgoing;
+    if (fault.delayMs && !(await waitWhileOpen(outgoing, fault.delayMs))) return ALREADY_SENT();
+    if (fault.stall) {
+      await connectionClosed(outgoing);
+      return ALREADY_SENT();
+    }
+    let response: Response;
+    if (fault.status !== undefined || fault.body !== undefined) {
+      response = new Response(fault.body ?? JSON.stringify({ error: 'Falha de teste' }), {
+        status: fault.status ?? 200,
+        headers: { 'Content-Type': fault.contentType ?? JSON_TYPE },
+      });
+    } else {
+      await next();
+      response = c.res;
+      if (fault.contentType !== undefined) {
+        response = new Response(response.body, response);
+        response.headers.set('Content-Type', fault.contentType);
+      }
+    }
+    const cutAt = fault.resetAfterBytes ?? fault.stallAfterBytes;
+    if (cutAt === undefined) return response;
+    await sendPartially(
+      outgoing,
+      response,
+      cutAt,
+      fault.resetAfterBytes === undefined ? 'stall' : 'reset',
+    );
+    return ALREADY_SENT();
+  };
+}
+
+export function createApp(ctx: PanelContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.onError((error) => {
+    if (error instanceof HttpError) return errorResponse(error.status, error.message);
+    console.error('panel: request failed:', error);
+    return errorResponse(500, 'Erro interno do painel');
+  });
+
+  app.use('*', readBody(ctx.screenshotMaxBytes));
+  if (ctx.test) {
+    app.use('*', recordRequests(ctx.test.recorder));
+    app.use('*', applyFaults(ctx.test.faults));
+    app.route('/', testRoutes(ctx, ctx.test));
+  }
+
+  for (const routes of [
+    authRoutes,
+    playerRoutes,
+    contentRoutes,
+    commandRoutes,
+    screenshotRoutes,
+    reportRoutes,
+    proxyRoutes,
+    adminRoutes,
+  ]) {
+    app.route('/', routes(ctx));
+  }
+  for (const prefix of ['/api/*', '/admin/*', '/__test/*']) {
+    app.all(prefix, () => errorResponse(404, 'Endereço desconhecido'));
+  }
+  app.route('/', mediaRoutes());
+  app.route('/', playerAppRoutes(ctx.distDir));
+  app.notFound(() => errorResponse(404, 'Endereço desconhecido'));
+  return app;
+}

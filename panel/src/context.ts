@@ -1,0 +1,24 @@
+import type { HttpBindings } from '@hono/node-server';
+import type { Db } from './db/database';
+import type { DemoCredentials } from './demo_seed';
+import type { FaultStore } from './test_mode/faults';
+import type { RequestRecorder } from './test_mode/recorder';
+import type { Upstreams } from './proxies/upstreams';
+
+/** What every route needs, made once by the server and passed in by hand. */
+export interface PanelContext {
+  db: Db;
+  dataDir: string;
+  distDir: string;
+  screenshotMaxBytes: number;
+  upstreams: Upstreams;
+  adminToken: string;
+  demo: DemoCredentials;
+  /** Present only in test mode. */
+  test?: { faults: FaultStore; recorder: RequestRecorder };
+}
+
+export interface AppEnv {
+  Bindings: HttpBindings;
+  Variables: { rawBody: string };
+}

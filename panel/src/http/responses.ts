@@ -1,0 +1,27 @@
+/** Answers are always declared UTF-8: the player reads undeclared text as Latin-1. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function jsonResponse(
+  body: unknown,
+  status = 200,
+  headers: Record<string, string> = {},
+): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store', ...headers },
+  });
+}
+
+/** A failure with the status and message to answer with; thrown by handlers, answered by the app. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function errorResponse(status: number, message: string): Response {
+  return jsonResponse({ error: message }, status);
+}

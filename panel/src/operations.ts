@@ -1,0 +1,92 @@
+import type { Db } from './db/database';
+import { isCommand, listCommands, queueCommand, type Command } from './db/commands';
+import { findPlayer, listPlayers, playlistTexts, setPlaylist, unbindPlayer } from './db/players';
+import { playerRecords, type CurrentContentRecord, type ErrorLogRecord } from './db/reports';
+import { HttpError } from './http/responses';
+import { screenshotFile } from './screenshots';
+
+/** A player counts as offline when it has sent no "online" status for this long. */
+export const OFFLINE_AFTER_MS = 90_000;
+
+export interface PlayerOverview {
+  id: number;
+  account: string;
+  name: string | null;
+  location: string | null;
+  device_id: string | null;
+  bound_at: string | null;
+  online: boolean;
+  last_status: { status: string; at: string } | null;
+  current_content: CurrentContentRecord | null;
+  last_screenshot: { id: number; path: string; label: string; at: string } | null;
+  last_errors: ErrorLogRecord[];
+  pending_commands: Command[];
+}
+
+/** How every player is doing, for people (CLI, admin API). */
+export function playersOverview(db: Db, dataDir: string, now = Date.now()): PlayerOverview[] {
+  const emails = new Map(
+    (db.prepare('SELECT id, email FROM accounts').all() as { id: number; email: string }[]).map(
+      (row) => [row.id, row.email],
+    ),
+  );
+  return listPlayers(db).map((player) => {
+    const records = playerRecords(db, player.id, 3);
+    const status = records.statuses[0] ?? null;
+    const shot = records.screenshots[0];
+    return {
+      id: player.id,
+      account: emails.get(player.account_id) ?? '',
+      name: player.name,
+      location: player.location,
+      device_id: player.device_id,
+      bound_at: player.bound_at,
+      online: status?.status === 'online' && now - Date.parse(status.at) <= OFFLINE_AFTER_MS,
+      last_status: status,
+      current_content: records.currentContents[0] ?? null,
+      last_screenshot: shot
+        ? {
+            id: shot.id,
+            path: screenshotFile(dataDir, shot.file_path),
+            label: shot.label,
+            at: shot.at,
+          }
+        : null,
+      last_errors: records.errorLogs,
+      pending_commands: listCommands(db, player.id)
+        .filter((row) => row.status === 'pending')
+        .map((row) => row.command),
+    };
+  });
+}
+
+function existingPlayer(db: Db, playerId: number): void {
+  if (!findPlayer(db, playerId)) throw new HttpError(404, `Player ${playerId} não encontrado`);
+}
+
+export function queuePlayerCommand(db: Db, playerId: number, command: unknown): number {
+  existingPlayer(db, playerId);
+  if (!isCommand(command))
+    throw new HttpError(400, 'Comando deve ser reset, clear_cache ou screenshot');
+  return queueCommand(db, playerId, command);
+}
+
+export function readPlaylist(db: Db, playerId: number): unknown[] {
+  existingPlayer(db, playerId);
+  return playlistTexts(db, playerId).map((text) => JSON.parse(text) as unknown);
+}
+
+/** Replaces a playlist; each item must be a JSON object and is kept exactly as given. */
+export function replacePlaylist(db: Db, playerId: number, contents: unknown): void {
+  existingPlayer(db, playerId);
+  const items = Array.isArray(contents) ? (contents as unknown[]) : null;
+  if (!items?.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) {
+    throw new HttpError(400, '"contents" deve ser uma lista de objetos');
+  }
+  setPlaylist(db, playerId, items);
+}
+
+export function releasePlayer(db: Db, playerId: number): void {
+  existingPlayer(db, playerId);
+  unbindPlayer(db, playerId);
+}

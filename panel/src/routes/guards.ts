@@ -1,0 +1,32 @@
+import type { Context } from 'hono';
+import { accountForToken } from '../db/accounts';
+import type { Db } from '../db/database';
+import { findPlayer, type PlayerRow } from '../db/players';
+import { parseJsonObject, type JsonObject } from '../http/fields';
+import { HttpError } from '../http/responses';
+import type { AppEnv } from '../context';
+
+/** The account of the request's login token, sent as the bare "Authorization" value. */
+export function requireAccount(c: Context<AppEnv>, db: Db): number {
+  const token = c.req.header('authorization');
+  const accountId = token ? accountForToken(db, token) : undefined;
+  if (accountId === undefined) throw new HttpError(401, 'Token inválido ou ausente');
+  return accountId;
+}
+
+export function requirePlayer(db: Db, playerId: number): PlayerRow {
+  const player = findPlayer(db, playerId);
+  if (!player) throw new HttpError(404, 'Player não encontrado');
+  return player;
+}
+
+/** A player of another account answers as unknown, so ids of other accounts are not revealed. */
+export function requireOwnedPlayer(db: Db, accountId: number, playerId: number): PlayerRow {
+  const player = findPlayer(db, playerId);
+  if (player?.account_id !== accountId) throw new HttpError(404, 'Player não encontrado');
+  return player;
+}
+
+export function jsonBody(c: Context<AppEnv>): JsonObject {
+  return parseJsonObject(c.get('rawBody'));
+}

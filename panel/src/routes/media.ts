@@ -1,0 +1,22 @@
+import { join } from 'node:path';
+import { Hono } from 'hono';
+import type { AppEnv } from '../context';
+import { errorResponse } from '../http/responses';
+import { fileInRoot, fileResponse } from '../static';
+
+/** The bundled demo media (images, videos, test pages). */
+export const MEDIA_DIR = join(import.meta.dirname, '..', '..', 'media');
+
+/**
+ * GET /media/...: never cached by the browser, so every download reaches the server (and the
+ * faults of the tests).
+ */
+export function mediaRoutes(mediaDir = MEDIA_DIR): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.on(['GET', 'HEAD'], '/media/*', (c) => {
+    const file = fileInRoot(mediaDir, new URL(c.req.url).pathname.slice('/media'.length));
+    if (!file) return errorResponse(404, 'Arquivo não encontrado');
+    return fileResponse(file, c.req.method, { 'Cache-Control': 'no-store' });
+  });
+  return app;
+}

@@ -1,0 +1,64 @@
+import { Hono } from 'hono';
+import type { AppEnv, PanelContext } from '../context';
+import { absolutise, requestOrigin } from '../http/origin';
+import { HttpError, jsonResponse } from '../http/responses';
+import { decodeFeed, parseFeed } from '../proxies/rss_feed';
+import { sampleLottery, sampleNews, sampleWeather } from '../proxies/samples';
+import { fetchJsonObject, fetchLimited, fillTemplate, httpAddress } from '../proxies/upstreams';
+
+const PICTURE_KEYS = ['image', 'thumbnail', 'img', 'enclosure'];
+
+/**
+ * The news, lottery and weather proxies: GET /api/rss.php?url=, /api/loteria.php?tipo=,
+ * /api/weather.php?city=. Without an upstream they answer from the bundled samples.
+ */
+export function proxyRoutes(ctx: PanelContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const { upstreams } = ctx;
+
+  app.get('/api/rss.php', async (c) => {
+    const url = c.req.query('url') ?? '';
+    if (!upstreams.rss) {
+      const origin = requestOrigin(c);
+      const noticias = sampleNews(url).map((item) => {
+        const copy = { ...item };
+        for (const key of PICTURE_KEYS) if (key in copy) copy[key] = absolutise(copy[key], origin);
+        return copy;
+      });
+      return jsonResponse({ noticias });
+    }
+    const answer = await fetchLimited(httpAddress(url), upstreams);
+    if (answer.status !== 200) throw new HttpError(502, `O feed respondeu ${answer.status}`);
+    try {
+      return jsonResponse({ noticias: parseFeed(decodeFeed(answer.body, answer.contentType)) });
+    } catch {
+      throw new HttpError(502, 'O endereço não é um feed RSS ou Atom');
+    }
+  });
+
+  app.get('/api/loteria.php', async (c) => {
+    const tipo = c.req.query('tipo') ?? '';
+    if (tipo.trim() === '') throw new HttpError(400, 'Parâmetro "tipo" ausente');
+    if (upstreams.lottery)
+      return jsonResponse(
+        await fetchJsonObject(fillTemplate(upstreams.lottery, 'tipo', tipo), upstreams),
+      );
+    const result = sampleLottery(tipo);
+    if (!result) throw new HttpError(404, 'Jogo desconhecido');
+    return jsonResponse(result);
+  });
+
+  app.get('/api/weather.php', async (c) => {
+    const city = c.req.query('city') ?? '';
+    if (city.trim() === '') throw new HttpError(400, 'Parâmetro "city" ausente');
+    if (upstreams.weather)
+      return jsonResponse(
+        await fetchJsonObject(fillTemplate(upstreams.weather, 'city', city), upstreams),
+      );
+    const report = sampleWeather(city);
+    if (!report) throw new HttpError(404, 'Cidade não encontrada');
+    return jsonResponse(report);
+  });
+
+  return app;
+}

@@ -1,0 +1,50 @@
+import { Hono } from 'hono';
+import type { AppEnv, PanelContext } from '../context';
+import { listCommands } from '../db/commands';
+import { listPlayers } from '../db/players';
+import { playerRecords, RETENTION } from '../db/reports';
+import { jsonResponse } from '../http/responses';
+import { resetToDemo } from '../lifecycle';
+import { parseFault } from '../test_mode/faults';
+import { jsonBody } from './guards';
+import { playerOperationRoutes } from './admin';
+
+/** /__test/...: faults, recorded requests, reset and state, for the tests only. */
+export function testRoutes(
+  ctx: PanelContext,
+  test: NonNullable<PanelContext['test']>,
+): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.post('/__test/faults', (c) => jsonResponse({ id: test.faults.add(parseFault(jsonBody(c))) }));
+  app.get('/__test/faults', () => jsonResponse(test.faults.list()));
+  app.delete('/__test/faults', () => {
+    test.faults.clear();
+    return jsonResponse({ success: true });
+  });
+
+  app.get('/__test/requests', (c) => jsonResponse(test.recorder.list(c.req.query('path'))));
+  app.delete('/__test/requests', () => {
+    test.recorder.clear();
+    return jsonResponse({ success: true });
+  });
+
+  app.post('/__test/reset', () => {
+    resetToDemo(ctx);
+    test.faults.clear();
+    test.recorder.clear();
+    return jsonResponse({ success: true });
+  });
+
+  app.get('/__test/state', () => {
+    const players = listPlayers(ctx.db).map((player) => ({
+      ...player,
+      commands: listCommands(ctx.db, player.id),
+      ...playerRecords(ctx.db, player.id, Math.max(...Object.values(RETENTION))),
+    }));
+    return jsonResponse({ players });
+  });
+
+  app.route('/__test', playerOperationRoutes(ctx));
+  return app;
+}

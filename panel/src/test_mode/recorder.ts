@@ -1,0 +1,45 @@
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+  /** Size of the whole body in characters; `body` holds at most BODY_LIMIT of them. */
+  bodyLength: number;
+  at: string;
+}
+
+const MAX_RECORDS = 5000;
+const BODY_LIMIT = 64 * 1024;
+
+/** The requests the player sent, oldest first, bounded in count and body size. */
+export class RequestRecorder {
+  private records: RecordedRequest[] = [];
+
+  record(request: Request, body: string): void {
+    const url = new URL(request.url);
+    const headers: Record<string, string> = {};
+    request.headers.forEach((value, key) => {
+      headers[key] = value;
+    });
+    this.records.push({
+      method: request.method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body: body.slice(0, BODY_LIMIT),
+      bodyLength: body.length,
+      at: new Date().toISOString(),
+    });
+    if (this.records.length > MAX_RECORDS)
+      this.records.splice(0, this.records.length - MAX_RECORDS);
+  }
+
+  list(path?: string): RecordedRequest[] {
+    return path === undefined ? [...this.records] : this.records.filter((r) => r.path === path);
+  }
+
+  clear(): void {
+    this.records = [];
+  }
+}
