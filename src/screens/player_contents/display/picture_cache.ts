@@ -1,0 +1,141 @@
+import type { FileSystem } from '../../../platform/file_system';
+
+export type PictureStatus = 'loading' | 'ready' | 'failed';
+
+/** A cached image file, read through a `blob:` URL and decoded, ready to be put on screen. */
+export interface Picture {
+  readonly path: string;
+  readonly element: HTMLImageElement;
+  readonly status: PictureStatus;
+  /** Settles when the picture is ready or has failed; never rejects. */
+  readonly settled: Promise<void>;
+}
+
+export interface ObjectUrls {
+  create(blob: Blob): string;
+  revoke(url: string): void;
+}
+
+export interface PictureCacheOptions {
+  /** Decodes the element's picture; rejects when it is not a picture. */
+  decode?: (element: HTMLImageElement) => Promise<void>;
+  objectUrls?: ObjectUrls;
+  createElement?: () => HTMLImageElement;
+}
+
+class Entry implements Picture {
+  status: PictureStatus = 'loading';
+  url: string | undefined;
+  released = false;
+  settled: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly path: string,
+    readonly element: HTMLImageElement,
+  ) {}
+}
+
+/**
+ * The decoded pictures of the display: the one on show, the one of the item on show and the
+ * one of the item after it, decoded ahead so that its turn only has to attach a ready picture.
+ * Everything else is released, its `blob:` URL revoked, so a week of carousel steps holds no
+ * more than these three. The picture on show is never released: a screenshot may still read
+ * its URL.
+ */
+export class PictureCache {
+  private readonly entries = new Map<string, Entry>();
+  private wanted = new Set<string>();
+  private onShow: Entry | undefined;
+  private disposed = false;
+  private readonly decode: (element: HTMLImageElement) => Promise<void>;
+  private readonly objectUrls: ObjectUrls;
+  private readonly createElement: () => HTMLImageElement;
+
+  constructor(
+    private readonly files: FileSystem,
+    options: PictureCacheOptions = {},
+  ) {
+    this.decode = options.decode ?? ((element) => element.decode());
+    this.objectUrls = options.objectUrls ?? {
+      create: (blob) => URL.createObjectURL(blob),
+      revoke: (url) => URL.revokeObjectURL(url),
+    };
+    this.createElement = options.createElement ?? (() => document.createElement('img'));
+  }
+
+  /**
+   * The picture of the file at `path`, loading it when it is not held yet. It is wanted until
+   * the next `keep` says otherwise.
+   */
+  request(path: string): Picture {
+    this.wanted.add(path);
+    const held = this.entries.get(path);
+    if (held) return held;
+    const element = this.createElement();
+    element.alt = '';
+    element.decoding = 'async';
+    const entry = new Entry(path, element);
+    this.entries.set(path, entry);
+    entry.settled = this.load(entry);
+    return entry;
+  }
+
+  /** The picture last put on screen, if it is still there. */
+  get shown(): Picture | undefined {
+    return this.onShow;
+  }
+
+  /** Notes what is on screen now (nothing: no picture is); releases what is no longer wanted. */
+  show(picture: Picture | undefined): void {
+    this.onShow = picture === undefined ? undefined : this.entries.get(picture.path);
+    this.trim();
+  }
+
+  /** The paths whose pictures are to be held (the item on show and the next); others go. */
+  keep(paths: readonly string[]): void {
+    this.wanted = new Set(paths);
+    this.trim();
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const entry of this.entries.values()) this.release(entry);
+    this.entries.clear();
+    this.onShow = undefined;
+  }
+
+  private trim(): void {
+    for (const [path, entry] of this.entries) {
+      if (entry === this.onShow || this.wanted.has(path)) continue;
+      this.release(entry);
+      this.entries.delete(path);
+    }
+  }
+
+  private release(entry: Entry): void {
+    entry.released = true;
+    if (entry.url !== undefined) this.objectUrls.revoke(entry.url);
+    entry.url = undefined;
+    entry.element.removeAttribute('src');
+  }
+
+  private async load(entry: Entry): Promise<void> {
+    try {
+      const blob = await this.files.readFile(entry.path);
+      if (entry.released || this.disposed) {
+        entry.status = 'failed';
+        return;
+      }
+      entry.url = this.objectUrls.create(blob);
+      entry.element.src = entry.url;
+      await this.decode(entry.element);
+      entry.status = entry.released ? 'failed' : 'ready';
+    } catch {
+      entry.status = 'failed';
+    }
+  }
+}
