@@ -1,5 +1,5 @@
 import { ChevronRight, CircleAlert, Info, Lock, MonitorOff, RefreshCw, Tv } from 'lucide-preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { AppContext, Navigate } from '../app_context';
 import type { PlayerRow } from './onboarding/player_record';
 import { NAV_ATTRIBUTE, hasFocusWithin, moveFocusOnArrow } from './onboarding/focus_navigation';
@@ -104,7 +104,7 @@ export function PlayersScreen({
   const screenRef = useRef<HTMLElement>(null);
 
   // A TV remote has no pointer: whenever the list or the retry button appears, put the focus on it.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const screen = screenRef.current;
     if (screen && !hasFocusWithin(screen)) preferredFocus(screen)?.focus();
   });
@@ -131,12 +131,13 @@ export function PlayersScreen({
           <span>Cada player só pode ser usado em um dispositivo.</span>
         </div>
         {state.message && !state.isLoading && (
-          <div class="players-note players-note--error" role="alert">
+          <div key="message" class="players-note players-note--error" role="alert">
             <CircleAlert aria-hidden="true" />
             <span>{state.message}</span>
           </div>
         )}
-        <div class="players-body">
+        {/* Keyed, so that the message box coming and going never re-creates the focused row. */}
+        <div key="body" class="players-body">
           <Body state={state} />
         </div>
       </div>
