@@ -26,10 +26,12 @@ afterEach(() => {
 });
 
 async function settle(): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
 }
 
-function view(container: HTMLElement): HTMLElement {
+function view(container: Element): HTMLElement {
   const root = container.querySelector<HTMLElement>('.video-player-widget');
   if (!root) throw new Error('No video view');
   return root;
