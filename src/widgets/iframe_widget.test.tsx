@@ -59,7 +59,7 @@ test('the error panel shows the message, and "Tentar novamente" tries again', as
 test('a page that starts loading again gets a spinner over it', async () => {
   const { container } = render(<IframeWidget url={PAGE} isActive context={context} />);
   await settle();
-  act(() => webViews.last?.startPage());
+  await act(() => webViews.last?.startPage());
   await settle();
   expect(state(container)).toBe('page-loading');
   expect(container.querySelector('[data-fake-web-view]')).not.toBeNull();

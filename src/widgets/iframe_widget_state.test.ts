@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { DeviceInformation } from '../platform/device_info';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { FakeWebViewFactory } from '../platform/testing/fake_web_view';
 import {
@@ -179,10 +178,8 @@ describe('_IframeWidgetState', () => {
     ['an unknown level', undefined, FALLBACK_USER_AGENT],
     ['unreadable device information', new Error('no access'), FALLBACK_USER_AGENT],
   ])('%s: user agent %s', async (_kind, level, userAgent) => {
-    fake.knobs.device =
-      level instanceof Error
-        ? level
-        : ({ ...fake.knobs.device, sdkInt: level } as DeviceInformation);
+    const device = { id: 'd', brand: '', model: '', device: '', release: '', fingerprint: '' };
+    fake.knobs.device = level instanceof Error ? level : { ...device, sdkInt: level };
     await mounted();
     expect(view(0).userAgent).toBe(userAgent);
   });
