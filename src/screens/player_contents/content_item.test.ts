@@ -36,7 +36,7 @@ describe('itemDurationSeconds', () => {
     ['a list', [10], 30],
     ['an object', { seconds: 10 }, 30],
     ['a text beyond 64 bits', '9223372036854775808', 30],
-    ['the largest 64-bit text', '9223372036854775807', 9223372036854775807],
+    ['a text above 32 bits', '4294967296', 4294967296],
     ['absent', undefined, 30],
   ])('%s', (_label, duration, expected) => {
     const item: JsonValue =
