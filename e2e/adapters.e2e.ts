@@ -66,7 +66,7 @@ describe('key-value store on IndexedDB', () => {
       return { dump: await probe.dumpIndexedDb(), read: await probe.store.get('token') };
     });
     expect(read).toEqual({ type: 'text', value: token });
-    expect(dump).toContain('selectedToken');
+    expect(dump.match(/"secret":true/g)).toHaveLength(2);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(token.slice(4, 20));
   });
