@@ -82,14 +82,13 @@ function applyFaults(faults: FaultStore): MiddlewareHandler<AppEnv> {
       }
     }
     const cutAt = fault.resetAfterBytes ?? fault.stallAfterBytes;
-    if (cutAt === undefined) return response;
-    await sendPartially(
-      outgoing,
-      response,
-      cutAt,
-      fault.resetAfterBytes === undefined ? 'stall' : 'reset',
-    );
-    return ALREADY_SENT();
+    if (cutAt !== undefined) {
+      const then = fault.resetAfterBytes === undefined ? 'stall' : 'reset';
+      await sendPartially(outgoing, response, cutAt, then);
+      response = ALREADY_SENT();
+    }
+    // After next() the context holds the real answer, which only an assignment replaces.
+    c.res = response;
   };
 }
 

@@ -1,0 +1,44 @@
+import { describe, expect, test } from 'vitest';
+import { hashPassword, hashToken, newToken, sameSecret, verifyPassword } from './auth';
+
+describe('passwords', () => {
+  test('a hash is salted scrypt and checks only its own password', () => {
+    const hash = hashPassword('segredo');
+    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(hash).not.toContain('segredo');
+    expect(verifyPassword('segredo', hash)).toBe(true);
+    expect(verifyPassword('Segredo', hash)).toBe(false);
+    expect(verifyPassword('', hash)).toBe(false);
+  });
+
+  test('the same password gets a different salt each time', () => {
+    expect(hashPassword('segredo')).not.toBe(hashPassword('segredo'));
+  });
+
+  test.each([null, 'plain', 'scrypt$1$2$3', 'md5$16384$8$1$c2FsdA==$a2V5'])(
+    'a missing or malformed hash (%s) never verifies',
+    (stored) => {
+      expect(verifyPassword('plain', stored)).toBe(false);
+    },
+  );
+});
+
+describe('tokens', () => {
+  test('carry 256 random bits in Base64url and never repeat', () => {
+    const tokens = new Set(Array.from({ length: 200 }, () => newToken()));
+    expect(tokens.size).toBe(200);
+    for (const token of tokens) expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  test('are stored as a SHA-256 that differs per token', () => {
+    const token = newToken();
+    expect(hashToken(token)).toMatch(/^[0-9a-f]{64}$/);
+    expect(hashToken(token)).not.toBe(hashToken(newToken()));
+  });
+
+  test('admin secrets compare by content', () => {
+    expect(sameSecret('abc', 'abc')).toBe(true);
+    expect(sameSecret('abc', 'abd')).toBe(false);
+    expect(sameSecret('abc', 'abcd')).toBe(false);
+  });
+});
