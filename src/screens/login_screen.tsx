@@ -66,7 +66,7 @@ export function LoginScreen({ context, navigate }: { context: AppContext; naviga
   }, []);
 
   return (
-    <main class="onboarding" data-route="login">
+    <main class="onboarding">
       <div class="login-column">
         <Logo />
         <h1 class="login-title">Lumora TV</h1>

@@ -112,7 +112,6 @@ export function PlayersScreen({
   return (
     <main
       class="onboarding"
-      data-route="players"
       ref={screenRef}
       onKeyDown={(event) => {
         if (moveFocusOnArrow(event.currentTarget, event)) event.preventDefault();
