@@ -1,7 +1,7 @@
 // Draws the ten lottery logos of assets/images/: a white rounded tile holding a disc in the
 // game's colour with the game's initial, beside the game's name in heavy white type. Our own
 // plain artwork. The bundled Roboto is drawn by the machine's Chromium (CHROMIUM_PATH, else
-// /usr/bin/chromium) and saved as transparent PNGs. Run: node scripts/make_lottery_logos.mjs
+// /usr/bin/chromium) and saved as transparent PNGs. Run: node scripts/make_lottery_logos.js
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
