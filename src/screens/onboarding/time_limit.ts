@@ -15,15 +15,7 @@ export function withTimeLimit<T>(
   return new Promise<T>((resolve, reject) => {
     const timer = clock.setTimeout(() => reject(onTimeout()), ms);
     const settle = () => clock.clear(timer);
-    let running: Promise<T>;
-    try {
-      running = task();
-    } catch (error) {
-      settle();
-      reject(error instanceof Error ? error : new Error(String(error)));
-      return;
-    }
-    running.then(
+    task().then(
       (value) => {
         settle();
         resolve(value);
