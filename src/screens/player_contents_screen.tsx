@@ -1,7 +1,10 @@
-import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { AppContext } from '../app_context';
-import { itemTitle, textForm } from './player_contents/content_item';
+import { useBackGuard } from './player_contents/display/back_guard';
+import type { ContentDependencies } from './player_contents/display/content_widget';
+import { PictureCache } from './player_contents/display/picture_cache';
+import { PlaybackDisplay } from './player_contents/display/playback_display';
+import { _onSecretTap, _openSettings } from './player_contents/display/secret_gesture';
 import { ErrorHandlerSlot } from './player_contents/error_handlers';
 import { _PlayerContentsScreenState } from './player_contents/player_contents_state';
 
@@ -22,52 +25,11 @@ function pageErrors(): ErrorHandlerSlot {
   return pageErrorSlot;
 }
 
-interface BoundaryProps {
-  slot: ErrorHandlerSlot;
-  /** A new revision (the next rebuild) tries the children again. */
-  revision: number;
-  children: ComponentChildren;
-}
-
-/** Reports an error thrown while building the views below it and leaves them out until the next rebuild. */
-class ViewErrorBoundary extends Component<BoundaryProps, { failedAt: number | undefined }> {
-  override state = { failedAt: undefined as number | undefined };
-
-  override componentDidCatch(error: unknown): void {
-    this.props.slot.report('view', error);
-    this.setState({ failedAt: this.props.revision });
-  }
-
-  override render() {
-    return this.state.failedAt === this.props.revision ? null : this.props.children;
-  }
-}
-
-function EngineDebugLine({ state }: { state: _PlayerContentsScreenState }) {
-  const index = state.currentIndex < state.contents.length ? state.currentIndex : 0;
-  const item = state.contents[index];
-  const title = item === undefined ? '' : textForm(itemTitle(item));
-  return (
-    <p
-      class="player-contents-debug"
-      data-loading={String(state.isLoading)}
-      data-downloading={String(state.isDownloading)}
-      data-progress={String(state.downloadProgress)}
-      data-downloaded-files={state.downloadedFiles}
-      data-total-files={state.totalFiles}
-      data-contents={state.contents.length}
-      data-current-index={state.currentIndex}
-      data-title={title}
-    >
-      {state.isLoading ? 'carregando' : 'pronto'} · {state.isDownloading ? 'baixando' : 'parado'} ·{' '}
-      {Math.round(state.downloadProgress * 100)}% ({state.downloadedFiles}/{state.totalFiles}) ·
-      item {state.currentIndex} de {state.contents.length}
-      {title && ` · ${title}`}
-    </p>
-  );
-}
-
-/** The playback screen: runs the playback engine for the bound player and shows its state. */
+/**
+ * The playback screen: runs the playback engine for the bound player and shows its display,
+ * built again at each of the engine's rebuilds (at most one per animation frame). Back never
+ * leaves it: each refused Back starts a forced refresh of the playlist.
+ */
 export function PlayerContentsScreen({
   context,
   token,
@@ -87,6 +49,7 @@ export function PlayerContentsScreen({
         errorHandlers: pageErrors(),
       }),
   );
+  const [pictures] = useState(() => new PictureCache(context.platform.files));
   const [revision, setRevision] = useState(0);
 
   useEffect(() => {
@@ -95,14 +58,38 @@ export function PlayerContentsScreen({
     return () => {
       unsubscribe();
       state.dispose();
+      pictures.dispose();
     };
-  }, [state]);
+  }, [state, pictures]);
+
+  useBackGuard(context.platform.backKey, () => void state.sync._manualUpdate());
+
+  const deps: ContentDependencies = {
+    context,
+    getLocalFilePath: (address) => state.cache._getLocalFilePath(address),
+    fileExists: (path) => context.platform.files.fileExistsSync(path),
+    fileVersion: (path) => state.fileVersion(path),
+    downloadMissingFile: (address) => void state.cache._downloadMissingFile(address),
+    pictures,
+    showId: state.carousel.showCount,
+  };
 
   return (
-    <main data-route="playback" data-player-id={playerId} data-screenshot-key={state.screenshotKey}>
-      <ViewErrorBoundary slot={pageErrors()} revision={revision}>
-        <EngineDebugLine state={state} />
-      </ViewErrorBoundary>
+    <main
+      class="pc-screen"
+      data-current-index={state.currentIndex}
+      data-loading={String(state.isLoading)}
+    >
+      <PlaybackDisplay
+        fields={state}
+        captureKey={state.screenshotKey}
+        deps={deps}
+        revision={revision}
+        onViewError={(error) => pageErrors().report('view', error)}
+        onSecretTap={() =>
+          _onSecretTap(state, context.platform.clock.now(), () => void _openSettings(context))
+        }
+      />
     </main>
   );
 }

@@ -19,12 +19,14 @@ let fake: FakePlatform;
 let deps: ContentDependencies;
 let reads: string[];
 let urlCount: number;
+let versions: Map<string, number>;
 
 beforeEach(() => {
   fake = createFakePlatform();
   for (const name of ['a', 'b', 'c']) fake.files.put(`/downloads/${name}.jpg`, name);
   reads = [];
   urlCount = 0;
+  versions = new Map();
   const files = fake.platform.files;
   const readFile = files.readFile.bind(files);
   files.readFile = (path) => {
@@ -42,6 +44,7 @@ beforeEach(() => {
     context,
     getLocalFilePath: (url) => url.replace('https://panel.example/media/', '/downloads/'),
     fileExists: (path) => fake.files.fileExistsSync(path),
+    fileVersion: (path) => versions.get(path) ?? 0,
     downloadMissingFile: () => undefined,
     pictures: new PictureCache(files, {
       objectUrls: {
@@ -127,6 +130,11 @@ describe('the base layer', () => {
     await act(() => Promise.resolve());
     rerender(layer({ contents: [image('a')] }));
     expect(reads).toEqual(['/downloads/a.jpg']);
+    versions.set('/downloads/a.jpg', 1);
+    rerender(layer({ contents: [image('a')] }));
+    expect(reads).toEqual(['/downloads/a.jpg', '/downloads/a.jpg']);
+    await act(() => Promise.resolve());
+    expect(deps.pictures.size).toBe(1);
     rerender(layer({ contents: [{ type: 'rss' }] }));
     expect(deps.pictures.size).toBe(0);
   });

@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'preact/hooks';
 import type { ContentItem } from '../content_item';
-import { _buildContentWidget, cachedPicturePath, type ContentDependencies } from './content_widget';
+import { _buildContentWidget, cachedPicture, type ContentDependencies } from './content_widget';
+import { pictureKey } from './picture_cache';
 
 export interface BaseLayerProps {
   isLoading: boolean;
@@ -29,17 +30,20 @@ export function BaseLayer({
   const showsItem = !isLoading && contents.length > 0;
   const index = shownIndex(contents, currentIndex);
   const item = showsItem ? contents[index] : undefined;
-  const current = item === undefined ? undefined : cachedPicturePath(item, deps);
+  const current = item === undefined ? undefined : cachedPicture(item, deps);
   const nextItem = showsItem ? contents[(index + 1) % contents.length] : undefined;
-  const next = nextItem === undefined ? undefined : cachedPicturePath(nextItem, deps);
+  const next = nextItem === undefined ? undefined : cachedPicture(nextItem, deps);
+  const currentKey = current && pictureKey(current.path, current.version);
+  const nextKey = next && pictureKey(next.path, next.version);
   const { pictures } = deps;
 
   // Runs after the item's view has put its picture up, so the picture on show is known here.
   useLayoutEffect(() => {
-    pictures.keep([current, next].filter((path) => path !== undefined));
-    if (current === undefined) pictures.show(undefined);
-    if (next !== undefined) pictures.request(next);
-  }, [pictures, current, next]);
+    pictures.keep([currentKey, nextKey].filter((key) => key !== undefined));
+    if (currentKey === undefined) pictures.show(undefined);
+    if (next !== undefined) pictures.request(next.path, next.version);
+    // `next` is read through its key, which names both its path and its version.
+  }, [pictures, currentKey, nextKey]);
 
   let layer;
   if (isLoading) {

@@ -57,6 +57,7 @@ beforeEach(() => {
     context,
     getLocalFilePath: (address) => localFilePaths.get(address) ?? address,
     fileExists: (path) => fake.files.fileExistsSync(path),
+    fileVersion: () => 0,
     downloadMissingFile: (address) => downloads.push(address),
     pictures: new PictureCache(fake.files),
     showId: 7,
@@ -229,6 +230,18 @@ describe('the content dispatch', () => {
       'https://site.example/page',
     );
   });
+});
+
+test('a video file written anew gives a new video view under the same identity', () => {
+  const item = { type: 'video', file_path: CACHED };
+  const { container, rerender } = render(_buildContentWidget(item, 0, deps));
+  const frame = container.querySelector('[data-content-key]');
+  const first = container.querySelector('[data-probe]');
+  rerender(_buildContentWidget(item, 0, deps));
+  expect(container.querySelector('[data-probe]')).toBe(first);
+  rerender(_buildContentWidget(item, 0, { ...deps, fileVersion: () => 1 }));
+  expect(container.querySelector('[data-content-key]')).toBe(frame);
+  expect(container.querySelector('[data-probe]')).not.toBe(first);
 });
 
 describe('the view identity', () => {

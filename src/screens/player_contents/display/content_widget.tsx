@@ -24,6 +24,8 @@ export interface ContentDependencies {
   /** The cached file of a media address, or the address itself when none is cached. */
   getLocalFilePath(address: string): string;
   fileExists(path: string): boolean;
+  /** How many times the cache has written the file at `path` (0: not in this run). */
+  fileVersion(path: string): number;
   /** Starts the on-demand download of a missing media file; not waited for. */
   downloadMissingFile(address: string): void;
   pictures: PictureCache;
@@ -51,18 +53,19 @@ function requiredFilePath(item: ContentItem): string {
 }
 
 /**
- * The local file of an image item when it is cached and present, else undefined. Only looks:
- * it never starts a download, so it also serves to decode the next item's picture ahead.
+ * The picture of an image item when its file is cached and present, else undefined. Only
+ * looks: it never starts a download, so it also serves to decode the next item's picture ahead.
  */
-export function cachedPicturePath(
+export function cachedPicture(
   item: ContentItem,
   deps: ContentDependencies,
-): string | undefined {
+): { path: string; version: number } | undefined {
   if (itemType(item) !== 'image') return undefined;
   const filePath = itemFilePath(item);
   if (filePath === undefined) return undefined;
   const path = deps.getLocalFilePath(filePath);
-  return !path.startsWith('http') && deps.fileExists(path) ? path : undefined;
+  if (path.startsWith('http') || !deps.fileExists(path)) return undefined;
+  return { path, version: deps.fileVersion(path) };
 }
 
 function imageView(item: ContentItem, deps: ContentDependencies): VNode {
@@ -76,13 +79,15 @@ function imageView(item: ContentItem, deps: ContentDependencies): VNode {
     deps.downloadMissingFile(filePath);
     return _buildBlackScreen();
   }
-  return <ImageView path={path} pictures={deps.pictures} />;
+  return <ImageView path={path} version={deps.fileVersion(path)} pictures={deps.pictures} />;
 }
 
 function videoView(item: ContentItem, deps: ContentDependencies): VNode {
   const source = deps.getLocalFilePath(requiredFilePath(item));
   if (source.startsWith('http')) deps.downloadMissingFile(source);
-  return <VideoPlayerWidget key={source} context={deps.context} source={source} isActive />;
+  // A file written anew under a playing video would stall it: a new version is a new view.
+  const key = `${deps.fileVersion(source)}:${source}`;
+  return <VideoPlayerWidget key={key} context={deps.context} source={source} isActive />;
 }
 
 function contentView(item: ContentItem, deps: ContentDependencies): VNode {

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/testing/memory_file_system';
 import { ImageView } from './image_view';
-import { PictureCache, type ObjectUrls } from './picture_cache';
+import { PictureCache, pictureKey, type ObjectUrls } from './picture_cache';
 
 /** Decodes on demand: each picture waits until the test lets it through (or fails it). */
 class DecodeGate {
@@ -60,7 +60,9 @@ describe('the image view', () => {
     await flush();
     await gate.settle('blob:test/1');
     expect(ahead.status).toBe('ready');
-    const { container } = render(<ImageView path="/downloads/a.jpg" pictures={pictures} />);
+    const { container } = render(
+      <ImageView path="/downloads/a.jpg" version={0} pictures={pictures} />,
+    );
     expect(shownSrc(container)).toBe('blob:test/1');
     expect(container.querySelector('[data-view="image"]')?.getAttribute('data-state')).toBe(
       'shown',
@@ -69,15 +71,15 @@ describe('the image view', () => {
 
   test('the previous picture stays until the next one is decoded, then its URL is revoked', async () => {
     const { container, rerender } = render(
-      <ImageView key="a" path="/downloads/a.jpg" pictures={pictures} />,
+      <ImageView key="a" path="/downloads/a.jpg" version={0} pictures={pictures} />,
     );
     await flush();
     await gate.settle('blob:test/1');
     expect(shownSrc(container)).toBe('blob:test/1');
 
-    rerender(<ImageView key="b" path="/downloads/b.jpg" pictures={pictures} />);
+    rerender(<ImageView key="b" path="/downloads/b.jpg" version={0} pictures={pictures} />);
     // As the base layer does after each build: only the item on show is wanted now.
-    pictures.keep(['/downloads/b.jpg']);
+    pictures.keep([pictureKey('/downloads/b.jpg', 0)]);
     await flush();
     expect(shownSrc(container)).toBe('blob:test/1');
     expect(container.querySelector('[data-view="image"]')?.getAttribute('data-state')).toBe(
@@ -90,7 +92,9 @@ describe('the image view', () => {
   });
 
   test('a file that is no picture leaves the black area', async () => {
-    const { container } = render(<ImageView path="/downloads/a.jpg" pictures={pictures} />);
+    const { container } = render(
+      <ImageView path="/downloads/a.jpg" version={0} pictures={pictures} />,
+    );
     await flush();
     await gate.settle('blob:test/1', false);
     expect(container.querySelector('img')).toBeNull();
@@ -100,7 +104,9 @@ describe('the image view', () => {
   });
 
   test('a file that cannot be read leaves the black area', async () => {
-    const { container } = render(<ImageView path="/downloads/gone.jpg" pictures={pictures} />);
+    const { container } = render(
+      <ImageView path="/downloads/gone.jpg" version={0} pictures={pictures} />,
+    );
     await flush();
     expect(container.querySelector('img')).toBeNull();
     expect(urls.live.size).toBe(0);
@@ -118,7 +124,7 @@ describe('the picture cache', () => {
       await flush();
       for (const url of [...urls.live.keys()]) await gate.settle(url).catch(() => undefined);
       pictures.show(picture);
-      pictures.keep([current, next]);
+      pictures.keep([pictureKey(current, 0), pictureKey(next, 0)]);
       expect(pictures.size).toBeLessThanOrEqual(2);
     }
     expect(urls.live.size).toBeLessThanOrEqual(2);
@@ -131,7 +137,7 @@ describe('the picture cache', () => {
     await flush();
     await gate.settle('blob:test/1');
     pictures.show(picture);
-    pictures.keep(['/downloads/b.jpg']);
+    pictures.keep([pictureKey('/downloads/b.jpg', 0)]);
     expect(urls.revoked).toEqual([]);
     expect(picture.element.getAttribute('src')).toBe('blob:test/1');
     pictures.show(undefined);

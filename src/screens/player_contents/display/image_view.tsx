@@ -12,7 +12,16 @@ export function _buildBlackScreen() {
  * no frame in between; one still loading leaves the previous picture on show until it is
  * ready. A file that is no picture leaves the black area.
  */
-export function ImageView({ path, pictures }: { path: string; pictures: PictureCache }) {
+export function ImageView({
+  path,
+  version,
+  pictures,
+}: {
+  path: string;
+  /** How many times the cache has written the file; a new one is read again. */
+  version: number;
+  pictures: PictureCache;
+}) {
   const frame = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -28,7 +37,7 @@ export function ImageView({ path, pictures }: { path: string; pictures: PictureC
       host.dataset.state = state;
       pictures.show(shown);
     };
-    const picture = pictures.request(path);
+    const picture = pictures.request(path, version);
     if (picture.status === 'ready') {
       put(picture, 'shown');
     } else {
@@ -45,7 +54,7 @@ export function ImageView({ path, pictures }: { path: string; pictures: PictureC
     return () => {
       live = false;
     };
-  }, [path, pictures]);
+  }, [path, version, pictures]);
 
   return <div ref={frame} class="pc-picture" data-view="image" data-path={path} />;
 }

@@ -2,8 +2,14 @@ import type { FileSystem } from '../../../platform/file_system';
 
 export type PictureStatus = 'loading' | 'ready' | 'failed';
 
+/** Names one content of a file: the cache writes a file anew under the same path. */
+export function pictureKey(path: string, version: number): string {
+  return `${version}:${path}`;
+}
+
 /** A cached image file, read through a `blob:` URL and decoded, ready to be put on screen. */
 export interface Picture {
+  readonly key: string;
   readonly path: string;
   readonly element: HTMLImageElement;
   readonly status: PictureStatus;
@@ -30,6 +36,7 @@ class Entry implements Picture {
   settled: Promise<void> = Promise.resolve();
 
   constructor(
+    readonly key: string,
     readonly path: string,
     readonly element: HTMLImageElement,
   ) {}
@@ -64,18 +71,19 @@ export class PictureCache {
   }
 
   /**
-   * The picture of the file at `path`, loading it when it is not held yet. It is wanted until
-   * the next `keep` says otherwise.
+   * The picture of the file at `path` as written the `version`th time, loading it when it is
+   * not held yet. It is wanted until the next `keep` says otherwise.
    */
-  request(path: string): Picture {
-    this.wanted.add(path);
-    const held = this.entries.get(path);
+  request(path: string, version = 0): Picture {
+    const key = pictureKey(path, version);
+    this.wanted.add(key);
+    const held = this.entries.get(key);
     if (held) return held;
     const element = this.createElement();
     element.alt = '';
     element.decoding = 'async';
-    const entry = new Entry(path, element);
-    this.entries.set(path, entry);
+    const entry = new Entry(key, path, element);
+    this.entries.set(key, entry);
     entry.settled = this.load(entry);
     return entry;
   }
@@ -87,13 +95,13 @@ export class PictureCache {
 
   /** Notes what is on screen now (nothing: no picture is); releases what is no longer wanted. */
   show(picture: Picture | undefined): void {
-    this.onShow = picture === undefined ? undefined : this.entries.get(picture.path);
+    this.onShow = picture === undefined ? undefined : this.entries.get(picture.key);
     this.trim();
   }
 
-  /** The paths whose pictures are to be held (the item on show and the next); others go. */
-  keep(paths: readonly string[]): void {
-    this.wanted = new Set(paths);
+  /** The pictures to hold (`pictureKey`s of the item on show and the next); others go. */
+  keep(keys: readonly string[]): void {
+    this.wanted = new Set(keys);
     this.trim();
   }
 
@@ -109,10 +117,10 @@ export class PictureCache {
   }
 
   private trim(): void {
-    for (const [path, entry] of this.entries) {
-      if (entry === this.onShow || this.wanted.has(path)) continue;
+    for (const [key, entry] of this.entries) {
+      if (entry === this.onShow || this.wanted.has(key)) continue;
       this.release(entry);
-      this.entries.delete(path);
+      this.entries.delete(key);
     }
   }
 

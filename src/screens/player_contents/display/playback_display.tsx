@@ -5,6 +5,7 @@ import type { ContentDependencies } from './content_widget';
 import './display.css';
 import { ProgressLayer } from './progress_layer';
 import { SecretTapArea } from './secret_tap_area';
+import { ViewErrorBoundary } from './view_error_boundary';
 
 /** The fields of the playback state that the display is built from. */
 export interface DisplayFields {
@@ -23,20 +24,32 @@ export interface PlaybackDisplayProps {
   captureKey: string;
   deps: ContentDependencies;
   onSecretTap: () => void;
+  /** Counts the rebuilds: a view that failed to build is tried again at the next one. */
+  revision: number;
+  onViewError: (error: unknown) => void;
 }
 
 /** The playback screen's page: base layer, progress layer, hidden tap area, in its boundary. */
-export function PlaybackDisplay({ fields, captureKey, deps, onSecretTap }: PlaybackDisplayProps) {
+export function PlaybackDisplay({
+  fields,
+  captureKey,
+  deps,
+  onSecretTap,
+  revision,
+  onViewError,
+}: PlaybackDisplayProps) {
   return (
     <CaptureBoundary captureKey={captureKey}>
       <div class="pc-page">
-        <BaseLayer
-          isLoading={fields.isLoading}
-          isDownloading={fields.isDownloading}
-          contents={fields.contents}
-          currentIndex={fields.currentIndex}
-          deps={deps}
-        />
+        <ViewErrorBoundary onError={onViewError} revision={revision}>
+          <BaseLayer
+            isLoading={fields.isLoading}
+            isDownloading={fields.isDownloading}
+            contents={fields.contents}
+            currentIndex={fields.currentIndex}
+            deps={deps}
+          />
+        </ViewErrorBoundary>
         {fields.isDownloading && (
           <ProgressLayer
             downloadProgress={fields.downloadProgress}
