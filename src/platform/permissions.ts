@@ -9,6 +9,6 @@ export type PermissionStatus =
 export interface Permissions {
   locationStatus(): Promise<PermissionStatus>;
   requestLocation(): Promise<PermissionStatus>;
-  /** Asks for persistent storage; answers whether it was granted. */
-  requestStorage(): Promise<boolean>;
+  /** Asks for the storage permission (persistent storage on the web). */
+  requestStorage(): Promise<PermissionStatus>;
 }

@@ -299,8 +299,13 @@ describe('failures', () => {
 
 describe('storage permission at opening', () => {
   test.each([
-    ['granted', () => Promise.resolve(true), undefined],
-    ['refused', () => Promise.resolve(false), 'Permissão de armazenamento necessária.'],
+    ['granted', () => Promise.resolve('granted' as const), undefined],
+    [
+      'refused for now',
+      () => Promise.resolve('denied' as const),
+      'Permissão de armazenamento necessária.',
+    ],
+    ['refused for good', () => Promise.resolve('permanentlyDenied' as const), undefined],
     ['a failed request', () => Promise.reject(new Error('x')), 'Erro ao solicitar permissões.'],
   ])('%s', async (_name, requestStorage, message) => {
     const asked = vi.fn(requestStorage);
@@ -311,7 +316,7 @@ describe('storage permission at opening', () => {
   });
 
   test('a sign-in message that comes later replaces the permission message', async () => {
-    fake.platform.permissions.requestStorage = () => Promise.resolve(false);
+    fake.platform.permissions.requestStorage = () => Promise.resolve('denied' as const);
     fake.http.handler = () => jsonResponse(401, {});
     await open();
     await signIn();

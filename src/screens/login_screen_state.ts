@@ -1,4 +1,5 @@
 import type { AppContext, Navigate } from '../app_context';
+import type { PermissionStatus } from '../platform/permissions';
 import { SavedKey } from '../saved_state';
 import type { HttpAnswer } from '../services/http_service';
 import { isJsonObject } from './onboarding/json_fields';
@@ -59,14 +60,14 @@ export class _LoginScreenState implements ScreenState {
   }
 
   async _requestPermissions(): Promise<void> {
-    let granted: boolean;
+    let status: PermissionStatus;
     try {
-      granted = await this.context.platform.permissions.requestStorage();
+      status = await this.context.platform.permissions.requestStorage();
     } catch {
       this.showError('Erro ao solicitar permissões.');
       return;
     }
-    if (!granted) this.showError('Permissão de armazenamento necessária.');
+    if (status === 'denied') this.showError('Permissão de armazenamento necessária.');
   }
 
   async _hasInternet(): Promise<boolean> {

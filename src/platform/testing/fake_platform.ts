@@ -64,7 +64,7 @@ export function createFakePlatform() {
         knobs.locationRequests += 1;
         return Promise.resolve(knobs.locationStatus);
       },
-      requestStorage: () => Promise.resolve(true),
+      requestStorage: () => Promise.resolve('granted' as const),
     },
     systemUi: {
       enterImmersiveMode: () => Promise.resolve(),

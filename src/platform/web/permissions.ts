@@ -27,7 +27,8 @@ export const browserPermissions: Permissions = {
   },
 
   async requestStorage() {
-    if (!navigator.storage?.persist) return false;
-    return navigator.storage.persist();
+    if (!navigator.storage?.persist) return 'permanentlyDenied';
+    // The browser decides persistence by itself and never asks the user, so a refusal is final.
+    return (await navigator.storage.persist()) ? 'granted' : 'permanentlyDenied';
   },
 };
