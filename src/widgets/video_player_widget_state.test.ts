@@ -107,8 +107,8 @@ describe('_VideoPlayerWidgetState', () => {
 
     await vi.advanceTimersByTimeAsync(60_000);
     expect(videos.created).toHaveLength(3);
-    // Each attempt's player is released when the next one takes its place.
-    expect(videos.created.map((p) => p.released)).toEqual([true, true, false]);
+    expect(videos.created.every((p) => p.released)).toBe(true);
+    expect(state.videoPlayer).toBeUndefined();
   });
 
   test('a failed play counts like a failed initialisation', async () => {
@@ -227,8 +227,8 @@ describe('_VideoPlayerWidgetState', () => {
   });
 
   test('removal releases the player and leaves no timer behind', async () => {
-    videos.openings = [new Error('bad file')];
     const state = await mounted();
+    player(0).failWith('decoding error');
     expect(vi.getTimerCount()).toBe(1);
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);

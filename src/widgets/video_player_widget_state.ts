@@ -98,6 +98,8 @@ export class _VideoPlayerWidgetState {
       // An attempt whose player was released under it (view removed, source changed, a later
       // attempt took over) has no failure of its own to count.
       if (generation !== this.generation || (player && this.videoPlayer !== player)) return;
+      // A player that failed is of no more use; the next attempt makes its own.
+      if (player) this._disposeController();
       this.retryCount += 1;
       if (this.retryCount < VIDEO_ATTEMPT_LIMIT) {
         this.retryAfter(this.retryCount * 1000);

@@ -1,0 +1,117 @@
+import { render } from 'preact';
+import type { AppContext } from '../../src/app_context';
+import { AppState } from '../../src/app_state';
+import { ApiConfig } from '../../src/config/api_config';
+import { createWebPlatform } from '../../src/platform/web/web_platform';
+import { SavedState } from '../../src/saved_state';
+import { HttpService } from '../../src/services/http_service';
+import { IframeWidget } from '../../src/widgets/iframe_widget';
+import { VideoPlayerWidget } from '../../src/widgets/video_player_widget';
+
+/** Object URLs made and not yet revoked, to check that released players let go of theirs. */
+const liveObjectUrls = new Set<string>();
+const createObjectURL = URL.createObjectURL.bind(URL);
+const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+URL.createObjectURL = (object: Blob | MediaSource) => {
+  const url = createObjectURL(object);
+  liveObjectUrls.add(url);
+  return url;
+};
+URL.revokeObjectURL = (url: string) => {
+  liveObjectUrls.delete(url);
+  revokeObjectURL(url);
+};
+
+const platform = createWebPlatform();
+const context: AppContext = {
+  platform,
+  saved: new SavedState(platform.store),
+  http: new HttpService(platform.http, platform.clock),
+  api: ApiConfig.fromBuild(location.origin),
+  appState: new AppState(platform.clock),
+};
+const stage = document.getElementById('stage') as HTMLElement;
+
+/** Copies a file of the panel into the documents folder, whole or cut to a fraction. */
+async function putFile(path: string, address: string, fraction = 1): Promise<number> {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`GET ${address}: ${response.status}`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const kept = bytes.slice(0, Math.floor(bytes.length * fraction));
+  await platform.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+  const writer = await platform.files.openWrite(path);
+  await writer.write(kept);
+  await writer.close();
+  return kept.length;
+}
+
+function showVideo(source: string, isActive = true): void {
+  render(
+    <VideoPlayerWidget key={source} source={source} isActive={isActive} context={context} />,
+    stage,
+  );
+}
+
+function showPage(url: string, isActive = true): void {
+  render(<IframeWidget key={url} url={url} isActive={isActive} context={context} />, stage);
+}
+
+function clear(): void {
+  render(null, stage);
+}
+
+function videoState(): string | undefined {
+  return stage.querySelector<HTMLElement>('.video-player-widget')?.dataset.state;
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** Shows `sources` one after the other, each until it plays or fails, `steps` times in all. */
+async function alternate(sources: string[], steps: number): Promise<string[]> {
+  const outcomes = new Set<string>();
+  for (let step = 0; step < steps; step += 1) {
+    showVideo(sources[step % sources.length] ?? '');
+    await nextFrame();
+    for (;;) {
+      const video = stage.querySelector('video');
+      const state = videoState();
+      if (state === 'failed' || (state === 'ready' && video && !video.paused)) {
+        outcomes.add(state);
+        break;
+      }
+      await nextFrame();
+    }
+  }
+  return [...outcomes];
+}
+
+function box(element: Element | null) {
+  if (!element) return undefined;
+  const { x, y, width, height } = element.getBoundingClientRect();
+  return { x, y, width, height };
+}
+
+function videoInfo() {
+  const video = stage.querySelector('video');
+  return {
+    state: videoState(),
+    videos: document.querySelectorAll('video').length,
+    liveObjectUrls: liveObjectUrls.size,
+    currentTime: video?.currentTime,
+    duration: video?.duration,
+    paused: video?.paused,
+    muted: video?.muted,
+    loop: video?.loop,
+    stage: box(stage),
+    frame: box(stage.querySelector('.video-player-widget__frame')),
+    video: box(video),
+  };
+}
+
+Object.assign(window, {
+  __views: { putFile, showVideo, showPage, clear, alternate, videoInfo },
+});
+const ready = document.getElementById('ready') as HTMLElement;
+ready.textContent = 'ready';

@@ -1,0 +1,204 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startStack, type Stack } from './harness';
+
+interface VideoInfo {
+  state: string | undefined;
+  videos: number;
+  liveObjectUrls: number;
+  currentTime: number | undefined;
+  duration: number | undefined;
+  paused: boolean | undefined;
+  muted: boolean | undefined;
+  loop: boolean | undefined;
+  stage: Box | undefined;
+  frame: Box | undefined;
+  video: Box | undefined;
+}
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+interface Views {
+  putFile(path: string, address: string, fraction?: number): Promise<number>;
+  showVideo(source: string, isActive?: boolean): void;
+  showPage(url: string, isActive?: boolean): void;
+  clear(): void;
+  alternate(sources: string[], steps: number): Promise<string[]>;
+  videoInfo(): VideoInfo;
+}
+type ViewsWindow = { __views: Views };
+
+const MP4_16X9 = '/downloads/test-16x9.mp4';
+const MP4_4X3 = '/downloads/test-4x3.mp4';
+const WEBM_16X9 = '/downloads/test-16x9.webm';
+
+let stack: Stack;
+let page: Page;
+
+async function openViews(target: Page, origin = stack.url): Promise<void> {
+  await target.goto(`${origin}/e2e/pages/video_iframe.html`);
+  await target.locator('#ready', { hasText: 'ready' }).waitFor({ state: 'attached' });
+}
+
+async function cache(target: Page, path: string, media: string, fraction = 1): Promise<void> {
+  await target.evaluate(
+    ({ path, address, fraction }) =>
+      (window as unknown as ViewsWindow).__views.putFile(path, address, fraction),
+    { path, address: `/media/videos/${media}`, fraction },
+  );
+}
+
+function info(target: Page = page): Promise<VideoInfo> {
+  return target.evaluate(() => (window as unknown as ViewsWindow).__views.videoInfo());
+}
+
+async function showVideo(source: string, target: Page = page): Promise<void> {
+  await target.evaluate(
+    (source) => (window as unknown as ViewsWindow).__views.showVideo(source),
+    source,
+  );
+}
+
+async function showPage(url: string): Promise<void> {
+  await page.evaluate((url) => (window as unknown as ViewsWindow).__views.showPage(url), url);
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  page = await stack.newPage();
+  await openViews(page);
+  await cache(page, MP4_16X9, 'test-16x9.mp4');
+  await cache(page, MP4_4X3, 'test-4x3.mp4');
+  await cache(page, WEBM_16X9, 'test-16x9.webm');
+});
+afterAll(() => stack.close());
+
+describe('video view in Chromium', () => {
+  test.each([
+    ['H.264 MP4', MP4_16X9],
+    ['VP9 WebM', WEBM_16X9],
+  ])('a cached %s plays, with sound, and loops past its end', async (_kind, source) => {
+    await showVideo(source);
+    await expect.poll(async () => (await info()).state, { timeout: 10_000 }).toBe('ready');
+    const first = await info();
+    expect(first).toMatchObject({ paused: false, muted: false, loop: true });
+    const duration = first.duration ?? 0;
+    expect(duration).toBeGreaterThan(2);
+
+    // Seen near the end, then again near the start: it went round.
+    await expect
+      .poll(async () => (await info()).currentTime ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan(duration - 1);
+    await expect
+      .poll(async () => (await info()).currentTime ?? duration, { timeout: 10_000 })
+      .toBeLessThan(1);
+    expect((await info()).state).toBe('ready');
+  });
+
+  test('a 4:3 video is centred at full height with black bars left and right', async () => {
+    await showVideo(MP4_4X3);
+    await expect.poll(async () => (await info()).state, { timeout: 10_000 }).toBe('ready');
+    const { stage, frame } = await info();
+    if (!stage || !frame) throw new Error('No stage or frame');
+    expect(frame.height).toBeCloseTo(stage.height, 0);
+    expect(frame.width).toBeCloseTo((stage.height * 4) / 3, 0);
+    expect(frame.x).toBeCloseTo((stage.width - frame.width) / 2, 0);
+    const background = await page
+      .locator('.video-player-widget')
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(background).toBe('rgb(0, 0, 0)');
+  });
+
+  test('a file cut in half stays black, gives up after its retries and keeps no video', async () => {
+    await cache(page, '/downloads/cut.mp4', 'test-16x9.mp4', 0.5);
+    await showVideo('/downloads/cut.mp4');
+    await expect.poll(async () => (await info()).state, { timeout: 15_000 }).toBe('failed');
+    expect(await info()).toMatchObject({ videos: 0, liveObjectUrls: 0, frame: undefined });
+  });
+
+  test('500 steps between two videos leave only the one on show alive', async () => {
+    const outcomes = await page.evaluate(
+      ({ sources }) => (window as unknown as ViewsWindow).__views.alternate(sources, 500),
+      { sources: [MP4_16X9, WEBM_16X9] },
+    );
+    expect(outcomes).toEqual(['ready']);
+    expect(await info()).toMatchObject({ videos: 1, liveObjectUrls: 1 });
+
+    // Elements that were released but are still reachable from somewhere would show here.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const prototype = await cdp.send('Runtime.evaluate', {
+      expression: 'HTMLVideoElement.prototype',
+    });
+    const found = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: prototype.result.objectId ?? '',
+    });
+    const count = await cdp.send('Runtime.callFunctionOn', {
+      objectId: found.objects.objectId ?? '',
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    expect(count.result.value).toBe(1);
+    await cdp.detach();
+  }, 240_000);
+
+  test('where the browser refuses to play sound, the video plays muted', async () => {
+    // Headless Chromium allows sound whatever its autoplay flag, so the refusal of a browser
+    // without a user gesture is played by the page itself.
+    const context = await stack.newContext();
+    await context.addInitScript(() => {
+      const play = Reflect.get<HTMLMediaElement, 'play'>(HTMLMediaElement.prototype, 'play');
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!this.muted) {
+          return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+        }
+        return play.call(this);
+      };
+    });
+    const strict = await context.newPage();
+    await openViews(strict);
+    await cache(strict, MP4_16X9, 'test-16x9.mp4');
+    await showVideo(MP4_16X9, strict);
+    await expect.poll(async () => (await info(strict)).state, { timeout: 10_000 }).toBe('ready');
+    await expect.poll(async () => (await info(strict)).currentTime ?? 0).toBeGreaterThan(0.5);
+    expect(await info(strict)).toMatchObject({ muted: true, paused: false });
+    await context.close();
+  });
+});
+
+describe('web page view in Chromium', () => {
+  test('a page of the panel shows its content in a frame that may not navigate the top', async () => {
+    await showPage(`${stack.url}/media/pages/demo.html`);
+    const frame = page.locator('.iframe-widget iframe');
+    await frame.waitFor();
+    expect(await frame.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-same-origin allow-forms allow-popups',
+    );
+    await expect
+      .poll(() => page.frameLocator('.iframe-widget iframe').locator('body').innerText())
+      .not.toBe('');
+    await expect
+      .poll(async () => page.locator('.iframe-widget').getAttribute('data-state'))
+      .toBe('page');
+  });
+
+  test.each([
+    ['the same origin', () => stack.url],
+    ['another origin', () => stack.url.replace('127.0.0.1', 'localhost')],
+  ])(
+    'a page from %s that sets top.location leaves the player where it is',
+    async (_kind, origin) => {
+      const before = page.url();
+      await showPage(`${origin()}/media/pages/breakout.html`);
+      const result = page.frameLocator('.iframe-widget iframe').locator('#result');
+      await expect.poll(() => result.getAttribute('data-outcome')).not.toBe('pending');
+      expect(await result.getAttribute('data-outcome')).toBe('blocked');
+      await page.waitForTimeout(1_000);
+      expect(page.url()).toBe(before);
+      expect(await page.locator('#stage .iframe-widget').count()).toBe(1);
+    },
+  );
+});
