@@ -104,6 +104,11 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
   if (ctx.test) {
     app.use('*', recordRequests(ctx.test.recorder));
     app.use('*', applyFaults(ctx.test.faults));
+    // Test clients live across server restarts; a pooled socket of the old server would fail.
+    app.use('/__test/*', async (c, next) => {
+      await next();
+      c.res.headers.set('Connection', 'close');
+    });
     app.route('/', testRoutes(ctx, ctx.test));
   }
 

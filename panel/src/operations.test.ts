@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { runCli } from './cli_commands';
+import { openDatabase, type Db } from './db/database';
+import { recordCurrentContent, recordErrorLog, recordScreenshot } from './db/reports';
+import { seedDemo } from './demo_seed';
+import { OFFLINE_AFTER_MS, playersOverview } from './operations';
+
+let dataDir: string;
+let db: Db;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lumora-ops-'));
+  db = openDatabase(dataDir);
+  seedDemo(db, { email: 'demo@lumora.local', password: 'x' });
+});
+afterEach(() => {
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function statusAt(playerId: number, status: string, at: number): void {
+  db.prepare('INSERT INTO statuses (player_id, status, at) VALUES (?, ?, ?)').run(
+    playerId,
+    status,
+    new Date(at).toISOString(),
+  );
+}
+
+describe('playersOverview', () => {
+  const now = Date.parse('2025-06-16T12:00:00.000Z');
+
+  test.each([
+    ['online just now', 'online', 0, true],
+    ['online at the limit', 'online', OFFLINE_AFTER_MS, true],
+    ['online too long ago', 'online', OFFLINE_AFTER_MS + 1000, false],
+    ['reported offline', 'offline', 0, false],
+  ])('%s', (_case, status, age, online) => {
+    statusAt(1, status, now - age);
+    expect(playersOverview(db, dataDir, now)[0]?.online).toBe(online);
+  });
+
+  test('shows the item on show, the last screenshot and the newest errors', () => {
+    recordCurrentContent(db, 1, { contentId: 103, contentIndex: 2, contentTitle: 'Destaque' });
+    recordScreenshot(db, 1, { filePath: 'screenshots/a.png', label: 'Destaque', bytes: 10 });
+    for (const message of ['um', 'dois', 'três', 'quatro'])
+      recordErrorLog(db, 1, 'flutter_error', message);
+    const [first] = playersOverview(db, dataDir, now);
+    expect(first?.current_content).toMatchObject({
+      content_id: 103,
+      content_index: 2,
+      content_title: 'Destaque',
+    });
+    expect(first?.last_screenshot?.path).toBe(join(dataDir, 'screenshots/a.png'));
+    expect(first?.last_errors.map((error) => error.error_message)).toEqual([
+      'quatro',
+      'três',
+      'dois',
+    ]);
+  });
+});
+
+describe('CLI', () => {
+  const run = (...args: string[]) => {
+    const lines: string[] = [];
+    const code = runCli(args, db, dataDir, (line) => lines.push(line));
+    return { code, text: lines.join('\n') };
+  };
+
+  test('lists players with their state', () => {
+    statusAt(1, 'online', Date.now());
+    const { code, text } = run('players');
+    expect(code).toBe(0);
+    expect(text).toContain('#1 Recepção (Térreo, entrada principal) — online');
+    expect(text).toContain('#3 Vitrine (Loja) — offline');
+    expect(text).toContain('dispositivo: outro-dispositivo-demo');
+  });
+
+  test('queues a command and shows a playlist', () => {
+    expect(run('command', '2', 'screenshot').code).toBe(0);
+    expect(db.prepare('SELECT player_id, command, status FROM commands').all()).toEqual([
+      { player_id: 2, command: 'screenshot', status: 'pending' },
+    ]);
+    const playlist = JSON.parse(run('playlist', '1').text) as { type: string }[];
+    expect(playlist.map((item) => item.type)).toEqual([
+      'image',
+      'image',
+      'image',
+      'rss',
+      'loteria',
+      'tempo',
+      'iframe',
+    ]);
+  });
+
+  test.each([
+    [['command', '1', 'reboot'], 1],
+    [['command', 'x', 'reset'], 1],
+    [['playlist', '99'], 1],
+    [['voar'], 2],
+    [[], 0],
+  ])('%j exits with %i', (args, code) => {
+    expect(run(...args).code).toBe(code);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM commands').get()).toEqual({ n: 0 });
+  });
+});

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { getJson, startTestPanel, type TestPanel } from '../testing';
+
+let panel: TestPanel;
+const ADMIN = { Authorization: 'Bearer segredo-admin' };
+
+beforeAll(async () => {
+  panel = await startTestPanel({ adminToken: 'segredo-admin' });
+});
+afterAll(() => panel.close());
+
+describe('admin API', () => {
+  test.each([[{}], [{ Authorization: 'segredo-admin' }], [{ Authorization: 'Bearer outro' }]])(
+    'refuses requests without the admin token (%j)',
+    async (headers) => {
+      expect((await getJson(`${panel.url}/admin/api/players`, headers)).status).toBe(401);
+    },
+  );
+
+  test('a player token is not an admin token', async () => {
+    const token = await panel.login();
+    expect(
+      (await getJson(`${panel.url}/admin/api/players`, { Authorization: `Bearer ${token}` }))
+        .status,
+    ).toBe(401);
+  });
+
+  test('lists players, queues commands, shows and replaces playlists, releases players', async () => {
+    const send = (method: string, path: string, body: unknown) =>
+      fetch(`${panel.url}/admin/api${path}`, {
+        method,
+        headers: ADMIN,
+        body: JSON.stringify(body),
+      });
+    expect((await send('POST', '/players/2/commands', { command: 'clear_cache' })).status).toBe(
+      200,
+    );
+    expect(
+      (
+        await send('PUT', '/players/2/playlist', {
+          contents: [{ id: 1, type: 'iframe', file_path: 'https://example.com' }],
+        })
+      ).status,
+    ).toBe(200);
+    expect((await getJson(`${panel.url}/admin/api/players/2/playlist`, ADMIN)).body).toEqual({
+      contents: [{ id: 1, type: 'iframe', file_path: 'https://example.com' }],
+    });
+    expect((await send('POST', '/players/3/unbind', {})).status).toBe(200);
+    const players = (await getJson(`${panel.url}/admin/api/players`, ADMIN)).body as {
+      players: {
+        id: number;
+        pending_commands: string[];
+        device_id: string | null;
+        online: boolean;
+      }[];
+    };
+    expect(players.players.map((p) => [p.id, p.pending_commands, p.device_id, p.online])).toEqual([
+      [1, [], null, false],
+      [2, ['clear_cache'], null, false],
+      [3, [], null, false],
+    ]);
+    expect((await send('POST', '/players/42/commands', { command: 'reset' })).status).toBe(404);
+  });
+});
