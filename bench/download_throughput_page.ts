@@ -1,0 +1,60 @@
+/**
+ * The page of the download benchmark: the player's downloader (fetch adapter, OPFS adapter,
+ * streaming with a coalesced per-frame progress figure, as the engine does) against a bare
+ * `fetch` piped into an OPFS writable.
+ */
+import { runtimeClock } from '../src/platform/web/clock';
+import { FetchHttpClient } from '../src/platform/web/fetch_http_client';
+import { OpfsFileSystem } from '../src/platform/web/opfs_file_system';
+import { downloadOnce } from '../src/screens/player_contents/downloader';
+
+async function clear(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+}
+
+/** Milliseconds for a bare fetch piped into an OPFS writable. */
+async function baseline(url: string): Promise<number> {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle('baseline.bin', { create: true });
+  const started = performance.now();
+  const writable = await handle.createWritable();
+  const response = await fetch(url, { cache: 'no-store' });
+  if (!response.body) throw new Error('No body');
+  await response.body.pipeTo(writable);
+  return performance.now() - started;
+}
+
+/** Milliseconds for the player's downloader, and the frames its progress figure asked for. */
+async function downloader(url: string): Promise<{ ms: number; bytes: number; frames: number }> {
+  const files = new OpfsFileSystem();
+  await files.createDirectory('/downloads');
+  let frames = 0;
+  let frameRequested = false;
+  let progress = 0;
+  const started = performance.now();
+  const outcome = await downloadOnce(
+    { http: new FetchHttpClient(), files, clock: runtimeClock },
+    {
+      url,
+      headers: {},
+      temporaryPath: '/downloads/tmp-bench-file.bin',
+      targetPath: '/downloads/file.bin',
+      onChunk: (received, length) => {
+        if (!length) return;
+        progress = received / length;
+        if (frameRequested) return;
+        frameRequested = true;
+        requestAnimationFrame(() => {
+          frameRequested = false;
+          frames += 1;
+        });
+      },
+    },
+  );
+  const ms = performance.now() - started;
+  if (!outcome.written || progress !== 1) throw new Error('The download did not complete');
+  return { ms, bytes: outcome.bytes, frames };
+}
+
+Object.assign(globalThis, { bench: { clear, baseline, downloader } });
