@@ -58,8 +58,10 @@ function recordRequests(recorder: RequestRecorder): MiddlewareHandler<AppEnv> {
 /** Applies the first matching test fault: delay, then a replaced or cut answer, or a stall. */
 function applyFaults(faults: FaultStore): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    if (c.req.path.startsWith('/__test/')) return next();
-    const fault = faults.take(c.req.method, c.req.path);
+    // The pathname as sent (still percent-encoded), the same that the recorder keeps.
+    const pathname = new URL(c.req.url).pathname;
+    if (pathname.startsWith('/__test/')) return next();
+    const fault = faults.take(c.req.method, pathname);
     if (!fault) return next();
     const outgoing = c.env.outgoing;
     if (fault.delayMs && !(await waitWhileOpen(outgoing, fault.delayMs))) return ALREADY_SENT();
