@@ -52,9 +52,9 @@ export type BindOutcome = 'bound' | 'already_bound' | 'in_use';
 /** Binds a free player, or confirms one already bound to the same device. */
 export function bindPlayer(db: Db, playerId: number, deviceId: string): BindOutcome {
   return db.transaction((): BindOutcome => {
-    const player = findPlayer(db, playerId);
-    if (player?.device_id === deviceId) return 'already_bound';
-    if (player?.device_id !== null) return 'in_use';
+    const current = findPlayer(db, playerId)?.device_id ?? null;
+    if (current === deviceId) return 'already_bound';
+    if (current !== null) return 'in_use';
     db.prepare('UPDATE players SET device_id = ?, bound_at = ? WHERE id = ?').run(
       deviceId,
       nowIso(),
