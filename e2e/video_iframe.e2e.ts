@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { saveBoundPlayer, startStack, type Stack } from './harness';
 
 interface VideoInfo {
   state: string | undefined;
@@ -22,7 +22,7 @@ interface Box {
   height: number;
 }
 interface Views {
-  putFile(path: string, address: string, fraction?: number): Promise<number>;
+  putFile(path: string, address: string): Promise<void>;
   showVideo(source: string, isActive?: boolean): void;
   showPage(url: string, isActive?: boolean): void;
   clear(): void;
@@ -43,11 +43,10 @@ async function openViews(target: Page, origin = stack.url): Promise<void> {
   await target.locator('#ready', { hasText: 'ready' }).waitFor({ state: 'attached' });
 }
 
-async function cache(target: Page, path: string, media: string, fraction = 1): Promise<void> {
+async function cache(target: Page, path: string, media: string): Promise<void> {
   await target.evaluate(
-    ({ path, address, fraction }) =>
-      (window as unknown as ViewsWindow).__views.putFile(path, address, fraction),
-    { path, address: `/media/videos/${media}`, fraction },
+    ({ path, address }) => (window as unknown as ViewsWindow).__views.putFile(path, address),
+    { path, address: `/media/videos/${media}` },
   );
 }
 
@@ -113,11 +112,26 @@ describe('video view in Chromium', () => {
   });
 
   test('a file cut in half stays black, gives up after its retries and keeps no video', async () => {
-    await cache(page, '/downloads/cut.mp4', 'test-16x9.mp4', 0.5);
+    await cache(page, '/downloads/cut.mp4', 'test-16x9-cut.mp4');
     await showVideo('/downloads/cut.mp4');
     await expect.poll(async () => (await info()).state, { timeout: 15_000 }).toBe('failed');
     expect(await info()).toMatchObject({ videos: 0, liveObjectUrls: 0, frame: undefined });
   });
+
+  test('a video that stops advancing with no error gets a new player', async () => {
+    await showVideo(MP4_16X9);
+    await expect.poll(async () => (await info()).state, { timeout: 10_000 }).toBe('ready');
+    // A hung decoder or a file replaced under the element: time stands still, no event.
+    await page.evaluate(() => {
+      const video = document.querySelector('video');
+      video?.setAttribute('data-stalled', '');
+      video?.pause();
+    });
+    await expect
+      .poll(() => page.locator('video:not([data-stalled])').count(), { timeout: 20_000 })
+      .toBe(1);
+    expect(await info()).toMatchObject({ state: 'ready', paused: false, videos: 1 });
+  }, 30_000);
 
   test('500 steps between two videos leave only the one on show alive', async () => {
     const outcomes = await page.evaluate(
@@ -201,4 +215,47 @@ describe('web page view in Chromium', () => {
       expect(await page.locator('#stage .iframe-widget').count()).toBe(1);
     },
   );
+});
+
+describe('video items in the player', () => {
+  test('a cached MP4 plays and loops; a file cut in half shows black and the carousel moves on', async () => {
+    const good = `${stack.url}/media/videos/test-16x9.mp4`;
+    const cut = `${stack.url}/media/videos/test-16x9-cut.mp4`;
+    const signIn = await fetch(`${stack.url}/api/auth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@lumora.local', password: 'lumora-demo' }),
+    });
+    const { token } = (await signIn.json()) as { token: string };
+    const playlist = await fetch(`${stack.url}/__test/players/2/playlist`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        contents: [
+          { id: 201, title: 'Vídeo', type: 'video', file_path: good, duration: 7 },
+          { id: 202, title: 'Vídeo cortado', type: 'video', file_path: cut, duration: 6 },
+        ],
+      }),
+    });
+    expect(playlist.status).toBe(200);
+
+    const player = await stack.newPage();
+    await player.goto(`${stack.url}/e2e/pages/adapters.html`);
+    await player.locator('#ready', { hasText: 'ready' }).waitFor();
+    await saveBoundPlayer(player, token, 2);
+    await player.goto(stack.url);
+
+    const playing = player.locator(`[data-content-key="video_${good}_0"] video`);
+    await playing.waitFor({ timeout: 30_000 });
+    const time = () => playing.evaluate((video: HTMLVideoElement) => video.currentTime);
+    await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(3);
+    await expect.poll(time, { timeout: 5_000 }).toBeLessThan(1);
+
+    const broken = player.locator(`[data-content-key="video_${cut}_1"] .video-player-widget`);
+    await broken.waitFor({ timeout: 15_000 });
+    await expect.poll(() => broken.getAttribute('data-state'), { timeout: 6_000 }).toBe('failed');
+    expect(await player.locator('video').count()).toBe(0);
+
+    await player.locator(`[data-content-key="video_${good}_0"] video`).waitFor({ timeout: 15_000 });
+  }, 90_000);
 });

@@ -31,4 +31,8 @@ encode test-16x9.webm 640 360 3 $VP9
 # shellcheck disable=SC2086
 encode test-4x3.webm 480 360 3 $VP9
 
+# The first half of a video, as a broken download leaves it: its index is lost with the rest.
+size=$(wc -c <"$OUT/test-16x9.mp4")
+head -c $((size / 2)) "$OUT/test-16x9.mp4" >"$OUT/test-16x9-cut.mp4"
+
 ls -l "$OUT"

@@ -32,17 +32,14 @@ const context: AppContext = {
 };
 const stage = document.getElementById('stage') as HTMLElement;
 
-/** Copies a file of the panel into the documents folder, whole or cut to a fraction. */
-async function putFile(path: string, address: string, fraction = 1): Promise<number> {
+/** Copies a file of the panel into the documents folder, as a download would. */
+async function putFile(path: string, address: string): Promise<void> {
   const response = await fetch(address);
   if (!response.ok) throw new Error(`GET ${address}: ${response.status}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const kept = bytes.slice(0, Math.floor(bytes.length * fraction));
   await platform.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
   const writer = await platform.files.openWrite(path);
-  await writer.write(kept);
+  await writer.write(new Uint8Array(await response.arrayBuffer()));
   await writer.close();
-  return kept.length;
 }
 
 function showVideo(source: string, isActive = true): void {
