@@ -210,6 +210,19 @@ describe('_VideoPlayerWidgetState', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  test('a view removed while its file is looked up makes no player', async () => {
+    const state = new _VideoPlayerWidgetState(
+      createTestContext(fake),
+      { source: CLIP, isActive: true },
+      () => (rebuilds += 1),
+    );
+    state.mount();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(videos.created).toHaveLength(0);
+    expect(rebuilds).toBe(0);
+  });
+
   test('an attempt overtaken by a newer one stops quietly', async () => {
     videos.openings = ['hold', 'hold'];
     const state = await mounted();

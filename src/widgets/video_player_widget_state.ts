@@ -78,7 +78,8 @@ export class _VideoPlayerWidgetState {
         return;
       }
       const exists = await this.context.platform.files.fileExists(source);
-      if (generation !== this.generation) return;
+      // A player made now would belong to nobody: removal has already released the view's.
+      if (!this.mounted || generation !== this.generation) return;
       if (!exists) {
         this.fail();
         return;
