@@ -49,6 +49,6 @@ export default defineConfig({
     outDir: withTestPages ? 'e2e/.artifacts/site' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: withTestPages ? { input: testPageInputs() } : {},
+    rolldownOptions: withTestPages ? { input: testPageInputs() } : {},
   },
 });

@@ -41,4 +41,5 @@ Object.assign(window, {
     dumpIndexedDb,
   },
 });
-document.getElementById('ready')!.textContent = 'ready';
+const ready = document.getElementById('ready');
+if (ready) ready.textContent = 'ready';

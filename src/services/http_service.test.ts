@@ -95,7 +95,8 @@ describe('get and post', () => {
   ])('a text body with headers %o goes out as %s', async (headers, expected) => {
     const { http, client } = setup(() => Promise.resolve(response(200, '')));
     await http.post(URL_, '{"nome":"São"}', { headers });
-    const sent = client.requests[0]!;
+    const [sent] = client.requests;
+    if (!sent) throw new Error('nothing was sent');
     const type = Object.entries(sent.headers ?? {}).find(
       ([key]) => key.toLowerCase() === 'content-type',
     );
@@ -110,7 +111,8 @@ describe('get and post', () => {
       current_content: 'Promoção de verão & mais',
       b64: 'a+b/c=',
     });
-    const sent = client.requests[0]!;
+    const [sent] = client.requests;
+    if (!sent) throw new Error('nothing was sent');
     expect(sent.headers).toMatchObject({
       'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
     });
