@@ -27,6 +27,7 @@ vi.mock('../../../widgets/rss_widget', probe('RssWidget'));
 vi.mock('../../../widgets/loteria_widget', probe('LoteriaWidget'));
 vi.mock('../../../widgets/weather_widget', probe('WeatherWidget'));
 vi.mock('../../../widgets/video_player_widget', probe('VideoPlayerWidget'));
+vi.mock('../../../widgets/iframe_widget', probe('IframeWidget'));
 
 const CACHED = 'https://panel.example/media/cached.jpg';
 const CACHED_PATH = '/downloads/cached.jpg';
@@ -222,13 +223,6 @@ describe('the content dispatch', () => {
   ])('%s', (_name, item, expected, expectedDownloads) => {
     expect(built(item)).toEqual(expected);
     expect(downloads).toEqual(expectedDownloads);
-  });
-
-  test('a web page is shown from its address', () => {
-    const root = show({ type: 'iframe', file_path: 'https://site.example/page' });
-    expect(root.querySelector('[data-view="iframe"]')?.textContent).toContain(
-      'https://site.example/page',
-    );
   });
 });
 

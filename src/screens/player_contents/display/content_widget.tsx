@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import type { AppContext } from '../../../app_context';
+import { IframeWidget } from '../../../widgets/iframe_widget';
 import { LoteriaWidget } from '../../../widgets/loteria_widget';
 import { RssWidget } from '../../../widgets/rss_widget';
 import { VideoPlayerWidget } from '../../../widgets/video_player_widget';
@@ -15,7 +16,6 @@ import {
   tempoCidade,
 } from '../content_item';
 import { _buildBlackScreen, ImageView } from './image_view';
-import { PendingView } from './pending_view';
 import type { PictureCache } from './picture_cache';
 
 /** What the content dispatch needs from the playback engine. */
@@ -99,7 +99,7 @@ function contentView(item: ContentItem, deps: ContentDependencies): VNode {
       return videoView(item, deps);
     case 'iframe': {
       const url = requiredFilePath(item);
-      return <PendingView key={url} kind="iframe" inputs={{ url, isActive: true }} />;
+      return <IframeWidget key={url} context={context} url={url} isActive />;
     }
     case 'rss':
       return <RssWidget context={context} url={rssUrl(item)} showId={showId} />;
