@@ -125,6 +125,12 @@ describe('the content dispatch', () => {
       [],
     ],
     [
+      'a web page',
+      { type: 'iframe', file_path: 'https://site.example/page' },
+      { view: 'IframeWidget', inputs: { url: 'https://site.example/page', isActive: true } },
+      [],
+    ],
+    [
       'a news feed without config',
       { type: 'rss' },
       { view: 'RssWidget', inputs: { url: '', showId: 7 } },
