@@ -30,6 +30,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
+        mode: 'production',
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
         globIgnores: ['e2e/**'],
         navigateFallback: '/index.html',

@@ -191,3 +191,23 @@ export interface AdapterProbe {
   store: import('../src/platform/key_value_store').KeyValueStore;
   files: import('../src/platform/file_system').FileSystem;
 }
+
+export const DEMO_EMAIL = 'demo@lumora.local';
+export const DEMO_PASSWORD = 'lumora-demo';
+
+/** Signs the demo account in through the panel API and answers its token. */
+export async function demoToken(stack: Stack): Promise<string> {
+  const answer = await fetch(`${stack.url}/api/auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  if (answer.status !== 200) throw new Error(`Demo sign-in failed: ${answer.status}`);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** Opens the adapter probe page of the app's origin in `page`. */
+export async function openAdapterProbe(stack: Stack, page: Page): Promise<void> {
+  await page.goto(`${stack.url}/e2e/pages/adapters.html`);
+  await page.locator('#ready', { hasText: 'ready' }).waitFor();
+}
