@@ -8,6 +8,7 @@ import type { HostChannels } from './host_channels';
 import type { HttpClient } from './http_client';
 import type { KeyValueStore } from './key_value_store';
 import type { Permissions } from './permissions';
+import type { Screenshot } from './screenshot';
 import type { SystemUi } from './system_ui';
 import type { VideoPlayerFactory } from './video_player';
 import type { WebViewFactory } from './web_view';
@@ -27,4 +28,5 @@ export interface Platform {
   host: HostChannels;
   video: VideoPlayerFactory;
   webView: WebViewFactory;
+  screenshot: Screenshot;
 }

@@ -6,6 +6,7 @@ import type { PermissionStatus } from '../permissions';
 import type { Platform } from '../platform';
 import { runtimeClock } from '../web/clock';
 import { FakeHttpClient } from './fake_http_client';
+import { FakeScreenshot } from './fake_screenshot';
 import { FakeVideoPlayerFactory } from './fake_video_player';
 import { FakeWebViewFactory } from './fake_web_view';
 import { MemoryFileSystem } from './memory_file_system';
@@ -95,6 +96,7 @@ export function createFakePlatform() {
     },
     video: new FakeVideoPlayerFactory(),
     webView: new FakeWebViewFactory(),
+    screenshot: new FakeScreenshot(),
   };
 
   return {

@@ -9,6 +9,7 @@ import { browserHostChannels } from './host_channels';
 import { IndexedDbKeyValueStore } from './key_value_store';
 import { OpfsFileSystem } from './opfs_file_system';
 import { browserPermissions } from './permissions';
+import { browserScreenshot } from './screenshot';
 import { createBrowserSystemUi, restartApp } from './system_ui';
 import { HtmlVideoPlayerFactory } from './video_player';
 import { IframeWebViewFactory } from './web_view';
@@ -30,5 +31,6 @@ export function createWebPlatform(): Platform {
     // Cached files are read as blobs; OPFS reads need none of the writer's index.
     video: new HtmlVideoPlayerFactory(new OpfsFileSystem(), runtimeClock),
     webView: new IframeWebViewFactory(),
+    screenshot: browserScreenshot,
   };
 }

@@ -1,14 +1,18 @@
+import { sleep } from '../../platform/clock';
 import { SavedKey } from '../../saved_state';
 import { isJsonObject } from './content_item';
+import { findCaptureBoundary } from './display/capture_boundary';
 import { errorText } from './error_handlers';
 import type { _PlayerContentsScreenState } from './player_contents_state';
+import { base64Encode, FRAME_WAIT_MS, SCREENSHOT_PIXEL_RATIO, screenshotLabel } from './screenshot';
 
 const POLL_PERIOD_MS = 10_000;
+const SCREENSHOT_PATH = '/api/player_screenshot.php';
 
 /**
- * The poll for commands of the panel server and the commands that act on the engine itself:
- * "reset" and "clear_cache". The "screenshot" command needs the display's capture and is not
- * answered here.
+ * The commands an operator sends through the panel server: "reset", "clear_cache" and
+ * "screenshot", fetched by a poll every 10 s. No command is acknowledged; one that the panel
+ * server hands out again is run again.
  */
 export class RemoteCommands {
   constructor(private readonly screen: _PlayerContentsScreenState) {}
@@ -43,6 +47,9 @@ export class RemoteCommands {
           await this.screen.cache._clearCache();
           await this.screen.sync._fetchAndDownloadContents({ forceDownload: true, silent: true });
           break;
+        case 'screenshot':
+          await this._captureAndSendScreenshot();
+          break;
       }
     } catch (error) {
       console.log(`Remote command poll ended: ${errorText(error)}`);
@@ -60,5 +67,33 @@ export class RemoteCommands {
   async _clearPlayerState(): Promise<void> {
     await this.screen.context.saved.remove(SavedKey.selectedToken);
     await this.screen.context.saved.remove(SavedKey.selectedPlayerId);
+  }
+
+  /**
+   * Sends a PNG of the display, as it is 200 ms after the command came, with the label of the
+   * item on show. Nothing is sent when the display is not on screen or the capture gives
+   * nothing; no failure is retried beyond the HTTP service's own attempts.
+   */
+  async _captureAndSendScreenshot(): Promise<void> {
+    const screen = this.screen;
+    const { context, playerId, token } = screen;
+    const { clock, screenshot } = context.platform;
+    try {
+      await sleep(clock, FRAME_WAIT_MS, screen.signal);
+      const root = screenshot.viewRoot();
+      const boundary = root ? findCaptureBoundary(root, screen.screenshotKey) : null;
+      if (!boundary) return;
+      const png = await screenshot.capture(boundary, SCREENSHOT_PIXEL_RATIO);
+      if (png.length === 0) return;
+      const encoded = base64Encode(png);
+      const label = screenshotLabel(screen.contents, screen.currentIndex);
+      await context.http.post(
+        context.api.url(SCREENSHOT_PATH),
+        { player_id: String(playerId), screenshot_base64: encoded, current_content: label },
+        { headers: { Authorization: token } },
+      );
+    } catch (error) {
+      console.log(`Screenshot not sent: ${errorText(error)}`);
+    }
   }
 }

@@ -15,7 +15,7 @@ const pad = (value: number, digits = 2) => String(value).padStart(digits, '0');
 /** Local time in ISO 8601 without a zone, to the millisecond: 2024-05-01T08:30:00.123. */
 export function localTimestamp(ms: number): string {
   const t = new Date(ms);
-  const date = `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+  const date = `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
   const time = `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`;
   return `${date}T${time}.${pad(t.getMilliseconds(), 3)}`;
 }
@@ -68,7 +68,8 @@ export class StatusReporting {
             brand: device.brand,
             model: device.model,
             device: device.device,
-            sdkInt: device.sdkInt ?? null,
+            // A browser cannot tell the API level: 0 keeps the field a JSON number.
+            sdkInt: device.sdkInt ?? 0,
             release: device.release,
             fingerprint: device.fingerprint,
           },
