@@ -11,6 +11,8 @@ export interface PanelContext {
   dataDir: string;
   distDir: string;
   screenshotMaxBytes: number;
+  /** A player is shown offline when no "online" came for this long; test mode may change it. */
+  offlineAfterMs: number;
   upstreams: Upstreams;
   adminToken: string;
   demo: DemoCredentials;

@@ -24,7 +24,12 @@ export interface PlayerOverview {
 }
 
 /** How every player is doing, for people (CLI, admin API). */
-export function playersOverview(db: Db, dataDir: string, now = Date.now()): PlayerOverview[] {
+export function playersOverview(
+  db: Db,
+  dataDir: string,
+  now = Date.now(),
+  offlineAfterMs = OFFLINE_AFTER_MS,
+): PlayerOverview[] {
   const emails = new Map(
     (db.prepare('SELECT id, email FROM accounts').all() as { id: number; email: string }[]).map(
       (row) => [row.id, row.email],
@@ -41,7 +46,7 @@ export function playersOverview(db: Db, dataDir: string, now = Date.now()): Play
       location: player.location,
       device_id: player.device_id,
       bound_at: player.bound_at,
-      online: status?.status === 'online' && now - Date.parse(status.at) <= OFFLINE_AFTER_MS,
+      online: status?.status === 'online' && now - Date.parse(status.at) <= offlineAfterMs,
       last_status: status,
       current_content: records.currentContents[0] ?? null,
       last_screenshot: shot

@@ -6,6 +6,7 @@ import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app';
 import type { PanelContext } from './context';
 import { openDatabase } from './db/database';
+import { OFFLINE_AFTER_MS } from './operations';
 import { seedDemo } from './demo_seed';
 import type { Upstreams } from './proxies/upstreams';
 import {
@@ -31,6 +32,8 @@ export interface PanelServerOptions {
   /** Token of the /admin/api/ routes; a random one when not given. */
   adminToken?: string;
   screenshotMaxBytes?: number;
+  /** Default 90 s. */
+  offlineAfterMs?: number;
   upstreams?: Upstreams;
 }
 
@@ -51,6 +54,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     dataDir: options.dataDir,
     distDir: options.distDir ?? join(REPOSITORY, 'dist'),
     screenshotMaxBytes: options.screenshotMaxBytes ?? DEFAULT_SCREENSHOT_MAX_BYTES,
+    offlineAfterMs: options.offlineAfterMs ?? OFFLINE_AFTER_MS,
     upstreams: options.upstreams ?? {},
     adminToken: options.adminToken ?? randomBytes(24).toString('base64url'),
     demo: {

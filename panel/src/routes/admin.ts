@@ -26,7 +26,11 @@ export function playerOperationRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const id = (c: Context<AppEnv>): number => parseIdText(c.req.param('id'), 'id');
 
-  app.get('/players', () => jsonResponse({ players: playersOverview(ctx.db, ctx.dataDir) }));
+  app.get('/players', () =>
+    jsonResponse({
+      players: playersOverview(ctx.db, ctx.dataDir, Date.now(), ctx.offlineAfterMs),
+    }),
+  );
   app.get('/players/:id/playlist', (c) => jsonResponse({ contents: readPlaylist(ctx.db, id(c)) }));
   app.put('/players/:id/playlist', (c) => {
     replacePlaylist(ctx.db, id(c), jsonBody(c).contents);

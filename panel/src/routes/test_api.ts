@@ -3,7 +3,8 @@ import type { AppEnv, PanelContext } from '../context';
 import { listCommands } from '../db/commands';
 import { listPlayers } from '../db/players';
 import { playerRecords, RETENTION } from '../db/reports';
-import { jsonResponse } from '../http/responses';
+import { requireInteger } from '../http/fields';
+import { HttpError, jsonResponse } from '../http/responses';
 import { resetToDemo } from '../lifecycle';
 import { parseFault } from '../test_mode/faults';
 import { jsonBody } from './guards';
@@ -34,6 +35,13 @@ export function testRoutes(
     test.faults.clear();
     test.recorder.clear();
     return jsonResponse({ success: true });
+  });
+
+  app.put('/__test/settings', (c) => {
+    const offlineAfterMs = requireInteger(jsonBody(c), 'offlineAfterMs');
+    if (offlineAfterMs < 0) throw new HttpError(400, '"offlineAfterMs" não pode ser negativo');
+    ctx.offlineAfterMs = offlineAfterMs;
+    return jsonResponse({ offlineAfterMs });
   });
 
   app.get('/__test/state', () => {
