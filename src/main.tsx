@@ -7,6 +7,7 @@ import type { AppContext } from './app_context';
 import { AppState } from './app_state';
 import { ApiConfig } from './config/api_config';
 import { MyApp } from './my_app';
+import { withTimeLimit } from './platform/clock';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { SavedState } from './saved_state';
@@ -21,21 +22,11 @@ async function askLocationPermission(platform: Platform): Promise<void> {
   if (status === 'denied') await platform.permissions.requestLocation();
 }
 
-function withinLimit(platform: Platform, task: Promise<void>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = platform.clock.setTimeout(resolve, ms);
-    task
-      .catch((error: unknown) => console.log(`Location permission: ${String(error)}`))
-      .finally(() => {
-        platform.clock.clear(timer);
-        resolve();
-      });
-  });
-}
-
 export async function main(): Promise<void> {
   const platform = createWebPlatform();
-  await withinLimit(platform, askLocationPermission(platform), LOCATION_ANSWER_LIMIT_MS);
+  await withTimeLimit(platform.clock, LOCATION_ANSWER_LIMIT_MS, () =>
+    askLocationPermission(platform),
+  ).catch((error: unknown) => console.log(`Location permission: ${String(error)}`));
   void platform.systemUi.enterImmersiveMode().catch(() => undefined);
   await platform.systemUi.lockLandscape().catch(() => undefined);
 

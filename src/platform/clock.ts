@@ -74,3 +74,40 @@ export class TimerGroup {
     this.handles.clear();
   }
 }
+
+/** A caller stopped waiting; the work it waited for may still be running. */
+export class TimeLimitError extends Error {
+  override name = 'TimeLimitError';
+}
+
+/**
+ * Runs `task` and waits for it at most `ms`; past that the wait fails with `onTimeout()` while
+ * the task runs on and its late result is dropped. The limit is armed before the task starts, so
+ * a task whose own timer has the same length never settles first.
+ */
+export function withTimeLimit<T>(
+  clock: Clock,
+  ms: number,
+  task: () => Promise<T>,
+  onTimeout: () => Error = () => new TimeLimitError(`No answer within ${ms / 1000} s`),
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(onTimeout()), ms);
+    let running: Promise<T>;
+    try {
+      running = task();
+    } catch (error) {
+      running = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    running.then(
+      (value) => {
+        clock.clear(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clear(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

@@ -1,4 +1,5 @@
 import type { AppContext, Navigate } from '../app_context';
+import { withTimeLimit } from '../platform/clock';
 import type { PermissionStatus } from '../platform/permissions';
 import { SavedKey } from '../saved_state';
 import type { HttpAnswer } from '../services/http_service';
@@ -10,7 +11,6 @@ import {
   loginFailureMessage,
 } from './onboarding/login_failure';
 import { validateEmail, validatePassword } from './onboarding/login_validation';
-import { withTimeLimit } from './onboarding/time_limit';
 import type { ScreenState } from './onboarding/use_screen_state';
 
 /** The whole sign-in request, retries of the HTTP service included. */
@@ -117,11 +117,11 @@ export class _LoginScreenState implements ScreenState {
     const answer = await withTimeLimit(
       platform.clock,
       LOGIN_LIMIT_MS,
-      () => new LoginFailure(LOGIN_TIMEOUT_DESCRIPTION),
       () =>
         http.post(api.url('/api/auth'), JSON.stringify({ email, password }), {
           headers: { 'Content-Type': 'application/json' },
         }),
+      () => new LoginFailure(LOGIN_TIMEOUT_DESCRIPTION),
     );
     if (answer.statusCode === 401) {
       this.showError('Credenciais inválidas.');

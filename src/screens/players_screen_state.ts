@@ -1,17 +1,13 @@
 import type { AppContext, Navigate } from '../app_context';
+import { withTimeLimit } from '../platform/clock';
 import { SavedKey } from '../saved_state';
 import type { HttpAnswer } from '../services/http_service';
 import { isJsonObject, textField } from './onboarding/json_fields';
 import { playerRow, playersOfListAnswer, type PlayerRow } from './onboarding/player_record';
-import { withTimeLimit } from './onboarding/time_limit';
 import type { ScreenState } from './onboarding/use_screen_state';
 
 /** Each request of the screen, retries of the HTTP service included. */
 export const PLAYERS_REQUEST_LIMIT_MS = 10_000;
-
-class TimeLimitError extends Error {
-  override name = 'TimeLimitError';
-}
 
 /** The player selection screen's fields and operations; the view renders from it. */
 export class _PlayersScreenState implements ScreenState {
@@ -180,12 +176,7 @@ export class _PlayersScreenState implements ScreenState {
   }
 
   private withinLimit(request: () => Promise<HttpAnswer>): Promise<HttpAnswer> {
-    return withTimeLimit(
-      this.context.platform.clock,
-      PLAYERS_REQUEST_LIMIT_MS,
-      () => new TimeLimitError('No answer within the time limit'),
-      request,
-    );
+    return withTimeLimit(this.context.platform.clock, PLAYERS_REQUEST_LIMIT_MS, request);
   }
 
   private rebuild(): void {
