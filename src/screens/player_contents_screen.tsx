@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { AppContext } from '../app_context';
 import { useBackGuard } from './player_contents/display/back_guard';
 import type { ContentDependencies } from './player_contents/display/content_widget';
@@ -52,7 +52,9 @@ export function PlayerContentsScreen({
   const [pictures] = useState(() => new PictureCache(context.platform.files));
   const [revision, setRevision] = useState(0);
 
-  useEffect(() => {
+  // A layout effect: the engine starts as soon as the screen is mounted, not a frame later,
+  // which is time a start with no network spends before its first picture.
+  useLayoutEffect(() => {
     const unsubscribe = state.subscribe(() => setRevision((count) => count + 1));
     state.initState();
     return () => {

@@ -125,6 +125,20 @@ describe('the base layer', () => {
     expect(deps.pictures.size).toBe(2);
   });
 
+  test('while loading, the picture of the item to show is decoded ahead', async () => {
+    const contents = [image('a'), image('b')];
+    const { container, rerender } = render(layer({ isLoading: true, contents }));
+    await act(() => Promise.resolve());
+    // The next picture waits until the one to show is decoded.
+    expect(reads).toEqual(['/downloads/a.jpg']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(reads).toEqual(['/downloads/a.jpg', '/downloads/b.jpg']);
+    expect(container.querySelector('img')).toBeNull();
+    rerender(layer({ contents }));
+    expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:test\/1-/);
+    expect(reads).toHaveLength(2);
+  });
+
   test('a playlist of one keeps its picture; leaving the pictures releases them all', async () => {
     const { rerender } = render(layer({ contents: [image('a')] }));
     await act(() => Promise.resolve());

@@ -27,11 +27,11 @@ export function BaseLayer({
   currentIndex,
   deps,
 }: BaseLayerProps) {
-  const showsItem = !isLoading && contents.length > 0;
   const index = shownIndex(contents, currentIndex);
-  const item = showsItem ? contents[index] : undefined;
+  // The item to show once loading ends; its picture is decoded while the spinner still shows.
+  const item = contents.length > 0 ? contents[index] : undefined;
+  const nextItem = contents.length > 0 ? contents[(index + 1) % contents.length] : undefined;
   const current = item === undefined ? undefined : cachedPicture(item, deps);
-  const nextItem = showsItem ? contents[(index + 1) % contents.length] : undefined;
   const next = nextItem === undefined ? undefined : cachedPicture(nextItem, deps);
   const currentKey = current && pictureKey(current.path, current.version);
   const nextKey = next && pictureKey(next.path, next.version);
@@ -39,11 +39,22 @@ export function BaseLayer({
 
   // Runs after the item's view has put its picture up, so the picture on show is known here.
   useLayoutEffect(() => {
+    let live = true;
     pictures.keep([currentKey, nextKey].filter((key) => key !== undefined));
-    if (currentKey === undefined) pictures.show(undefined);
-    if (next !== undefined) pictures.request(next.path, next.version);
-    // `next` is read through its key, which names both its path and its version.
-  }, [pictures, currentKey, nextKey]);
+    if (isLoading || currentKey === undefined) pictures.show(undefined);
+    const decodeNext = () => {
+      if (live && next !== undefined) pictures.request(next.path, next.version);
+    };
+    // The next picture waits for the current one: they share one decoder, and the current one
+    // is the one the screen is waiting for.
+    const pending = current && pictures.request(current.path, current.version);
+    if (pending?.status === 'loading') void pending.settled.then(decodeNext);
+    else decodeNext();
+    return () => {
+      live = false;
+    };
+    // `current` and `next` are read through their keys, which name path and version.
+  }, [pictures, currentKey, nextKey, isLoading]);
 
   let layer;
   if (isLoading) {

@@ -1,5 +1,8 @@
 import type { FileSystem } from '../../../platform/file_system';
 
+/** The Element Timing name of the display's pictures. */
+export const PICTURE_TIMING_NAME = 'content-picture';
+
 export type PictureStatus = 'loading' | 'ready' | 'failed';
 
 /** Names one content of a file: the cache writes a file anew under the same path. */
@@ -82,6 +85,8 @@ export class PictureCache {
     const element = this.createElement();
     element.alt = '';
     element.decoding = 'async';
+    // Reported by the browser's Element Timing when first painted: how fast pictures show.
+    element.setAttribute('elementtiming', PICTURE_TIMING_NAME);
     const entry = new Entry(key, path, element);
     this.entries.set(key, entry);
     entry.settled = this.load(entry);
