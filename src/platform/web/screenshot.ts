@@ -2,6 +2,7 @@ import { domToBlob } from 'modern-screenshot';
 import type { Screenshot } from '../screenshot';
 
 /** How a web page is drawn in a screenshot: a sandboxed frame cannot be read by its parent. */
+const PLACEHOLDER_TEXT = '#d8dee9';
 const PLACEHOLDER_STYLE: Partial<CSSStyleDeclaration> = {
   display: 'flex',
   flexDirection: 'column',
@@ -9,28 +10,29 @@ const PLACEHOLDER_STYLE: Partial<CSSStyleDeclaration> = {
   justifyContent: 'center',
   gap: '0.5em',
   backgroundColor: '#2e3440',
-  color: '#d8dee9',
   fontFamily: 'Roboto, sans-serif',
-  fontSize: '24px',
   textAlign: 'center',
   overflow: 'hidden',
 };
 
+function textLine(owner: Document, text: string, fontSize: string): HTMLElement {
+  const line = owner.createElement('div');
+  // The clone's ancestors carry their computed text fill colour inline, which would win.
+  line.style.setProperty('-webkit-text-fill-color', PLACEHOLDER_TEXT);
+  Object.assign(line.style, { color: PLACEHOLDER_TEXT, fontSize });
+  line.textContent = text;
+  return line;
+}
+
 function placeholderFor(frame: Element): HTMLElement {
-  const box = frame.ownerDocument.createElement('div');
+  const owner = frame.ownerDocument;
+  const box = owner.createElement('div');
   // The clone carries the frame's computed styles inline: its size and place stay.
   box.style.cssText = frame.getAttribute('style') ?? '';
   Object.assign(box.style, PLACEHOLDER_STYLE);
-  const title = box.ownerDocument.createElement('div');
-  title.textContent = 'Página web';
-  box.append(title);
+  box.append(textLine(owner, 'Página web', '32px'));
   const address = frame.getAttribute('src');
-  if (address) {
-    const line = box.ownerDocument.createElement('div');
-    line.style.fontSize = '16px';
-    line.textContent = address;
-    box.append(line);
-  }
+  if (address) box.append(textLine(owner, address, '20px'));
   return box;
 }
 
@@ -45,6 +47,25 @@ function replaceFrames(clone: Node): void {
 }
 
 /**
+ * A picture under `surface` shown from the `blob:` address `url`, drawn into a data URL. The
+ * page's content policy may forbid fetching `blob:` addresses, and the decoded picture on show
+ * needs no second read of its file.
+ */
+function shownPicture(surface: HTMLElement, url: string): string | false {
+  const picture = [...surface.querySelectorAll('img')].find(
+    (img) => img.src === url && img.complete && img.naturalWidth > 0,
+  );
+  if (!picture) return false;
+  const canvas = surface.ownerDocument.createElement('canvas');
+  canvas.width = picture.naturalWidth;
+  canvas.height = picture.naturalHeight;
+  const context2d = canvas.getContext('2d');
+  if (!context2d) return false;
+  context2d.drawImage(picture, 0, 0);
+  return canvas.toDataURL('image/png');
+}
+
+/**
  * DOM-to-PNG of the live page: pictures (also from `blob:` addresses) are embedded, and a
  * `<video>` is drawn at its current frame.
  */
@@ -55,6 +76,7 @@ export const browserScreenshot: Screenshot = {
       scale: pixelRatio,
       type: 'image/png',
       onCloneNode: replaceFrames,
+      fetchFn: (url) => Promise.resolve(url.startsWith('blob:') && shownPicture(surface, url)),
     });
     return new Uint8Array(await png.arrayBuffer());
   },
