@@ -94,6 +94,10 @@ export class PanelControl {
   state(): Promise<unknown> {
     return this.call('GET', '/__test/state');
   }
+  /** Replaces a player's playlist (items as the player receives them). */
+  setPlaylist(playerId: number, contents: Record<string, unknown>[]): Promise<unknown> {
+    return this.call('PUT', `/__test/players/${playerId}/playlist`, { contents });
+  }
 }
 
 export interface Stack {

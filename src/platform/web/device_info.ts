@@ -18,8 +18,6 @@ async function installationId(): Promise<string> {
 }
 
 interface UserAgentData {
-  brands?: { brand: string; version: string }[];
-  platform?: string;
   getHighEntropyValues?(hints: string[]): Promise<Record<string, unknown>>;
 }
 
@@ -27,20 +25,22 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Brand and model from User-Agent Client Hints where the browser has them; else empty. */
+/**
+ * The model and OS version from User-Agent Client Hints where the browser has them. Browsers tell
+ * neither the device's brand, its design name nor a build fingerprint: those stay empty.
+ */
 async function clientHints(): Promise<Omit<DeviceInformation, 'id' | 'sdkInt'>> {
   const data = (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
   let values: Record<string, unknown>;
   try {
-    values =
-      (await data?.getHighEntropyValues?.(['model', 'platformVersion', 'fullVersionList'])) ?? {};
+    values = (await data?.getHighEntropyValues?.(['model', 'platformVersion'])) ?? {};
   } catch {
     values = {};
   }
   return {
-    brand: text(values.brand),
+    brand: '',
     model: text(values.model),
-    device: text(data?.platform ?? values.platform),
+    device: '',
     release: text(values.platformVersion),
     fingerprint: '',
   };
