@@ -1,8 +1,8 @@
+import { withTimeLimit } from '../../platform/clock';
 import { SavedKey } from '../../saved_state';
 import { isJsonObject, type ContentItem } from './content_item';
 import { errorText } from './error_handlers';
 import type { _PlayerContentsScreenState } from './player_contents_state';
-import { withinLimit } from './time_limit';
 
 const PLAYLIST_LIMIT_MS = 10_000;
 const REFRESH_PERIOD_MS = 600_000;
@@ -96,12 +96,10 @@ export class PlaylistSync {
 
   private async fetchPlaylist(): Promise<ContentItem[]> {
     const { context, playerId, token } = this.screen;
-    const answer = await withinLimit(
-      context.platform.clock,
+    const answer = await withTimeLimit(context.platform.clock, PLAYLIST_LIMIT_MS, () =>
       context.http.get(context.api.getPlayerContentsUrl(playerId), {
         headers: { Authorization: token },
       }),
-      PLAYLIST_LIMIT_MS,
     );
     if (answer.statusCode !== 200) throw new PlaylistError(`Erro na API: ${answer.statusCode}`);
     const decoded: unknown = JSON.parse(answer.body);

@@ -1,6 +1,6 @@
+import { withTimeLimit } from '../../platform/clock';
 import { errorText } from './error_handlers';
 import type { _PlayerContentsScreenState } from './player_contents_state';
-import { withinLimit } from './time_limit';
 
 const STATUS_LIMIT_MS = 5_000;
 const STATUS_PERIOD_MS = 30_000;
@@ -37,10 +37,8 @@ export class StatusReporting {
   /** Posts the status, waiting at most 5 s in all; never fails. */
   async _updatePlayerStatus(status: PlayerStatus): Promise<void> {
     try {
-      await withinLimit(
-        this.screen.context.platform.clock,
+      await withTimeLimit(this.screen.context.platform.clock, STATUS_LIMIT_MS, () =>
         this.jsonPost('/api/player_status', { player_id: this.screen.playerId, status }, true),
-        STATUS_LIMIT_MS,
       );
     } catch (error) {
       console.log(`Status "${status}" not posted: ${errorText(error)}`);
@@ -138,10 +136,8 @@ export class StatusReporting {
   async _checkApiHealth(): Promise<void> {
     const { context, playerId } = this.screen;
     try {
-      const answer = await withinLimit(
-        context.platform.clock,
+      const answer = await withTimeLimit(context.platform.clock, HEALTH_PROBE_LIMIT_MS, () =>
         context.http.get(context.api.getPlayerContentsUrl(playerId)),
-        HEALTH_PROBE_LIMIT_MS,
       );
       if (answer.statusCode !== 200) this._handleApiHealthIssue();
     } catch {
