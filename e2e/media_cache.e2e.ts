@@ -1,12 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  demoToken,
-  openAdapterProbe,
-  saveBoundPlayer,
-  startStack,
-  type Stack,
-} from './harness';
+import { demoToken, openAdapterProbe, saveBoundPlayer, startStack, type Stack } from './harness';
 
 const PLAYER_ID = 1;
 const DEMO_FILES = ['demo-1.jpg', 'demo-2.jpg', 'demo-3.png'];
@@ -28,9 +22,7 @@ async function cacheFolder(page: Page): Promise<{ name: string; size: number }[]
     for await (const [name, handle] of folder.entries()) {
       // A temporary file may be moved into place between the listing and the read.
       const file =
-        handle.kind === 'file'
-          ? await (handle).getFile().catch(() => undefined)
-          : undefined;
+        handle.kind === 'file' ? await handle.getFile().catch(() => undefined) : undefined;
       if (file) entries.push({ name, size: file.size });
     }
     return entries;
