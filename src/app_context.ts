@@ -1,8 +1,8 @@
-import type { AppState } from './app_state';
+import { AppState } from './app_state';
 import type { ApiConfig } from './config/api_config';
 import type { Platform } from './platform/platform';
-import type { SavedState } from './saved_state';
-import type { HttpService } from './services/http_service';
+import { SavedState } from './saved_state';
+import { HttpService } from './services/http_service';
 
 /** What every screen and view is given: the platform and the app-wide services. */
 export interface AppContext {
@@ -11,6 +11,17 @@ export interface AppContext {
   http: HttpService;
   api: ApiConfig;
   appState: AppState;
+}
+
+/** The app-wide services over a platform: the one place they are wired. */
+export function createAppContext(platform: Platform, api: ApiConfig): AppContext {
+  return {
+    platform,
+    saved: new SavedState(platform.store),
+    http: new HttpService(platform.http, platform.clock),
+    api,
+    appState: new AppState(platform.clock),
+  };
 }
 
 /** Replaces the screen on show; there is no way back. */

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AppContext } from './app_context';
-import { AppState } from './app_state';
+import { createAppContext, type AppContext } from './app_context';
 import { ApiConfig } from './config/api_config';
 import { FOREGROUND_CHANNEL, _MyAppState } from './my_app_state';
 import { createFakePlatform, type FakePlatform } from './platform/testing/fake_platform';
 import { SavedState, SavedTypeError } from './saved_state';
-import { HttpService } from './services/http_service';
 
 let fake: FakePlatform;
 let context: AppContext;
@@ -14,13 +12,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakePlatform();
   fake.knobs.hostHandler = () => null;
-  context = {
-    platform: fake.platform,
-    saved: new SavedState(fake.store),
-    http: new HttpService(fake.http, fake.platform.clock),
-    api: new ApiConfig('https://panel.example'),
-    appState: new AppState(fake.platform.clock),
-  };
+  context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
 });
 afterEach(() => vi.useRealTimers());
 

@@ -3,15 +3,12 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import './styles.css';
 import { render } from 'preact';
-import type { AppContext } from './app_context';
-import { AppState } from './app_state';
+import { createAppContext } from './app_context';
 import { ApiConfig } from './config/api_config';
 import { MyApp } from './my_app';
 import { withTimeLimit } from './platform/clock';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
-import { SavedState } from './saved_state';
-import { HttpService } from './services/http_service';
 import { registerServiceWorker } from './service_worker_registration';
 
 /** An unattended screen must not stay dark waiting for a prompt nobody answers. */
@@ -30,13 +27,7 @@ export async function main(): Promise<void> {
   void platform.systemUi.enterImmersiveMode().catch(() => undefined);
   await platform.systemUi.lockLandscape().catch(() => undefined);
 
-  const context: AppContext = {
-    platform,
-    saved: new SavedState(platform.store),
-    http: new HttpService(platform.http, platform.clock),
-    api: ApiConfig.fromBuild(location.origin),
-    appState: new AppState(platform.clock),
-  };
+  const context = createAppContext(platform, ApiConfig.fromBuild(location.origin));
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
   render(<MyApp context={context} />, root);

@@ -1,14 +1,12 @@
+import { createAppContext } from '../../src/app_context';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import type { AppContext } from '../../src/app_context';
-import { AppState } from '../../src/app_state';
 import { ApiConfig } from '../../src/config/api_config';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { SavedState } from '../../src/saved_state';
-import { HttpService } from '../../src/services/http_service';
 import { LoteriaWidget } from '../../src/widgets/loteria_widget';
 import { RssWidget } from '../../src/widgets/rss_widget';
 import { WeatherWidget } from '../../src/widgets/weather_widget';
@@ -25,13 +23,7 @@ export interface ContentViewsProbe {
 }
 
 const platform = createWebPlatform();
-const context: AppContext = {
-  platform,
-  saved: new SavedState(platform.store),
-  http: new HttpService(platform.http, platform.clock),
-  api: new ApiConfig(location.origin),
-  appState: new AppState(platform.clock),
-};
+const context: AppContext = createAppContext(platform, new ApiConfig(location.origin));
 const params = new URLSearchParams(location.search);
 const kind = params.get('view') ?? 'rss';
 const input = params.get('input');

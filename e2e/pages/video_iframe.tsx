@@ -1,10 +1,8 @@
+import { createAppContext } from '../../src/app_context';
 import { render } from 'preact';
 import type { AppContext } from '../../src/app_context';
-import { AppState } from '../../src/app_state';
 import { ApiConfig } from '../../src/config/api_config';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { SavedState } from '../../src/saved_state';
-import { HttpService } from '../../src/services/http_service';
 import { IframeWidget } from '../../src/widgets/iframe_widget';
 import { VideoPlayerWidget } from '../../src/widgets/video_player_widget';
 
@@ -23,13 +21,7 @@ URL.revokeObjectURL = (url: string) => {
 };
 
 const platform = createWebPlatform();
-const context: AppContext = {
-  platform,
-  saved: new SavedState(platform.store),
-  http: new HttpService(platform.http, platform.clock),
-  api: ApiConfig.fromBuild(location.origin),
-  appState: new AppState(platform.clock),
-};
+const context: AppContext = createAppContext(platform, ApiConfig.fromBuild(location.origin));
 const stage = document.getElementById('stage') as HTMLElement;
 
 /** Copies a file of the panel into the documents folder, as a download would. */

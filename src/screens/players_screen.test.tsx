@@ -2,14 +2,11 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AppContext, Navigate, Route } from '../app_context';
-import { AppState } from '../app_state';
+import { createAppContext, type AppContext, type Navigate, type Route } from '../app_context';
 import { ApiConfig } from '../config/api_config';
 import { NetworkError, type HttpRequest, type HttpResponse } from '../platform/http_client';
 import { jsonResponse, response, type FakeHandler } from '../platform/testing/fake_http_client';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
-import { SavedState } from '../saved_state';
-import { HttpService } from '../services/http_service';
 import { PlayersScreen } from './players_screen';
 
 const TOKEN = 'tok-abc';
@@ -35,13 +32,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T12:00:00Z'));
   fake = createFakePlatform();
-  context = {
-    platform: fake.platform,
-    saved: new SavedState(fake.store),
-    http: new HttpService(fake.http, fake.platform.clock),
-    api: new ApiConfig('https://panel.test'),
-    appState: new AppState(fake.platform.clock),
-  };
+  context = createAppContext(fake.platform, new ApiConfig('https://panel.test'));
   routes = [];
   onNavigate = () => undefined;
   listAnswer = () => jsonResponse(200, { players: SEEDED });

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import type { AppContext } from '../app_context';
-import { AppState } from '../app_state';
+import { createAppContext, type AppContext } from '../app_context';
 import { ApiConfig } from '../config/api_config';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { jsonResponse } from '../platform/testing/fake_http_client';
-import { SavedState } from '../saved_state';
-import { HttpService } from '../services/http_service';
 import { RssWidget } from './rss_widget';
 
 let fake: FakePlatform;
@@ -15,13 +12,7 @@ let context: AppContext;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  context = {
-    platform: fake.platform,
-    saved: new SavedState(fake.store),
-    http: new HttpService(fake.http, fake.platform.clock),
-    api: new ApiConfig('https://panel.example'),
-    appState: new AppState(fake.platform.clock),
-  };
+  context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
 });
 afterEach(() => {
   cleanup();

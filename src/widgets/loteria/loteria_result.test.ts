@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AppContext } from '../../app_context';
-import { AppState } from '../../app_state';
+import { createAppContext, type AppContext } from '../../app_context';
 import { ApiConfig } from '../../config/api_config';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import type { FakeHandler } from '../../platform/testing/fake_http_client';
 import { jsonResponse, response } from '../../platform/testing/fake_http_client';
-import { SavedState } from '../../saved_state';
-import { HttpService } from '../../services/http_service';
 import {
   _formatarData,
   _formatarNumero,
@@ -24,13 +21,7 @@ describe('fetchResult', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     fake = createFakePlatform();
-    context = {
-      platform: fake.platform,
-      saved: new SavedState(fake.store),
-      http: new HttpService(fake.http, fake.platform.clock),
-      api: new ApiConfig('https://panel.example'),
-      appState: new AppState(fake.platform.clock),
-    };
+    context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
   });
   afterEach(() => vi.useRealTimers());
 

@@ -2,14 +2,11 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AppContext } from '../../app_context';
-import { AppState } from '../../app_state';
+import { createAppContext, type AppContext } from '../../app_context';
 import { ApiConfig } from '../../config/api_config';
 import type { HttpResponse } from '../../platform/http_client';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { jsonResponse } from '../../platform/testing/fake_http_client';
-import { SavedState } from '../../saved_state';
-import { HttpService } from '../../services/http_service';
 import { LoteriaWidget } from '../loteria_widget';
 import { RssWidget } from '../rss_widget';
 import { WeatherWidget } from '../weather_widget';
@@ -19,13 +16,7 @@ let context: AppContext;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  context = {
-    platform: fake.platform,
-    saved: new SavedState(fake.store),
-    http: new HttpService(fake.http, fake.platform.clock),
-    api: new ApiConfig('https://panel.example'),
-    appState: new AppState(fake.platform.clock),
-  };
+  context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
 });
 afterEach(cleanup);
 

@@ -1,6 +1,5 @@
 /* eslint-disable no-restricted-imports -- a fixture of the engine's tests, on the in-memory platform */
-import type { AppContext } from '../../../app_context';
-import { AppState } from '../../../app_state';
+import { createAppContext, type AppContext } from '../../../app_context';
 import { ApiConfig } from '../../../config/api_config';
 import {
   NetworkError,
@@ -10,8 +9,7 @@ import {
 } from '../../../platform/http_client';
 import { jsonResponse, response } from '../../../platform/testing/fake_http_client';
 import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fake_platform';
-import { SavedKey, SavedState } from '../../../saved_state';
-import { HttpService } from '../../../services/http_service';
+import { SavedKey } from '../../../saved_state';
 import type { ContentItem } from '../content_item';
 import { ErrorHandlerSlot } from '../error_handlers';
 import { _PlayerContentsScreenState } from '../player_contents_state';
@@ -180,13 +178,7 @@ export function createEngine(options: EngineOptions = {}): EngineFixture {
     send: (request) => fake.http.send(request),
     stream: (request) => media.stream(request),
   };
-  const context: AppContext = {
-    platform: fake.platform,
-    saved: new SavedState(fake.store),
-    http: new HttpService(fake.http, fake.platform.clock),
-    api: new ApiConfig(PANEL),
-    appState: new AppState(fake.platform.clock),
-  };
+  const context: AppContext = createAppContext(fake.platform, new ApiConfig(PANEL));
   const slot = options.slot ?? new ErrorHandlerSlot();
   const state = new _PlayerContentsScreenState({
     context,
