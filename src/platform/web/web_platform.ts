@@ -16,10 +16,11 @@ import { IframeWebViewFactory } from './web_view';
 
 /** The real platform of a browser or WebView. */
 export function createWebPlatform(): Platform {
+  const files = new OpfsFileSystem();
   return {
     clock: runtimeClock,
     store: new IndexedDbKeyValueStore(),
-    files: new OpfsFileSystem(),
+    files,
     http: new FetchHttpClient(),
     connectivity: browserConnectivity,
     deviceInfo: browserDeviceInfo,
@@ -28,8 +29,7 @@ export function createWebPlatform(): Platform {
     lifecycle: browserLifecycle,
     backKey: browserBackKey,
     host: browserHostChannels,
-    // Cached files are read as blobs; OPFS reads need none of the writer's index.
-    video: new HtmlVideoPlayerFactory(new OpfsFileSystem(), runtimeClock),
+    video: new HtmlVideoPlayerFactory(files, runtimeClock),
     webView: new IframeWebViewFactory(),
     screenshot: browserScreenshot,
   };
