@@ -27,10 +27,20 @@ export async function main(): Promise<void> {
   void platform.systemUi.enterImmersiveMode().catch(() => undefined);
   await platform.systemUi.lockLandscape().catch(() => undefined);
 
-  const context = createAppContext(platform, ApiConfig.fromBuild(location.origin));
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
-  render(<MyApp context={context} />, root);
+  let api: ApiConfig;
+  try {
+    api = ApiConfig.fromBuild(location.origin);
+  } catch (error) {
+    // A build or a hosting that names a panel the player may not talk to: say so on screen.
+    render(
+      <p class="startup-error">{error instanceof Error ? error.message : String(error)}</p>,
+      root,
+    );
+    return;
+  }
+  render(<MyApp context={createAppContext(platform, api)} />, root);
   registerServiceWorker();
 }
 
