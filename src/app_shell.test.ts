@@ -135,6 +135,6 @@ describe('ApiConfig', () => {
   ])('base address %s accepted: %s', (address, accepted) => {
     const build = () => new ApiConfig(address);
     if (accepted) expect(build().baseUrl).toBe(address);
-    else expect(build).toThrow(/must use https/);
+    else expect(build).toThrow(/precisa usar https/);
   });
 });

@@ -6,7 +6,9 @@ export function validateBaseUrl(address: string): string {
   const secure = url.protocol === 'https:';
   const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname);
   if (!secure && !loopback) {
-    throw new Error(`The panel address must use https (http only on loopback): ${address}`);
+    throw new Error(
+      `O endereço do painel precisa usar https (http apenas no próprio aparelho): ${address}`,
+    );
   }
   return `${url.protocol}//${url.host}${url.pathname}`.replace(/\/+$/, '');
 }
