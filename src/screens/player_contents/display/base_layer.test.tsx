@@ -58,7 +58,10 @@ beforeEach(() => {
     showId: 0,
   };
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  deps.pictures.dispose();
+});
 
 interface Fields {
   isLoading?: boolean;

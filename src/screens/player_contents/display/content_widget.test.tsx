@@ -64,7 +64,10 @@ beforeEach(() => {
     showId: 7,
   };
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  deps.pictures.dispose();
+});
 
 function show(item: ContentItem, index = 0) {
   return render(_buildContentWidget(item, index, deps)).container;

@@ -49,7 +49,10 @@ beforeEach(() => {
   urls = new CountingUrls();
   pictures = new PictureCache(files, { decode: gate.decode, objectUrls: urls });
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  pictures.dispose();
+});
 
 const flush = () => act(() => Promise.resolve());
 const shownSrc = (root: Element) => root.querySelector('img')?.getAttribute('src') ?? null;
@@ -142,6 +145,18 @@ describe('the picture cache', () => {
     expect(picture.element.getAttribute('src')).toBe('blob:test/1');
     pictures.show(undefined);
     expect(urls.revoked).toEqual(['blob:test/1']);
+  });
+
+  test('pictures wait in a hidden part of the document and leave it when released', async () => {
+    const waiting = pictures.request('/downloads/a.jpg');
+    await flush();
+    const holder = document.querySelector('[data-picture-holder]');
+    expect(holder?.hasAttribute('hidden')).toBe(true);
+    expect(waiting.element.parentNode).toBe(holder);
+    pictures.keep([]);
+    expect(waiting.element.isConnected).toBe(false);
+    pictures.dispose();
+    expect(document.querySelector('[data-picture-holder]')).toBeNull();
   });
 
   test('a picture released while it loads keeps no URL', async () => {

@@ -57,6 +57,7 @@ export class PictureCache {
   private wanted = new Set<string>();
   private onShow: Entry | undefined;
   private disposed = false;
+  private holder: HTMLElement | undefined;
   private readonly decode: (element: HTMLImageElement) => Promise<void>;
   private readonly objectUrls: ObjectUrls;
   private readonly createElement: () => HTMLImageElement;
@@ -119,6 +120,24 @@ export class PictureCache {
     for (const entry of this.entries.values()) this.release(entry);
     this.entries.clear();
     this.onShow = undefined;
+    this.holder?.remove();
+    this.holder = undefined;
+  }
+
+  /**
+   * A hidden element of the document where pictures wait until they are shown. Chromium
+   * registers every image whose source is set with its document, and lets go of it only when
+   * the image leaves the document: a picture decoded while detached and released unshown
+   * would stay for good.
+   */
+  private waitingRoom(): HTMLElement {
+    if (!this.holder) {
+      this.holder = document.createElement('div');
+      this.holder.hidden = true;
+      this.holder.dataset.pictureHolder = '';
+      document.body.append(this.holder);
+    }
+    return this.holder;
   }
 
   private trim(): void {
@@ -131,9 +150,9 @@ export class PictureCache {
 
   private release(entry: Entry): void {
     entry.released = true;
+    if (entry.element.parentNode === this.holder) entry.element.remove();
     if (entry.url !== undefined) this.objectUrls.revoke(entry.url);
     entry.url = undefined;
-    entry.element.removeAttribute('src');
   }
 
   private async load(entry: Entry): Promise<void> {
@@ -144,6 +163,7 @@ export class PictureCache {
         return;
       }
       entry.url = this.objectUrls.create(blob);
+      if (!entry.element.isConnected) this.waitingRoom().append(entry.element);
       entry.element.src = entry.url;
       await this.decode(entry.element);
       entry.status = entry.released ? 'failed' : 'ready';
