@@ -6,7 +6,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { bindDemoPlayer, median, ms, startBenchStack, verdict } from './playback_harness';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const LIMIT = 1.5;
 
 const stack = await startBenchStack();

@@ -60,7 +60,13 @@ export function BaseLayer({
   if (isLoading) {
     layer = (
       <div class="pc-message">
-        <div class="pc-spinner" role="progressbar" aria-label="Carregando" />
+        {/* Under the progress layer it would only show through as a pale ring beside the ring. */}
+        <div
+          class="pc-spinner"
+          role="progressbar"
+          aria-label="Carregando"
+          style={isDownloading ? { visibility: 'hidden' } : undefined}
+        />
       </div>
     );
   } else if (item !== undefined) {
