@@ -142,7 +142,15 @@ describe('playback of the demo playlist', () => {
     expect(await page.locator('[data-route="playback"]').count()).toBe(1);
   });
 
-  test('five taps in the top right corner open the device settings through the host', async () => {
+  test('five taps in the top right corner open the device settings; the view below gets them too', async () => {
+    // A listener on the item's view, under the tap area, counts the clicks that reach it.
+    await page.evaluate(() => {
+      const shown = window as unknown as { __clicksBelow: number };
+      shown.__clicksBelow = 0;
+      document.querySelector('[data-content-key]')?.addEventListener('click', () => {
+        shown.__clicksBelow += 1;
+      });
+    });
     const settings = async () =>
       (await hostCalls(page)).filter(
         (call) =>
@@ -152,6 +160,9 @@ describe('playback of the demo playlist', () => {
     expect(await settings()).toBe(0);
     await page.mouse.click(1920 - 40, 40);
     await expect.poll(settings).toBe(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { __clicksBelow: number }).__clicksBelow),
+    ).toBe(5);
   });
 
   test('with the panel stopped and the browser offline, a new start plays from the cache', async () => {

@@ -8,17 +8,15 @@
  */
 import '../../src/styles.css';
 import { render } from 'preact';
-import type { AppContext } from '../../src/app_context';
-import { AppState } from '../../src/app_state';
+import { createAppContext } from '../../src/app_context';
 import { ApiConfig } from '../../src/config/api_config';
 import type { Clock } from '../../src/platform/clock';
 import { NetworkError, type HttpClient } from '../../src/platform/http_client';
 import type { Platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { SavedKey, SavedState } from '../../src/saved_state';
+import { SavedKey, type SavedState } from '../../src/saved_state';
 import { cacheFileName } from '../../src/screens/player_contents/cache_file_name';
 import { PlayerContentsScreen } from '../../src/screens/player_contents_screen';
-import { HttpService } from '../../src/services/http_service';
 
 const SHOW_MS = 1000;
 const params = new URLSearchParams(location.search);
@@ -154,15 +152,8 @@ async function start(): Promise<void> {
     http: answering,
     connectivity: { check: () => Promise.resolve(['none']) },
   };
-  const saved = new SavedState(platform.store);
-  await seed(platform, saved);
-  const context: AppContext = {
-    platform,
-    saved,
-    http: new HttpService(platform.http, platform.clock),
-    api: new ApiConfig(location.origin),
-    appState: new AppState(platform.clock),
-  };
+  const context = createAppContext(platform, new ApiConfig(location.origin));
+  await seed(platform, context.saved);
   if (sample) watchFrames();
   const root = document.getElementById('app');
   if (!root) throw new Error('No #app element');

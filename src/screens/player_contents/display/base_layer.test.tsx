@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AppContext } from '../../../app_context';
-import { AppState } from '../../../app_state';
+import { createAppContext } from '../../../app_context';
 import { ApiConfig } from '../../../config/api_config';
 import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fake_platform';
-import { SavedState } from '../../../saved_state';
-import { HttpService } from '../../../services/http_service';
 import type { ContentItem } from '../content_item';
 import { BaseLayer } from './base_layer';
 import type { ContentDependencies } from './content_widget';
@@ -33,13 +30,7 @@ beforeEach(() => {
     reads.push(path);
     return readFile(path);
   };
-  const context: AppContext = {
-    platform: fake.platform,
-    saved: new SavedState(fake.store),
-    http: new HttpService(fake.http, fake.platform.clock),
-    api: new ApiConfig('https://panel.example'),
-    appState: new AppState(fake.platform.clock),
-  };
+  const context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
   deps = {
     context,
     getLocalFilePath: (url) => url.replace('https://panel.example/media/', '/downloads/'),

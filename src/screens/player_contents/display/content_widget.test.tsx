@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AppContext } from '../../../app_context';
-import { AppState } from '../../../app_state';
+import { createAppContext } from '../../../app_context';
 import { ApiConfig } from '../../../config/api_config';
 import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fake_platform';
-import { SavedState } from '../../../saved_state';
-import { HttpService } from '../../../services/http_service';
 import type { ContentItem } from '../content_item';
 import { _buildContentWidget, contentIdentity, type ContentDependencies } from './content_widget';
 import { PictureCache } from './picture_cache';
@@ -42,13 +39,7 @@ let downloads: string[];
 beforeEach(() => {
   fake = createFakePlatform();
   fake.files.put(CACHED_PATH, 'picture bytes');
-  const context: AppContext = {
-    platform: fake.platform,
-    saved: new SavedState(fake.store),
-    http: new HttpService(fake.http, fake.platform.clock),
-    api: new ApiConfig('https://panel.example'),
-    appState: new AppState(fake.platform.clock),
-  };
+  const context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
   const localFilePaths = new Map([
     [CACHED, CACHED_PATH],
     [STALE, '/downloads/stale.jpg'],
