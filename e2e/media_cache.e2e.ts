@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { demoToken, openAdapterProbe, saveBoundPlayer, startStack, type Stack } from './harness';
 
 const PLAYER_ID = 1;
-const DEMO_FILES = ['demo-1.jpg', 'demo-2.jpg', 'demo-3.png'];
+/** The demo playlist's media files, by their path on the panel. */
+const DEMO_MEDIA = [
+  '/media/images/demo-1.jpg',
+  '/media/images/demo-2.jpg',
+  '/media/images/demo-3.png',
+  '/media/videos/test-16x9.mp4',
+];
+const DEMO_FILES = DEMO_MEDIA.map((path) => path.slice(path.lastIndexOf('/') + 1));
 
 let stack: Stack;
 
@@ -30,7 +37,8 @@ async function cacheFolder(page: Page): Promise<{ name: string; size: number }[]
 }
 
 async function mediaSize(name: string): Promise<number> {
-  const answer = await fetch(`${stack.url}/media/images/${name}`);
+  const path = DEMO_MEDIA.find((candidate) => candidate.endsWith(`/${name}`)) ?? name;
+  const answer = await fetch(`${stack.url}${path}`);
   return (await answer.arrayBuffer()).byteLength;
 }
 
@@ -92,7 +100,7 @@ describe('media cache on OPFS', () => {
       .toBe(3);
     await expect
       .poll(async () => cachedNames(await cacheFolder(page)), { timeout: 30_000 })
-      .toEqual(['demo-1.jpg', 'demo-3.png']);
+      .toEqual(DEMO_FILES.filter((name) => name !== 'demo-2.jpg'));
     // Neither a partial file under the cache name nor a leftover temporary file.
     expect(
       (await cacheFolder(page))

@@ -74,7 +74,7 @@ async function waitForPicture(target: Page, path: string, index: number): Promis
 
 describe('playback of the demo playlist', () => {
   test('the first start shows the download progress, then plays each image for its duration', async () => {
-    // The second file comes slowly, so the progress screen stays up on "file 2 of 3".
+    // The second file comes slowly, so the progress screen stays up on "file 2 of 4".
     await stack.panel.fault({ path: DEMO_IMAGES[1]?.path ?? '', delayMs: 3_000, times: 1 });
     await page.goto(`${stack.url}/e2e/pages/adapters.html`);
     await page.locator('#ready', { hasText: 'ready' }).waitFor();
@@ -86,8 +86,8 @@ describe('playback of the demo playlist', () => {
     expect(await progress.textContent()).toContain('Sincronizando Conteúdos');
     await expect
       .poll(() => progress.locator('.pc-progress-file').textContent())
-      .toBe('Arquivo 2 de 3');
-    expect(await progress.locator('.pc-ring-percent').textContent()).toBe('33%');
+      .toBe('Arquivo 2 de 4');
+    expect(await progress.locator('.pc-ring-percent').textContent()).toBe('25%');
     if (SCREENSHOTS) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       await page.screenshot({ path: resolve(SCREENSHOT_DIR, 'progress.png') });
@@ -143,12 +143,16 @@ describe('playback of the demo playlist', () => {
   });
 
   test('five taps in the top right corner open the device settings; the view below gets them too', async () => {
-    // A listener on the item's view, under the tap area, counts the clicks that reach it.
+    // A listener counts the clicks that reach the item's view under the tap area, whichever
+    // view is on show when they come (the forced refresh before may still be replacing it).
+    await page.locator('main[data-loading="false"] [data-content-key]').waitFor();
     await page.evaluate(() => {
       const shown = window as unknown as { __clicksBelow: number };
       shown.__clicksBelow = 0;
-      document.querySelector('[data-content-key]')?.addEventListener('click', () => {
-        shown.__clicksBelow += 1;
+      document.addEventListener('click', (event) => {
+        if (event.target instanceof Element && event.target.closest('[data-content-key]')) {
+          shown.__clicksBelow += 1;
+        }
       });
     });
     const settings = async () =>

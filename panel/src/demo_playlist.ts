@@ -56,4 +56,11 @@ export const DEMO_PLAYLIST: readonly Record<string, unknown>[] = [
     file_path: '/media/pages/demo.html',
     duration: 20,
   },
+  {
+    id: 108,
+    title: 'Vídeo de demonstração',
+    type: 'video',
+    file_path: '/media/videos/test-16x9.mp4',
+    duration: 12,
+  },
 ];

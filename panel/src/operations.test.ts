@@ -92,6 +92,7 @@ describe('CLI', () => {
       'loteria',
       'tempo',
       'iframe',
+      'video',
     ]);
   });
 
