@@ -19,8 +19,10 @@ export class _MyAppState {
 
   /** The bound player saved on an earlier run; fails on a value of the wrong type. */
   async _checkSavedState(): Promise<SavedPlayer | undefined> {
-    const token = await this.context.saved.readText(SavedKey.selectedToken);
-    const playerId = await this.context.saved.readInteger(SavedKey.selectedPlayerId);
+    const [token, playerId] = await Promise.all([
+      this.context.saved.readText(SavedKey.selectedToken),
+      this.context.saved.readInteger(SavedKey.selectedPlayerId),
+    ]);
     if (token === undefined || playerId === undefined) return undefined;
     if (this.context.appState.shouldKeepForeground()) void this._keepForeground();
     return { token, playerId };

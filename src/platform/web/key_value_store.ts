@@ -37,6 +37,13 @@ function cachedSecretKey(): Promise<CryptoKey> {
 export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly values = idbStore(VALUES);
 
+  constructor() {
+    // Start-up reads a token first: open the databases and load its key while start-up does
+    // other work (the location question, the orientation lock).
+    cachedSecretKey().catch(() => undefined);
+    get('', this.values).catch(() => undefined);
+  }
+
   async get(key: string): Promise<StoredValue | undefined> {
     const record = await get<StoredRecord>(key, this.values);
     if (record === undefined) return undefined;

@@ -1,4 +1,3 @@
-import { domToBlob } from 'modern-screenshot';
 import type { Screenshot } from '../screenshot';
 
 /** How a web page is drawn in a screenshot: a sandboxed frame cannot be read by its parent. */
@@ -72,6 +71,8 @@ function shownPicture(surface: HTMLElement, url: string): string | false {
 export const browserScreenshot: Screenshot = {
   viewRoot: () => document,
   async capture(surface, pixelRatio) {
+    // Loaded on the first capture: screenshots are rare and the library is a third of the bundle.
+    const { domToBlob } = await import('modern-screenshot');
     const png = await domToBlob(surface, {
       scale: pixelRatio,
       type: 'image/png',

@@ -117,9 +117,12 @@ export class PlaylistSync {
   async _loadContentsFromCache(): Promise<void> {
     const screen = this.screen;
     const { saved, platform } = screen.context;
-    const cachedContents = await saved.readText(SavedKey.cachedContents);
-    const savedPaths = await saved.readText(SavedKey.localFilePaths);
-    await screen.cache._scanLocalFiles();
+    // The two reads and the folder scan are independent; the saved map is merged after the scan.
+    const [cachedContents, savedPaths] = await Promise.all([
+      saved.readText(SavedKey.cachedContents),
+      saved.readText(SavedKey.localFilePaths),
+      screen.cache._scanLocalFiles(),
+    ]);
     if (cachedContents === undefined) return;
     const playlist: unknown = JSON.parse(cachedContents);
     if (!Array.isArray(playlist)) throw new PlaylistError('"cachedContents" is not a list');
