@@ -4,6 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startPanelServer } from '../panel/src/server';
+import type { Fault } from '../panel/src/test_mode/faults';
+import type { RecordedRequest } from '../panel/src/test_mode/recorder';
+
+export type { Fault, RecordedRequest };
 
 /** The build of the app plus the test pages (made by global_setup.ts). */
 export const SITE_DIR = resolve(import.meta.dirname, '.artifacts/site');
@@ -35,28 +39,6 @@ export async function launchChromium(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
-}
-
-export interface Fault {
-  method?: 'GET' | 'POST';
-  path: string;
-  delayMs?: number;
-  status?: number;
-  body?: string;
-  contentType?: string;
-  resetAfterBytes?: number;
-  stall?: boolean;
-  stallAfterBytes?: number;
-  times?: number;
-}
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: string;
-  at: string;
 }
 
 /** The panel server's test-mode API. */
