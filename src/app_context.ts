@@ -2,6 +2,7 @@ import { AppState } from './app_state';
 import type { ApiConfig } from './config/api_config';
 import type { Platform } from './platform/platform';
 import { SavedState } from './saved_state';
+import { ErrorHandlerSlot } from './services/error_handlers';
 import { HttpService } from './services/http_service';
 
 /** What every screen and view is given: the platform and the app-wide services. */
@@ -11,16 +12,21 @@ export interface AppContext {
   http: HttpService;
   api: ApiConfig;
   appState: AppState;
+  /** The process-wide handler of view errors and uncaught errors. */
+  errorHandlers: ErrorHandlerSlot;
 }
 
 /** The app-wide services over a platform: the one place they are wired. */
 export function createAppContext(platform: Platform, api: ApiConfig): AppContext {
+  const errorHandlers = new ErrorHandlerSlot();
+  platform.pageErrors.subscribe((error) => errorHandlers.report('uncaught', error));
   return {
     platform,
     saved: new SavedState(platform.store),
     http: new HttpService(platform.http, platform.clock),
     api,
     appState: new AppState(platform.clock),
+    errorHandlers,
   };
 }
 

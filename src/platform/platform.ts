@@ -7,6 +7,7 @@ import type { FileSystem } from './file_system';
 import type { HostChannels } from './host_channels';
 import type { HttpClient } from './http_client';
 import type { KeyValueStore } from './key_value_store';
+import type { PageErrors } from './page_errors';
 import type { Permissions } from './permissions';
 import type { Screenshot } from './screenshot';
 import type { SystemUi } from './system_ui';
@@ -26,6 +27,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   backKey: BackKey;
   host: HostChannels;
+  pageErrors: PageErrors;
   video: VideoPlayerFactory;
   webView: WebViewFactory;
   screenshot: Screenshot;

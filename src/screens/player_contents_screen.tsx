@@ -5,25 +5,7 @@ import type { ContentDependencies } from './player_contents/display/content_widg
 import { PictureCache } from './player_contents/display/picture_cache';
 import { PlaybackDisplay } from './player_contents/display/playback_display';
 import { _onSecretTap, _openSettings } from './player_contents/display/secret_gesture';
-import { ErrorHandlerSlot } from './player_contents/error_handlers';
 import { _PlayerContentsScreenState } from './player_contents/player_contents_state';
-
-let pageErrorSlot: ErrorHandlerSlot | undefined;
-
-/** The process's one error handler slot, fed by the page's uncaught errors (attached once). */
-function pageErrors(): ErrorHandlerSlot {
-  if (!pageErrorSlot) {
-    const slot = new ErrorHandlerSlot();
-    globalThis.addEventListener('error', (event: ErrorEvent) => {
-      slot.report('uncaught', event.error ?? event.message);
-    });
-    globalThis.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-      slot.report('uncaught', event.reason);
-    });
-    pageErrorSlot = slot;
-  }
-  return pageErrorSlot;
-}
 
 /**
  * The playback screen: runs the playback engine for the bound player and shows its display,
@@ -46,7 +28,7 @@ export function PlayerContentsScreen({
         token,
         playerId,
         requestFrame: (callback) => requestAnimationFrame(() => callback()),
-        errorHandlers: pageErrors(),
+        errorHandlers: context.errorHandlers,
       }),
   );
   const [pictures] = useState(() => new PictureCache(context.platform.files));
@@ -87,7 +69,7 @@ export function PlayerContentsScreen({
         captureKey={state.screenshotKey}
         deps={deps}
         revision={revision}
-        onViewError={(error) => pageErrors().report('view', error)}
+        onViewError={(error) => context.errorHandlers.report('view', error)}
         onSecretTap={() =>
           _onSecretTap(state, context.platform.clock.now(), () => void _openSettings(context))
         }

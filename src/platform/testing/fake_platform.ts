@@ -26,6 +26,7 @@ export function createFakePlatform() {
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   const backListeners = new Set<() => void>();
   const hostCalls: HostCall[] = [];
+  const pageErrorListeners = new Set<(error: unknown) => void>();
   const knobs = {
     connection: ['wifi'] as ConnectionKind[],
     locationStatus: 'granted' as PermissionStatus,
@@ -94,6 +95,12 @@ export function createFakePlatform() {
         return Promise.resolve().then(() => knobs.hostHandler?.(call));
       },
     },
+    pageErrors: {
+      subscribe(listener) {
+        pageErrorListeners.add(listener);
+        return () => pageErrorListeners.delete(listener);
+      },
+    },
     video: new FakeVideoPlayerFactory(),
     webView: new FakeWebViewFactory(),
     screenshot: new FakeScreenshot(),
@@ -109,6 +116,7 @@ export function createFakePlatform() {
     emitLifecycle: (state: LifecycleState) =>
       lifecycleListeners.forEach((listener) => listener(state)),
     pressBack: () => backListeners.forEach((listener) => listener()),
+    throwUncaught: (error: unknown) => pageErrorListeners.forEach((listener) => listener(error)),
     get lifecycleListenerCount() {
       return lifecycleListeners.size;
     },

@@ -8,6 +8,7 @@ import { FetchHttpClient } from './fetch_http_client';
 import { browserHostChannels } from './host_channels';
 import { IndexedDbKeyValueStore } from './key_value_store';
 import { OpfsFileSystem } from './opfs_file_system';
+import { browserPageErrors } from './page_errors';
 import { browserPermissions } from './permissions';
 import { browserScreenshot } from './screenshot';
 import { createBrowserSystemUi, restartApp } from './system_ui';
@@ -29,6 +30,7 @@ export function createWebPlatform(): Platform {
     lifecycle: browserLifecycle,
     backKey: browserBackKey,
     host: browserHostChannels,
+    pageErrors: browserPageErrors,
     video: new HtmlVideoPlayerFactory(files, runtimeClock),
     webView: new IframeWebViewFactory(),
     screenshot: browserScreenshot,

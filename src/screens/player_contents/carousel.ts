@@ -1,4 +1,4 @@
-import { errorText } from './error_handlers';
+import { errorText } from '../../services/error_handlers';
 import { itemDurationSeconds, itemId, itemTitle } from './content_item';
 import type { _PlayerContentsScreenState } from './player_contents_state';
 

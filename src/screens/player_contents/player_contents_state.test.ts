@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SavedKey } from '../../saved_state';
-import { ErrorHandlerSlot } from './error_handlers';
+import { ErrorHandlerSlot } from '../../services/error_handlers';
 import { UNCAUGHT_ERROR_TYPE, VIEW_ERROR_TYPE } from './player_contents_state';
 import {
   bytesOf,
@@ -309,13 +309,13 @@ describe('rebuilds', () => {
 
 describe('error handlers', () => {
   test('send view errors and uncaught errors to the error log, also after disposal', async () => {
-    const { state, slot, panel } = engine;
+    const { state, slot, panel, fake } = engine;
     state.initState();
     await vi.advanceTimersByTimeAsync(0);
     slot.report('view', new Error('render failed'));
     state.dispose();
     const uncaught = new Error('lost promise');
-    slot.report('uncaught', uncaught);
+    fake.throwUncaught(uncaught);
     await vi.advanceTimersByTimeAsync(0);
     expect(panel.posted('/api/player_error_log.php')).toEqual([
       { player_id: PLAYER_ID, error_type: VIEW_ERROR_TYPE, error_message: 'Error: render failed' },

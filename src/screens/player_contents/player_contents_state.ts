@@ -3,7 +3,7 @@ import type { LifecycleState } from '../../platform/app_lifecycle';
 import { SavedKey } from '../../saved_state';
 import { Carousel } from './carousel';
 import type { ContentItem } from './content_item';
-import { errorText, type ErrorHandlerSlot, type ErrorOrigin } from './error_handlers';
+import { errorText, type ErrorHandlerSlot, type ErrorOrigin } from '../../services/error_handlers';
 import { MediaCache } from './media_cache';
 import { PlaylistSync } from './playlist_sync';
 import { RemoteCommands } from './remote_commands';

@@ -1,7 +1,7 @@
 import { withTimeLimit } from '../../platform/clock';
 import { SavedKey } from '../../saved_state';
 import { isJsonObject, type ContentItem } from './content_item';
-import { errorText } from './error_handlers';
+import { errorText } from '../../services/error_handlers';
 import type { _PlayerContentsScreenState } from './player_contents_state';
 
 const PLAYLIST_LIMIT_MS = 10_000;

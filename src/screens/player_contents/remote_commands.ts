@@ -2,7 +2,7 @@ import { sleep } from '../../platform/clock';
 import { SavedKey } from '../../saved_state';
 import { isJsonObject } from './content_item';
 import { findCaptureBoundary } from './display/capture_boundary';
-import { errorText } from './error_handlers';
+import { errorText } from '../../services/error_handlers';
 import type { _PlayerContentsScreenState } from './player_contents_state';
 import { base64Encode, FRAME_WAIT_MS, SCREENSHOT_PIXEL_RATIO, screenshotLabel } from './screenshot';
 

@@ -1,5 +1,5 @@
 import { withTimeLimit } from '../../platform/clock';
-import { errorText } from './error_handlers';
+import { errorText } from '../../services/error_handlers';
 import type { _PlayerContentsScreenState } from './player_contents_state';
 
 const STATUS_LIMIT_MS = 5_000;

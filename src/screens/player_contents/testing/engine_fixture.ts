@@ -11,7 +11,7 @@ import { jsonResponse, response } from '../../../platform/testing/fake_http_clie
 import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fake_platform';
 import { SavedKey } from '../../../saved_state';
 import type { ContentItem } from '../content_item';
-import { ErrorHandlerSlot } from '../error_handlers';
+import type { ErrorHandlerSlot } from '../../../services/error_handlers';
 import { _PlayerContentsScreenState } from '../player_contents_state';
 
 export const PANEL = 'https://panel.example';
@@ -179,7 +179,7 @@ export function createEngine(options: EngineOptions = {}): EngineFixture {
     stream: (request) => media.stream(request),
   };
   const context: AppContext = createAppContext(fake.platform, new ApiConfig(PANEL));
-  const slot = options.slot ?? new ErrorHandlerSlot();
+  const slot = options.slot ?? context.errorHandlers;
   const state = new _PlayerContentsScreenState({
     context,
     token: TOKEN,
