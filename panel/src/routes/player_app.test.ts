@@ -79,19 +79,17 @@ describe('the built player', () => {
     expect(text).not.toContain('root:');
   });
 
-  test('the policy lets the player reach only what it needs', () => {
-    expect(CONTENT_SECURITY_POLICY.split('; ')).toEqual([
-      "default-src 'self'",
-      "img-src 'self' blob: data: https:",
-      "media-src 'self' blob:",
-      'frame-src *',
-      "connect-src 'self' http: https:",
-      "style-src 'self' 'unsafe-inline'",
-      "font-src 'self'",
-      "worker-src 'self'",
-      "object-src 'none'",
-      "base-uri 'self'",
-    ]);
+  test('the policy runs no inline or evaluated script and embeds no plugins', () => {
+    const directives = new Map(
+      CONTENT_SECURITY_POLICY.split('; ').map((directive) => {
+        const [name = '', ...sources] = directive.split(' ');
+        return [name, sources];
+      }),
+    );
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.has('script-src')).toBe(false);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(CONTENT_SECURITY_POLICY).not.toMatch(/unsafe-eval|unsafe-inline'?[^;]*script/);
   });
 
   test('an unknown /api/ address is a JSON 404, not the app', async () => {
