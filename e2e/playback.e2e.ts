@@ -143,14 +143,18 @@ describe('playback of the demo playlist', () => {
   });
 
   test('five taps in the top right corner open the device settings; the view below gets them too', async () => {
-    // A listener counts the clicks that reach the item's view under the tap area, whichever
-    // view is on show when they come (the forced refresh before may still be replacing it).
+    // A listener counts the clicks that reach the display under the tap area, whichever view
+    // is on show when they come (the carousel may move on between two taps).
     await page.locator('main[data-loading="false"] [data-content-key]').waitFor();
     await page.evaluate(() => {
       const shown = window as unknown as { __clicksBelow: number };
       shown.__clicksBelow = 0;
       document.addEventListener('click', (event) => {
-        if (event.target instanceof Element && event.target.closest('[data-content-key]')) {
+        const target = event.target instanceof Element ? event.target : null;
+        if (
+          target?.closest('[data-capture-boundary]') &&
+          !target.closest('[data-layer="secret-tap"]')
+        ) {
           shown.__clicksBelow += 1;
         }
       });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { AppContext, Route } from './app_context';
 import { _MyAppState } from './my_app_state';
 import { LoginScreen } from './screens/login_screen';
@@ -9,7 +9,8 @@ import { PlayersScreen } from './screens/players_screen';
 export function MyApp({ context }: { context: AppContext }) {
   const [route, setRoute] = useState<Route | undefined>(undefined);
 
-  useEffect(() => {
+  // A layout effect: the saved state is read before the first paint, not a frame later.
+  useLayoutEffect(() => {
     const state = new _MyAppState(context);
     state._checkSavedState().then(
       (saved) => setRoute(saved ? { screen: 'playback', ...saved } : { screen: 'login' }),
