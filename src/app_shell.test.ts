@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createAppContext, type AppContext } from './app_context';
+import type { AppContext } from './app_context';
 import { ApiConfig } from './config/api_config';
 import { FOREGROUND_CHANNEL, _MyAppState } from './my_app_state';
 import { createFakePlatform, type FakePlatform } from './platform/testing/fake_platform';
 import { SavedState, SavedTypeError } from './saved_state';
+import { createTestContext } from './testing/test_context';
 
 let fake: FakePlatform;
 let context: AppContext;
@@ -12,7 +13,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakePlatform();
   fake.knobs.hostHandler = () => null;
-  context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
+  context = createTestContext(fake);
 });
 afterEach(() => vi.useRealTimers());
 

@@ -5,7 +5,7 @@ import type { AppContext } from '../app_context';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { FakeWebViewFactory } from '../platform/testing/fake_web_view';
 import { IframeWidget } from './iframe_widget';
-import { createTestContext } from './video/test_context';
+import { createTestContext } from '../testing/test_context';
 
 const PAGE = 'https://pages.example/board';
 

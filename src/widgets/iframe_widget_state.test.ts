@@ -7,7 +7,7 @@ import {
   PageMessage,
   type IframeWidgetInputs,
 } from './iframe_widget_state';
-import { createTestContext } from './video/test_context';
+import { createTestContext } from '../testing/test_context';
 
 const PAGE = 'https://pages.example/board';
 

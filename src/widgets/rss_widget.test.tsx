@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { createAppContext, type AppContext } from '../app_context';
-import { ApiConfig } from '../config/api_config';
+import type { AppContext } from '../app_context';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { jsonResponse } from '../platform/testing/fake_http_client';
 import { RssWidget } from './rss_widget';
+import { createTestContext } from '../testing/test_context';
 
 let fake: FakePlatform;
 let context: AppContext;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
+  context = createTestContext(fake);
 });
 afterEach(() => {
   cleanup();

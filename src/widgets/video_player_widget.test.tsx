@@ -4,8 +4,8 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { AppContext } from '../app_context';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { FakeVideoPlayerFactory } from '../platform/testing/fake_video_player';
-import { createTestContext } from './video/test_context';
 import { VideoPlayerWidget } from './video_player_widget';
+import { createTestContext } from '../testing/test_context';
 
 let fake: FakePlatform;
 let videos: FakeVideoPlayerFactory;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { FakeVideoPlayerFactory } from '../platform/testing/fake_video_player';
-import { createTestContext } from './video/test_context';
 import {
   _VideoPlayerWidgetState,
   aspectRatioOf,
   DEFAULT_ASPECT_RATIO,
   type VideoPlayerWidgetInputs,
 } from './video_player_widget_state';
+import { createTestContext } from '../testing/test_context';
 
 const CLIP = '/downloads/clip.mp4';
 const OTHER = '/downloads/other.mp4';

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { createAppContext, type AppContext } from '../app_context';
-import { ApiConfig } from '../config/api_config';
+import type { AppContext } from '../app_context';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { jsonResponse } from '../platform/testing/fake_http_client';
 import { WeatherWidget } from './weather_widget';
+import { createTestContext } from '../testing/test_context';
 
 let fake: FakePlatform;
 let context: AppContext;
@@ -14,7 +14,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 1, 9, 5));
   fake = createFakePlatform();
-  context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
+  context = createTestContext(fake);
 });
 afterEach(() => {
   cleanup();

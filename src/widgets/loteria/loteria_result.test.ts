@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createAppContext, type AppContext } from '../../app_context';
-import { ApiConfig } from '../../config/api_config';
+import type { AppContext } from '../../app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import type { FakeHandler } from '../../platform/testing/fake_http_client';
 import { jsonResponse, response } from '../../platform/testing/fake_http_client';
@@ -13,6 +12,7 @@ import {
   winnersCount,
   winnersText,
 } from './loteria_result';
+import { createTestContext } from '../../testing/test_context';
 
 describe('fetchResult', () => {
   let fake: FakePlatform;
@@ -21,7 +21,7 @@ describe('fetchResult', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     fake = createFakePlatform();
-    context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
+    context = createTestContext(fake);
   });
   afterEach(() => vi.useRealTimers());
 

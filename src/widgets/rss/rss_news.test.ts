@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createAppContext, type AppContext } from '../../app_context';
-import { ApiConfig } from '../../config/api_config';
+import type { AppContext } from '../../app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import type { FakeHandler } from '../../platform/testing/fake_http_client';
 import { jsonResponse, response } from '../../platform/testing/fake_http_client';
 import { faviconHost } from './rss_config';
 import { _extractImage, _faviconForItem, fetchNews } from './rss_news';
+import { createTestContext } from '../../testing/test_context';
 
 let fake: FakePlatform;
 let context: AppContext;
@@ -13,7 +13,7 @@ let context: AppContext;
 beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakePlatform();
-  context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
+  context = createTestContext(fake);
 });
 afterEach(() => vi.useRealTimers());
 

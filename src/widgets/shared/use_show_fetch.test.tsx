@@ -2,21 +2,21 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createAppContext, type AppContext } from '../../app_context';
-import { ApiConfig } from '../../config/api_config';
+import type { AppContext } from '../../app_context';
 import type { HttpResponse } from '../../platform/http_client';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { jsonResponse } from '../../platform/testing/fake_http_client';
 import { LoteriaWidget } from '../loteria_widget';
 import { RssWidget } from '../rss_widget';
 import { WeatherWidget } from '../weather_widget';
+import { createTestContext } from '../../testing/test_context';
 
 let fake: FakePlatform;
 let context: AppContext;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
+  context = createTestContext(fake);
 });
 afterEach(cleanup);
 

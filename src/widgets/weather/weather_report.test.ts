@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createAppContext, type AppContext } from '../../app_context';
-import { ApiConfig } from '../../config/api_config';
+import type { AppContext } from '../../app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import type { FakeHandler } from '../../platform/testing/fake_http_client';
 import { jsonResponse, response } from '../../platform/testing/fake_http_client';
 import { dateLine, fetchWeather, forecastDays, readReport, timeText } from './weather_report';
+import { createTestContext } from '../../testing/test_context';
 
 describe('fetchWeather', () => {
   let fake: FakePlatform;
@@ -13,7 +13,7 @@ describe('fetchWeather', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     fake = createFakePlatform();
-    context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
+    context = createTestContext(fake);
   });
   afterEach(() => vi.useRealTimers());
 

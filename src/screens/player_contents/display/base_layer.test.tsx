@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createAppContext } from '../../../app_context';
-import { ApiConfig } from '../../../config/api_config';
 import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fake_platform';
 import type { ContentItem } from '../content_item';
 import { BaseLayer } from './base_layer';
 import type { ContentDependencies } from './content_widget';
 import { PictureCache } from './picture_cache';
+import { createTestContext } from '../../../testing/test_context';
 
 const address = (name: string) => `https://panel.example/media/${name}.jpg`;
 const image = (name: string): ContentItem => ({ type: 'image', file_path: address(name) });
@@ -30,7 +29,7 @@ beforeEach(() => {
     reads.push(path);
     return readFile(path);
   };
-  const context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
+  const context = createTestContext(fake);
   deps = {
     context,
     getLocalFilePath: (url) => url.replace('https://panel.example/media/', '/downloads/'),

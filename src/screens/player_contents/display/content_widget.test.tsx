@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createAppContext } from '../../../app_context';
-import { ApiConfig } from '../../../config/api_config';
 import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fake_platform';
 import type { ContentItem } from '../content_item';
 import { _buildContentWidget, contentIdentity, type ContentDependencies } from './content_widget';
 import { PictureCache } from './picture_cache';
+import { createTestContext } from '../../../testing/test_context';
 
 /** Each content view stands in as an element that shows the inputs it was given. */
 function probe(kind: string) {
@@ -39,7 +38,7 @@ let downloads: string[];
 beforeEach(() => {
   fake = createFakePlatform();
   fake.files.put(CACHED_PATH, 'picture bytes');
-  const context = createAppContext(fake.platform, new ApiConfig('https://panel.example'));
+  const context = createTestContext(fake);
   const localFilePaths = new Map([
     [CACHED, CACHED_PATH],
     [STALE, '/downloads/stale.jpg'],
