@@ -11,10 +11,10 @@ import { OFFLINE_AFTER_MS, playersOverview } from './operations';
 let dataDir: string;
 let db: Db;
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lumora-ops-'));
   db = openDatabase(dataDir);
-  seedDemo(db, { email: 'demo@lumora.local', password: 'x' });
+  await seedDemo(db, { email: 'demo@lumora.local', password: 'x' });
 });
 afterEach(() => {
   db.close();

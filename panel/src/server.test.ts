@@ -10,11 +10,12 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-test('a restart on the same data keeps bindings and applies a changed demo password', async () => {
+test('a restart on the same data keeps bindings and the password the demo account has', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-restart-'));
   dirs.push(dataDir);
   const first = await startPanelServer({ dataDir, demoPassword: 'primeira' });
   expect(first.url).toBe(`http://127.0.0.1:${first.port}`);
+  expect(first.demo).toMatchObject({ enabled: true, passwordUnchanged: true });
   // No kept-alive socket may outlive the first server: this client would reuse it after the restart.
   const once = { Connection: 'close' };
   const login = await postJson(
@@ -33,11 +34,11 @@ test('a restart on the same data keeps bindings and applies a changed demo passw
   const second = await startPanelServer({ dataDir, port: first.port, demoPassword: 'segunda' });
   try {
     expect(second.port).toBe(first.port);
-    const old = await postJson(`${second.url}/api/auth`, {
-      email: 'demo@lumora.local',
-      password: 'primeira',
-    });
-    expect(old.status).toBe(401);
+    expect(second.demo).toMatchObject({ enabled: true, passwordUnchanged: false });
+    const signIn = (password: string) =>
+      postJson(`${second.url}/api/auth`, { email: 'demo@lumora.local', password });
+    expect((await signIn('segunda')).status).toBe(401);
+    expect((await signIn('primeira')).status).toBe(200);
     const players = await fetch(`${second.url}/api/players`, { headers: { Authorization: token } });
     const body = (await players.json()) as { players: { id: number; device_id: string | null }[] };
     expect(body.players.map((player) => player.device_id)).toEqual([

@@ -1,8 +1,10 @@
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import { upsertAccount } from './db/accounts';
+import { hashPassword } from './auth';
+import { insertAccount } from './db/accounts';
 import { openDatabase, type Db } from './db/database';
 import { createPlayer } from './db/players';
 import { startPanelServer, type PanelServer, type PanelServerOptions } from './server';
@@ -28,6 +30,7 @@ export async function startTestPanel(
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-panel-'));
   const server = await startPanelServer({ dataDir, port: 0, ...options });
   const db = openDatabase(dataDir);
+  const otherHash = await hashPassword('outra-senha');
   return {
     server,
     url: server.url,
@@ -43,7 +46,13 @@ export async function startTestPanel(
       return body.token;
     },
     addOtherAccount() {
-      const accountId = upsertAccount(db, 'outra@example.com', 'outra-senha');
+      const accountId =
+        insertAccount(db, 'outra@example.com', otherHash) ??
+        (
+          db.prepare("SELECT id FROM accounts WHERE email = 'outra@example.com'").get() as {
+            id: number;
+          }
+        ).id;
       return createPlayer(db, { accountId, name: 'Outro', deviceId: null });
     },
     async close() {
@@ -82,3 +91,43 @@ export async function postJson(
 /** Matchers typed as plain values, for use inside expected objects. */
 export const ANY_TEXT: unknown = expect.any(String);
 export const ANY_NUMBER: unknown = expect.any(Number);
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/**
+ * One request over a fresh connection through node:http, from a chosen loopback address
+ * (`from`, e.g. 127.0.0.2), so that tests can act as several clients.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string; from?: string },
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      {
+        method: options.method ?? 'GET',
+        headers: { Connection: 'close', ...options.headers },
+        localAddress: options.from,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}

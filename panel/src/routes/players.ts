@@ -20,9 +20,9 @@ export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
     return jsonResponse({ players });
   });
 
-  app.post('/api/player_bind.php', (c) => {
+  app.post('/api/player_bind.php', async (c) => {
     const accountId = requireAccount(c, ctx.db);
-    const body = jsonBody(c);
+    const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
     const deviceId = requireString(body, 'device_id');
     if (deviceId.trim() === '') throw new HttpError(400, 'Campo "device_id" vazio');
