@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import { hashPassword } from './auth';
+import type { CliIo } from './cli_commands';
 import { insertAccount } from './db/accounts';
 import { openDatabase, type Db } from './db/database';
 import { createPlayer } from './db/players';
@@ -130,4 +131,22 @@ export function rawRequest(
     request.on('error', reject);
     request.end(options.body);
   });
+}
+
+/** A CLI conversation for tests: the lines printed, and the passwords to type when asked. */
+export function testCliIo(passwords: string[] = [], interactive = false) {
+  const lines: string[] = [];
+  const prompts: string[] = [];
+  const io: CliIo = {
+    out: (line) => lines.push(line),
+    readPassword: (prompt) => {
+      prompts.push(prompt);
+      const password = passwords.shift();
+      return password === undefined
+        ? Promise.reject(new Error('a senha não veio na entrada padrão'))
+        : Promise.resolve(password);
+    },
+    interactive,
+  };
+  return { io, lines, prompts };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { runCli } from '../cli_commands';
 import { playerRecords } from '../db/reports';
-import { getJson, postJson, startTestPanel, type TestPanel } from '../testing';
+import { getJson, postJson, startTestPanel, testCliIo, type TestPanel } from '../testing';
 
 const ADMIN_TOKEN = 'token-de-administracao-dos-testes-de-relatos';
 let panel: TestPanel;
@@ -25,8 +25,7 @@ async function overviewAndCli(): Promise<{ status: number; title: unknown; cli: 
   const players = (
     overview.body as { players?: { current_content: { content_title: unknown } | null }[] }
   ).players;
-  const lines: string[] = [];
-  const cli = runCli(['players'], panel.db, panel.dataDir, (line) => lines.push(line));
+  const cli = await runCli(['players'], panel.db, panel.dataDir, testCliIo().io);
   return { status: overview.status, title: players?.[0]?.current_content?.content_title, cli };
 }
 
