@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
+import { changePassword, signIn } from './db/accounts';
+import { openDatabase } from './db/database';
 import { startPanelServer } from './server';
 import { postJson } from './testing';
 
@@ -59,5 +61,73 @@ test('a port in use is reported, not swallowed', async () => {
     await expect(startPanelServer({ dataDir, port: first.port })).rejects.toThrow(/EADDRINUSE/);
   } finally {
     await first.close();
+  }
+});
+
+const newDataDir = (): string => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-start-'));
+  dirs.push(dataDir);
+  return dataDir;
+};
+
+test.each([
+  ['an admin token under 32 characters', { adminToken: 'curto-demais' }, /at least 32/],
+  ['test mode on a host other than loopback', { testMode: true, host: '0.0.0.0' }, /loopback/],
+])('%s is refused', async (_case, options, message) => {
+  await expect(startPanelServer({ dataDir: newDataDir(), ...options })).rejects.toThrow(message);
+});
+
+test('a password changed with the CLI survives a restart, and the start says so', async () => {
+  const dataDir = newDataDir();
+  await (await startPanelServer({ dataDir })).close();
+  const db = openDatabase(dataDir);
+  await changePassword(db, 'demo@lumora.local', 'senha-do-operador');
+  db.close();
+  const again = await startPanelServer({ dataDir });
+  try {
+    expect(again.demo).toMatchObject({ enabled: true, passwordUnchanged: false });
+    const attempt = (password: string) =>
+      postJson(`${again.url}/api/auth`, { email: 'demo@lumora.local', password });
+    expect((await attempt('lumora-demo')).status).toBe(401);
+    expect((await attempt('senha-do-operador')).status).toBe(200);
+  } finally {
+    await again.close();
+  }
+});
+
+test('with the demo off no account is made, and a demo left with the known password is locked', async () => {
+  const fresh = await startPanelServer({ dataDir: newDataDir(), demoAccount: false });
+  try {
+    expect(fresh.demo).toEqual({ enabled: false, lockedOldDemo: false });
+    const answer = await postJson(`${fresh.url}/api/auth`, {
+      email: 'demo@lumora.local',
+      password: 'lumora-demo',
+    });
+    expect(answer.status).toBe(401);
+  } finally {
+    await fresh.close();
+  }
+
+  const dataDir = newDataDir();
+  await (await startPanelServer({ dataDir })).close();
+  const db = openDatabase(dataDir);
+  const token = await signIn(db, 'demo@lumora.local', 'lumora-demo');
+  const off = await startPanelServer({ dataDir, demoAccount: false });
+  try {
+    expect(off.demo).toEqual({ enabled: false, lockedOldDemo: true });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    const players = await fetch(`${off.url}/api/players`, {
+      headers: { Authorization: token ?? '' },
+    });
+    expect(players.status).toBe(401);
+    const answer = await postJson(`${off.url}/api/auth`, {
+      email: 'demo@lumora.local',
+      password: 'lumora-demo',
+    });
+    expect(answer.status).toBe(401);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM players').get()).toEqual({ n: 3 });
+  } finally {
+    await off.close();
+    db.close();
   }
 });
