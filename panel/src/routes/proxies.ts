@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv, PanelContext } from '../context';
-import { absolutise, requestOrigin } from '../http/origin';
+import { absolutise, publicOrigin } from '../http/origin';
 import { HttpError, jsonResponse } from '../http/responses';
 import { decodeFeed, parseFeed } from '../proxies/rss_feed';
 import { sampleLottery, sampleNews, sampleWeather } from '../proxies/samples';
@@ -27,7 +27,7 @@ export function proxyRoutes(ctx: PanelContext): Hono<AppEnv> {
   app.get('/api/rss.php', async (c) => {
     const url = c.req.query('url') ?? '';
     if (!upstreams.rss) {
-      const origin = requestOrigin(c);
+      const origin = publicOrigin(c, ctx.publicOrigin);
       const noticias = sampleNews(url).map((item) => {
         const copy = { ...item };
         for (const key of PICTURE_KEYS) if (key in copy) copy[key] = absolutise(copy[key], origin);
