@@ -1,28 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { runCli } from './cli_commands';
 import { checkCredentials, signIn } from './db/accounts';
-import { openDatabase, type Db } from './db/database';
+import type { Db } from './db/database';
 import { setPlaylist } from './db/players';
 import { recordErrorLog } from './db/reports';
-import { seedDemo } from './demo_seed';
-import { testCliIo } from './testing';
+import { testCliIo, useSeededDatabase } from './testing';
 
 let dataDir: string;
 let db: Db;
 
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumora-cli-'));
-  db = openDatabase(dataDir);
-  await seedDemo(db, { email: 'demo@lumora.local', password: 'senha-demo' });
-});
-afterEach(() => {
-  db.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+useSeededDatabase((fresh) => ({ db, dataDir } = fresh), 'senha-demo');
 
 async function run(args: string[], passwords: string[] = [], interactive = false) {
   const { io, lines, prompts } = testCliIo(passwords, interactive);

@@ -1,26 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { runCli } from './cli_commands';
-import { openDatabase, type Db } from './db/database';
+import type { Db } from './db/database';
 import { recordCurrentContent, recordErrorLog, recordScreenshot } from './db/reports';
-import { seedDemo } from './demo_seed';
 import { OFFLINE_AFTER_MS, playersOverview } from './operations';
-import { testCliIo } from './testing';
+import { testCliIo, useSeededDatabase } from './testing';
 
 let dataDir: string;
 let db: Db;
 
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumora-ops-'));
-  db = openDatabase(dataDir);
-  await seedDemo(db, { email: 'demo@lumora.local', password: 'x' });
-});
-afterEach(() => {
-  db.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+useSeededDatabase((fresh) => ({ db, dataDir } = fresh));
 
 function statusAt(playerId: number, status: string, at: number): void {
   db.prepare('INSERT INTO statuses (player_id, status, at) VALUES (?, ?, ?)').run(

@@ -2,12 +2,13 @@ import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { hashPassword } from './auth';
 import type { CliIo } from './cli_commands';
 import { insertAccount } from './db/accounts';
 import { openDatabase, type Db } from './db/database';
 import { createPlayer } from './db/players';
+import { seedDemo } from './demo_seed';
 import { startPanelServer, type PanelServer, type PanelServerOptions } from './server';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './settings';
 
@@ -149,4 +150,25 @@ export function testCliIo(passwords: string[] = [], interactive = false) {
     interactive,
   };
   return { io, lines, prompts };
+}
+
+/**
+ * A fresh demo-seeded database in a temporary folder for each test of the file, handed to
+ * `use` before each test and closed and deleted after it.
+ */
+export function useSeededDatabase(
+  use: (fresh: { db: Db; dataDir: string }) => void,
+  password = 'x',
+): void {
+  let fresh: { db: Db; dataDir: string } | undefined;
+  beforeEach(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
+    fresh = { db: openDatabase(dataDir), dataDir };
+    await seedDemo(fresh.db, { email: DEFAULT_DEMO_EMAIL, password });
+    use(fresh);
+  });
+  afterEach(() => {
+    fresh?.db.close();
+    if (fresh) rmSync(fresh.dataDir, { recursive: true, force: true });
+  });
 }

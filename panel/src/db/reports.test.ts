@@ -1,26 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { seedDemo } from '../demo_seed';
-import { openDatabase, type Db } from './database';
+import { describe, expect, test } from 'vitest';
+import { useSeededDatabase } from '../testing';
+import type { Db } from './database';
 import { recordErrorLog, recordScreenshot } from './reports';
 
 const ERROR_LOG_BYTES = 1024 * 1024;
 const SCREENSHOT_BYTES = 64 * 1024 * 1024;
 
-let dataDir: string;
 let db: Db;
 
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumora-reports-'));
-  db = openDatabase(dataDir);
-  await seedDemo(db, { email: 'demo@lumora.local', password: 'x' });
-});
-afterEach(() => {
-  db.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+useSeededDatabase((fresh) => ({ db } = fresh));
 
 describe('bytes kept per player', () => {
   test('error logs are pruned to 1 MiB a player, not only by their count', () => {
