@@ -48,14 +48,20 @@ const DUMMY_HASH = [
   randomBytes(KEY_LENGTH).toString('base64'),
 ].join('$');
 
+function hashParts(stored: string): string[] | undefined {
+  const parts = stored.split('$');
+  const [scheme, , , , salt, key] = parts;
+  return parts.length === 6 && scheme === 'scrypt' && salt && key ? parts : undefined;
+}
+
 /**
- * Checks a password against a stored hash, off the event loop. With no hash (an unknown
- * account) it does the same work and fails, so the answer time does not tell accounts apart.
+ * Checks a password against a stored hash, off the event loop. With no usable hash (an unknown
+ * account, a password switched off) it does the same work on a dummy one and fails, so the
+ * answer time does not tell such accounts apart.
  */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? DUMMY_HASH).split('$');
-  const [scheme, n, r, p, salt, key] = parts;
-  if (parts.length !== 6 || scheme !== 'scrypt' || !salt || !key) return false;
+  const own = stored === null ? undefined : hashParts(stored);
+  const [, n, r, p, salt = '', key = ''] = own ?? hashParts(DUMMY_HASH) ?? [];
   const expected = Buffer.from(key, 'base64');
   let actual: Buffer;
   try {
@@ -67,7 +73,9 @@ export async function verifyPassword(password: string, stored: string | null): P
   } catch {
     return false;
   }
-  return stored !== null && expected.length === actual.length && timingSafeEqual(expected, actual);
+  return (
+    own !== undefined && expected.length === actual.length && timingSafeEqual(expected, actual)
+  );
 }
 
 /** A fresh login token: 256 random bits, Base64url. */
