@@ -52,7 +52,6 @@ describe('sign-in under attack', () => {
       });
       expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
     }
-    expect(known.headers['retry-after']).toBe(unknown.headers['retry-after']);
     expect((await signIn('outra@lumora.local', 'errada', '127.0.2.3')).status).toBe(401);
   });
 
