@@ -1,15 +1,15 @@
-import { createAppContext } from '../../src/app_context';
+import { createAppContext } from '../../src/app/app_context';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
-import type { AppContext } from '../../src/app_context';
+import type { AppContext } from '../../src/app/app_context';
 import { ApiConfig } from '../../src/config/api_config';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { LoteriaWidget } from '../../src/widgets/loteria_widget';
-import { RssWidget } from '../../src/widgets/rss_widget';
-import { WeatherWidget } from '../../src/widgets/weather_widget';
+import { LoteriaWidget } from '../../src/widgets/lottery/lottery_view';
+import { RssWidget } from '../../src/widgets/news/news_view';
+import { WeatherWidget } from '../../src/widgets/weather/weather_view';
 
 /**
  * Mounts one content view full-screen against the panel that served the page, the way the

@@ -1,10 +1,10 @@
-import { createAppContext } from '../../src/app_context';
+import { createAppContext } from '../../src/app/app_context';
 import { render } from 'preact';
-import type { AppContext } from '../../src/app_context';
+import type { AppContext } from '../../src/app/app_context';
 import { ApiConfig } from '../../src/config/api_config';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { IframeWidget } from '../../src/widgets/iframe_widget';
-import { VideoPlayerWidget } from '../../src/widgets/video_player_widget';
+import { IframeWidget } from '../../src/widgets/web_page/web_page_view';
+import { VideoPlayerWidget } from '../../src/widgets/video/video_view';
 
 /** Object URLs made and not yet revoked, to check that released players let go of theirs. */
 const liveObjectUrls = new Set<string>();

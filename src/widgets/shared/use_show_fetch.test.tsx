@@ -2,13 +2,13 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AppContext } from '../../app_context';
+import type { AppContext } from '../../app/app_context';
 import type { HttpResponse } from '../../platform/http_client';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { jsonResponse } from '../../platform/testing/fake_http_client';
-import { LoteriaWidget } from '../loteria_widget';
-import { RssWidget } from '../rss_widget';
-import { WeatherWidget } from '../weather_widget';
+import { LoteriaWidget } from '../lottery/lottery_view';
+import { RssWidget } from '../news/news_view';
+import { WeatherWidget } from '../weather/weather_view';
 import { createTestContext } from '../../testing/test_context';
 
 let fake: FakePlatform;

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app_context';
+import type { AppContext } from '../../app/app_context';
 import { fetchJson } from '../shared/fetch_json';
 import { isJsonObject, textForm, type JsonObject } from '../shared/json_value';
 import { _weatherConfig, type WeatherKind } from './weather_kinds';

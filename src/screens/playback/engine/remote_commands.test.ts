@@ -1,0 +1,303 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { NetworkError, type HttpRequest, type HttpResponse } from '../../../platform/http_client';
+import { response } from '../../../platform/testing/fake_http_client';
+import { FakeScreenshot, PNG_SIGNATURE } from '../../../platform/testing/fake_screenshot';
+import { SavedKey } from '../../../saved_state';
+import type { ContentItem } from './content_item';
+import { CAPTURE_ATTRIBUTE } from '../view/capture_boundary';
+import {
+  createEngine,
+  image,
+  PLAYER_ID,
+  TOKEN,
+  type EngineFixture,
+} from '../../../testing/engine_fixture';
+
+const A = 'https://cdn.example/a.jpg';
+const B = 'https://cdn.example/b.jpg';
+const COMMAND_PATH = '/api/player_command.php';
+const SCREENSHOT_PATH = '/api/player_screenshot.php';
+
+let engine: EngineFixture;
+let shots: FakeScreenshot;
+/** Answers of the command poll, handed out one per poll; then {"command":null}. */
+let commandAnswers: (HttpResponse | Promise<HttpResponse>)[];
+/** Replaces the answer of the screenshot upload. */
+let uploadAnswer: ((request: HttpRequest) => HttpResponse) | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-03-01T10:00:00'));
+  engine = createEngine();
+  engine.media.serve(A, { body: 'a' });
+  engine.media.serve(B, { body: 'b' });
+  commandAnswers = [];
+  uploadAnswer = undefined;
+  const { panel, fake } = engine;
+  fake.http.handler = (request) => {
+    const recorded = panel.handle(request);
+    const path = new URL(request.url).pathname;
+    if (path === COMMAND_PATH) return commandAnswers.shift() ?? recorded;
+    if (path === SCREENSHOT_PATH && uploadAnswer) return uploadAnswer(request);
+    return recorded;
+  };
+  shots = new FakeScreenshot();
+  shots.root = document;
+  fake.platform.screenshot = shots;
+});
+afterEach(() => {
+  engine.state.dispose();
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+const command = (value: unknown) => response(200, JSON.stringify({ command: value }));
+const polls = () => engine.panel.callsTo(COMMAND_PATH);
+const uploads = () => engine.panel.callsTo(SCREENSHOT_PATH, 'POST');
+/** One poll run to its end, time passing meanwhile (the screenshot waits, the service retries). */
+async function poll(ms = 60_000): Promise<void> {
+  const done = engine.state.commands._checkForRemoteCommand();
+  await vi.advanceTimersByTimeAsync(ms);
+  await done;
+}
+const savedKeys = () => [...engine.fake.store.values.keys()].sort();
+
+/** A display on screen, wrapped in the capture boundary named `key`. */
+function showBoundary(key = engine.state.screenshotKey): HTMLElement {
+  const boundary = document.createElement('div');
+  boundary.setAttribute(CAPTURE_ATTRIBUTE, key);
+  document.body.append(boundary);
+  return boundary;
+}
+
+/** What an earlier run left: a bound player, a saved playlist and a cached file. */
+async function leaveEarlierRun(): Promise<void> {
+  const { context, fake, state } = engine;
+  await context.saved.writeText(SavedKey.selectedToken, TOKEN);
+  await context.saved.writeInteger(SavedKey.selectedPlayerId, PLAYER_ID);
+  await context.saved.writeText(SavedKey.cachedContents, JSON.stringify([image(A)]));
+  await context.saved.writeText(SavedKey.localFilePaths, '{}');
+  fake.files.put(state.cache.localPathOf(A), 'a');
+}
+
+describe('the poll', () => {
+  test('runs at once, every 10 s, and at once when the app is back in front', async () => {
+    const { state, fake } = engine;
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(polls()).toHaveLength(1);
+    expect(polls()[0]?.headers).toEqual({ Authorization: TOKEN });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(polls()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls()).toHaveLength(2);
+    fake.emitLifecycle('paused');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(polls()).toHaveLength(2);
+    fake.emitLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(polls()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls()).toHaveLength(4);
+  });
+
+  test('a restart replaces the earlier timer, and disposal ends it', async () => {
+    const { state } = engine;
+    state.commands._startCommandChecker();
+    const first = state.commandTimer;
+    state.commands._startCommandChecker();
+    expect(first?.active).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls()).toHaveLength(3);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(polls()).toHaveLength(3);
+  });
+
+  test('an unreachable panel server costs one attempt of at most 5 s per poll', async () => {
+    const { state } = engine;
+    commandAnswers.push(new Promise<HttpResponse>(() => undefined));
+    let ended = false;
+    void state.commands._checkForRemoteCommand().then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
+    expect(polls()).toHaveLength(1);
+  });
+
+  test.each<[string, HttpResponse]>([
+    ['a status other than 200', response(500, '{"command":"reset"}')],
+    ['an empty body', response(200, '')],
+    ['a body that is no JSON', response(200, 'reset')],
+    ['a cut JSON text', response(200, '{"command":"reset"')],
+    ['a JSON list', response(200, '["reset"]')],
+    ['a JSON text', response(200, '"reset"')],
+    ['JSON null', response(200, 'null')],
+    ['no "command"', response(200, '{}')],
+    ['"command" null', command(null)],
+    ['another letter case', command('Reset')],
+    ['another letter case of clear_cache', command('CLEAR_CACHE')],
+    ['a command with spaces', command(' screenshot')],
+    ['an unknown command', command('reboot')],
+    ['a number', command(1)],
+    ['a list', command(['reset'])],
+  ])('does nothing for %s', async (_case, answer) => {
+    const { state, fake } = engine;
+    await leaveEarlierRun();
+    showBoundary();
+    const before = savedKeys();
+    commandAnswers.push(answer);
+    await poll();
+    expect(savedKeys()).toEqual(before);
+    expect(fake.files.fileExistsSync(state.cache.localPathOf(A))).toBe(true);
+    expect(fake.knobs.closedApp).toBe(0);
+    expect(shots.captures).toHaveLength(0);
+    expect(engine.panel.callsTo('/api/player_contents')).toHaveLength(0);
+  });
+});
+
+describe('"reset"', () => {
+  test('clears the cache folder and the whole store, then closes the app', async () => {
+    const { state, fake } = engine;
+    await leaveEarlierRun();
+    let keysAtClose: string[] | undefined;
+    fake.platform.systemUi.closeApp = () => {
+      keysAtClose = savedKeys();
+    };
+    commandAnswers.push(command('reset'));
+    await poll();
+    expect(keysAtClose).toEqual([]);
+    expect(await fake.files.directoryExists(state.cache.folderPath)).toBe(false);
+  });
+});
+
+describe('"clear_cache"', () => {
+  test('empties the folder and the store, then a forced sync saves only the playlist again', async () => {
+    const { state, panel, media, fake } = engine;
+    await leaveEarlierRun();
+    panel.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    const sync = state.sync._fetchAndDownloadContents.bind(state.sync);
+    const atSync: unknown[] = [];
+    vi.spyOn(state.sync, '_fetchAndDownloadContents').mockImplementation(async (options) => {
+      atSync.push(options, savedKeys(), await fake.files.directoryExists(state.cache.folderPath));
+      return sync(options);
+    });
+    const downloadsBefore = media.requests.length;
+    commandAnswers.push(command('clear_cache'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(atSync).toEqual([{ forceDownload: true, silent: true }, [], false]);
+    expect(savedKeys()).toEqual([SavedKey.cachedContents, SavedKey.localFilePaths].sort());
+    expect(media.requests.slice(downloadsBefore).map((request) => request.url)).toEqual([A, B]);
+    expect(fake.files.fileExistsSync(state.cache.localPathOf(A))).toBe(true);
+    expect(fake.files.fileExistsSync(state.cache.localPathOf(B))).toBe(true);
+    // Silent: no progress display, and the carousel goes on from where it was.
+    expect(state.isDownloading).toBe(false);
+    expect(state.currentIndex).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.currentIndex).toBe(0);
+  });
+});
+
+describe('"screenshot"', () => {
+  const PNG = Uint8Array.of(...PNG_SIGNATURE, 0xfb, 0xff, 0xfe);
+
+  async function screenshotWith(contents: ContentItem[], currentIndex: number) {
+    const { state } = engine;
+    state.contents = contents;
+    state.currentIndex = currentIndex;
+    commandAnswers.push(command('screenshot'));
+    await poll();
+  }
+
+  test('captures the boundary at pixel ratio 0.5 after 200 ms and uploads it as a form', async () => {
+    const { state } = engine;
+    showBoundary('another-screen');
+    const boundary = showBoundary();
+    shots.result = PNG;
+    state.contents = [image(A), { type: 'rss', title: 'Promoção de Verão' }];
+    state.currentIndex = 1;
+    commandAnswers.push(command('screenshot'));
+    let ended = false;
+    void state.commands._checkForRemoteCommand().then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(shots.captures).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
+    expect(shots.captures).toEqual([{ surface: boundary, pixelRatio: 0.5 }]);
+    const base64 = Buffer.from(PNG).toString('base64');
+    expect(base64).toMatch(/[+/=]/);
+    expect(uploads()).toEqual([
+      {
+        method: 'POST',
+        path: SCREENSHOT_PATH,
+        headers: {
+          Authorization: TOKEN,
+          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        },
+        body:
+          `player_id=${PLAYER_ID}` +
+          `&screenshot_base64=${encodeURIComponent(base64)}` +
+          '&current_content=Promo%C3%A7%C3%A3o+de+Ver%C3%A3o',
+      },
+    ]);
+  });
+
+  test.each<[string, ContentItem[], number, string]>([
+    ['the address of an item without a title', [image(A), image(B)], 1, B],
+    [
+      'the position of an item with neither',
+      [image(A), image(B), { type: 'tempo' }],
+      2,
+      'Conteúdo 3',
+    ],
+    ['empty text for an empty playlist', [], 0, ''],
+  ])('labels the image with %s', async (_case, contents, index, label) => {
+    showBoundary();
+    await screenshotWith(contents, index);
+    const form = new URLSearchParams(uploads()[0]?.body);
+    expect(form.get('current_content')).toBe(label);
+  });
+
+  test.each<[string, () => void]>([
+    ['no view root', () => (shots.root = null)],
+    ['no boundary on screen', () => undefined],
+    ['only the boundary of another screen', () => showBoundary('another-screen')],
+    ['a capture with no bytes', () => (showBoundary(), (shots.result = new Uint8Array()))],
+    ['a failed capture', () => (showBoundary(), (shots.result = new Error('tainted')))],
+    [
+      'a label value that is no text',
+      () => (showBoundary(), (engine.state.contents = [{ title: 3 }])),
+    ],
+  ])('sends nothing with %s', async (_case, arrange) => {
+    engine.state.contents = [image(A)];
+    arrange();
+    commandAnswers.push(command('screenshot'));
+    await poll();
+    expect(uploads()).toHaveLength(0);
+  });
+
+  test('a failing upload is tried only the HTTP service’s three times', async () => {
+    showBoundary();
+    uploadAnswer = () => {
+      throw new NetworkError('socket', 'Connection reset');
+    };
+    await screenshotWith([image(A)], 0);
+    expect(uploads()).toHaveLength(3);
+  });
+
+  test('a screen closed during the wait captures nothing', async () => {
+    showBoundary();
+    engine.state.contents = [image(A)];
+    commandAnswers.push(command('screenshot'));
+    const polled = engine.state.commands._checkForRemoteCommand();
+    await vi.advanceTimersByTimeAsync(100);
+    engine.state.dispose();
+    await polled;
+    expect(shots.captures).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

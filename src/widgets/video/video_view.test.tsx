@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import type { AppContext } from '../../app/app_context';
+import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
+import { FakeVideoPlayerFactory } from '../../platform/testing/fake_video_player';
+import { VideoPlayerWidget } from './video_view';
+import { createTestContext } from '../../testing/test_context';
+
+let fake: FakePlatform;
+let videos: FakeVideoPlayerFactory;
+let context: AppContext;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = createFakePlatform();
+  videos = new FakeVideoPlayerFactory();
+  fake.platform.video = videos;
+  fake.files.put('/downloads/a.mp4', 'a');
+  fake.files.put('/downloads/b.mp4', 'b');
+  context = createTestContext(fake);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+function view(container: Element): HTMLElement {
+  const root = container.querySelector<HTMLElement>('.video-player-widget');
+  if (!root) throw new Error('No video view');
+  return root;
+}
+
+test('black and empty while the player opens, then the video at its own aspect ratio', async () => {
+  videos.openings = ['hold'];
+  videos.size = { width: 640, height: 480 };
+  const { container } = render(
+    <VideoPlayerWidget source="/downloads/a.mp4" isActive context={context} />,
+  );
+  await settle();
+  expect(view(container).dataset.state).toBe('loading');
+  expect(view(container).childElementCount).toBe(0);
+
+  videos.last?.finishOpening();
+  await settle();
+  expect(view(container).dataset.state).toBe('ready');
+  const frame = container.querySelector<HTMLElement>('.video-player-widget__frame');
+  expect(frame?.style.getPropertyValue('--video-aspect')).toBe(String(4 / 3));
+  expect(frame?.querySelector('[data-fake-video="/downloads/a.mp4"]')).not.toBeNull();
+});
+
+test('a player without a size is framed at 16:9', async () => {
+  videos.size = { width: 0, height: 0 };
+  const { container } = render(
+    <VideoPlayerWidget source="/downloads/a.mp4" isActive context={context} />,
+  );
+  await settle();
+  const frame = container.querySelector<HTMLElement>('.video-player-widget__frame');
+  expect(frame?.style.getPropertyValue('--video-aspect')).toBe(String(16 / 9));
+});
+
+test('a remote source stays black with nothing in it', async () => {
+  const { container } = render(
+    <VideoPlayerWidget source="https://cdn.example/a.mp4" isActive context={context} />,
+  );
+  await settle();
+  expect(view(container).dataset.state).toBe('failed');
+  expect(view(container).childElementCount).toBe(0);
+});
+
+test('a new source swaps the surface; removal releases the player', async () => {
+  const { container, rerender, unmount } = render(
+    <VideoPlayerWidget source="/downloads/a.mp4" isActive context={context} />,
+  );
+  await settle();
+  const first = videos.last;
+  rerender(<VideoPlayerWidget source="/downloads/b.mp4" isActive context={context} />);
+  await settle();
+  expect(first?.released).toBe(true);
+  expect(container.querySelector('[data-fake-video="/downloads/a.mp4"]')).toBeNull();
+  expect(container.querySelector('[data-fake-video="/downloads/b.mp4"]')).not.toBeNull();
+
+  // Effect cleanups run after the render, as effects do.
+  await act(() => unmount());
+  expect(videos.last?.released).toBe(true);
+  expect(vi.getTimerCount()).toBe(0);
+});

@@ -1,0 +1,67 @@
+import { MapPinOff } from 'lucide-preact';
+import '@fontsource/roboto/latin-300.css';
+import type { AppContext } from '../../app/app_context';
+import { cssColor } from '../shared/color';
+import { Spinner } from '../shared/spinner';
+import { useShowFetch } from '../shared/use_show_fetch';
+import { _buildForecast, _buildHeader, _buildMainWeather } from './weather_parts';
+import { dateLine, fetchWeather, readReport, timeText } from './weather_report';
+import './weather_view.css';
+
+export interface WeatherWidgetProps {
+  context: AppContext;
+  /** The city's name as the content item holds it. */
+  cidade: string;
+  /** Bumped by the display each time the carousel shows the item anew; a change refetches. */
+  showId: number;
+}
+
+/** Current weather and a short forecast for one city, through the panel's weather proxy. */
+export function WeatherWidget({ context, cidade, showId }: WeatherWidgetProps) {
+  const report = useShowFetch(context.platform.clock, () => fetchWeather(context, cidade), [
+    cidade,
+    showId,
+  ]);
+  if (report.kind === 'loading') {
+    return (
+      <div class="cv-root wx wx-loading" data-view="tempo" data-display="loading">
+        <div class="cv-center">
+          <Spinner />
+        </div>
+      </div>
+    );
+  }
+  if (report.kind === 'failed') {
+    return (
+      <div class="cv-root wx wx-failed" data-view="tempo" data-display="failed">
+        <div class="cv-center wx-error">
+          <MapPinOff aria-hidden="true" />
+          <div class="wx-error-title">Cidade não encontrada</div>
+          <div class="wx-error-hint">
+            {'Verifique o nome e tente novamente.\nDica: Use acentuação correta.'}
+          </div>
+        </div>
+      </div>
+    );
+  }
+  const weather = readReport(report.value, cidade);
+  // The moment the answer came in: the "Atualizado" time and today's date.
+  const updatedAt = new Date(report.at);
+  const background = cssColor(weather.kind.backgroundColor);
+  const backgroundEnd = cssColor(weather.kind.backgroundColor, 0.8);
+  return (
+    <div
+      class="cv-root wx"
+      style={{ background: `linear-gradient(to bottom, ${background}, ${backgroundEnd}), #000` }}
+      data-view="tempo"
+      data-display="loaded"
+      data-kind={weather.kind.name}
+    >
+      <div class="wx-layout">
+        {_buildHeader(weather.location, dateLine(updatedAt), timeText(updatedAt))}
+        {_buildMainWeather(weather)}
+        {weather.forecast.length > 0 && _buildForecast(weather.forecast)}
+      </div>
+    </div>
+  );
+}
