@@ -16,7 +16,7 @@ import type { Platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { SavedKey, type SavedState } from '../../src/saved_state';
 import { cacheFileName } from '../../src/screens/playback/engine/cache_file_name';
-import { PlayerContentsScreen } from '../../src/screens/playback/playback_screen';
+import { PlaybackScreen } from '../../src/screens/playback/playback_screen';
 
 const SHOW_MS = 1000;
 const params = new URLSearchParams(location.search);
@@ -157,7 +157,7 @@ async function start(): Promise<void> {
   if (sample) watchFrames();
   const root = document.getElementById('app');
   if (!root) throw new Error('No #app element');
-  render(<PlayerContentsScreen context={context} token="bench" playerId={1} />, root);
+  render(<PlaybackScreen context={context} token="bench" playerId={1} />, root);
   bench.ready = true;
 }
 

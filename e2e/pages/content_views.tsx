@@ -7,9 +7,9 @@ import { useState } from 'preact/hooks';
 import type { AppContext } from '../../src/app/app_context';
 import { ApiConfig } from '../../src/config/api_config';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { LoteriaWidget } from '../../src/widgets/lottery/lottery_view';
-import { RssWidget } from '../../src/widgets/news/news_view';
-import { WeatherWidget } from '../../src/widgets/weather/weather_view';
+import { LotteryView } from '../../src/widgets/lottery/lottery_view';
+import { NewsView } from '../../src/widgets/news/news_view';
+import { WeatherView } from '../../src/widgets/weather/weather_view';
 
 /**
  * Mounts one content view full-screen against the panel that served the page, the way the
@@ -41,12 +41,12 @@ function Page() {
   probe.showAgain = () => setShowId((id) => id + 1);
   probe.renders += 1;
   if (kind === 'loteria') {
-    return <LoteriaWidget context={context} tipo={input ?? 'megasena'} showId={showId} />;
+    return <LotteryView context={context} game={input ?? 'megasena'} showId={showId} />;
   }
   if (kind === 'tempo') {
-    return <WeatherWidget context={context} cidade={input ?? 'São Paulo'} showId={showId} />;
+    return <WeatherView context={context} city={input ?? 'São Paulo'} showId={showId} />;
   }
-  return <RssWidget context={context} url={input ?? ''} showId={showId} />;
+  return <NewsView context={context} url={input ?? ''} showId={showId} />;
 }
 
 const root = document.getElementById('app');

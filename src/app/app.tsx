@@ -1,22 +1,22 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { AppContext, Route } from './app_context';
-import { _MyAppState } from './saved_player';
+import { checkSavedState } from './saved_player';
 import { LoginScreen } from '../screens/login/login_screen';
-import { PlayerContentsScreen } from '../screens/playback/playback_screen';
+import { PlaybackScreen } from '../screens/playback/playback_screen';
 import { PlayersScreen } from '../screens/players/players_screen';
 
 /** The root view: a spinner until the saved state is read, then the first screen. */
-export function MyApp({ context }: { context: AppContext }) {
+export function App({ context }: { context: AppContext }) {
   const [route, setRoute] = useState<Route | undefined>(undefined);
 
   // A layout effect: the saved state is read before the first paint, not a frame later.
   useLayoutEffect(() => {
-    const state = new _MyAppState(context);
-    state._checkSavedState().then(
-      (saved) => setRoute(saved ? { screen: 'playback', ...saved } : { screen: 'login' }),
+    const stopKeeping = context.foreground.watch(context.platform.lifecycle);
+    checkSavedState(context).then(
+      (player) => setRoute(player ? { screen: 'playback', ...player } : { screen: 'login' }),
       () => setRoute({ screen: 'login' }),
     );
-    return () => state.dispose();
+    return stopKeeping;
   }, [context]);
 
   if (!route) {
@@ -45,7 +45,7 @@ function screenFor(route: Route, context: AppContext, navigate: (route: Route) =
       return <PlayersScreen context={context} navigate={navigate} token={route.token} />;
     case 'playback':
       return (
-        <PlayerContentsScreen
+        <PlaybackScreen
           key={`${route.playerId}`}
           context={context}
           token={route.token}

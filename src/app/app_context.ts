@@ -1,4 +1,4 @@
-import { AppState } from './foreground_keeping';
+import { ForegroundKeeping } from './foreground_keeping';
 import type { ApiConfig } from '../config/api_config';
 import type { Platform } from '../platform/platform';
 import { SavedState } from '../saved_state';
@@ -11,7 +11,7 @@ export interface AppContext {
   saved: SavedState;
   http: HttpService;
   api: ApiConfig;
-  appState: AppState;
+  foreground: ForegroundKeeping;
   /** The process-wide handler of view errors and uncaught errors. */
   errorHandlers: ErrorHandlerSlot;
 }
@@ -25,7 +25,7 @@ export function createAppContext(platform: Platform, api: ApiConfig): AppContext
     saved: new SavedState(platform.store),
     http: new HttpService(platform.http, platform.clock),
     api,
-    appState: new AppState(platform.clock),
+    foreground: new ForegroundKeeping(platform.clock, platform.host),
     errorHandlers,
   };
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppContext } from './app_context';
 import { ApiConfig } from '../config/api_config';
-import { FOREGROUND_CHANNEL, _MyAppState } from './saved_player';
+import { FOREGROUND_CHANNEL } from './foreground_keeping';
+import { checkSavedState } from './saved_player';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { SavedState, SavedTypeError } from '../saved_state';
 import { createTestContext } from '../testing/test_context';
@@ -34,8 +35,7 @@ describe('the first screen', () => {
     ],
   ] as const)('%s', async (_name, saved, expected) => {
     for (const [key, value] of Object.entries(saved)) await fake.store.set(key, value);
-    const state = new _MyAppState(context);
-    expect(await state._checkSavedState()).toEqual(expected);
+    expect(await checkSavedState(context)).toEqual(expected);
     await vi.runAllTimersAsync();
     expect(keepForegroundCalls()).toBe(expected ? 1 : 0);
   });
@@ -43,27 +43,25 @@ describe('the first screen', () => {
   test('a player id saved as text fails the check (the login screen comes)', async () => {
     await fake.store.set('selectedToken', { type: 'text', value: 't' });
     await fake.store.set('selectedPlayerId', { type: 'text', value: '3' });
-    await expect(new _MyAppState(context)._checkSavedState()).rejects.toBeInstanceOf(
-      SavedTypeError,
-    );
+    await expect(checkSavedState(context)).rejects.toBeInstanceOf(SavedTypeError);
   });
 });
 
 describe('foreground keeping', () => {
   test('one call per transition to "paused"; other states are ignored', async () => {
-    const state = new _MyAppState(context);
+    const stop = context.foreground.watch(fake.platform.lifecycle);
     for (const lifecycle of ['paused', 'resumed', 'inactive', 'hidden', 'paused'] as const) {
       fake.emitLifecycle(lifecycle);
     }
     await vi.runAllTimersAsync();
     expect(keepForegroundCalls()).toBe(2);
-    state.dispose();
+    stop();
     expect(fake.lifecycleListenerCount).toBe(0);
   });
 
   test('a pause of 300 s holds at 100 s and exactly at its end, and is over after it', async () => {
-    new _MyAppState(context);
-    context.appState.pauseFor(300_000);
+    context.foreground.watch(fake.platform.lifecycle);
+    context.foreground.pauseFor(300_000);
     vi.advanceTimersByTime(100_000);
     fake.emitLifecycle('paused');
     vi.advanceTimersByTime(200_000);
@@ -74,7 +72,7 @@ describe('foreground keeping', () => {
     fake.emitLifecycle('paused');
     await vi.runAllTimersAsync();
     expect(keepForegroundCalls()).toBe(1);
-    expect([context.appState.foregroundPaused, context.appState.pausedUntil]).toEqual([
+    expect([context.foreground.foregroundPaused, context.foreground.pausedUntil]).toEqual([
       false,
       undefined,
     ]);
@@ -82,12 +80,11 @@ describe('foreground keeping', () => {
 
   test('a host without the channel does not disturb later calls', async () => {
     fake.knobs.hostHandler = undefined;
-    const state = new _MyAppState(context);
-    await expect(state._keepForeground()).resolves.toBeUndefined();
+    await expect(context.foreground.keepForeground()).resolves.toBeUndefined();
     fake.knobs.hostHandler = () => {
       throw new Error('host failed');
     };
-    await expect(state._keepForeground()).resolves.toBeUndefined();
+    await expect(context.foreground.keepForeground()).resolves.toBeUndefined();
     expect(fake.hostCalls).toHaveLength(2);
   });
 });

@@ -1,49 +1,49 @@
-import type { AppContext } from './app_context';
-import type { LifecycleState } from '../platform/app_lifecycle';
-import { SavedKey } from '../saved_state';
+import { SavedKey, type SavedState } from '../saved_state';
+import type { ForegroundKeeping } from './foreground_keeping';
 
-export const FOREGROUND_CHANNEL = 'com.example.lumoratv/foreground';
-
+/** The player bound to this device, as the saved state keeps it between runs. */
 export interface SavedPlayer {
   token: string;
   playerId: number;
 }
 
-/** The app shell's logic: which screen comes first, and keeping the app in front. */
-export class _MyAppState {
-  private readonly unsubscribe: () => void;
+/** The bound player saved on an earlier run; fails on a value of the wrong type. */
+export async function readSavedPlayer(saved: SavedState): Promise<SavedPlayer | undefined> {
+  const [token, playerId] = await Promise.all([
+    saved.readText(SavedKey.selectedToken),
+    saved.readInteger(SavedKey.selectedPlayerId),
+  ]);
+  if (token === undefined || playerId === undefined) return undefined;
+  return { token, playerId };
+}
 
-  constructor(private readonly context: AppContext) {
-    this.unsubscribe = context.platform.lifecycle.subscribe((state) => this.onLifecycle(state));
+/**
+ * Which screen comes first: the saved bound player, if there is one, and then the app asks to
+ * stay in front. Fails on a saved value of the wrong type.
+ */
+export async function checkSavedState(context: {
+  saved: SavedState;
+  foreground: ForegroundKeeping;
+}): Promise<SavedPlayer | undefined> {
+  const player = await readSavedPlayer(context.saved);
+  if (player && context.foreground.shouldKeepForeground()) {
+    void context.foreground.keepForeground();
   }
+  return player;
+}
 
-  /** The bound player saved on an earlier run; fails on a value of the wrong type. */
-  async _checkSavedState(): Promise<SavedPlayer | undefined> {
-    const [token, playerId] = await Promise.all([
-      this.context.saved.readText(SavedKey.selectedToken),
-      this.context.saved.readInteger(SavedKey.selectedPlayerId),
-    ]);
-    if (token === undefined || playerId === undefined) return undefined;
-    if (this.context.appState.shouldKeepForeground()) void this._keepForeground();
-    return { token, playerId };
-  }
+/** Saves the bound player: the token, then the player id. */
+export async function savePlayer(
+  saved: SavedState,
+  token: string,
+  playerId: number,
+): Promise<void> {
+  await saved.writeText(SavedKey.selectedToken, token);
+  await saved.writeInteger(SavedKey.selectedPlayerId, playerId);
+}
 
-  /** Asks the native host to bring the app back in front; its answer and errors are ignored. */
-  async _keepForeground(): Promise<void> {
-    try {
-      await this.context.platform.host.invoke(FOREGROUND_CHANNEL, 'keepForeground');
-    } catch {
-      // A host without the channel, or one whose handler failed: nothing else depends on it.
-    }
-  }
-
-  private onLifecycle(state: LifecycleState): void {
-    if (state === 'paused' && this.context.appState.shouldKeepForeground()) {
-      void this._keepForeground();
-    }
-  }
-
-  dispose(): void {
-    this.unsubscribe();
-  }
+/** Forgets the bound player, so that the next start opens the login screen. */
+export async function clearSavedPlayer(saved: SavedState): Promise<void> {
+  await saved.remove(SavedKey.selectedToken);
+  await saved.remove(SavedKey.selectedPlayerId);
 }

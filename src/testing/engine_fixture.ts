@@ -12,7 +12,9 @@ import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_
 import { SavedKey } from '../saved_state';
 import type { ContentItem } from '../screens/playback/engine/content_item';
 import type { ErrorHandlerSlot } from '../services/error_handlers';
-import { _PlayerContentsScreenState } from '../screens/playback/engine/playback_engine';
+import { PlaybackEngine } from '../screens/playback/engine/playback_engine';
+import { SCREENSHOT_PIXEL_RATIO } from '../screens/playback/engine/screenshot';
+import { captureDisplay } from '../screens/playback/view/capture_boundary';
 
 export const PANEL = 'https://panel.example';
 export const TOKEN = 'secret-token';
@@ -157,7 +159,7 @@ export interface EngineFixture {
   panel: FakePanel;
   media: FakeMediaHost;
   context: AppContext;
-  state: _PlayerContentsScreenState;
+  engine: PlaybackEngine;
   slot: ErrorHandlerSlot;
   /** Rebuild notifications received so far. */
   readonly rebuilds: number;
@@ -180,15 +182,16 @@ export function createEngine(options: EngineOptions = {}): EngineFixture {
   };
   const context: AppContext = createAppContext(fake.platform, new ApiConfig(PANEL));
   const slot = options.slot ?? context.errorHandlers;
-  const state = new _PlayerContentsScreenState({
+  const engine = new PlaybackEngine({
     context,
     token: TOKEN,
     playerId: PLAYER_ID,
     requestFrame: options.requestFrame ?? ((callback) => callback()),
     errorHandlers: slot,
+    captureDisplay: (key) => captureDisplay(fake.platform.screenshot, key, SCREENSHOT_PIXEL_RATIO),
   });
   let rebuilds = 0;
-  state.subscribe(() => {
+  engine.subscribe(() => {
     rebuilds += 1;
   });
   return {
@@ -196,7 +199,7 @@ export function createEngine(options: EngineOptions = {}): EngineFixture {
     panel,
     media,
     context,
-    state,
+    engine,
     slot,
     get rebuilds() {
       return rebuilds;

@@ -2,10 +2,10 @@ import { Lock, Mail, type LucideIcon } from 'lucide-preact';
 import type { TargetedEvent } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { AppContext, Navigate } from '../../app/app_context';
-import { _LoginScreenState } from './login_screen_model';
+import { LoginScreenModel } from './login_screen_model';
 import { NAV_ATTRIBUTE, moveFocusOnArrow } from '../shared/focus_navigation';
 import { Logo } from './logo';
-import { useScreenState } from '../../view_model/use_view_model';
+import { useViewModel } from '../../view_model/use_view_model';
 import '../shared/onboarding.css';
 
 interface FieldProps {
@@ -58,7 +58,7 @@ function Field({ id, label, icon: Icon, value, error, hidden, inputRef, onInput 
 
 /** Sign-in with the panel account's e-mail address and password. */
 export function LoginScreen({ context, navigate }: { context: AppContext; navigate: Navigate }) {
-  const state = useScreenState(() => new _LoginScreenState(context, navigate));
+  const state = useViewModel(() => new LoginScreenModel(context, navigate));
   const emailRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -75,7 +75,7 @@ export function LoginScreen({ context, navigate }: { context: AppContext; naviga
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void state._login();
+            void state.login();
           }}
           onKeyDown={(event) => {
             if (moveFocusOnArrow(event.currentTarget, event)) event.preventDefault();

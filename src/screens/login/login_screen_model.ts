@@ -3,6 +3,7 @@ import { withTimeLimit } from '../../platform/clock';
 import type { PermissionStatus } from '../../platform/permissions';
 import { SavedKey } from '../../saved_state';
 import type { HttpAnswer } from '../../services/http_service';
+import { hasInternet } from '../../services/internet';
 import { isJsonObject } from '../../services/json';
 import {
   LOGIN_TIMEOUT_DESCRIPTION,
@@ -11,13 +12,13 @@ import {
   loginFailureMessage,
 } from './login_failure';
 import { validateEmail, validatePassword } from './login_validation';
-import type { ScreenState } from '../../view_model/use_view_model';
+import { ChangeListeners, type ViewModel } from '../../view_model/view_model';
 
 /** The whole sign-in request, retries of the HTTP service included. */
 export const LOGIN_LIMIT_MS = 10_000;
 
 /** The login screen's fields and operations; the view renders from it after each rebuild. */
-export class _LoginScreenState implements ScreenState {
+export class LoginScreenModel implements ViewModel {
   email = '';
   password = '';
   emailError: string | undefined;
@@ -28,19 +29,19 @@ export class _LoginScreenState implements ScreenState {
   private onScreen = true;
   /** From the press to the end of the attempt, the connectivity test included. */
   private signingIn = false;
-  private rebuildListener: () => void = () => undefined;
+  private readonly listeners = new ChangeListeners();
 
   constructor(
     private readonly context: AppContext,
     private readonly navigate: Navigate,
   ) {}
 
-  onRebuild(listener: () => void): void {
-    this.rebuildListener = listener;
+  subscribe(listener: () => void): () => void {
+    return this.listeners.subscribe(listener);
   }
 
-  open(): void {
-    void this._requestPermissions();
+  start(): void {
+    void this.requestPermissions();
   }
 
   dispose(): void {
@@ -59,7 +60,7 @@ export class _LoginScreenState implements ScreenState {
     this.rebuild();
   }
 
-  async _requestPermissions(): Promise<void> {
+  async requestPermissions(): Promise<void> {
     let status: PermissionStatus;
     try {
       status = await this.context.platform.permissions.requestStorage();
@@ -70,17 +71,8 @@ export class _LoginScreenState implements ScreenState {
     if (status === 'denied') this.showError('Permissão de armazenamento necessária.');
   }
 
-  async _hasInternet(): Promise<boolean> {
-    try {
-      const kinds = await this.context.platform.connectivity.check();
-      return !kinds.includes('none');
-    } catch {
-      return false;
-    }
-  }
-
   /** The "Entrar" button. A press while an attempt runs does nothing. */
-  async _login(): Promise<void> {
+  async login(): Promise<void> {
     if (this.signingIn) return;
     this.emailError = validateEmail(this.email);
     this.passwordError = validatePassword(this.password);
@@ -89,7 +81,7 @@ export class _LoginScreenState implements ScreenState {
 
     this.signingIn = true;
     try {
-      if (!(await this._hasInternet())) {
+      if (!(await hasInternet(this.context.platform.connectivity))) {
         this.showError('Sem conexão com a internet.');
         return;
       }
@@ -143,7 +135,7 @@ export class _LoginScreenState implements ScreenState {
   }
 
   private rebuild(): void {
-    if (this.onScreen) this.rebuildListener();
+    if (this.onScreen) this.listeners.notify();
   }
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PlayerContentsScreen } from './playback_screen';
+import { PlaybackScreen } from './playback_screen';
 import {
   createEngine,
   image,
@@ -13,7 +13,7 @@ import {
 } from '../../testing/engine_fixture';
 
 vi.mock('../../widgets/weather/weather_view', () => ({
-  WeatherWidget: () => {
+  WeatherView: () => {
     throw new Error('forecast view broke');
   },
 }));
@@ -21,7 +21,7 @@ vi.mock('../../widgets/weather/weather_view', () => ({
 const A = `${PANEL}/media/a.jpg`;
 const B = `${PANEL}/media/b.jpg`;
 
-let engine: EngineFixture;
+let fixture: EngineFixture;
 
 beforeEach(async () => {
   vi.useFakeTimers({
@@ -37,13 +37,13 @@ beforeEach(async () => {
     ],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  engine = createEngine();
-  engine.state.dispose();
-  engine.fake.knobs.connection = ['none'];
-  engine.fake.knobs.hostHandler = () => null;
-  engine.fake.files.put(engine.state.cache.localPathOf(A), 'picture a');
-  engine.fake.files.put(engine.state.cache.localPathOf(B), 'picture b');
-  await savePlaylist(engine, [image(A, { duration: 10 }), image(B, { duration: 10 })]);
+  fixture = createEngine();
+  fixture.engine.dispose();
+  fixture.fake.knobs.connection = ['none'];
+  fixture.fake.knobs.hostHandler = () => null;
+  fixture.fake.files.put(fixture.engine.cache.localPathOf(A), 'picture a');
+  fixture.fake.files.put(fixture.engine.cache.localPathOf(B), 'picture b');
+  await savePlaylist(fixture, [image(A, { duration: 10 }), image(B, { duration: 10 })]);
 });
 afterEach(() => {
   cleanup();
@@ -59,7 +59,7 @@ async function elapse(ms: number): Promise<void> {
 
 async function open() {
   const view = render(
-    <PlayerContentsScreen context={engine.context} token={TOKEN} playerId={PLAYER_ID} />,
+    <PlaybackScreen context={fixture.context} token={TOKEN} playerId={PLAYER_ID} />,
   );
   await elapse(100);
   return view;
@@ -75,24 +75,24 @@ describe('the playback screen', () => {
     expect(boundary?.getAttribute('data-capture-boundary')).toMatch(/^player-contents-7-/);
     expect(shownKey(boundary ?? container)).toBe(`image_${A}_0`);
     expect(container.querySelector('[data-view="image"]')?.getAttribute('data-path')).toBe(
-      engine.state.cache.localPathOf(A),
+      fixture.engine.cache.localPathOf(A),
     );
     await elapse(10_000);
     expect(shownKey(container)).toBe(`image_${B}_1`);
   });
 
   test('Back is refused and starts a forced refresh; the screen stays', async () => {
-    engine.panel.contents = [image(A), image(B)];
+    fixture.panel.contents = [image(A), image(B)];
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    engine.media.serve(A, { body: 'new picture a', gate });
-    engine.media.serve(B, { body: 'new picture b' });
+    fixture.media.serve(A, { body: 'new picture a', gate });
+    fixture.media.serve(B, { body: 'new picture b' });
     const { container } = await open();
-    const fetches = () => engine.panel.callsTo('/api/player_contents').length;
+    const fetches = () => fixture.panel.callsTo('/api/player_contents').length;
     expect(fetches()).toBe(0);
-    engine.fake.pressBack();
+    fixture.fake.pressBack();
     await elapse(50);
     expect(fetches()).toBe(1);
     expect(container.querySelector('[data-layer="base"] [role="progressbar"]')).not.toBeNull();
@@ -107,7 +107,7 @@ describe('the playback screen', () => {
     const corner = container.querySelector('[data-layer="secret-tap"]');
     if (!corner) throw new Error('no tap area');
     const settingsCalls = () =>
-      engine.fake.hostCalls.filter((call) => call.method === 'openSettings').length;
+      fixture.fake.hostCalls.filter((call) => call.method === 'openSettings').length;
     for (let tap = 0; tap < 4; tap += 1) {
       fireEvent.click(corner);
       await elapse(1_500);
@@ -116,13 +116,13 @@ describe('the playback screen', () => {
     fireEvent.click(corner);
     await elapse(10);
     expect(settingsCalls()).toBe(1);
-    expect(engine.context.appState.shouldKeepForeground()).toBe(false);
+    expect(fixture.context.foreground.shouldKeepForeground()).toBe(false);
   });
 
   test('a view that fails to build is reported as an error log and the screen goes on', async () => {
-    await savePlaylist(engine, [{ type: 'tempo', duration: 10 }, image(A, { duration: 10 })]);
+    await savePlaylist(fixture, [{ type: 'tempo', duration: 10 }, image(A, { duration: 10 })]);
     const { container } = await open();
-    const logs = engine.panel.posted('/api/player_error_log.php') as { error_message: string }[];
+    const logs = fixture.panel.posted('/api/player_error_log.php') as { error_message: string }[];
     expect(logs.map((log) => log.error_message)).toContain('Error: forecast view broke');
     expect(container.querySelector('[data-layer="secret-tap"]')).not.toBeNull();
     await elapse(10_000);

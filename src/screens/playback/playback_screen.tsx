@@ -1,18 +1,21 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AppContext } from '../../app/app_context';
+import { useViewModel } from '../../view_model/use_view_model';
+import { PlaybackEngine } from './engine/playback_engine';
+import { SCREENSHOT_PIXEL_RATIO } from './engine/screenshot';
 import { useBackGuard } from './view/back_guard';
+import { captureDisplay } from './view/capture_boundary';
 import type { ContentDependencies } from './view/content_view';
 import { PictureCache } from './view/picture_cache';
-import { PlaybackDisplay } from './view/playback_view';
-import { _onSecretTap, _openSettings } from './view/secret_gesture';
-import { _PlayerContentsScreenState } from './engine/playback_engine';
+import { PlaybackView } from './view/playback_view';
+import { countSecretTap, openSettings, type SecretTapFields } from './view/secret_gesture';
 
 /**
- * The playback screen: runs the playback engine for the bound player and shows its display,
- * built again at each of the engine's rebuilds (at most one per animation frame). Back never
+ * The playback screen: runs the playback engine for the bound player and shows its view, built
+ * again at each of the engine's notifications (at most one per animation frame). Back never
  * leaves it: each refused Back starts a forced refresh of the playlist.
  */
-export function PlayerContentsScreen({
+export function PlaybackScreen({
   context,
   token,
   playerId,
@@ -21,57 +24,53 @@ export function PlayerContentsScreen({
   token: string;
   playerId: number;
 }) {
-  const [state] = useState(
+  const { platform } = context;
+  // Started in a layout effect: as soon as the screen is mounted, not a frame later, which is
+  // time a start with no network spends before its first picture.
+  const engine = useViewModel(
     () =>
-      new _PlayerContentsScreenState({
+      new PlaybackEngine({
         context,
         token,
         playerId,
         requestFrame: (callback) => requestAnimationFrame(() => callback()),
         errorHandlers: context.errorHandlers,
+        captureDisplay: (key) => captureDisplay(platform.screenshot, key, SCREENSHOT_PIXEL_RATIO),
       }),
   );
-  const [pictures] = useState(() => new PictureCache(context.platform.files));
-  const [revision, setRevision] = useState(0);
+  const [pictures] = useState(() => new PictureCache(platform.files));
+  useLayoutEffect(() => () => pictures.dispose(), [pictures]);
+  const taps = useRef<SecretTapFields>({ secretTapCount: 0, lastSecretTapAt: null });
+  const revision = useRef(0);
+  revision.current += 1;
 
-  // A layout effect: the engine starts as soon as the screen is mounted, not a frame later,
-  // which is time a start with no network spends before its first picture.
-  useLayoutEffect(() => {
-    const unsubscribe = state.subscribe(() => setRevision((count) => count + 1));
-    state.initState();
-    return () => {
-      unsubscribe();
-      state.dispose();
-      pictures.dispose();
-    };
-  }, [state, pictures]);
+  useBackGuard(platform.backKey, () => void engine.sync.manualUpdate());
 
-  useBackGuard(context.platform.backKey, () => void state.sync._manualUpdate());
-
+  const shown = engine.snapshot;
   const deps: ContentDependencies = {
     context,
-    getLocalFilePath: (address) => state.cache._getLocalFilePath(address),
-    fileExists: (path) => context.platform.files.fileExistsSync(path),
-    fileVersion: (path) => state.fileVersion(path),
-    downloadMissingFile: (address) => void state.cache._downloadMissingFile(address),
+    getLocalFilePath: (address) => engine.cache.getLocalFilePath(address),
+    fileExists: (path) => platform.files.fileExistsSync(path),
+    fileVersion: (path) => engine.cache.fileVersion(path),
+    downloadMissingFile: (address) => void engine.cache.downloadMissingFile(address),
     pictures,
-    showId: state.carousel.showCount,
+    showId: shown.showCount,
   };
 
   return (
     <main
       class="pc-screen"
-      data-current-index={state.currentIndex}
-      data-loading={String(state.isLoading)}
+      data-current-index={shown.currentIndex}
+      data-loading={String(shown.isLoading)}
     >
-      <PlaybackDisplay
-        fields={state}
-        captureKey={state.screenshotKey}
+      <PlaybackView
+        fields={shown}
+        captureKey={shown.screenshotKey}
         deps={deps}
-        revision={revision}
+        revision={revision.current}
         onViewError={(error) => context.errorHandlers.report('view', error)}
         onSecretTap={() =>
-          _onSecretTap(state, context.platform.clock.now(), () => void _openSettings(context))
+          countSecretTap(taps.current, platform.clock.now(), () => void openSettings(context))
         }
       />
     </main>

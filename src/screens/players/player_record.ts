@@ -21,7 +21,7 @@ export function playersOfListAnswer(body: string): unknown[] {
   const players = decoded.players;
   if (players === undefined || players === null) return [];
   if (!Array.isArray(players)) throw new TypeError('"players" is not an array');
-  return players as unknown[];
+  return players;
 }
 
 /**

@@ -3,8 +3,8 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { AppContext, Navigate } from '../../app/app_context';
 import type { PlayerRow } from './player_record';
 import { NAV_ATTRIBUTE, hasFocusWithin, moveFocusOnArrow } from '../shared/focus_navigation';
-import { useScreenState } from '../../view_model/use_view_model';
-import { _PlayersScreenState } from './players_screen_model';
+import { useViewModel } from '../../view_model/use_view_model';
+import { PlayersScreenModel } from './players_screen_model';
 import '../shared/onboarding.css';
 
 const nav = { [NAV_ATTRIBUTE]: '' };
@@ -52,7 +52,7 @@ function PlayerListRow({ row, onChoose }: { row: PlayerRow; onChoose: () => void
   );
 }
 
-function Body({ state }: { state: _PlayersScreenState }) {
+function Body({ state }: { state: PlayersScreenModel }) {
   if (state.isLoading) {
     return <div class="players-spinner" role="progressbar" aria-label="Carregando players" />;
   }
@@ -100,7 +100,7 @@ export function PlayersScreen({
   navigate: Navigate;
   token: string;
 }) {
-  const state = useScreenState(() => new _PlayersScreenState(context, navigate, token));
+  const state = useViewModel(() => new PlayersScreenModel(context, navigate, token));
   const screenRef = useRef<HTMLElement>(null);
 
   // A TV remote has no pointer: whenever the list or the retry button appears, put the focus on it.

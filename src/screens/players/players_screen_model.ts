@@ -4,13 +4,13 @@ import { SavedKey } from '../../saved_state';
 import type { HttpAnswer } from '../../services/http_service';
 import { isJsonObject, textField } from '../../services/json';
 import { playerRow, playersOfListAnswer, type PlayerRow } from './player_record';
-import type { ScreenState } from '../../view_model/use_view_model';
+import { ChangeListeners, type ViewModel } from '../../view_model/view_model';
 
 /** Each request of the screen, retries of the HTTP service included. */
 export const PLAYERS_REQUEST_LIMIT_MS = 10_000;
 
 /** The player selection screen's fields and operations; the view renders from it. */
-export class _PlayersScreenState implements ScreenState {
+export class PlayersScreenModel implements ViewModel {
   /** The records of the list last received, as the panel server sent them. */
   players: unknown[] = [];
   isLoading = true;
@@ -19,7 +19,7 @@ export class _PlayersScreenState implements ScreenState {
   deviceId: string | undefined;
 
   private onScreen = true;
-  private rebuildListener: () => void = () => undefined;
+  private readonly listeners = new ChangeListeners();
 
   constructor(
     private readonly context: AppContext,
@@ -27,13 +27,13 @@ export class _PlayersScreenState implements ScreenState {
     readonly token: string,
   ) {}
 
-  onRebuild(listener: () => void): void {
-    this.rebuildListener = listener;
+  subscribe(listener: () => void): () => void {
+    return this.listeners.subscribe(listener);
   }
 
-  open(): void {
-    this._initDeviceId().catch(() => undefined);
-    void this._fetchPlayers();
+  start(): void {
+    this.initDeviceId().catch(() => undefined);
+    void this.fetchPlayers();
   }
 
   dispose(): void {
@@ -52,7 +52,7 @@ export class _PlayersScreenState implements ScreenState {
   choose(row: PlayerRow): void {
     if (row.state !== 'free' || row.id === undefined) return;
     if (this.selectingPlayerId !== undefined) return;
-    void this._selectPlayer(row.id);
+    void this.selectPlayer(row.id);
   }
 
   /** "Tentar novamente" of the empty state. */
@@ -60,14 +60,14 @@ export class _PlayersScreenState implements ScreenState {
     this.isLoading = true;
     this.message = '';
     this.rebuild();
-    void this._fetchPlayers();
+    void this.fetchPlayers();
   }
 
   /**
    * The device information's "id"; else the one saved earlier; else a new "device_" id from
    * the clock. Shows nothing: rows take a new id into account at their next rebuild.
    */
-  async _initDeviceId(): Promise<void> {
+  async initDeviceId(): Promise<void> {
     const { platform, saved } = this.context;
     try {
       const { id } = await platform.deviceInfo.read();
@@ -87,7 +87,7 @@ export class _PlayersScreenState implements ScreenState {
     }
   }
 
-  async _fetchPlayers(): Promise<void> {
+  async fetchPlayers(): Promise<void> {
     let players: unknown[] | undefined;
     let message: string;
     try {
@@ -112,13 +112,13 @@ export class _PlayersScreenState implements ScreenState {
     this.rebuild();
   }
 
-  async _selectPlayer(playerId: number): Promise<void> {
+  async selectPlayer(playerId: number): Promise<void> {
     this.selectingPlayerId = playerId;
     this.message = '';
     this.rebuild();
     try {
-      if (this.deviceId === undefined) await this._initDeviceId();
-      if (!(await this._bindPlayerToDevice(playerId))) {
+      if (this.deviceId === undefined) await this.initDeviceId();
+      if (!(await this.bindPlayerToDevice(playerId))) {
         if (this.onScreen) {
           this.selectingPlayerId = undefined;
           this.rebuild();
@@ -140,7 +140,7 @@ export class _PlayersScreenState implements ScreenState {
    * Whether the selection may go on. Only an explicit refusal stops it (a 200 without
    * "success": true, or a 409); a server that cannot be reached or answers otherwise does not.
    */
-  async _bindPlayerToDevice(playerId: number): Promise<boolean> {
+  async bindPlayerToDevice(playerId: number): Promise<boolean> {
     let answer: HttpAnswer;
     try {
       answer = await this.withinLimit(() =>
@@ -180,6 +180,6 @@ export class _PlayersScreenState implements ScreenState {
   }
 
   private rebuild(): void {
-    if (this.onScreen) this.rebuildListener();
+    if (this.onScreen) this.listeners.notify();
   }
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { _configFor } from './game_styles';
+import { gameStyleFor } from './game_styles';
 
 const W = 0xffffffff;
 
@@ -18,8 +18,8 @@ test.each([
   ['federal', 'mega.png', 0xff333333, W, 0xff333333, 0xff1a1a1a],
   ['', 'mega.png', 0xff333333, W, 0xff333333, 0xff1a1a1a],
   [' megasena', 'mega.png', 0xff333333, W, 0xff333333, 0xff1a1a1a],
-])('%j', (tipo, logo, ballColor, ballText, primary, secondary) => {
-  expect(_configFor(tipo)).toEqual({
+])('%j', (game, logo, ballColor, ballText, primary, secondary) => {
+  expect(gameStyleFor(game)).toEqual({
     logoAsset: `assets/images/${logo}`,
     ballColor,
     ballText,

@@ -38,6 +38,6 @@ const GAME_STYLES: ReadonlyMap<string, GameStyle> = new Map([
 const OTHER_GAME = style('mega.png', 0xff333333, WHITE, 0xff333333, 0xff1a1a1a);
 
 /** The style of a game key, compared in lower case. */
-export function _configFor(tipo: string): GameStyle {
-  return GAME_STYLES.get(tipo.toLowerCase()) ?? OTHER_GAME;
+export function gameStyleFor(game: string): GameStyle {
+  return GAME_STYLES.get(game.toLowerCase()) ?? OTHER_GAME;
 }

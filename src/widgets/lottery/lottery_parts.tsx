@@ -2,7 +2,7 @@ import { CalendarDays, Coins, Dice5, Trophy, type LucideIcon } from 'lucide-prea
 import { Fragment } from 'preact';
 import { useState } from 'preact/hooks';
 import type { GameStyle } from './game_styles';
-import { _formatarData, winnersText, type InfoItem, type LotteryDraw } from './lottery_result';
+import { formatDrawDate, winnersText, type InfoItem, type LotteryDraw } from './lottery_result';
 
 /** The game's logo; a white die stands in when the asset cannot be loaded. */
 function GameLogo({ asset }: { asset: string }) {
@@ -24,40 +24,43 @@ function GameLogo({ asset }: { asset: string }) {
   );
 }
 
-export function _buildHeader(style: GameStyle, draw: LotteryDraw) {
+export function LotteryHeader({ style, draw }: { style: GameStyle; draw: LotteryDraw }) {
   const showLine = draw.drawNumber !== undefined && draw.drawDate !== '';
   return (
     <header class="lot-header">
       <GameLogo key={style.logoAsset} asset={style.logoAsset} />
       {showLine && (
         <div class="lot-draw cv-ellipsis">
-          {`Concurso ${draw.drawNumber ?? ''} • ${_formatarData(draw.drawDate)}`}
+          {`Concurso ${draw.drawNumber ?? ''} • ${formatDrawDate(draw.drawDate)}`}
         </div>
       )}
     </header>
   );
 }
 
-export function _buildBall(number: string, index: number) {
+function LotteryBall({ number }: { number: string }) {
   return (
-    <div class="lot-ball" key={index}>
+    <div class="lot-ball">
       <div class="lot-ball-inner">{number}</div>
     </div>
   );
 }
 
-export function _buildNumbersSection(draw: LotteryDraw) {
+export function LotteryNumbers({ draw }: { draw: LotteryDraw }) {
   return (
     <section class="lot-numbers">
       {draw.rollover && <div class="lot-rollover">💰 ACUMULOU!</div>}
       <div class="lot-caption">NÚMEROS SORTEADOS</div>
-      <div class="lot-balls">{draw.numbers.map(_buildBall)}</div>
+      <div class="lot-balls">
+        {draw.numbers.map((number, index) => (
+          <LotteryBall key={index} number={number} />
+        ))}
+      </div>
     </section>
   );
 }
 
-export function _buildInfoItem(icon: LucideIcon, item: InfoItem) {
-  const Icon = icon;
+function LotteryInfo({ icon: Icon, item }: { icon: LucideIcon; item: InfoItem }) {
   return (
     <div class="lot-info">
       <div class="lot-info-head">
@@ -70,14 +73,14 @@ export function _buildInfoItem(icon: LucideIcon, item: InfoItem) {
 }
 
 /** Prize, winners and next draw, with a thin line between neighbours. */
-export function _buildFooter(draw: LotteryDraw) {
+export function LotteryFooter({ draw }: { draw: LotteryDraw }) {
   const items: [LucideIcon, InfoItem][] = [];
   if (draw.money) items.push([Coins, draw.money]);
   items.push([Trophy, { label: 'GANHADORES', value: winnersText(draw.winners) }]);
   if (draw.nextDrawDate !== undefined) {
     items.push([
       CalendarDays,
-      { label: 'PRÓXIMO SORTEIO', value: _formatarData(draw.nextDrawDate) },
+      { label: 'PRÓXIMO SORTEIO', value: formatDrawDate(draw.nextDrawDate) },
     ]);
   }
   return (
@@ -85,7 +88,7 @@ export function _buildFooter(draw: LotteryDraw) {
       {items.map(([icon, item], index) => (
         <Fragment key={item.label}>
           {index > 0 && <div class="lot-separator" />}
-          {_buildInfoItem(icon, item)}
+          <LotteryInfo icon={icon} item={item} />
         </Fragment>
       ))}
     </footer>

@@ -4,8 +4,8 @@ import { createFakePlatform, type FakePlatform } from '../../platform/testing/fa
 import type { FakeHandler } from '../../platform/testing/fake_http_client';
 import { jsonResponse, response } from '../../platform/testing/fake_http_client';
 import {
-  _formatarData,
-  _formatarNumero,
+  formatDrawDate,
+  formatPrizeNumber,
   fetchResult,
   moneyItem,
   readDraw,
@@ -54,7 +54,7 @@ describe('fetchResult', () => {
   });
 });
 
-describe('_formatarNumero', () => {
+describe('formatPrizeNumber', () => {
   test.each([
     [3, '03'],
     [17, '17'],
@@ -65,11 +65,11 @@ describe('_formatarNumero', () => {
     ['100', '100'],
     [0, '00'],
   ])('%j shows as %j', (value, expected) => {
-    expect(_formatarNumero(value)).toBe(expected);
+    expect(formatPrizeNumber(value)).toBe(expected);
   });
 });
 
-describe('_formatarData', () => {
+describe('formatDrawDate', () => {
   test.each([
     ['05/01/2026', '05/01/2026'],
     ['Segunda, 05/01/2026', 'Segunda, 05/01/2026'],
@@ -80,7 +80,7 @@ describe('_formatarData', () => {
     ['', ''],
     [',', ''],
   ])('%j gives %j', (text, expected) => {
-    expect(_formatarData(text)).toBe(expected);
+    expect(formatDrawDate(text)).toBe(expected);
   });
 });
 

@@ -1,15 +1,15 @@
 import type { AppContext } from '../../app/app_context';
 import { fetchJson } from '../shared/fetch_json';
-import { isJsonObject, textForm, type JsonObject } from '../shared/json_value';
+import { isJsonObject, textForm, type JsonObject } from '../../services/json';
 
 /** The view's own limit on the whole request, the HTTP service's attempts included. */
 export const RESULT_LIMIT_MS = 10_000;
 
 /** The latest result of a game through the panel's lottery proxy. */
-export async function fetchResult(context: AppContext, tipo: string): Promise<JsonObject> {
+export async function fetchResult(context: AppContext, game: string): Promise<JsonObject> {
   const body = await fetchJson(
     context,
-    context.api.getLotteryUrl(tipo),
+    context.api.getLotteryUrl(game),
     RESULT_LIMIT_MS,
     (status) => `Erro ao buscar resultado da loteria: ${status}`,
   );
@@ -18,7 +18,7 @@ export async function fetchResult(context: AppContext, tipo: string): Promise<Js
 }
 
 /** A drawn number as a ball shows it: trimmed, and one digit padded to two ("7" is "07"). */
-export function _formatarNumero(value: unknown): string {
+export function formatPrizeNumber(value: unknown): string {
   const text = (textForm(value) ?? '').trim();
   return text.length === 1 ? `0${text}` : text;
 }
@@ -27,7 +27,7 @@ export function _formatarNumero(value: unknown): string {
  * A date as the proxy writes it, shortened for the screen: "05/01/2026" stays, "Segunda, 5 de
  * janeiro" becomes "5 de janeiro" (the piece after the first comma), anything else stays.
  */
-export function _formatarData(text: string): string {
+export function formatDrawDate(text: string): string {
   if (text.includes('/')) return text;
   if (text.includes(',')) return (text.split(',')[1] ?? '').trim();
   return text;
@@ -76,7 +76,7 @@ export function readDraw(result: JsonObject): LotteryDraw {
   const numbers = Array.isArray(listed)
     ? listed
         .filter((value) => typeof value === 'string' || typeof value === 'number')
-        .map(_formatarNumero)
+        .map(formatPrizeNumber)
     : [];
   return {
     numbers,

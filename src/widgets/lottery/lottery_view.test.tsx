@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { jsonResponse } from '../../platform/testing/fake_http_client';
-import { LoteriaWidget } from './lottery_view';
+import { LotteryView } from './lottery_view';
 import { createTestContext } from '../../testing/test_context';
 
 let fake: FakePlatform;
@@ -16,9 +16,9 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-async function showResult(result: unknown, tipo = 'megasena') {
+async function showResult(result: unknown, game = 'megasena') {
   fake.http.handler = () => jsonResponse(200, result);
-  const view = render(<LoteriaWidget context={context} tipo={tipo} showId={1} />);
+  const view = render(<LotteryView context={context} game={game} showId={1} />);
   await screen.findByText('NÚMEROS SORTEADOS');
   return view;
 }
@@ -90,7 +90,7 @@ test('an unknown game is drawn in greys with white numbers', async () => {
 
 test('a failed fetch shows the error display, without the status', async () => {
   fake.http.handler = () => jsonResponse(500, {});
-  const { container } = render(<LoteriaWidget context={context} tipo="quina" showId={1} />);
+  const { container } = render(<LotteryView context={context} game="quina" showId={1} />);
   expect(await screen.findByText('Erro ao carregar resultado')).toBeTruthy();
   expect(container.textContent).not.toContain('500');
 });

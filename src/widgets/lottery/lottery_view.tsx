@@ -4,24 +4,24 @@ import type { AppContext } from '../../app/app_context';
 import { cssColor } from '../shared/color';
 import { Spinner } from '../shared/spinner';
 import { useShowFetch } from '../shared/use_show_fetch';
-import { _configFor, type GameStyle } from './game_styles';
-import { _buildFooter, _buildHeader, _buildNumbersSection } from './lottery_parts';
+import { gameStyleFor, type GameStyle } from './game_styles';
+import { LotteryFooter, LotteryHeader, LotteryNumbers } from './lottery_parts';
 import { fetchResult, readDraw, type LotteryDraw } from './lottery_result';
 import './lottery_view.css';
 
-export interface LoteriaWidgetProps {
+export interface LotteryViewProps {
   context: AppContext;
   /** The game's key as the content item holds it, such as "megasena". */
-  tipo: string;
+  game: string;
   /** Bumped by the display each time the carousel shows the item anew; a change refetches. */
   showId: number;
 }
 
 /** The latest result of one lottery game, fetched through the panel's lottery proxy. */
-export function LoteriaWidget({ context, tipo, showId }: LoteriaWidgetProps) {
-  const style = _configFor(tipo);
-  const result = useShowFetch(context.platform.clock, () => fetchResult(context, tipo), [
-    tipo,
+export function LotteryView({ context, game, showId }: LotteryViewProps) {
+  const style = gameStyleFor(game);
+  const result = useShowFetch(context.platform.clock, () => fetchResult(context, game), [
+    game,
     showId,
   ]);
   const colours = {
@@ -58,9 +58,9 @@ export function LoteriaWidget({ context, tipo, showId }: LoteriaWidgetProps) {
 function LoadedResult({ style, draw }: { style: GameStyle; draw: LotteryDraw }) {
   return (
     <div class="lot-layout">
-      {_buildHeader(style, draw)}
-      {_buildNumbersSection(draw)}
-      {_buildFooter(draw)}
+      <LotteryHeader style={style} draw={draw} />
+      <LotteryNumbers draw={draw} />
+      <LotteryFooter draw={draw} />
     </div>
   );
 }

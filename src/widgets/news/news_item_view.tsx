@@ -2,8 +2,8 @@ import { Globe, Newspaper } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { Clock } from '../../platform/clock';
-import { textForm, type JsonObject } from '../shared/json_value';
-import { _extractImage, _faviconForItem } from './rss_news';
+import { textForm, type JsonObject } from '../../services/json';
+import { extractImage, faviconForItem } from './rss_news';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -80,8 +80,8 @@ export interface NewsItemViewProps {
 
 /** One news item: zooming picture, gradient, title at the bottom, favicon at the top left. */
 export function NewsItemView({ item, feedUrl, clock, zoomStartedAt }: NewsItemViewProps) {
-  const picture = _extractImage(item) ?? '';
-  const favicon = _faviconForItem(item, feedUrl);
+  const picture = extractImage(item) ?? '';
+  const favicon = faviconForItem(item, feedUrl);
   const title = textForm(item.title) ?? '';
   return (
     <>

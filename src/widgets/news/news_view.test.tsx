@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { jsonResponse } from '../../platform/testing/fake_http_client';
-import { RssWidget } from './news_view';
+import { NewsView } from './news_view';
 import { createTestContext } from '../../testing/test_context';
 
 let fake: FakePlatform;
@@ -21,7 +21,7 @@ afterEach(() => {
 
 function showFeed(noticias: unknown, url = 'https://feed.example/rss') {
   fake.http.handler = () => jsonResponse(200, { noticias });
-  return render(<RssWidget context={context} url={url} showId={1} />);
+  return render(<NewsView context={context} url={url} showId={1} />);
 }
 
 const displayOf = (container: Element) =>
@@ -85,7 +85,7 @@ test('an empty feed and a failed fetch have their own messages', async () => {
   expect(await screen.findByText('Sem notícias disponíveis')).toBeTruthy();
   cleanup();
   fake.http.handler = () => jsonResponse(404, {});
-  render(<RssWidget context={context} url="" showId={1} />);
+  render(<NewsView context={context} url="" showId={1} />);
   expect(await screen.findByText('Erro ao carregar notícia')).toBeTruthy();
 });
 
@@ -93,14 +93,14 @@ test('the zoom carries on from the view start when a new show brings the picture
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(1_000_000);
   fake.http.handler = () => jsonResponse(200, { noticias: [{ title: 'T' }] });
-  const { container, rerender } = render(<RssWidget context={context} url="u" showId={1} />);
+  const { container, rerender } = render(<NewsView context={context} url="u" showId={1} />);
   await screen.findByText('T');
   const zoom = () => container.querySelector<HTMLElement>('.rss-zoom')?.style.animationDelay;
   expect(zoom()).toBe('0ms');
   vi.setSystemTime(1_012_500);
-  rerender(<RssWidget context={context} url="u" showId={1} />);
+  rerender(<NewsView context={context} url="u" showId={1} />);
   expect(zoom()).toBe('0ms');
-  rerender(<RssWidget context={context} url="u" showId={2} />);
+  rerender(<NewsView context={context} url="u" showId={2} />);
   expect(screen.getByRole('progressbar')).toBeTruthy();
   await screen.findByText('T');
   expect(zoom()).toBe('-12500ms');

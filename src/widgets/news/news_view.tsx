@@ -6,7 +6,7 @@ import './news_view.css';
 import { Spinner } from '../shared/spinner';
 import { useShowFetch } from '../shared/use_show_fetch';
 
-export interface RssWidgetProps {
+export interface NewsViewProps {
   context: AppContext;
   /** The feed's address as the content item holds it; may be empty. */
   url: string;
@@ -15,7 +15,7 @@ export interface RssWidgetProps {
 }
 
 /** The first item of a news feed, fetched through the panel's RSS proxy. */
-export function RssWidget({ context, url, showId }: RssWidgetProps) {
+export function NewsView({ context, url, showId }: NewsViewProps) {
   const clock = context.platform.clock;
   const [zoomStartedAt] = useState(() => clock.now());
   const news = useShowFetch(clock, () => fetchNews(context, url), [url, showId]);

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/testing/fa
 import type { FakeHandler } from '../../platform/testing/fake_http_client';
 import { jsonResponse, response } from '../../platform/testing/fake_http_client';
 import { faviconHost } from './rss_config';
-import { _extractImage, _faviconForItem, fetchNews } from './rss_news';
+import { extractImage, faviconForItem, fetchNews } from './rss_news';
 import { createTestContext } from '../../testing/test_context';
 
 let fake: FakePlatform;
@@ -84,7 +84,7 @@ describe('fetchNews', () => {
   });
 });
 
-describe('_extractImage', () => {
+describe('extractImage', () => {
   test.each([
     [{ image: 'i', thumbnail: 't', img: 'm', enclosure: 'e' }, 'i'],
     [{ thumbnail: 't', enclosure: 'e' }, 't'],
@@ -96,11 +96,11 @@ describe('_extractImage', () => {
     [{ image: { url: 'x' } }, undefined],
     [{ title: 'no picture' }, undefined],
   ])('%j gives %j', (item, expected) => {
-    expect(_extractImage(item)).toBe(expected);
+    expect(extractImage(item)).toBe(expected);
   });
 });
 
-describe('_faviconForItem', () => {
+describe('faviconForItem', () => {
   const service = 'https://icons.example';
   const icon = (host: string) => `${service}/s2/favicons?domain=${host}&sz=64`;
   test.each([
@@ -132,7 +132,7 @@ describe('_faviconForItem', () => {
     ['no link, no feed', {}, '', undefined],
     ['a host that would add a parameter', { link: 'x-app://a&sz=1/p' }, '', icon('a%26sz%3D1')],
   ])('%s', (_case, item, feedUrl, expected) => {
-    expect(_faviconForItem(item, feedUrl, service)).toBe(expected);
+    expect(faviconForItem(item, feedUrl, service)).toBe(expected);
   });
 });
 

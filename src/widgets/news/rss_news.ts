@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/app_context';
 import { fetchJson } from '../shared/fetch_json';
-import { isJsonObject, type JsonObject } from '../shared/json_value';
+import { isJsonObject, type JsonObject } from '../../services/json';
 import { FAVICON_HOST } from './rss_config';
 
 /** The view's own limit on the whole request, the HTTP service's attempts included. */
@@ -27,7 +27,7 @@ const PICTURE_KEYS = ['image', 'thumbnail', 'img', 'enclosure'] as const;
  * The picture address of a news item: the first of its picture keys that holds a text. A key
  * holding another kind of value is passed over, as if absent.
  */
-export function _extractImage(item: JsonObject): string | undefined {
+export function extractImage(item: JsonObject): string | undefined {
   for (const key of PICTURE_KEYS) {
     const value = item[key];
     if (typeof value === 'string') return value;
@@ -53,7 +53,7 @@ function hostOf(address: unknown): string {
  * The host is percent-encoded as a query value: for a DNS name that changes nothing, and it keeps
  * an odd host of a non-web scheme from adding parameters to the request.
  */
-export function _faviconForItem(
+export function faviconForItem(
   item: JsonObject,
   feedUrl: string,
   serviceHost: string = FAVICON_HOST,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { FakeVideoPlayerFactory } from '../../platform/testing/fake_video_player';
-import { VideoPlayerWidget } from './video_view';
+import { VideoView } from './video_view';
 import { createTestContext } from '../../testing/test_context';
 
 let fake: FakePlatform;
@@ -40,9 +40,7 @@ function view(container: Element): HTMLElement {
 test('black and empty while the player opens, then the video at its own aspect ratio', async () => {
   videos.openings = ['hold'];
   videos.size = { width: 640, height: 480 };
-  const { container } = render(
-    <VideoPlayerWidget source="/downloads/a.mp4" isActive context={context} />,
-  );
+  const { container } = render(<VideoView source="/downloads/a.mp4" isActive context={context} />);
   await settle();
   expect(view(container).dataset.state).toBe('loading');
   expect(view(container).childElementCount).toBe(0);
@@ -57,9 +55,7 @@ test('black and empty while the player opens, then the video at its own aspect r
 
 test('a player without a size is framed at 16:9', async () => {
   videos.size = { width: 0, height: 0 };
-  const { container } = render(
-    <VideoPlayerWidget source="/downloads/a.mp4" isActive context={context} />,
-  );
+  const { container } = render(<VideoView source="/downloads/a.mp4" isActive context={context} />);
   await settle();
   const frame = container.querySelector<HTMLElement>('.video-player-widget__frame');
   expect(frame?.style.getPropertyValue('--video-aspect')).toBe(String(16 / 9));
@@ -67,7 +63,7 @@ test('a player without a size is framed at 16:9', async () => {
 
 test('a remote source stays black with nothing in it', async () => {
   const { container } = render(
-    <VideoPlayerWidget source="https://cdn.example/a.mp4" isActive context={context} />,
+    <VideoView source="https://cdn.example/a.mp4" isActive context={context} />,
   );
   await settle();
   expect(view(container).dataset.state).toBe('failed');
@@ -76,11 +72,11 @@ test('a remote source stays black with nothing in it', async () => {
 
 test('a new source swaps the surface; removal releases the player', async () => {
   const { container, rerender, unmount } = render(
-    <VideoPlayerWidget source="/downloads/a.mp4" isActive context={context} />,
+    <VideoView source="/downloads/a.mp4" isActive context={context} />,
   );
   await settle();
   const first = videos.last;
-  rerender(<VideoPlayerWidget source="/downloads/b.mp4" isActive context={context} />);
+  rerender(<VideoView source="/downloads/b.mp4" isActive context={context} />);
   await settle();
   expect(first?.released).toBe(true);
   expect(container.querySelector('[data-fake-video="/downloads/a.mp4"]')).toBeNull();

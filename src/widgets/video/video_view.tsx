@@ -1,14 +1,10 @@
 import type { AppContext } from '../../app/app_context';
 import { SurfaceHost } from '../shared/surface_host';
-import { useStateObject } from './use_state_object';
-import {
-  _VideoPlayerWidgetState,
-  aspectRatioOf,
-  type VideoPlayerWidgetInputs,
-} from './video_view_model';
+import { useViewModel } from '../../view_model/use_view_model';
+import { aspectRatioOf, VideoViewModel, type VideoViewInputs } from './video_view_model';
 import './video_view.css';
 
-export interface VideoPlayerWidgetProps extends VideoPlayerWidgetInputs {
+export interface VideoViewProps extends VideoViewInputs {
   context: AppContext;
 }
 
@@ -16,12 +12,11 @@ export interface VideoPlayerWidgetProps extends VideoPlayerWidgetInputs {
  * A video item: the cached file in a loop, centred at the largest size of its aspect ratio,
  * on black. Black with nothing else while it loads or when it cannot play.
  */
-export function VideoPlayerWidget({ source, isActive, context }: VideoPlayerWidgetProps) {
-  const state = useStateObject(
-    (rebuild) => new _VideoPlayerWidgetState(context, { source, isActive }, rebuild),
-    { source, isActive },
-    [source, isActive],
-  );
+export function VideoView({ source, isActive, context }: VideoViewProps) {
+  const state = useViewModel(() => new VideoViewModel(context, { source, isActive }), {
+    source,
+    isActive,
+  });
   const player = state.videoPlayer;
   const ready = !state.hasError && !state.isLoading && state.isInitialized && player;
   return (

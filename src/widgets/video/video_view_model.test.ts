@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { FakeVideoPlayerFactory } from '../../platform/testing/fake_video_player';
 import {
-  _VideoPlayerWidgetState,
+  VideoViewModel,
   aspectRatioOf,
   DEFAULT_ASPECT_RATIO,
-  type VideoPlayerWidgetInputs,
+  type VideoViewInputs,
 } from './video_view_model';
 import { createTestContext } from '../../testing/test_context';
 
@@ -29,18 +29,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mounted(inputs: Partial<VideoPlayerWidgetInputs> = {}) {
-  const state = new _VideoPlayerWidgetState(
-    createTestContext(fake),
-    { source: CLIP, isActive: true, ...inputs },
-    () => (rebuilds += 1),
-  );
-  state.mount();
+async function mounted(inputs: Partial<VideoViewInputs> = {}) {
+  const state = new VideoViewModel(createTestContext(fake), {
+    source: CLIP,
+    isActive: true,
+    ...inputs,
+  });
+  state.subscribe(() => (rebuilds += 1));
+  state.start();
   await vi.advanceTimersByTimeAsync(0);
   return state;
 }
 
-function flags(state: _VideoPlayerWidgetState) {
+function flags(state: VideoViewModel) {
   const { isLoading, isInitialized, hasError, retryCount } = state;
   return { isLoading, isInitialized, hasError, retryCount };
 }
@@ -51,7 +52,7 @@ function player(index: number) {
   return created;
 }
 
-describe('_VideoPlayerWidgetState', () => {
+describe('VideoViewModel', () => {
   test('opens the file, loops it and plays it', async () => {
     const state = await mounted();
     expect(videos.created.map((p) => p.path)).toEqual([CLIP]);
@@ -155,10 +156,10 @@ describe('_VideoPlayerWidgetState', () => {
 
   test('isActive false pauses the video; true resumes the same player', async () => {
     const state = await mounted();
-    state.didUpdateInputs({ source: CLIP, isActive: false });
+    state.update({ source: CLIP, isActive: false });
     expect(player(0).isPlaying).toBe(false);
     expect(player(0).released).toBe(false);
-    state.didUpdateInputs({ source: CLIP, isActive: true });
+    state.update({ source: CLIP, isActive: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(videos.created).toHaveLength(1);
     expect(player(0).calls).toEqual(['initialize', 'setLooping(true)', 'play', 'pause', 'play']);
@@ -168,7 +169,7 @@ describe('_VideoPlayerWidgetState', () => {
   test('a view made inactive loads nothing until it becomes active', async () => {
     const state = await mounted({ isActive: false });
     expect(videos.created).toHaveLength(0);
-    state.didUpdateInputs({ source: CLIP, isActive: true });
+    state.update({ source: CLIP, isActive: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(player(0).isPlaying).toBe(true);
   });
@@ -180,7 +181,7 @@ describe('_VideoPlayerWidgetState', () => {
     expect(state.retryCount).toBe(1);
     expect(player(1).isPlaying).toBe(true);
 
-    state.didUpdateInputs({ source: OTHER, isActive: true });
+    state.update({ source: OTHER, isActive: true });
     expect(player(1).calls.slice(-2)).toEqual(['pause', 'release']);
     expect(state.retryCount).toBe(0);
     await vi.advanceTimersByTimeAsync(0);
@@ -192,7 +193,7 @@ describe('_VideoPlayerWidgetState', () => {
   test('a retry pending for the old source does not run after a source change', async () => {
     videos.openings = [new Error('bad file')];
     const state = await mounted();
-    state.didUpdateInputs({ source: OTHER, isActive: true });
+    state.update({ source: OTHER, isActive: true });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(videos.created.map((p) => p.path)).toEqual([CLIP, OTHER]);
   });
@@ -211,12 +212,9 @@ describe('_VideoPlayerWidgetState', () => {
   });
 
   test('a view removed while its file is looked up makes no player', async () => {
-    const state = new _VideoPlayerWidgetState(
-      createTestContext(fake),
-      { source: CLIP, isActive: true },
-      () => (rebuilds += 1),
-    );
-    state.mount();
+    const state = new VideoViewModel(createTestContext(fake), { source: CLIP, isActive: true });
+    state.subscribe(() => (rebuilds += 1));
+    state.start();
     state.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(videos.created).toHaveLength(0);
@@ -226,8 +224,8 @@ describe('_VideoPlayerWidgetState', () => {
   test('an attempt overtaken by a newer one stops quietly', async () => {
     videos.openings = ['hold', 'hold'];
     const state = await mounted();
-    state.didUpdateInputs({ source: CLIP, isActive: false });
-    state.didUpdateInputs({ source: CLIP, isActive: true });
+    state.update({ source: CLIP, isActive: false });
+    state.update({ source: CLIP, isActive: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(player(0).released).toBe(true);
 

@@ -1,8 +1,9 @@
 import type { AppContext } from '../../app/app_context';
+import { ChangeListeners, type ViewModelWithInputs } from '../../view_model/view_model';
 import { TimerGroup } from '../../platform/clock';
 import type { VideoPlayer } from '../../platform/video_player';
 
-export interface VideoPlayerWidgetInputs {
+export interface VideoViewInputs {
   /** Local path of the cached video; the remote address while it is not cached. */
   source: string;
   /** True while the item is on show; false pauses the video. */
@@ -29,7 +30,7 @@ export function aspectRatioOf(player: Pick<VideoPlayer, 'width' | 'height'>): nu
  * State and operations of the video view: one looping video from the media cache, retried a
  * few times, black while loading or failed.
  */
-export class _VideoPlayerWidgetState {
+export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
   videoPlayer: VideoPlayer | undefined = undefined;
   isLoading = true;
   isInitialized = false;
@@ -40,30 +41,34 @@ export class _VideoPlayerWidgetState {
   /** Bumped by a change of `source`, so attempts for the old file stop at their next step. */
   private generation = 0;
   private readonly timers: TimerGroup;
+  private readonly listeners = new ChangeListeners();
 
   constructor(
     private readonly context: AppContext,
-    public inputs: VideoPlayerWidgetInputs,
-    private readonly rebuild: () => void,
+    public inputs: VideoViewInputs,
   ) {
     this.timers = new TimerGroup(context.platform.clock);
   }
 
+  subscribe(listener: () => void): () => void {
+    return this.listeners.subscribe(listener);
+  }
+
   /** The view is on screen. */
-  mount(): void {
+  start(): void {
     this.mounted = true;
-    if (this.inputs.isActive) void this._initializeVideo();
+    if (this.inputs.isActive) void this.initializeVideo();
   }
 
   /** The view is removed. */
   dispose(): void {
     this.mounted = false;
     this.timers.dispose();
-    this._disposeController();
+    this.disposeController();
   }
 
   /** One attempt to open and play `source`. */
-  async _initializeVideo(): Promise<void> {
+  async initializeVideo(): Promise<void> {
     if (this.retryCount >= VIDEO_ATTEMPT_LIMIT) {
       this.fail();
       return;
@@ -93,14 +98,14 @@ export class _VideoPlayerWidgetState {
       this.isLoading = false;
       this.isInitialized = true;
       this.hasError = false;
-      this.rebuild();
+      this.listeners.notify();
       if (this.inputs.isActive) await player.play();
     } catch {
       // An attempt whose player was released under it (view removed, source changed, a later
       // attempt took over) has no failure of its own to count.
       if (generation !== this.generation || (player && this.videoPlayer !== player)) return;
       // A player that failed is of no more use; the next attempt makes its own.
-      if (player) this._disposeController();
+      if (player) this.disposeController();
       this.retryCount += 1;
       if (this.retryCount < VIDEO_ATTEMPT_LIMIT) {
         this.retryAfter(this.retryCount * 1000);
@@ -111,24 +116,24 @@ export class _VideoPlayerWidgetState {
   }
 
   /** New inputs from the creator, compared with the ones before. */
-  didUpdateInputs(next: VideoPlayerWidgetInputs): void {
+  update(next: VideoViewInputs): void {
     const previous = this.inputs;
     this.inputs = next;
     if (next.source !== previous.source) {
       this.generation += 1;
       this.timers.dispose();
-      this._disposeController();
+      this.disposeController();
       this.isInitialized = false;
       this.isLoading = true;
       this.hasError = false;
       this.retryCount = 0;
-      if (next.isActive) void this._initializeVideo();
-      this.rebuild();
+      if (next.isActive) void this.initializeVideo();
+      this.listeners.notify();
       return;
     }
     if (next.isActive === previous.isActive) return;
     if (next.isActive) {
-      if (!this.isInitialized && !this.hasError) void this._initializeVideo();
+      if (!this.isInitialized && !this.hasError) void this.initializeVideo();
       else if (this.isInitialized && this.videoPlayer) this.videoPlayer.play().catch(ignore);
     } else if (this.videoPlayer) {
       this.videoPlayer.pause().catch(ignore);
@@ -136,7 +141,7 @@ export class _VideoPlayerWidgetState {
   }
 
   /** Releases the player in use; the field is cleared first so nothing uses it meanwhile. */
-  _disposeController(): void {
+  disposeController(): void {
     const player = this.videoPlayer;
     this.videoPlayer = undefined;
     if (player) releasePlayer(player);
@@ -148,7 +153,7 @@ export class _VideoPlayerWidgetState {
     if (!player || player.errorDescription === undefined || !this.mounted) return;
     if (this.retryCount > VIDEO_ATTEMPT_LIMIT - 1) {
       this.hasError = true;
-      this.rebuild();
+      this.listeners.notify();
       return;
     }
     this.retryCount += 1;
@@ -167,7 +172,7 @@ export class _VideoPlayerWidgetState {
 
   private retryAfter(ms: number): void {
     this.timers.setTimeout(() => {
-      if (this.mounted) void this._initializeVideo();
+      if (this.mounted) void this.initializeVideo();
     }, ms);
   }
 
@@ -175,7 +180,7 @@ export class _VideoPlayerWidgetState {
     if (!this.mounted) return;
     this.isLoading = false;
     this.hasError = true;
-    this.rebuild();
+    this.listeners.notify();
   }
 }
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { _weatherConfig } from './weather_kinds';
+import { weatherKindOf } from './weather_kinds';
 
 test.each([
   ['Céu limpo', 'sunny'],
@@ -33,7 +33,7 @@ test.each([
   ['', 'other'],
   ['Quente', 'other'],
 ])('%j is %s', (description, kind) => {
-  expect(_weatherConfig(description).name).toBe(kind);
+  expect(weatherKindOf(description).name).toBe(kind);
 });
 
 test.each([
@@ -47,5 +47,5 @@ test.each([
   ['Parcialmente aberto', 0xff0d47a1, 0xffffe082],
   ['Quente', 0xff1565c0, 0xffffe082],
 ])('%j has its colours', (description, backgroundColor, iconColor) => {
-  expect(_weatherConfig(description)).toMatchObject({ backgroundColor, iconColor });
+  expect(weatherKindOf(description)).toMatchObject({ backgroundColor, iconColor });
 });

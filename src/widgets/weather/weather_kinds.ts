@@ -61,7 +61,7 @@ const OTHER: WeatherKind = {
 };
 
 /** The kind of weather a description names, by plain substring tests in lower case. */
-export function _weatherConfig(description: string): WeatherKind {
+export function weatherKindOf(description: string): WeatherKind {
   const text = description.toLowerCase();
   const match = KEYWORD_KINDS.find(([keywords]) => keywords.some((word) => text.includes(word)));
   return match?.[1] ?? OTHER;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { jsonResponse } from '../../platform/testing/fake_http_client';
-import { WeatherWidget } from './weather_view';
+import { WeatherView } from './weather_view';
 import { createTestContext } from '../../testing/test_context';
 
 let fake: FakePlatform;
@@ -21,9 +21,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function showReport(report: unknown, cidade = 'São Paulo') {
+async function showReport(report: unknown, city = 'São Paulo') {
   fake.http.handler = () => jsonResponse(200, report);
-  const view = render(<WeatherWidget context={context} cidade={cidade} showId={1} />);
+  const view = render(<WeatherView context={context} city={city} showId={1} />);
   await screen.findByText('Atualizado');
   return view;
 }
@@ -75,7 +75,7 @@ test('a forecast that is not a list of objects shows no forecast and no crash', 
 
 test('the loading and failure displays', async () => {
   fake.http.handler = () => jsonResponse(404, { error: 'not found' });
-  const { container } = render(<WeatherWidget context={context} cidade="Xyz" showId={1} />);
+  const { container } = render(<WeatherView context={context} city="Xyz" showId={1} />);
   expect(container.querySelector('[data-display="loading"]')).toBeTruthy();
   expect(screen.getByRole('progressbar')).toBeTruthy();
   expect(await screen.findByText('Cidade não encontrada')).toBeTruthy();

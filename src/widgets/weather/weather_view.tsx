@@ -4,22 +4,22 @@ import type { AppContext } from '../../app/app_context';
 import { cssColor } from '../shared/color';
 import { Spinner } from '../shared/spinner';
 import { useShowFetch } from '../shared/use_show_fetch';
-import { _buildForecast, _buildHeader, _buildMainWeather } from './weather_parts';
+import { WeatherForecast, WeatherHeader, WeatherNow } from './weather_parts';
 import { dateLine, fetchWeather, readReport, timeText } from './weather_report';
 import './weather_view.css';
 
-export interface WeatherWidgetProps {
+export interface WeatherViewProps {
   context: AppContext;
   /** The city's name as the content item holds it. */
-  cidade: string;
+  city: string;
   /** Bumped by the display each time the carousel shows the item anew; a change refetches. */
   showId: number;
 }
 
 /** Current weather and a short forecast for one city, through the panel's weather proxy. */
-export function WeatherWidget({ context, cidade, showId }: WeatherWidgetProps) {
-  const report = useShowFetch(context.platform.clock, () => fetchWeather(context, cidade), [
-    cidade,
+export function WeatherView({ context, city, showId }: WeatherViewProps) {
+  const report = useShowFetch(context.platform.clock, () => fetchWeather(context, city), [
+    city,
     showId,
   ]);
   if (report.kind === 'loading') {
@@ -44,7 +44,7 @@ export function WeatherWidget({ context, cidade, showId }: WeatherWidgetProps) {
       </div>
     );
   }
-  const weather = readReport(report.value, cidade);
+  const weather = readReport(report.value, city);
   // The moment the answer came in: the "Atualizado" time and today's date.
   const updatedAt = new Date(report.at);
   const background = cssColor(weather.kind.backgroundColor);
@@ -58,9 +58,13 @@ export function WeatherWidget({ context, cidade, showId }: WeatherWidgetProps) {
       data-kind={weather.kind.name}
     >
       <div class="wx-layout">
-        {_buildHeader(weather.location, dateLine(updatedAt), timeText(updatedAt))}
-        {_buildMainWeather(weather)}
-        {weather.forecast.length > 0 && _buildForecast(weather.forecast)}
+        <WeatherHeader
+          location={weather.location}
+          date={dateLine(updatedAt)}
+          time={timeText(updatedAt)}
+        />
+        <WeatherNow weather={weather} />
+        {weather.forecast.length > 0 && <WeatherForecast days={weather.forecast} />}
       </div>
     </div>
   );

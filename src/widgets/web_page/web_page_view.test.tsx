@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { FakeWebViewFactory } from '../../platform/testing/fake_web_view';
-import { IframeWidget } from './web_page_view';
+import { WebPageView } from './web_page_view';
 import { createTestContext } from '../../testing/test_context';
 
 const PAGE = 'https://pages.example/board';
@@ -37,7 +37,7 @@ function state(container: Element): string | undefined {
 
 test('the error panel shows the message, and "Tentar novamente" tries again', async () => {
   fake.knobs.connection = ['none'];
-  const { container } = render(<IframeWidget url={PAGE} isActive context={context} />);
+  const { container } = render(<WebPageView url={PAGE} isActive context={context} />);
   await settle();
   expect(state(container)).toBe('failed');
   expect(screen.getByRole('alert').textContent).toContain('Sem conexão com a internet');
@@ -57,7 +57,7 @@ test('the error panel shows the message, and "Tentar novamente" tries again', as
 });
 
 test('a page that starts loading again gets a spinner over it', async () => {
-  const { container } = render(<IframeWidget url={PAGE} isActive context={context} />);
+  const { container } = render(<WebPageView url={PAGE} isActive context={context} />);
   await settle();
   await act(() => webViews.last?.startPage());
   await settle();
@@ -67,7 +67,7 @@ test('a page that starts loading again gets a spinner over it', async () => {
 });
 
 test('an inactive view renders nothing and loads nothing', async () => {
-  const { container } = render(<IframeWidget url={PAGE} isActive={false} context={context} />);
+  const { container } = render(<WebPageView url={PAGE} isActive={false} context={context} />);
   await settle();
   expect(container.childElementCount).toBe(0);
   expect(webViews.created).toHaveLength(0);

@@ -1,12 +1,12 @@
 import { CircleAlert } from 'lucide-preact';
 import type { AppContext } from '../../app/app_context';
-import { _IframeWidgetState, PageMessage, type IframeWidgetInputs } from './web_page_view_model';
+import { PageMessage, WebPageViewModel, type WebPageViewInputs } from './web_page_view_model';
 import { Spinner } from '../shared/spinner';
 import { SurfaceHost } from '../shared/surface_host';
-import { useStateObject } from '../video/use_state_object';
+import { useViewModel } from '../../view_model/use_view_model';
 import './web_page_view.css';
 
-export interface IframeWidgetProps extends IframeWidgetInputs {
+export interface WebPageViewProps extends WebPageViewInputs {
   context: AppContext;
 }
 
@@ -14,12 +14,11 @@ export interface IframeWidgetProps extends IframeWidgetInputs {
  * A web page item. Once a page is on show a later failure leaves it there; the error panel
  * shows only while there is no page.
  */
-export function IframeWidget({ url, isActive, context }: IframeWidgetProps) {
-  const state = useStateObject(
-    (rebuild) => new _IframeWidgetState(context, { url, isActive }, rebuild),
-    { url, isActive },
-    [url, isActive],
-  );
+export function WebPageView({ url, isActive, context }: WebPageViewProps) {
+  const state = useViewModel(() => new WebPageViewModel(context, { url, isActive }), {
+    url,
+    isActive,
+  });
   if (!isActive) return null;
   const webView = state.webView;
   if (state.hasError && !webView) {
@@ -28,7 +27,7 @@ export function IframeWidget({ url, isActive, context }: IframeWidgetProps) {
         <div class="iframe-widget__panel" role="alert">
           <CircleAlert class="iframe-widget__icon" aria-hidden="true" />
           <p class="iframe-widget__message">{state.errorMessage ?? PageMessage.fallback}</p>
-          <button type="button" class="iframe-widget__retry" onClick={() => state._retry()}>
+          <button type="button" class="iframe-widget__retry" onClick={() => state.retry()}>
             Tentar novamente
           </button>
         </div>

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { FakeWebViewFactory } from '../../platform/testing/fake_web_view';
 import {
-  _IframeWidgetState,
+  WebPageViewModel,
   FALLBACK_USER_AGENT,
   PageMessage,
-  type IframeWidgetInputs,
+  type WebPageViewInputs,
 } from './web_page_view_model';
 import { createTestContext } from '../../testing/test_context';
 
@@ -24,13 +24,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mounted(inputs: Partial<IframeWidgetInputs> = {}) {
-  const state = new _IframeWidgetState(
-    createTestContext(fake),
-    { url: PAGE, isActive: true, ...inputs },
-    () => undefined,
-  );
-  state.mount();
+async function mounted(inputs: Partial<WebPageViewInputs> = {}) {
+  const state = new WebPageViewModel(createTestContext(fake), {
+    url: PAGE,
+    isActive: true,
+    ...inputs,
+  });
+  state.start();
   await vi.advanceTimersByTimeAsync(0);
   return state;
 }
@@ -41,12 +41,12 @@ function view(index: number) {
   return created;
 }
 
-function shown(state: _IframeWidgetState) {
+function shown(state: WebPageViewModel) {
   const { isLoading, hasError, errorMessage, retryCount } = state;
   return { isLoading, hasError, errorMessage, retryCount };
 }
 
-describe('_IframeWidgetState', () => {
+describe('WebPageViewModel', () => {
   test('loads the page with JavaScript on a transparent background', async () => {
     const state = await mounted();
     expect(view(0)).toMatchObject({
@@ -122,7 +122,7 @@ describe('_IframeWidgetState', () => {
 
     fake.knobs.connection = ['wifi'];
     state.retryCount = 2;
-    state._retry();
+    state.retry();
     expect(shown(state)).toMatchObject({ isLoading: true, hasError: false, retryCount: 0 });
     await vi.advanceTimersByTimeAsync(0);
     expect(state.webView).toBe(view(0));
@@ -187,10 +187,10 @@ describe('_IframeWidgetState', () => {
   test('inactive: loads nothing until active; turning inactive drops the page', async () => {
     const state = await mounted({ isActive: false });
     expect(webViews.created).toHaveLength(0);
-    state.didUpdateInputs({ url: PAGE, isActive: true });
+    state.update({ url: PAGE, isActive: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(state.webView).toBe(view(0));
-    state.didUpdateInputs({ url: PAGE, isActive: false });
+    state.update({ url: PAGE, isActive: false });
     expect(state.webView).toBeUndefined();
   });
 
@@ -198,7 +198,7 @@ describe('_IframeWidgetState', () => {
     const state = await mounted();
     view(0).failHttp(503);
     webViews.loadings = ['hold'];
-    state.didUpdateInputs({ url: 'https://pages.example/other', isActive: true });
+    state.update({ url: 'https://pages.example/other', isActive: true });
     expect(state.retryCount).toBe(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.webView).toBe(view(0));

@@ -1,9 +1,10 @@
 import type { AppContext } from '../../app/app_context';
+import { ChangeListeners, type ViewModelWithInputs } from '../../view_model/view_model';
 import { TimerGroup } from '../../platform/clock';
 import type { NavigationCallbacks, WebView } from '../../platform/web_view';
 import { isAbsoluteAddress } from './page_address';
 
-export interface IframeWidgetInputs {
+export interface WebPageViewInputs {
   /** Address of the page (the item's "file_path"). */
   url: string;
   /** True while the item is on show; false drops the page. */
@@ -33,7 +34,7 @@ export const PageMessage = {
  * State and operations of the web page view: the page in a web view, retried a few times,
  * with an error panel when no page could be shown.
  */
-export class _IframeWidgetState {
+export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> {
   webView: WebView | undefined = undefined;
   isLoading = true;
   hasError = false;
@@ -43,20 +44,24 @@ export class _IframeWidgetState {
 
   private mounted = false;
   private readonly timers: TimerGroup;
+  private readonly listeners = new ChangeListeners();
 
   constructor(
     private readonly context: AppContext,
-    public inputs: IframeWidgetInputs,
-    private readonly rebuild: () => void,
+    public inputs: WebPageViewInputs,
   ) {
     this.timers = new TimerGroup(context.platform.clock);
   }
 
+  subscribe(listener: () => void): () => void {
+    return this.listeners.subscribe(listener);
+  }
+
   /** The view is on screen. */
-  mount(): void {
+  start(): void {
     this.mounted = true;
-    void this._checkAndroidVersion();
-    if (this.inputs.isActive) void this._initializeWebView();
+    void this.checkAndroidVersion();
+    if (this.inputs.isActive) void this.initializeWebView();
   }
 
   /** The view is removed. */
@@ -67,7 +72,7 @@ export class _IframeWidgetState {
   }
 
   /** Old Android web views get the fallback user agent; an unknown level counts as old. */
-  async _checkAndroidVersion(): Promise<void> {
+  async checkAndroidVersion(): Promise<void> {
     try {
       const { sdkInt } = await this.context.platform.deviceInfo.read();
       this.useFallbackUserAgent = sdkInt === undefined || sdkInt <= FALLBACK_USER_AGENT_MAX_SDK;
@@ -77,7 +82,7 @@ export class _IframeWidgetState {
   }
 
   /** One attempt to load `url` into a new web view. */
-  async _initializeWebView(): Promise<void> {
+  async initializeWebView(): Promise<void> {
     if (this.retryCount >= PAGE_ATTEMPT_LIMIT) {
       this.showFailure(PageMessage.gaveUp);
       return;
@@ -102,7 +107,7 @@ export class _IframeWidgetState {
       if (!this.mounted) return;
       this.webView = webView;
       this.isLoading = false;
-      this.rebuild();
+      this.listeners.notify();
     } catch {
       this.retryCount += 1;
       if (this.retryCount < PAGE_ATTEMPT_LIMIT) {
@@ -114,23 +119,23 @@ export class _IframeWidgetState {
   }
 
   /** The button "Tentar novamente": a fresh attempt with a fresh counter. */
-  _retry(): void {
+  retry(): void {
     this.retryCount = 0;
     this.hasError = false;
     this.isLoading = true;
-    this.rebuild();
-    void this._initializeWebView();
+    this.listeners.notify();
+    void this.initializeWebView();
   }
 
   /** New inputs from the creator, compared with the ones before. */
-  didUpdateInputs(next: IframeWidgetInputs): void {
+  update(next: WebPageViewInputs): void {
     const previous = this.inputs;
     this.inputs = next;
     if (next.isActive !== previous.isActive) {
       if (next.isActive && !this.webView) {
         this.retryCount = 0;
         this.hasError = false;
-        void this._initializeWebView();
+        void this.initializeWebView();
       } else if (!next.isActive && this.webView) {
         this.webView = undefined;
       }
@@ -138,9 +143,9 @@ export class _IframeWidgetState {
     if (next.url !== previous.url && next.isActive) {
       this.retryCount = 0;
       this.hasError = false;
-      void this._initializeWebView();
+      void this.initializeWebView();
     }
-    this.rebuild();
+    this.listeners.notify();
   }
 
   /** Callbacks of every instance act on the view's one state, whichever instance reports. */
@@ -150,13 +155,13 @@ export class _IframeWidgetState {
         if (!this.mounted) return;
         this.isLoading = true;
         this.hasError = false;
-        this.rebuild();
+        this.listeners.notify();
       },
       onPageFinished: () => {
         if (!this.mounted) return;
         this.isLoading = false;
         this.hasError = false;
-        this.rebuild();
+        this.listeners.notify();
       },
       onWebResourceError: (error) => {
         if (!this.mounted || error.errorCode === UNSUPPORTED_AUTH_SCHEME) return;
@@ -177,7 +182,7 @@ export class _IframeWidgetState {
 
   private retryAfter(ms: number): void {
     this.timers.setTimeout(() => {
-      if (this.mounted) void this._initializeWebView();
+      if (this.mounted) void this.initializeWebView();
     }, ms);
   }
 
@@ -186,6 +191,6 @@ export class _IframeWidgetState {
     this.errorMessage = message;
     this.isLoading = false;
     this.hasError = true;
-    this.rebuild();
+    this.listeners.notify();
   }
 }

@@ -10,14 +10,14 @@ import {
 
 const REPORT = '/api/player_current_content.php';
 
-let engine: EngineFixture;
+let fixture: EngineFixture;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
-  engine = createEngine();
+  fixture = createEngine();
 });
 afterEach(() => {
-  engine.state.dispose();
+  fixture.engine.dispose();
   vi.useRealTimers();
 });
 
@@ -30,7 +30,7 @@ const item = (name: string, extra: Record<string, ContentItem> = {}): ContentIte
 
 /** Indexes reported to the panel server so far, in order. */
 const reported = () =>
-  engine.panel.posted(REPORT).map((body) => (body as { content_index: number }).content_index);
+  fixture.panel.posted(REPORT).map((body) => (body as { content_index: number }).content_index);
 
 /** Advances fake time to `ms` after the start of the test. */
 async function at(ms: number): Promise<void> {
@@ -38,8 +38,8 @@ async function at(ms: number): Promise<void> {
 }
 
 function play(contents: ContentItem[]): void {
-  engine.state.contents = contents;
-  engine.state.carousel._startCarouselTimer();
+  fixture.engine.sync.contents = contents;
+  fixture.engine.carousel.start();
 }
 
 describe('the carousel', () => {
@@ -48,17 +48,17 @@ describe('the carousel', () => {
     await at(0);
     expect(reported()).toEqual([0]);
     await at(9_999);
-    expect(engine.state.currentIndex).toBe(0);
+    expect(fixture.engine.carousel.currentIndex).toBe(0);
     await at(10_000);
-    expect(engine.state.currentIndex).toBe(1);
+    expect(fixture.engine.carousel.currentIndex).toBe(1);
     expect(reported()).toEqual([0, 1]);
     await at(29_999);
-    expect(engine.state.currentIndex).toBe(1);
+    expect(fixture.engine.carousel.currentIndex).toBe(1);
     await at(30_000);
-    expect(engine.state.currentIndex).toBe(0);
+    expect(fixture.engine.carousel.currentIndex).toBe(0);
     expect(reported()).toEqual([0, 1, 0]);
-    expect(engine.state.currentItemStartedAt).toBe(1_030_000);
-    expect(engine.state.currentItemDuration).toBe(10);
+    expect(fixture.engine.carousel.itemStartedAt).toBe(1_030_000);
+    expect(fixture.engine.carousel.itemDuration).toBe(10);
   });
 
   test.each<[string, ContentItem | undefined]>([
@@ -72,55 +72,55 @@ describe('the carousel', () => {
     const first = duration === undefined ? item('a') : item('a', { duration });
     play([first, item('b', { duration: 5 })]);
     await at(29_999);
-    expect(engine.state.currentIndex).toBe(0);
+    expect(fixture.engine.carousel.currentIndex).toBe(0);
     await at(30_000);
-    expect(engine.state.currentIndex).toBe(1);
+    expect(fixture.engine.carousel.currentIndex).toBe(1);
   });
 
   test('a playlist of one is reported again after each duration, and shown anew each time', async () => {
     play([item('only', { duration: 10 })]);
-    const shows = engine.state.carousel.showCount;
+    const shows = fixture.engine.carousel.showCount;
     await at(30_000);
-    expect(engine.state.currentIndex).toBe(0);
+    expect(fixture.engine.carousel.currentIndex).toBe(0);
     expect(reported()).toEqual([0, 0, 0, 0]);
-    expect(engine.state.carousel.showCount).toBe(shows + 3);
+    expect(fixture.engine.carousel.showCount).toBe(shows + 3);
   });
 
   test('a playlist replaced by a shorter one wraps the index at the next step', async () => {
     play([1, 2, 3, 4, 5].map((n) => item(`i${n}`, { duration: 10 })));
     await at(40_000);
-    expect(engine.state.currentIndex).toBe(4);
-    engine.state.contents = [item('x', { duration: 10 }), item('y'), item('z')];
+    expect(fixture.engine.carousel.currentIndex).toBe(4);
+    fixture.engine.sync.contents = [item('x', { duration: 10 }), item('y'), item('z')];
     await at(50_000);
-    expect(engine.state.currentIndex).toBe(2);
+    expect(fixture.engine.carousel.currentIndex).toBe(2);
     expect(reported().at(-1)).toBe(2);
   });
 
   test('an index past the end when the carousel starts begins again at the first item', async () => {
-    engine.state.currentIndex = 6;
+    fixture.engine.carousel.currentIndex = 6;
     play([item('a', { duration: 10 }), item('b')]);
-    expect(engine.state.currentIndex).toBe(0);
+    expect(fixture.engine.carousel.currentIndex).toBe(0);
     await at(10_000);
-    expect(engine.state.currentIndex).toBe(1);
+    expect(fixture.engine.carousel.currentIndex).toBe(1);
   });
 
   test('a playlist emptied while the carousel runs stops it at the next timer', async () => {
     play([item('a', { duration: 10 }), item('b')]);
-    engine.state.contents = [];
+    fixture.engine.sync.contents = [];
     await at(10_000);
-    expect(engine.state.currentIndex).toBe(0);
-    expect(engine.state.carouselTimer?.active).toBe(false);
-    expect(engine.state.timers.size).toBe(0);
+    expect(fixture.engine.carousel.currentIndex).toBe(0);
+    expect(fixture.engine.carousel.running).toBe(false);
+    expect(fixture.engine.carousel.pendingTimers).toBe(0);
   });
 
   test('each step replaces the one pending show timer', async () => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
-    engine.state.carousel._startCarouselTimer();
-    engine.state.carousel._startCarouselTimer();
-    expect(engine.state.timers.size).toBe(1);
+    fixture.engine.carousel.start();
+    fixture.engine.carousel.start();
+    expect(fixture.engine.carousel.pendingTimers).toBe(1);
     await at(10_000);
-    expect(engine.state.currentIndex).toBe(1);
-    expect(engine.state.timers.size).toBe(1);
+    expect(fixture.engine.carousel.currentIndex).toBe(1);
+    expect(fixture.engine.carousel.pendingTimers).toBe(1);
   });
 });
 
@@ -128,40 +128,40 @@ describe('the carousel watchdog', () => {
   test.each([0, 1_000, 2_500, 4_999])(
     'a lost show timer of a 10 s item is forced on between 15 s and 20 s (watchdog started %i ms before)',
     async (lead) => {
-      engine.state.contents = [item('a', { duration: 10 }), item('b', { duration: 10 })];
-      engine.state.carousel._startEmergencyTimer();
+      fixture.engine.sync.contents = [item('a', { duration: 10 }), item('b', { duration: 10 })];
+      fixture.engine.carousel.startWatchdog();
       await at(lead);
-      engine.state.carousel._startCarouselTimer();
-      engine.state.carouselTimer?.cancel();
+      fixture.engine.carousel.start();
+      fixture.engine.carousel.stop();
       const startedAt = lead;
       await at(startedAt + 14_999);
-      expect(engine.state.currentIndex).toBe(0);
+      expect(fixture.engine.carousel.currentIndex).toBe(0);
       await at(startedAt + 20_000);
-      expect(engine.state.currentIndex).toBe(1);
+      expect(fixture.engine.carousel.currentIndex).toBe(1);
       expect(reported()).toEqual([0, 1]);
       // The forced step sets a fresh show timer: the carousel runs on by itself.
       await at(startedAt + 30_000);
-      expect(engine.state.currentIndex).toBe(0);
+      expect(fixture.engine.carousel.currentIndex).toBe(0);
     },
   );
 
   test('does nothing while the show timers work, even with several watchdogs', async () => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
-    engine.state.carousel._startEmergencyTimer();
-    engine.state.carousel._startEmergencyTimer();
+    fixture.engine.carousel.startWatchdog();
+    fixture.engine.carousel.startWatchdog();
     await at(100_000);
     expect(reported()).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0]);
   });
 
   test('cancels itself at a tick that finds the playlist empty, and with the screen', async () => {
-    engine.state.carousel._startEmergencyTimer();
+    fixture.engine.carousel.startWatchdog();
     await at(5_000);
-    expect(engine.state.timers.size).toBe(0);
+    expect(fixture.engine.carousel.pendingTimers).toBe(0);
 
     play([item('a')]);
-    engine.state.carousel._startEmergencyTimer();
-    engine.state.dispose();
-    expect(engine.state.timers.size).toBe(0);
+    fixture.engine.carousel.startWatchdog();
+    fixture.engine.dispose();
+    expect(fixture.engine.carousel.pendingTimers).toBe(0);
   });
 });
 
@@ -192,32 +192,32 @@ describe('the report of the item on show', () => {
       `{"player_id":${PLAYER_ID},"content_id":{"n":1},"content_index":0,"content_title":5}`,
     ],
   ])('%s', async (_name, shown, index, body) => {
-    engine.state.contents = [shown, shown];
-    engine.state.currentIndex = index;
-    await engine.state.carousel._reportCurrentContent();
-    const [call] = engine.panel.callsTo(REPORT, 'POST');
+    fixture.engine.sync.contents = [shown, shown];
+    fixture.engine.carousel.currentIndex = index;
+    await fixture.engine.carousel.reportCurrentContent();
+    const [call] = fixture.panel.callsTo(REPORT, 'POST');
     expect(call?.body).toBe(body);
     expect(call?.headers).toEqual({
       Authorization: TOKEN,
       'Content-Type': 'application/json; charset=utf-8',
     });
-    expect(engine.fake.http.requests[0]?.url).toBe(`${PANEL}${REPORT}`);
+    expect(fixture.fake.http.requests[0]?.url).toBe(`${PANEL}${REPORT}`);
   });
 
   test('nothing is sent for an empty playlist or an index past its end', async () => {
-    await engine.state.carousel._reportCurrentContent();
-    engine.state.contents = [item('a')];
-    engine.state.currentIndex = 1;
-    await engine.state.carousel._reportCurrentContent();
-    expect(engine.panel.callsTo(REPORT)).toEqual([]);
+    await fixture.engine.carousel.reportCurrentContent();
+    fixture.engine.sync.contents = [item('a')];
+    fixture.engine.carousel.currentIndex = 1;
+    await fixture.engine.carousel.reportCurrentContent();
+    expect(fixture.panel.callsTo(REPORT)).toEqual([]);
   });
 
   test('a failed report is dropped and the carousel goes on', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    engine.panel.unreachable = true;
+    fixture.panel.unreachable = true;
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
     await at(40_000);
-    expect(engine.state.currentIndex).toBe(0);
-    expect(engine.panel.callsTo(REPORT).length).toBeGreaterThanOrEqual(5);
+    expect(fixture.engine.carousel.currentIndex).toBe(0);
+    expect(fixture.panel.callsTo(REPORT).length).toBeGreaterThanOrEqual(5);
   });
 });

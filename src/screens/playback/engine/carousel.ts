@@ -1,118 +1,163 @@
+import type { Clock } from '../../../platform/clock';
+import type { Logger } from '../../../platform/logger';
 import { errorText } from '../../../services/error_handlers';
-import { itemDurationSeconds, itemId, itemTitle } from './content_item';
-import type { _PlayerContentsScreenState } from './playback_engine';
+import { itemDurationSeconds, type ContentItem } from './content_item';
+import type { ScreenOpen } from './screen_lifetime';
+import { ScreenTimers, TimerSlot } from './screen_timers';
 
 const WATCHDOG_PERIOD_MS = 5_000;
 /** The watchdog acts once an item has stayed this much longer than its duration. */
 const OVERSTAY_SECONDS = 5;
 
+export interface CarouselDeps {
+  clock: Clock;
+  screen: ScreenOpen;
+  /** The playlist in use. */
+  contents: () => readonly ContentItem[];
+  /** Tells the panel server which item is on show; never fails. */
+  reportShown: (item: ContentItem, index: number) => Promise<void>;
+  /** The item on show changed. */
+  onChange: () => void;
+  logger: Logger;
+}
+
 /**
- * The endless carousel: each item of `contents` stays for its own duration, then the next comes;
- * a watchdog pushes it on when a show timer was lost. Builds no view: the display reads
- * `currentIndex` and `showCount` at each rebuild.
+ * The endless carousel: each item of the playlist stays for its own duration, then the next
+ * comes; a watchdog pushes it on when a show timer was lost. Builds no view: the display reads
+ * `currentIndex` and `showCount`.
  *
- * Kept while it runs: `carouselTimer` is the one pending show timer (each step cancels the
- * previous one before it sets its own), and `currentItemStartedAt` and `currentItemDuration`
- * describe the item whose show timer was set last.
+ * Kept while it runs: one pending show timer (each step cancels the previous one before it sets
+ * its own), and the start and duration of the item whose show timer was set last.
  */
 export class Carousel {
+  /** Index in the playlist of the item on show. */
+  currentIndex = 0;
   /**
    * Number of times the carousel has moved to an item, the same one included (a playlist of
    * one): views that fetch their data on show fetch again when it changes.
    */
   showCount = 0;
+  private startedAt: number | null = null;
+  private duration = 0;
+  private readonly timers: ScreenTimers;
+  private readonly showTimer: TimerSlot;
 
-  constructor(private readonly screen: _PlayerContentsScreenState) {}
+  constructor(private readonly deps: CarouselDeps) {
+    this.timers = new ScreenTimers(deps.clock);
+    this.showTimer = new TimerSlot(this.timers);
+  }
+
+  /** A show timer is pending: the carousel moves on by itself. */
+  get running(): boolean {
+    return this.showTimer.active;
+  }
+
+  /** Clock time (milliseconds) when the item on show started, or null before the first. */
+  get itemStartedAt(): number | null {
+    return this.startedAt;
+  }
+
+  /** Seconds the item on show is to stay. */
+  get itemDuration(): number {
+    return this.duration;
+  }
+
+  /** Timers pending now: the show timer and the watchdogs. */
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
 
   /** Starts the carousel from `currentIndex`: reports the item on show and sets its timer. */
-  _startCarouselTimer(): void {
+  start(): void {
     try {
-      if (this.screen.contents.length === 0) return;
-      void this._reportCurrentContent();
-      this._scheduleNextPage();
+      if (this.deps.contents().length === 0) return;
+      void this.reportCurrentContent();
+      this.scheduleNextPage();
     } catch (error) {
-      console.log(`Carousel not started: ${errorText(error)}`);
+      this.deps.logger.log(`Carousel not started: ${errorText(error)}`);
     }
+  }
+
+  /** Cancels the pending show timer: the carousel stands until it is started again. */
+  stop(): void {
+    this.showTimer.cancel();
+  }
+
+  /** Restarts from the current index and adds one more watchdog; an empty playlist stops it. */
+  restart(): void {
+    this.stop();
+    if (this.deps.contents().length === 0) return;
+    this.start();
+    this.startWatchdog();
+  }
+
+  /**
+   * One more watchdog (periodic, 5 s; several may run at once). It forces a step when the item
+   * on show has stayed 5 s or more past its duration, and ends when the screen closes or the
+   * playlist empties.
+   */
+  startWatchdog(): void {
+    const { clock, screen, contents, logger } = this.deps;
+    this.timers.periodic(WATCHDOG_PERIOD_MS, (timer) => {
+      try {
+        if (!screen.isOpen || contents().length === 0) {
+          timer.cancel();
+          return;
+        }
+        const startedAt = this.startedAt;
+        if (startedAt === null || this.duration <= 0) return;
+        const elapsed = Math.floor((clock.now() - startedAt) / 1000);
+        if (elapsed < this.duration + OVERSTAY_SECONDS) return;
+        this.moveToNext();
+        this.stop();
+        this.scheduleNextPage();
+      } catch (error) {
+        logger.log(`Carousel watchdog tick failed: ${errorText(error)}`);
+      }
+    });
+  }
+
+  /** Reports the item at `currentIndex`; nothing when the index is past the playlist's end. */
+  async reportCurrentContent(): Promise<void> {
+    const contents = this.deps.contents();
+    const index = this.currentIndex;
+    if (index >= contents.length) return;
+    await this.deps.reportShown(contents[index] ?? null, index);
+  }
+
+  dispose(): void {
+    this.timers.dispose();
   }
 
   /**
    * Sets the show timer of the item at `currentIndex`, wrapping an index past the end. On a
    * failure the carousel stands still until a sync, the health check or the watchdog starts it.
    */
-  _scheduleNextPage(): void {
-    const screen = this.screen;
+  private scheduleNextPage(): void {
     try {
-      if (!screen.mounted || screen.contents.length === 0) return;
-      if (screen.currentIndex >= screen.contents.length) screen.currentIndex = 0;
-      const duration = itemDurationSeconds(screen.contents[screen.currentIndex] ?? null);
-      screen.currentItemStartedAt = screen.context.platform.clock.now();
-      screen.currentItemDuration = duration;
-      screen.carouselTimer?.cancel();
-      screen.carouselTimer = screen.timers.oneShot(duration * 1000, () => this.step());
+      const contents = this.deps.contents();
+      if (!this.deps.screen.isOpen || contents.length === 0) return;
+      if (this.currentIndex >= contents.length) this.currentIndex = 0;
+      const duration = itemDurationSeconds(contents[this.currentIndex] ?? null);
+      this.startedAt = this.deps.clock.now();
+      this.duration = duration;
+      this.showTimer.oneShot(duration * 1000, () => this.step());
     } catch (error) {
-      console.log(`Next page not scheduled: ${errorText(error)}`);
+      this.deps.logger.log(`Next page not scheduled: ${errorText(error)}`);
     }
   }
 
   /** Expiry of the show timer: the next item, wrapping from the last to the first. */
   private step(): void {
-    const screen = this.screen;
-    if (!screen.mounted || screen.contents.length === 0) return;
+    if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
     this.moveToNext();
-    this._scheduleNextPage();
+    this.scheduleNextPage();
   }
 
   private moveToNext(): void {
-    const screen = this.screen;
-    screen.currentIndex = (screen.currentIndex + 1) % screen.contents.length;
+    this.currentIndex = (this.currentIndex + 1) % this.deps.contents().length;
     this.showCount += 1;
-    screen.rebuild();
-    void this._reportCurrentContent();
-  }
-
-  /**
-   * One more watchdog (periodic, 5 s; several may run at once). It forces a step when the item
-   * on show has stayed 5 s or more past its duration, and ends when the screen closes or
-   * `contents` empties.
-   */
-  _startEmergencyTimer(): void {
-    const screen = this.screen;
-    screen.timers.periodic(WATCHDOG_PERIOD_MS, (timer) => {
-      try {
-        if (!screen.mounted || screen.contents.length === 0) {
-          timer.cancel();
-          return;
-        }
-        const startedAt = screen.currentItemStartedAt;
-        if (startedAt === null || screen.currentItemDuration <= 0) return;
-        const elapsed = Math.floor((screen.context.platform.clock.now() - startedAt) / 1000);
-        if (elapsed < screen.currentItemDuration + OVERSTAY_SECONDS) return;
-        this.moveToNext();
-        screen.carouselTimer?.cancel();
-        this._scheduleNextPage();
-      } catch (error) {
-        console.log(`Carousel watchdog tick failed: ${errorText(error)}`);
-      }
-    });
-  }
-
-  /** Posts the item on show to the panel server; the answer is not read, failures are dropped. */
-  async _reportCurrentContent(): Promise<void> {
-    const { context, contents, currentIndex, playerId, token } = this.screen;
-    if (currentIndex >= contents.length) return;
-    const item = contents[currentIndex] ?? null;
-    try {
-      const body = JSON.stringify({
-        player_id: playerId,
-        content_id: itemId(item),
-        content_index: currentIndex,
-        content_title: itemTitle(item) ?? `Conteúdo ${currentIndex + 1}`,
-      });
-      await context.http.post(context.api.url('/api/player_current_content.php'), body, {
-        headers: { Authorization: token, 'Content-Type': 'application/json' },
-      });
-    } catch (error) {
-      console.log(`Current content not reported: ${errorText(error)}`);
-    }
+    this.deps.onChange();
+    void this.reportCurrentContent();
   }
 }

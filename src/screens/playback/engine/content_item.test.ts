@@ -8,11 +8,11 @@ import {
   itemId,
   itemTitle,
   itemType,
-  loteriaTipo,
+  lotteryGame,
   rssUrl,
-  tempoCidade,
-  type JsonValue,
+  weatherCity,
 } from './content_item';
+import type { JsonValue } from '../../../services/json';
 
 describe('itemDurationSeconds', () => {
   test.each<[string, JsonValue | undefined, number]>([
@@ -83,9 +83,9 @@ describe('readers', () => {
   test('config texts take their defaults when absent or null', () => {
     expect(rssUrl({ type: 'rss' })).toBe('');
     expect(rssUrl({ type: 'rss', config: { url: 'https://feed' } })).toBe('https://feed');
-    expect(loteriaTipo({ type: 'loteria', config: null })).toBe('megasena');
-    expect(loteriaTipo({ type: 'loteria', config: { tipo: 'quina' } })).toBe('quina');
-    expect(tempoCidade({ type: 'tempo', config: { cidade: null } })).toBe('São Paulo');
+    expect(lotteryGame({ type: 'loteria', config: null })).toBe('megasena');
+    expect(lotteryGame({ type: 'loteria', config: { tipo: 'quina' } })).toBe('quina');
+    expect(weatherCity({ type: 'tempo', config: { cidade: null } })).toBe('São Paulo');
   });
 
   test.each<[string, JsonValue]>([

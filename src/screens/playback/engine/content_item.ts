@@ -1,9 +1,4 @@
-/**
- * A decoded JSON value. Content items from the panel server stay in this generic form, so keys
- * that nothing here reads survive a save and a restore unchanged.
- */
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+import { isJsonObject, textForm, type JsonValue } from '../../../services/json';
 
 /** One entry of a player's playlist, as the panel server sent it. */
 export type ContentItem = JsonValue;
@@ -18,22 +13,15 @@ export class ContentItemError extends Error {
   override name = 'ContentItemError';
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The value under `key`, or undefined when the item is no object or has no such key. */
 export function readKey(item: ContentItem, key: string): JsonValue | undefined {
   if (!isJsonObject(item) || !Object.hasOwn(item, key)) return undefined;
   return item[key];
 }
 
-/** A value in its text form: absent and null are empty, texts stay, others are written out. */
-export function textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+/** A value of the item in its text form; absent and null are empty. */
+function itemText(value: JsonValue | undefined): string {
+  return textForm(value) ?? '';
 }
 
 /** "id": the item's identity on the panel server, null when absent. */
@@ -48,7 +36,7 @@ export function itemTitle(item: ContentItem): JsonValue | undefined {
 
 /** "type" in its text form ("" when absent); compared exactly by its readers. */
 export function itemType(item: ContentItem): string {
-  return textForm(readKey(item, 'type'));
+  return itemText(readKey(item, 'type'));
 }
 
 /** "file_path" when it is a text; undefined otherwise (such an item cannot be shown). */
@@ -62,13 +50,13 @@ export function isMediaItem(item: ContentItem): boolean {
   const type = itemType(item);
   return (
     (type === 'image' || type === 'video') &&
-    textForm(readKey(item, 'file_path')).startsWith('http')
+    itemText(readKey(item, 'file_path')).startsWith('http')
   );
 }
 
 /** The media address of a media item, else undefined. */
 export function mediaAddress(item: ContentItem): string | undefined {
-  return isMediaItem(item) ? textForm(readKey(item, 'file_path')) : undefined;
+  return isMediaItem(item) ? itemText(readKey(item, 'file_path')) : undefined;
 }
 
 /** A whole number above 0 written as a text (decimal, or hexadecimal after "0x"), else undefined. */
@@ -112,6 +100,6 @@ export function configText(item: ContentItem, key: string, fallback: string): st
 /** "rss": the news feed address. */
 export const rssUrl = (item: ContentItem): string => configText(item, 'url', '');
 /** "loteria": the lottery game key. */
-export const loteriaTipo = (item: ContentItem): string => configText(item, 'tipo', 'megasena');
+export const lotteryGame = (item: ContentItem): string => configText(item, 'tipo', 'megasena');
 /** "tempo": the city of the forecast. */
-export const tempoCidade = (item: ContentItem): string => configText(item, 'cidade', 'São Paulo');
+export const weatherCity = (item: ContentItem): string => configText(item, 'cidade', 'São Paulo');

@@ -1,10 +1,17 @@
-import { sleep } from '../../../platform/clock';
-import type { FileEntry } from '../../../platform/file_system';
-import { SavedKey } from '../../../saved_state';
+import { retry } from '../../../async/retry';
+import type { Clock } from '../../../platform/clock';
+import type { FileEntry, FileSystem } from '../../../platform/file_system';
+import type { HttpClient } from '../../../platform/http_client';
+import type { Logger } from '../../../platform/logger';
+import { SavedKey, type SavedState } from '../../../saved_state';
+import { isJsonObject } from '../../../services/json';
+import { isRetryableDownloadFailure } from '../../../services/retry_classification';
 import { baseName, cacheFileName, isTemporaryName, temporaryName } from './cache_file_name';
-import { mediaAddress } from './content_item';
+import { mediaAddress, type ContentItem } from './content_item';
 import { downloadOnce, mediaRequestHeaders } from './downloader';
-import type { _PlayerContentsScreenState } from './playback_engine';
+import { RunningDownloads, type DownloadRecord } from './running_downloads';
+import { throwIfClosed, type ScreenOpen } from './screen_lifetime';
+import { ScreenTimers } from './screen_timers';
 
 export const CACHE_FOLDER_NAME = 'downloads';
 const ATTEMPTS = 3;
@@ -17,29 +24,66 @@ export function encodeFileMap(map: ReadonlyMap<string, string>): string {
   return `{${pairs.join(',')}}`;
 }
 
+/** The saved file map could not be used. */
+export class FileMapError extends Error {
+  override name = 'FileMapError';
+}
+
+/** A download attempt got an answer other than 200: the next attempt follows with no pause. */
+class RefusedAnswer extends Error {
+  override name = 'RefusedAnswer';
+}
+
+export interface MediaCacheDeps {
+  files: FileSystem;
+  /** The streaming client of the downloads. */
+  http: HttpClient;
+  clock: Clock;
+  saved: SavedState;
+  /** The panel server's base address: only its origin is sent the token. */
+  panelBaseUrl: string;
+  token: string;
+  screen: ScreenOpen;
+  /** The playlist in use: its files are spared by the cleanup. */
+  contents: () => readonly ContentItem[];
+  /** Something the display shows changed (progress, a file now cached). */
+  onChange: () => void;
+  logger: Logger;
+}
+
 /**
  * The media cache: a flat folder of downloaded images and videos, the map from media addresses
- * to their files (`localFilePaths`), downloads and the size-based cleanup.
+ * to their files (`localFilePaths`), the download pass with its progress, on-demand downloads
+ * and the size-based cleanup.
  *
  * One writer per file: a download of a file that is already being downloaded joins the running
  * one. Downloads write under a temporary name, so the cleanup and the scan never meet a file
  * that is being written under its cache name.
  */
 export class MediaCache {
-  /** Downloads running now, by the local path they will fill. */
-  private readonly writes = new Map<string, Promise<boolean>>();
-  /** Temporary names being written now: not leftovers. */
-  private readonly writing = new Set<string>();
+  /** From a media address or a cache file name to the full path of the cached file. */
+  readonly localFilePaths = new Map<string, string>();
+  /** Fraction 0 to 1 of the current download pass. */
+  downloadProgress = 0;
+  totalFiles = 0;
+  downloadedFiles = 0;
+
+  /**
+   * How many times each cached file was written by this screen, by local path. A view that
+   * shows a file reads it again when its number changes (a replaced file under a playing
+   * `<video>` would stall it silently).
+   */
+  private readonly fileVersions = new Map<string, number>();
+  private readonly running = new RunningDownloads();
   private temporaryCount = 0;
+  private readonly timers: ScreenTimers;
 
-  constructor(private readonly screen: _PlayerContentsScreenState) {}
-
-  private get files() {
-    return this.screen.context.platform.files;
+  constructor(private readonly deps: MediaCacheDeps) {
+    this.timers = new ScreenTimers(deps.clock);
   }
 
   get folderPath(): string {
-    return `${this.files.documentsPath}/${CACHE_FOLDER_NAME}`;
+    return `${this.deps.files.documentsPath}/${CACHE_FOLDER_NAME}`;
   }
 
   /** The local path of a media address: the folder and the address's cache file name. */
@@ -49,45 +93,61 @@ export class MediaCache {
 
   /** Number of downloads running (bounded by the files of the playlist). */
   get runningDownloads(): number {
-    return this.writes.size;
+    return this.running.size;
   }
 
-  private async ensureFolder(): Promise<void> {
-    if (!(await this.files.directoryExists(this.folderPath))) {
-      await this.files.createDirectory(this.folderPath);
-    }
+  /** The number of times the file at `path` was written by this screen (0: never). */
+  fileVersion(path: string): number {
+    return this.fileVersions.get(path) ?? 0;
   }
 
   saveLocalFilePaths(): Promise<void> {
-    return this.screen.context.saved.writeText(
-      SavedKey.localFilePaths,
-      encodeFileMap(this.screen.localFilePaths),
-    );
+    return this.deps.saved.writeText(SavedKey.localFilePaths, encodeFileMap(this.localFilePaths));
+  }
+
+  /**
+   * Takes the saved file map's entries whose files exist and that the folder scan did not
+   * already enter. Fails when the map is not an object of texts.
+   */
+  mergeSavedFileMap(saved: unknown): void {
+    if (!isJsonObject(saved) || !Object.values(saved).every((value) => typeof value === 'string')) {
+      throw new FileMapError('"localFilePaths" is not a map of texts');
+    }
+    for (const [key, value] of Object.entries(saved as Record<string, string>)) {
+      if (!this.localFilePaths.has(key) && this.deps.files.fileExistsSync(value)) {
+        this.localFilePaths.set(key, value);
+      }
+    }
+  }
+
+  resetProgress(): void {
+    this.downloadProgress = 0;
   }
 
   /** A download pass over the media items of `contents`, in playlist order. */
-  async _downloadAllContents(forceDownload: boolean): Promise<void> {
-    const screen = this.screen;
+  async downloadAllContents(
+    contents: readonly ContentItem[],
+    forceDownload: boolean,
+  ): Promise<void> {
+    const { files, screen, onChange } = this.deps;
     await this.ensureFolder();
-    const addresses = screen.contents.flatMap((item) => mediaAddress(item) ?? []);
-    screen.totalFiles = addresses.length;
-    screen.downloadedFiles = 0;
+    const addresses = contents.flatMap((item) => mediaAddress(item) ?? []);
+    this.totalFiles = addresses.length;
+    this.downloadedFiles = 0;
     for (const address of addresses) {
-      screen.throwIfDisposed();
+      throwIfClosed(screen);
       const target = this.localPathOf(address);
       const cached =
-        !forceDownload &&
-        screen.localFilePaths.has(address) &&
-        (await this.files.fileExists(target));
+        !forceDownload && this.localFilePaths.has(address) && (await files.fileExists(target));
       const written =
         !cached &&
-        (await this._retryDownload(address, target, screen.downloadedFiles, screen.totalFiles));
+        (await this.retryDownload(address, target, this.downloadedFiles, this.totalFiles));
       // Once the screen is gone the pass ends: its sync then saves and posts nothing.
-      screen.throwIfDisposed();
-      if (written) screen.localFilePaths.set(address, target);
-      screen.downloadedFiles += 1;
-      screen.downloadProgress = screen.downloadedFiles / screen.totalFiles;
-      screen.rebuild();
+      throwIfClosed(screen);
+      if (written) this.localFilePaths.set(address, target);
+      this.downloadedFiles += 1;
+      this.downloadProgress = this.downloadedFiles / this.totalFiles;
+      onChange();
     }
   }
 
@@ -96,88 +156,88 @@ export class MediaCache {
    * failures and none after a status other than 200. Joins a download of the same file that is
    * already running, and makes its own attempts only if that one did not write the file.
    */
-  async _retryDownload(
+  async retryDownload(
     address: string,
     target: string,
     index: number,
     total: number,
   ): Promise<boolean> {
     if (!address || !address.startsWith('http')) return false;
-    const running = this.writes.get(target);
+    const running = this.running.outcome(target);
     if (running && (await running)) return true;
-    return this.exclusive(target, () => this.attempts(address, target, index, total));
+    return this.running.run(target, (record) =>
+      this.attempts(address, target, record, index, total),
+    );
   }
 
   private async attempts(
     address: string,
     target: string,
+    record: DownloadRecord,
     index: number,
     total: number,
   ): Promise<boolean> {
-    const screen = this.screen;
+    const { clock, screen, onChange, logger } = this.deps;
     const onChunk = (received: number, length: number | undefined) => {
-      if (length === undefined || length <= 0 || !screen.mounted) return;
-      screen.downloadProgress = index / total + received / length / total;
-      screen.rebuild();
+      if (length === undefined || length <= 0 || !screen.isOpen) return;
+      this.downloadProgress = index / total + received / length / total;
+      onChange();
     };
-    for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
-      if (!screen.mounted) return false;
-      try {
-        if (await this.writeOnce(address, target, onChunk)) return true;
-      } catch (error) {
-        if (attempt === ATTEMPTS) return false;
-        console.log(`Download of ${address} failed (attempt ${attempt}): ${String(error)}`);
-        try {
-          await sleep(screen.context.platform.clock, attempt * 1000, screen.signal);
-        } catch {
-          return false;
-        }
-      }
+    try {
+      await retry(
+        clock,
+        {
+          attempts: ATTEMPTS,
+          waitMs: (attempt, error) => (error instanceof RefusedAnswer ? 0 : attempt * 1000),
+          shouldRetry: (error) =>
+            error instanceof RefusedAnswer || isRetryableDownloadFailure(error),
+          signal: screen.signal,
+          onRetry: (error, attempt) => {
+            if (error instanceof RefusedAnswer) return;
+            logger.log(`Download of ${address} failed (attempt ${attempt}): ${String(error)}`);
+          },
+        },
+        async () => {
+          if (!(await this.writeOnce(address, target, record, onChunk))) {
+            throw new RefusedAnswer(`${address} was not answered with 200`);
+          }
+        },
+      );
+      return true;
+    } catch {
+      return false;
     }
-    return false;
-  }
-
-  /** Runs the one download of `target`; a second caller gets the running one's outcome. */
-  private exclusive(target: string, download: () => Promise<boolean>): Promise<boolean> {
-    const running = this.writes.get(target);
-    if (running) return running;
-    const task = download()
-      .catch(() => false)
-      .finally(() => {
-        if (this.writes.get(target) === task) this.writes.delete(target);
-      });
-    this.writes.set(target, task);
-    return task;
   }
 
   /** One request; true when the file was written, false for a status other than 200. */
   private async writeOnce(
     address: string,
     target: string,
+    record: DownloadRecord,
     onChunk?: (received: number, length: number | undefined) => void,
   ): Promise<boolean> {
-    const { context, token } = this.screen;
+    const { clock, files, http, panelBaseUrl, token, screen } = this.deps;
     this.temporaryCount += 1;
-    const unique = `${context.platform.clock.now().toString(36)}-${this.temporaryCount}`;
+    const unique = `${clock.now().toString(36)}-${this.temporaryCount}`;
     const temporary = temporaryName(baseName(target), unique);
-    this.writing.add(temporary);
+    record.temporary = temporary;
     try {
       const outcome = await downloadOnce(
-        { http: context.platform.http, files: this.files, clock: context.platform.clock },
+        { http, files, clock },
         {
           url: address,
-          headers: mediaRequestHeaders(address, context.api.baseUrl, token),
+          headers: mediaRequestHeaders(address, panelBaseUrl, token),
           temporaryPath: `${this.folderPath}/${temporary}`,
           targetPath: target,
-          signal: this.screen.signal,
+          signal: screen.signal,
           onChunk,
         },
       );
       if (!outcome.written) return false;
-      this.screen.fileVersions.set(target, this.screen.fileVersion(target) + 1);
+      this.fileVersions.set(target, this.fileVersion(target) + 1);
       return true;
     } finally {
-      this.writing.delete(temporary);
+      record.temporary = undefined;
     }
   }
 
@@ -185,40 +245,49 @@ export class MediaCache {
    * The single download the display starts for a file that is missing when its item comes on
    * show. Callers do not wait; every failure is dropped.
    */
-  async _downloadMissingFile(address: string): Promise<void> {
-    const screen = this.screen;
+  async downloadMissingFile(address: string): Promise<void> {
     if (!address || !address.startsWith('http')) return;
-    if (screen.downloadsInProgress.has(address)) return;
-    screen.downloadsInProgress.add(address);
-    try {
-      await this.ensureFolder();
-      const path = this.localPathOf(address);
-      const name = cacheFileName(address);
-      if (await this.files.fileExists(path)) {
-        screen.localFilePaths.set(address, path);
-        screen.localFilePaths.set(name, path);
-        return;
+    const path = this.localPathOf(address);
+    if (this.running.has(path)) return;
+    await this.running.run(path, async (record) => {
+      try {
+        return await this.fetchMissingFile(address, path, record);
+      } catch (error) {
+        this.deps.logger.log(`On-demand download of ${address} failed: ${String(error)}`);
+        return false;
       }
-      const written = await this.exclusive(path, () => this.writeOnce(address, path));
-      if (!written || !screen.mounted) return;
-      screen.localFilePaths.set(address, path);
-      screen.localFilePaths.set(name, path);
-      await this.saveLocalFilePaths();
-      screen.rebuild();
-    } catch (error) {
-      console.log(`On-demand download of ${address} failed: ${String(error)}`);
-    } finally {
-      screen.downloadsInProgress.delete(address);
+    });
+  }
+
+  private async fetchMissingFile(
+    address: string,
+    path: string,
+    record: DownloadRecord,
+  ): Promise<boolean> {
+    const { files, screen, onChange } = this.deps;
+    await this.ensureFolder();
+    const name = cacheFileName(address);
+    if (await files.fileExists(path)) {
+      this.localFilePaths.set(address, path);
+      this.localFilePaths.set(name, path);
+      return true;
     }
+    const written = await this.writeOnce(address, path, record);
+    if (!written || !screen.isOpen) return written;
+    this.localFilePaths.set(address, path);
+    this.localFilePaths.set(name, path);
+    await this.saveLocalFilePaths();
+    onChange();
+    return true;
   }
 
   private cachedFileExists(path: string): boolean {
-    return !isTemporaryName(baseName(path)) && this.files.fileExistsSync(path);
+    return !isTemporaryName(baseName(path)) && this.deps.files.fileExistsSync(path);
   }
 
   /** The local path of a cached file for `address`, or the address itself when none is found. */
-  _getLocalFilePath(address: string): string {
-    const map = this.screen.localFilePaths;
+  getLocalFilePath(address: string): string {
+    const map = this.localFilePaths;
     const name = cacheFileName(address);
     const byAddress = map.get(address);
     if (byAddress !== undefined && this.cachedFileExists(byAddress)) return byAddress;
@@ -236,105 +305,119 @@ export class MediaCache {
    * Adds every cached file of the folder to the file map under its name. Leftovers of downloads
    * that never finished (temporary and swap files of an earlier run) are deleted.
    */
-  async _scanLocalFiles(): Promise<void> {
-    const map = this.screen.localFilePaths;
+  async scanLocalFiles(): Promise<void> {
+    const { files, logger } = this.deps;
     try {
-      if (!(await this.files.directoryExists(this.folderPath))) {
-        await this.files.createDirectory(this.folderPath);
+      if (!(await files.directoryExists(this.folderPath))) {
+        await files.createDirectory(this.folderPath);
         return;
       }
-      for (const entry of await this.files.list(this.folderPath)) {
+      for (const entry of await files.list(this.folderPath)) {
         if (entry.kind !== 'file') continue;
         const name = baseName(entry.path);
         if (isTemporaryName(name)) {
           await this.removeLeftover(entry);
           continue;
         }
-        map.set(name, entry.path);
+        this.localFilePaths.set(name, entry.path);
       }
     } catch (error) {
-      console.log(`Cache folder scan stopped: ${String(error)}`);
+      logger.log(`Cache folder scan stopped: ${String(error)}`);
     }
   }
 
   private async removeLeftover(entry: FileEntry): Promise<void> {
     const name = baseName(entry.path);
     const owner = name.endsWith('.crswap') ? name.slice(0, -'.crswap'.length) : name;
-    if (this.writing.has(owner)) return;
-    await this.files.deleteFile(entry.path).catch(() => undefined);
+    if (this.running.writes(owner)) return;
+    await this.deps.files.deleteFile(entry.path).catch(() => undefined);
   }
 
   /** Deletes the cache folder, then clears the whole saved state (a failure of that passes on). */
-  async _clearCache(): Promise<void> {
+  async clearCache(): Promise<void> {
+    const { files, saved, logger } = this.deps;
     try {
-      if (await this.files.directoryExists(this.folderPath)) {
-        await this.files.deleteDirectory(this.folderPath);
+      if (await files.directoryExists(this.folderPath)) {
+        await files.deleteDirectory(this.folderPath);
       }
     } catch (error) {
-      console.log(`Cache folder not deleted: ${String(error)}`);
+      logger.log(`Cache folder not deleted: ${String(error)}`);
     }
-    await this.screen.context.saved.clear();
+    await saved.clear();
   }
 
   /** Above 500 MiB, deletes the oldest fifth of the files that the playlist does not use. */
-  async _cleanupCache(): Promise<void> {
+  async cleanupCache(): Promise<void> {
+    const { files, logger } = this.deps;
     try {
-      if (!(await this.files.directoryExists(this.folderPath))) return;
-      const entries = await this.files.list(this.folderPath);
+      if (!(await files.directoryExists(this.folderPath))) return;
+      const entries = await files.list(this.folderPath);
       let total = 0;
       for (const entry of entries) if (entry.kind === 'file') total += entry.size;
-      if (total / 1_048_576 > CLEANUP_THRESHOLD_MIB) await this._removeOldCacheFiles(entries);
+      if (total / 1_048_576 > CLEANUP_THRESHOLD_MIB) await this.removeOldCacheFiles(entries);
     } catch (error) {
-      console.log(`Cache cleanup stopped: ${String(error)}`);
+      logger.log(`Cache cleanup stopped: ${String(error)}`);
     }
-  }
-
-  /** Files that the cleanup keeps: those of the playlist in use and those being downloaded. */
-  private sparedPaths(): Set<string> {
-    const spared = new Set<string>(this.writes.keys());
-    for (const item of this.screen.contents) {
-      const address = mediaAddress(item);
-      if (address === undefined) continue;
-      spared.add(this.localPathOf(address));
-      spared.add(this._getLocalFilePath(address));
-    }
-    return spared;
   }
 
   /** Deletes the oldest fifth (rounded up) of the files that may go, oldest first. */
-  async _removeOldCacheFiles(entries: readonly FileEntry[]): Promise<void> {
+  async removeOldCacheFiles(entries: readonly FileEntry[]): Promise<void> {
+    const { files, logger } = this.deps;
     const spared = this.sparedPaths();
     const dated: { path: string; modified: number }[] = [];
     try {
       for (const entry of entries) {
         if (entry.kind !== 'file' || spared.has(entry.path)) continue;
         if (isTemporaryName(baseName(entry.path))) continue;
-        const stat = await this.files.stat(entry.path);
+        const stat = await files.stat(entry.path);
         if (stat) dated.push({ path: entry.path, modified: stat.modified });
       }
       dated.sort((a, b) => a.modified - b.modified);
     } catch (error) {
-      console.log(`Cache cleanup found no dates: ${String(error)}`);
+      logger.log(`Cache cleanup found no dates: ${String(error)}`);
       return;
     }
     for (const file of dated.slice(0, Math.ceil(dated.length / 5))) {
-      if (this.writes.has(file.path)) continue;
+      if (this.running.has(file.path)) continue;
       try {
-        await this.files.deleteFile(file.path);
+        await files.deleteFile(file.path);
       } catch (error) {
-        console.log(`Cached file not deleted: ${String(error)}`);
+        logger.log(`Cached file not deleted: ${String(error)}`);
       }
     }
   }
 
   /** The daily cleanup; the background sync runs it too. */
-  _startCacheCleanup(): void {
-    this.screen.timers.periodic(CLEANUP_PERIOD_MS, (timer) => {
-      if (!this.screen.mounted) {
+  startCacheCleanup(): void {
+    this.timers.periodic(CLEANUP_PERIOD_MS, (timer) => {
+      if (!this.deps.screen.isOpen) {
         timer.cancel();
         return;
       }
-      void this._cleanupCache();
+      void this.cleanupCache();
     });
+  }
+
+  dispose(): void {
+    this.timers.dispose();
+  }
+
+  private async ensureFolder(): Promise<void> {
+    const { files } = this.deps;
+    if (!(await files.directoryExists(this.folderPath))) {
+      await files.createDirectory(this.folderPath);
+    }
+  }
+
+  /** Files that the cleanup keeps: those of the playlist in use and those being downloaded. */
+  private sparedPaths(): Set<string> {
+    const spared = new Set<string>(this.running.paths());
+    for (const item of this.deps.contents()) {
+      const address = mediaAddress(item);
+      if (address === undefined) continue;
+      spared.add(this.localPathOf(address));
+      spared.add(this.getLocalFilePath(address));
+    }
+    return spared;
   }
 }

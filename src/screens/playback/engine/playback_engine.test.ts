@@ -15,42 +15,42 @@ import {
 const A = 'https://cdn.example/a.jpg';
 const B = 'https://cdn.example/b.jpg';
 
-let engine: EngineFixture;
+let fixture: EngineFixture;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T10:00:00'));
-  engine = createEngine();
-  engine.media.serve(A, { body: 'a' });
-  engine.media.serve(B, { body: 'b' });
+  fixture = createEngine();
+  fixture.media.serve(A, { body: 'a' });
+  fixture.media.serve(B, { body: 'b' });
 });
 afterEach(() => {
-  engine.state.dispose();
+  fixture.engine.dispose();
   vi.useRealTimers();
 });
 
-const paths = () => engine.panel.calls.map((call) => `${call.method} ${call.path}`);
+const paths = () => fixture.panel.calls.map((call) => `${call.method} ${call.path}`);
 
-test('the start-up sequence starts its steps in order, after the lifecycle observer', () => {
-  const { state, fake } = engine;
-  const spies = [
-    vi.spyOn(state, '_setFullscreenMode'),
-    vi.spyOn(state, '_savePlayerState'),
-    vi.spyOn(state, '_installErrorHandlers'),
-    vi.spyOn(state.reporting, '_sendDeviceReport'),
-    vi.spyOn(state, '_initializeContents'),
-    vi.spyOn(state.reporting, '_startStatusChecker'),
-    vi.spyOn(state.commands, '_startCommandChecker'),
-    vi.spyOn(state.sync, '_startContentRefreshTimer'),
-    vi.spyOn(state.cache, '_startCacheCleanup'),
-    vi.spyOn(state.reporting, '_startHealthCheck'),
-    vi.spyOn(state.sync, '_startBackgroundSync'),
-  ];
-  state.initState();
+test('the start-up sequence observes the lifecycle, saves the player and arms every timer', async () => {
+  const { engine, fake, panel } = fixture;
+  engine.start();
   expect(fake.lifecycleListenerCount).toBe(1);
-  const order = spies.map((spy) => spy.mock.invocationCallOrder[0] ?? Infinity);
-  expect(order).toEqual([...order].sort((a, b) => a - b));
-  expect(order.every(Number.isFinite)).toBe(true);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(fake.store.values.get(SavedKey.selectedToken)).toEqual({ type: 'text', value: TOKEN });
+  expect(fake.store.values.get(SavedKey.selectedPlayerId)).toEqual({
+    type: 'int',
+    value: PLAYER_ID,
+  });
+  fake.throwUncaught(new Error('late failure'));
+  await vi.advanceTimersByTimeAsync(0);
+  expect(panel.callsTo('/api/player_error_log.php')).toHaveLength(1);
+  // Status, command poll, refresh, cache cleanup, health check, background sync, watchdog.
+  expect(vi.getTimerCount()).toBe(7);
+  expect([
+    engine.reporting.reportingStatus,
+    engine.commands.polling,
+    engine.sync.refreshing,
+  ]).toEqual([true, true, true]);
 });
 
 test('a step that fails as it starts hands over to the fallback start', async () => {
@@ -58,13 +58,13 @@ test('a step that fails as it starts hands over to the fallback start', async ()
   vi.spyOn(slot, 'install').mockImplementation(() => {
     throw new Error('no handler today');
   });
-  engine = createEngine({ slot });
-  await savePlaylist(engine, [image(A)]);
-  engine.state.initState();
+  fixture = createEngine({ slot });
+  await savePlaylist(fixture, [image(A)]);
+  fixture.engine.start();
   await vi.advanceTimersByTimeAsync(0);
   expect(paths()).toEqual([]);
-  expect(engine.state.contents).toEqual([image(A)]);
-  expect(engine.fake.store.values.get(SavedKey.selectedPlayerId)).toEqual({
+  expect(fixture.engine.sync.contents).toEqual([image(A)]);
+  expect(fixture.fake.store.values.get(SavedKey.selectedPlayerId)).toEqual({
     type: 'int',
     value: PLAYER_ID,
   });
@@ -72,29 +72,29 @@ test('a step that fails as it starts hands over to the fallback start', async ()
 
 describe('start', () => {
   test('with a saved playlist and no network it plays the saved playlist', async () => {
-    const { state, fake, media } = engine;
+    const { engine, fake, media } = fixture;
     fake.knobs.connection = ['none'];
-    await savePlaylist(engine, [image(A), image(B)]);
-    state.initState();
+    await savePlaylist(fixture, [image(A), image(B)]);
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.isLoading).toBe(false);
-    expect(state.contents).toHaveLength(2);
-    expect(state.carouselTimer?.active).toBe(true);
+    expect(engine.sync.isLoading).toBe(false);
+    expect(engine.sync.contents).toHaveLength(2);
+    expect(engine.carousel.running).toBe(true);
     expect(paths()).not.toContain('GET /api/player_contents');
     expect(media.requests).toHaveLength(0);
   });
 
   test('with no saved playlist it shows the first download, then the first item', async () => {
-    const { state, panel, media } = engine;
+    const { engine, panel, media } = fixture;
     panel.contents = [image(A, { id: 11, title: 'Primeiro' }), image(B)];
     media.serve(A, { body: bytesOf(100), chunkSize: 10 });
     const phases: string[] = [];
-    state.subscribe(() => phases.push(`${state.isLoading}/${state.isDownloading}`));
-    state.initState();
+    engine.subscribe(() => phases.push(`${engine.sync.isLoading}/${engine.sync.isDownloading}`));
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(phases[0]).toBe('true/true');
     expect(phases.at(-1)).toBe('false/false');
-    expect(state.downloadedFiles).toBe(2);
+    expect(engine.cache.downloadedFiles).toBe(2);
     // Reported by the first sync's carousel start and again by the start-up's.
     expect(panel.posted('/api/player_current_content.php')).toEqual([
       { player_id: PLAYER_ID, content_id: 11, content_index: 0, content_title: 'Primeiro' },
@@ -103,21 +103,19 @@ describe('start', () => {
   });
 
   test('with no saved playlist and no network loading ends with nothing to show', async () => {
-    const { state, fake } = engine;
+    const { engine, fake } = fixture;
     fake.knobs.connection = ['none'];
-    state.initState();
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect([state.isLoading, state.isDownloading, state.contents.length]).toEqual([
-      false,
-      false,
-      0,
-    ]);
-    expect(state.carouselTimer).toBeNull();
+    expect([engine.sync.isLoading, engine.sync.isDownloading, engine.sync.contents.length]).toEqual(
+      [false, false, 0],
+    );
+    expect(engine.carousel.running).toBe(false);
   });
 
   test('sends the device report and one command poll at once, and nothing periodic', async () => {
-    const { state, panel } = engine;
-    state.initState();
+    const { engine, panel } = fixture;
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(paths().sort()).toEqual(
       [
@@ -148,9 +146,9 @@ describe('start', () => {
 
 describe('timers', () => {
   test('each periodic timer first ticks after its period', async () => {
-    const { state, panel } = engine;
+    const { engine, panel } = fixture;
     panel.contents = [image(A)];
-    state.initState();
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
     const count = (path: string) => panel.callsTo(path).length;
     const polls = count('/api/player_command.php');
@@ -173,8 +171,8 @@ describe('timers', () => {
   });
 
   test('the status timer reports "offline" while the connectivity check finds no link', async () => {
-    const { state, panel, fake } = engine;
-    state.initState();
+    const { engine, panel, fake } = fixture;
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
     fake.knobs.connection = ['none'];
     await vi.advanceTimersByTimeAsync(30_000);
@@ -184,38 +182,38 @@ describe('timers', () => {
   });
 
   test('the watchdog pushes on an item whose show timer was lost', async () => {
-    const { state, panel } = engine;
+    const { engine, panel } = fixture;
     panel.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
-    state.initState();
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
-    state.carouselTimer?.cancel();
+    engine.carousel.stop();
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(state.currentIndex).toBe(0);
+    expect(engine.carousel.currentIndex).toBe(0);
     await vi.advanceTimersByTimeAsync(5_001);
-    expect(state.currentIndex).toBe(1);
-    expect(state.carouselTimer?.active).toBe(true);
+    expect(engine.carousel.currentIndex).toBe(1);
+    expect(engine.carousel.running).toBe(true);
   });
 
   test('the carousel shows each item for its own duration', async () => {
-    const { state, panel } = engine;
+    const { engine, panel } = fixture;
     panel.contents = [image(A, { duration: 10 }), image(B, { duration: '20' })];
-    state.initState();
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
     const reports = () => panel.posted('/api/player_current_content.php').length;
     const atStart = reports();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(state.currentIndex).toBe(1);
+    expect(engine.carousel.currentIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(state.currentIndex).toBe(1);
+    expect(engine.carousel.currentIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state.currentIndex).toBe(0);
+    expect(engine.carousel.currentIndex).toBe(0);
     expect(reports()).toBe(atStart + 2);
   });
 });
 
 test('coming back to the front polls for a command at once; other states do not', async () => {
-  const { state, fake, panel } = engine;
-  state.initState();
+  const { engine, fake, panel } = fixture;
+  engine.start();
   await vi.advanceTimersByTimeAsync(0);
   const polls = () => panel.callsTo('/api/player_command.php').length;
   const before = polls();
@@ -227,14 +225,14 @@ test('coming back to the front polls for a command at once; other states do not'
 
 describe('disposal', () => {
   test('posts "offline" once, forgets the bound player and leaves no timer behind', async () => {
-    const { state, fake, panel, context } = engine;
+    const { engine, fake, panel, context } = fixture;
     panel.contents = [image(A)];
-    state.initState();
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
     await context.saved.writeText(SavedKey.cachedContents, '[]');
-    const rebuilds = engine.rebuilds;
-    state.dispose();
-    state.dispose();
+    const rebuilds = fixture.rebuilds;
+    engine.dispose();
+    engine.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(0);
     expect(
@@ -247,29 +245,29 @@ describe('disposal', () => {
     expect(fake.store.values.has(SavedKey.cachedContents)).toBe(true);
     expect(fake.lifecycleListenerCount).toBe(0);
     await vi.advanceTimersByTimeAsync(86_400_000);
-    expect(engine.rebuilds).toBe(rebuilds);
+    expect(fixture.rebuilds).toBe(rebuilds);
   });
 
   test('completes before the start-up sequence ever ran', async () => {
-    engine.state.dispose();
+    fixture.engine.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(engine.panel.posted('/api/player_status')).toEqual([
+    expect(fixture.panel.posted('/api/player_status')).toEqual([
       { player_id: PLAYER_ID, status: 'offline' },
     ]);
-    expect(engine.panel.callsTo('/api/player_status')[0]?.headers.Authorization).toBe(TOKEN);
+    expect(fixture.panel.callsTo('/api/player_status')[0]?.headers.Authorization).toBe(TOKEN);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   test('a sync under way at disposal shows, saves and posts nothing afterwards', async () => {
-    const { state, panel, media, fake } = engine;
+    const { engine, panel, media, fake } = fixture;
     panel.contents = [image(A), image(B)];
     media.serve(A, { body: bytesOf(100), chunkSize: 10, cutAfter: 50, cut: 'stall' });
-    state.initState();
+    engine.start();
     await vi.advanceTimersByTimeAsync(10);
-    const rebuilds = engine.rebuilds;
-    state.dispose();
+    const rebuilds = fixture.rebuilds;
+    engine.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(engine.rebuilds).toBe(rebuilds);
+    expect(fixture.rebuilds).toBe(rebuilds);
     expect(media.requestsTo(B)).toHaveLength(0);
     expect(fake.store.values.has(SavedKey.cachedContents)).toBe(false);
     expect(panel.posted('/api/player_status')).toEqual([
@@ -282,38 +280,38 @@ describe('disposal', () => {
 describe('rebuilds', () => {
   test('are coalesced to one notification per frame and stop at disposal', () => {
     const frames: (() => void)[] = [];
-    engine = createEngine({ requestFrame: (callback) => frames.push(callback) });
-    const { state } = engine;
-    state.rebuild();
-    state.rebuild();
-    state.rebuild();
+    fixture = createEngine({ requestFrame: (callback) => frames.push(callback) });
+    const { engine } = fixture;
+    engine.rebuild();
+    engine.rebuild();
+    engine.rebuild();
     expect(frames).toHaveLength(1);
     frames.shift()?.();
-    expect(engine.rebuilds).toBe(1);
-    state.rebuild();
-    state.dispose();
+    expect(fixture.rebuilds).toBe(1);
+    engine.rebuild();
+    engine.dispose();
     frames.shift()?.();
-    expect(engine.rebuilds).toBe(1);
+    expect(fixture.rebuilds).toBe(1);
   });
 
   test('a download of many chunks asks for at most one frame at a time', async () => {
     const frames: (() => void)[] = [];
-    engine = createEngine({ requestFrame: (callback) => frames.push(callback) });
-    const { state, media } = engine;
+    fixture = createEngine({ requestFrame: (callback) => frames.push(callback) });
+    const { engine, media } = fixture;
     media.serve(A, { body: bytesOf(1000), chunkSize: 10 });
-    state.contents = [image(A)];
-    await state.cache._downloadAllContents(false);
+    engine.sync.contents = [image(A)];
+    await engine.cache.downloadAllContents(engine.sync.contents, false);
     expect(frames).toHaveLength(1);
   });
 });
 
 describe('error handlers', () => {
   test('send view errors and uncaught errors to the error log, also after disposal', async () => {
-    const { state, slot, panel, fake } = engine;
-    state.initState();
+    const { engine, slot, panel, fake } = fixture;
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
     slot.report('view', new Error('render failed'));
-    state.dispose();
+    engine.dispose();
     const uncaught = new Error('lost promise');
     fake.throwUncaught(uncaught);
     await vi.advanceTimersByTimeAsync(0);

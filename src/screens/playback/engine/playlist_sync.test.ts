@@ -17,17 +17,17 @@ const A = 'https://cdn.example/a.jpg';
 const B = 'https://cdn.example/b.mp4';
 const path = (address: string) => `/downloads/${cacheFileName(address)}`;
 
-let engine: EngineFixture;
+let fixture: EngineFixture;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T10:00:00'));
-  engine = createEngine();
-  engine.media.serve(A, { body: 'a' });
-  engine.media.serve(B, { body: 'b' });
+  fixture = createEngine();
+  fixture.media.serve(A, { body: 'a' });
+  fixture.media.serve(B, { body: 'b' });
 });
 afterEach(() => {
-  engine.state.dispose();
+  fixture.engine.dispose();
   vi.useRealTimers();
 });
 
@@ -44,24 +44,24 @@ async function settle<T>(task: Promise<T>, ms = 20_000): Promise<T> {
 }
 
 function savedText(key: string): string | undefined {
-  const value = engine.fake.store.values.get(key);
+  const value = fixture.fake.store.values.get(key);
   return value?.type === 'text' ? value.value : undefined;
 }
 
-const playlistGets = () => engine.panel.callsTo('/api/player_contents', 'GET');
-const statusPosts = () => engine.panel.posted('/api/player_status');
+const playlistGets = () => fixture.panel.callsTo('/api/player_contents', 'GET');
+const statusPosts = () => fixture.panel.posted('/api/player_status');
 
-describe('_fetchAndDownloadContents', () => {
+describe('fetchAndDownloadContents', () => {
   test('a changed playlist is taken, downloaded, saved, posted and played', async () => {
-    const { state, panel } = engine;
+    const { engine, panel } = fixture;
     panel.contents = [
       { zeta: 'kept', id: 1, type: 'image', file_path: A, duration: 10, extra: { b: 1, a: 2 } },
       { id: 2, type: 'video', file_path: B },
     ];
     const phases: [boolean, number][] = [];
-    state.subscribe(() => phases.push([state.isDownloading, state.downloadProgress]));
+    engine.subscribe(() => phases.push([engine.sync.isDownloading, engine.cache.downloadProgress]));
 
-    await state.sync._fetchAndDownloadContents();
+    await engine.sync.fetchAndDownloadContents();
 
     expect(phases[0]).toEqual([true, 0]);
     expect(playlistGets()[0]?.headers).toEqual({ Authorization: TOKEN });
@@ -77,34 +77,34 @@ describe('_fetchAndDownloadContents', () => {
     expect(panel.posted('/api/player_current_content.php')).toEqual([
       { player_id: PLAYER_ID, content_id: 1, content_index: 0, content_title: 'Conteúdo 1' },
     ]);
-    expect(state.carouselTimer?.active).toBe(true);
-    expect([state.isLoading, state.isDownloading]).toEqual([false, false]);
+    expect(engine.carousel.running).toBe(true);
+    expect([engine.sync.isLoading, engine.sync.isDownloading]).toEqual([false, false]);
   });
 
   test('the same playlist again still runs the change steps, downloading nothing cached', async () => {
-    const { state, panel, media } = engine;
+    const { engine, panel, media } = fixture;
     panel.contents = [image(A)];
-    await state.sync._fetchAndDownloadContents();
-    await state.sync._fetchAndDownloadContents({ silent: true });
+    await engine.sync.fetchAndDownloadContents();
+    await engine.sync.fetchAndDownloadContents({ silent: true });
     expect(media.requestsTo(A)).toHaveLength(1);
     expect(statusPosts()).toHaveLength(2);
   });
 
   test('an answer without "contents" empties the playlist and saves "[]"', async () => {
-    const { state, panel } = engine;
-    state.contents = [image(A)];
+    const { engine, panel } = fixture;
+    engine.sync.contents = [image(A)];
     panel.playlistAnswer = () => jsonResponse(200, { other: 1 });
-    await state.sync._fetchAndDownloadContents({ silent: true });
-    expect(state.contents).toEqual([]);
+    await engine.sync.fetchAndDownloadContents({ silent: true });
+    expect(engine.sync.contents).toEqual([]);
     expect(savedText(SavedKey.cachedContents)).toBe('[]');
   });
 
   test('an empty playlist while nothing is in use saves and posts nothing', async () => {
-    const { state } = engine;
-    await state.sync._fetchAndDownloadContents();
-    expect(engine.fake.store.values.size).toBe(0);
+    const { engine } = fixture;
+    await engine.sync.fetchAndDownloadContents();
+    expect(fixture.fake.store.values.size).toBe(0);
     expect(statusPosts()).toEqual([]);
-    expect(state.isLoading).toBe(false);
+    expect(engine.sync.isLoading).toBe(false);
   });
 
   test.each([
@@ -120,114 +120,114 @@ describe('_fetchAndDownloadContents', () => {
         }),
     ],
   ])('%s keeps the playlist in use and saves nothing', async (_label, answer) => {
-    const { state, panel } = engine;
+    const { engine, panel } = fixture;
     const inUse = [image(A)];
-    state.contents = inUse;
+    engine.sync.contents = inUse;
     panel.playlistAnswer = answer;
-    await state.sync._fetchAndDownloadContents();
-    expect(state.contents).toBe(inUse);
-    expect(engine.fake.store.values.size).toBe(0);
+    await engine.sync.fetchAndDownloadContents();
+    expect(engine.sync.contents).toBe(inUse);
+    expect(fixture.fake.store.values.size).toBe(0);
     expect(statusPosts()).toEqual([]);
-    expect([state.isLoading, state.isDownloading]).toEqual([false, false]);
+    expect([engine.sync.isLoading, engine.sync.isDownloading]).toEqual([false, false]);
   });
 
   test('a failed fetch with nothing in use restores the saved playlist', async () => {
-    const { state, panel } = engine;
-    await savePlaylist(engine, [image(A)]);
+    const { engine, panel } = fixture;
+    await savePlaylist(fixture, [image(A)]);
     panel.playlistAnswer = () => jsonResponse(500, {});
-    await state.sync._fetchAndDownloadContents();
-    expect(state.contents).toEqual([image(A)]);
+    await engine.sync.fetchAndDownloadContents();
+    expect(engine.sync.contents).toEqual([image(A)]);
   });
 
   test('a saved playlist that cannot be decoded fails the sync after its final step', async () => {
-    const { state, panel, context } = engine;
+    const { engine, panel, context } = fixture;
     await context.saved.writeText(SavedKey.cachedContents, '{"not":"a list"}');
     panel.unreachable = true;
-    await expect(settle(state.sync._fetchAndDownloadContents())).rejects.toThrow('cachedContents');
-    expect([state.isLoading, state.isDownloading]).toEqual([false, false]);
+    await expect(settle(engine.sync.fetchAndDownloadContents())).rejects.toThrow('cachedContents');
+    expect([engine.sync.isLoading, engine.sync.isDownloading]).toEqual([false, false]);
   });
 
   test('the whole request is limited to 10 s', async () => {
-    const { state, fake } = engine;
-    state.contents = [image(A)];
+    const { engine, fake } = fixture;
+    engine.sync.contents = [image(A)];
     fake.http.handler = () => new Promise(() => undefined);
-    const sync = state.sync._fetchAndDownloadContents({ silent: true });
+    const sync = engine.sync.fetchAndDownloadContents({ silent: true });
     await vi.advanceTimersByTimeAsync(9_999);
-    expect(state.isLoading).toBe(true);
+    expect(engine.sync.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await sync;
-    expect(state.isLoading).toBe(false);
+    expect(engine.sync.isLoading).toBe(false);
   });
 
   describe('without a network link', () => {
     beforeEach(() => {
-      engine.fake.knobs.connection = ['none'];
+      fixture.fake.knobs.connection = ['none'];
     });
 
     test('restores the saved playlist and starts the carousel, sending no request', async () => {
-      const { state, panel } = engine;
-      await savePlaylist(engine, [image(A), image(B)]);
-      await state.sync._fetchAndDownloadContents();
-      expect(state.contents).toEqual([image(A), image(B)]);
-      expect(state.carouselTimer?.active).toBe(true);
+      const { engine, panel } = fixture;
+      await savePlaylist(fixture, [image(A), image(B)]);
+      await engine.sync.fetchAndDownloadContents();
+      expect(engine.sync.contents).toEqual([image(A), image(B)]);
+      expect(engine.carousel.running).toBe(true);
       expect(playlistGets()).toHaveLength(0);
       expect(panel.callsTo('/api/player_current_content.php')).toHaveLength(1);
-      expect(state.isLoading).toBe(true);
+      expect(engine.sync.isLoading).toBe(true);
     });
 
     test('passes a restore failure on at once', async () => {
-      await engine.context.saved.writeText(SavedKey.cachedContents, 'nonsense');
-      await expect(engine.state.sync._fetchAndDownloadContents()).rejects.toThrow();
+      await fixture.context.saved.writeText(SavedKey.cachedContents, 'nonsense');
+      await expect(fixture.engine.sync.fetchAndDownloadContents()).rejects.toThrow();
     });
 
     test('a forced sync still sends the request', async () => {
-      await engine.state.sync._fetchAndDownloadContents({ forceDownload: true });
+      await fixture.engine.sync.fetchAndDownloadContents({ forceDownload: true });
       expect(playlistGets()).toHaveLength(1);
     });
   });
 
   test('a silent sync shows no progress and passes its force flag on while nothing is in use', async () => {
-    const { state, panel, media, fake } = engine;
+    const { engine, panel, media, fake } = fixture;
     panel.contents = [image(A)];
     fake.files.put(path(A), 'old');
-    state.localFilePaths.set(A, path(A));
+    engine.cache.localFilePaths.set(A, path(A));
     const downloading: boolean[] = [];
-    state.subscribe(() => downloading.push(state.isDownloading));
-    await state.sync._fetchAndDownloadContents({ silent: true, forceDownload: true });
+    engine.subscribe(() => downloading.push(engine.sync.isDownloading));
+    await engine.sync.fetchAndDownloadContents({ silent: true, forceDownload: true });
     expect(downloading.every((flag) => !flag)).toBe(true);
     expect(media.requestsTo(A)).toHaveLength(1);
-    expect(state.carouselTimer).toBeNull();
+    expect(engine.carousel.running).toBe(false);
   });
 
   test('a silent replace of a playlist in use downloads only what is missing, even when forced', async () => {
-    const { state, panel, media, fake } = engine;
-    state.contents = [image(B)];
+    const { engine, panel, media, fake } = fixture;
+    engine.sync.contents = [image(B)];
     panel.contents = [image(A), image(B)];
     fake.files.put(path(A), 'cached');
-    state.localFilePaths.set(A, path(A));
-    await state.sync._fetchAndDownloadContents({ silent: true, forceDownload: true });
+    engine.cache.localFilePaths.set(A, path(A));
+    await engine.sync.fetchAndDownloadContents({ silent: true, forceDownload: true });
     expect(media.requestsTo(A)).toHaveLength(0);
     expect(media.requestsTo(B)).toHaveLength(1);
   });
 });
 
-describe('_loadContentsFromCache', () => {
+describe('loadContentsFromCache', () => {
   test('restores saved entries whose files exist, keeping what the folder scan found', async () => {
-    const { state, fake } = engine;
+    const { engine, fake } = fixture;
     fake.files.put(path(A), 'a');
     fake.files.put('/downloads/elsewhere.jpg', 'x');
-    await savePlaylist(engine, [image(A)], {
+    await savePlaylist(fixture, [image(A)], {
       [A]: path(A),
       [B]: path(B),
       [cacheFileName(A)]: '/downloads/elsewhere.jpg',
     });
-    await state.sync._loadContentsFromCache();
-    expect(Object.fromEntries(state.localFilePaths)).toEqual({
+    await engine.sync.loadContentsFromCache();
+    expect(Object.fromEntries(engine.cache.localFilePaths)).toEqual({
       [cacheFileName(A)]: path(A),
       'elsewhere.jpg': '/downloads/elsewhere.jpg',
       [A]: path(A),
     });
-    expect(state.contents).toEqual([image(A)]);
+    expect(engine.sync.contents).toEqual([image(A)]);
   });
 
   test.each([
@@ -235,20 +235,20 @@ describe('_loadContentsFromCache', () => {
     ['a list', '["a"]'],
     ['no JSON', '{'],
   ])('fails on a saved file map that is %s', async (_label, text) => {
-    await savePlaylist(engine, [image(A)]);
-    await engine.context.saved.writeText(SavedKey.localFilePaths, text);
-    await expect(engine.state.sync._loadContentsFromCache()).rejects.toThrow();
-    expect(engine.state.contents).toEqual([]);
+    await savePlaylist(fixture, [image(A)]);
+    await fixture.context.saved.writeText(SavedKey.localFilePaths, text);
+    await expect(fixture.engine.sync.loadContentsFromCache()).rejects.toThrow();
+    expect(fixture.engine.sync.contents).toEqual([]);
   });
 
   test('changes nothing without a saved playlist, and nothing once the screen is closed', async () => {
-    const { state } = engine;
-    await state.sync._loadContentsFromCache();
-    expect(state.contents).toEqual([]);
-    await savePlaylist(engine, [image(A)]);
-    state.dispose();
-    await state.sync._loadContentsFromCache();
-    expect(state.contents).toEqual([]);
+    const { engine } = fixture;
+    await engine.sync.loadContentsFromCache();
+    expect(engine.sync.contents).toEqual([]);
+    await savePlaylist(fixture, [image(A)]);
+    engine.dispose();
+    await engine.sync.loadContentsFromCache();
+    expect(engine.sync.contents).toEqual([]);
   });
 });
 
@@ -265,48 +265,46 @@ test('listEquals is true for the very same items', () => {
   expect(listEquals([item], [item])).toBe(true);
 });
 
-describe('_manualUpdate', () => {
+describe('manualUpdate', () => {
   test('downloads every file again under the loading display, then restarts the carousel', async () => {
-    const { state, panel, media, fake } = engine;
+    const { engine, panel, media, fake } = fixture;
     panel.contents = [image(A), image(B)];
-    await state.sync._fetchAndDownloadContents();
-    state.currentIndex = 1;
+    await engine.sync.fetchAndDownloadContents();
+    engine.carousel.currentIndex = 1;
     const loading: boolean[] = [];
-    state.subscribe(() => loading.push(state.isLoading));
+    engine.subscribe(() => loading.push(engine.sync.isLoading));
     fake.files.put(path(A), 'old');
 
-    await state.sync._manualUpdate();
+    await engine.sync.manualUpdate();
 
     expect(loading[0]).toBe(true);
     expect(loading.at(-1)).toBe(false);
     expect(media.requestsTo(A)).toHaveLength(2);
     expect(media.requestsTo(B)).toHaveLength(2);
-    expect(state.fileVersion(path(A))).toBe(2);
+    expect(engine.cache.fileVersion(path(A))).toBe(2);
     expect(panel.posted('/api/player_current_content.php').at(-1)).toMatchObject({
       content_index: 1,
     });
   });
 
   test('with no network the request is still sent and the playlist in use stays', async () => {
-    const { state, panel } = engine;
+    const { engine, panel } = fixture;
     const inUse = [image(A)];
-    state.contents = inUse;
-    engine.fake.knobs.connection = ['none'];
+    engine.sync.contents = inUse;
+    fixture.fake.knobs.connection = ['none'];
     panel.unreachable = true;
-    await settle(state.sync._manualUpdate());
+    await settle(engine.sync.manualUpdate());
     expect(playlistGets()).toHaveLength(3);
-    expect(state.contents).toBe(inUse);
-    expect(state.isLoading).toBe(false);
+    expect(engine.sync.contents).toBe(inUse);
+    expect(engine.sync.isLoading).toBe(false);
   });
 });
 
 describe('periodic syncs', () => {
   test('the refresh runs a silent sync every 600 s; a restart replaces its timer', async () => {
-    const { state } = engine;
-    state.sync._startContentRefreshTimer();
-    const first = state.contentRefreshTimer;
-    state.sync._startContentRefreshTimer();
-    expect(first?.active).toBe(false);
+    const { engine } = fixture;
+    engine.sync.startContentRefreshTimer();
+    engine.sync.startContentRefreshTimer();
     await vi.advanceTimersByTimeAsync(599_999);
     expect(playlistGets()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -316,10 +314,10 @@ describe('periodic syncs', () => {
   });
 
   test('the background sync logs a failure every 1800 s as a production log', async () => {
-    const { state, panel, context } = engine;
+    const { engine, panel, context } = fixture;
     await context.saved.writeText(SavedKey.cachedContents, 'nonsense');
     panel.playlistAnswer = () => jsonResponse(503, {});
-    state.sync._startBackgroundSync();
+    engine.sync.startBackgroundSync();
     await vi.advanceTimersByTimeAsync(1_800_000);
     const logs = panel.posted('/api/player_error_log.php') as {
       error_type: string;

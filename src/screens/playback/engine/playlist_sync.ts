@@ -1,8 +1,15 @@
-import { withTimeLimit } from '../../../platform/clock';
-import { SavedKey } from '../../../saved_state';
-import { isJsonObject, type ContentItem } from './content_item';
+import type { ApiConfig } from '../../../config/api_config';
+import { withTimeLimit, type Clock } from '../../../platform/clock';
+import type { Connectivity } from '../../../platform/connectivity';
+import type { Logger } from '../../../platform/logger';
+import { SavedKey, type SavedState } from '../../../saved_state';
 import { errorText } from '../../../services/error_handlers';
-import type { _PlayerContentsScreenState } from './playback_engine';
+import type { HttpService } from '../../../services/http_service';
+import { hasInternet } from '../../../services/internet';
+import { isJsonObject } from '../../../services/json';
+import type { ContentItem } from './content_item';
+import type { ScreenOpen } from './screen_lifetime';
+import { ScreenTimers, TimerSlot } from './screen_timers';
 
 const PLAYLIST_LIMIT_MS = 10_000;
 const REFRESH_PERIOD_MS = 600_000;
@@ -28,78 +35,111 @@ export function listEquals(a: readonly ContentItem[], b: readonly ContentItem[])
   return a.length === b.length && a.every((item, index) => item === b[index]);
 }
 
-/** The playlist of the player: fetched from the panel server, saved, and restored offline. */
-export class PlaylistSync {
-  constructor(private readonly screen: _PlayerContentsScreenState) {}
+export interface PlaylistSyncDeps {
+  http: HttpService;
+  api: ApiConfig;
+  clock: Clock;
+  saved: SavedState;
+  connectivity: Connectivity;
+  token: string;
+  playerId: number;
+  screen: ScreenOpen;
+  /** The media files of the playlist. */
+  cache: {
+    downloadAllContents(contents: readonly ContentItem[], forceDownload: boolean): Promise<void>;
+    /** A progress display starts: its ring begins at 0. */
+    resetProgress(): void;
+    scanLocalFiles(): Promise<void>;
+    mergeSavedFileMap(saved: unknown): void;
+    saveLocalFilePaths(): Promise<void>;
+    cleanupCache(): Promise<void>;
+  };
+  carousel: { readonly running: boolean; start(): void };
+  /** Posts the status "online"; never fails. */
+  reportOnline: () => Promise<void>;
+  /** Sends a line to the panel server's production log, without waiting. */
+  logProduction: (message: string) => void;
+  /** Something the display shows changed. */
+  onChange: () => void;
+  logger: Logger;
+}
 
-  /** Whether a network link is up (not whether the panel server answers). */
-  async _hasInternet(): Promise<boolean> {
-    try {
-      const kinds = await this.screen.context.platform.connectivity.check();
-      return !kinds.includes('none');
-    } catch {
-      return false;
-    }
+/**
+ * The playlist of the player: fetched from the panel server, saved, and restored offline. The
+ * only writer of the playlist in use and of the loading flags the display shows.
+ */
+export class PlaylistSync {
+  /** The playlist in use. */
+  contents: ContentItem[] = [];
+  /** The first load has not finished yet. */
+  isLoading = true;
+  /** A download pass that shows its progress is under way. */
+  isDownloading = false;
+
+  private readonly timers: ScreenTimers;
+  private readonly refreshTimer: TimerSlot;
+
+  constructor(private readonly deps: PlaylistSyncDeps) {
+    this.timers = new ScreenTimers(deps.clock);
+    this.refreshTimer = new TimerSlot(this.timers);
+  }
+
+  /** The playlist refresh timer is pending. */
+  get refreshing(): boolean {
+    return this.refreshTimer.active;
   }
 
   /** One playlist sync. Fails only when the saved playlist had to be restored and could not be. */
-  async _fetchAndDownloadContents(options: SyncOptions = {}): Promise<void> {
+  async fetchAndDownloadContents(options: SyncOptions = {}): Promise<void> {
     const { forceDownload = false, silent = false } = options;
-    const screen = this.screen;
-    if (!(await this._hasInternet()) && !forceDownload) {
-      await this._loadContentsFromCache();
-      if (screen.contents.length > 0 && !screen.carouselTimer?.active) {
-        screen.carousel._startCarouselTimer();
-      }
+    const { screen, cache, carousel, saved, onChange, logger } = this.deps;
+    if (!(await hasInternet(this.deps.connectivity)) && !forceDownload) {
+      await this.loadContentsFromCache();
+      if (this.contents.length > 0 && !carousel.running) carousel.start();
       return;
     }
-    if (screen.mounted && !silent && screen.contents.length === 0) {
-      screen.isDownloading = true;
-      screen.downloadProgress = 0;
-      screen.rebuild();
+    if (screen.isOpen && !silent && this.contents.length === 0) {
+      this.isDownloading = true;
+      cache.resetProgress();
+      onChange();
     }
     let restoreFailure: { error: unknown } | undefined;
     try {
       const fetched = await this.fetchPlaylist();
-      if (!listEquals(screen.contents, fetched) || forceDownload) {
-        const quietReplace = silent && screen.contents.length > 0;
-        screen.contents = fetched;
-        await screen.cache._downloadAllContents(quietReplace ? false : forceDownload);
-        await screen.context.saved.writeText(
-          SavedKey.cachedContents,
-          JSON.stringify(screen.contents),
-        );
-        await screen.cache.saveLocalFilePaths();
-        await screen.reporting._updatePlayerStatus('online');
-        if (screen.mounted && !silent) {
-          screen.rebuild();
-          screen.carousel._startCarouselTimer();
+      if (!listEquals(this.contents, fetched) || forceDownload) {
+        const quietReplace = silent && this.contents.length > 0;
+        this.contents = fetched;
+        await cache.downloadAllContents(this.contents, quietReplace ? false : forceDownload);
+        await saved.writeText(SavedKey.cachedContents, JSON.stringify(this.contents));
+        await cache.saveLocalFilePaths();
+        await this.deps.reportOnline();
+        if (screen.isOpen && !silent) {
+          onChange();
+          carousel.start();
         }
       }
     } catch (error) {
-      console.log(`Playlist sync failed: ${errorText(error)}`);
-      if (screen.contents.length === 0) {
+      logger.log(`Playlist sync failed: ${errorText(error)}`);
+      if (this.contents.length === 0) {
         try {
-          await this._loadContentsFromCache();
+          await this.loadContentsFromCache();
         } catch (loadError) {
           restoreFailure = { error: loadError };
         }
       }
     }
-    if (screen.mounted) {
-      screen.isLoading = false;
-      if (!silent) screen.isDownloading = false;
-      screen.rebuild();
+    if (screen.isOpen) {
+      this.isLoading = false;
+      if (!silent) this.isDownloading = false;
+      onChange();
     }
     if (restoreFailure) throw restoreFailure.error;
   }
 
   private async fetchPlaylist(): Promise<ContentItem[]> {
-    const { context, playerId, token } = this.screen;
-    const answer = await withTimeLimit(context.platform.clock, PLAYLIST_LIMIT_MS, () =>
-      context.http.get(context.api.getPlayerContentsUrl(playerId), {
-        headers: { Authorization: token },
-      }),
+    const { http, api, clock, playerId, token } = this.deps;
+    const answer = await withTimeLimit(clock, PLAYLIST_LIMIT_MS, () =>
+      http.get(api.getPlayerContentsUrl(playerId), { headers: { Authorization: token } }),
     );
     if (answer.statusCode !== 200) throw new PlaylistError(`Erro na API: ${answer.statusCode}`);
     const decoded: unknown = JSON.parse(answer.body);
@@ -114,78 +154,96 @@ export class PlaylistSync {
    * Restores the playlist and the file map from the saved state, after a scan of the cache
    * folder. Fails when a saved value cannot be decoded.
    */
-  async _loadContentsFromCache(): Promise<void> {
-    const screen = this.screen;
-    const { saved, platform } = screen.context;
+  async loadContentsFromCache(): Promise<void> {
+    const { saved, cache, screen, onChange } = this.deps;
     // The two reads and the folder scan are independent; the saved map is merged after the scan.
     const [cachedContents, savedPaths] = await Promise.all([
       saved.readText(SavedKey.cachedContents),
       saved.readText(SavedKey.localFilePaths),
-      screen.cache._scanLocalFiles(),
+      cache.scanLocalFiles(),
     ]);
     if (cachedContents === undefined) return;
     const playlist: unknown = JSON.parse(cachedContents);
     if (!Array.isArray(playlist)) throw new PlaylistError('"cachedContents" is not a list');
-    if (savedPaths !== undefined) {
-      const map: unknown = JSON.parse(savedPaths);
-      if (!isJsonObject(map) || !Object.values(map).every((value) => typeof value === 'string')) {
-        throw new PlaylistError('"localFilePaths" is not a map of texts');
-      }
-      for (const [key, value] of Object.entries(map as Record<string, string>)) {
-        if (!screen.localFilePaths.has(key) && platform.files.fileExistsSync(value)) {
-          screen.localFilePaths.set(key, value);
-        }
-      }
+    if (savedPaths !== undefined) cache.mergeSavedFileMap(JSON.parse(savedPaths));
+    if (screen.isOpen) {
+      this.contents = playlist as ContentItem[];
+      onChange();
     }
-    if (screen.mounted) {
-      screen.contents = playlist as ContentItem[];
-      screen.rebuild();
+  }
+
+  /** The restore of the first load: on its failure the playlist is empty. Never fails. */
+  async safeLoadContentsFromCache(): Promise<void> {
+    try {
+      await this.loadContentsFromCache();
+    } catch (error) {
+      this.deps.logger.log(`Saved playlist not restored: ${errorText(error)}`);
+      this.contents = [];
     }
+  }
+
+  /** The first sync with the panel server; its failure is dropped. Never fails. */
+  async safeFetchAndDownloadContents(): Promise<void> {
+    try {
+      await this.fetchAndDownloadContents();
+    } catch (error) {
+      this.deps.logger.log(`First sync failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The first load is over: the display leaves its spinner and progress. */
+  finishLoading(): void {
+    if (!this.deps.screen.isOpen) return;
+    this.isLoading = false;
+    this.isDownloading = false;
+    this.deps.onChange();
   }
 
   /** The forced refresh of the Back key: the loading display until every file is fetched again. */
-  async _manualUpdate(): Promise<void> {
-    const screen = this.screen;
-    screen.isLoading = true;
-    screen.rebuild();
+  async manualUpdate(): Promise<void> {
+    const { screen, onChange, logger } = this.deps;
+    this.isLoading = true;
+    onChange();
     try {
-      await this._fetchAndDownloadContents({ forceDownload: true });
+      await this.fetchAndDownloadContents({ forceDownload: true });
     } catch (error) {
-      console.log(`Forced refresh failed: ${errorText(error)}`);
+      logger.log(`Forced refresh failed: ${errorText(error)}`);
     }
-    if (screen.mounted) {
-      screen.isLoading = false;
-      screen.rebuild();
+    if (screen.isOpen) {
+      this.isLoading = false;
+      onChange();
     }
   }
 
-  _startContentRefreshTimer(): void {
-    const screen = this.screen;
-    screen.contentRefreshTimer?.cancel();
-    screen.contentRefreshTimer = screen.timers.periodic(REFRESH_PERIOD_MS, () => {
-      this._fetchAndDownloadContents({ silent: true }).catch(() => undefined);
+  /** A silent sync every 600 s; a restart replaces the earlier timer. */
+  startContentRefreshTimer(): void {
+    this.refreshTimer.periodic(REFRESH_PERIOD_MS, () => {
+      this.fetchAndDownloadContents({ silent: true }).catch(() => undefined);
     });
   }
 
-  _startBackgroundSync(): void {
-    this.screen.timers.periodic(BACKGROUND_SYNC_PERIOD_MS, (timer) => {
-      if (!this.screen.mounted) {
+  startBackgroundSync(): void {
+    this.timers.periodic(BACKGROUND_SYNC_PERIOD_MS, (timer) => {
+      if (!this.deps.screen.isOpen) {
         timer.cancel();
         return;
       }
-      void this._performBackgroundSync();
+      void this.performBackgroundSync();
     });
   }
 
   /** A silent sync and a cache cleanup; a failure goes to the production log. */
-  async _performBackgroundSync(): Promise<void> {
+  async performBackgroundSync(): Promise<void> {
     try {
-      await this._fetchAndDownloadContents({ silent: true });
-      await this.screen.cache._cleanupCache();
+      await this.fetchAndDownloadContents({ silent: true });
+      await this.deps.cache.cleanupCache();
     } catch (error) {
-      this.screen.reporting._logProduction(
-        `Erro na sincronização em background: ${errorText(error)}`,
-      );
+      this.deps.logProduction(`Erro na sincronização em background: ${errorText(error)}`);
     }
+  }
+
+  /** Stops the refresh and the background sync. */
+  dispose(): void {
+    this.timers.dispose();
   }
 }

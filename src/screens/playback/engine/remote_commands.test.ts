@@ -19,7 +19,7 @@ const B = 'https://cdn.example/b.jpg';
 const COMMAND_PATH = '/api/player_command.php';
 const SCREENSHOT_PATH = '/api/player_screenshot.php';
 
-let engine: EngineFixture;
+let fixture: EngineFixture;
 let shots: FakeScreenshot;
 /** Answers of the command poll, handed out one per poll; then {"command":null}. */
 let commandAnswers: (HttpResponse | Promise<HttpResponse>)[];
@@ -29,12 +29,12 @@ let uploadAnswer: ((request: HttpRequest) => HttpResponse) | undefined;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T10:00:00'));
-  engine = createEngine();
-  engine.media.serve(A, { body: 'a' });
-  engine.media.serve(B, { body: 'b' });
+  fixture = createEngine();
+  fixture.media.serve(A, { body: 'a' });
+  fixture.media.serve(B, { body: 'b' });
   commandAnswers = [];
   uploadAnswer = undefined;
-  const { panel, fake } = engine;
+  const { panel, fake } = fixture;
   fake.http.handler = (request) => {
     const recorded = panel.handle(request);
     const path = new URL(request.url).pathname;
@@ -47,24 +47,24 @@ beforeEach(() => {
   fake.platform.screenshot = shots;
 });
 afterEach(() => {
-  engine.state.dispose();
+  fixture.engine.dispose();
   document.body.replaceChildren();
   vi.useRealTimers();
 });
 
 const command = (value: unknown) => response(200, JSON.stringify({ command: value }));
-const polls = () => engine.panel.callsTo(COMMAND_PATH);
-const uploads = () => engine.panel.callsTo(SCREENSHOT_PATH, 'POST');
+const polls = () => fixture.panel.callsTo(COMMAND_PATH);
+const uploads = () => fixture.panel.callsTo(SCREENSHOT_PATH, 'POST');
 /** One poll run to its end, time passing meanwhile (the screenshot waits, the service retries). */
 async function poll(ms = 60_000): Promise<void> {
-  const done = engine.state.commands._checkForRemoteCommand();
+  const done = fixture.engine.commands.checkForRemoteCommand();
   await vi.advanceTimersByTimeAsync(ms);
   await done;
 }
-const savedKeys = () => [...engine.fake.store.values.keys()].sort();
+const savedKeys = () => [...fixture.fake.store.values.keys()].sort();
 
 /** A display on screen, wrapped in the capture boundary named `key`. */
-function showBoundary(key = engine.state.screenshotKey): HTMLElement {
+function showBoundary(key = fixture.engine.snapshot.screenshotKey): HTMLElement {
   const boundary = document.createElement('div');
   boundary.setAttribute(CAPTURE_ATTRIBUTE, key);
   document.body.append(boundary);
@@ -73,18 +73,18 @@ function showBoundary(key = engine.state.screenshotKey): HTMLElement {
 
 /** What an earlier run left: a bound player, a saved playlist and a cached file. */
 async function leaveEarlierRun(): Promise<void> {
-  const { context, fake, state } = engine;
+  const { context, fake, engine } = fixture;
   await context.saved.writeText(SavedKey.selectedToken, TOKEN);
   await context.saved.writeInteger(SavedKey.selectedPlayerId, PLAYER_ID);
   await context.saved.writeText(SavedKey.cachedContents, JSON.stringify([image(A)]));
   await context.saved.writeText(SavedKey.localFilePaths, '{}');
-  fake.files.put(state.cache.localPathOf(A), 'a');
+  fake.files.put(engine.cache.localPathOf(A), 'a');
 }
 
 describe('the poll', () => {
   test('runs at once, every 10 s, and at once when the app is back in front', async () => {
-    const { state, fake } = engine;
-    state.initState();
+    const { engine, fake } = fixture;
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(polls()).toHaveLength(1);
     expect(polls()[0]?.headers).toEqual({ Authorization: TOKEN });
@@ -103,23 +103,21 @@ describe('the poll', () => {
   });
 
   test('a restart replaces the earlier timer, and disposal ends it', async () => {
-    const { state } = engine;
-    state.commands._startCommandChecker();
-    const first = state.commandTimer;
-    state.commands._startCommandChecker();
-    expect(first?.active).toBe(false);
+    const { engine } = fixture;
+    engine.commands.startCommandChecker();
+    engine.commands.startCommandChecker();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(polls()).toHaveLength(3);
-    state.dispose();
+    engine.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(polls()).toHaveLength(3);
   });
 
   test('an unreachable panel server costs one attempt of at most 5 s per poll', async () => {
-    const { state } = engine;
+    const { engine } = fixture;
     commandAnswers.push(new Promise<HttpResponse>(() => undefined));
     let ended = false;
-    void state.commands._checkForRemoteCommand().then(() => (ended = true));
+    void engine.commands.checkForRemoteCommand().then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(4_999);
     expect(ended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -144,23 +142,23 @@ describe('the poll', () => {
     ['a number', command(1)],
     ['a list', command(['reset'])],
   ])('does nothing for %s', async (_case, answer) => {
-    const { state, fake } = engine;
+    const { engine, fake } = fixture;
     await leaveEarlierRun();
     showBoundary();
     const before = savedKeys();
     commandAnswers.push(answer);
     await poll();
     expect(savedKeys()).toEqual(before);
-    expect(fake.files.fileExistsSync(state.cache.localPathOf(A))).toBe(true);
+    expect(fake.files.fileExistsSync(engine.cache.localPathOf(A))).toBe(true);
     expect(fake.knobs.closedApp).toBe(0);
     expect(shots.captures).toHaveLength(0);
-    expect(engine.panel.callsTo('/api/player_contents')).toHaveLength(0);
+    expect(fixture.panel.callsTo('/api/player_contents')).toHaveLength(0);
   });
 });
 
 describe('"reset"', () => {
   test('clears the cache folder and the whole store, then closes the app', async () => {
-    const { state, fake } = engine;
+    const { engine, fake } = fixture;
     await leaveEarlierRun();
     let keysAtClose: string[] | undefined;
     fake.platform.systemUi.closeApp = () => {
@@ -169,21 +167,21 @@ describe('"reset"', () => {
     commandAnswers.push(command('reset'));
     await poll();
     expect(keysAtClose).toEqual([]);
-    expect(await fake.files.directoryExists(state.cache.folderPath)).toBe(false);
+    expect(await fake.files.directoryExists(engine.cache.folderPath)).toBe(false);
   });
 });
 
 describe('"clear_cache"', () => {
   test('empties the folder and the store, then a forced sync saves only the playlist again', async () => {
-    const { state, panel, media, fake } = engine;
+    const { engine, panel, media, fake } = fixture;
     await leaveEarlierRun();
     panel.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
-    state.initState();
+    engine.start();
     await vi.advanceTimersByTimeAsync(0);
-    const sync = state.sync._fetchAndDownloadContents.bind(state.sync);
+    const sync = engine.sync.fetchAndDownloadContents.bind(engine.sync);
     const atSync: unknown[] = [];
-    vi.spyOn(state.sync, '_fetchAndDownloadContents').mockImplementation(async (options) => {
-      atSync.push(options, savedKeys(), await fake.files.directoryExists(state.cache.folderPath));
+    vi.spyOn(engine.sync, 'fetchAndDownloadContents').mockImplementation(async (options) => {
+      atSync.push(options, savedKeys(), await fake.files.directoryExists(engine.cache.folderPath));
       return sync(options);
     });
     const downloadsBefore = media.requests.length;
@@ -192,13 +190,13 @@ describe('"clear_cache"', () => {
     expect(atSync).toEqual([{ forceDownload: true, silent: true }, [], false]);
     expect(savedKeys()).toEqual([SavedKey.cachedContents, SavedKey.localFilePaths].sort());
     expect(media.requests.slice(downloadsBefore).map((request) => request.url)).toEqual([A, B]);
-    expect(fake.files.fileExistsSync(state.cache.localPathOf(A))).toBe(true);
-    expect(fake.files.fileExistsSync(state.cache.localPathOf(B))).toBe(true);
+    expect(fake.files.fileExistsSync(engine.cache.localPathOf(A))).toBe(true);
+    expect(fake.files.fileExistsSync(engine.cache.localPathOf(B))).toBe(true);
     // Silent: no progress display, and the carousel goes on from where it was.
-    expect(state.isDownloading).toBe(false);
-    expect(state.currentIndex).toBe(1);
+    expect(engine.sync.isDownloading).toBe(false);
+    expect(engine.carousel.currentIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(state.currentIndex).toBe(0);
+    expect(engine.carousel.currentIndex).toBe(0);
   });
 });
 
@@ -206,23 +204,23 @@ describe('"screenshot"', () => {
   const PNG = Uint8Array.of(...PNG_SIGNATURE, 0xfb, 0xff, 0xfe);
 
   async function screenshotWith(contents: ContentItem[], currentIndex: number) {
-    const { state } = engine;
-    state.contents = contents;
-    state.currentIndex = currentIndex;
+    const { engine } = fixture;
+    engine.sync.contents = contents;
+    engine.carousel.currentIndex = currentIndex;
     commandAnswers.push(command('screenshot'));
     await poll();
   }
 
   test('captures the boundary at pixel ratio 0.5 after 200 ms and uploads it as a form', async () => {
-    const { state } = engine;
+    const { engine } = fixture;
     showBoundary('another-screen');
     const boundary = showBoundary();
     shots.result = PNG;
-    state.contents = [image(A), { type: 'rss', title: 'Promoção de Verão' }];
-    state.currentIndex = 1;
+    engine.sync.contents = [image(A), { type: 'rss', title: 'Promoção de Verão' }];
+    engine.carousel.currentIndex = 1;
     commandAnswers.push(command('screenshot'));
     let ended = false;
-    void state.commands._checkForRemoteCommand().then(() => (ended = true));
+    void engine.commands.checkForRemoteCommand().then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(199);
     expect(shots.captures).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -270,10 +268,10 @@ describe('"screenshot"', () => {
     ['a failed capture', () => (showBoundary(), (shots.result = new Error('tainted')))],
     [
       'a label value that is no text',
-      () => (showBoundary(), (engine.state.contents = [{ title: 3 }])),
+      () => (showBoundary(), (fixture.engine.sync.contents = [{ title: 3 }])),
     ],
   ])('sends nothing with %s', async (_case, arrange) => {
-    engine.state.contents = [image(A)];
+    fixture.engine.sync.contents = [image(A)];
     arrange();
     commandAnswers.push(command('screenshot'));
     await poll();
@@ -291,12 +289,14 @@ describe('"screenshot"', () => {
 
   test('a screen closed during the wait captures nothing', async () => {
     showBoundary();
-    engine.state.contents = [image(A)];
+    fixture.engine.sync.contents = [image(A)];
     commandAnswers.push(command('screenshot'));
-    const polled = engine.state.commands._checkForRemoteCommand();
+    const polled = fixture.engine.commands.checkForRemoteCommand();
     await vi.advanceTimersByTimeAsync(100);
-    engine.state.dispose();
+    fixture.engine.dispose();
     await polled;
+    // Lets the last "offline" post of the disposal end.
+    await vi.advanceTimersByTimeAsync(0);
     expect(shots.captures).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
   });

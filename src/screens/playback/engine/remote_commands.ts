@@ -1,13 +1,38 @@
-import { sleep } from '../../../platform/clock';
-import { SavedKey } from '../../../saved_state';
-import { isJsonObject } from './content_item';
-import { findCaptureBoundary } from '../view/capture_boundary';
+import type { ApiConfig } from '../../../config/api_config';
+import { sleep, type Clock } from '../../../platform/clock';
+import type { Logger } from '../../../platform/logger';
 import { errorText } from '../../../services/error_handlers';
-import type { _PlayerContentsScreenState } from './playback_engine';
-import { base64Encode, FRAME_WAIT_MS, SCREENSHOT_PIXEL_RATIO, screenshotLabel } from './screenshot';
+import type { HttpService } from '../../../services/http_service';
+import { isJsonObject } from '../../../services/json';
+import type { SyncOptions } from './playlist_sync';
+import type { ScreenOpen } from './screen_lifetime';
+import { ScreenTimers, TimerSlot } from './screen_timers';
+import { base64Encode, FRAME_WAIT_MS } from './screenshot';
 
 const POLL_PERIOD_MS = 10_000;
 const SCREENSHOT_PATH = '/api/player_screenshot.php';
+/** What a poll that got no answer in time stands for: no command. */
+export const NO_COMMAND_BODY = '{"command":null}';
+
+export interface RemoteCommandsDeps {
+  http: HttpService;
+  api: ApiConfig;
+  clock: Clock;
+  token: string;
+  playerId: number;
+  screen: ScreenOpen;
+  logger: Logger;
+  /** Deletes the cache folder and clears the whole saved state. */
+  clearCache: () => Promise<void>;
+  sync: (options: SyncOptions) => Promise<void>;
+  /** Forgets the bound player in the saved state. */
+  clearPlayerState: () => Promise<void>;
+  closeApp: () => void;
+  /** A PNG of the display as it is now; empty when it is not on screen. */
+  captureDisplay: () => Promise<Uint8Array>;
+  /** The label of the item on show, as the screenshot upload names it. */
+  shownLabel: () => string;
+}
 
 /**
  * The commands an operator sends through the panel server: "reset", "clear_cache" and
@@ -15,25 +40,36 @@ const SCREENSHOT_PATH = '/api/player_screenshot.php';
  * server hands out again is run again.
  */
 export class RemoteCommands {
-  constructor(private readonly screen: _PlayerContentsScreenState) {}
+  private readonly timers: ScreenTimers;
+  private readonly pollTimer: TimerSlot;
+
+  constructor(private readonly deps: RemoteCommandsDeps) {
+    this.timers = new ScreenTimers(deps.clock);
+    this.pollTimer = new TimerSlot(this.timers);
+  }
+
+  /** The poll timer is pending. */
+  get polling(): boolean {
+    return this.pollTimer.active;
+  }
 
   /** Polls every 10 s, and once now; a restart replaces the earlier timer. */
-  _startCommandChecker(): void {
-    const screen = this.screen;
-    screen.commandTimer?.cancel();
-    screen.commandTimer = screen.timers.periodic(POLL_PERIOD_MS, () => {
-      void this._checkForRemoteCommand();
+  startCommandChecker(): void {
+    this.pollTimer.periodic(POLL_PERIOD_MS, () => {
+      void this.checkForRemoteCommand();
     });
-    void this._checkForRemoteCommand();
+    void this.checkForRemoteCommand();
   }
 
   /** One poll, and the command it brings, to its end; every failure ends it silently. */
-  async _checkForRemoteCommand(): Promise<void> {
-    const { context, playerId, token } = this.screen;
+  async checkForRemoteCommand(): Promise<void> {
+    const { http, api, playerId, token, logger } = this.deps;
     try {
-      const answer = await context.http.quickGet(context.api.getPlayerCommandUrl(playerId), {
-        Authorization: token,
-      });
+      const answer = await http.quickGet(
+        api.getPlayerCommandUrl(playerId),
+        { Authorization: token },
+        NO_COMMAND_BODY,
+      );
       if (answer.statusCode !== 200) return;
       const body = answer.body;
       if (body === '') return;
@@ -41,32 +77,26 @@ export class RemoteCommands {
       if (!isJsonObject(decoded)) return;
       switch (decoded.command) {
         case 'reset':
-          await this._resetApp();
+          await this.resetApp();
           break;
         case 'clear_cache':
-          await this.screen.cache._clearCache();
-          await this.screen.sync._fetchAndDownloadContents({ forceDownload: true, silent: true });
+          await this.deps.clearCache();
+          await this.deps.sync({ forceDownload: true, silent: true });
           break;
         case 'screenshot':
-          await this._captureAndSendScreenshot();
+          await this.captureAndSendScreenshot();
           break;
       }
     } catch (error) {
-      console.log(`Remote command poll ended: ${errorText(error)}`);
+      logger.log(`Remote command poll ended: ${errorText(error)}`);
     }
   }
 
   /** Clears the cache and the saved state, then asks the platform to close the app. */
-  async _resetApp(): Promise<void> {
-    await this.screen.cache._clearCache();
-    await this._clearPlayerState();
-    this.screen.context.platform.systemUi.closeApp();
-  }
-
-  /** Forgets the bound player, so that the next start opens the login screen. */
-  async _clearPlayerState(): Promise<void> {
-    await this.screen.context.saved.remove(SavedKey.selectedToken);
-    await this.screen.context.saved.remove(SavedKey.selectedPlayerId);
+  async resetApp(): Promise<void> {
+    await this.deps.clearCache();
+    await this.deps.clearPlayerState();
+    this.deps.closeApp();
   }
 
   /**
@@ -74,26 +104,26 @@ export class RemoteCommands {
    * item on show. Nothing is sent when the display is not on screen or the capture gives
    * nothing; no failure is retried beyond the HTTP service's own attempts.
    */
-  async _captureAndSendScreenshot(): Promise<void> {
-    const screen = this.screen;
-    const { context, playerId, token } = screen;
-    const { clock, screenshot } = context.platform;
+  async captureAndSendScreenshot(): Promise<void> {
+    const { http, api, clock, playerId, token, screen, logger } = this.deps;
     try {
       await sleep(clock, FRAME_WAIT_MS, screen.signal);
-      const root = screenshot.viewRoot();
-      const boundary = root ? findCaptureBoundary(root, screen.screenshotKey) : null;
-      if (!boundary) return;
-      const png = await screenshot.capture(boundary, SCREENSHOT_PIXEL_RATIO);
+      const png = await this.deps.captureDisplay();
       if (png.length === 0) return;
       const encoded = base64Encode(png);
-      const label = screenshotLabel(screen.contents, screen.currentIndex);
-      await context.http.post(
-        context.api.url(SCREENSHOT_PATH),
+      const label = this.deps.shownLabel();
+      await http.post(
+        api.url(SCREENSHOT_PATH),
         { player_id: String(playerId), screenshot_base64: encoded, current_content: label },
         { headers: { Authorization: token } },
       );
     } catch (error) {
-      console.log(`Screenshot not sent: ${errorText(error)}`);
+      logger.log(`Screenshot not sent: ${errorText(error)}`);
     }
+  }
+
+  /** Stops the poll. */
+  dispose(): void {
+    this.timers.dispose();
   }
 }

@@ -69,3 +69,29 @@ export class ScreenTimers {
     };
   }
 }
+
+/** The one timer of a kind that an owner holds: setting another cancels the one before. */
+export class TimerSlot {
+  private timer: ScreenTimer | null = null;
+
+  constructor(private readonly timers: ScreenTimers) {}
+
+  periodic(ms: number, tick: (timer: ScreenTimer) => void): void {
+    this.cancel();
+    this.timer = this.timers.periodic(ms, tick);
+  }
+
+  oneShot(ms: number, callback: () => void): void {
+    this.cancel();
+    this.timer = this.timers.oneShot(ms, callback);
+  }
+
+  /** A timer is held and still pending. */
+  get active(): boolean {
+    return this.timer?.active ?? false;
+  }
+
+  cancel(): void {
+    this.timer?.cancel();
+  }
+}

@@ -1,4 +1,5 @@
-import { isJsonObject, type ContentItem } from './content_item';
+import { isJsonObject } from '../../../services/json';
+import type { ContentItem } from './content_item';
 
 /** Screenshots are half the display's size in each direction. */
 export const SCREENSHOT_PIXEL_RATIO = 0.5;

@@ -16,18 +16,18 @@ const A = 'https://cdn.example/a.jpg';
 const B = 'https://cdn.example/b.jpg';
 const CONTENTS_PATH = '/api/player_contents';
 
-let engine: EngineFixture;
+let fixture: EngineFixture;
 /** Replaces the panel's answers for one path (the request is recorded all the same). */
 let answers: Map<string, (request: HttpRequest) => HttpResponse | Promise<HttpResponse>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T10:00:00'));
-  engine = createEngine();
-  engine.media.serve(A, { body: 'a' });
-  engine.media.serve(B, { body: 'b' });
+  fixture = createEngine();
+  fixture.media.serve(A, { body: 'a' });
+  fixture.media.serve(B, { body: 'b' });
   answers = new Map();
-  const { panel, fake } = engine;
+  const { panel, fake } = fixture;
   fake.http.handler = (request) => {
     const recorded = panel.handle(request);
     const answer = answers.get(new URL(request.url).pathname);
@@ -35,22 +35,22 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
-  engine.state.dispose();
+  fixture.engine.dispose();
   vi.useRealTimers();
 });
 
 const never = () => new Promise<HttpResponse>(() => undefined);
-const statuses = () => engine.panel.posted('/api/player_status');
+const statuses = () => fixture.panel.posted('/api/player_status');
 /** Playlist requests with the token: syncs, as opposed to the health probe. */
 const syncs = () =>
-  engine.panel.callsTo(CONTENTS_PATH).filter((call) => call.headers.Authorization === TOKEN);
+  fixture.panel.callsTo(CONTENTS_PATH).filter((call) => call.headers.Authorization === TOKEN);
 const probes = () =>
-  engine.panel.callsTo(CONTENTS_PATH).filter((call) => call.headers.Authorization === undefined);
+  fixture.panel.callsTo(CONTENTS_PATH).filter((call) => call.headers.Authorization === undefined);
 
 describe('status', () => {
   test('the timer reports every 30 s by the connectivity check, nothing at once', async () => {
-    const { state, fake, panel } = engine;
-    state.reporting._startStatusChecker();
+    const { engine, fake, panel } = fixture;
+    engine.reporting.startStatusChecker();
     await vi.advanceTimersByTimeAsync(29_999);
     expect(statuses()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -75,7 +75,7 @@ describe('status', () => {
   test('a post with no answer is given up after 5 s in all', async () => {
     answers.set('/api/player_status', never);
     let ended = false;
-    void engine.state.reporting._updatePlayerStatus('online').then(() => (ended = true));
+    void fixture.engine.reporting.updatePlayerStatus('online').then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(4_999);
     expect(ended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -106,26 +106,26 @@ describe('device report', () => {
       '{"brand":"","model":"","device":"","sdkInt":0,"release":"","fingerprint":""}',
     ],
   ])('of %s keeps each value’s JSON type', async (_case, device, info) => {
-    const { fake, panel, state } = engine;
+    const { fake, panel, engine } = fixture;
     fake.knobs.device = { ...ANDROID, ...device };
-    await state.reporting._sendDeviceReport();
+    await engine.reporting.sendDeviceReport();
     const call = panel.callsTo('/api/player_report.php')[0];
     expect(call?.body).toBe(`{"player_id":${PLAYER_ID},"info":${info}}`);
     expect(call?.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
   });
 
   test('is dropped when the device cannot be read', async () => {
-    engine.fake.knobs.device = new Error('no device data');
-    await expect(engine.state.reporting._sendDeviceReport()).resolves.toBeUndefined();
-    expect(engine.panel.callsTo('/api/player_report.php')).toHaveLength(0);
+    fixture.fake.knobs.device = new Error('no device data');
+    await expect(fixture.engine.reporting.sendDeviceReport()).resolves.toBeUndefined();
+    expect(fixture.panel.callsTo('/api/player_report.php')).toHaveLength(0);
   });
 });
 
 test('an error log goes without the token, and a failed one is dropped', async () => {
-  const { state, panel } = engine;
-  await state.reporting._sendErrorLog('preact_view_error', 'Falhou "x"\nlinha 2');
+  const { engine, panel } = fixture;
+  await engine.reporting.sendErrorLog('preact_view_error', 'Falhou "x"\nlinha 2');
   answers.set('/api/player_error_log.php', () => response(500, ''));
-  await state.reporting._sendErrorLog('other', 'second');
+  await engine.reporting.sendErrorLog('other', 'second');
   const calls = panel.callsTo('/api/player_error_log.php');
   expect(calls[0]?.body).toBe(
     `{"player_id":${PLAYER_ID},"error_type":"preact_view_error","error_message":"Falhou \\"x\\"\\nlinha 2"}`,
@@ -144,9 +144,9 @@ describe('production log', () => {
   });
 
   test('sends the entry as the JSON text of an error log, taking the time of the call', async () => {
-    const { state, panel } = engine;
+    const { engine, panel } = fixture;
     vi.setSystemTime(new Date(2025, 5, 2, 14, 7, 9, 45));
-    state.reporting._logProduction('Erro na sincronização em background: x');
+    engine.reporting.logProduction('Erro na sincronização em background: x');
     vi.setSystemTime(new Date(2025, 5, 2, 15, 0, 0, 0));
     await vi.advanceTimersByTimeAsync(0);
     expect(panel.posted('/api/player_error_log.php')).toEqual([
@@ -161,56 +161,58 @@ describe('production log', () => {
 
 describe('health check', () => {
   test('runs every 300 s, not at once, and stops with the screen', async () => {
-    const { state } = engine;
-    state.contents = [image(A)];
-    state.reporting._startHealthCheck();
+    const { engine } = fixture;
+    engine.sync.contents = [image(A)];
+    engine.reporting.startHealthCheck();
     await vi.advanceTimersByTimeAsync(299_999);
     expect(probes()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(probes()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(300_000);
     expect(probes()).toHaveLength(2);
-    state.dispose();
+    engine.dispose();
     await vi.advanceTimersByTimeAsync(300_000);
     expect(probes()).toHaveLength(2);
   });
 
   test('offline: restores the saved playlist, starts the stopped carousel, sends nothing', async () => {
-    const { state, fake, panel } = engine;
-    await savePlaylist(engine, [image(A), image(B)]);
-    state.contents = [image(A)];
+    const { engine, fake, panel } = fixture;
+    await savePlaylist(fixture, [image(A), image(B)]);
+    engine.sync.contents = [image(A)];
     fake.knobs.connection = ['none'];
-    await state.reporting._performHealthCheck();
+    await engine.reporting.performHealthCheck();
     // The carousel starts at once, from the playlist as it was before the restore.
-    expect(state.carouselTimer?.active).toBe(true);
+    expect(engine.carousel.running).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.contents).toEqual([image(A), image(B)]);
+    expect(engine.sync.contents).toEqual([image(A), image(B)]);
     expect(panel.calls.map((call) => call.path)).toEqual(['/api/player_current_content.php']);
   });
 
   test('offline with a running carousel leaves it alone', async () => {
-    const { state, fake } = engine;
-    state.contents = [image(A)];
-    state.carousel._startCarouselTimer();
-    const timer = state.carouselTimer;
+    const { engine, fake, panel } = fixture;
+    engine.sync.contents = [image(A)];
+    engine.carousel.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const reports = panel.posted('/api/player_current_content.php').length;
     fake.knobs.connection = ['none'];
-    await state.reporting._performHealthCheck();
-    expect(state.carouselTimer).toBe(timer);
-    expect(timer?.active).toBe(true);
+    await engine.reporting.performHealthCheck();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(panel.posted('/api/player_current_content.php')).toHaveLength(reports);
+    expect(engine.carousel.running).toBe(true);
   });
 
   test('restarts a stopped carousel from its index and adds one more watchdog', async () => {
-    const { state, panel } = engine;
-    state.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
-    state.currentIndex = 1;
-    state.carousel._startCarouselTimer();
+    const { engine, panel } = fixture;
+    engine.sync.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
+    engine.carousel.currentIndex = 1;
+    engine.carousel.start();
     await vi.advanceTimersByTimeAsync(10_000);
-    state.carouselTimer?.cancel();
-    const watchdogs = vi.spyOn(state.carousel, '_startEmergencyTimer');
+    engine.carousel.stop();
     const reports = panel.posted('/api/player_current_content.php').length;
-    await state.reporting._performHealthCheck();
-    expect(state.carouselTimer?.active).toBe(true);
-    expect(watchdogs).toHaveBeenCalledTimes(1);
+    await engine.reporting.performHealthCheck();
+    expect(engine.carousel.running).toBe(true);
+    // The new show timer and one watchdog.
+    expect(engine.carousel.pendingTimers).toBe(2);
     expect(panel.posted('/api/player_current_content.php').slice(reports)).toEqual([
       { player_id: PLAYER_ID, content_id: null, content_index: 0, content_title: 'Conteúdo 1' },
     ]);
@@ -218,13 +220,13 @@ describe('health check', () => {
   });
 
   test('refetches an empty playlist silently', async () => {
-    const { state, panel } = engine;
+    const { engine, panel } = fixture;
     panel.contents = [image(A)];
     const shown: boolean[] = [];
-    state.subscribe(() => shown.push(state.isDownloading));
-    await state.reporting._performHealthCheck();
+    engine.subscribe(() => shown.push(engine.sync.isDownloading));
+    await engine.reporting.performHealthCheck();
     expect(syncs()).toHaveLength(1);
-    expect(state.contents).toEqual([image(A)]);
+    expect(engine.sync.contents).toEqual([image(A)]);
     expect(shown.every((downloading) => !downloading)).toBe(true);
     expect(probes()).toHaveLength(1);
   });
@@ -233,15 +235,15 @@ describe('health check', () => {
     ['an error status', () => response(503, ''), 0],
     ['no answer within 15 s', never, 15_000],
   ])('after a probe with %s, a silent sync 5 s later', async (_case, probeAnswer, probeMs) => {
-    const { state } = engine;
-    state.contents = [image(A)];
-    state.carousel._startCarouselTimer();
+    const { engine } = fixture;
+    engine.sync.contents = [image(A)];
+    engine.carousel.start();
     answers.set(CONTENTS_PATH, (request) =>
       request.headers?.Authorization === undefined
         ? probeAnswer()
         : response(200, JSON.stringify({ contents: [image(A)] })),
     );
-    const checked = state.reporting._performHealthCheck();
+    const checked = engine.reporting.performHealthCheck();
     await vi.advanceTimersByTimeAsync(probeMs);
     await checked;
     await vi.advanceTimersByTimeAsync(4_999);
@@ -251,14 +253,14 @@ describe('health check', () => {
   });
 
   test('a healthy probe starts no sync; a recovery due after disposal does nothing', async () => {
-    const { state } = engine;
-    state.contents = [image(A)];
-    state.carousel._startCarouselTimer();
-    await state.reporting._performHealthCheck();
+    const { engine } = fixture;
+    engine.sync.contents = [image(A)];
+    engine.carousel.start();
+    await engine.reporting.performHealthCheck();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(syncs()).toHaveLength(0);
-    state.reporting._handleApiHealthIssue();
-    state.dispose();
+    engine.reporting.handleApiHealthIssue();
+    engine.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(syncs()).toHaveLength(0);
   });

@@ -1,12 +1,25 @@
-import { withTimeLimit } from '../../../platform/clock';
+import type { ApiConfig } from '../../../config/api_config';
+import { withTimeLimit, type Clock } from '../../../platform/clock';
+import type { Connectivity } from '../../../platform/connectivity';
+import type { DeviceInfo } from '../../../platform/device_info';
+import type { Logger } from '../../../platform/logger';
 import { errorText } from '../../../services/error_handlers';
-import type { _PlayerContentsScreenState } from './playback_engine';
+import type { HttpService } from '../../../services/http_service';
+import { hasInternet } from '../../../services/internet';
+import { itemId, itemTitle, type ContentItem } from './content_item';
+import type { ScreenOpen } from './screen_lifetime';
+import { ScreenTimers, TimerSlot } from './screen_timers';
+import type { SyncOptions } from './playlist_sync';
 
 const STATUS_LIMIT_MS = 5_000;
 const STATUS_PERIOD_MS = 30_000;
 const HEALTH_PERIOD_MS = 300_000;
 const HEALTH_PROBE_LIMIT_MS = 15_000;
 const HEALTH_RECOVERY_DELAY_MS = 5_000;
+const CURRENT_CONTENT_PATH = '/api/player_current_content.php';
+const STATUS_PATH = '/api/player_status';
+const DEVICE_REPORT_PATH = '/api/player_report.php';
+const ERROR_LOG_PATH = '/api/player_error_log.php';
 
 export type PlayerStatus = 'online' | 'offline';
 
@@ -20,48 +33,96 @@ export function localTimestamp(ms: number): string {
   return `${date}T${time}.${pad(t.getMilliseconds(), 3)}`;
 }
 
+export interface StatusReportingDeps {
+  http: HttpService;
+  api: ApiConfig;
+  clock: Clock;
+  connectivity: Connectivity;
+  deviceInfo: DeviceInfo;
+  token: string;
+  playerId: number;
+  screen: ScreenOpen;
+  logger: Logger;
+  /** What the health check repairs. */
+  playlist: {
+    readonly contents: readonly ContentItem[];
+    loadContentsFromCache(): Promise<void>;
+    fetchAndDownloadContents(options: SyncOptions): Promise<void>;
+  };
+  carousel: { readonly running: boolean; start(): void; restart(): void };
+}
+
 /**
- * What the playback screen tells the panel server (its status, its device, its errors) and the
- * health check that repairs a stalled carousel or an empty playlist.
+ * What the playback screen tells the panel server (its status, the item on show, its device,
+ * its errors) and the health check that repairs a stalled carousel or an empty playlist.
  */
 export class StatusReporting {
-  constructor(private readonly screen: _PlayerContentsScreenState) {}
+  private readonly timers: ScreenTimers;
+  private readonly statusTimer: TimerSlot;
+
+  constructor(private readonly deps: StatusReportingDeps) {
+    this.timers = new ScreenTimers(deps.clock);
+    this.statusTimer = new TimerSlot(this.timers);
+  }
+
+  /** The status timer is pending. */
+  get reportingStatus(): boolean {
+    return this.statusTimer.active;
+  }
 
   private jsonPost(path: string, value: unknown, withToken: boolean) {
-    const { context, token } = this.screen;
+    const { http, api, token } = this.deps;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (withToken) headers.Authorization = token;
-    return context.http.post(context.api.url(path), JSON.stringify(value), { headers });
+    return http.post(api.url(path), JSON.stringify(value), { headers });
   }
 
   /** Posts the status, waiting at most 5 s in all; never fails. */
-  async _updatePlayerStatus(status: PlayerStatus): Promise<void> {
+  async updatePlayerStatus(status: PlayerStatus): Promise<void> {
     try {
-      await withTimeLimit(this.screen.context.platform.clock, STATUS_LIMIT_MS, () =>
-        this.jsonPost('/api/player_status', { player_id: this.screen.playerId, status }, true),
+      await withTimeLimit(this.deps.clock, STATUS_LIMIT_MS, () =>
+        this.jsonPost(STATUS_PATH, { player_id: this.deps.playerId, status }, true),
       );
     } catch (error) {
-      console.log(`Status "${status}" not posted: ${errorText(error)}`);
+      this.deps.logger.log(`Status "${status}" not posted: ${errorText(error)}`);
     }
   }
 
   /** Every 30 s: "online" or "offline" by the connectivity check. */
-  _startStatusChecker(): void {
-    this.screen._updateTimer = this.screen.timers.periodic(STATUS_PERIOD_MS, () => {
-      void this.screen.sync
-        ._hasInternet()
-        .then((online) => this._updatePlayerStatus(online ? 'online' : 'offline'));
+  startStatusChecker(): void {
+    this.statusTimer.periodic(STATUS_PERIOD_MS, () => {
+      void hasInternet(this.deps.connectivity).then((online) =>
+        this.updatePlayerStatus(online ? 'online' : 'offline'),
+      );
     });
   }
 
-  /** One report of the device's data; never fails. */
-  async _sendDeviceReport(): Promise<void> {
+  /** Posts the item on show; the answer is not read, failures are dropped. */
+  async reportCurrentContent(item: ContentItem, index: number): Promise<void> {
+    const { playerId, token, http, api } = this.deps;
     try {
-      const device = await this.screen.context.platform.deviceInfo.read();
+      const body = JSON.stringify({
+        player_id: playerId,
+        content_id: itemId(item),
+        content_index: index,
+        content_title: itemTitle(item) ?? `Conteúdo ${index + 1}`,
+      });
+      await http.post(api.url(CURRENT_CONTENT_PATH), body, {
+        headers: { Authorization: token, 'Content-Type': 'application/json' },
+      });
+    } catch (error) {
+      this.deps.logger.log(`Current content not reported: ${errorText(error)}`);
+    }
+  }
+
+  /** One report of the device's data; never fails. */
+  async sendDeviceReport(): Promise<void> {
+    try {
+      const device = await this.deps.deviceInfo.read();
       await this.jsonPost(
-        '/api/player_report.php',
+        DEVICE_REPORT_PATH,
         {
-          player_id: this.screen.playerId,
+          player_id: this.deps.playerId,
           info: {
             brand: device.brand,
             model: device.model,
@@ -75,97 +136,92 @@ export class StatusReporting {
         false,
       );
     } catch (error) {
-      console.log(`Device report not sent: ${errorText(error)}`);
+      this.deps.logger.log(`Device report not sent: ${errorText(error)}`);
     }
   }
 
   /** One error log; never fails, nothing is kept for a later try. */
-  async _sendErrorLog(type: string, message: string): Promise<void> {
+  async sendErrorLog(type: string, message: string): Promise<void> {
     try {
       await this.jsonPost(
-        '/api/player_error_log.php',
-        { player_id: this.screen.playerId, error_type: type, error_message: message },
+        ERROR_LOG_PATH,
+        { player_id: this.deps.playerId, error_type: type, error_message: message },
         false,
       );
     } catch (error) {
-      console.log(`Error log not sent: ${errorText(error)}`);
+      this.deps.logger.log(`Error log not sent: ${errorText(error)}`);
     }
   }
 
   /** Sends `message` as a production log entry, without waiting. */
-  _logProduction(message: string): void {
+  logProduction(message: string): void {
     const entry = {
-      timestamp: localTimestamp(this.screen.context.platform.clock.now()),
+      timestamp: localTimestamp(this.deps.clock.now()),
       level: 'ERROR',
       message,
-      player_id: this.screen.playerId,
+      player_id: this.deps.playerId,
     };
-    void this._sendErrorLog('production_log', JSON.stringify(entry));
+    void this.sendErrorLog('production_log', JSON.stringify(entry));
   }
 
   /** Every 300 s while the screen is open. */
-  _startHealthCheck(): void {
-    this.screen.timers.periodic(HEALTH_PERIOD_MS, (timer) => {
-      if (!this.screen.mounted) {
+  startHealthCheck(): void {
+    this.timers.periodic(HEALTH_PERIOD_MS, (timer) => {
+      if (!this.deps.screen.isOpen) {
         timer.cancel();
         return;
       }
-      void this._performHealthCheck();
+      void this.performHealthCheck();
     });
   }
 
-  async _performHealthCheck(): Promise<void> {
-    const screen = this.screen;
+  async performHealthCheck(): Promise<void> {
+    const { connectivity, carousel, playlist, logger } = this.deps;
     try {
-      const kinds = await screen.context.platform.connectivity.check();
+      const kinds = await connectivity.check();
       if (kinds.includes('none')) {
-        this._handleOfflineMode();
+        this.handleOfflineMode();
         return;
       }
-      if (!screen.carouselTimer?.active) this._restartTimers();
-      if (screen.contents.length === 0) {
-        await screen.sync._fetchAndDownloadContents({ silent: true });
+      if (!carousel.running) carousel.restart();
+      if (playlist.contents.length === 0) {
+        await playlist.fetchAndDownloadContents({ silent: true });
       }
-      await this._checkApiHealth();
+      await this.checkApiHealth();
     } catch (error) {
-      console.log(`Health check stopped: ${errorText(error)}`);
+      logger.log(`Health check stopped: ${errorText(error)}`);
     }
   }
 
   /** Probes the panel server without credentials; a failure brings a silent sync 5 s later. */
-  async _checkApiHealth(): Promise<void> {
-    const { context, playerId } = this.screen;
+  async checkApiHealth(): Promise<void> {
+    const { http, api, clock, playerId } = this.deps;
     try {
-      const answer = await withTimeLimit(context.platform.clock, HEALTH_PROBE_LIMIT_MS, () =>
-        context.http.get(context.api.getPlayerContentsUrl(playerId)),
+      const answer = await withTimeLimit(clock, HEALTH_PROBE_LIMIT_MS, () =>
+        http.get(api.getPlayerContentsUrl(playerId)),
       );
-      if (answer.statusCode !== 200) this._handleApiHealthIssue();
+      if (answer.statusCode !== 200) this.handleApiHealthIssue();
     } catch {
-      this._handleApiHealthIssue();
+      this.handleApiHealthIssue();
     }
   }
 
-  _handleApiHealthIssue(): void {
-    const screen = this.screen;
-    screen.timers.oneShot(HEALTH_RECOVERY_DELAY_MS, () => {
-      if (!screen.mounted) return;
-      screen.sync._fetchAndDownloadContents({ silent: true }).catch(() => undefined);
+  handleApiHealthIssue(): void {
+    this.timers.oneShot(HEALTH_RECOVERY_DELAY_MS, () => {
+      if (!this.deps.screen.isOpen) return;
+      this.deps.playlist.fetchAndDownloadContents({ silent: true }).catch(() => undefined);
     });
   }
 
   /** No network link: restore the saved playlist and start the carousel if it stands. */
-  _handleOfflineMode(): void {
-    const screen = this.screen;
-    screen.sync._loadContentsFromCache().catch(() => undefined);
-    if (!screen.carouselTimer?.active) screen.carousel._startCarouselTimer();
+  handleOfflineMode(): void {
+    const { playlist, carousel } = this.deps;
+    playlist.loadContentsFromCache().catch(() => undefined);
+    if (!carousel.running) carousel.start();
   }
 
-  /** Restarts the carousel from the current index and adds one more watchdog. */
-  _restartTimers(): void {
-    const screen = this.screen;
-    screen.carouselTimer?.cancel();
-    if (screen.contents.length === 0) return;
-    screen.carousel._startCarouselTimer();
-    screen.carousel._startEmergencyTimer();
+  /** Stops the status timer and every timer of the health check. */
+  dispose(): void {
+    this.timers.dispose();
   }
 }

@@ -1,6 +1,11 @@
 import { useLayoutEffect } from 'preact/hooks';
 import type { ContentItem } from '../engine/content_item';
-import { _buildContentWidget, cachedPicture, type ContentDependencies } from './content_view';
+import {
+  cachedPicture,
+  contentIdentity,
+  ContentView,
+  type ContentDependencies,
+} from './content_view';
 import { pictureKey } from './picture_cache';
 
 export interface BaseLayerProps {
@@ -70,7 +75,9 @@ export function BaseLayer({
       </div>
     );
   } else if (item !== undefined) {
-    layer = _buildContentWidget(item, index, deps);
+    layer = (
+      <ContentView key={contentIdentity(item, index)} item={item} index={index} deps={deps} />
+    );
   } else if (isDownloading) {
     layer = null;
   } else {

@@ -3,7 +3,7 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fake_platform';
 import type { ContentItem } from '../engine/content_item';
-import { _buildContentWidget, contentIdentity, type ContentDependencies } from './content_view';
+import { ContentView, contentIdentity, type ContentDependencies } from './content_view';
 import { PictureCache } from './picture_cache';
 import { createTestContext } from '../../../testing/test_context';
 
@@ -19,11 +19,11 @@ function probe(kind: string) {
     };
   };
 }
-vi.mock('../../../widgets/news/news_view', probe('RssWidget'));
-vi.mock('../../../widgets/lottery/lottery_view', probe('LoteriaWidget'));
-vi.mock('../../../widgets/weather/weather_view', probe('WeatherWidget'));
-vi.mock('../../../widgets/video/video_view', probe('VideoPlayerWidget'));
-vi.mock('../../../widgets/web_page/web_page_view', probe('IframeWidget'));
+vi.mock('../../../widgets/news/news_view', probe('NewsView'));
+vi.mock('../../../widgets/lottery/lottery_view', probe('LotteryView'));
+vi.mock('../../../widgets/weather/weather_view', probe('WeatherView'));
+vi.mock('../../../widgets/video/video_view', probe('VideoView'));
+vi.mock('../../../widgets/web_page/web_page_view', probe('WebPageView'));
 
 const CACHED = 'https://panel.example/media/cached.jpg';
 const CACHED_PATH = '/downloads/cached.jpg';
@@ -59,8 +59,15 @@ afterEach(() => {
   deps.pictures.dispose();
 });
 
+/** The dispatch as the base layer builds it, keyed by the item's identity. */
+function view(item: ContentItem, index: number, dependencies = deps) {
+  return (
+    <ContentView key={contentIdentity(item, index)} item={item} index={index} deps={dependencies} />
+  );
+}
+
 function show(item: ContentItem, index = 0) {
-  return render(_buildContentWidget(item, index, deps)).container;
+  return render(view(item, index)).container;
 }
 
 /** What the dispatch built: the view's kind and its inputs. */
@@ -102,61 +109,61 @@ describe('the content dispatch', () => {
     [
       'a cached video',
       { type: 'video', file_path: CACHED },
-      { view: 'VideoPlayerWidget', inputs: { source: CACHED_PATH, isActive: true } },
+      { view: 'VideoView', inputs: { source: CACHED_PATH, isActive: true } },
       [],
     ],
     [
       'a video not cached',
       { type: 'video', file_path: REMOTE },
-      { view: 'VideoPlayerWidget', inputs: { source: REMOTE, isActive: true } },
+      { view: 'VideoView', inputs: { source: REMOTE, isActive: true } },
       [REMOTE],
     ],
     [
       'a news feed',
       { type: 'rss', config: { url: 'https://news.example/feed' } },
-      { view: 'RssWidget', inputs: { url: 'https://news.example/feed', showId: 7 } },
+      { view: 'NewsView', inputs: { url: 'https://news.example/feed', showId: 7 } },
       [],
     ],
     [
       'a web page',
       { type: 'iframe', file_path: 'https://site.example/page' },
-      { view: 'IframeWidget', inputs: { url: 'https://site.example/page', isActive: true } },
+      { view: 'WebPageView', inputs: { url: 'https://site.example/page', isActive: true } },
       [],
     ],
     [
       'a news feed without config',
       { type: 'rss' },
-      { view: 'RssWidget', inputs: { url: '', showId: 7 } },
+      { view: 'NewsView', inputs: { url: '', showId: 7 } },
       [],
     ],
     [
       'a news feed with a null url',
       { type: 'rss', config: { url: null } },
-      { view: 'RssWidget', inputs: { url: '', showId: 7 } },
+      { view: 'NewsView', inputs: { url: '', showId: 7 } },
       [],
     ],
     [
       'a lottery without config',
       { type: 'loteria', config: null },
-      { view: 'LoteriaWidget', inputs: { tipo: 'megasena', showId: 7 } },
+      { view: 'LotteryView', inputs: { game: 'megasena', showId: 7 } },
       [],
     ],
     [
       'a lottery game',
       { type: 'loteria', config: { tipo: 'quina', url: 5 } },
-      { view: 'LoteriaWidget', inputs: { tipo: 'quina', showId: 7 } },
+      { view: 'LotteryView', inputs: { game: 'quina', showId: 7 } },
       [],
     ],
     [
       'a forecast without city',
       { type: 'tempo', config: {} },
-      { view: 'WeatherWidget', inputs: { cidade: 'São Paulo', showId: 7 } },
+      { view: 'WeatherView', inputs: { city: 'São Paulo', showId: 7 } },
       [],
     ],
     [
       'a forecast',
       { type: 'tempo', config: { cidade: 'Recife' } },
-      { view: 'WeatherWidget', inputs: { cidade: 'Recife', showId: 7 } },
+      { view: 'WeatherView', inputs: { city: 'Recife', showId: 7 } },
       [],
     ],
     [
@@ -227,12 +234,12 @@ describe('the content dispatch', () => {
 
 test('a video file written anew gives a new video view under the same identity', () => {
   const item = { type: 'video', file_path: CACHED };
-  const { container, rerender } = render(_buildContentWidget(item, 0, deps));
+  const { container, rerender } = render(view(item, 0));
   const frame = container.querySelector('[data-content-key]');
   const first = container.querySelector('[data-probe]');
-  rerender(_buildContentWidget(item, 0, deps));
+  rerender(view(item, 0));
   expect(container.querySelector('[data-probe]')).toBe(first);
-  rerender(_buildContentWidget(item, 0, { ...deps, fileVersion: () => 1 }));
+  rerender(view(item, 0, { ...deps, fileVersion: () => 1 }));
   expect(container.querySelector('[data-content-key]')).toBe(frame);
   expect(container.querySelector('[data-probe]')).not.toBe(first);
 });
@@ -253,14 +260,14 @@ describe('the view identity', () => {
 
   test('the same identity keeps the view on show; a new one replaces it', () => {
     const item = { type: 'tempo', config: { cidade: 'Natal' } };
-    const { container, rerender } = render(_buildContentWidget(item, 0, deps));
+    const { container, rerender } = render(view(item, 0));
     const first = container.querySelector('[data-content-key]');
-    rerender(_buildContentWidget(item, 0, { ...deps, showId: 8 }));
+    rerender(view(item, 0, { ...deps, showId: 8 }));
     expect(container.querySelector('[data-content-key]')).toBe(first);
     expect(container.querySelector('[data-probe]')?.getAttribute('data-inputs')).toContain(
       '"showId":8',
     );
-    rerender(_buildContentWidget(item, 1, deps));
+    rerender(view(item, 1));
     expect(container.querySelector('[data-content-key]')).not.toBe(first);
   });
 });

@@ -1,21 +1,21 @@
 import type { VNode } from 'preact';
 import type { AppContext } from '../../../app/app_context';
-import { IframeWidget } from '../../../widgets/web_page/web_page_view';
-import { LoteriaWidget } from '../../../widgets/lottery/lottery_view';
-import { RssWidget } from '../../../widgets/news/news_view';
-import { VideoPlayerWidget } from '../../../widgets/video/video_view';
-import { WeatherWidget } from '../../../widgets/weather/weather_view';
+import { WebPageView } from '../../../widgets/web_page/web_page_view';
+import { LotteryView } from '../../../widgets/lottery/lottery_view';
+import { NewsView } from '../../../widgets/news/news_view';
+import { VideoView } from '../../../widgets/video/video_view';
+import { WeatherView } from '../../../widgets/weather/weather_view';
 import {
   type ContentItem,
   ContentItemError,
   itemFilePath,
   itemType,
-  loteriaTipo,
+  lotteryGame,
   readKey,
   rssUrl,
-  tempoCidade,
+  weatherCity,
 } from '../engine/content_item';
-import { _buildBlackScreen, ImageView } from './image_view';
+import { BlackScreen, ImageView } from './image_view';
 import type { PictureCache } from './picture_cache';
 
 /** What the content dispatch needs from the playback engine. */
@@ -73,11 +73,11 @@ function imageView(item: ContentItem, deps: ContentDependencies): VNode {
   const path = deps.getLocalFilePath(filePath);
   if (path.startsWith('http')) {
     deps.downloadMissingFile(path);
-    return _buildBlackScreen();
+    return <BlackScreen />;
   }
   if (!deps.fileExists(path)) {
     deps.downloadMissingFile(filePath);
-    return _buildBlackScreen();
+    return <BlackScreen />;
   }
   return <ImageView path={path} version={deps.fileVersion(path)} pictures={deps.pictures} />;
 }
@@ -87,7 +87,7 @@ function videoView(item: ContentItem, deps: ContentDependencies): VNode {
   if (source.startsWith('http')) deps.downloadMissingFile(source);
   // A file written anew under a playing video would stall it: a new version is a new view.
   const key = `${deps.fileVersion(source)}:${source}`;
-  return <VideoPlayerWidget key={key} context={deps.context} source={source} isActive />;
+  return <VideoView key={key} context={deps.context} source={source} isActive />;
 }
 
 function contentView(item: ContentItem, deps: ContentDependencies): VNode {
@@ -99,14 +99,14 @@ function contentView(item: ContentItem, deps: ContentDependencies): VNode {
       return videoView(item, deps);
     case 'iframe': {
       const url = requiredFilePath(item);
-      return <IframeWidget key={url} context={context} url={url} isActive />;
+      return <WebPageView key={url} context={context} url={url} isActive />;
     }
     case 'rss':
-      return <RssWidget context={context} url={rssUrl(item)} showId={showId} />;
+      return <NewsView context={context} url={rssUrl(item)} showId={showId} />;
     case 'loteria':
-      return <LoteriaWidget context={context} tipo={loteriaTipo(item)} showId={showId} />;
+      return <LotteryView context={context} game={lotteryGame(item)} showId={showId} />;
     case 'tempo':
-      return <WeatherWidget context={context} cidade={tempoCidade(item)} showId={showId} />;
+      return <WeatherView context={context} city={weatherCity(item)} showId={showId} />;
     default:
       return <CentredText text="Tipo de conteúdo não suportado." />;
   }
@@ -119,13 +119,18 @@ function CentredText({ text }: { text: string }) {
 /**
  * The content dispatch: the view of the item on show, chosen by its "type", inside a frame
  * that carries the item's identity. An item whose inputs cannot be read shows
- * "Conteúdo indisponível".
+ * "Conteúdo indisponível". Its users key it by `contentIdentity`, so that a new identity makes
+ * a new view.
  */
-export function _buildContentWidget(
-  item: ContentItem,
-  index: number,
-  deps: ContentDependencies,
-): VNode {
+export function ContentView({
+  item,
+  index,
+  deps,
+}: {
+  item: ContentItem;
+  index: number;
+  deps: ContentDependencies;
+}) {
   const identity = contentIdentity(item, index);
   let view: VNode;
   try {
@@ -134,7 +139,7 @@ export function _buildContentWidget(
     view = <CentredText text="Conteúdo indisponível" />;
   }
   return (
-    <div key={identity} class="pc-content" data-content-key={identity}>
+    <div class="pc-content" data-content-key={identity}>
       {view}
     </div>
   );

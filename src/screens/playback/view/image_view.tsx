@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Picture, PictureCache } from './picture_cache';
 
 /** The black area that fills the screen while an image is missing or cannot be read. */
-export function _buildBlackScreen() {
+export function BlackScreen() {
   return <div class="pc-black" data-view="black" />;
 }
 

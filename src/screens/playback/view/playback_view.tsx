@@ -1,4 +1,4 @@
-import type { ContentItem } from '../engine/content_item';
+import type { PlaybackSnapshot } from '../engine/playback_engine';
 import { BaseLayer } from './base_layer';
 import { CaptureBoundary } from './capture_boundary';
 import type { ContentDependencies } from './content_view';
@@ -7,19 +7,11 @@ import { ProgressLayer } from './progress_layer';
 import { SecretTapArea } from './secret_tap_area';
 import { ViewErrorBoundary } from './view_error_boundary';
 
-/** The fields of the playback state that the display is built from. */
-export interface DisplayFields {
-  contents: readonly ContentItem[];
-  isLoading: boolean;
-  isDownloading: boolean;
-  currentIndex: number;
-  downloadProgress: number;
-  totalFiles: number;
-  downloadedFiles: number;
-}
+/** What of the engine's snapshot the view is built from. */
+export type PlaybackFields = Omit<PlaybackSnapshot, 'showCount' | 'screenshotKey'>;
 
-export interface PlaybackDisplayProps {
-  fields: DisplayFields;
+export interface PlaybackViewProps {
+  fields: PlaybackFields;
   /** Names the capture boundary that screenshots are taken from. */
   captureKey: string;
   deps: ContentDependencies;
@@ -30,14 +22,14 @@ export interface PlaybackDisplayProps {
 }
 
 /** The playback screen's page: base layer, progress layer, hidden tap area, in its boundary. */
-export function PlaybackDisplay({
+export function PlaybackView({
   fields,
   captureKey,
   deps,
   onSecretTap,
   revision,
   onViewError,
-}: PlaybackDisplayProps) {
+}: PlaybackViewProps) {
   return (
     <CaptureBoundary captureKey={captureKey}>
       <div class="pc-page">

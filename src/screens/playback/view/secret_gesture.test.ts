@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
-import { AppState } from '../../../app/foreground_keeping';
+import { ForegroundKeeping } from '../../../app/foreground_keeping';
 import { createFakePlatform } from '../../../platform/testing/fake_platform';
 import {
-  _onSecretTap,
-  _openSettings,
+  countSecretTap,
+  openSettings,
   SETTINGS_CHANNEL,
   SETTINGS_PAUSE_MS,
   type SecretTapFields,
@@ -14,12 +14,12 @@ function tapSeries(count: number, gapMs: number): number[] {
   const fields: SecretTapFields = { secretTapCount: 0, lastSecretTapAt: null };
   const opened: number[] = [];
   for (let tap = 1; tap <= count; tap += 1) {
-    _onSecretTap(fields, 1_000_000 + (tap - 1) * gapMs, () => opened.push(tap));
+    countSecretTap(fields, 1_000_000 + (tap - 1) * gapMs, () => opened.push(tap));
   }
   return opened;
 }
 
-describe('_onSecretTap', () => {
+describe('countSecretTap', () => {
   test.each([
     { gapMs: 1500, taps: 5, opened: [5] },
     { gapMs: 2500, taps: 12, opened: [] },
@@ -40,39 +40,39 @@ describe('_onSecretTap', () => {
     const fields: SecretTapFields = { secretTapCount: 0, lastSecretTapAt: null };
     const open = vi.fn();
     const times = [0, 1000, 2000, 3000, 6000, 7000, 8000, 9000];
-    for (const time of times) _onSecretTap(fields, time, open);
+    for (const time of times) countSecretTap(fields, time, open);
     expect(open).not.toHaveBeenCalled();
     expect(fields.secretTapCount).toBe(4);
-    _onSecretTap(fields, 10_000, open);
+    countSecretTap(fields, 10_000, open);
     expect(open).toHaveBeenCalledTimes(1);
     expect(fields).toEqual({ secretTapCount: 0, lastSecretTapAt: 10_000 });
   });
 });
 
-describe('_openSettings', () => {
+describe('openSettings', () => {
   test('pauses the foreground keeping for 300 s, then asks the host for the settings', async () => {
     vi.useFakeTimers({ now: 50_000 });
     const fake = createFakePlatform();
     fake.knobs.hostHandler = () => null;
-    const appState = new AppState(fake.platform.clock);
-    await _openSettings({ platform: fake.platform, appState });
+    const foreground = new ForegroundKeeping(fake.platform.clock, fake.platform.host);
+    await openSettings({ platform: fake.platform, foreground });
     expect(fake.hostCalls).toEqual([
       { channel: SETTINGS_CHANNEL, method: 'openSettings', args: undefined },
     ]);
-    expect(appState.pausedUntil).toBe(50_000 + SETTINGS_PAUSE_MS);
-    expect(appState.shouldKeepForeground()).toBe(false);
+    expect(foreground.pausedUntil).toBe(50_000 + SETTINGS_PAUSE_MS);
+    expect(foreground.shouldKeepForeground()).toBe(false);
     vi.useRealTimers();
   });
 
   test('a host without the handler, or a failing one, is ignored and the pause stays', async () => {
     const fake = createFakePlatform();
-    const appState = new AppState(fake.platform.clock);
-    await expect(_openSettings({ platform: fake.platform, appState })).resolves.toBeUndefined();
+    const foreground = new ForegroundKeeping(fake.platform.clock, fake.platform.host);
+    await expect(openSettings({ platform: fake.platform, foreground })).resolves.toBeUndefined();
     fake.knobs.hostHandler = () => {
       throw new Error('no settings app');
     };
-    await expect(_openSettings({ platform: fake.platform, appState })).resolves.toBeUndefined();
+    await expect(openSettings({ platform: fake.platform, foreground })).resolves.toBeUndefined();
     expect(fake.hostCalls).toHaveLength(2);
-    expect(appState.foregroundPaused).toBe(true);
+    expect(foreground.foregroundPaused).toBe(true);
   });
 });

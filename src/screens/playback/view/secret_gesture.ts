@@ -7,7 +7,7 @@ export const SECRET_TAP_COUNT = 5;
 export const SETTINGS_PAUSE_MS = 300_000;
 export const SETTINGS_CHANNEL = 'com.example.lumoratv/settings';
 
-/** The part of the playback state that the hidden gesture counts with. */
+/** What the hidden gesture counts with. */
 export interface SecretTapFields {
   secretTapCount: number;
   /** Clock time of the last counted tap, in milliseconds. */
@@ -18,7 +18,11 @@ export interface SecretTapFields {
  * Counts one tap on the hidden corner. Five taps in a row, none more than 2 s after the one
  * before, run `openSettings`; a longer gap starts the count again from that tap.
  */
-export function _onSecretTap(fields: SecretTapFields, now: number, openSettings: () => void): void {
+export function countSecretTap(
+  fields: SecretTapFields,
+  now: number,
+  openSettings: () => void,
+): void {
   if (
     fields.lastSecretTapAt !== null &&
     Math.floor(now - fields.lastSecretTapAt) > SECRET_TAP_GAP_MS
@@ -38,10 +42,10 @@ export function _onSecretTap(fields: SecretTapFields, now: number, openSettings:
  * so the app does not pull itself back in front of the settings screen; the host's answer,
  * a failure or a missing handler change nothing.
  */
-export async function _openSettings(
-  context: Pick<AppContext, 'platform' | 'appState'>,
+export async function openSettings(
+  context: Pick<AppContext, 'platform' | 'foreground'>,
 ): Promise<void> {
-  context.appState.pauseFor(SETTINGS_PAUSE_MS);
+  context.foreground.pauseFor(SETTINGS_PAUSE_MS);
   try {
     await context.platform.host.invoke(SETTINGS_CHANNEL, 'openSettings');
   } catch {
