@@ -110,7 +110,7 @@ export class LoginScreenModel implements ViewModel {
       platform.clock,
       LOGIN_LIMIT_MS,
       () =>
-        http.post(api.url('/api/auth'), JSON.stringify({ email, password }), {
+        http.post(api.getAuthUrl(), JSON.stringify({ email, password }), {
           headers: { 'Content-Type': 'application/json' },
         }),
       () => new LoginFailure(LOGIN_TIMEOUT_DESCRIPTION),

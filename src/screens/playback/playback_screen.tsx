@@ -5,6 +5,7 @@ import { PlaybackEngine } from './engine/playback_engine';
 import { SCREENSHOT_PIXEL_RATIO } from './engine/screenshot';
 import { useBackGuard } from './view/back_guard';
 import { captureDisplay } from './view/capture_boundary';
+import { requestFrame } from './view/next_frame';
 import type { ContentDependencies } from './view/content_view';
 import { PictureCache } from './view/picture_cache';
 import { PlaybackView } from './view/playback_view';
@@ -33,7 +34,7 @@ export function PlaybackScreen({
         context,
         token,
         playerId,
-        requestFrame: (callback) => requestAnimationFrame(() => callback()),
+        requestFrame,
         errorHandlers: context.errorHandlers,
         captureDisplay: (key) => captureDisplay(platform.screenshot, key, SCREENSHOT_PIXEL_RATIO),
       }),

@@ -92,7 +92,7 @@ export class PlayersScreenModel implements ViewModel {
     let message: string;
     try {
       const answer = await this.withinLimit(() =>
-        this.context.http.get(this.context.api.url('/api/players'), {
+        this.context.http.get(this.context.api.getPlayersUrl(), {
           headers: { Authorization: this.token },
         }),
       );
@@ -145,7 +145,7 @@ export class PlayersScreenModel implements ViewModel {
     try {
       answer = await this.withinLimit(() =>
         this.context.http.post(
-          this.context.api.url('/api/player_bind.php'),
+          this.context.api.getPlayerBindUrl(),
           JSON.stringify({ player_id: playerId, device_id: this.deviceId ?? null }),
           { headers: { Authorization: this.token, 'Content-Type': 'application/json' } },
         ),

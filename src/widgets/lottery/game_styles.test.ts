@@ -1,23 +1,23 @@
 import { expect, test } from 'vitest';
 import { gameStyleFor } from './game_styles';
 
-const W = 0xffffffff;
+const W = '#ffffff';
 
 test.each([
-  ['megasena', 'mega.png', 0xfffed330, 0xff209869, 0xff209869, 0xff145a3f],
-  ['MegaSena', 'mega.png', 0xfffed330, 0xff209869, 0xff209869, 0xff145a3f],
-  ['quina', 'quina.png', 0xff260085, W, 0xff260085, 0xff1a005b],
-  ['lotofacil', 'lotofacil.png', 0xff930989, W, 0xff930989, 0xff5c0556],
-  ['lotomania', 'loto.png', 0xfff78100, W, 0xfff78100, 0xffb35e00],
-  ['timemania', 'time.png', 0xff00cc39, W, 0xff00cc39, 0xff008f28],
-  ['diadesorte', 'dia.png', 0xfff79a31, W, 0xfff79a31, 0xffb77022],
-  ['DUPLASENA', 'dupla.png', 0xffa52a2a, W, 0xffa52a2a, 0xff6b1b1b],
-  ['loteca', 'loteca.png', 0xff008c8c, W, 0xff008c8c, 0xff006666],
-  ['supersete', 'super.png', 0xffa8cf45, W, 0xffa8cf45, 0xff7da030],
-  ['lotogol', 'lotogol.png', 0xff00a651, W, 0xff00a651, 0xff007a3d],
-  ['federal', 'mega.png', 0xff333333, W, 0xff333333, 0xff1a1a1a],
-  ['', 'mega.png', 0xff333333, W, 0xff333333, 0xff1a1a1a],
-  [' megasena', 'mega.png', 0xff333333, W, 0xff333333, 0xff1a1a1a],
+  ['megasena', 'mega.png', '#fed330', '#209869', '#209869', '#145a3f'],
+  ['MegaSena', 'mega.png', '#fed330', '#209869', '#209869', '#145a3f'],
+  ['quina', 'quina.png', '#260085', W, '#260085', '#1a005b'],
+  ['lotofacil', 'lotofacil.png', '#930989', W, '#930989', '#5c0556'],
+  ['lotomania', 'loto.png', '#f78100', W, '#f78100', '#b35e00'],
+  ['timemania', 'time.png', '#00cc39', W, '#00cc39', '#008f28'],
+  ['diadesorte', 'dia.png', '#f79a31', W, '#f79a31', '#b77022'],
+  ['DUPLASENA', 'dupla.png', '#a52a2a', W, '#a52a2a', '#6b1b1b'],
+  ['loteca', 'loteca.png', '#008c8c', W, '#008c8c', '#006666'],
+  ['supersete', 'super.png', '#a8cf45', W, '#a8cf45', '#7da030'],
+  ['lotogol', 'lotogol.png', '#00a651', W, '#00a651', '#007a3d'],
+  ['federal', 'mega.png', '#333333', W, '#333333', '#1a1a1a'],
+  ['', 'mega.png', '#333333', W, '#333333', '#1a1a1a'],
+  [' megasena', 'mega.png', '#333333', W, '#333333', '#1a1a1a'],
 ])('%j', (game, logo, ballColor, ballText, primary, secondary) => {
   expect(gameStyleFor(game)).toEqual({
     logoAsset: `assets/images/${logo}`,

@@ -98,8 +98,8 @@ describe('winners', () => {
     [['2'], 0],
     [{ numeroDeGanhadores: 4 }, 0],
     [[{ numeroDeGanhadores: 0 }, { numeroDeGanhadores: 9 }], 0],
-  ])('"premios" %j counts %j', (premios, expected) => {
-    expect(winnersCount(premios)).toBe(expected);
+  ])('"premios" %j counts %j', (prizes, expected) => {
+    expect(winnersCount(prizes)).toBe(expected);
   });
 
   test.each([

@@ -46,9 +46,9 @@ export function moneyItem(estimated?: string, accumulated?: string): InfoItem | 
 }
 
 /** Winners of the top prize tier: the first "premios" entry's count, 0 when unreadable. */
-export function winnersCount(premios: unknown): number {
-  if (!Array.isArray(premios)) return 0;
-  const first: unknown = premios[0];
+export function winnersCount(prizes: unknown): number {
+  if (!Array.isArray(prizes)) return 0;
+  const first: unknown = prizes[0];
   if (!isJsonObject(first)) return 0;
   const text = (textForm(first.numeroDeGanhadores) ?? '0').trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;

@@ -1,11 +1,11 @@
+import { abortReason, unlessAborted } from '../../../async/abort';
+import { isSecureTransport } from '../../../config/api_config';
 import type { Clock } from '../../../platform/clock';
 import type { FileSystem, FileWriter } from '../../../platform/file_system';
 import { NetworkError, type HttpClient } from '../../../platform/http_client';
 
 /** An attempt that received no byte for this long has stalled and fails like a broken link. */
 export const STALL_LIMIT_MS = 30_000;
-
-const LOOPBACK_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
 /**
  * The headers of a media download. The login token goes only to the panel server's own origin,
@@ -26,9 +26,7 @@ export function mediaRequestHeaders(
     return {};
   }
   if (media.origin !== panel.origin) return {};
-  const secure = media.protocol === 'https:';
-  const loopback = media.protocol === 'http:' && LOOPBACK_HOSTS.test(media.hostname);
-  return secure || loopback ? { Authorization: token } : {};
+  return isSecureTransport(media) ? { Authorization: token } : {};
 }
 
 /** The body ended before the length the answer announced. */
@@ -71,30 +69,6 @@ export interface DownloadJob {
 
 export type DownloadOutcome = { written: true; bytes: number } | { written: false; status: number };
 
-/** Rejects with the signal's reason as soon as it aborts, whatever `task` does. */
-function unlessAborted<T>(task: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(reasonOf(signal));
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(reasonOf(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
-    task.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
-function reasonOf(signal: AbortSignal): Error {
-  const reason: unknown = signal.reason;
-  return reason instanceof Error ? reason : new Error('Aborted');
-}
-
 /**
  * One attempt to download a file: the body is streamed chunk by chunk into a temporary file
  * that is moved into place only once complete, so a partly written file never shows under the
@@ -106,7 +80,7 @@ export async function downloadOnce(deps: DownloadDeps, job: DownloadJob): Promis
   const stallLimit = job.stallLimitMs ?? STALL_LIMIT_MS;
   const controller = new AbortController();
   const signal = controller.signal;
-  const forward = () => controller.abort(job.signal ? reasonOf(job.signal) : undefined);
+  const forward = () => controller.abort(job.signal ? abortReason(job.signal) : undefined);
   if (job.signal?.aborted) forward();
   job.signal?.addEventListener('abort', forward, { once: true });
 

@@ -10,7 +10,6 @@ import { ScreenTimers, TimerSlot } from './screen_timers';
 import { base64Encode, FRAME_WAIT_MS } from './screenshot';
 
 const POLL_PERIOD_MS = 10_000;
-const SCREENSHOT_PATH = '/api/player_screenshot.php';
 /** What a poll that got no answer in time stands for: no command. */
 export const NO_COMMAND_BODY = '{"command":null}';
 
@@ -113,7 +112,7 @@ export class RemoteCommands {
       const encoded = base64Encode(png);
       const label = this.deps.shownLabel();
       await http.post(
-        api.url(SCREENSHOT_PATH),
+        api.getScreenshotUrl(),
         { player_id: String(playerId), screenshot_base64: encoded, current_content: label },
         { headers: { Authorization: token } },
       );

@@ -16,10 +16,6 @@ const STATUS_PERIOD_MS = 30_000;
 const HEALTH_PERIOD_MS = 300_000;
 const HEALTH_PROBE_LIMIT_MS = 15_000;
 const HEALTH_RECOVERY_DELAY_MS = 5_000;
-const CURRENT_CONTENT_PATH = '/api/player_current_content.php';
-const STATUS_PATH = '/api/player_status';
-const DEVICE_REPORT_PATH = '/api/player_report.php';
-const ERROR_LOG_PATH = '/api/player_error_log.php';
 
 export type PlayerStatus = 'online' | 'offline';
 
@@ -70,18 +66,22 @@ export class StatusReporting {
     return this.statusTimer.active;
   }
 
-  private jsonPost(path: string, value: unknown, withToken: boolean) {
-    const { http, api, token } = this.deps;
+  private jsonPost(url: string, value: unknown, withToken: boolean) {
+    const { http, token } = this.deps;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (withToken) headers.Authorization = token;
-    return http.post(api.url(path), JSON.stringify(value), { headers });
+    return http.post(url, JSON.stringify(value), { headers });
   }
 
   /** Posts the status, waiting at most 5 s in all; never fails. */
   async updatePlayerStatus(status: PlayerStatus): Promise<void> {
     try {
       await withTimeLimit(this.deps.clock, STATUS_LIMIT_MS, () =>
-        this.jsonPost(STATUS_PATH, { player_id: this.deps.playerId, status }, true),
+        this.jsonPost(
+          this.deps.api.getPlayerStatusUrl(),
+          { player_id: this.deps.playerId, status },
+          true,
+        ),
       );
     } catch (error) {
       this.deps.logger.log(`Status "${status}" not posted: ${errorText(error)}`);
@@ -107,7 +107,7 @@ export class StatusReporting {
         content_index: index,
         content_title: itemTitle(item) ?? `Conteúdo ${index + 1}`,
       });
-      await http.post(api.url(CURRENT_CONTENT_PATH), body, {
+      await http.post(api.getCurrentContentUrl(), body, {
         headers: { Authorization: token, 'Content-Type': 'application/json' },
       });
     } catch (error) {
@@ -120,7 +120,7 @@ export class StatusReporting {
     try {
       const device = await this.deps.deviceInfo.read();
       await this.jsonPost(
-        DEVICE_REPORT_PATH,
+        this.deps.api.getPlayerReportUrl(),
         {
           player_id: this.deps.playerId,
           info: {
@@ -144,7 +144,7 @@ export class StatusReporting {
   async sendErrorLog(type: string, message: string): Promise<void> {
     try {
       await this.jsonPost(
-        ERROR_LOG_PATH,
+        this.deps.api.getPlayerErrorLogUrl(),
         { player_id: this.deps.playerId, error_type: type, error_message: message },
         false,
       );

@@ -13,7 +13,9 @@ function probe(kind: string) {
     const { h } = await import('preact');
     return {
       [kind]: (props: Record<string, unknown>) => {
-        const { context: _context, ...inputs } = props;
+        const inputs = Object.fromEntries(
+          Object.entries(props).filter(([key]) => key !== 'context'),
+        );
         return h('div', { 'data-probe': kind, 'data-inputs': JSON.stringify(inputs) });
       },
     };
