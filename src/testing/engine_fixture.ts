@@ -1,4 +1,5 @@
 /* eslint-disable no-restricted-imports -- a fixture of the engine's tests, on the in-memory platform */
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { createAppContext, type AppContext } from '../app/app_context';
 import { ApiConfig } from '../config/api_config';
 import {
@@ -17,6 +18,9 @@ import { SCREENSHOT_PIXEL_RATIO } from '../screens/playback/engine/screenshot';
 import { captureDisplay } from '../screens/playback/view/capture_boundary';
 
 export const PANEL = 'https://panel.example';
+/** Two pictures on a media host other than the panel, served to every test unless told. */
+export const MEDIA_A = 'https://cdn.example/a.jpg';
+export const MEDIA_B = 'https://cdn.example/b.jpg';
 export const TOKEN = 'secret-token';
 export const PLAYER_ID = 7;
 
@@ -112,6 +116,8 @@ export interface PanelCall {
   body: string;
 }
 
+type PanelAnswer = HttpResponse | Promise<HttpResponse>;
+
 /** The panel server's endpoints, answering from fields a test sets. */
 export class FakePanel {
   /** The value of "contents" in the playlist answer. */
@@ -122,8 +128,24 @@ export class FakePanel {
   unreachable = false;
   command: string | null = null;
   readonly calls: PanelCall[] = [];
+  /** Answers that replace the usual one of a path; the request is recorded all the same. */
+  readonly answers = new Map<string, (request: HttpRequest) => PanelAnswer>();
+  private readonly queued = new Map<string, PanelAnswer[]>();
 
-  handle(request: HttpRequest): HttpResponse {
+  /** Answers handed out one per request to `path`, before its usual answer comes back. */
+  queue(path: string, ...answers: PanelAnswer[]): void {
+    this.queued.set(path, [...(this.queued.get(path) ?? []), ...answers]);
+  }
+
+  handle(request: HttpRequest): PanelAnswer {
+    const usual = this.usualAnswer(request);
+    const path = new URL(request.url).pathname;
+    const queued = this.queued.get(path)?.shift();
+    if (queued) return queued;
+    return this.answers.get(path)?.(request) ?? usual;
+  }
+
+  private usualAnswer(request: HttpRequest): HttpResponse {
     const url = new URL(request.url);
     this.calls.push({
       method: request.method,
@@ -205,6 +227,89 @@ export function createEngine(options: EngineOptions = {}): EngineFixture {
       return rebuilds;
     },
   };
+}
+
+export interface EngineFixtureSetup {
+  /** The clock's start; by default a Saturday morning, local time. */
+  now?: number | Date;
+  /** Media files served to every test of the file; by default `MEDIA_A` and `MEDIA_B`. */
+  media?: Record<string, MediaFile>;
+}
+
+/** The fixture of the test under way: a new engine before each test, disposed after it. */
+export interface LiveEngineFixture extends EngineFixture {
+  /** Replaces this test's engine with one made with `options` (the earlier one is disposed). */
+  recreate(options: EngineOptions): void;
+}
+
+/**
+ * Registers the engine fixture of a test file: fake time and a new engine before each test,
+ * the engine disposed and real time back after it. The answer reads the current test's.
+ */
+export function useEngineFixture(setup: EngineFixtureSetup = {}): LiveEngineFixture {
+  let current: EngineFixture | undefined;
+  const make = (options: EngineOptions = {}) => {
+    current?.engine.dispose();
+    current = createEngine(options);
+    const media = setup.media ?? { [MEDIA_A]: { body: 'a' }, [MEDIA_B]: { body: 'b' } };
+    for (const [url, file] of Object.entries(media)) current.media.serve(url, file);
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(setup.now ?? new Date('2025-03-01T10:00:00'));
+    current = undefined;
+    make();
+  });
+  afterEach(() => {
+    current?.engine.dispose();
+    vi.useRealTimers();
+  });
+  const now = (): EngineFixture => {
+    if (!current) throw new Error('The engine fixture is made before each test');
+    return current;
+  };
+  return {
+    get fake() {
+      return now().fake;
+    },
+    get panel() {
+      return now().panel;
+    },
+    get media() {
+      return now().media;
+    },
+    get context() {
+      return now().context;
+    },
+    get engine() {
+      return now().engine;
+    },
+    get slot() {
+      return now().slot;
+    },
+    get rebuilds() {
+      return now().rebuilds;
+    },
+    recreate: make,
+  };
+}
+
+/**
+ * Runs fake time through `ticks` periods of a periodic timer started just now and checks that
+ * `count` (what each tick sends) grows by one at the end of each period, and not a moment before.
+ */
+export async function expectEveryPeriod(
+  periodMs: number,
+  count: () => number,
+  ticks = 2,
+): Promise<void> {
+  const before = count();
+  for (let tick = 1; tick <= ticks; tick += 1) {
+    await vi.advanceTimersByTimeAsync(periodMs - 1);
+    expect(count()).toBe(before + tick - 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count()).toBe(before + tick);
+  }
 }
 
 /** Saves a playlist and file map as an earlier run would have left them. */

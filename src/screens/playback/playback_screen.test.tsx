@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PlaybackScreen } from './playback_screen';
 import {
@@ -11,6 +11,7 @@ import {
   TOKEN,
   type EngineFixture,
 } from '../../testing/engine_fixture';
+import { elapse } from '../../testing/view_time';
 
 vi.mock('../../widgets/weather/weather_view', () => ({
   WeatherView: () => {
@@ -36,7 +37,6 @@ beforeEach(async () => {
       'cancelAnimationFrame',
     ],
   });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fixture = createEngine();
   fixture.engine.dispose();
   fixture.fake.knobs.connection = ['none'];
@@ -49,13 +49,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-/** Runs fake time forward inside `act`, so the renders it causes are done when it returns. */
-async function elapse(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function open() {
   const view = render(

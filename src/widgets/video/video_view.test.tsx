@@ -5,6 +5,7 @@ import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { FakeVideoPlayerFactory } from '../../platform/testing/fake_video_player';
 import { VideoView } from './video_view';
+import { elapse } from '../../testing/view_time';
 import { createTestContext } from '../../testing/test_context';
 
 let fake: FakePlatform;
@@ -25,12 +26,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
 function view(container: Element): HTMLElement {
   const root = container.querySelector<HTMLElement>('.video-player-widget');
   if (!root) throw new Error('No video view');
@@ -41,12 +36,12 @@ test('black and empty while the player opens, then the video at its own aspect r
   videos.openings = ['hold'];
   videos.size = { width: 640, height: 480 };
   const { container } = render(<VideoView source="/downloads/a.mp4" isActive context={context} />);
-  await settle();
+  await elapse();
   expect(view(container).dataset.state).toBe('loading');
   expect(view(container).childElementCount).toBe(0);
 
   videos.last?.finishOpening();
-  await settle();
+  await elapse();
   expect(view(container).dataset.state).toBe('ready');
   const frame = container.querySelector<HTMLElement>('.video-player-widget__frame');
   expect(frame?.style.getPropertyValue('--video-aspect')).toBe(String(4 / 3));
@@ -56,7 +51,7 @@ test('black and empty while the player opens, then the video at its own aspect r
 test('a player without a size is framed at 16:9', async () => {
   videos.size = { width: 0, height: 0 };
   const { container } = render(<VideoView source="/downloads/a.mp4" isActive context={context} />);
-  await settle();
+  await elapse();
   const frame = container.querySelector<HTMLElement>('.video-player-widget__frame');
   expect(frame?.style.getPropertyValue('--video-aspect')).toBe(String(16 / 9));
 });
@@ -65,7 +60,7 @@ test('a remote source stays black with nothing in it', async () => {
   const { container } = render(
     <VideoView source="https://cdn.example/a.mp4" isActive context={context} />,
   );
-  await settle();
+  await elapse();
   expect(view(container).dataset.state).toBe('failed');
   expect(view(container).childElementCount).toBe(0);
 });
@@ -74,10 +69,10 @@ test('a new source swaps the surface; removal releases the player', async () => 
   const { container, rerender, unmount } = render(
     <VideoView source="/downloads/a.mp4" isActive context={context} />,
   );
-  await settle();
+  await elapse();
   const first = videos.last;
   rerender(<VideoView source="/downloads/b.mp4" isActive context={context} />);
-  await settle();
+  await elapse();
   expect(first?.released).toBe(true);
   expect(container.querySelector('[data-fake-video="/downloads/a.mp4"]')).toBeNull();
   expect(container.querySelector('[data-fake-video="/downloads/b.mp4"]')).not.toBeNull();

@@ -5,6 +5,7 @@ import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { FakeWebViewFactory } from '../../platform/testing/fake_web_view';
 import { WebPageView } from './web_page_view';
+import { elapse } from '../../testing/view_time';
 import { createTestContext } from '../../testing/test_context';
 
 const PAGE = 'https://pages.example/board';
@@ -25,12 +26,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
-
 function state(container: Element): string | undefined {
   return container.querySelector<HTMLElement>('.iframe-widget')?.dataset.state;
 }
@@ -38,19 +33,19 @@ function state(container: Element): string | undefined {
 test('the error panel shows the message, and "Tentar novamente" tries again', async () => {
   fake.knobs.connection = ['none'];
   const { container } = render(<WebPageView url={PAGE} isActive context={context} />);
-  await settle();
+  await elapse();
   expect(state(container)).toBe('failed');
   expect(screen.getByRole('alert').textContent).toContain('Sem conexão com a internet');
 
   fake.knobs.connection = ['ethernet'];
   webViews.loadings = ['hold'];
   fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
-  await settle();
+  await elapse();
   expect(state(container)).toBe('starting');
   expect(screen.getByRole('progressbar')).toBeTruthy();
 
   webViews.last?.finishLoading();
-  await settle();
+  await elapse();
   expect(state(container)).toBe('page');
   expect(container.querySelector(`[data-fake-web-view="${PAGE}"]`)).not.toBeNull();
   expect(screen.queryByRole('progressbar')).toBeNull();
@@ -58,9 +53,9 @@ test('the error panel shows the message, and "Tentar novamente" tries again', as
 
 test('a page that starts loading again gets a spinner over it', async () => {
   const { container } = render(<WebPageView url={PAGE} isActive context={context} />);
-  await settle();
+  await elapse();
   await act(() => webViews.last?.startPage());
-  await settle();
+  await elapse();
   expect(state(container)).toBe('page-loading');
   expect(container.querySelector('[data-fake-web-view]')).not.toBeNull();
   expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -68,7 +63,7 @@ test('a page that starts loading again gets a spinner over it', async () => {
 
 test('an inactive view renders nothing and loads nothing', async () => {
   const { container } = render(<WebPageView url={PAGE} isActive={false} context={context} />);
-  await settle();
+  await elapse();
   expect(container.childElementCount).toBe(0);
   expect(webViews.created).toHaveLength(0);
 });

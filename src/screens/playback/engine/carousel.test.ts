@@ -1,25 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { ContentItem } from './content_item';
-import {
-  createEngine,
-  PANEL,
-  PLAYER_ID,
-  TOKEN,
-  type EngineFixture,
-} from '../../../testing/engine_fixture';
+import { useEngineFixture, PANEL, PLAYER_ID, TOKEN } from '../../../testing/engine_fixture';
 
 const REPORT = '/api/player_current_content.php';
 
-let fixture: EngineFixture;
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: 1_000_000 });
-  fixture = createEngine();
-});
-afterEach(() => {
-  fixture.engine.dispose();
-  vi.useRealTimers();
-});
+const fixture = useEngineFixture({ now: 1_000_000, media: {} });
 
 const item = (name: string, extra: Record<string, ContentItem> = {}): ContentItem => ({
   id: name,
@@ -213,11 +198,11 @@ describe('the report of the item on show', () => {
   });
 
   test('a failed report is dropped and the carousel goes on', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     fixture.panel.unreachable = true;
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
     await at(40_000);
     expect(fixture.engine.carousel.currentIndex).toBe(0);
     expect(fixture.panel.callsTo(REPORT).length).toBeGreaterThanOrEqual(5);
+    expect(fixture.fake.logger.lines).toContain('Current content not reported: Connection refused');
   });
 });

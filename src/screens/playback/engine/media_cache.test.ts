@@ -1,34 +1,17 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { FileEntry } from '../../../platform/file_system';
 import { SavedKey } from '../../../saved_state';
 import { cacheFileName } from './cache_file_name';
 import { ScreenDisposedError } from './screen_lifetime';
-import {
-  bytesOf,
-  createEngine,
-  image,
-  TOKEN,
-  video,
-  type EngineFixture,
-} from '../../../testing/engine_fixture';
+import { bytesOf, useEngineFixture, image, TOKEN, video } from '../../../testing/engine_fixture';
 
 const A = 'https://panel.example/media/a.jpg';
 const B = 'https://cdn.example/media/b.mp4';
 const C = 'https://cdn.example/media/c.jpg';
 const D = 'https://cdn.example/media/d.jpg';
+const fixture = useEngineFixture({ media: {} });
+
 const path = (address: string) => `/downloads/${cacheFileName(address)}`;
-
-let fixture: EngineFixture;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T10:00:00'));
-  fixture = createEngine();
-});
-afterEach(() => {
-  fixture.engine.dispose();
-  vi.useRealTimers();
-});
 
 function textAt(file: string): string | undefined {
   const stored = fixture.fake.files.files.get(file);
@@ -125,6 +108,20 @@ describe('downloadAllContents', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await pass;
     expect(textAt(path(C))).toBe('picture');
+  });
+
+  test.each<[string, Error, number]>([
+    ['a file that cannot be opened is tried three times', new Error('No space left'), 3],
+    ['a programming error is not tried again', new TypeError('writer is not a function'), 1],
+  ])('%s', async (_name, failure, attempts) => {
+    const { engine, media, fake } = fixture;
+    media.serve(C, { body: 'picture' });
+    fake.files.openWrite = () => Promise.reject(failure);
+    const pass = engine.cache.downloadAllContents([image(C)], false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await pass;
+    expect(media.requestsTo(C)).toHaveLength(attempts);
+    expect(engine.cache.localFilePaths.has(C)).toBe(false);
   });
 
   test('two addresses with the same file name keep a file each', async () => {

@@ -389,11 +389,7 @@ export class MediaCache {
 
   /** The daily cleanup; the background sync runs it too. */
   startCacheCleanup(): void {
-    this.timers.periodic(CLEANUP_PERIOD_MS, (timer) => {
-      if (!this.deps.screen.isOpen) {
-        timer.cancel();
-        return;
-      }
+    this.timers.whileOpen(this.deps.screen, CLEANUP_PERIOD_MS, () => {
       void this.cleanupCache();
     });
   }

@@ -1,33 +1,19 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { SavedKey } from '../../../saved_state';
 import { ErrorHandlerSlot } from '../../../services/error_handlers';
 import { UNCAUGHT_ERROR_TYPE, VIEW_ERROR_TYPE } from './playback_engine';
 import {
   bytesOf,
-  createEngine,
+  MEDIA_A as A,
+  MEDIA_B as B,
+  useEngineFixture,
   image,
   PLAYER_ID,
   savePlaylist,
   TOKEN,
-  type EngineFixture,
 } from '../../../testing/engine_fixture';
 
-const A = 'https://cdn.example/a.jpg';
-const B = 'https://cdn.example/b.jpg';
-
-let fixture: EngineFixture;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T10:00:00'));
-  fixture = createEngine();
-  fixture.media.serve(A, { body: 'a' });
-  fixture.media.serve(B, { body: 'b' });
-});
-afterEach(() => {
-  fixture.engine.dispose();
-  vi.useRealTimers();
-});
+const fixture = useEngineFixture();
 
 const paths = () => fixture.panel.calls.map((call) => `${call.method} ${call.path}`);
 
@@ -58,7 +44,7 @@ test('a step that fails as it starts hands over to the fallback start', async ()
   vi.spyOn(slot, 'install').mockImplementation(() => {
     throw new Error('no handler today');
   });
-  fixture = createEngine({ slot });
+  fixture.recreate({ slot });
   await savePlaylist(fixture, [image(A)]);
   fixture.engine.start();
   await vi.advanceTimersByTimeAsync(0);
@@ -280,7 +266,7 @@ describe('disposal', () => {
 describe('rebuilds', () => {
   test('are coalesced to one notification per frame and stop at disposal', () => {
     const frames: (() => void)[] = [];
-    fixture = createEngine({ requestFrame: (callback) => frames.push(callback) });
+    fixture.recreate({ requestFrame: (callback) => frames.push(callback) });
     const { engine } = fixture;
     engine.rebuild();
     engine.rebuild();
@@ -296,7 +282,7 @@ describe('rebuilds', () => {
 
   test('a download of many chunks asks for at most one frame at a time', async () => {
     const frames: (() => void)[] = [];
-    fixture = createEngine({ requestFrame: (callback) => frames.push(callback) });
+    fixture.recreate({ requestFrame: (callback) => frames.push(callback) });
     const { engine, media } = fixture;
     media.serve(A, { body: bytesOf(1000), chunkSize: 10 });
     engine.sync.contents = [image(A)];

@@ -1,35 +1,23 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { jsonResponse, response } from '../../../platform/testing/fake_http_client';
 import { SavedKey } from '../../../saved_state';
 import { cacheFileName } from './cache_file_name';
 import type { ContentItem } from './content_item';
 import { listEquals } from './playlist_sync';
 import {
-  createEngine,
+  expectEveryPeriod,
+  useEngineFixture,
   image,
   PLAYER_ID,
   savePlaylist,
   TOKEN,
-  type EngineFixture,
 } from '../../../testing/engine_fixture';
 
 const A = 'https://cdn.example/a.jpg';
 const B = 'https://cdn.example/b.mp4';
+const fixture = useEngineFixture({ media: { [A]: { body: 'a' }, [B]: { body: 'b' } } });
+
 const path = (address: string) => `/downloads/${cacheFileName(address)}`;
-
-let fixture: EngineFixture;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T10:00:00'));
-  fixture = createEngine();
-  fixture.media.serve(A, { body: 'a' });
-  fixture.media.serve(B, { body: 'b' });
-});
-afterEach(() => {
-  fixture.engine.dispose();
-  vi.useRealTimers();
-});
 
 /** Runs `task` with the clock moving on, long enough for the HTTP service's retries. */
 async function settle<T>(task: Promise<T>, ms = 20_000): Promise<T> {
@@ -305,12 +293,7 @@ describe('periodic syncs', () => {
     const { engine } = fixture;
     engine.sync.startContentRefreshTimer();
     engine.sync.startContentRefreshTimer();
-    await vi.advanceTimersByTimeAsync(599_999);
-    expect(playlistGets()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(playlistGets()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(600_000);
-    expect(playlistGets()).toHaveLength(2);
+    await expectEveryPeriod(600_000, () => playlistGets().length);
   });
 
   test('the background sync logs a failure every 1800 s as a production log', async () => {

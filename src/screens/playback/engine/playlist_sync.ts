@@ -223,11 +223,7 @@ export class PlaylistSync {
   }
 
   startBackgroundSync(): void {
-    this.timers.periodic(BACKGROUND_SYNC_PERIOD_MS, (timer) => {
-      if (!this.deps.screen.isOpen) {
-        timer.cancel();
-        return;
-      }
+    this.timers.whileOpen(this.deps.screen, BACKGROUND_SYNC_PERIOD_MS, () => {
       void this.performBackgroundSync();
     });
   }

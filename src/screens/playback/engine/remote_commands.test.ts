@@ -1,55 +1,34 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { NetworkError, type HttpRequest, type HttpResponse } from '../../../platform/http_client';
+import { NetworkError, type HttpResponse } from '../../../platform/http_client';
 import { response } from '../../../platform/testing/fake_http_client';
 import { FakeScreenshot, PNG_SIGNATURE } from '../../../platform/testing/fake_screenshot';
 import { SavedKey } from '../../../saved_state';
 import type { ContentItem } from './content_item';
 import { CAPTURE_ATTRIBUTE } from '../view/capture_boundary';
 import {
-  createEngine,
   image,
+  MEDIA_A as A,
+  MEDIA_B as B,
   PLAYER_ID,
   TOKEN,
-  type EngineFixture,
+  useEngineFixture,
 } from '../../../testing/engine_fixture';
 
-const A = 'https://cdn.example/a.jpg';
-const B = 'https://cdn.example/b.jpg';
 const COMMAND_PATH = '/api/player_command.php';
 const SCREENSHOT_PATH = '/api/player_screenshot.php';
 
-let fixture: EngineFixture;
 let shots: FakeScreenshot;
-/** Answers of the command poll, handed out one per poll; then {"command":null}. */
-let commandAnswers: (HttpResponse | Promise<HttpResponse>)[];
-/** Replaces the answer of the screenshot upload. */
-let uploadAnswer: ((request: HttpRequest) => HttpResponse) | undefined;
+
+const fixture = useEngineFixture();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T10:00:00'));
-  fixture = createEngine();
-  fixture.media.serve(A, { body: 'a' });
-  fixture.media.serve(B, { body: 'b' });
-  commandAnswers = [];
-  uploadAnswer = undefined;
-  const { panel, fake } = fixture;
-  fake.http.handler = (request) => {
-    const recorded = panel.handle(request);
-    const path = new URL(request.url).pathname;
-    if (path === COMMAND_PATH) return commandAnswers.shift() ?? recorded;
-    if (path === SCREENSHOT_PATH && uploadAnswer) return uploadAnswer(request);
-    return recorded;
-  };
   shots = new FakeScreenshot();
   shots.root = document;
-  fake.platform.screenshot = shots;
+  fixture.fake.platform.screenshot = shots;
 });
 afterEach(() => {
-  fixture.engine.dispose();
   document.body.replaceChildren();
-  vi.useRealTimers();
 });
 
 const command = (value: unknown) => response(200, JSON.stringify({ command: value }));
@@ -115,7 +94,7 @@ describe('the poll', () => {
 
   test('an unreachable panel server costs one attempt of at most 5 s per poll', async () => {
     const { engine } = fixture;
-    commandAnswers.push(new Promise<HttpResponse>(() => undefined));
+    fixture.panel.queue(COMMAND_PATH, new Promise<HttpResponse>(() => undefined));
     let ended = false;
     void engine.commands.checkForRemoteCommand().then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(4_999);
@@ -146,7 +125,7 @@ describe('the poll', () => {
     await leaveEarlierRun();
     showBoundary();
     const before = savedKeys();
-    commandAnswers.push(answer);
+    fixture.panel.queue(COMMAND_PATH, answer);
     await poll();
     expect(savedKeys()).toEqual(before);
     expect(fake.files.fileExistsSync(engine.cache.localPathOf(A))).toBe(true);
@@ -164,7 +143,7 @@ describe('"reset"', () => {
     fake.platform.systemUi.closeApp = () => {
       keysAtClose = savedKeys();
     };
-    commandAnswers.push(command('reset'));
+    fixture.panel.queue(COMMAND_PATH, command('reset'));
     await poll();
     expect(keysAtClose).toEqual([]);
     expect(await fake.files.directoryExists(engine.cache.folderPath)).toBe(false);
@@ -185,7 +164,7 @@ describe('"clear_cache"', () => {
       return sync(options);
     });
     const downloadsBefore = media.requests.length;
-    commandAnswers.push(command('clear_cache'));
+    fixture.panel.queue(COMMAND_PATH, command('clear_cache'));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(atSync).toEqual([{ forceDownload: true, silent: true }, [], false]);
     expect(savedKeys()).toEqual([SavedKey.cachedContents, SavedKey.localFilePaths].sort());
@@ -207,7 +186,7 @@ describe('"screenshot"', () => {
     const { engine } = fixture;
     engine.sync.contents = contents;
     engine.carousel.currentIndex = currentIndex;
-    commandAnswers.push(command('screenshot'));
+    fixture.panel.queue(COMMAND_PATH, command('screenshot'));
     await poll();
   }
 
@@ -218,7 +197,7 @@ describe('"screenshot"', () => {
     shots.result = PNG;
     engine.sync.contents = [image(A), { type: 'rss', title: 'Promoção de Verão' }];
     engine.carousel.currentIndex = 1;
-    commandAnswers.push(command('screenshot'));
+    fixture.panel.queue(COMMAND_PATH, command('screenshot'));
     let ended = false;
     void engine.commands.checkForRemoteCommand().then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(199);
@@ -273,16 +252,16 @@ describe('"screenshot"', () => {
   ])('sends nothing with %s', async (_case, arrange) => {
     fixture.engine.sync.contents = [image(A)];
     arrange();
-    commandAnswers.push(command('screenshot'));
+    fixture.panel.queue(COMMAND_PATH, command('screenshot'));
     await poll();
     expect(uploads()).toHaveLength(0);
   });
 
   test('a failing upload is tried only the HTTP service’s three times', async () => {
     showBoundary();
-    uploadAnswer = () => {
+    fixture.panel.answers.set(SCREENSHOT_PATH, () => {
       throw new NetworkError('socket', 'Connection reset');
-    };
+    });
     await screenshotWith([image(A)], 0);
     expect(uploads()).toHaveLength(3);
   });
@@ -290,7 +269,7 @@ describe('"screenshot"', () => {
   test('a screen closed during the wait captures nothing', async () => {
     showBoundary();
     fixture.engine.sync.contents = [image(A)];
-    commandAnswers.push(command('screenshot'));
+    fixture.panel.queue(COMMAND_PATH, command('screenshot'));
     const polled = fixture.engine.commands.checkForRemoteCommand();
     await vi.advanceTimersByTimeAsync(100);
     fixture.engine.dispose();

@@ -1,4 +1,5 @@
 import { TimerGroup, type Clock } from '../../../platform/clock';
+import type { ScreenOpen } from './screen_lifetime';
 
 /** Timers of both runtimes fire at once when asked for more than this (about 24.8 days). */
 const LONGEST_DELAY_MS = 2 ** 31 - 1;
@@ -43,6 +44,17 @@ export class ScreenTimers {
     const handle = this.group.setInterval(() => tick(timer), ms);
     const timer = this.timer(state, () => this.group.clear(handle));
     return timer;
+  }
+
+  /** A periodic timer not held by anyone: it cancels itself at its first tick after disposal. */
+  whileOpen(screen: ScreenOpen, ms: number, tick: () => void): ScreenTimer {
+    return this.periodic(ms, (timer) => {
+      if (!screen.isOpen) {
+        timer.cancel();
+        return;
+      }
+      tick();
+    });
   }
 
   /** Number of pending timers (bounded by what the screen runs at once). */

@@ -1,43 +1,22 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { DeviceInformation } from '../../../platform/device_info';
-import type { HttpRequest, HttpResponse } from '../../../platform/http_client';
+import type { HttpResponse } from '../../../platform/http_client';
 import { response } from '../../../platform/testing/fake_http_client';
 import { localTimestamp } from './status_reporting';
 import {
-  createEngine,
+  MEDIA_A as A,
+  MEDIA_B as B,
+  expectEveryPeriod,
+  useEngineFixture,
   image,
   PLAYER_ID,
   savePlaylist,
   TOKEN,
-  type EngineFixture,
 } from '../../../testing/engine_fixture';
 
-const A = 'https://cdn.example/a.jpg';
-const B = 'https://cdn.example/b.jpg';
 const CONTENTS_PATH = '/api/player_contents';
 
-let fixture: EngineFixture;
-/** Replaces the panel's answers for one path (the request is recorded all the same). */
-let answers: Map<string, (request: HttpRequest) => HttpResponse | Promise<HttpResponse>>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T10:00:00'));
-  fixture = createEngine();
-  fixture.media.serve(A, { body: 'a' });
-  fixture.media.serve(B, { body: 'b' });
-  answers = new Map();
-  const { panel, fake } = fixture;
-  fake.http.handler = (request) => {
-    const recorded = panel.handle(request);
-    const answer = answers.get(new URL(request.url).pathname);
-    return answer ? answer(request) : recorded;
-  };
-});
-afterEach(() => {
-  fixture.engine.dispose();
-  vi.useRealTimers();
-});
+const fixture = useEngineFixture();
 
 const never = () => new Promise<HttpResponse>(() => undefined);
 const statuses = () => fixture.panel.posted('/api/player_status');
@@ -73,7 +52,7 @@ describe('status', () => {
   });
 
   test('a post with no answer is given up after 5 s in all', async () => {
-    answers.set('/api/player_status', never);
+    fixture.panel.answers.set('/api/player_status', never);
     let ended = false;
     void fixture.engine.reporting.updatePlayerStatus('online').then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(4_999);
@@ -124,7 +103,7 @@ describe('device report', () => {
 test('an error log goes without the token, and a failed one is dropped', async () => {
   const { engine, panel } = fixture;
   await engine.reporting.sendErrorLog('preact_view_error', 'Falhou "x"\nlinha 2');
-  answers.set('/api/player_error_log.php', () => response(500, ''));
+  fixture.panel.answers.set('/api/player_error_log.php', () => response(500, ''));
   await engine.reporting.sendErrorLog('other', 'second');
   const calls = panel.callsTo('/api/player_error_log.php');
   expect(calls[0]?.body).toBe(
@@ -164,12 +143,7 @@ describe('health check', () => {
     const { engine } = fixture;
     engine.sync.contents = [image(A)];
     engine.reporting.startHealthCheck();
-    await vi.advanceTimersByTimeAsync(299_999);
-    expect(probes()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(probes()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(300_000);
-    expect(probes()).toHaveLength(2);
+    await expectEveryPeriod(300_000, () => probes().length);
     engine.dispose();
     await vi.advanceTimersByTimeAsync(300_000);
     expect(probes()).toHaveLength(2);
@@ -238,7 +212,7 @@ describe('health check', () => {
     const { engine } = fixture;
     engine.sync.contents = [image(A)];
     engine.carousel.start();
-    answers.set(CONTENTS_PATH, (request) =>
+    fixture.panel.answers.set(CONTENTS_PATH, (request) =>
       request.headers?.Authorization === undefined
         ? probeAnswer()
         : response(200, JSON.stringify({ contents: [image(A)] })),

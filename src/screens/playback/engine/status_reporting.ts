@@ -166,11 +166,7 @@ export class StatusReporting {
 
   /** Every 300 s while the screen is open. */
   startHealthCheck(): void {
-    this.timers.periodic(HEALTH_PERIOD_MS, (timer) => {
-      if (!this.deps.screen.isOpen) {
-        timer.cancel();
-        return;
-      }
+    this.timers.whileOpen(this.deps.screen, HEALTH_PERIOD_MS, () => {
       void this.performHealthCheck();
     });
   }
