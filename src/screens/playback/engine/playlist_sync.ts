@@ -10,6 +10,7 @@ import { isJsonObject } from '../../../services/json';
 import type { ContentItem } from './content_item';
 import type { ScreenOpen } from './screen_lifetime';
 import { ScreenTimers, TimerSlot } from './screen_timers';
+import type { SyncOptions } from './sync_options';
 
 const PLAYLIST_LIMIT_MS = 10_000;
 const REFRESH_PERIOD_MS = 600_000;
@@ -18,13 +19,6 @@ const BACKGROUND_SYNC_PERIOD_MS = 1_800_000;
 /** The playlist answer could not be used. */
 export class PlaylistError extends Error {
   override name = 'PlaylistError';
-}
-
-export interface SyncOptions {
-  /** Send the request even without a network link, and download every media file again. */
-  forceDownload?: boolean;
-  /** No progress screen and no carousel restart. */
-  silent?: boolean;
 }
 
 /**

@@ -4,9 +4,9 @@ import type { Logger } from '../../../platform/logger';
 import { errorText } from '../../../services/error_handlers';
 import type { HttpService } from '../../../services/http_service';
 import { isJsonObject } from '../../../services/json';
-import type { SyncOptions } from './playlist_sync';
 import type { ScreenOpen } from './screen_lifetime';
 import { ScreenTimers, TimerSlot } from './screen_timers';
+import type { SyncOptions } from './sync_options';
 import { base64Encode, FRAME_WAIT_MS } from './screenshot';
 
 const POLL_PERIOD_MS = 10_000;

@@ -9,7 +9,7 @@ import { hasInternet } from '../../../services/internet';
 import { itemId, itemTitle, type ContentItem } from './content_item';
 import type { ScreenOpen } from './screen_lifetime';
 import { ScreenTimers, TimerSlot } from './screen_timers';
-import type { SyncOptions } from './playlist_sync';
+import type { SyncOptions } from './sync_options';
 
 const STATUS_LIMIT_MS = 5_000;
 const STATUS_PERIOD_MS = 30_000;
