@@ -5,7 +5,7 @@ import type { FakeHandler } from '../../platform/testing/fake_http_client';
 import { jsonResponse, response } from '../../platform/testing/fake_http_client';
 import {
   formatDrawDate,
-  formatPrizeNumber,
+  formatBallNumber,
   fetchResult,
   moneyItem,
   readDraw,
@@ -54,7 +54,7 @@ describe('fetchResult', () => {
   });
 });
 
-describe('formatPrizeNumber', () => {
+describe('formatBallNumber', () => {
   test.each([
     [3, '03'],
     [17, '17'],
@@ -65,7 +65,7 @@ describe('formatPrizeNumber', () => {
     ['100', '100'],
     [0, '00'],
   ])('%j shows as %j', (value, expected) => {
-    expect(formatPrizeNumber(value)).toBe(expected);
+    expect(formatBallNumber(value)).toBe(expected);
   });
 });
 

@@ -18,7 +18,7 @@ export async function fetchResult(context: AppContext, game: string): Promise<Js
 }
 
 /** A drawn number as a ball shows it: trimmed, and one digit padded to two ("7" is "07"). */
-export function formatPrizeNumber(value: unknown): string {
+export function formatBallNumber(value: unknown): string {
   const text = (textForm(value) ?? '').trim();
   return text.length === 1 ? `0${text}` : text;
 }
@@ -76,7 +76,7 @@ export function readDraw(result: JsonObject): LotteryDraw {
   const numbers = Array.isArray(listed)
     ? listed
         .filter((value) => typeof value === 'string' || typeof value === 'number')
-        .map(formatPrizeNumber)
+        .map(formatBallNumber)
     : [];
   return {
     numbers,
