@@ -117,6 +117,7 @@ describe('the poll', () => {
     ['another letter case', command('Reset')],
     ['another letter case of clear_cache', command('CLEAR_CACHE')],
     ['a command with spaces', command(' screenshot')],
+    ['another letter case of sync', command('SYNC')],
     ['an unknown command', command('reboot')],
     ['a number', command(1)],
     ['a list', command(['reset'])],
@@ -175,6 +176,26 @@ describe('"clear_cache"', () => {
     expect(engine.sync.isDownloading).toBe(false);
     expect(engine.carousel.currentIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.carousel.currentIndex).toBe(0);
+  });
+});
+
+describe('"sync"', () => {
+  test('runs the silent sync at once: the new file downloads, then the playlist switches', async () => {
+    const { engine, panel, media } = fixture;
+    panel.contents = [image(A, { duration: 30 })];
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.sync.contents).toHaveLength(1);
+    const listed = panel.callsTo('/api/player_contents').length;
+    panel.contents = [image(A, { duration: 30 }), image(B, { duration: 30 })];
+    fixture.panel.queue(COMMAND_PATH, command('sync'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(panel.callsTo('/api/player_contents')).toHaveLength(listed + 1);
+    expect(media.requests.map((request) => request.url)).toContain(B);
+    expect(engine.sync.contents).toHaveLength(2);
+    // Silent, as the refresh: no progress display, and the item on show goes on.
+    expect(engine.sync.isDownloading).toBe(false);
     expect(engine.carousel.currentIndex).toBe(0);
   });
 });

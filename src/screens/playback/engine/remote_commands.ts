@@ -34,8 +34,9 @@ export interface RemoteCommandsDeps {
 }
 
 /**
- * The commands an operator sends through the panel server: "reset", "clear_cache" and
- * "screenshot", fetched by a poll every 10 s. No command is acknowledged; one that the panel
+ * The commands an operator sends through the panel server: "reset", "clear_cache",
+ * "screenshot" and "sync" (the panel sends it when the playlist was saved, so a change shows
+ * within seconds rather than at the next refresh), fetched by a poll every 10 s. No command is acknowledged; one that the panel
  * server hands out again is run again.
  */
 export class RemoteCommands {
@@ -84,6 +85,10 @@ export class RemoteCommands {
           break;
         case 'screenshot':
           await this.captureAndSendScreenshot();
+          break;
+        case 'sync':
+          // The playlist refresh at once: new files download in the background, then it switches.
+          await this.deps.sync({ silent: true });
           break;
       }
     } catch (error) {
