@@ -206,3 +206,150 @@ describe('the report of the item on show', () => {
     expect(fixture.fake.logger.lines).toContain('Current content not reported: Connection refused');
   });
 });
+
+describe('the preparation of the next item', () => {
+  const carousel = () => fixture.engine.carousel;
+
+  test.each([
+    [10, 8_000],
+    [4, 2_000],
+    [3, 1_500],
+    [1, 500],
+  ])('an item of %i s has the next one prepared %i ms after it started', async (duration, at_) => {
+    play([item('a', { duration }), item('b', { duration: 10 })]);
+    await at(at_ - 1);
+    expect(carousel().upcoming).toBeUndefined();
+    await at(at_);
+    expect(carousel().upcoming).toEqual({
+      index: 1,
+      showId: carousel().showCount + 1,
+      preparation: 1,
+    });
+  });
+
+  test('the next item of the last one is the first, and a playlist of one prepares itself', async () => {
+    play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+    await at(18_000);
+    expect(carousel().upcoming?.index).toBe(0);
+    play([item('only', { duration: 10 })]);
+    await at(18_000 + 8_000);
+    expect(carousel().upcoming?.index).toBe(0);
+  });
+
+  test('a view ready in time is revealed at the expiry, reported then, and its duration runs from then', async () => {
+    play([item('a', { duration: 10 }), item('b', { duration: 20 })]);
+    await at(8_000);
+    const { preparation } = carousel().upcoming ?? { preparation: 0 };
+    carousel().setUpcomingReadiness(preparation, false);
+    await at(9_000);
+    carousel().setUpcomingReadiness(preparation, true);
+    await at(9_999);
+    expect(carousel().currentIndex).toBe(0);
+    await at(10_000);
+    expect(carousel().currentIndex).toBe(1);
+    expect(carousel().upcoming).toBeUndefined();
+    expect(reported()).toEqual([0, 1]);
+    expect(carousel().itemStartedAt).toBe(1_010_000);
+    expect(carousel().itemDuration).toBe(20);
+  });
+
+  test('a view not ready at the expiry keeps the item on show until it is; the next duration and report start then', async () => {
+    play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+    await at(8_000);
+    const preparation = carousel().upcoming?.preparation ?? 0;
+    carousel().setUpcomingReadiness(preparation, false);
+    await at(11_199);
+    expect(carousel().currentIndex).toBe(0);
+    expect(reported()).toEqual([0]);
+    // The wait counts as running: the health check and the offline sync leave it alone.
+    expect(carousel().running).toBe(true);
+    carousel().setUpcomingReadiness(preparation, true);
+    expect(carousel().currentIndex).toBe(1);
+    expect(reported()).toEqual([0, 1]);
+    expect(carousel().itemStartedAt).toBe(1_011_199);
+    await at(21_198);
+    expect(carousel().currentIndex).toBe(1);
+    await at(21_199);
+    expect(carousel().currentIndex).toBe(0);
+  });
+
+  test('a view that never gets ready is shown anyway 3 s after the expiry', async () => {
+    play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+    await at(8_000);
+    carousel().setUpcomingReadiness(carousel().upcoming?.preparation ?? 0, false);
+    await at(12_999);
+    expect(carousel().currentIndex).toBe(0);
+    await at(13_000);
+    expect(carousel().currentIndex).toBe(1);
+    expect(carousel().itemStartedAt).toBe(1_013_000);
+    expect(reported()).toEqual([0, 1]);
+  });
+
+  test('the readiness of a preparation that was let go changes nothing', async () => {
+    play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+    await at(8_000);
+    const stale = carousel().upcoming?.preparation ?? 0;
+    carousel().releaseUpcoming();
+    const fresh = carousel().upcoming?.preparation ?? 0;
+    expect(fresh).toBe(stale + 1);
+    carousel().setUpcomingReadiness(fresh, false);
+    carousel().setUpcomingReadiness(stale, true);
+    await at(12_999);
+    expect(carousel().currentIndex).toBe(0);
+  });
+
+  test.each<[string, () => void]>([
+    ['the carousel stops', () => carousel().stop()],
+    ['the carousel starts again (a new playlist, the health check)', () => carousel().start()],
+  ])('the prepared item is let go when %s', async (_name, change) => {
+    play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+    await at(8_000);
+    expect(carousel().upcoming).toBeDefined();
+    change();
+    expect(carousel().upcoming).toBeUndefined();
+  });
+
+  test('a playlist replaced by a sync prepares the item that now comes next', async () => {
+    play([item('a', { duration: 10 }), item('b', { duration: 10 }), item('c', { duration: 10 })]);
+    await at(8_000);
+    expect(carousel().upcoming).toMatchObject({ index: 1, preparation: 1 });
+    fixture.panel.contents = [item('a', { duration: 10 })];
+    await fixture.engine.sync.fetchAndDownloadContents({ silent: true });
+    expect(carousel().upcoming).toMatchObject({ index: 0, preparation: 2 });
+    await at(10_000);
+    expect(carousel().currentIndex).toBe(0);
+    expect(carousel().showCount).toBe(1);
+  });
+
+  test('a prepared item let go while the step waits for it is shown at once', async () => {
+    play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+    await at(8_000);
+    carousel().setUpcomingReadiness(carousel().upcoming?.preparation ?? 0, false);
+    await at(10_500);
+    carousel().releaseUpcoming();
+    expect(carousel().currentIndex).toBe(1);
+    expect(carousel().itemStartedAt).toBe(1_010_500);
+  });
+
+  test('the watchdog shows the next item even while its view is not ready', async () => {
+    play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+    fixture.engine.carousel.startWatchdog();
+    await at(8_000);
+    carousel().setUpcomingReadiness(carousel().upcoming?.preparation ?? 0, false);
+    // The show timer and the wait are lost: only the watchdog is left.
+    carousel().stop();
+    await at(20_000);
+    expect(carousel().currentIndex).toBe(1);
+  });
+
+  test('nothing of the preparation outlives the screen', async () => {
+    play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+    await at(8_000);
+    carousel().setUpcomingReadiness(carousel().upcoming?.preparation ?? 0, false);
+    await at(10_000);
+    expect(carousel().preparationTimersPending).toBe(1);
+    fixture.engine.dispose();
+    expect(carousel().preparationTimersPending).toBe(0);
+    expect(carousel().pendingTimers).toBe(0);
+  });
+});

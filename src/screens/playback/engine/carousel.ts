@@ -8,6 +8,29 @@ import { ScreenTimers, TimerSlot } from './screen_timers';
 const WATCHDOG_PERIOD_MS = 5_000;
 /** The watchdog acts once an item has stayed this much longer than its duration. */
 const OVERSTAY_SECONDS = 5;
+/** The next item's view is prepared this long before the show timer of the item on show ends. */
+export const PREPARE_LEAD_MS = 2_000;
+/** The item on show stays at most this long past its time while the next view gets ready. */
+export const REVEAL_WAIT_LIMIT_MS = 3_000;
+
+/**
+ * When the next item's view is prepared, in milliseconds after the item on show started: a
+ * fixed lead before its end, but never before half its duration.
+ */
+export function preparationDelayMs(durationSeconds: number): number {
+  const durationMs = durationSeconds * 1000;
+  return Math.max(durationMs - PREPARE_LEAD_MS, durationMs / 2);
+}
+
+/** The item whose view the display prepares, hidden, to show it at the next step. */
+export interface UpcomingShow {
+  /** Its index in the playlist. */
+  readonly index: number;
+  /** The `showCount` it will be shown with: a live view's fetch made ahead counts for that show. */
+  readonly showId: number;
+  /** Numbers each preparation, so that a released one is never taken for the one after it. */
+  readonly preparation: number;
+}
 
 export interface CarouselDeps {
   clock: Clock;
@@ -16,15 +39,22 @@ export interface CarouselDeps {
   contents: () => readonly ContentItem[];
   /** Tells the panel server which item is on show; never fails. */
   reportShown: (item: ContentItem, index: number) => Promise<void>;
-  /** The item on show changed. */
+  /** Something the display shows changed; shown at the next frame. */
   onChange: () => void;
+  /** The item on show changed at a step: shown at once, not a frame later. */
+  onShow: () => void;
   logger: Logger;
 }
 
 /**
  * The endless carousel: each item of the playlist stays for its own duration, then the next
  * comes; a watchdog pushes it on when a show timer was lost. Builds no view: the display reads
- * `currentIndex` and `showCount`.
+ * `currentIndex`, `showCount` and `upcoming`.
+ *
+ * Shortly before a show timer ends, the next item becomes `upcoming` and the display prepares
+ * its view hidden behind the one on show. At the step the prepared view is revealed; one that
+ * the display says is not ready yet keeps the item on show until it is, for at most
+ * `REVEAL_WAIT_LIMIT_MS`. The next item's duration and its report start at the reveal.
  *
  * Kept while it runs: one pending show timer (each step cancels the previous one before it sets
  * its own), and the start and duration of the item whose show timer was set last.
@@ -39,17 +69,66 @@ export class Carousel {
   showCount = 0;
   private startedAt: number | null = null;
   private duration = 0;
+  private next: UpcomingShow | undefined = undefined;
+  /** What the display said of the upcoming view; undefined: nothing, so nothing to wait for. */
+  private nextReady: boolean | undefined = undefined;
+  private preparations = 0;
   private readonly timers: ScreenTimers;
+  /** The preparation of the next view and the wait for it, apart from the show timer. */
+  private readonly preparationTimers: ScreenTimers;
   private readonly showTimer: TimerSlot;
+  private readonly prepareTimer: TimerSlot;
+  private readonly revealTimer: TimerSlot;
 
   constructor(private readonly deps: CarouselDeps) {
     this.timers = new ScreenTimers(deps.clock);
+    this.preparationTimers = new ScreenTimers(deps.clock);
     this.showTimer = new TimerSlot(this.timers);
+    this.prepareTimer = new TimerSlot(this.preparationTimers);
+    this.revealTimer = new TimerSlot(this.preparationTimers);
   }
 
-  /** A show timer is pending: the carousel moves on by itself. */
+  /** A show timer is pending, or the step waits for the next view: it moves on by itself. */
   get running(): boolean {
-    return this.showTimer.active;
+    return this.showTimer.active || this.revealTimer.active;
+  }
+
+  /** The item being prepared for the next step, if any. */
+  get upcoming(): UpcomingShow | undefined {
+    return this.next;
+  }
+
+  /**
+   * The index the next step shows: the one place that decides what comes after the item on
+   * show (here the next in playlist order, wrapping from the last to the first).
+   */
+  nextIndex(): number {
+    return (this.currentIndex + 1) % this.deps.contents().length;
+  }
+
+  /**
+   * The display tells whether the view it prepares for `preparation` can be shown. A step that
+   * waits for it shows it as soon as it is ready.
+   */
+  setUpcomingReadiness(preparation: number, ready: boolean): void {
+    if (this.next?.preparation !== preparation) return;
+    this.nextReady = ready;
+    if (ready && this.revealTimer.active) this.showNext();
+  }
+
+  /**
+   * Lets the prepared view go (a command is about to clear the cache, say); a new one is
+   * prepared at once when the preparation time of the item on show has passed.
+   */
+  releaseUpcoming(): void {
+    if (this.next === undefined) return;
+    this.dropUpcoming();
+    if (this.revealTimer.active) {
+      this.showNext();
+      return;
+    }
+    if (this.showTimer.active && !this.prepareTimer.active) this.prepareNext();
+    else this.deps.onChange();
   }
 
   /** Clock time (milliseconds) when the item on show started, or null before the first. */
@@ -71,6 +150,8 @@ export class Carousel {
   start(): void {
     try {
       if (this.deps.contents().length === 0) return;
+      this.revealTimer.cancel();
+      this.dropUpcoming();
       void this.reportCurrentContent();
       this.scheduleNextPage();
     } catch (error) {
@@ -81,6 +162,12 @@ export class Carousel {
   /** Cancels the pending show timer: the carousel stands until it is started again. */
   stop(): void {
     this.showTimer.cancel();
+    this.prepareTimer.cancel();
+    this.revealTimer.cancel();
+    if (this.next !== undefined) {
+      this.dropUpcoming();
+      this.deps.onChange();
+    }
   }
 
   /** Restarts from the current index and adds one more watchdog; an empty playlist stops it. */
@@ -108,9 +195,7 @@ export class Carousel {
         if (startedAt === null || this.duration <= 0) return;
         const elapsed = Math.floor((clock.now() - startedAt) / 1000);
         if (elapsed < this.duration + OVERSTAY_SECONDS) return;
-        this.moveToNext();
-        this.stop();
-        this.scheduleNextPage();
+        this.showNext();
       } catch (error) {
         logger.log(`Carousel watchdog tick failed: ${errorText(error)}`);
       }
@@ -125,8 +210,14 @@ export class Carousel {
     await this.deps.reportShown(contents[index] ?? null, index);
   }
 
+  /** Timers of the next view's preparation pending now: at most the preparation or the wait. */
+  get preparationTimersPending(): number {
+    return this.preparationTimers.size;
+  }
+
   dispose(): void {
     this.timers.dispose();
+    this.preparationTimers.dispose();
   }
 
   /**
@@ -142,22 +233,52 @@ export class Carousel {
       this.startedAt = this.deps.clock.now();
       this.duration = duration;
       this.showTimer.oneShot(duration * 1000, () => this.step());
+      this.prepareTimer.oneShot(preparationDelayMs(duration), () => this.prepareNext());
     } catch (error) {
       this.deps.logger.log(`Next page not scheduled: ${errorText(error)}`);
     }
   }
 
-  /** Expiry of the show timer: the next item, wrapping from the last to the first. */
+  /** The next item becomes upcoming: the display prepares its view. */
+  private prepareNext(): void {
+    if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
+    this.preparations += 1;
+    this.next = {
+      index: this.nextIndex(),
+      showId: this.showCount + 1,
+      preparation: this.preparations,
+    };
+    this.nextReady = undefined;
+    this.deps.onChange();
+  }
+
+  /**
+   * Expiry of the show timer: the next item. A prepared view that is not ready yet is waited
+   * for, within the limit; past it the step is taken all the same.
+   */
   private step(): void {
     if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
-    this.moveToNext();
+    const waitsForView = this.next?.index === this.nextIndex() && this.nextReady === false;
+    if (waitsForView) this.revealTimer.oneShot(REVEAL_WAIT_LIMIT_MS, () => this.showNext());
+    else this.showNext();
+  }
+
+  /** Shows the next item now, reports it and sets its show timer. */
+  private showNext(): void {
+    this.showTimer.cancel();
+    this.prepareTimer.cancel();
+    this.revealTimer.cancel();
+    if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
+    this.currentIndex = this.nextIndex();
+    this.showCount += 1;
+    this.dropUpcoming();
+    this.deps.onShow();
+    void this.reportCurrentContent();
     this.scheduleNextPage();
   }
 
-  private moveToNext(): void {
-    this.currentIndex = (this.currentIndex + 1) % this.deps.contents().length;
-    this.showCount += 1;
-    this.deps.onChange();
-    void this.reportCurrentContent();
+  private dropUpcoming(): void {
+    this.next = undefined;
+    this.nextReady = undefined;
   }
 }

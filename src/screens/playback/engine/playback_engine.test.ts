@@ -280,6 +280,19 @@ describe('rebuilds', () => {
     expect(fixture.rebuilds).toBe(1);
   });
 
+  test('a carousel step is told at once, without waiting for a frame', async () => {
+    const frames: (() => void)[] = [];
+    fixture.recreate({ requestFrame: (callback) => frames.push(callback) });
+    const { engine } = fixture;
+    engine.sync.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
+    engine.carousel.start();
+    await vi.advanceTimersByTimeAsync(9_999);
+    const before = fixture.rebuilds;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.snapshot.currentIndex).toBe(1);
+    expect(fixture.rebuilds).toBe(before + 1);
+  });
+
   test('a download of many chunks asks for at most one frame at a time', async () => {
     const frames: (() => void)[] = [];
     fixture.recreate({ requestFrame: (callback) => frames.push(callback) });

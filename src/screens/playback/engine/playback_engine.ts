@@ -7,7 +7,7 @@ import {
   type ErrorOrigin,
 } from '../../../services/error_handlers';
 import { ChangeListeners, type ViewModel } from '../../../view_model/view_model';
-import { Carousel } from './carousel';
+import { Carousel, type UpcomingShow } from './carousel';
 import type { ContentItem } from './content_item';
 import { MediaCache } from './media_cache';
 import { PlaylistSync } from './playlist_sync';
@@ -43,6 +43,8 @@ export interface PlaybackSnapshot {
   readonly downloadedFiles: number;
   /** The carousel's step counter: a new value each time an item is shown anew. */
   readonly showCount: number;
+  /** The item whose view is prepared, hidden, for the next step. */
+  readonly upcoming: UpcomingShow | undefined;
   /** Names the element that wraps the display; screenshots are taken from it. */
   readonly screenshotKey: string;
 }
@@ -103,6 +105,7 @@ export class PlaybackEngine implements ViewModel {
       contents,
       reportShown: (item, index) => this.reporting.reportCurrentContent(item, index),
       onChange,
+      onShow: () => this.showNow(),
       logger,
     });
     this.sync = new PlaylistSync({
@@ -142,7 +145,14 @@ export class PlaybackEngine implements ViewModel {
       playerId,
       screen,
       logger,
-      clearCache: () => this.cache.clearCache(),
+      clearCache: async () => {
+        try {
+          await this.cache.clearCache();
+        } finally {
+          // A view prepared from a deleted file would stall: the next one is prepared anew.
+          this.carousel.releaseUpcoming();
+        }
+      },
       sync: (syncOptions) => this.sync.fetchAndDownloadContents(syncOptions),
       clearPlayerState: () => clearSavedPlayer(saved),
       closeApp: () => platform.systemUi.closeApp(),
@@ -167,6 +177,7 @@ export class PlaybackEngine implements ViewModel {
       totalFiles: this.cache.totalFiles,
       downloadedFiles: this.cache.downloadedFiles,
       showCount: this.carousel.showCount,
+      upcoming: this.carousel.upcoming,
       screenshotKey: this.screenshotKey,
     };
   }
@@ -184,6 +195,14 @@ export class PlaybackEngine implements ViewModel {
       if (!this.isOpen) return;
       this.listeners.notify();
     });
+  }
+
+  /**
+   * Tells the view at once, without waiting for the next frame: a carousel step is timed, and
+   * its prepared view is revealed by the render that follows.
+   */
+  private showNow(): void {
+    if (this.isOpen) this.listeners.notify();
   }
 
   /** Creation of the screen: observes the app's lifecycle, then runs the start-up sequence. */

@@ -48,7 +48,12 @@ export interface PlaylistSyncDeps {
     saveLocalFilePaths(): Promise<void>;
     cleanupCache(): Promise<void>;
   };
-  carousel: { readonly running: boolean; start(): void };
+  carousel: {
+    readonly running: boolean;
+    start(): void;
+    /** The view prepared for the next step may no longer be the one to show. */
+    releaseUpcoming(): void;
+  };
   /** Posts the status "online"; never fails. */
   reportOnline: () => Promise<void>;
   /** Sends a line to the panel server's production log, without waiting. */
@@ -103,6 +108,7 @@ export class PlaylistSync {
       if (!listEquals(this.contents, fetched) || forceDownload) {
         const quietReplace = silent && this.contents.length > 0;
         this.contents = fetched;
+        carousel.releaseUpcoming();
         await cache.downloadAllContents(this.contents, quietReplace ? false : forceDownload);
         await saved.writeText(SavedKey.cachedContents, JSON.stringify(this.contents));
         await cache.saveLocalFilePaths();
