@@ -1,3 +1,6 @@
+/** Elements that carry this attribute are left out of a screenshot (views prepared behind). */
+export const CAPTURE_SKIP_ATTRIBUTE = 'data-capture-skip';
+
 /** Images of what the app shows, taken from its view tree. */
 export interface Screenshot {
   /** The root of the views on show (the page's document in a browser), or null without one. */

@@ -9,6 +9,8 @@ export interface VideoPlayer {
    */
   initialize(): Promise<void>;
   setLooping(looping: boolean): Promise<void>;
+  /** Sound off or on; a player starts with sound. */
+  setMuted(muted: boolean): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Frees the decoder and the file; the player cannot be used afterwards. */

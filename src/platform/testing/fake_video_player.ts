@@ -6,6 +6,7 @@ export type FakeOpening = 'open' | Error | 'hold';
 /** An in-memory video player that records what its owner did with it. */
 export class FakeVideoPlayer implements VideoPlayer {
   looping = false;
+  muted = false;
   isPlaying = false;
   initialized = false;
   released = false;
@@ -62,6 +63,12 @@ export class FakeVideoPlayer implements VideoPlayer {
   setLooping(looping: boolean): Promise<void> {
     this.calls.push(`setLooping(${looping})`);
     this.looping = looping;
+    return Promise.resolve();
+  }
+
+  setMuted(muted: boolean): Promise<void> {
+    this.calls.push(`setMuted(${muted})`);
+    this.muted = muted;
     return Promise.resolve();
   }
 

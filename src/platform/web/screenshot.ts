@@ -1,4 +1,4 @@
-import type { Screenshot } from '../screenshot';
+import { CAPTURE_SKIP_ATTRIBUTE, type Screenshot } from '../screenshot';
 
 /** How a web page is drawn in a screenshot: a sandboxed frame cannot be read by its parent. */
 const PLACEHOLDER_TEXT = '#d8dee9';
@@ -77,6 +77,7 @@ export const browserScreenshot: Screenshot = {
       scale: pixelRatio,
       type: 'image/png',
       onCloneNode: replaceFrames,
+      filter: (node) => !(node instanceof Element && node.hasAttribute(CAPTURE_SKIP_ATTRIBUTE)),
       fetchFn: (url) => Promise.resolve(url.startsWith('blob:') && shownPicture(surface, url)),
     });
     return new Uint8Array(await png.arrayBuffer());

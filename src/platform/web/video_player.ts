@@ -116,6 +116,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
     return Promise.resolve();
   }
 
+  setMuted(muted: boolean): Promise<void> {
+    this.surface.muted = muted;
+    return Promise.resolve();
+  }
+
   async play(): Promise<void> {
     this.assertUsable();
     this.shouldPlay = true;

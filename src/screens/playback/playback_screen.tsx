@@ -70,6 +70,9 @@ export function PlaybackScreen({
         deps={deps}
         revision={revision.current}
         onViewError={(error) => context.errorHandlers.report('view', error)}
+        onUpcomingReadiness={(preparation, ready) =>
+          engine.carousel.setUpcomingReadiness(preparation, ready)
+        }
         onSecretTap={() =>
           countSecretTap(taps.current, platform.clock.now(), () => void openSettings(context))
         }

@@ -3,6 +3,7 @@ import '@fontsource/roboto/latin-900.css';
 import type { AppContext } from '../../app/app_context';
 import { cssColor } from '../shared/color';
 import { Spinner } from '../shared/spinner';
+import { useReadiness, type ReadinessListener } from '../shared/use_readiness';
 import { useShowFetch } from '../shared/use_show_fetch';
 import { gameStyleFor, type GameStyle } from './game_styles';
 import { LotteryFooter, LotteryHeader, LotteryNumbers } from './lottery_parts';
@@ -15,15 +16,18 @@ export interface LotteryViewProps {
   game: string;
   /** Bumped by the display each time the carousel shows the item anew; a change refetches. */
   showId: number;
+  /** Told when its fetch has ended (the view is laid out with its answer) and when that changes. */
+  onReadiness?: ReadinessListener;
 }
 
 /** The latest result of one lottery game, fetched through the panel's lottery proxy. */
-export function LotteryView({ context, game, showId }: LotteryViewProps) {
+export function LotteryView({ context, game, showId, onReadiness }: LotteryViewProps) {
   const style = gameStyleFor(game);
   const result = useShowFetch(context.platform.clock, () => fetchResult(context, game), [
     game,
     showId,
   ]);
+  useReadiness(result.kind !== 'loading', onReadiness);
   const colours = {
     '--lot-primary': cssColor(style.primary),
     '--lot-secondary': cssColor(style.secondary),

@@ -4,6 +4,7 @@ import { NewsItemView } from './news_item_view';
 import { fetchNews } from './rss_news';
 import './news_view.css';
 import { Spinner } from '../shared/spinner';
+import { useReadiness, type ReadinessListener } from '../shared/use_readiness';
 import { useShowFetch } from '../shared/use_show_fetch';
 
 export interface NewsViewProps {
@@ -12,13 +13,16 @@ export interface NewsViewProps {
   url: string;
   /** Bumped by the display each time the carousel shows the item anew; a change refetches. */
   showId: number;
+  /** Told when its fetch has ended (the view is laid out with its answer) and when that changes. */
+  onReadiness?: ReadinessListener;
 }
 
 /** The first item of a news feed, fetched through the panel's RSS proxy. */
-export function NewsView({ context, url, showId }: NewsViewProps) {
+export function NewsView({ context, url, showId, onReadiness }: NewsViewProps) {
   const clock = context.platform.clock;
   const [zoomStartedAt] = useState(() => clock.now());
   const news = useShowFetch(clock, () => fetchNews(context, url), [url, showId]);
+  useReadiness(news.kind !== 'loading', onReadiness);
   const display = news.kind === 'loaded' && news.value.length === 0 ? 'empty' : news.kind;
   return (
     <div class="cv-root rss" data-view="rss" data-display={display}>

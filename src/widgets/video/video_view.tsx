@@ -1,22 +1,38 @@
 import type { AppContext } from '../../app/app_context';
 import { SurfaceHost } from '../shared/surface_host';
+import { useReadiness, type ReadinessListener } from '../shared/use_readiness';
 import { useViewModel } from '../../view_model/use_view_model';
-import { aspectRatioOf, VideoViewModel, type VideoViewInputs } from './video_view_model';
+import {
+  aspectRatioOf,
+  VideoViewModel,
+  videoViewReady,
+  type VideoViewInputs,
+} from './video_view_model';
 import './video_view.css';
 
 export interface VideoViewProps extends VideoViewInputs {
   context: AppContext;
+  /** Told when the video is at its first frame (or failed for good) and when that changes. */
+  onReadiness?: ReadinessListener;
 }
 
 /**
  * A video item: the cached file in a loop, centred at the largest size of its aspect ratio,
  * on black. Black with nothing else while it loads or when it cannot play.
  */
-export function VideoView({ source, isActive, context }: VideoViewProps) {
-  const state = useViewModel(() => new VideoViewModel(context, { source, isActive }), {
+export function VideoView({
+  source,
+  isActive,
+  prepare = false,
+  context,
+  onReadiness,
+}: VideoViewProps) {
+  const state = useViewModel(() => new VideoViewModel(context, { source, isActive, prepare }), {
     source,
     isActive,
+    prepare,
   });
+  useReadiness(videoViewReady(state), onReadiness);
   const player = state.videoPlayer;
   const ready = !state.hasError && !state.isLoading && state.isInitialized && player;
   return (

@@ -8,6 +8,25 @@ export interface VideoViewInputs {
   source: string;
   /** True while the item is on show; false pauses the video. */
   isActive: boolean;
+  /**
+   * Prepared behind the view on show, for the next step: while not active, the video is opened
+   * to its first frame, paused and muted, so that it only has to play when it is shown.
+   */
+  prepare?: boolean;
+}
+
+/** The video is opened: it is on show or prepared to be. */
+function opens(inputs: VideoViewInputs): boolean {
+  return inputs.isActive || inputs.prepare === true;
+}
+
+/** The view's video can be shown: at its first frame, or failed for good (black). */
+export function videoViewReady(
+  state: Pick<VideoViewModel, 'hasError' | 'isLoading' | 'isInitialized' | 'videoPlayer'>,
+): boolean {
+  return (
+    state.hasError || (!state.isLoading && state.isInitialized && state.videoPlayer !== undefined)
+  );
 }
 
 /** Failed attempts after which the view gives up and stays black. */
@@ -40,6 +59,10 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
   private mounted = false;
   /** Bumped by a change of `source`, so attempts for the old file stop at their next step. */
   private generation = 0;
+  /** Attempts under way, from the file test to the end of `initialize` or `play`. */
+  private attempts = 0;
+  /** The player was muted while prepared; it gets its sound when shown. */
+  private mutedUntilShown = false;
   private readonly timers: TimerGroup;
   private readonly listeners = new ChangeListeners();
 
@@ -57,7 +80,7 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
   /** The view is on screen. */
   start(): void {
     this.mounted = true;
-    if (this.inputs.isActive) void this.initializeVideo();
+    if (opens(this.inputs)) void this.initializeVideo();
   }
 
   /** The view is removed. */
@@ -76,6 +99,7 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
     const generation = this.generation;
     const source = this.inputs.source;
     let player: VideoPlayer | undefined;
+    this.attempts += 1;
     try {
       // Only cached files play; the screen builds a new view once the download is done.
       if (source.startsWith('http://') || source.startsWith('https://')) {
@@ -92,6 +116,9 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
       player = this.context.platform.video.createForFile(source);
       this.takePlayer(player);
       player.addListener(() => this.onPlayerChanged());
+      // A prepared video makes no sound before it is shown.
+      this.mutedUntilShown = !this.inputs.isActive;
+      if (this.mutedUntilShown) await player.setMuted(true);
       await player.initialize();
       if (!this.mounted || this.videoPlayer !== player) return;
       player.setLooping(true).catch(ignore);
@@ -99,7 +126,7 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
       this.isInitialized = true;
       this.hasError = false;
       this.listeners.notify();
-      if (this.inputs.isActive) await player.play();
+      if (this.inputs.isActive) await this.play(player);
     } catch {
       // An attempt whose player was released under it (view removed, source changed, a later
       // attempt took over) has no failure of its own to count.
@@ -112,6 +139,8 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
       } else {
         this.fail();
       }
+    } finally {
+      this.attempts -= 1;
     }
   }
 
@@ -127,17 +156,30 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
       this.isLoading = true;
       this.hasError = false;
       this.retryCount = 0;
-      if (next.isActive) void this.initializeVideo();
+      if (opens(next)) void this.initializeVideo();
       this.listeners.notify();
       return;
     }
-    if (next.isActive === previous.isActive) return;
-    if (next.isActive) {
-      if (!this.isInitialized && !this.hasError) void this.initializeVideo();
-      else if (this.isInitialized && this.videoPlayer) this.videoPlayer.play().catch(ignore);
+    if (next.isActive === previous.isActive && opens(next) === opens(previous)) return;
+    if (opens(next)) {
+      // An attempt of the preparation under way, or its retry, goes on: it plays once shown.
+      const working = this.attempts > 0 || this.timers.size > 0;
+      if (!this.isInitialized && !this.hasError) {
+        if (!(opens(previous) && working)) void this.initializeVideo();
+      } else if (next.isActive && this.isInitialized && this.videoPlayer) {
+        this.play(this.videoPlayer).catch(ignore);
+      }
     } else if (this.videoPlayer) {
       this.videoPlayer.pause().catch(ignore);
     }
+  }
+
+  private async play(player: VideoPlayer): Promise<void> {
+    if (this.mutedUntilShown) {
+      this.mutedUntilShown = false;
+      await player.setMuted(false);
+    }
+    await player.play();
   }
 
   /** Releases the player in use; the field is cleared first so nothing uses it meanwhile. */

@@ -3,6 +3,7 @@ import '@fontsource/roboto/latin-300.css';
 import type { AppContext } from '../../app/app_context';
 import { cssColor } from '../shared/color';
 import { Spinner } from '../shared/spinner';
+import { useReadiness, type ReadinessListener } from '../shared/use_readiness';
 import { useShowFetch } from '../shared/use_show_fetch';
 import { WeatherForecast, WeatherHeader, WeatherNow } from './weather_parts';
 import { dateLine, fetchWeather, readReport, timeText } from './weather_report';
@@ -14,14 +15,17 @@ export interface WeatherViewProps {
   city: string;
   /** Bumped by the display each time the carousel shows the item anew; a change refetches. */
   showId: number;
+  /** Told when its fetch has ended (the view is laid out with its answer) and when that changes. */
+  onReadiness?: ReadinessListener;
 }
 
 /** Current weather and a short forecast for one city, through the panel's weather proxy. */
-export function WeatherView({ context, city, showId }: WeatherViewProps) {
+export function WeatherView({ context, city, showId, onReadiness }: WeatherViewProps) {
   const report = useShowFetch(context.platform.clock, () => fetchWeather(context, city), [
     city,
     showId,
   ]);
+  useReadiness(report.kind !== 'loading', onReadiness);
   if (report.kind === 'loading') {
     return (
       <div class="cv-root wx wx-loading" data-view="tempo" data-display="loading">

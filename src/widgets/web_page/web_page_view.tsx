@@ -1,25 +1,42 @@
 import { CircleAlert } from 'lucide-preact';
 import type { AppContext } from '../../app/app_context';
-import { PageMessage, WebPageViewModel, type WebPageViewInputs } from './web_page_view_model';
+import {
+  loadsPage,
+  PageMessage,
+  WebPageViewModel,
+  webPageViewReady,
+  type WebPageViewInputs,
+} from './web_page_view_model';
 import { Spinner } from '../shared/spinner';
 import { SurfaceHost } from '../shared/surface_host';
+import { useReadiness, type ReadinessListener } from '../shared/use_readiness';
 import { useViewModel } from '../../view_model/use_view_model';
 import './web_page_view.css';
 
 export interface WebPageViewProps extends WebPageViewInputs {
   context: AppContext;
+  /** Told when the page has loaded (or the error panel shows) and when that changes. */
+  onReadiness?: ReadinessListener;
 }
 
 /**
  * A web page item. Once a page is on show a later failure leaves it there; the error panel
  * shows only while there is no page.
  */
-export function WebPageView({ url, isActive, context }: WebPageViewProps) {
-  const state = useViewModel(() => new WebPageViewModel(context, { url, isActive }), {
+export function WebPageView({
+  url,
+  isActive,
+  prepare = false,
+  context,
+  onReadiness,
+}: WebPageViewProps) {
+  const state = useViewModel(() => new WebPageViewModel(context, { url, isActive, prepare }), {
     url,
     isActive,
+    prepare,
   });
-  if (!isActive) return null;
+  useReadiness(webPageViewReady(state), onReadiness);
+  if (!loadsPage({ url, isActive, prepare })) return null;
   const webView = state.webView;
   if (state.hasError && !webView) {
     return (

@@ -9,6 +9,16 @@ export interface WebPageViewInputs {
   url: string;
   /** True while the item is on show; false drops the page. */
   isActive: boolean;
+  /**
+   * Prepared behind the view on show, for the next step: while not active, the page is loaded
+   * as if it were, so that it only has to be revealed when it is shown.
+   */
+  prepare?: boolean;
+}
+
+/** The page is loaded: it is on show or prepared to be. */
+export function loadsPage(inputs: WebPageViewInputs): boolean {
+  return inputs.isActive || inputs.prepare === true;
 }
 
 /** Counted failures after which the view stops retrying. */
@@ -30,6 +40,14 @@ export const PageMessage = {
   fallback: 'Erro ao carregar',
 } as const;
 
+/** The view can be shown: its page has loaded, or the error panel is all it will show. */
+export function webPageViewReady(
+  state: Pick<WebPageViewModel, 'hasError' | 'webView' | 'pageFinished' | 'isLoading'>,
+): boolean {
+  if (!state.webView) return state.hasError;
+  return state.pageFinished && !state.isLoading;
+}
+
 /**
  * State and operations of the web page view: the page in a web view, retried a few times,
  * with an error panel when no page could be shown.
@@ -41,6 +59,8 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
   errorMessage: string | undefined = undefined;
   retryCount = 0;
   useFallbackUserAgent = false;
+  /** The page of `webView` has finished loading at least once. */
+  pageFinished = false;
 
   private mounted = false;
   private readonly timers: TimerGroup;
@@ -61,7 +81,7 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
   start(): void {
     this.mounted = true;
     void this.checkAndroidVersion();
-    if (this.inputs.isActive) void this.initializeWebView();
+    if (loadsPage(this.inputs)) void this.initializeWebView();
   }
 
   /** The view is removed. */
@@ -106,6 +126,7 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
       await webView.loadRequest(url);
       if (!this.mounted) return;
       this.webView = webView;
+      this.pageFinished = false;
       this.isLoading = false;
       this.listeners.notify();
     } catch {
@@ -131,16 +152,17 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
   update(next: WebPageViewInputs): void {
     const previous = this.inputs;
     this.inputs = next;
-    if (next.isActive !== previous.isActive) {
-      if (next.isActive && !this.webView) {
+    // A prepared page that comes on show is the page already loading: the rules follow loading.
+    if (loadsPage(next) !== loadsPage(previous)) {
+      if (loadsPage(next) && !this.webView) {
         this.retryCount = 0;
         this.hasError = false;
         void this.initializeWebView();
-      } else if (!next.isActive && this.webView) {
+      } else if (!loadsPage(next) && this.webView) {
         this.webView = undefined;
       }
     }
-    if (next.url !== previous.url && next.isActive) {
+    if (next.url !== previous.url && loadsPage(next)) {
       this.retryCount = 0;
       this.hasError = false;
       void this.initializeWebView();
@@ -161,6 +183,7 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
         if (!this.mounted) return;
         this.isLoading = false;
         this.hasError = false;
+        this.pageFinished = true;
         this.listeners.notify();
       },
       onWebResourceError: (error) => {

@@ -45,6 +45,8 @@ export interface PlaybackSnapshot {
   readonly showCount: number;
   /** The item whose view is prepared, hidden, for the next step. */
   readonly upcoming: UpcomingShow | undefined;
+  /** The index the next step shows; undefined while the playlist is empty. */
+  readonly nextIndex: number | undefined;
   /** Names the element that wraps the display; screenshots are taken from it. */
   readonly screenshotKey: string;
 }
@@ -178,6 +180,7 @@ export class PlaybackEngine implements ViewModel {
       downloadedFiles: this.cache.downloadedFiles,
       showCount: this.carousel.showCount,
       upcoming: this.carousel.upcoming,
+      nextIndex: this.sync.contents.length > 0 ? this.carousel.nextIndex() : undefined,
       screenshotKey: this.screenshotKey,
     };
   }

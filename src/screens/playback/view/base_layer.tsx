@@ -1,20 +1,24 @@
 import { useLayoutEffect } from 'preact/hooks';
 import type { ContentItem } from '../engine/content_item';
-import {
-  cachedPicture,
-  contentIdentity,
-  ContentView,
-  type ContentDependencies,
-} from './content_view';
+import { cachedPicture, type ContentDependencies } from './content_view';
 import { pictureKey } from './picture_cache';
+import { ShowStage, type StageUpcoming } from './show_stage';
 
 export interface BaseLayerProps {
   isLoading: boolean;
   isDownloading: boolean;
   contents: readonly ContentItem[];
   currentIndex: number;
+  /** The item the carousel shows after the one on show (absent: the one after it in order). */
+  nextIndex?: number;
+  /** The item whose view is prepared behind the one on show. */
+  upcoming?: StageUpcoming;
   deps: ContentDependencies;
+  /** Tells the carousel whether the view prepared for `preparation` can be shown. */
+  onUpcomingReadiness?: (preparation: number, ready: boolean) => void;
 }
+
+const ignoreReadiness = (): void => undefined;
 
 /**
  * The index shown for `currentIndex`: a playlist replaced by a shorter one may leave the index
@@ -30,12 +34,16 @@ export function BaseLayer({
   isDownloading,
   contents,
   currentIndex,
+  nextIndex,
+  upcoming,
   deps,
+  onUpcomingReadiness = ignoreReadiness,
 }: BaseLayerProps) {
   const index = shownIndex(contents, currentIndex);
   // The item to show once loading ends; its picture is decoded while the spinner still shows.
   const item = contents.length > 0 ? contents[index] : undefined;
-  const nextItem = contents.length > 0 ? contents[(index + 1) % contents.length] : undefined;
+  const nextItem =
+    contents.length > 0 ? contents[nextIndex ?? (index + 1) % contents.length] : undefined;
   const current = item === undefined ? undefined : cachedPicture(item, deps);
   const next = nextItem === undefined ? undefined : cachedPicture(nextItem, deps);
   const currentKey = current && pictureKey(current.path, current.version);
@@ -76,7 +84,14 @@ export function BaseLayer({
     );
   } else if (item !== undefined) {
     layer = (
-      <ContentView key={contentIdentity(item, index)} item={item} index={index} deps={deps} />
+      <ShowStage
+        contents={contents}
+        index={index}
+        showId={deps.showId}
+        upcoming={upcoming}
+        deps={deps}
+        onUpcomingReadiness={onUpcomingReadiness}
+      />
     );
   } else if (isDownloading) {
     layer = null;

@@ -1,5 +1,7 @@
 import type { VNode } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
 import type { AppContext } from '../../../app/app_context';
+import type { ReadinessListener } from '../../../widgets/shared/use_readiness';
 import { WebPageView } from '../../../widgets/web_page/web_page_view';
 import { LotteryView } from '../../../widgets/lottery/lottery_view';
 import { NewsView } from '../../../widgets/news/news_view';
@@ -31,6 +33,32 @@ export interface ContentDependencies {
   pictures: PictureCache;
   /** The carousel's step counter: a new value each time the carousel shows an item anew. */
   showId: number;
+}
+
+/**
+ * How a view is built: on show; prepared behind the view on show for the next step (a video
+ * stays paused and muted, nothing counts as on show); or leaving, hidden, just after a step.
+ */
+export interface ViewStage {
+  role: 'shown' | 'prepared' | 'leaving';
+  /** Told whether the view can be shown now, and again at each change. */
+  onReadiness?: ReadinessListener;
+}
+
+/** A leaving view stays as it was on show until it is released. */
+const isOnShow = (stage: ViewStage): boolean => stage.role !== 'prepared';
+
+const KEY_ATTRIBUTES = {
+  shown: 'data-content-key',
+  prepared: 'data-prepared-key',
+  leaving: 'data-leaving-key',
+} as const;
+
+/** A view built by the dispatch, and whether it tells its readiness itself. */
+interface Dispatched {
+  view: VNode;
+  /** False: it shows all it has at once (a text, the black area). */
+  toldReady: boolean;
 }
 
 function identityPart(value: unknown): string {
@@ -68,47 +96,96 @@ export function cachedPicture(
   return { path, version: deps.fileVersion(path) };
 }
 
-function imageView(item: ContentItem, deps: ContentDependencies): VNode {
+/** `prepare` is given to the views prepared behind only. */
+const preparing = (stage: ViewStage): true | undefined => (isOnShow(stage) ? undefined : true);
+
+const told = (view: VNode): Dispatched => ({ view, toldReady: true });
+const complete = (view: VNode): Dispatched => ({ view, toldReady: false });
+
+function imageView(item: ContentItem, deps: ContentDependencies, stage: ViewStage): Dispatched {
   const filePath = requiredFilePath(item);
   const path = deps.getLocalFilePath(filePath);
   if (path.startsWith('http')) {
     deps.downloadMissingFile(path);
-    return <BlackScreen />;
+    return complete(<BlackScreen />);
   }
   if (!deps.fileExists(path)) {
     deps.downloadMissingFile(filePath);
-    return <BlackScreen />;
+    return complete(<BlackScreen />);
   }
-  return <ImageView path={path} version={deps.fileVersion(path)} pictures={deps.pictures} />;
+  return told(
+    <ImageView
+      path={path}
+      version={deps.fileVersion(path)}
+      pictures={deps.pictures}
+      onShow={isOnShow(stage)}
+      onReadiness={stage.onReadiness}
+    />,
+  );
 }
 
-function videoView(item: ContentItem, deps: ContentDependencies): VNode {
+function videoView(item: ContentItem, deps: ContentDependencies, stage: ViewStage): Dispatched {
   const source = deps.getLocalFilePath(requiredFilePath(item));
   if (source.startsWith('http')) deps.downloadMissingFile(source);
   // A file written anew under a playing video would stall it: a new version is a new view.
   const key = `${deps.fileVersion(source)}:${source}`;
-  return <VideoView key={key} context={deps.context} source={source} isActive />;
+  return told(
+    <VideoView
+      key={key}
+      context={deps.context}
+      source={source}
+      isActive={isOnShow(stage)}
+      prepare={preparing(stage)}
+      onReadiness={stage.onReadiness}
+    />,
+  );
 }
 
-function contentView(item: ContentItem, deps: ContentDependencies): VNode {
+function contentView(item: ContentItem, deps: ContentDependencies, stage: ViewStage): Dispatched {
   const { context, showId } = deps;
+  const { onReadiness } = stage;
   switch (itemType(item)) {
     case 'image':
-      return imageView(item, deps);
+      return imageView(item, deps, stage);
     case 'video':
-      return videoView(item, deps);
+      return videoView(item, deps, stage);
     case 'iframe': {
       const url = requiredFilePath(item);
-      return <WebPageView key={url} context={context} url={url} isActive />;
+      return told(
+        <WebPageView
+          key={url}
+          context={context}
+          url={url}
+          isActive={isOnShow(stage)}
+          prepare={preparing(stage)}
+          onReadiness={onReadiness}
+        />,
+      );
     }
     case 'rss':
-      return <NewsView context={context} url={rssUrl(item)} showId={showId} />;
+      return told(
+        <NewsView context={context} url={rssUrl(item)} showId={showId} onReadiness={onReadiness} />,
+      );
     case 'loteria':
-      return <LotteryView context={context} game={lotteryGame(item)} showId={showId} />;
+      return told(
+        <LotteryView
+          context={context}
+          game={lotteryGame(item)}
+          showId={showId}
+          onReadiness={onReadiness}
+        />,
+      );
     case 'tempo':
-      return <WeatherView context={context} city={weatherCity(item)} showId={showId} />;
+      return told(
+        <WeatherView
+          context={context}
+          city={weatherCity(item)}
+          showId={showId}
+          onReadiness={onReadiness}
+        />,
+      );
     default:
-      return <CentredText text="Tipo de conteúdo não suportado." />;
+      return complete(<CentredText text="Tipo de conteúdo não suportado." />);
   }
 }
 
@@ -116,31 +193,43 @@ function CentredText({ text }: { text: string }) {
   return <div class="pc-message">{text}</div>;
 }
 
+const ON_SHOW: ViewStage = { role: 'shown' };
+
 /**
- * The content dispatch: the view of the item on show, chosen by its "type", inside a frame
- * that carries the item's identity. An item whose inputs cannot be read shows
- * "Conteúdo indisponível". Its users key it by `contentIdentity`, so that a new identity makes
- * a new view.
+ * The content dispatch: the view of an item, chosen by its "type", inside a frame that carries
+ * the item's identity (`data-content-key` on show, `data-prepared-key` while prepared,
+ * `data-leaving-key` once replaced). An item
+ * whose inputs cannot be read shows "Conteúdo indisponível". Its users key it by
+ * `contentIdentity`, so that a new identity makes a new view.
  */
 export function ContentView({
   item,
   index,
   deps,
+  stage = ON_SHOW,
 }: {
   item: ContentItem;
   index: number;
   deps: ContentDependencies;
+  stage?: ViewStage;
 }) {
   const identity = contentIdentity(item, index);
-  let view: VNode;
+  let dispatched: Dispatched;
   try {
-    view = contentView(item, deps);
+    dispatched = contentView(item, deps, stage);
   } catch {
-    view = <CentredText text="Conteúdo indisponível" />;
+    dispatched = complete(<CentredText text="Conteúdo indisponível" />);
   }
+  const { onReadiness } = stage;
+  const toldReady = dispatched.toldReady;
+  useLayoutEffect(() => {
+    if (!toldReady) onReadiness?.(true);
+    // Once per kind of view: one that tells its own readiness takes over.
+  }, [toldReady]);
+  const keyAttribute = KEY_ATTRIBUTES[stage.role];
   return (
-    <div class="pc-content" data-content-key={identity}>
-      {view}
+    <div class="pc-content" {...{ [keyAttribute]: identity }}>
+      {dispatched.view}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { ReadinessListener } from '../../../widgets/shared/use_readiness';
 import type { Picture, PictureCache } from './picture_cache';
 
 /** The black area that fills the screen while an image is missing or cannot be read. */
@@ -6,55 +7,69 @@ export function BlackScreen() {
   return <div class="pc-black" data-view="black" />;
 }
 
+type ImageState = 'shown' | 'previous' | 'loading' | 'failed' | 'prepared' | 'waiting';
+
 /**
  * A cached image scaled to cover the screen. The decoded picture is attached before the
  * browser paints (a layout effect), so a picture decoded ahead replaces the previous one with
  * no frame in between; one still loading leaves the previous picture on show until it is
  * ready. A file that is no picture leaves the black area.
+ *
+ * Prepared (`onShow` false, behind the view on show), it puts its picture up as soon as it is
+ * decoded and never counts as the picture on show. A picture element is in one place only: the
+ * one that the view on show holds waits, and moves over when this view is shown.
  */
 export function ImageView({
   path,
   version,
   pictures,
+  onShow = true,
+  onReadiness,
 }: {
   path: string;
   /** How many times the cache has written the file; a new one is read again. */
   version: number;
   pictures: PictureCache;
+  onShow?: boolean;
+  /** Told when the picture is decoded (or cannot be) and when that changes. */
+  onReadiness?: ReadinessListener;
 }) {
   const frame = useRef<HTMLDivElement>(null);
+  const readiness = useRef(onReadiness);
+  readiness.current = onReadiness;
 
   useLayoutEffect(() => {
     const host = frame.current;
     if (!host) return;
     let live = true;
-    const put = (
-      shown: Picture | undefined,
-      state: 'shown' | 'previous' | 'loading' | 'failed',
-    ) => {
+    const put = (shown: Picture | undefined, state: ImageState) => {
       if (shown) host.replaceChildren(shown.element);
       else host.replaceChildren();
       host.dataset.state = state;
-      pictures.show(shown);
+      if (onShow) pictures.show(shown);
+      readiness.current?.(state !== 'loading' && state !== 'previous');
+    };
+    const settle = (picture: Picture) => {
+      if (picture.status !== 'ready') put(undefined, 'failed');
+      else if (onShow) put(picture, 'shown');
+      else if (pictures.shown?.key === picture.key) put(undefined, 'waiting');
+      else put(picture, 'prepared');
     };
     const picture = pictures.request(path, version);
-    if (picture.status === 'ready') {
-      put(picture, 'shown');
+    if (picture.status !== 'loading') {
+      settle(picture);
     } else {
       const previous = pictures.shown;
-      if (picture.status === 'failed') put(undefined, 'failed');
-      else if (previous?.status === 'ready') put(previous, 'previous');
+      if (onShow && previous?.status === 'ready') put(previous, 'previous');
       else put(undefined, 'loading');
       void picture.settled.then(() => {
-        if (!live) return;
-        if (picture.status === 'ready') put(picture, 'shown');
-        else put(undefined, 'failed');
+        if (live) settle(picture);
       });
     }
     return () => {
       live = false;
     };
-  }, [path, version, pictures]);
+  }, [path, version, pictures, onShow]);
 
   return <div ref={frame} class="pc-picture" data-view="image" data-path={path} />;
 }

@@ -19,6 +19,8 @@ export interface PlaybackViewProps {
   /** Counts the rebuilds: a view that failed to build is tried again at the next one. */
   revision: number;
   onViewError: (error: unknown) => void;
+  /** Tells the carousel whether the view prepared for `preparation` can be shown. */
+  onUpcomingReadiness: (preparation: number, ready: boolean) => void;
 }
 
 /** The playback screen's page: base layer, progress layer, hidden tap area, in its boundary. */
@@ -29,6 +31,7 @@ export function PlaybackView({
   onSecretTap,
   revision,
   onViewError,
+  onUpcomingReadiness,
 }: PlaybackViewProps) {
   return (
     <CaptureBoundary captureKey={captureKey}>
@@ -39,7 +42,10 @@ export function PlaybackView({
             isDownloading={fields.isDownloading}
             contents={fields.contents}
             currentIndex={fields.currentIndex}
+            nextIndex={fields.nextIndex}
+            upcoming={fields.upcoming}
             deps={deps}
+            onUpcomingReadiness={onUpcomingReadiness}
           />
         </ViewErrorBoundary>
         {fields.isDownloading && (
