@@ -117,6 +117,24 @@ export function readSchedule(value: unknown): ScheduleReading {
   }
 }
 
+/**
+ * What is wrong with an item's schedule, naming the item (its position from 1, and its "id"
+ * when it has one) and the field: the panel server refuses a playlist with it, the player logs
+ * it.
+ */
+export function malformedScheduleMessage(
+  position: number,
+  id: unknown,
+  problem: { readonly field: string; readonly reason: string },
+): string {
+  const item =
+    id === undefined || id === null
+      ? `Conteúdo ${position}`
+      : `Conteúdo ${position} (id ${JSON.stringify(id)})`;
+  const field = problem.field === 'schedule' ? 'schedule' : `schedule.${problem.field}`;
+  return `${item}: "${field}" ${problem.reason}`;
+}
+
 /** Days since 1970-01-01 of a calendar date, for comparing and stepping dates. */
 function dayNumber({ year, month, day }: LocalDate): number {
   return Math.floor(Date.UTC(year, month - 1, day) / 86_400_000);

@@ -39,6 +39,8 @@ export function PlaybackView({
             isDownloading={fields.isDownloading}
             contents={fields.contents}
             currentIndex={fields.currentIndex}
+            nextIndex={fields.nextIndex}
+            nothingDue={fields.nothingDue}
             deps={deps}
           />
         </ViewErrorBoundary>
