@@ -14,9 +14,10 @@ import {
 export const USAGE = `Uso: npm run panel -- <comando>
 
   players                                   players, estado, item na tela, captura e erros
-  command <playerId> <reset|clear_cache|screenshot>   põe um comando na fila do player
+  command <playerId> <reset|clear_cache|screenshot|sync>   põe um comando na fila do player
   playlist <playerId>                       mostra a playlist (JSON)
   set-playlist <playerId> <arquivo.json>    troca a playlist (lista de itens, ou {"contents": [...]})
+                                            e pede ao player que sincronize já
   unbind <playerId>                         libera o player do dispositivo vinculado
 
 O banco é o de DATA_DIR (padrão ./data), o mesmo do servidor.`;

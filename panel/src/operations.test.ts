@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -93,6 +93,21 @@ describe('CLI', () => {
       'tempo',
       'iframe',
       'video',
+    ]);
+  });
+
+  test('set-playlist replaces the playlist and tells the player to sync', () => {
+    const file = join(dataDir, 'playlist.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ contents: [{ type: 'tempo', config: { cidade: 'Natal' } }] }),
+    );
+    expect(run('set-playlist', '2', file).code).toBe(0);
+    expect(JSON.parse(run('playlist', '2').text)).toEqual([
+      { type: 'tempo', config: { cidade: 'Natal' } },
+    ]);
+    expect(db.prepare('SELECT player_id, command, status FROM commands').all()).toEqual([
+      { player_id: 2, command: 'sync', status: 'pending' },
     ]);
   });
 

@@ -9,10 +9,14 @@ import { openDatabase } from './db/database';
 import { OFFLINE_AFTER_MS } from './operations';
 import { seedDemo } from './demo_seed';
 import type { Upstreams } from './proxies/upstreams';
+import { removeUnfinishedUploads } from './media_library/media_folder';
 import {
+  ADMIN_DIST_FOLDER,
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
+  DEFAULT_IMAGE_MAX_BYTES,
   DEFAULT_SCREENSHOT_MAX_BYTES,
+  DEFAULT_VIDEO_MAX_BYTES,
 } from './settings';
 import { FaultStore } from './test_mode/faults';
 import { RequestRecorder } from './test_mode/recorder';
@@ -25,6 +29,8 @@ export interface PanelServerOptions {
   dataDir: string;
   /** The built player. Default: dist/ of the repository. */
   distDir?: string;
+  /** The built admin page. Default: dist-admin/ of the repository. */
+  adminDir?: string;
   /** Adds the /__test/ API (faults, recorded requests, reset, state). */
   testMode?: boolean;
   demoEmail?: string;
@@ -32,6 +38,10 @@ export interface PanelServerOptions {
   /** Token of the /admin/api/ routes; a random one when not given. */
   adminToken?: string;
   screenshotMaxBytes?: number;
+  /** Largest uploaded image; default 50 MiB. */
+  imageMaxBytes?: number;
+  /** Largest uploaded video; default 2 GiB. */
+  videoMaxBytes?: number;
   /** Default 90 s. */
   offlineAfterMs?: number;
   upstreams?: Upstreams;
@@ -53,7 +63,12 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     db,
     dataDir: options.dataDir,
     distDir: options.distDir ?? join(REPOSITORY, 'dist'),
+    adminDir: options.adminDir ?? join(REPOSITORY, ADMIN_DIST_FOLDER),
     screenshotMaxBytes: options.screenshotMaxBytes ?? DEFAULT_SCREENSHOT_MAX_BYTES,
+    mediaLimits: {
+      imageMaxBytes: options.imageMaxBytes ?? DEFAULT_IMAGE_MAX_BYTES,
+      videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,
+    },
     offlineAfterMs: options.offlineAfterMs ?? OFFLINE_AFTER_MS,
     upstreams: options.upstreams ?? {},
     adminToken: options.adminToken ?? randomBytes(24).toString('base64url'),
@@ -66,6 +81,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       : undefined,
   };
   seedDemo(db, ctx.demo);
+  removeUnfinishedUploads(ctx.dataDir);
 
   const listener = getRequestListener(createApp(ctx).fetch);
   const server = createServer((incoming, outgoing) => void listener(incoming, outgoing));

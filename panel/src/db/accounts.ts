@@ -29,18 +29,24 @@ export function findAccountId(db: Db, email: string): number | undefined {
   return row?.id;
 }
 
-/** Checks the credentials; on success issues a new token for the account. */
-export function signIn(db: Db, email: string, password: string): string | undefined {
+/** The account whose credentials these are, or undefined. */
+export function checkCredentials(db: Db, email: string, password: string): number | undefined {
   const row = db
     .prepare('SELECT id, password_hash FROM accounts WHERE email = ?')
     .get(normaliseEmail(email)) as AccountRow | undefined;
   // Unknown addresses still pay for one hash, so timing does not tell which addresses exist.
   const ok = verifyPassword(password, row?.password_hash ?? null);
-  if (!row || !ok) return undefined;
+  return row && ok ? row.id : undefined;
+}
+
+/** Checks the credentials; on success issues a new token for the account. */
+export function signIn(db: Db, email: string, password: string): string | undefined {
+  const accountId = checkCredentials(db, email, password);
+  if (accountId === undefined) return undefined;
   const token = newToken();
   db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
     hashToken(token),
-    row.id,
+    accountId,
     nowIso(),
   );
   return token;
@@ -51,4 +57,10 @@ export function accountForToken(db: Db, token: string): number | undefined {
     .prepare('SELECT account_id FROM tokens WHERE token_hash = ?')
     .get(hashToken(token)) as { account_id: number } | undefined;
   return row?.account_id;
+}
+
+export function accountEmail(db: Db, accountId: number): string | undefined {
+  const row = db.prepare('SELECT email FROM accounts WHERE id = ?').get(accountId) as
+    { email: string } | undefined;
+  return row?.email;
 }

@@ -27,6 +27,7 @@ export function requireOwnedPlayer(db: Db, accountId: number, playerId: number):
   return player;
 }
 
-export function jsonBody(c: Context<AppEnv>): JsonObject {
-  return parseJsonObject(c.get('rawBody'));
+/** Any route's context: the admin routes add variables of their own to the app's. */
+export function jsonBody(c: { var: { rawBody: string } }): JsonObject {
+  return parseJsonObject(c.var.rawBody);
 }

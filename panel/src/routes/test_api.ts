@@ -53,6 +53,6 @@ export function testRoutes(
     return jsonResponse({ players });
   });
 
-  app.route('/__test', playerOperationRoutes(ctx));
+  app.route('/__test', playerOperationRoutes(ctx, false));
   return app;
 }
