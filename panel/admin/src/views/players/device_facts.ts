@@ -28,7 +28,8 @@ export function deviceFacts(info: unknown): [string, string][] {
   const model = [text(report, 'brand'), text(report, 'model')].filter(Boolean).join(' ');
   if (model) facts.push(['Modelo', model]);
   const release = text(report, 'release');
-  const api = text(report, 'sdkInt');
+  // Browsers have no API level and report 0.
+  const api = text(report, 'sdkInt').replace(/^0$/, '');
   if (release || api)
     facts.push(['Sistema', [release, api && `API ${api}`].filter(Boolean).join(' · ')]);
   const store = STORE_KEYS.map((key) => text(report, key)).find(Boolean);

@@ -25,6 +25,17 @@ interface ItemDialogProps {
 
 type Errors = Partial<Record<ItemField, string>>;
 
+/** The item key that each form field sets, where its messages belong. */
+const FORM_FIELDS: Record<keyof ItemForm, ItemField> = {
+  type: 'type',
+  title: 'title',
+  duration: 'duration',
+  filePath: 'file_path',
+  feedUrl: 'config.url',
+  game: 'config.tipo',
+  city: 'config.cidade',
+};
+
 function Field({
   id,
   label,
@@ -120,8 +131,11 @@ function FileChooser({
 export function ItemDialog({ item, newId, library, context, onApply, onClose }: ItemDialogProps) {
   const [form, setForm] = useState<ItemForm>(() => (item ? formFromItem(item) : emptyForm()));
   const [errors, setErrors] = useState<Errors>({});
-  const set = <K extends keyof ItemForm>(key: K, value: ItemForm[K]) =>
+  const set = <K extends keyof ItemForm>(key: K, value: ItemForm[K]) => {
     setForm((before) => ({ ...before, [key]: value }));
+    // A field's message goes once it is changed; the next "Adicionar" checks it again.
+    setErrors((before) => ({ ...before, [FORM_FIELDS[key]]: undefined, item: undefined }));
+  };
 
   const apply = () => {
     const built = itemFromForm(form, item ?? {}, newId);
