@@ -24,7 +24,15 @@ const PLATFORM_GLOBALS = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'dist-admin/', 'node_modules/', 'data/', 'dev-dist/', 'e2e/.artifacts/', 'bench/.results/'],
+    ignores: [
+      'dist/',
+      'dist-admin/',
+      'node_modules/',
+      'data/',
+      'dev-dist/',
+      'e2e/.artifacts/',
+      'bench/.results/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
