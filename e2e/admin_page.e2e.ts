@@ -44,11 +44,11 @@ async function overview(): Promise<OverviewPlayer> {
 }
 
 /** Keeps a picture of the admin page for people to look at (and for the README when asked). */
-async function keep(name: string): Promise<void> {
+async function keep(name: string, inReadme = true): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   const png = await admin.screenshot({ fullPage: false });
   writeFileSync(resolve(SHOTS, `${name}.png`), png);
-  if (SCREENSHOTS) writeFileSync(resolve(DOCS, `admin-${name}.png`), png);
+  if (SCREENSHOTS && inReadme) writeFileSync(resolve(DOCS, `admin-${name}.png`), png);
 }
 
 const card = () => admin.locator(`[data-player-id="${PLAYER_ID}"]`);
@@ -195,7 +195,7 @@ describe('the admin page', () => {
     await keep('players');
     await card().getByRole('button', { name: 'Abrir a captura de Recepção' }).click();
     await admin.getByRole('dialog', { name: 'Captura de Recepção' }).waitFor();
-    await keep('screenshot');
+    await keep('screenshot', false);
     await admin.keyboard.press('Escape');
   });
 
@@ -232,11 +232,44 @@ describe('the admin page', () => {
     await card().getByRole('button', { name: 'Desvincular' }).click();
     const confirm = admin.getByRole('dialog', { name: 'Desvincular “Recepção”?' });
     await confirm.getByText(DEVICE_ID, { exact: false }).waitFor();
-    await keep('confirm');
+    await keep('confirm', false);
     await confirm.getByRole('button', { name: 'Desvincular' }).click();
     await card().getByText('Livre', { exact: true }).waitFor();
     expect((await overview()).device_id).toBeNull();
     expect(await card().getByRole('button', { name: 'Desvincular' }).isDisabled()).toBe(true);
+  });
+
+  test('the editor reorders with the keyboard and copies the playlist of another player', async () => {
+    await admin.locator('[data-player-id="2"]').getByRole('link', { name: 'Conteúdos' }).click();
+    await admin.getByRole('heading', { name: 'Conteúdos de “Sala de Reuniões”' }).waitFor();
+    const titles = () => admin.locator('.playlist-row__title').allTextContents();
+    const demo = await titles();
+    expect(demo.slice(0, 2)).toEqual(['Boas-vindas', 'Padrão de cores']);
+    await admin.getByRole('listitem', { name: '1. Boas-vindas' }).focus();
+    await admin.keyboard.press('Alt+ArrowDown');
+    expect((await titles()).slice(0, 2)).toEqual(['Padrão de cores', 'Boas-vindas']);
+    // The moved item keeps the focus, so it can go on moving.
+    expect(await admin.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      '2. Boas-vindas',
+    );
+    await admin.getByRole('button', { name: 'Mover “Boas-vindas” para cima' }).click();
+    expect(await titles()).toEqual(demo);
+
+    await admin.getByRole('button', { name: 'Copiar de outro player' }).click();
+    const dialog = admin.getByRole('dialog', { name: 'Copiar de outro player' });
+    await dialog.getByLabel('Copiar de').selectOption({ label: 'Recepção' });
+    await dialog.getByRole('button', { name: 'Copiar conteúdos' }).click();
+    await expect.poll(titles).toEqual(['Boas-vindas', 'Cartaz da promoção']);
+    await admin.getByRole('button', { name: 'Salvar' }).click();
+    await admin.getByText('Salvo.', { exact: true }).waitFor();
+    const playlist = async (id: number) =>
+      (
+        (await (await fetch(`${stack.url}/__test/players/${id}/playlist`)).json()) as {
+          contents: unknown;
+        }
+      ).contents;
+    expect(await playlist(2)).toEqual(await playlist(PLAYER_ID));
+    await openPlayers();
   });
 
   test('sign-out ends the session', async () => {
