@@ -5,6 +5,7 @@ import type { LibraryFile, MediaLimits } from '../../api/types';
 import { checkBeforeUpload, uploadFile } from '../../api/upload';
 import { ConfirmDialog } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
+import { PageHeader } from '../../components/page_header';
 import { bytes, when } from '../../format';
 
 /** One file on its way: its share sent, or the reason it was refused. */
@@ -112,17 +113,17 @@ export function MediaLibraryView({ api }: { api: AdminApi }) {
 
   return (
     <section class="view" aria-labelledby="media-title">
-      <div class="view__header">
-        <div>
-          <h1 class="view__title" id="media-title">
-            Mídias
-          </h1>
-          <p class="view__subtitle">
+      <PageHeader
+        id="media-title"
+        title="Mídias"
+        subtitle={
+          <>
             Imagens JPEG, PNG, WebP ou GIF
             {limits && ` até ${bytes(limits.imageMaxBytes)}`}; vídeos MP4 ou WebM
             {limits && ` até ${bytes(limits.videoMaxBytes)}`}.
-          </p>
-        </div>
+          </>
+        }
+      >
         <label class="button button--primary upload-button">
           <Upload aria-hidden="true" />
           Enviar mídia
@@ -138,7 +139,7 @@ export function MediaLibraryView({ api }: { api: AdminApi }) {
             }}
           />
         </label>
-      </div>
+      </PageHeader>
       <Notice notice={notice} />
 
       {transfers.length > 0 && (

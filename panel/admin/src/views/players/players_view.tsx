@@ -4,6 +4,7 @@ import { describeError, screenshotUrl, type AdminApi } from '../../api/admin_api
 import type { Player } from '../../api/types';
 import { ConfirmDialog, Dialog } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
+import { PageHeader } from '../../components/page_header';
 import { when } from '../../format';
 import { usePolling } from '../../use_polling';
 import { PlayerCard, type PlayerAction } from './player_card';
@@ -82,13 +83,7 @@ export function PlayersView({ api }: { api: AdminApi }) {
 
   return (
     <section class="view" aria-labelledby="players-title">
-      <div class="view__header">
-        <div>
-          <h1 class="view__title" id="players-title">
-            Players
-          </h1>
-          <p class="view__subtitle">Atualizado a cada 5 segundos.</p>
-        </div>
+      <PageHeader id="players-title" title="Players" subtitle="Atualizado a cada 5 segundos.">
         <button
           type="button"
           class="button button--primary"
@@ -97,7 +92,7 @@ export function PlayersView({ api }: { api: AdminApi }) {
           <Plus aria-hidden="true" />
           Novo player
         </button>
-      </div>
+      </PageHeader>
       <Notice notice={loadError ? { kind: 'error', text: loadError } : notice} />
       {players === undefined ? (
         <div class="spinner" aria-label="Carregando" />

@@ -1,14 +1,4 @@
-import {
-  ArrowDown,
-  ArrowLeft,
-  ArrowUp,
-  Copy,
-  GripVertical,
-  Pencil,
-  Plus,
-  Save,
-  Trash2,
-} from 'lucide-preact';
+import { ArrowDown, ArrowUp, Copy, GripVertical, Pencil, Plus, Save, Trash2 } from 'lucide-preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { contentTypeLabel } from '../../../../shared/content_types';
 import { libraryFileName } from '../../../../shared/library';
@@ -22,8 +12,9 @@ import type { LibraryFile, Player, PlaylistItem } from '../../api/types';
 import { ConfirmDialog, Dialog } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
 import { duration } from '../../format';
-import { routeHref } from '../../routing';
+import { PageHeader } from '../../components/page_header';
 import { playerName } from '../players/player_actions';
+import { usePlayerName } from '../players/use_player_name';
 import { ItemDialog } from './item_dialog';
 import { itemSummary, moveItem, nextItemId, totalSeconds } from './playlist_edits';
 
@@ -131,7 +122,7 @@ function CopyDialog({
  * Alt+arrows, or dragging), checked by the panel's own rules, and saved in one go.
  */
 export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: number }) {
-  const [player, setPlayer] = useState<Player | undefined>();
+  const name = usePlayerName(api, playerId);
   const [rows, setRows] = useState<Row[] | undefined>();
   const [library, setLibrary] = useState<LibraryFile[]>([]);
   const [problems, setProblems] = useState<ItemProblem[]>([]);
@@ -144,9 +135,8 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   const focusAfterRender = useRef<number | undefined>(undefined);
 
   useEffect(() => {
-    Promise.all([api.players(), api.playlist(playerId), api.library()]).then(
-      ([players, items, media]) => {
-        setPlayer(players.find((candidate) => candidate.id === playerId));
+    Promise.all([api.playlist(playerId), api.library()]).then(
+      ([items, media]) => {
         setRows(rowsOf(items));
         setLibrary(media.files);
       },
@@ -233,46 +223,40 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   };
 
   const editing = open?.kind === 'item' && open.index !== undefined ? rows[open.index] : undefined;
-  const name = player ? playerName(player) : `Player ${playerId}`;
   const general = problems.filter((problem) => problem.index < 0);
 
   return (
     <section class="view" aria-labelledby="playlist-title">
-      <a class="back-link" href={routeHref({ view: 'players' })}>
-        <ArrowLeft aria-hidden="true" />
-        Players
-      </a>
-      <div class="view__header">
-        <div>
-          <h1 class="view__title" id="playlist-title">
-            Conteúdos de “{name}”
-          </h1>
-          <p class="view__subtitle">
+      <PageHeader
+        id="playlist-title"
+        title={`Conteúdos de “${name}”`}
+        subtitle={
+          <>
             {rows.length === 1 ? '1 conteúdo' : `${rows.length} conteúdos`} · uma volta dura{' '}
             {duration(totalSeconds(rows.map((row) => row.item)) * 1000)}
             {dirty && ' · alterações não salvas'}
-          </p>
-        </div>
-        <div class="view__actions">
-          <button type="button" class="button" onClick={() => setOpen({ kind: 'copy' })}>
-            <Copy aria-hidden="true" />
-            Copiar de outro player
-          </button>
-          <button type="button" class="button" onClick={() => setOpen({ kind: 'item' })}>
-            <Plus aria-hidden="true" />
-            Adicionar conteúdo
-          </button>
-          <button
-            type="button"
-            class="button button--primary"
-            onClick={() => void save()}
-            disabled={saving || !dirty}
-          >
-            <Save aria-hidden="true" />
-            Salvar
-          </button>
-        </div>
-      </div>
+          </>
+        }
+        backToPlayers
+      >
+        <button type="button" class="button" onClick={() => setOpen({ kind: 'copy' })}>
+          <Copy aria-hidden="true" />
+          Copiar de outro player
+        </button>
+        <button type="button" class="button" onClick={() => setOpen({ kind: 'item' })}>
+          <Plus aria-hidden="true" />
+          Adicionar conteúdo
+        </button>
+        <button
+          type="button"
+          class="button button--primary"
+          onClick={() => void save()}
+          disabled={saving || !dirty}
+        >
+          <Save aria-hidden="true" />
+          Salvar
+        </button>
+      </PageHeader>
       <Notice notice={notice} />
       {general.map((problem) => (
         <p class="notice notice--error" key={problem.message}>

@@ -1,28 +1,21 @@
-import { ArrowLeft, Download } from 'lucide-preact';
+import { Download } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { describeError, playsCsvUrl, type AdminApi } from '../../api/admin_api';
-import type { Play, Player } from '../../api/types';
+import type { Play } from '../../api/types';
 import { Notice, type NoticeState } from '../../components/notice';
 import { dateTime, duration } from '../../format';
-import { routeHref } from '../../routing';
-import { playerName } from '../players/player_actions';
+import { PageHeader } from '../../components/page_header';
+import { usePlayerName } from '../players/use_player_name';
 import { daySpan, todayText } from './day_span';
 
 /** What a player showed, day by day, from the reports of the item on show. */
 export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: number }) {
-  const [player, setPlayer] = useState<Player | undefined>();
+  const name = usePlayerName(api, playerId);
   const [from, setFrom] = useState(todayText);
   const [to, setTo] = useState(todayText);
   const [plays, setPlays] = useState<{ plays: Play[]; truncated: boolean } | undefined>();
   const [notice, setNotice] = useState<NoticeState>();
   const span = daySpan(from, to);
-
-  useEffect(() => {
-    api.players().then(
-      (players) => setPlayer(players.find((candidate) => candidate.id === playerId)),
-      () => undefined,
-    );
-  }, [api, playerId]);
 
   const load = async () => {
     if (!span) {
@@ -43,23 +36,16 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
     void load();
   }, [playerId]);
 
-  const name = player ? playerName(player) : `Player ${playerId}`;
   const offset = -new Date().getTimezoneOffset();
 
   return (
     <section class="view" aria-labelledby="plays-title">
-      <a class="back-link" href={routeHref({ view: 'players' })}>
-        <ArrowLeft aria-hidden="true" />
-        Players
-      </a>
-      <div class="view__header">
-        <div>
-          <h1 class="view__title" id="plays-title">
-            Exibições de “{name}”
-          </h1>
-          <p class="view__subtitle">Cada conteúdo conta até o player informar o seguinte.</p>
-        </div>
-      </div>
+      <PageHeader
+        id="plays-title"
+        title={`Exibições de “${name}”`}
+        subtitle="Cada conteúdo conta até o player informar o seguinte."
+        backToPlayers
+      />
       <form
         class="filters"
         onSubmit={(event) => {
