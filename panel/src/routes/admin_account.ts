@@ -18,14 +18,16 @@ import { findScreenshot } from '../db/reports';
 import { parseIdText } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { TooLargeError } from '../media_library/upload';
+import { ConcurrencyLimit, TooBusyError } from '../security/concurrency_limit';
 import { queuePlayerCommand, readPlaylist } from '../operations';
 import { screenshotFile } from '../screenshots';
 import { jsonBody, requireOwnedPlayer } from './guards';
 
 /** Uploads are streamed to disk, so the app's body reader leaves this path alone. */
 export const MEDIA_UPLOAD_PATH = '/admin/account/media';
-/** Uploads read at the same time; more wait for the operator to try again. */
-const MAX_PARALLEL_UPLOADS = 4;
+/** Uploads read at the same time, and how many more may wait their turn (503 beyond). */
+const UPLOADS_AT_ONCE = 4;
+const UPLOADS_WAITING = 16;
 
 /**
  * /admin/account/...: what the signed-in operator may see and change, only ever of their own
@@ -34,7 +36,7 @@ const MAX_PARALLEL_UPLOADS = 4;
 export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.use('/admin/account/*', requireSession(ctx));
-  let uploadsRunning = 0;
+  const uploads = new ConcurrencyLimit(UPLOADS_AT_ONCE, UPLOADS_WAITING);
 
   const playerId = (c: Context<AdminEnv>): number => {
     const id = parseIdText(c.req.param('id'), 'id');
@@ -49,20 +51,21 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
       offlineAfterMs: ctx.offlineAfterMs,
     }),
   );
-  app.post('/admin/account/players', (c) =>
-    jsonResponse({ id: addAccountPlayer(ctx, c.get('accountId'), jsonBody(c)) }),
+  app.post('/admin/account/players', async (c) =>
+    jsonResponse({ id: addAccountPlayer(ctx, c.get('accountId'), await jsonBody(c)) }),
   );
-  app.patch('/admin/account/players/:id', (c) => {
-    renameAccountPlayer(ctx, playerId(c), jsonBody(c));
+  app.patch('/admin/account/players/:id', async (c) => {
+    renameAccountPlayer(ctx, playerId(c), await jsonBody(c));
     return ok();
   });
   app.delete('/admin/account/players/:id', (c) => {
     removeAccountPlayer(ctx, playerId(c));
     return ok();
   });
-  app.post('/admin/account/players/:id/commands', (c) =>
-    jsonResponse({ id: queuePlayerCommand(ctx.db, playerId(c), jsonBody(c).command) }),
-  );
+  app.post('/admin/account/players/:id/commands', async (c) => {
+    const id = playerId(c);
+    return jsonResponse({ id: queuePlayerCommand(ctx.db, id, (await jsonBody(c)).command) });
+  });
   app.post('/admin/account/players/:id/unbind', (c) => {
     unbindPlayer(ctx.db, playerId(c));
     return ok();
@@ -71,10 +74,11 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.get('/admin/account/players/:id/playlist', (c) =>
     jsonResponse({ contents: readPlaylist(ctx.db, playerId(c)) }),
   );
-  app.put('/admin/account/players/:id/playlist', (c) => {
+  app.put('/admin/account/players/:id/playlist', async (c) => {
     const id = playerId(c);
+    const { contents } = await jsonBody(c);
     try {
-      saveAccountPlaylist(ctx, c.get('accountId'), id, jsonBody(c).contents);
+      saveAccountPlaylist(ctx, c.get('accountId'), id, contents);
     } catch (error) {
       if (!(error instanceof PlaylistProblems)) throw error;
       return jsonResponse({ error: error.message, problems: error.problems }, 400);
@@ -118,34 +122,33 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     }),
   );
   app.post(MEDIA_UPLOAD_PATH, async (c) => {
-    if (uploadsRunning >= MAX_PARALLEL_UPLOADS) {
-      return jsonResponse(
-        { error: 'Muitos envios ao mesmo tempo. Tente de novo em instantes.' },
-        503,
-        {
-          Connection: 'close',
-        },
-      );
-    }
-    uploadsRunning += 1;
+    const declared = c.req.header('content-length');
     try {
-      const declared = c.req.header('content-length');
-      const file = await uploadToLibrary(ctx, c.get('accountId'), {
-        body: c.env.incoming,
-        declaredLength: declared === undefined ? undefined : Number(declared),
-        name: c.req.header('x-file-name'),
-      });
+      const file = await uploads.run(() =>
+        uploadToLibrary(ctx, c.get('accountId'), {
+          body: c.env.incoming,
+          declaredLength: declared === undefined ? undefined : Number(declared),
+          name: c.req.header('x-file-name'),
+        }),
+      );
       return jsonResponse({ file });
     } catch (error) {
-      // The rest of an oversized body is not worth reading: the connection ends with the answer.
+      // The rest of an oversized or refused body is not worth reading: the connection ends.
       if (error instanceof TooLargeError)
         return jsonResponse({ error: error.message }, 413, { Connection: 'close' });
+      if (error instanceof TooBusyError) {
+        return jsonResponse(
+          { error: 'Muitos envios ao mesmo tempo. Tente de novo em instantes.' },
+          503,
+          {
+            Connection: 'close',
+          },
+        );
+      }
       // A sender that went away mid-body is no fault of the server's; its part file is gone.
       if ((error as NodeJS.ErrnoException).code === 'ECONNRESET')
         return jsonResponse({ error: 'O envio foi interrompido.' }, 400);
       throw error;
-    } finally {
-      uploadsRunning -= 1;
     }
   });
   app.delete('/admin/account/media/:id', (c) => {

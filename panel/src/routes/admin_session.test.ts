@@ -1,9 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { hashToken } from '../auth';
+import { changePassword, revokeTokens } from '../db/accounts';
 import { SESSION_IDLE_MS } from '../db/admin_sessions';
 import { listCommands } from '../db/commands';
 import { findPlayer } from '../db/players';
-import { adminSignIn, startTestPanel, type AdminClient, type TestPanel } from '../testing';
+import { DEFAULT_PER_ACCOUNT, TOO_MANY_SIGN_INS } from '../security/login_throttle';
+import {
+  adminSignIn,
+  rawRequest,
+  startTestPanel,
+  type AdminClient,
+  type TestPanel,
+} from '../testing';
 
 let panel: TestPanel;
 let admin: AdminClient;
@@ -268,7 +276,48 @@ describe('the account boundary', () => {
   });
 });
 
+describe('repeated wrong passwords', () => {
+  const adminSignInFrom = (password: string, from: string) =>
+    rawRequest(`${panel.url}/admin/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@lumora.local', password }),
+      from,
+    });
+  const playerSignInFrom = (password: string, from: string) =>
+    rawRequest(`${panel.url}/api/auth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@lumora.local', password }),
+      from,
+    });
+
+  test('hold the account on both sign-ins, which share one count of attempts', async () => {
+    // Half the attempts on each door, each from an address of its own.
+    for (let i = 0; i < DEFAULT_PER_ACCOUNT.capacity; i++) {
+      const attempt = i % 2 === 0 ? adminSignInFrom : playerSignInFrom;
+      expect((await attempt('errada', `127.0.3.${2 + i}`)).status).toBe(401);
+    }
+    const held = await adminSignInFrom('lumora-demo', '127.0.3.100');
+    expect(held.status).toBe(429);
+    expect(JSON.parse(held.text)).toEqual({ error: TOO_MANY_SIGN_INS });
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+    expect(held.headers['set-cookie']).toBeUndefined();
+    expect((await playerSignInFrom('lumora-demo', '127.0.3.101')).status).toBe(429);
+    await resetPanel();
+  });
+});
+
 describe('the end of a session', () => {
+  test('a changed password or revoked tokens end the admin sessions of the account', async () => {
+    await changePassword(panel.db, 'demo@lumora.local', 'outra-senha-longa');
+    expect((await admin.call('GET', '/admin/account/players')).status).toBe(401);
+    const again = await adminSignIn(panel.url, 'demo@lumora.local', 'outra-senha-longa');
+    revokeTokens(panel.db, 'demo@lumora.local');
+    expect((await again.call('GET', '/admin/account/players')).status).toBe(401);
+    await resetPanel();
+  });
+
   test('sign-out ends it and clears the cookie', async () => {
     const answer = await admin.call('DELETE', '/admin/session');
     expect(answer.status).toBe(200);

@@ -10,10 +10,12 @@ import {
   type AdminEnv,
 } from '../admin/session';
 import type { PanelContext } from '../context';
-import { accountEmail, checkCredentials } from '../db/accounts';
+import { accountEmail, checkCredentials, normaliseEmail } from '../db/accounts';
 import { createSession, endSession } from '../db/admin_sessions';
 import { requireString } from '../http/fields';
-import { errorResponse, HttpError, JSON_TYPE } from '../http/responses';
+import { errorResponse, HttpError, JSON_TYPE, jsonResponse } from '../http/responses';
+import { clientKey } from '../security/client_address';
+import { TOO_MANY_SIGN_INS } from '../security/login_throttle';
 import { jsonBody } from './guards';
 
 const JSON_HEADERS = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
@@ -36,19 +38,28 @@ function sessionAnswer(
 export function adminSessionRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
 
-  app.post('/admin/session', (c) => {
+  app.post('/admin/session', async (c) => {
     requireSameOrigin(c);
     // A form of another site can post only form or text types; this one wants JSON.
     if (!c.req.header('content-type')?.toLowerCase().startsWith('application/json')) {
       throw new HttpError(415, 'Envie os dados de acesso como JSON.');
     }
-    const body = jsonBody(c);
-    const accountId = checkCredentials(
-      ctx.db,
-      requireString(body, 'email'),
-      requireString(body, 'password'),
+    const body = await jsonBody(c);
+    const email = requireString(body, 'email');
+    const password = requireString(body, 'password');
+    // The same throttle as the players' sign-in: the two doors share one count of attempts.
+    const outcome = await ctx.signIns.attempt(
+      clientKey(c.env.incoming.socket.remoteAddress),
+      normaliseEmail(email),
+      () => checkCredentials(ctx.db, email, password),
     );
-    if (accountId === undefined) return errorResponse(401, 'Email ou senha incorretos.');
+    if (outcome.kind === 'throttled') {
+      return jsonResponse({ error: TOO_MANY_SIGN_INS }, 429, {
+        'Retry-After': String(outcome.retryAfterSeconds),
+      });
+    }
+    if (outcome.kind === 'refused') return errorResponse(401, 'Email ou senha incorretos.');
+    const accountId = outcome.value;
     const sessionId = createSession(ctx.db, accountId, Date.now());
     setCookie(c, SESSION_COOKIE, sessionId, {
       path: SESSION_COOKIE_PATH,

@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { accountForToken } from '../db/accounts';
 import type { Db } from '../db/database';
 import { findPlayer, type PlayerRow } from '../db/players';
+import type { RequestBody } from '../http/body';
 import { parseJsonObject, type JsonObject } from '../http/fields';
 import { HttpError } from '../http/responses';
 import type { AppEnv } from '../context';
@@ -14,12 +15,6 @@ export function requireAccount(c: Context<AppEnv>, db: Db): number {
   return accountId;
 }
 
-export function requirePlayer(db: Db, playerId: number): PlayerRow {
-  const player = findPlayer(db, playerId);
-  if (!player) throw new HttpError(404, 'Player não encontrado');
-  return player;
-}
-
 /** A player of another account answers as unknown, so ids of other accounts are not revealed. */
 export function requireOwnedPlayer(db: Db, accountId: number, playerId: number): PlayerRow {
   const player = findPlayer(db, playerId);
@@ -27,7 +22,10 @@ export function requireOwnedPlayer(db: Db, accountId: number, playerId: number):
   return player;
 }
 
-/** Any route's context: the admin routes add variables of their own to the app's. */
-export function jsonBody(c: { var: { rawBody: string } }): JsonObject {
-  return parseJsonObject(c.var.rawBody);
+/**
+ * The request's JSON object body, read now (so after the checks that came before). Any route's
+ * context: the admin routes add variables of their own to the app's.
+ */
+export async function jsonBody(c: { var: { body: RequestBody } }): Promise<JsonObject> {
+  return parseJsonObject(await c.var.body.read());
 }

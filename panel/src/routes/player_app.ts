@@ -18,6 +18,9 @@ export const CONTENT_SECURITY_POLICY = [
   "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
+  // No other page may frame the player (clickjacking) and no form may post anywhere.
+  "frame-ancestors 'none'",
+  "form-action 'none'",
 ].join('; ');
 
 /** Vite names built files under /assets/ "name-HASH.ext"; their content never changes. */
