@@ -29,12 +29,28 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** Over https (directly, or behind a proxy that says so) the cookie is marked Secure. */
-export function isHttps(c: Context): boolean {
+/**
+ * Over https (directly, behind a proxy that says so, or at an https PUBLIC_URL) the cookie is
+ * marked Secure.
+ */
+export function isHttps(c: Context, publicOrigin: string | undefined): boolean {
   return (
     new URL(c.req.url).protocol === 'https:' ||
-    c.req.header('x-forwarded-proto')?.split(',')[0]?.trim() === 'https'
+    c.req.header('x-forwarded-proto')?.split(',')[0]?.trim() === 'https' ||
+    publicOrigin?.startsWith('https:') === true
   );
+}
+
+/**
+ * The origins the panel's own pages may have: the one this request reached, the same host over
+ * https when a proxy ended the TLS in front of the panel, and PUBLIC_URL.
+ */
+function panelOrigins(c: Context, publicOrigin: string | undefined): string[] {
+  const reached = new URL(c.req.url);
+  const origins = [reached.origin];
+  if (isHttps(c, undefined)) origins.push(`https://${reached.host}`);
+  if (publicOrigin) origins.push(publicOrigin);
+  return origins;
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -47,9 +63,9 @@ export function isStateChanging(method: string): boolean {
  * A state-changing request must come from the panel's own pages: a browser names the page's
  * origin in "Origin", and a request from another site is refused even before its token is read.
  */
-export function requireSameOrigin(c: Context): void {
+export function requireSameOrigin(c: Context, publicOrigin: string | undefined): void {
   const origin = c.req.header('origin');
-  if (origin !== undefined && origin !== new URL(c.req.url).origin) {
+  if (origin !== undefined && !panelOrigins(c, publicOrigin).includes(origin)) {
     throw new HttpError(403, 'Pedido de outro site recusado.');
   }
 }
@@ -66,7 +82,7 @@ export function requireSession(ctx: PanelContext): MiddlewareHandler<AdminEnv> {
       throw new HttpError(401, 'Sessão encerrada. Entre novamente.');
     }
     if (isStateChanging(c.req.method)) {
-      requireSameOrigin(c);
+      requireSameOrigin(c, ctx.publicOrigin);
       const token = c.req.header(CSRF_HEADER);
       if (token === undefined || !sameText(token, csrfTokenFor(sessionId))) {
         throw new HttpError(403, 'Pedido sem o token de segurança da sessão. Recarregue a página.');

@@ -187,6 +187,34 @@ describe('a state-changing request', () => {
     await resetPanel();
   });
 
+  test('behind an https proxy, the page of the same host is its own origin', async () => {
+    const command = (origin: string) =>
+      admin.call(
+        'POST',
+        '/admin/account/players/1/commands',
+        { command: 'screenshot' },
+        { Origin: origin, 'X-Forwarded-Proto': 'https' },
+      );
+    expect((await command(`https://${new URL(panel.url).host}`)).status).toBe(200);
+    expect((await command('https://evil.example')).status).toBe(403);
+    panel.db.prepare('DELETE FROM commands').run();
+  });
+
+  test("at an https PUBLIC_URL, its origin is the page's and the cookie is Secure", async () => {
+    const behindProxy = await startTestPanel({ publicUrl: 'https://painel.example.com' });
+    try {
+      const signIn = await fetch(`${behindProxy.url}/admin/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: 'https://painel.example.com' },
+        body: JSON.stringify({ email: 'demo@lumora.local', password: 'lumora-demo' }),
+      });
+      expect(signIn.status).toBe(200);
+      expect(signIn.headers.get('set-cookie')).toContain('Secure');
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
   test('with the CSRF token of another session is refused', async () => {
     const other = await adminSignIn(panel.url);
     const answer = await admin.call(

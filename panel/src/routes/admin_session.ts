@@ -39,7 +39,7 @@ export function adminSessionRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
 
   app.post('/admin/session', async (c) => {
-    requireSameOrigin(c);
+    requireSameOrigin(c, ctx.publicOrigin);
     // A form of another site can post only form or text types; this one wants JSON.
     if (!c.req.header('content-type')?.toLowerCase().startsWith('application/json')) {
       throw new HttpError(415, 'Envie os dados de acesso como JSON.');
@@ -65,7 +65,7 @@ export function adminSessionRoutes(ctx: PanelContext): Hono<AdminEnv> {
       path: SESSION_COOKIE_PATH,
       httpOnly: true,
       sameSite: 'Strict',
-      secure: isHttps(c),
+      secure: isHttps(c, ctx.publicOrigin),
     });
     return sessionAnswer(c, ctx, accountId, sessionId);
   });
@@ -76,7 +76,10 @@ export function adminSessionRoutes(ctx: PanelContext): Hono<AdminEnv> {
 
   app.delete('/admin/session', requireSession(ctx), (c) => {
     endSession(ctx.db, c.get('sessionId'));
-    deleteCookie(c, SESSION_COOKIE, { path: SESSION_COOKIE_PATH, secure: isHttps(c) });
+    deleteCookie(c, SESSION_COOKIE, {
+      path: SESSION_COOKIE_PATH,
+      secure: isHttps(c, ctx.publicOrigin),
+    });
     return c.json({ success: true }, 200, JSON_HEADERS);
   });
 
