@@ -23,7 +23,7 @@ export const USAGE = `Uso: npm run panel -- <comando>
   unbind <playerId>                         libera o player do dispositivo vinculado
   add-account <email>                       cria uma conta; a senha é lida do terminal ou da entrada
   set-password <email>                      troca a senha (lida como acima) e desconecta os dispositivos
-  revoke-tokens <email>                     desconecta todos os dispositivos da conta
+  revoke-tokens <email>                     desconecta todos os dispositivos e sessões do painel da conta
 
 O banco é o de DATA_DIR (padrão ./data), o mesmo do servidor. Uma senha nunca vai na linha
 de comando (ficaria no histórico e na lista de processos).`;

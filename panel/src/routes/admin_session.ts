@@ -10,13 +10,10 @@ import {
   type AdminEnv,
 } from '../admin/session';
 import type { PanelContext } from '../context';
-import { accountEmail, checkCredentials, normaliseEmail } from '../db/accounts';
+import { accountEmail, checkCredentials } from '../db/accounts';
 import { createSession, endSession } from '../db/admin_sessions';
-import { requireString } from '../http/fields';
-import { errorResponse, HttpError, JSON_TYPE, jsonResponse } from '../http/responses';
-import { clientKey } from '../security/client_address';
-import { TOO_MANY_SIGN_INS } from '../security/login_throttle';
-import { jsonBody } from './guards';
+import { errorResponse, HttpError, JSON_TYPE } from '../http/responses';
+import { attemptSignIn, tooManySignIns } from './sign_in_attempt';
 
 const JSON_HEADERS = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
 
@@ -44,20 +41,10 @@ export function adminSessionRoutes(ctx: PanelContext): Hono<AdminEnv> {
     if (!c.req.header('content-type')?.toLowerCase().startsWith('application/json')) {
       throw new HttpError(415, 'Envie os dados de acesso como JSON.');
     }
-    const body = await jsonBody(c);
-    const email = requireString(body, 'email');
-    const password = requireString(body, 'password');
-    // The same throttle as the players' sign-in: the two doors share one count of attempts.
-    const outcome = await ctx.signIns.attempt(
-      clientKey(c.env.incoming.socket.remoteAddress),
-      normaliseEmail(email),
-      () => checkCredentials(ctx.db, email, password),
+    const outcome = await attemptSignIn(c, ctx, (email, password) =>
+      checkCredentials(ctx.db, email, password),
     );
-    if (outcome.kind === 'throttled') {
-      return jsonResponse({ error: TOO_MANY_SIGN_INS }, 429, {
-        'Retry-After': String(outcome.retryAfterSeconds),
-      });
-    }
+    if (outcome.kind === 'throttled') return tooManySignIns(outcome.retryAfterSeconds);
     if (outcome.kind === 'refused') return errorResponse(401, 'Email ou senha incorretos.');
     const accountId = outcome.value;
     const sessionId = createSession(ctx.db, accountId, Date.now());

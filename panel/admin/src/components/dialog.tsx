@@ -39,6 +39,24 @@ export function Dialog({ title, onClose, children, wide }: DialogProps) {
   );
 }
 
+/** The row of a dialog's buttons: "Cancelar", then the dialog's own. */
+export function DialogActions({
+  onCancel,
+  children,
+}: {
+  onCancel: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="dialog__actions">
+      <button type="button" class="button button--quiet" onClick={onCancel}>
+        Cancelar
+      </button>
+      {children}
+    </div>
+  );
+}
+
 interface ConfirmProps {
   title: string;
   message: string;
@@ -59,10 +77,7 @@ export function ConfirmDialog({
   return (
     <Dialog title={title} onClose={onCancel}>
       <p class="dialog__text">{message}</p>
-      <div class="dialog__actions">
-        <button type="button" class="button button--quiet" onClick={onCancel}>
-          Cancelar
-        </button>
+      <DialogActions onCancel={onCancel}>
         <button
           type="button"
           class={danger ? 'button button--danger' : 'button button--primary'}
@@ -71,7 +86,7 @@ export function ConfirmDialog({
         >
           {confirmLabel}
         </button>
-      </div>
+      </DialogActions>
     </Dialog>
   );
 }

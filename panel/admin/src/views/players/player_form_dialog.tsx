@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { describeError, type AdminApi } from '../../api/admin_api';
 import type { Player } from '../../api/types';
-import { Dialog } from '../../components/dialog';
+import { Dialog, DialogActions } from '../../components/dialog';
 import { playerName } from './player_actions';
 
 interface PlayerFormProps {
@@ -71,14 +71,11 @@ export function PlayerFormDialog({ api, player, onClose, onSaved }: PlayerFormPr
         <p class="field__error" role="alert">
           {error}
         </p>
-        <div class="dialog__actions">
-          <button type="button" class="button button--quiet" onClick={onClose}>
-            Cancelar
-          </button>
+        <DialogActions onCancel={onClose}>
           <button type="submit" class="button button--primary" disabled={busy}>
             {player ? 'Salvar' : 'Criar player'}
           </button>
-        </div>
+        </DialogActions>
       </form>
     </Dialog>
   );

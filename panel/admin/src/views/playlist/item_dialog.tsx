@@ -8,7 +8,7 @@ import {
   type ValidationContext,
 } from '../../../../shared/playlist_validation';
 import type { LibraryFile, PlaylistItem } from '../../api/types';
-import { Dialog } from '../../components/dialog';
+import { Dialog, DialogActions } from '../../components/dialog';
 import { bytes } from '../../format';
 import { routeHref } from '../../routing';
 import { formFromItem, emptyForm, itemFromForm, type ItemForm } from './playlist_edits';
@@ -258,14 +258,11 @@ export function ItemDialog({ item, newId, library, context, onApply, onClose }: 
           </Field>
         )}
 
-        <div class="dialog__actions">
-          <button type="button" class="button button--quiet" onClick={onClose}>
-            Cancelar
-          </button>
+        <DialogActions onCancel={onClose}>
           <button type="submit" class="button button--primary">
             {item ? 'Aplicar' : 'Adicionar'}
           </button>
-        </div>
+        </DialogActions>
       </form>
     </Dialog>
   );

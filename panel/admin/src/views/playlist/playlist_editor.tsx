@@ -9,7 +9,7 @@ import {
 } from '../../../../shared/playlist_validation';
 import { ApiError, describeError, type AdminApi } from '../../api/admin_api';
 import type { LibraryFile, Player, PlaylistItem } from '../../api/types';
-import { ConfirmDialog, Dialog } from '../../components/dialog';
+import { ConfirmDialog, Dialog, DialogActions } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
 import { duration } from '../../format';
 import { PageHeader } from '../../components/page_header';
@@ -100,10 +100,7 @@ function CopyDialog({
       <p class="field__error" role="alert">
         {error}
       </p>
-      <div class="dialog__actions">
-        <button type="button" class="button button--quiet" onClick={onClose}>
-          Cancelar
-        </button>
+      <DialogActions onCancel={onClose}>
         <button
           type="button"
           class="button button--primary"
@@ -112,7 +109,7 @@ function CopyDialog({
         >
           Copiar conteúdos
         </button>
-      </div>
+      </DialogActions>
     </Dialog>
   );
 }
