@@ -5,16 +5,19 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
- * The end-to-end build adds the test pages of e2e/pages/ beside the app, so they share its
- * origin (and so its IndexedDB and OPFS) when the panel server serves them.
+ * The end-to-end build adds the test pages of e2e/pages/ and the benchmark pages of bench/pages/
+ * beside the app, so they share its origin (and so its IndexedDB and OPFS) when the panel server
+ * serves them.
  */
 const withTestPages = process.env.LUMORA_E2E_BUILD === '1';
 
 function testPageInputs(): Record<string, string> {
-  const folder = resolve(import.meta.dirname, 'e2e/pages');
   const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  for (const file of readdirSync(folder)) {
-    if (file.endsWith('.html')) inputs[file.replace(/\.html$/, '')] = resolve(folder, file);
+  for (const pages of ['e2e/pages', 'bench/pages']) {
+    const folder = resolve(import.meta.dirname, pages);
+    for (const file of readdirSync(folder)) {
+      if (file.endsWith('.html')) inputs[file.replace(/\.html$/, '')] = resolve(folder, file);
+    }
   }
   return inputs;
 }
@@ -32,7 +35,7 @@ export default defineConfig({
       workbox: {
         mode: 'production',
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-        globIgnores: ['e2e/**'],
+        globIgnores: ['e2e/**', 'bench/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/api\//,
@@ -40,6 +43,7 @@ export default defineConfig({
           /^\/admin\//,
           /^\/__test\//,
           /^\/e2e\//,
+          /^\/bench\//,
         ],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -7,6 +7,7 @@ import type { FileSystem } from './file_system';
 import type { HostChannels } from './host_channels';
 import type { HttpClient } from './http_client';
 import type { KeyValueStore } from './key_value_store';
+import type { Logger } from './logger';
 import type { PageErrors } from './page_errors';
 import type { Permissions } from './permissions';
 import type { Screenshot } from './screenshot';
@@ -31,4 +32,5 @@ export interface Platform {
   video: VideoPlayerFactory;
   webView: WebViewFactory;
   screenshot: Screenshot;
+  logger: Logger;
 }

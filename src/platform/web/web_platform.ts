@@ -3,6 +3,7 @@ import { browserLifecycle } from './app_lifecycle';
 import { browserBackKey } from './back_key';
 import { runtimeClock } from './clock';
 import { browserConnectivity } from './connectivity';
+import { consoleLogger } from './console_logger';
 import { browserDeviceInfo } from './device_info';
 import { FetchHttpClient } from './fetch_http_client';
 import { browserHostChannels } from './host_channels';
@@ -34,5 +35,6 @@ export function createWebPlatform(): Platform {
     video: new HtmlVideoPlayerFactory(files, runtimeClock),
     webView: new IframeWebViewFactory(),
     screenshot: browserScreenshot,
+    logger: consoleLogger,
   };
 }
