@@ -1,4 +1,14 @@
-import { ArrowDown, ArrowUp, Copy, GripVertical, Pencil, Plus, Save, Trash2 } from 'lucide-preact';
+import {
+  ArrowDown,
+  ArrowUp,
+  CalendarClock,
+  Copy,
+  GripVertical,
+  Pencil,
+  Plus,
+  Save,
+  Trash2,
+} from 'lucide-preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { contentTypeLabel } from '../../../../shared/content_types';
 import { libraryFileName } from '../../../../shared/library';
@@ -16,7 +26,7 @@ import { PageHeader } from '../../components/page_header';
 import { playerName } from '../players/player_actions';
 import { usePlayerName } from '../players/use_player_name';
 import { ItemDialog } from './item_dialog';
-import { itemSummary, moveItem, nextItemId, totalSeconds } from './playlist_edits';
+import { itemSummary, moveItem, nextItemId, scheduleSummary, totalSeconds } from './playlist_edits';
 
 /** A row of the editor: the item and a key that stays with it while it moves. */
 interface Row {
@@ -320,6 +330,12 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
                     <span class="playlist-row__meta">
                       <span class="tag">{contentTypeLabel(row.item.type)}</span>
                       <span class="playlist-row__summary">{itemSummary(row.item, byUrl)}</span>
+                      {scheduleSummary(row.item) && (
+                        <span class="playlist-row__schedule">
+                          <CalendarClock aria-hidden="true" />
+                          {scheduleSummary(row.item)}
+                        </span>
+                      )}
                     </span>
                     {own.map((problem) => (
                       <span class="playlist-row__problem" key={problem.field}>

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { emptyForm, formFromItem, itemFromForm, moveItem, nextItemId } from './playlist_edits';
+import {
+  emptyForm,
+  formFromItem,
+  itemFromForm,
+  moveItem,
+  nextItemId,
+  scheduleSummary,
+} from './playlist_edits';
 
 describe('moveItem', () => {
   test.each([
@@ -79,4 +86,19 @@ describe('itemFromForm', () => {
 test('nextItemId is one past the largest numeric id', () => {
   expect(nextItemId([{ id: 4 }, { id: 'x' }, {}, { id: 9 }])).toBe(10);
   expect(nextItemId([])).toBe(1);
+});
+
+test.each([
+  [undefined, undefined],
+  [{}, undefined],
+  [
+    { days: [1, 2, 3, 4, 5], start: '08:00', end: '11:00' },
+    'seg, ter, qua, qui, sex · 08:00–11:00',
+  ],
+  [{ start: '22:00', end: '06:00' }, '22:00–06:00'],
+  [{ days: [0, 6], until: '2025-12-31' }, 'dom, sáb · até 31/12/2025'],
+  [{ from: '2025-12-01', until: '2025-12-24' }, 'de 01/12/2025 a 24/12/2025'],
+  ['sempre', 'Programação: "sempre"'],
+])('the schedule %j reads %j', (schedule, summary) => {
+  expect(scheduleSummary({ type: 'image', schedule })).toBe(summary);
 });

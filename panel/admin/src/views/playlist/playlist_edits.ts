@@ -152,3 +152,41 @@ export function totalSeconds(items: readonly PlaylistItem[]): number {
     return sum + (typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 30);
   }, 0);
 }
+
+const WEEKDAYS = ['dom', 'seg', 'ter', 'qua', 'qui', 'sex', 'sáb'];
+
+function dateText(value: unknown): string | undefined {
+  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  return match ? `${match[3]}/${match[2]}/${match[1]}` : undefined;
+}
+
+/**
+ * When a scheduled item plays ("seg a sex · 08:00–11:00 · até 31/12/2025"), as stored; the
+ * player and the panel decide what a malformed schedule means, this only shows it.
+ */
+export function scheduleSummary(item: PlaylistItem): string | undefined {
+  const schedule = item.schedule;
+  if (schedule === undefined || schedule === null) return undefined;
+  if (typeof schedule !== 'object' || Array.isArray(schedule))
+    return `Programação: ${JSON.stringify(schedule)}`;
+  const { days, start, end, from, until } = schedule as Record<string, unknown>;
+  const parts: string[] = [];
+  if (Array.isArray(days)) {
+    parts.push(
+      days
+        .map((day) => (typeof day === 'number' ? (WEEKDAYS[day] ?? String(day)) : String(day)))
+        .join(', '),
+    );
+  }
+  if (typeof start === 'string' || typeof end === 'string') {
+    parts.push(
+      `${typeof start === 'string' ? start : '00:00'}–${typeof end === 'string' ? end : '24:00'}`,
+    );
+  }
+  const first = dateText(from);
+  const last = dateText(until);
+  if (first && last) parts.push(`de ${first} a ${last}`);
+  else if (first) parts.push(`a partir de ${first}`);
+  else if (last) parts.push(`até ${last}`);
+  return parts.length > 0 ? parts.join(' · ') : undefined;
+}
