@@ -213,6 +213,28 @@ describe('validateItem refuses', () => {
   });
 });
 
+describe('the schedule of an item', () => {
+  const weather = { ...base, type: 'tempo', config: { cidade: 'Natal' } };
+
+  test('a readable one passes', () => {
+    expect(
+      problems({ ...weather, schedule: { days: [0, 6], start: '22:00', end: '06:00' } }),
+    ).toEqual([]);
+  });
+
+  test.each([
+    ['not an object', 'fins de semana', '"schedule" deve ser um objeto'],
+    ['a day 7', { days: [7] }, '"schedule.days" tem o dia 7, fora de 0 a 6'],
+    ['25:00', { start: '25:00' }, '"schedule.start" deve ser uma hora "HH:MM"'],
+    ['a date that does not exist', { until: '2026-02-30' }, '"schedule.until" deve ser uma data'],
+  ])('%s is refused on its field, saying why', (_name, schedule, message) => {
+    const found = problems({ ...weather, schedule });
+    expect(found).toHaveLength(1);
+    expect(found[0]?.[0]).toBe('schedule');
+    expect(found[0]?.[1]).toContain(message);
+  });
+});
+
 describe('validatePlaylist', () => {
   test('gives each problem the position of its item', () => {
     const found = validatePlaylist(

@@ -3,6 +3,7 @@
  * with messages an operator can act on. The admin page checks before saving and the panel checks
  * again on receipt, with the same code.
  */
+import { readSchedule, scheduleProblemText } from '../../src/schedule/item_schedule';
 import { isContentType, LOTTERY_GAMES, type ContentType } from './content_types';
 import { libraryFileName } from './library';
 import type { MediaKind } from './media_kind';
@@ -19,6 +20,7 @@ export type ItemField =
   | 'type'
   | 'title'
   | 'duration'
+  | 'schedule'
   | 'file_path'
   | 'config.url'
   | 'config.tipo'
@@ -160,6 +162,10 @@ function commonProblems(item: JsonObject): FieldProblem[] {
       'duration',
       `A duração deve ser um número inteiro de segundos, de 1 a ${MAX_DURATION_SECONDS}.`,
     ]);
+  }
+  const schedule = readSchedule(item.schedule);
+  if (schedule.kind === 'malformed') {
+    problems.push(['schedule', `Programação inválida: ${scheduleProblemText(schedule)}.`]);
   }
   return problems;
 }

@@ -1,3 +1,4 @@
+import { malformedScheduleMessage, readSchedule } from '../../src/schedule/item_schedule';
 import type { Db } from './db/database';
 import { isCommand, listCommands, queueCommand, queueSyncOnce, type Command } from './db/commands';
 import { findPlayer, listPlayers, playlistTexts, setPlaylist, unbindPlayer } from './db/players';
@@ -89,10 +90,15 @@ export function readPlaylist(db: Db, playerId: number): unknown[] {
   return playlistTexts(db, playerId).map((text) => JSON.parse(text) as unknown);
 }
 
+function isItem(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
- * Replaces a playlist; each item must be a JSON object and is kept exactly as given. The player
- * is told to sync at once (unless `notifyPlayer` is false: the test API arranges playlists
- * without adding commands the tests did not ask for).
+ * Replaces a playlist; each item must be a JSON object, with a "schedule" the player can read
+ * when it has one, and is kept exactly as given. The player is told to sync at once (unless
+ * `notifyPlayer` is false: the test API arranges playlists without adding commands the tests
+ * did not ask for).
  */
 export function replacePlaylist(
   db: Db,
@@ -102,9 +108,16 @@ export function replacePlaylist(
 ): void {
   existingPlayer(db, playerId);
   const items = Array.isArray(contents) ? (contents as unknown[]) : null;
-  if (!items?.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) {
+  if (!items?.every(isItem)) {
     throw new HttpError(400, '"contents" deve ser uma lista de objetos');
   }
+  // A schedule the player cannot read would make the item play always: refused, with its place.
+  items.forEach((item, index) => {
+    const reading = readSchedule(item.schedule);
+    if (reading.kind === 'malformed') {
+      throw new HttpError(400, malformedScheduleMessage(index + 1, item.id, reading));
+    }
+  });
   db.transaction(() => {
     setPlaylist(db, playerId, items);
     if (notifyPlayer) queueSyncOnce(db, playerId);

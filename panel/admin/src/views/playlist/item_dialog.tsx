@@ -257,6 +257,12 @@ export function ItemDialog({ item, newId, library, context, onApply, onClose }: 
             />
           </Field>
         )}
+        {errors.schedule && (
+          // The page has no schedule fields: a schedule saved by other means is only reported.
+          <p class="notice notice--error" role="alert">
+            {errors.schedule}
+          </p>
+        )}
 
         <DialogActions onCancel={onClose}>
           <button type="submit" class="button button--primary">
