@@ -11,6 +11,8 @@ export type { Fault, RecordedRequest };
 
 /** The build of the app plus the test pages (made by global_setup.ts). */
 export const SITE_DIR = resolve(import.meta.dirname, '.artifacts/site');
+/** The build of the admin page (made by global_setup.ts). */
+export const ADMIN_SITE_DIR = resolve(import.meta.dirname, '.artifacts/admin');
 
 /** The machine's Chromium: CHROMIUM_PATH, else the first one found on PATH. */
 export function chromiumPath(): string {
@@ -101,7 +103,8 @@ export async function startStack(
   options: { viewport?: { width: number; height: number } } = {},
 ): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumora-e2e-'));
-  let server = await startPanelServer({ port: 0, dataDir, distDir: SITE_DIR, testMode: true });
+  const serve = { dataDir, distDir: SITE_DIR, adminDir: ADMIN_SITE_DIR, testMode: true };
+  let server = await startPanelServer({ port: 0, ...serve });
   const port = server.port;
   let running = true;
   const browser = await launchChromium();
@@ -127,7 +130,7 @@ export async function startStack(
     },
     async startPanel() {
       if (running) return;
-      server = await startPanelServer({ port, dataDir, distDir: SITE_DIR, testMode: true });
+      server = await startPanelServer({ port, ...serve });
       running = true;
     },
     async close() {

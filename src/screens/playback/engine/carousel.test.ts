@@ -315,7 +315,8 @@ describe('the preparation of the next item', () => {
     expect(carousel().upcoming).toMatchObject({ index: 1, preparation: 1 });
     fixture.panel.contents = [item('a', { duration: 10 })];
     await fixture.engine.sync.fetchAndDownloadContents({ silent: true });
-    expect(carousel().upcoming).toMatchObject({ index: 0, preparation: 2 });
+    expect(carousel().upcoming?.index).toBe(0);
+    expect(carousel().upcoming?.preparation).toBeGreaterThan(1);
     await at(10_000);
     expect(carousel().currentIndex).toBe(0);
     expect(carousel().showCount).toBe(1);

@@ -35,8 +35,10 @@ export interface UpcomingShow {
 export interface CarouselDeps {
   clock: Clock;
   screen: ScreenOpen;
-  /** The playlist in use. */
+  /** The playlist in use, whole. */
   contents: () => readonly ContentItem[];
+  /** Whether the item at an index of the playlist may play now (its schedule). */
+  isDue: (index: number) => boolean;
   /** Tells the panel server which item is on show; never fails. */
   reportShown: (item: ContentItem, index: number) => Promise<void>;
   /** Something the display shows changed; shown at the next frame. */
@@ -47,13 +49,15 @@ export interface CarouselDeps {
 }
 
 /**
- * The endless carousel: each item of the playlist stays for its own duration, then the next
- * comes; a watchdog pushes it on when a show timer was lost. Builds no view: the display reads
- * `currentIndex`, `showCount` and `upcoming`.
+ * The endless carousel: each due item of the playlist stays for its own duration, then the next
+ * due one comes, in playlist order; a watchdog pushes it on when a show timer was lost. An item
+ * whose window closes while it is on show finishes its duration. When no item is due the
+ * carousel waits, showing nothing, until `resume` finds one due. Builds no view: the display
+ * reads `currentIndex`, `nothingDue`, `showCount` and `upcoming`.
  *
- * Shortly before a show timer ends, the next item becomes `upcoming` and the display prepares
- * its view hidden behind the one on show. At the step the prepared view is revealed; one that
- * the display says is not ready yet keeps the item on show until it is, for at most
+ * Shortly before a show timer ends, the next due item becomes `upcoming` and the display
+ * prepares its view hidden behind the one on show. At the step the prepared view is revealed;
+ * one that the display says is not ready yet keeps the item on show until it is, for at most
  * `REVEAL_WAIT_LIMIT_MS`. The next item's duration and its report start at the reveal.
  *
  * Kept while it runs: one pending show timer (each step cancels the previous one before it sets
@@ -73,6 +77,8 @@ export class Carousel {
   /** What the display said of the upcoming view; undefined: nothing, so nothing to wait for. */
   private nextReady: boolean | undefined = undefined;
   private preparations = 0;
+  /** A step found no item due: the carousel waits for one to come due. */
+  private waiting = false;
   private readonly timers: ScreenTimers;
   /** The preparation of the next view and the wait for it, apart from the show timer. */
   private readonly preparationTimers: ScreenTimers;
@@ -88,9 +94,17 @@ export class Carousel {
     this.revealTimer = new TimerSlot(this.preparationTimers);
   }
 
-  /** A show timer is pending, or the step waits for the next view: it moves on by itself. */
+  /**
+   * The carousel moves on by itself: a show timer is pending, the step waits for the next
+   * view, or no item is due and the carousel waits for the next one to come due.
+   */
   get running(): boolean {
-    return this.showTimer.active || this.revealTimer.active;
+    return this.showTimer.active || this.revealTimer.active || this.nothingDue;
+  }
+
+  /** The playlist has items, but none is due: nothing is on show. */
+  get nothingDue(): boolean {
+    return this.waiting && this.deps.contents().length > 0;
   }
 
   /** The item being prepared for the next step, if any. */
@@ -99,11 +113,18 @@ export class Carousel {
   }
 
   /**
-   * The index the next step shows: the one place that decides what comes after the item on
-   * show (here the next in playlist order, wrapping from the last to the first).
+   * The index of the item that comes after the one on show: the next due item in playlist
+   * order, wrapping from the last to the first (the item on show itself when it is the only one
+   * due); undefined when none is due. The one place that decides it: the step and the
+   * preparation of the next view both ask here.
    */
-  nextIndex(): number {
-    return (this.currentIndex + 1) % this.deps.contents().length;
+  nextIndex(): number | undefined {
+    const count = this.deps.contents().length;
+    for (let offset = 1; offset <= count; offset += 1) {
+      const index = (this.currentIndex + offset) % count;
+      if (this.deps.isDue(index)) return index;
+    }
+    return undefined;
   }
 
   /**
@@ -113,7 +134,7 @@ export class Carousel {
   setUpcomingReadiness(preparation: number, ready: boolean): void {
     if (this.next?.preparation !== preparation) return;
     this.nextReady = ready;
-    if (ready && this.revealTimer.active) this.showNext();
+    if (ready && this.revealTimer.active) this.showNextDue();
   }
 
   /**
@@ -124,7 +145,7 @@ export class Carousel {
     if (this.next === undefined) return;
     this.dropUpcoming();
     if (this.revealTimer.active) {
-      this.showNext();
+      this.showNextDue();
       return;
     }
     if (this.showTimer.active && !this.prepareTimer.active) this.prepareNext();
@@ -146,17 +167,42 @@ export class Carousel {
     return this.timers.size;
   }
 
-  /** Starts the carousel from `currentIndex`: reports the item on show and sets its timer. */
+  /**
+   * Starts the carousel from `currentIndex`: reports the item on show and sets its timer. When
+   * that item is not due, the next due one comes at once; when none is, the carousel waits.
+   */
   start(): void {
     try {
-      if (this.deps.contents().length === 0) return;
+      const contents = this.deps.contents();
+      if (contents.length === 0) return;
       this.revealTimer.cancel();
       this.dropUpcoming();
+      const shown = this.currentIndex < contents.length ? this.currentIndex : 0;
+      if (!this.deps.isDue(shown)) {
+        this.showNextDue();
+        return;
+      }
+      this.waiting = false;
       void this.reportCurrentContent();
       this.scheduleNextPage();
     } catch (error) {
       this.deps.logger.log(`Carousel not started: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * What is due changed: a waiting carousel resumes, and an item prepared for the next step that
+   * no longer comes next gives way to the one that does.
+   */
+  dueChanged(): void {
+    this.resume();
+    if (this.next !== undefined && this.next.index !== this.nextIndex()) this.releaseUpcoming();
+  }
+
+  /** A carousel that waits for an item to come due shows the next due one, if there is one now. */
+  resume(): void {
+    if (!this.nothingDue || !this.deps.screen.isOpen) return;
+    if (this.nextIndex() !== undefined) this.showNextDue();
   }
 
   /** Cancels the pending show timer: the carousel stands until it is started again. */
@@ -168,6 +214,7 @@ export class Carousel {
       this.dropUpcoming();
       this.deps.onChange();
     }
+    this.waiting = false;
   }
 
   /** Restarts from the current index and adds one more watchdog; an empty playlist stops it. */
@@ -181,7 +228,8 @@ export class Carousel {
   /**
    * One more watchdog (periodic, 5 s; several may run at once). It forces a step when the item
    * on show has stayed 5 s or more past its duration, and ends when the screen closes or the
-   * playlist empties.
+   * playlist empties. While nothing is due it only resumes the carousel once an item is due,
+   * should the schedule's own timer have been lost.
    */
   startWatchdog(): void {
     const { clock, screen, contents, logger } = this.deps;
@@ -191,22 +239,30 @@ export class Carousel {
           timer.cancel();
           return;
         }
+        if (this.waiting) {
+          this.resume();
+          return;
+        }
         const startedAt = this.startedAt;
         if (startedAt === null || this.duration <= 0) return;
         const elapsed = Math.floor((clock.now() - startedAt) / 1000);
         if (elapsed < this.duration + OVERSTAY_SECONDS) return;
-        this.showNext();
+        this.stop();
+        this.showNextDue();
       } catch (error) {
         logger.log(`Carousel watchdog tick failed: ${errorText(error)}`);
       }
     });
   }
 
-  /** Reports the item at `currentIndex`; nothing when the index is past the playlist's end. */
+  /**
+   * Reports the item at `currentIndex` (its index in the whole playlist); nothing when the index
+   * is past the playlist's end or nothing is due.
+   */
   async reportCurrentContent(): Promise<void> {
     const contents = this.deps.contents();
     const index = this.currentIndex;
-    if (index >= contents.length) return;
+    if (index >= contents.length || this.waiting) return;
     await this.deps.reportShown(contents[index] ?? null, index);
   }
 
@@ -239,42 +295,56 @@ export class Carousel {
     }
   }
 
-  /** The next item becomes upcoming: the display prepares its view. */
+  /** The next due item becomes upcoming: the display prepares its view. */
   private prepareNext(): void {
     if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
+    const index = this.nextIndex();
+    if (index === undefined) return;
     this.preparations += 1;
-    this.next = {
-      index: this.nextIndex(),
-      showId: this.showCount + 1,
-      preparation: this.preparations,
-    };
+    this.next = { index, showId: this.showCount + 1, preparation: this.preparations };
     this.nextReady = undefined;
     this.deps.onChange();
   }
 
   /**
-   * Expiry of the show timer: the next item. A prepared view that is not ready yet is waited
-   * for, within the limit; past it the step is taken all the same.
+   * Expiry of the show timer: the next due item, wrapping from the last to the first. A
+   * prepared view that is not ready yet is waited for, within the limit; past it the step is
+   * taken all the same.
    */
   private step(): void {
     if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
     const waitsForView = this.next?.index === this.nextIndex() && this.nextReady === false;
-    if (waitsForView) this.revealTimer.oneShot(REVEAL_WAIT_LIMIT_MS, () => this.showNext());
-    else this.showNext();
+    if (waitsForView) this.revealTimer.oneShot(REVEAL_WAIT_LIMIT_MS, () => this.showNextDue());
+    else this.showNextDue();
   }
 
-  /** Shows the next item now, reports it and sets its show timer. */
-  private showNext(): void {
-    this.showTimer.cancel();
+  /** Shows the next due item with its show timer; with none due, the carousel waits. */
+  private showNextDue(): void {
     this.prepareTimer.cancel();
     this.revealTimer.cancel();
     if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
-    this.currentIndex = this.nextIndex();
-    this.showCount += 1;
+    const next = this.nextIndex();
     this.dropUpcoming();
+    if (next === undefined) {
+      this.waitForDueItem();
+      return;
+    }
+    this.showTimer.cancel();
+    this.waiting = false;
+    this.currentIndex = next;
+    this.showCount += 1;
     this.deps.onShow();
     void this.reportCurrentContent();
     this.scheduleNextPage();
+  }
+
+  /** Nothing is on show until an item comes due (`resume`). */
+  private waitForDueItem(): void {
+    this.showTimer.cancel();
+    this.waiting = true;
+    this.startedAt = null;
+    this.duration = 0;
+    this.deps.onShow();
   }
 
   private dropUpcoming(): void {

@@ -48,12 +48,9 @@ export interface PlaylistSyncDeps {
     saveLocalFilePaths(): Promise<void>;
     cleanupCache(): Promise<void>;
   };
-  carousel: {
-    readonly running: boolean;
-    start(): void;
-    /** The view prepared for the next step may no longer be the one to show. */
-    releaseUpcoming(): void;
-  };
+  carousel: { readonly running: boolean; start(): void };
+  /** The playlist in use was replaced: its schedules are looked at. */
+  playlistReplaced: () => void;
   /** Posts the status "online"; never fails. */
   reportOnline: () => Promise<void>;
   /** Sends a line to the panel server's production log, without waiting. */
@@ -107,8 +104,7 @@ export class PlaylistSync {
       const fetched = await this.fetchPlaylist();
       if (!listEquals(this.contents, fetched) || forceDownload) {
         const quietReplace = silent && this.contents.length > 0;
-        this.contents = fetched;
-        carousel.releaseUpcoming();
+        this.replaceContents(fetched);
         await cache.downloadAllContents(this.contents, quietReplace ? false : forceDownload);
         await saved.writeText(SavedKey.cachedContents, JSON.stringify(this.contents));
         await cache.saveLocalFilePaths();
@@ -134,6 +130,11 @@ export class PlaylistSync {
       onChange();
     }
     if (restoreFailure) throw restoreFailure.error;
+  }
+
+  private replaceContents(contents: ContentItem[]): void {
+    this.contents = contents;
+    this.deps.playlistReplaced();
   }
 
   private async fetchPlaylist(): Promise<ContentItem[]> {
@@ -167,7 +168,7 @@ export class PlaylistSync {
     if (!Array.isArray(playlist)) throw new PlaylistError('"cachedContents" is not a list');
     if (savedPaths !== undefined) cache.mergeSavedFileMap(JSON.parse(savedPaths));
     if (screen.isOpen) {
-      this.contents = playlist as ContentItem[];
+      this.replaceContents(playlist as ContentItem[]);
       onChange();
     }
   }
@@ -178,7 +179,7 @@ export class PlaylistSync {
       await this.loadContentsFromCache();
     } catch (error) {
       this.deps.logger.log(`Saved playlist not restored: ${errorText(error)}`);
-      this.contents = [];
+      this.replaceContents([]);
     }
   }
 

@@ -43,6 +43,7 @@ export function PlaybackView({
             contents={fields.contents}
             currentIndex={fields.currentIndex}
             nextIndex={fields.nextIndex}
+            nothingDue={fields.nothingDue}
             upcoming={fields.upcoming}
             deps={deps}
             onUpcomingReadiness={onUpcomingReadiness}
