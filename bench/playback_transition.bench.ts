@@ -1,59 +1,122 @@
 /**
- * Transition: from a show timer's expiry to the next cached picture painted, over a playlist
- * of three 1920x1080 pictures of 1 s each, played from the cache with the network down. The
- * baseline is the frame interval of the same run. Goals: a median of at most two frames
- * (33 ms), and no frame in between that shows neither picture.
+ * Transition: from a show timer's expiry to the next item's content on screen, per kind of
+ * transition, over a playlist of cached pictures, two cached videos and a page of the panel,
+ * 1 s each. The screen is recorded frame by frame (the DevTools screencast); a frame shows an
+ * item when its colour is nearer to that item's than to the one before. The baseline is a bare
+ * page that changes a full-screen colour in a timer's callback, recorded the same way in the
+ * same run. Goals: a median of at most one frame (16.7 ms) for pictures, and for videos and pages
+ * whose view was ready at the expiry; no blank frame.
  */
+import type { Page } from 'playwright-core';
+import {
+  isBlank,
+  recordScreen,
+  shownChanges,
+  viewKind,
+  watchShownItem,
+} from '../e2e/screen_recording';
+import { coloursOf, latencies, type Step } from './screen_latency';
 import type { CarouselBench } from './pages/bench_carousel';
 import { median, ms, percentile, startBenchStack, verdict } from './playback_harness';
 
-const TRANSITIONS = 40;
-const LIMIT_MS = 33;
+const ROUNDS = 6;
+const ITEMS = 6;
+const FRAME_MS = 1000 / 60;
+/** A reveal this soon after its expiry had its view ready in time. */
+const IN_TIME_MS = 5;
+
+async function baseline(page: Page, url: string): Promise<number[]> {
+  await page.goto(`${url}/bench/pages/bench_flip.html`);
+  await page.waitForTimeout(1_500);
+  const recording = await recordScreen(page.context(), page);
+  await page.waitForTimeout(ROUNDS * ITEMS * 1000);
+  const frames = await recording.stop();
+  const flips = await page.evaluate(
+    () => (window as unknown as { __flips: { at: number; colour: number }[] }).__flips,
+  );
+  const spans = flips.map((flip, index) => ({
+    key: String(flip.colour),
+    from: flip.at,
+    until: flips[index + 1]?.at ?? Infinity,
+  }));
+  const steps = flips.slice(1).map((flip, index) => ({
+    expiry: flip.at,
+    shown: flip.at,
+    from: String(flips[index]?.colour),
+    to: String(flip.colour),
+  }));
+  return latencies(steps, frames, coloursOf(spans, frames)).map((entry) => entry.latency);
+}
 
 const stack = await startBenchStack();
 try {
   const context = await stack.newContext();
+  await watchShownItem(context);
   const page = await context.newPage();
-  await page.goto(`${stack.url}/bench/pages/bench_carousel.html?sample=1`);
-  await page.waitForFunction(
-    (count) => (window as unknown as { __bench: CarouselBench }).__bench.steps >= count,
-    TRANSITIONS + 2,
-    { timeout: (TRANSITIONS + 30) * 1000, polling: 500 },
-  );
-  const bench = await page.evaluate(
-    () => (window as unknown as { __bench: CarouselBench }).__bench,
-  );
-  // A string, so that the bundler's function-name helpers do not end up in the page.
-  const frameMs = await page.evaluate<number>(`new Promise((resolve) => {
-    const stamps = [];
-    const frame = (time) => {
-      stamps.push(time);
-      if (stamps.length < 61) requestAnimationFrame(frame);
-      else resolve((stamps[60] - stamps[0]) / 60);
-    };
-    requestAnimationFrame(frame);
-  })`);
+  const bare = await baseline(page, stack.url);
 
-  // Each expiry is matched with the first picture painted after it.
-  const latencies: number[] = [];
-  for (const expiry of bench.expiries.slice(1)) {
-    const paint = bench.paints.find((time) => time >= expiry);
-    if (paint !== undefined) latencies.push(paint - expiry);
+  await page.goto(`${stack.url}/bench/pages/bench_carousel.html?mixed=1`);
+  // One round first: every view kind has been built once.
+  await page.waitForFunction(
+    (count) => (window as unknown as { __shown: unknown[] }).__shown.length > count,
+    ITEMS + 1,
+    { timeout: 60_000, polling: 250 },
+  );
+  const from = (await shownChanges(page)).length;
+  const recording = await recordScreen(context, page);
+  await page.waitForFunction(
+    (count) => (window as unknown as { __shown: unknown[] }).__shown.length > count,
+    from + ROUNDS * ITEMS,
+    { timeout: ROUNDS * ITEMS * 3_000, polling: 250 },
+  );
+  const frames = await recording.stop();
+  const changes = (await shownChanges(page)).slice(from - 1);
+  const { expiries, origin } = await page.evaluate(() => ({
+    expiries: (window as unknown as { __bench: CarouselBench }).__bench.expiries,
+    origin: performance.timeOrigin,
+  }));
+  const expiryTimes = expiries.map((expiry) => origin + expiry);
+
+  const spans = changes.map((change, index) => ({
+    key: change.key ?? '',
+    from: change.at,
+    until: changes[index + 1]?.at ?? Infinity,
+  }));
+  const steps: Step[] = changes.slice(1).flatMap((change, index) => {
+    const expiry = expiryTimes.findLast((time) => time <= change.at + 1);
+    const from = changes[index]?.key ?? '';
+    return expiry === undefined ? [] : [{ expiry, shown: change.at, from, to: change.key ?? '' }];
+  });
+  const measured = latencies(steps, frames, coloursOf(spans, frames));
+  const blank = frames.filter(
+    (frame) => frame.at >= (changes[0]?.at ?? 0) && isBlank(frame),
+  ).length;
+
+  const typicalBare = median(bare);
+  console.log(
+    `baseline, a bare page changing its colour in a timer: median ${ms(typicalBare)}, p90 ${ms(percentile(bare, 0.9))} (${bare.length} changes)`,
+  );
+  let ok = bare.length > 0;
+  const kinds = new Map<string, typeof measured>();
+  for (const entry of measured) {
+    const kind = `${viewKind(entry.step.from)} → ${viewKind(entry.step.to)}`;
+    kinds.set(kind, [...(kinds.get(kind) ?? []), entry]);
   }
-  const typical = median(latencies);
+  for (const [kind, entries] of [...kinds].sort()) {
+    const inTime = entries.filter((entry) => entry.step.shown - entry.step.expiry <= IN_TIME_MS);
+    const all = median(entries.map((entry) => entry.latency));
+    const ready = median(inTime.map((entry) => entry.latency));
+    console.log(
+      `${kind.padEnd(16)} median ${ms(all)} (${(all / FRAME_MS).toFixed(2)} frames, ${(all / typicalBare).toFixed(2)} × baseline), max ${ms(Math.max(...entries.map((entry) => entry.latency)))}; ready in time ${inTime.length} of ${entries.length}, their median ${ms(ready)}`,
+    );
+    ok &&= inTime.length > 0 && ready <= FRAME_MS;
+  }
   console.log(
-    `transitions measured: ${latencies.length} (pictures painted: ${bench.paints.length})`,
+    `frames recorded: ${frames.length}, blank: ${blank}; transitions measured: ${measured.length} of ${steps.length}`,
   );
-  console.log(
-    `expiry to next picture painted: median ${ms(typical)}, p90 ${ms(percentile(latencies, 0.9))}, max ${ms(Math.max(...latencies))}`,
-  );
-  console.log(
-    `frame interval (baseline): ${ms(frameMs)}; median transition = ${(typical / frameMs).toFixed(2)} frames`,
-  );
-  console.log(`frames without a picture: ${bench.blankFrames} of ${bench.frames}`);
   verdict(
-    latencies.length >= TRANSITIONS - 2 && typical <= LIMIT_MS && bench.blankFrames === 0,
-    `median transition ${ms(typical)} (goal at most ${LIMIT_MS} ms), ${bench.blankFrames} frames without a picture`,
+    ok && blank === 0 && measured.length >= steps.length - 2,
+    `every kind's median at most one frame (${ms(FRAME_MS)}) when ready in time; ${blank} blank frames`,
   );
 } finally {
   await stack.close();

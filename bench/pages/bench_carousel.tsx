@@ -4,7 +4,9 @@
  * the panel's endpoints answer 200 at once so that no retry timer runs.
  *
  * Query: `scale` runs the screen's clock that many times faster (default 1); `sample=1`
- * watches every frame for one without a picture and records the pictures' first paints.
+ * watches every frame for one without a picture and records the pictures' first paints;
+ * `mixed=1` plays pictures, two cached videos and a page of the panel (then the page's frame
+ * is online).
  */
 import '../../src/styles.css';
 import { render } from 'preact';
@@ -22,12 +24,13 @@ const SHOW_MS = 1000;
 const params = new URLSearchParams(location.search);
 const scale = Number(params.get('scale') ?? '1');
 const sample = params.get('sample') === '1';
+const mixed = params.get('mixed') === '1';
 
 export interface CarouselBench {
   ready: boolean;
   /** Show timers that have expired. */
   steps: number;
-  /** `performance.now()` of each show timer's expiry (with `sample=1`). */
+  /** `performance.now()` of each show timer's expiry (with `sample=1` or `mixed=1`). */
   expiries: number[];
   /** First paints of the pictures (Element Timing), in `performance.now()` time. */
   paints: number[];
@@ -56,7 +59,7 @@ function scaledClock(real: Clock): Clock {
       real.setTimeout(() => {
         if (ms === SHOW_MS) {
           bench.steps += 1;
-          if (sample) bench.expiries.push(performance.now());
+          if (sample || mixed) bench.expiries.push(performance.now());
         }
         callback();
       }, ms / scale),
@@ -65,15 +68,22 @@ function scaledClock(real: Clock): Clock {
   };
 }
 
-const answering: HttpClient = {
-  send: () =>
-    Promise.resolve({
-      status: 200,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: new TextEncoder().encode('{}'),
-    }),
-  stream: () => Promise.reject(new NetworkError('socket', 'The network is down')),
-};
+/** The panel as the playback screen sees it: the saved playlist again, and 200 for the rest. */
+function answering(contents: () => unknown[]): HttpClient {
+  return {
+    send: (request) =>
+      Promise.resolve({
+        status: 200,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: new TextEncoder().encode(
+          request.url.includes('/api/player_contents')
+            ? JSON.stringify({ contents: contents() })
+            : '{}',
+        ),
+      }),
+    stream: () => Promise.reject(new NetworkError('socket', 'The network is down')),
+  };
+}
 
 /** A picture that costs as much to decode as a photograph: colour bands under noise. */
 async function picture(hue: number): Promise<Blob> {
@@ -96,15 +106,29 @@ async function picture(hue: number): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
 }
 
-async function seed(platform: Platform, saved: SavedState): Promise<void> {
+async function cacheFile(platform: Platform, address: string, bytes: Uint8Array): Promise<void> {
+  const writer = await platform.files.openWrite(`/downloads/${cacheFileName(address)}`);
+  await writer.write(bytes);
+  await writer.close();
+}
+
+/** A video of the panel's media, cached as a download would. */
+async function cachedVideo(platform: Platform, name: string, id: number) {
+  const address = `${location.origin}/media/videos/${name}`;
+  const answer = await fetch(address);
+  await cacheFile(platform, address, new Uint8Array(await answer.arrayBuffer()));
+  return { id, title: name, type: 'video', file_path: address, duration: 1 };
+}
+
+/** The playlist, its pictures and videos cached, saved as the last sync would have. */
+async function seed(platform: Platform, saved: SavedState): Promise<unknown[]> {
   await platform.files.createDirectory('/downloads');
-  const items = [];
-  for (const [index, hue] of [0, 120, 240].entries()) {
+  const pictures = [];
+  // With videos and a page, the third picture is told apart from the page's blue by its colour.
+  for (const [index, hue] of [0, 120, mixed ? 40 : 240].entries()) {
     const address = `https://media.example/bench/picture-${index + 1}.jpg`;
-    const writer = await platform.files.openWrite(`/downloads/${cacheFileName(address)}`);
-    await writer.write(new Uint8Array(await (await picture(hue)).arrayBuffer()));
-    await writer.close();
-    items.push({
+    await cacheFile(platform, address, new Uint8Array(await (await picture(hue)).arrayBuffer()));
+    pictures.push({
       id: index + 1,
       title: `Imagem ${index + 1}`,
       type: 'image',
@@ -112,7 +136,25 @@ async function seed(platform: Platform, saved: SavedState): Promise<void> {
       duration: 1,
     });
   }
+  const [first, second, third] = pictures;
+  const items = mixed
+    ? [
+        first,
+        second,
+        await cachedVideo(platform, 'test-16x9.mp4', 11),
+        await cachedVideo(platform, 'test-4x3.webm', 12),
+        third,
+        {
+          id: 21,
+          title: 'Página',
+          type: 'iframe',
+          file_path: `${location.origin}/media/pages/demo.html`,
+          duration: 1,
+        },
+      ]
+    : pictures;
   await saved.writeText(SavedKey.cachedContents, JSON.stringify(items));
+  return items;
 }
 
 /** What Element Timing reports of a painted element (not in the DOM library types yet). */
@@ -147,14 +189,15 @@ function watchFrames(): void {
 
 async function start(): Promise<void> {
   const web = createWebPlatform();
+  let contents: unknown[] = [];
   const platform: Platform = {
     ...web,
     clock: scaledClock(web.clock),
-    http: answering,
-    connectivity: { check: () => Promise.resolve(['none']) },
+    http: answering(() => contents),
+    connectivity: { check: () => Promise.resolve([mixed ? 'wifi' : 'none']) },
   };
   const context = createAppContext(platform, new ApiConfig(location.origin));
-  await seed(platform, context.saved);
+  contents = await seed(platform, context.saved);
   if (sample) watchFrames();
   const root = document.getElementById('app');
   if (!root) throw new Error('No #app element');

@@ -30,7 +30,15 @@ let readiness: [number, boolean][];
 
 beforeEach(() => {
   vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
   });
   fake = createFakePlatform();
   videos = new FakeVideoPlayerFactory();
@@ -85,11 +93,8 @@ function slots(container: Element): string[] {
   });
 }
 
-/** Lets the next animation frame run (the stage releases a leaving view there). */
-async function nextFrame(): Promise<void> {
-  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-  await elapse();
-}
+/** One frame of the fake clock's animation frames. */
+const FRAME_MS = 16;
 
 describe('the stage', () => {
   test('a video prepared behind opens paused and muted, then plays with sound when revealed', async () => {
@@ -116,7 +121,10 @@ describe('the stage', () => {
     expect(videos.created).toHaveLength(1);
     expect(player?.calls.slice(3)).toEqual(['setMuted(false)', 'play']);
     expect(player?.isPlaying).toBe(true);
-    await nextFrame();
+    await elapse(FRAME_MS);
+    // Still there while the frame of the reveal is drawn.
+    expect(slots(container)).toEqual([`leaving:image_${PICTURE}_0`, `shown:video_${CLIP}_1`]);
+    await elapse(FRAME_MS);
     expect(slots(container)).toEqual(['empty:', `shown:video_${CLIP}_1`]);
   });
 

@@ -55,10 +55,13 @@ export function ShowStage({
   useLayoutEffect(() => {
     if (!leaving) return;
     let live = true;
-    // The frame of the reveal goes out first; the old view's release waits for the next one.
-    requestFrame(() => {
-      if (live) setFrames((count) => count + 1);
-    });
+    // The frame of the reveal goes out first: a frame callback runs before that frame is
+    // drawn, so the old view's release waits for the callback of the frame after it.
+    requestFrame(() =>
+      requestFrame(() => {
+        if (live) setFrames((count) => count + 1);
+      }),
+    );
     return () => {
       live = false;
     };
