@@ -19,14 +19,21 @@ async function askLocationPermission(platform: Platform): Promise<void> {
   if (status === 'denied') await platform.permissions.requestLocation();
 }
 
-export async function main(): Promise<void> {
-  const platform = createWebPlatform();
+/** The device's preparation: the location permission, the system bars, the landscape lock. */
+async function prepareDevice(platform: Platform): Promise<void> {
   await withTimeLimit(platform.clock, LOCATION_ANSWER_LIMIT_MS, () =>
     askLocationPermission(platform),
   ).catch((error: unknown) => platform.logger.log(`Location permission: ${String(error)}`));
   void platform.systemUi.enterImmersiveMode().catch(() => undefined);
   await platform.systemUi.lockLandscape().catch(() => undefined);
+}
 
+/**
+ * The start: what the first picture needs is read first, the root view shows it as soon as it
+ * can, and the device's preparation and the offline shell follow that first paint, in order.
+ */
+export async function main(): Promise<void> {
+  const platform = createWebPlatform();
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
   let api: ApiConfig;
@@ -38,9 +45,13 @@ export async function main(): Promise<void> {
       <p class="startup-error">{error instanceof Error ? error.message : String(error)}</p>,
       root,
     );
+    await prepareDevice(platform);
     return;
   }
-  render(<App context={createAppContext(platform, api)} />, root);
+  const context = createAppContext(platform, api, { readAhead: true });
+  render(<App context={context} />, root);
+  await context.firstPaint.whenPainted();
+  await prepareDevice(platform);
   registerServiceWorker();
 }
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './platform/key_value_store';
+import type { KeyValueStore, StoredValue } from './platform/key_value_store';
 
 /** Every key the app keeps between runs. */
 export const SavedKey = {
@@ -28,10 +28,26 @@ export class SavedTypeError extends Error {
 
 /** Typed access to the saved state. A read of a key that holds the other type fails. */
 export class SavedState {
+  /** Values read ahead, answered to every read of their key until it is changed. */
+  private readonly readAhead = new Map<string, Promise<StoredValue | undefined>>();
+
   constructor(private readonly store: KeyValueStore) {}
 
+  /**
+   * Starts reading `keys` now, for reads that come later (the start reads what the first
+   * picture needs before anything else). Holds while every change goes through this object.
+   */
+  prefetch(keys: readonly TextKey[]): void {
+    for (const key of keys) {
+      const pending = this.store.get(key);
+      // A failed read ahead is read again when asked for.
+      pending.catch(() => this.readAhead.delete(key));
+      this.readAhead.set(key, pending);
+    }
+  }
+
   async readText(key: TextKey): Promise<string | undefined> {
-    const value = await this.store.get(key);
+    const value = await (this.readAhead.get(key) ?? this.store.get(key));
     if (value === undefined) return undefined;
     if (value.type !== 'text') throw new SavedTypeError(`"${key}" does not hold a text`);
     return value.value;
@@ -45,6 +61,7 @@ export class SavedState {
   }
 
   writeText(key: TextKey, value: string): Promise<void> {
+    this.readAhead.delete(key);
     return this.store.set(key, { type: 'text', value }, { secret: SECRET_KEYS.has(key) });
   }
 
@@ -56,10 +73,12 @@ export class SavedState {
   }
 
   remove(key: TextKey | IntegerKey): Promise<void> {
+    this.readAhead.delete(key);
     return this.store.remove(key);
   }
 
   clear(): Promise<void> {
+    this.readAhead.clear();
     return this.store.clear();
   }
 }

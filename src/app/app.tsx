@@ -19,6 +19,11 @@ export function App({ context }: { context: AppContext }) {
     return stopKeeping;
   }, [context]);
 
+  // The first screen other than the playback screen shows all it has at once.
+  useLayoutEffect(() => {
+    if (route && route.screen !== 'playback') context.firstPaint.painted();
+  }, [context, route]);
+
   if (!route) {
     return (
       <div class="app-loading" data-route="loading">

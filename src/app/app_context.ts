@@ -1,7 +1,9 @@
+import { FirstPaint } from './first_paint';
+import { readFirstPicture, type ReadAheadFile } from './first_picture';
 import { ForegroundKeeping } from './foreground_keeping';
 import type { ApiConfig } from '../config/api_config';
 import type { Platform } from '../platform/platform';
-import { SavedState } from '../saved_state';
+import { SavedKey, SavedState } from '../saved_state';
 import { ErrorHandlerSlot } from '../services/error_handlers';
 import { HttpService } from '../services/http_service';
 
@@ -14,19 +16,39 @@ export interface AppContext {
   foreground: ForegroundKeeping;
   /** The process-wide handler of view errors and uncaught errors. */
   errorHandlers: ErrorHandlerSlot;
+  /** When the first screen has painted what it shows first. */
+  firstPaint: FirstPaint;
+  /** The first picture of the saved playlist, read at start (absent: nothing was read ahead). */
+  firstPicture?: Promise<ReadAheadFile | undefined>;
+}
+
+export interface AppContextOptions {
+  /**
+   * Reads what the first picture needs at once: the saved playlist, the file map and the first
+   * file, side by side, before anything else asks the store.
+   */
+  readAhead?: boolean;
 }
 
 /** The app-wide services over a platform: the one place they are wired. */
-export function createAppContext(platform: Platform, api: ApiConfig): AppContext {
+export function createAppContext(
+  platform: Platform,
+  api: ApiConfig,
+  options: AppContextOptions = {},
+): AppContext {
   const errorHandlers = new ErrorHandlerSlot();
   platform.pageErrors.subscribe((error) => errorHandlers.report('uncaught', error));
+  const saved = new SavedState(platform.store);
+  if (options.readAhead) saved.prefetch([SavedKey.cachedContents, SavedKey.localFilePaths]);
   return {
     platform,
-    saved: new SavedState(platform.store),
+    saved,
     http: new HttpService(platform.http, platform.clock),
     api,
     foreground: new ForegroundKeeping(platform.clock, platform.host),
     errorHandlers,
+    firstPaint: new FirstPaint(platform.clock),
+    firstPicture: options.readAhead ? readFirstPicture(saved, platform.files) : undefined,
   };
 }
 

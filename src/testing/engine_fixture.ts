@@ -190,6 +190,7 @@ export interface EngineFixture {
 export interface EngineOptions {
   slot?: ErrorHandlerSlot;
   requestFrame?: (callback: () => void) => void;
+  afterFirstPaint?: Promise<void>;
 }
 
 /** The engine on the in-memory platform; frames run at once unless `requestFrame` is given. */
@@ -211,6 +212,7 @@ export function createEngine(options: EngineOptions = {}): EngineFixture {
     requestFrame: options.requestFrame ?? ((callback) => callback()),
     errorHandlers: slot,
     captureDisplay: (key) => captureDisplay(fake.platform.screenshot, key, SCREENSHOT_PIXEL_RATIO),
+    afterFirstPaint: options.afterFirstPaint,
   });
   let rebuilds = 0;
   engine.subscribe(() => {

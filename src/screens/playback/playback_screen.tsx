@@ -26,6 +26,7 @@ export function PlaybackScreen({
   playerId: number;
 }) {
   const { platform } = context;
+  const [afterFirstPaint] = useState(() => context.firstPaint.whenPainted());
   // Started in a layout effect: as soon as the screen is mounted, not a frame later, which is
   // time a start with no network spends before its first picture.
   const engine = useViewModel(
@@ -37,12 +38,17 @@ export function PlaybackScreen({
         requestFrame,
         errorHandlers: context.errorHandlers,
         captureDisplay: (key) => captureDisplay(platform.screenshot, key, SCREENSHOT_PIXEL_RATIO),
+        // What the first picture does not need waits until it is painted.
+        afterFirstPaint,
       }),
   );
-  const [pictures] = useState(() => new PictureCache(platform.files));
+  const [pictures] = useState(
+    () => new PictureCache(platform.files, { readAhead: context.firstPicture }),
+  );
   useLayoutEffect(() => () => pictures.dispose(), [pictures]);
   const taps = useRef<SecretTapFields>({ secretTapCount: 0, lastSecretTapAt: null });
   const revision = useRef(0);
+  const firstShown = useRef(false);
   revision.current += 1;
 
   useBackGuard(platform.backKey, () => void engine.sync.manualUpdate());
@@ -73,6 +79,13 @@ export function PlaybackScreen({
         onUpcomingReadiness={(preparation, ready) =>
           engine.carousel.setUpcomingReadiness(preparation, ready)
         }
+        afterFirstPaint={afterFirstPaint}
+        onShown={() => {
+          if (firstShown.current) return;
+          firstShown.current = true;
+          // Called before the browser paints: the frame callback after the next is past it.
+          requestFrame(() => requestFrame(() => context.firstPaint.painted()));
+        }}
         onSecretTap={() =>
           countSecretTap(taps.current, platform.clock.now(), () => void openSettings(context))
         }

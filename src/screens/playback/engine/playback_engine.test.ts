@@ -56,6 +56,38 @@ test('a step that fails as it starts hands over to the fallback start', async ()
   });
 });
 
+test('with a first paint to wait for, the first load starts at once and the other steps follow it in their order', async () => {
+  let paint: () => void = () => undefined;
+  fixture.recreate({
+    afterFirstPaint: new Promise((resolve) => {
+      paint = resolve;
+    }),
+  });
+  const { engine, fake } = fixture;
+  fake.knobs.connection = ['none'];
+  await savePlaylist(fixture, [image(A)]);
+  engine.start();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(engine.sync.contents).toEqual([image(A)]);
+  expect(engine.sync.isLoading).toBe(false);
+  // The first item's report belongs to the first load; nothing else has started.
+  expect(new Set(paths())).toEqual(new Set(['POST /api/player_current_content.php']));
+  expect(fake.store.values.has(SavedKey.selectedToken)).toBe(false);
+  expect(engine.commands.polling).toBe(false);
+
+  paint();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(paths()).toEqual(
+    expect.arrayContaining(['POST /api/player_report.php', 'GET /api/player_command.php']),
+  );
+  expect(fake.store.values.get(SavedKey.selectedToken)).toEqual({ type: 'text', value: TOKEN });
+  expect([
+    engine.reporting.reportingStatus,
+    engine.commands.polling,
+    engine.sync.refreshing,
+  ]).toEqual([true, true, true]);
+});
+
 describe('start', () => {
   test('with a saved playlist and no network it plays the saved playlist', async () => {
     const { engine, fake, media } = fixture;

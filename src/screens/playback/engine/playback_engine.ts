@@ -31,6 +31,11 @@ export interface PlaybackEngineOptions {
   errorHandlers: ErrorHandlerSlot;
   /** A PNG of the display wrapped by the capture boundary `key`; empty when none is on screen. */
   captureDisplay: (key: string) => Promise<Uint8Array>;
+  /**
+   * When given, the steps of the start-up sequence that the first picture does not need wait
+   * for it (they start in their order once it settles); the first load starts at once.
+   */
+  afterFirstPaint?: Promise<void>;
 }
 
 /** What the playback view shows. */
@@ -76,6 +81,7 @@ export class PlaybackEngine implements ViewModel {
   private readonly lifetime = new ScreenLifetime();
   private readonly requestFrame: (callback: () => void) => void;
   private readonly errorHandlers: ErrorHandlerSlot;
+  private readonly afterFirstPaint: Promise<void> | undefined;
   private readonly listeners = new ChangeListeners();
   private frameRequested = false;
   private unsubscribeLifecycle: (() => void) | undefined;
@@ -89,6 +95,7 @@ export class PlaybackEngine implements ViewModel {
     this.playerId = playerId;
     this.requestFrame = options.requestFrame;
     this.errorHandlers = options.errorHandlers;
+    this.afterFirstPaint = options.afterFirstPaint;
     this.screenshotKey = `player-contents-${playerId}-${clock.now()}`;
     const screen = this.lifetime;
     const onChange = () => this.rebuild();
@@ -248,24 +255,51 @@ export class PlaybackEngine implements ViewModel {
 
   /**
    * The start-up sequence. Each step is started in order and none waits for another; a step
-   * that fails as it starts ends the sequence and the fallback start runs instead.
+   * that fails as it starts ends the sequence and the fallback start runs instead. With
+   * `afterFirstPaint`, the first load (and the error handlers) start at once and the other
+   * steps, in their order, once the first picture is painted.
    */
   private safeInitialize(): void {
+    const steps: { step: () => void; firstPaint?: true }[] = [
+      { step: () => void this.setFullscreenMode() },
+      {
+        step: () =>
+          savePlayer(this.context.saved, this.token, this.playerId).catch(() => undefined),
+      },
+      // Cheap and without a wait: a view error of the first paint is reported too.
+      { step: () => this.installErrorHandlers(), firstPaint: true },
+      { step: () => void this.reporting.sendDeviceReport() },
+      { step: () => void this.initializeContents(), firstPaint: true },
+      { step: () => this.reporting.startStatusChecker() },
+      { step: () => this.commands.startCommandChecker() },
+      { step: () => this.sync.startContentRefreshTimer() },
+      { step: () => this.cache.startCacheCleanup() },
+      { step: () => this.reporting.startHealthCheck() },
+      { step: () => this.sync.startBackgroundSync() },
+    ];
+    const deferred = this.afterFirstPaint;
+    if (!deferred) {
+      this.runSteps(steps);
+      return;
+    }
+    if (!this.runSteps(steps.filter((entry) => entry.firstPaint))) return;
+    void deferred.then(() => {
+      if (this.isOpen) this.runSteps(steps.filter((entry) => !entry.firstPaint));
+    });
+  }
+
+  /**
+   * Starts each step in order, none waiting for another; a step that fails as it starts ends
+   * the sequence and the fallback start runs instead. True when all were started.
+   */
+  private runSteps(steps: readonly { step: () => void }[]): boolean {
     try {
-      void this.setFullscreenMode();
-      savePlayer(this.context.saved, this.token, this.playerId).catch(() => undefined);
-      this.installErrorHandlers();
-      void this.reporting.sendDeviceReport();
-      void this.initializeContents();
-      this.reporting.startStatusChecker();
-      this.commands.startCommandChecker();
-      this.sync.startContentRefreshTimer();
-      this.cache.startCacheCleanup();
-      this.reporting.startHealthCheck();
-      this.sync.startBackgroundSync();
+      for (const { step } of steps) step();
+      return true;
     } catch (error) {
       this.context.platform.logger.log(`Start-up broke off: ${errorText(error)}`);
       this.initializeEssentialComponents();
+      return false;
     }
   }
 
@@ -277,8 +311,8 @@ export class PlaybackEngine implements ViewModel {
 
   /** First load: the saved playlist, then the first sync, then the carousel and its watchdog. */
   private async initializeContents(): Promise<void> {
-    await this.sync.safeLoadContentsFromCache();
-    await this.sync.safeFetchAndDownloadContents();
+    const restored = await this.sync.safeLoadContentsFromCache();
+    await this.sync.safeFetchAndDownloadContents(restored);
     this.sync.finishLoading();
     this.carousel.start();
     this.carousel.startWatchdog();

@@ -87,10 +87,10 @@ export class PlaylistSync {
 
   /** One playlist sync. Fails only when the saved playlist had to be restored and could not be. */
   async fetchAndDownloadContents(options: SyncOptions = {}): Promise<void> {
-    const { forceDownload = false, silent = false } = options;
+    const { forceDownload = false, silent = false, justRestored = false } = options;
     const { screen, cache, carousel, saved, onChange, logger } = this.deps;
     if (!(await hasInternet(this.deps.connectivity)) && !forceDownload) {
-      await this.loadContentsFromCache();
+      if (!justRestored) await this.loadContentsFromCache();
       if (this.contents.length > 0 && !carousel.running) carousel.start();
       return;
     }
@@ -173,20 +173,28 @@ export class PlaylistSync {
     }
   }
 
-  /** The restore of the first load: on its failure the playlist is empty. Never fails. */
-  async safeLoadContentsFromCache(): Promise<void> {
+  /**
+   * The restore of the first load: on its failure the playlist is empty. Never fails; true
+   * when the saved playlist was restored.
+   */
+  async safeLoadContentsFromCache(): Promise<boolean> {
     try {
       await this.loadContentsFromCache();
+      return true;
     } catch (error) {
       this.deps.logger.log(`Saved playlist not restored: ${errorText(error)}`);
       this.replaceContents([]);
+      return false;
     }
   }
 
-  /** The first sync with the panel server; its failure is dropped. Never fails. */
-  async safeFetchAndDownloadContents(): Promise<void> {
+  /**
+   * The first sync with the panel server; its failure is dropped. Never fails. After a
+   * restore that worked (`justRestored`), its offline path does not restore again.
+   */
+  async safeFetchAndDownloadContents(justRestored = false): Promise<void> {
     try {
-      await this.fetchAndDownloadContents();
+      await this.fetchAndDownloadContents({ justRestored });
     } catch (error) {
       this.deps.logger.log(`First sync failed: ${errorText(error)}`);
     }

@@ -4,4 +4,9 @@ export interface SyncOptions {
   forceDownload?: boolean;
   /** No progress screen and no carousel restart. */
   silent?: boolean;
+  /**
+   * The saved playlist was restored just before (the first load): offline, it is not restored
+   * a second time, which would read the same values and scan the same folder again.
+   */
+  justRestored?: boolean;
 }

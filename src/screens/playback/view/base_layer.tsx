@@ -20,6 +20,10 @@ export interface BaseLayerProps {
   deps: ContentDependencies;
   /** Tells the carousel whether the view prepared for `preparation` can be shown. */
   onUpcomingReadiness?: (preparation: number, ready: boolean) => void;
+  /** The layer shows all it has to show now: the view on show is ready, or a text is up. */
+  onShown?: () => void;
+  /** The next picture is decoded only once this settles (the first paint, at start). */
+  afterFirstPaint?: Promise<void>;
 }
 
 const ignoreReadiness = (): void => undefined;
@@ -46,6 +50,8 @@ export function BaseLayer({
   upcoming,
   deps,
   onUpcomingReadiness = ignoreReadiness,
+  onShown,
+  afterFirstPaint,
 }: BaseLayerProps) {
   const index = shownIndex(contents, currentIndex);
   // The item to show once loading ends; its picture is decoded while the spinner still shows.
@@ -66,16 +72,26 @@ export function BaseLayer({
     const decodeNext = () => {
       if (live && next !== undefined) pictures.request(next.path, next.version);
     };
+    // Nor with the first paint, which rasters the current one.
+    const decodeNextAfterPaint = () => {
+      if (afterFirstPaint) void afterFirstPaint.then(decodeNext);
+      else decodeNext();
+    };
     // The next picture waits for the current one: they share one decoder, and the current one
     // is the one the screen is waiting for.
     const pending = current && pictures.request(current.path, current.version);
-    if (pending?.status === 'loading') void pending.settled.then(decodeNext);
-    else decodeNext();
+    if (pending?.status === 'loading') void pending.settled.then(decodeNextAfterPaint);
+    else decodeNextAfterPaint();
     return () => {
       live = false;
     };
     // `current` and `next` are read through their keys, which name path and version.
   }, [pictures, currentKey, nextKey, isLoading]);
+
+  const showsText = !isLoading && item === undefined;
+  useLayoutEffect(() => {
+    if (showsText) onShown?.();
+  }, [showsText]);
 
   let layer;
   if (isLoading) {
@@ -99,6 +115,7 @@ export function BaseLayer({
         upcoming={upcoming}
         deps={deps}
         onUpcomingReadiness={onUpcomingReadiness}
+        onShownReady={onShown}
       />
     );
   } else if (nothingDue) {

@@ -25,7 +25,15 @@ export interface ObjectUrls {
   revoke(url: string): void;
 }
 
+/** A file read ahead of its use. */
+export interface ReadAheadFile {
+  path: string;
+  content: Blob;
+}
+
 export interface PictureCacheOptions {
+  /** A file read at start, used instead of reading it again (the first picture). */
+  readAhead?: Promise<ReadAheadFile | undefined>;
   /** Decodes the element's picture; rejects when it is not a picture. */
   decode?: (element: HTMLImageElement) => Promise<void>;
   objectUrls?: ObjectUrls;
@@ -61,6 +69,7 @@ export class PictureCache {
   private readonly decode: (element: HTMLImageElement) => Promise<void>;
   private readonly objectUrls: ObjectUrls;
   private readonly createElement: () => HTMLImageElement;
+  private readAhead: Promise<ReadAheadFile | undefined> | undefined;
 
   constructor(
     private readonly files: FileSystem,
@@ -72,6 +81,11 @@ export class PictureCache {
       revoke: (url) => URL.revokeObjectURL(url),
     };
     this.createElement = options.createElement ?? (() => document.createElement('img'));
+    this.readAhead = options.readAhead;
+    // The first picture is decoded as soon as it is read, before the playlist is restored.
+    void this.readAhead?.then((file) => {
+      if (file && !this.disposed) this.request(file.path);
+    });
   }
 
   /**
@@ -155,9 +169,20 @@ export class PictureCache {
     entry.url = undefined;
   }
 
+  /** The file's content: the one read ahead when it is that file (used once), else read now. */
+  private read(path: string): Promise<Blob> {
+    const ahead = this.readAhead;
+    if (!ahead) return this.files.readFile(path);
+    this.readAhead = undefined;
+    return ahead.then(
+      (file) => (file?.path === path ? file.content : this.files.readFile(path)),
+      () => this.files.readFile(path),
+    );
+  }
+
   private async load(entry: Entry): Promise<void> {
     try {
-      const blob = await this.files.readFile(entry.path);
+      const blob = await this.read(entry.path);
       if (entry.released || this.disposed) {
         entry.status = 'failed';
         return;

@@ -21,6 +21,10 @@ export interface PlaybackViewProps {
   onViewError: (error: unknown) => void;
   /** Tells the carousel whether the view prepared for `preparation` can be shown. */
   onUpcomingReadiness: (preparation: number, ready: boolean) => void;
+  /** The base layer shows all it has to show now (the view on show is ready, or a text). */
+  onShown?: () => void;
+  /** Settles once the first screen has painted (the next picture's decode waits for it). */
+  afterFirstPaint?: Promise<void>;
 }
 
 /** The playback screen's page: base layer, progress layer, hidden tap area, in its boundary. */
@@ -32,6 +36,8 @@ export function PlaybackView({
   revision,
   onViewError,
   onUpcomingReadiness,
+  onShown,
+  afterFirstPaint,
 }: PlaybackViewProps) {
   return (
     <CaptureBoundary captureKey={captureKey}>
@@ -47,6 +53,8 @@ export function PlaybackView({
             upcoming={fields.upcoming}
             deps={deps}
             onUpcomingReadiness={onUpcomingReadiness}
+            onShown={onShown}
+            afterFirstPaint={afterFirstPaint}
           />
         </ViewErrorBoundary>
         {fields.isDownloading && (

@@ -22,6 +22,8 @@ export interface ShowStageProps {
   deps: ContentDependencies;
   /** Tells the carousel whether the view prepared for `preparation` can be shown. */
   onUpcomingReadiness: (preparation: number, ready: boolean) => void;
+  /** The view on show can be shown (its picture is up, its video at its first frame...). */
+  onShownReady?: () => void;
 }
 
 /**
@@ -36,6 +38,7 @@ export function ShowStage({
   upcoming,
   deps,
   onUpcomingReadiness,
+  onShownReady,
 }: ShowStageProps) {
   const slots = useRef<Slots>(EMPTY_SLOTS);
   const [, setFrames] = useState(0);
@@ -76,6 +79,7 @@ export function ShowStage({
           item={view ? (contents[view.index] ?? null) : null}
           deps={deps}
           onUpcomingReadiness={onUpcomingReadiness}
+          onShownReady={onShownReady}
         />
       ))}
     </>
@@ -87,11 +91,13 @@ function StageSlot({
   item,
   deps,
   onUpcomingReadiness,
+  onShownReady,
 }: {
   view: SlotView | undefined;
   item: ContentItem;
   deps: ContentDependencies;
   onUpcomingReadiness: (preparation: number, ready: boolean) => void;
+  onShownReady: (() => void) | undefined;
 }) {
   const role = view?.role ?? 'empty';
   const hidden = role !== 'shown' ? { [CAPTURE_SKIP_ATTRIBUTE]: '' } : {};
@@ -110,7 +116,12 @@ function StageSlot({
                   role: 'prepared',
                   onReadiness: (ready) => onUpcomingReadiness(preparation, ready),
                 }
-              : { role: view.role }
+              : {
+                  role: view.role,
+                  onReadiness: (ready) => {
+                    if (ready && view.role === 'shown') onShownReady?.();
+                  },
+                }
           }
         />
       )}

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
+import { SavedKey, SavedState } from '../saved_state';
+import { cacheFileName } from '../screens/playback/engine/cache_file_name';
+import { FIRST_PAINT_LIMIT_MS, FirstPaint } from './first_paint';
+import { readFirstPicture } from './first_picture';
+
+const PICTURE = 'https://cdn.example/a.jpg';
+
+let fake: FakePlatform;
+let saved: SavedState;
+let reads: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = createFakePlatform();
+  saved = new SavedState(fake.platform.store);
+  reads = [];
+  const get = fake.platform.store.get.bind(fake.platform.store);
+  fake.platform.store.get = (key) => {
+    reads.push(key);
+    return get(key);
+  };
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('values read ahead', () => {
+  test('are answered to every read of their key, from one read of the store', async () => {
+    await fake.platform.store.set(SavedKey.cachedContents, { type: 'text', value: '[]' });
+    saved.prefetch([SavedKey.cachedContents]);
+    expect(await saved.readText(SavedKey.cachedContents)).toBe('[]');
+    expect(await saved.readText(SavedKey.cachedContents)).toBe('[]');
+    expect(reads).toEqual([SavedKey.cachedContents]);
+  });
+
+  test.each<[string, (saved: SavedState) => Promise<void>, string | undefined]>([
+    ['a write', (state) => state.writeText(SavedKey.cachedContents, '[1]'), '[1]'],
+    ['a removal', (state) => state.remove(SavedKey.cachedContents), undefined],
+    ['a clear', (state) => state.clear(), undefined],
+  ])('are dropped by %s of their key', async (_name, change, after) => {
+    await fake.platform.store.set(SavedKey.cachedContents, { type: 'text', value: '[]' });
+    saved.prefetch([SavedKey.cachedContents]);
+    await change(saved);
+    expect(await saved.readText(SavedKey.cachedContents)).toBe(after);
+  });
+});
+
+describe('the first picture read at start', () => {
+  async function savePlaylist(items: unknown, fileMap?: Record<string, string>) {
+    await saved.writeText(SavedKey.cachedContents, JSON.stringify(items));
+    if (fileMap) await saved.writeText(SavedKey.localFilePaths, JSON.stringify(fileMap));
+  }
+
+  test.each<[string, Record<string, string> | undefined, string]>([
+    [
+      'the file map names its file',
+      { [PICTURE]: '/downloads/mapped.jpg' },
+      '/downloads/mapped.jpg',
+    ],
+    ['by its cache name without a map', undefined, `/downloads/${cacheFileName(PICTURE)}`],
+  ])("is the first item's picture: %s", async (_name, fileMap, path) => {
+    fake.files.put(path, 'picture');
+    await savePlaylist([{ type: 'image', file_path: PICTURE }], fileMap);
+    const file = await readFirstPicture(saved, fake.platform.files);
+    expect(file?.path).toBe(path);
+    expect(await file?.content.text()).toBe('picture');
+  });
+
+  test.each<[string, unknown]>([
+    ['the first item is a video', [{ type: 'video', file_path: PICTURE }]],
+    ['the playlist is empty', []],
+    ['the saved playlist is no list', { type: 'image' }],
+    ['the file is not there', [{ type: 'image', file_path: 'https://cdn.example/gone.jpg' }]],
+  ])('is nothing when %s', async (_name, items) => {
+    await savePlaylist(items);
+    expect(await readFirstPicture(saved, fake.platform.files)).toBeUndefined();
+  });
+});
+
+describe('the first paint', () => {
+  test('settles when painted; no timer runs until someone waits', async () => {
+    const firstPaint = new FirstPaint(fake.platform.clock);
+    expect(vi.getTimerCount()).toBe(0);
+    const settled = vi.fn();
+    void firstPaint.whenPainted().then(settled);
+    firstPaint.painted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('settles after its limit when nothing is painted', async () => {
+    const settled = vi.fn();
+    void new FirstPaint(fake.platform.clock).whenPainted().then(settled);
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_LIMIT_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toHaveBeenCalled();
+  });
+});
