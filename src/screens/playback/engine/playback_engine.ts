@@ -264,7 +264,7 @@ export class PlaybackEngine implements ViewModel {
       { step: () => void this.setFullscreenMode() },
       {
         step: () =>
-          savePlayer(this.context.saved, this.token, this.playerId).catch(() => undefined),
+          void savePlayer(this.context.saved, this.token, this.playerId).catch(() => undefined),
       },
       // Cheap and without a wait: a view error of the first paint is reported too.
       { step: () => this.installErrorHandlers(), firstPaint: true },
