@@ -37,7 +37,7 @@ export class SavedState {
    * Starts reading `keys` now, for reads that come later (the start reads what the first
    * picture needs before anything else). Holds while every change goes through this object.
    */
-  prefetch(keys: readonly TextKey[]): void {
+  prefetch(keys: readonly (TextKey | IntegerKey)[]): void {
     for (const key of keys) {
       const pending = this.store.get(key);
       // A failed read ahead is read again when asked for.
@@ -54,7 +54,7 @@ export class SavedState {
   }
 
   async readInteger(key: IntegerKey): Promise<number | undefined> {
-    const value = await this.store.get(key);
+    const value = await (this.readAhead.get(key) ?? this.store.get(key));
     if (value === undefined) return undefined;
     if (value.type !== 'int') throw new SavedTypeError(`"${key}" does not hold an integer`);
     return value.value;
@@ -66,6 +66,7 @@ export class SavedState {
   }
 
   writeInteger(key: IntegerKey, value: number): Promise<void> {
+    this.readAhead.delete(key);
     if (!Number.isSafeInteger(value)) {
       return Promise.reject(new RangeError(`"${key}" takes a whole number, not ${value}`));
     }

@@ -1,5 +1,5 @@
 import { FirstPaint } from './first_paint';
-import { readFirstPicture, type ReadAheadFile } from './first_picture';
+import { readAhead, type ReadAhead } from './read_ahead';
 import { ForegroundKeeping } from './foreground_keeping';
 import type { ApiConfig } from '../config/api_config';
 import type { Platform } from '../platform/platform';
@@ -18,14 +18,14 @@ export interface AppContext {
   errorHandlers: ErrorHandlerSlot;
   /** When the first screen has painted what it shows first. */
   firstPaint: FirstPaint;
-  /** The first picture of the saved playlist, read at start (absent: nothing was read ahead). */
-  firstPicture?: Promise<ReadAheadFile | undefined>;
+  /** What the first picture needs, read at start (absent: nothing was read ahead). */
+  readAhead?: ReadAhead;
 }
 
 export interface AppContextOptions {
   /**
-   * Reads what the first picture needs at once: the saved playlist, the file map and the first
-   * file, side by side, before anything else asks the store.
+   * Reads what the first picture needs at once: the saved playlist, the file map, the cache
+   * folder and the first file, side by side, and the bound player beside them.
    */
   readAhead?: boolean;
 }
@@ -39,7 +39,8 @@ export function createAppContext(
   const errorHandlers = new ErrorHandlerSlot();
   platform.pageErrors.subscribe((error) => errorHandlers.report('uncaught', error));
   const saved = new SavedState(platform.store);
-  if (options.readAhead) saved.prefetch([SavedKey.cachedContents, SavedKey.localFilePaths]);
+  // The bound player is read meanwhile: the token's decryption is the slowest read of all.
+  if (options.readAhead) saved.prefetch([SavedKey.selectedToken, SavedKey.selectedPlayerId]);
   return {
     platform,
     saved,
@@ -48,7 +49,7 @@ export function createAppContext(
     foreground: new ForegroundKeeping(platform.clock, platform.host),
     errorHandlers,
     firstPaint: new FirstPaint(platform.clock),
-    firstPicture: options.readAhead ? readFirstPicture(saved, platform.files) : undefined,
+    readAhead: options.readAhead ? readAhead(saved, platform.files) : undefined,
   };
 }
 

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { SavedKey, SavedState } from '../saved_state';
 import { cacheFileName } from '../screens/playback/engine/cache_file_name';
+import { MediaCache } from '../screens/playback/engine/media_cache';
+import { ScreenLifetime } from '../screens/playback/engine/screen_lifetime';
 import { FIRST_PAINT_LIMIT_MS, FirstPaint } from './first_paint';
-import { readFirstPicture } from './first_picture';
+import { readAhead, readFirstPicture } from './read_ahead';
 
 const PICTURE = 'https://cdn.example/a.jpg';
 
@@ -98,5 +100,32 @@ describe('the first paint', () => {
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toHaveBeenCalled();
+  });
+});
+
+describe('the cache folder read at start', () => {
+  test("serves the cache's first scan; the scans after it list the folder again", async () => {
+    fake.files.put(`/downloads/${cacheFileName(PICTURE)}`, 'picture');
+    const listings = vi.spyOn(fake.files, 'list');
+    const ahead = readAhead(saved, fake.platform.files);
+    expect(await ahead.cacheFolder).toHaveLength(1);
+    const cache = new MediaCache({
+      files: fake.platform.files,
+      http: fake.platform.http,
+      clock: fake.platform.clock,
+      saved,
+      panelBaseUrl: 'https://panel.example',
+      token: 'token',
+      screen: new ScreenLifetime(),
+      contents: () => [],
+      onChange: () => undefined,
+      logger: fake.platform.logger,
+      folderReadAhead: ahead.cacheFolder,
+    });
+    await cache.scanLocalFiles();
+    expect(cache.getLocalFilePath(PICTURE)).toBe(`/downloads/${cacheFileName(PICTURE)}`);
+    expect(listings).toHaveBeenCalledTimes(1);
+    await cache.scanLocalFiles();
+    expect(listings).toHaveBeenCalledTimes(2);
   });
 });

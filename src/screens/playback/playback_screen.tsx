@@ -43,7 +43,7 @@ export function PlaybackScreen({
       }),
   );
   const [pictures] = useState(
-    () => new PictureCache(platform.files, { readAhead: context.firstPicture }),
+    () => new PictureCache(platform.files, { readAhead: context.readAhead?.firstPicture }),
   );
   useLayoutEffect(() => () => pictures.dispose(), [pictures]);
   const taps = useRef<SecretTapFields>({ secretTapCount: 0, lastSecretTapAt: null });

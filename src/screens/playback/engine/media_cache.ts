@@ -49,6 +49,8 @@ export interface MediaCacheDeps {
   /** Something the display shows changed (progress, a file now cached). */
   onChange: () => void;
   logger: Logger;
+  /** The cache folder's entries read at start, for the first scan (none: no folder then). */
+  folderReadAhead?: Promise<FileEntry[] | undefined>;
 }
 
 /**
@@ -77,9 +79,11 @@ export class MediaCache {
   private readonly running = new RunningDownloads();
   private temporaryCount = 0;
   private readonly timers: ScreenTimers;
+  private folderReadAhead: Promise<FileEntry[] | undefined> | undefined;
 
   constructor(private readonly deps: MediaCacheDeps) {
     this.timers = new ScreenTimers(deps.clock);
+    this.folderReadAhead = deps.folderReadAhead;
   }
 
   get folderPath(): string {
@@ -307,12 +311,19 @@ export class MediaCache {
    */
   async scanLocalFiles(): Promise<void> {
     const { files, logger } = this.deps;
+    const ahead = this.folderReadAhead;
+    this.folderReadAhead = undefined;
     try {
-      if (!(await files.directoryExists(this.folderPath))) {
-        await files.createDirectory(this.folderPath);
-        return;
+      // Nothing writes the folder before the screen's first scan: what was read ahead holds.
+      let entries = await ahead;
+      if (!entries) {
+        if (!(await files.directoryExists(this.folderPath))) {
+          await files.createDirectory(this.folderPath);
+          return;
+        }
+        entries = await files.list(this.folderPath);
       }
-      for (const entry of await files.list(this.folderPath)) {
+      for (const entry of entries) {
         if (entry.kind !== 'file') continue;
         const name = baseName(entry.path);
         if (isTemporaryName(name)) {

@@ -112,6 +112,7 @@ export class PlaybackEngine implements ViewModel {
       contents,
       onChange,
       logger,
+      folderReadAhead: context.readAhead?.cacheFolder,
     });
     this.schedule = new ScheduleFilter({
       clock,
