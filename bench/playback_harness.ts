@@ -2,10 +2,12 @@
  * What the playback benchmarks share: a production build of the app with the test pages, the
  * reference panel server serving it on 127.0.0.1, the machine's Chromium, and the figures.
  */
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import preact from '@preact/preset-vite';
 import { build } from 'vite';
 import { launchChromium, saveBoundPlayer } from '../e2e/harness';
 import { startPanelServer, type PanelServer } from '../panel/src/server';
@@ -21,8 +23,23 @@ export interface BenchStack {
   close(): Promise<void>;
 }
 
-export async function startBenchStack(): Promise<BenchStack> {
-  process.env.LUMORA_E2E_BUILD = '1';
+/** The benchmark pages, and the adapter probe page that saves a bound player. */
+function benchPages(): Record<string, string> {
+  const pages: Record<string, string> = {
+    adapters: resolve(ROOT, 'e2e/pages/adapters.html'),
+  };
+  for (const file of readdirSync(resolve(ROOT, 'bench/pages'))) {
+    if (file.endsWith('.html'))
+      pages[file.replace(/\.html$/, '')] = resolve(ROOT, 'bench/pages', file);
+  }
+  return pages;
+}
+
+/**
+ * The player as it is shipped (the production build, whose bundle the start loads), and beside
+ * it, built apart so that they do not split the player's bundle, the benchmark pages.
+ */
+async function buildSite(): Promise<void> {
   await build({
     root: ROOT,
     configFile: resolve(ROOT, 'vite.config.ts'),
@@ -30,6 +47,24 @@ export async function startBenchStack(): Promise<BenchStack> {
     logLevel: 'warn',
     build: { outDir: SITE_DIR },
   });
+  await build({
+    root: ROOT,
+    configFile: false,
+    plugins: [preact()],
+    mode: 'production',
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: SITE_DIR,
+      emptyOutDir: false,
+      target: 'es2022',
+      rolldownOptions: { input: benchPages() },
+    },
+  });
+}
+
+export async function startBenchStack(): Promise<BenchStack> {
+  await buildSite();
   const dataDir = await mkdtemp(join(tmpdir(), 'lumora-bench-'));
   const server: PanelServer = await startPanelServer({
     port: 0,

@@ -27,6 +27,7 @@ interface Views {
   showPage(url: string, isActive?: boolean): void;
   clear(): void;
   alternate(sources: string[], steps: number): Promise<string[]>;
+  alternatePrepared(sources: string[], steps: number): Promise<string[]>;
   videoInfo(): VideoInfo;
 }
 type ViewsWindow = { __views: Views };
@@ -63,6 +64,28 @@ async function showVideo(source: string, target: Page = page): Promise<void> {
 
 async function showPage(url: string): Promise<void> {
   await page.evaluate((url) => (window as unknown as ViewsWindow).__views.showPage(url), url);
+}
+
+/**
+ * The `<video>` elements alive after a garbage collection: released ones still reachable from
+ * somewhere would count here.
+ */
+async function liveVideoElements(): Promise<unknown> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const prototype = await cdp.send('Runtime.evaluate', {
+    expression: 'HTMLVideoElement.prototype',
+  });
+  const found = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: prototype.result.objectId ?? '',
+  });
+  const count = await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId ?? '',
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  });
+  await cdp.detach();
+  return count.result.value;
 }
 
 beforeAll(async () => {
@@ -141,22 +164,23 @@ describe('video view in Chromium', () => {
     expect(outcomes).toEqual(['ready']);
     expect(await info()).toMatchObject({ videos: 1, liveObjectUrls: 1 });
 
-    // Elements that were released but are still reachable from somewhere would show here.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const prototype = await cdp.send('Runtime.evaluate', {
-      expression: 'HTMLVideoElement.prototype',
+    expect(await liveVideoElements()).toBe(1);
+  }, 240_000);
+
+  test('500 steps, each with the next video prepared behind, leave only those two alive', async () => {
+    const outcomes = await page.evaluate(
+      ({ sources }) => (window as unknown as ViewsWindow).__views.alternatePrepared(sources, 500),
+      { sources: [MP4_16X9, WEBM_16X9] },
+    );
+    expect(outcomes).toEqual(['ready/ready']);
+    expect(await info()).toMatchObject({ videos: 2, liveObjectUrls: 2 });
+    // The prepared one is paused and muted, at its first frame.
+    const prepared = await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-slot="prepared"] video');
+      return video && { paused: video.paused, muted: video.muted, time: video.currentTime };
     });
-    const found = await cdp.send('Runtime.queryObjects', {
-      prototypeObjectId: prototype.result.objectId ?? '',
-    });
-    const count = await cdp.send('Runtime.callFunctionOn', {
-      objectId: found.objects.objectId ?? '',
-      functionDeclaration: 'function () { return this.length; }',
-      returnByValue: true,
-    });
-    expect(count.result.value).toBe(1);
-    await cdp.detach();
+    expect(prepared).toEqual({ paused: true, muted: true, time: 0 });
+    expect(await liveVideoElements()).toBe(2);
   }, 240_000);
 
   test('where the browser refuses to play sound, the video plays muted', async () => {
@@ -254,7 +278,8 @@ describe('video items in the player', () => {
     const broken = player.locator(`[data-content-key="video_${cut}_1"] .video-player-widget`);
     await broken.waitFor({ timeout: 15_000 });
     await expect.poll(() => broken.getAttribute('data-state'), { timeout: 6_000 }).toBe('failed');
-    expect(await player.locator('video').count()).toBe(0);
+    // The next item may be prepared behind it by now; the failed view itself keeps no video.
+    expect(await broken.locator('video').count()).toBe(0);
 
     await player.locator(`[data-content-key="video_${good}_0"] video`).waitFor({ timeout: 15_000 });
   }, 90_000);

@@ -73,6 +73,58 @@ async function alternate(sources: string[], steps: number): Promise<string[]> {
   return [...outcomes];
 }
 
+/**
+ * Like `alternate`, the way the display steps: each step shows the video prepared behind at the
+ * step before, and prepares the next one, in two slots that keep their place.
+ */
+async function alternatePrepared(sources: string[], steps: number): Promise<string[]> {
+  const outcomes = new Set<string>();
+  const view = (step: number, isActive: boolean) => {
+    const source = sources[step % sources.length] ?? '';
+    return (
+      <VideoView
+        key={`${step}:${source}`}
+        source={source}
+        isActive={isActive}
+        prepare={!isActive}
+        context={context}
+      />
+    );
+  };
+  for (let step = 0; step < steps; step += 1) {
+    const slots = [0, 1].map((slot) =>
+      slot === step % 2 ? view(step, true) : view(step + 1, false),
+    );
+    render(
+      <>
+        {slots.map((content, slot) => (
+          <div key={slot} data-slot={slot === step % 2 ? 'shown' : 'prepared'}>
+            {content}
+          </div>
+        ))}
+      </>,
+      stage,
+    );
+    await nextFrame();
+    for (;;) {
+      const shown = stage.querySelector('[data-slot="shown"] .video-player-widget');
+      const prepared = stage.querySelector('[data-slot="prepared"] .video-player-widget');
+      const video = stage.querySelector<HTMLVideoElement>('[data-slot="shown"] video');
+      const state = (shown as HTMLElement | null)?.dataset.state;
+      const ahead = (prepared as HTMLElement | null)?.dataset.state;
+      if (
+        (state === 'failed' || (state === 'ready' && video && !video.paused)) &&
+        (ahead === 'ready' || ahead === 'failed')
+      ) {
+        outcomes.add(`${state}/${ahead}`);
+        break;
+      }
+      await nextFrame();
+    }
+  }
+  return [...outcomes];
+}
+
 function box(element: Element | null) {
   if (!element) return undefined;
   const { x, y, width, height } = element.getBoundingClientRect();
@@ -97,7 +149,7 @@ function videoInfo() {
 }
 
 Object.assign(window, {
-  __views: { putFile, showVideo, showPage, clear, alternate, videoInfo },
+  __views: { putFile, showVideo, showPage, clear, alternate, alternatePrepared, videoInfo },
 });
 const ready = document.getElementById('ready') as HTMLElement;
 ready.textContent = 'ready';

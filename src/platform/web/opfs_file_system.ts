@@ -84,24 +84,24 @@ export class OpfsFileSystem implements FileSystem {
   async list(path: string): Promise<FileEntry[]> {
     const folder = await this.directory(path);
     const base = segments(path).join('/');
-    const entries: FileEntry[] = [];
+    const pending: Promise<FileEntry>[] = [];
     for await (const [name, handle] of folder.entries()) {
       const full = `/${base ? `${base}/` : ''}${name}`;
       if (handle.kind === 'file') {
-        const file = await handle.getFile();
-        this.known.add(full);
-        entries.push({
-          name,
-          path: full,
-          kind: 'file',
-          size: file.size,
-          modified: file.lastModified,
-        });
+        // Each file's size and date is one request to the browser: asked all at once.
+        pending.push(
+          handle.getFile().then((file) => {
+            this.known.add(full);
+            return { name, path: full, kind: 'file', size: file.size, modified: file.lastModified };
+          }),
+        );
       } else {
-        entries.push({ name, path: full, kind: 'directory', size: 0, modified: 0 });
+        pending.push(
+          Promise.resolve({ name, path: full, kind: 'directory', size: 0, modified: 0 }),
+        );
       }
     }
-    return entries;
+    return Promise.all(pending);
   }
 
   fileExistsSync(path: string): boolean {

@@ -134,7 +134,8 @@ function videoView(item: ContentItem, deps: ContentDependencies, stage: ViewStag
       key={key}
       context={deps.context}
       source={source}
-      isActive={isOnShow(stage)}
+      // A video that leaves stops at once: its sound and its decoding end with the reveal.
+      isActive={stage.role === 'shown'}
       prepare={preparing(stage)}
       onReadiness={stage.onReadiness}
     />,

@@ -99,7 +99,8 @@ export class PictureCache {
     if (held) return held;
     const element = this.createElement();
     element.alt = '';
-    element.decoding = 'async';
+    // Put up only once decoded: the frame that attaches it shows it, with no frame between.
+    element.decoding = 'sync';
     // Reported by the browser's Element Timing when first painted: how fast pictures show.
     element.setAttribute('elementtiming', PICTURE_TIMING_NAME);
     const entry = new Entry(key, path, element);
