@@ -11,7 +11,7 @@ import {
   TOKEN,
   type EngineFixture,
 } from '../../testing/engine_fixture';
-import { elapse } from '../../testing/view_time';
+import { elapse, fakeViewTime } from '../../testing/view_time';
 
 vi.mock('../../widgets/weather/weather_view', () => ({
   WeatherView: () => {
@@ -25,18 +25,7 @@ const B = `${PANEL}/media/b.jpg`;
 let fixture: EngineFixture;
 
 beforeEach(async () => {
-  vi.useFakeTimers({
-    now: 5_000_000,
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
+  fakeViewTime(5_000_000);
   fixture = createEngine();
   fixture.engine.dispose();
   fixture.fake.knobs.connection = ['none'];

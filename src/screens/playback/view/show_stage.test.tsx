@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../../../platform/testing
 import { FakeVideoPlayerFactory } from '../../../platform/testing/fake_video_player';
 import { FakeWebViewFactory } from '../../../platform/testing/fake_web_view';
 import { createTestContext } from '../../../testing/test_context';
-import { elapse } from '../../../testing/view_time';
+import { elapse, fakeViewTime } from '../../../testing/view_time';
 import type { ContentItem } from '../engine/content_item';
 import type { ContentDependencies } from './content_view';
 import { PictureCache } from './picture_cache';
@@ -29,17 +29,7 @@ let deps: ContentDependencies;
 let readiness: [number, boolean][];
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
+  fakeViewTime();
   fake = createFakePlatform();
   videos = new FakeVideoPlayerFactory();
   webViews = new FakeWebViewFactory();
