@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { BackKey } from './back_key';
+import type { BoxSizes } from './box_sizes';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
@@ -9,6 +10,7 @@ import type { HttpClient } from './http_client';
 import type { KeyValueStore } from './key_value_store';
 import type { PageErrors } from './page_errors';
 import type { Permissions } from './permissions';
+import type { PictureDecoder } from './pictures';
 import type { Screenshot } from './screenshot';
 import type { SystemUi } from './system_ui';
 import type { VideoPlayerFactory } from './video_player';
@@ -31,4 +33,6 @@ export interface Platform {
   video: VideoPlayerFactory;
   webView: WebViewFactory;
   screenshot: Screenshot;
+  boxSizes: BoxSizes;
+  pictures: PictureDecoder;
 }

@@ -1,5 +1,7 @@
 import { CircleAlert } from 'lucide-preact';
 import type { AppContext } from '../app_context';
+import { pageSizes } from './iframe/page_sizes';
+import { useBoxVariables } from './shared/box_variables';
 import { _IframeWidgetState, PageMessage, type IframeWidgetInputs } from './iframe_widget_state';
 import { Spinner } from './shared/spinner';
 import { SurfaceHost } from './video/surface_host';
@@ -20,11 +22,12 @@ export function IframeWidget({ url, isActive, context }: IframeWidgetProps) {
     { url, isActive },
     [url, isActive],
   );
+  const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, pageSizes);
   if (!isActive) return null;
   const webView = state.webView;
   if (state.hasError && !webView) {
     return (
-      <div class="iframe-widget iframe-widget--failed" data-state="failed">
+      <div ref={sizes} class="iframe-widget iframe-widget--failed" data-state="failed">
         <div class="iframe-widget__panel" role="alert">
           <CircleAlert class="iframe-widget__icon" aria-hidden="true" />
           <p class="iframe-widget__message">{state.errorMessage ?? PageMessage.fallback}</p>
@@ -37,7 +40,7 @@ export function IframeWidget({ url, isActive, context }: IframeWidgetProps) {
   }
   if (!webView) {
     return (
-      <div class="iframe-widget" data-state="starting">
+      <div ref={sizes} class="iframe-widget" data-state="starting">
         <div class="iframe-widget__spinner">
           <Spinner />
         </div>
@@ -45,7 +48,7 @@ export function IframeWidget({ url, isActive, context }: IframeWidgetProps) {
     );
   }
   return (
-    <div class="iframe-widget" data-state={state.isLoading ? 'page-loading' : 'page'}>
+    <div ref={sizes} class="iframe-widget" data-state={state.isLoading ? 'page-loading' : 'page'}>
       <SurfaceHost surface={webView.surface} />
       {state.isLoading && (
         <div class="iframe-widget__spinner">

@@ -1,5 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { AppContext } from '../app_context';
+import { newsSizes } from './rss/news_sizes';
+import { useBoxVariables } from './shared/box_variables';
 import { NewsItemView } from './rss/news_item_view';
 import { fetchNews } from './rss/rss_news';
 import './rss/rss_widget.css';
@@ -19,9 +21,10 @@ export function RssWidget({ context, url, showId }: RssWidgetProps) {
   const clock = context.platform.clock;
   const [zoomStartedAt] = useState(() => clock.now());
   const news = useShowFetch(clock, () => fetchNews(context, url), [url, showId]);
+  const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, newsSizes);
   const display = news.kind === 'loaded' && news.value.length === 0 ? 'empty' : news.kind;
   return (
-    <div class="cv-root rss" data-view="rss" data-display={display}>
+    <div ref={sizes} class="cv-root rss" data-view="rss" data-display={display}>
       {news.kind === 'loading' && (
         <div class="cv-center">
           <Spinner />

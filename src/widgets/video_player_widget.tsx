@@ -1,4 +1,6 @@
 import type { AppContext } from '../app_context';
+import { useBoxVariables } from './shared/box_variables';
+import { frameSizes } from './video/frame_sizes';
 import { SurfaceHost } from './video/surface_host';
 import { useStateObject } from './video/use_state_object';
 import {
@@ -24,16 +26,18 @@ export function VideoPlayerWidget({ source, isActive, context }: VideoPlayerWidg
   );
   const player = state.videoPlayer;
   const ready = !state.hasError && !state.isLoading && state.isInitialized && player;
+  const sizes = useBoxVariables<HTMLDivElement>(
+    context.platform.boxSizes,
+    ready ? frameSizes(aspectRatioOf(player)) : () => ({}),
+  );
   return (
     <div
+      ref={sizes}
       class="video-player-widget"
       data-state={state.hasError ? 'failed' : ready ? 'ready' : 'loading'}
     >
       {ready && (
-        <div
-          class="video-player-widget__frame"
-          style={{ '--video-aspect': String(aspectRatioOf(player)) }}
-        >
+        <div class="video-player-widget__frame">
           <SurfaceHost surface={player.surface} />
         </div>
       )}

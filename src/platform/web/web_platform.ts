@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { browserLifecycle } from './app_lifecycle';
 import { browserBackKey } from './back_key';
+import { browserBoxSizes } from './box_sizes';
 import { runtimeClock } from './clock';
 import { browserConnectivity } from './connectivity';
 import { browserDeviceInfo } from './device_info';
@@ -10,6 +11,7 @@ import { IndexedDbKeyValueStore } from './key_value_store';
 import { OpfsFileSystem } from './opfs_file_system';
 import { browserPageErrors } from './page_errors';
 import { browserPermissions } from './permissions';
+import { browserPictureDecoder } from './picture_decoder';
 import { browserScreenshot } from './screenshot';
 import { createBrowserSystemUi, restartApp } from './system_ui';
 import { HtmlVideoPlayerFactory } from './video_player';
@@ -34,5 +36,7 @@ export function createWebPlatform(): Platform {
     video: new HtmlVideoPlayerFactory(files, runtimeClock),
     webView: new IframeWebViewFactory(),
     screenshot: browserScreenshot,
+    boxSizes: browserBoxSizes,
+    pictures: browserPictureDecoder,
   };
 }
