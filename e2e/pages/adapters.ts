@@ -1,4 +1,6 @@
+import { runFileSystemContract } from '../../src/platform/testing/file_system_contract';
 import { browserDeviceInfo } from '../../src/platform/web/device_info';
+import { IdbFileSystem } from '../../src/platform/web/idb_file_system';
 import { IndexedDbKeyValueStore } from '../../src/platform/web/key_value_store';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 
@@ -39,6 +41,11 @@ Object.assign(window, {
     files: new OpfsFileSystem(),
     deviceInfo: browserDeviceInfo,
     dumpIndexedDb,
+    /** The documents-folder contract, run against each store the player may choose. */
+    fileSystemContract: {
+      opfs: () => runFileSystemContract(new OpfsFileSystem()),
+      indexeddb: () => runFileSystemContract(new IdbFileSystem()),
+    },
   },
 });
 const ready = document.getElementById('ready');
