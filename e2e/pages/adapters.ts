@@ -1,5 +1,5 @@
 import { runFileSystemContract } from '../../src/platform/testing/file_system_contract';
-import { browserDeviceInfo } from '../../src/platform/web/device_info';
+import { createBrowserDeviceInfo } from '../../src/platform/web/device_info';
 import { IdbFileSystem } from '../../src/platform/web/idb_file_system';
 import { IndexedDbKeyValueStore } from '../../src/platform/web/key_value_store';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
@@ -39,7 +39,7 @@ Object.assign(window, {
   __adapters: {
     store: new IndexedDbKeyValueStore(),
     files: new OpfsFileSystem(),
-    deviceInfo: browserDeviceInfo,
+    deviceInfo: createBrowserDeviceInfo('opfs'),
     dumpIndexedDb,
     /** The documents-folder contract, run against each store the player may choose. */
     fileSystemContract: {

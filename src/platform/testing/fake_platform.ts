@@ -40,6 +40,8 @@ export function createFakePlatform() {
       sdkInt: 30,
       release: '11',
       fingerprint: 'test/fingerprint',
+      mediaStore: 'memory',
+      persistentStorage: true,
     } as DeviceInformation | Error,
     /** The size every observed element's box reports. */
     boxSize: { width: 1280, height: 720 },

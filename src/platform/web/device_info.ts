@@ -29,7 +29,9 @@ function text(value: unknown): string {
  * The model and OS version from User-Agent Client Hints where the browser has them. Browsers tell
  * neither the device's brand, its design name nor a build fingerprint: those stay empty.
  */
-async function clientHints(): Promise<Omit<DeviceInformation, 'id' | 'sdkInt'>> {
+async function clientHints(): Promise<
+  Pick<DeviceInformation, 'brand' | 'model' | 'device' | 'release' | 'fingerprint'>
+> {
   const data = (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
   let values: Record<string, unknown>;
   try {
@@ -46,9 +48,22 @@ async function clientHints(): Promise<Omit<DeviceInformation, 'id' | 'sdkInt'>> 
   };
 }
 
-export const browserDeviceInfo: DeviceInfo = {
-  async read() {
-    const [id, hints] = await Promise.all([installationId(), clientHints()]);
-    return { id, sdkInt: undefined, ...hints };
-  },
-};
+/** Whether storage is persistent; the question is never a prompt (`persist()` is, at sign-in). */
+async function persisted(): Promise<boolean | undefined> {
+  if (typeof navigator.storage?.persisted !== 'function') return undefined;
+  return navigator.storage.persisted().catch(() => undefined);
+}
+
+/** The device as the browser tells it, with the media store that the entry point chose. */
+export function createBrowserDeviceInfo(mediaStore: string): DeviceInfo {
+  return {
+    async read() {
+      const [id, hints, persistentStorage] = await Promise.all([
+        installationId(),
+        clientHints(),
+        persisted(),
+      ]);
+      return { id, sdkInt: undefined, ...hints, mediaStore, persistentStorage };
+    },
+  };
+}

@@ -139,6 +139,8 @@ describe('start', () => {
           sdkInt: 30,
           release: '11',
           fingerprint: 'test/fingerprint',
+          mediaStore: 'memory',
+          persistentStorage: true,
         },
       },
     ]);
