@@ -31,7 +31,12 @@ export function PlayerContentsScreen({
         errorHandlers: context.errorHandlers,
       }),
   );
-  const [pictures] = useState(() => new PictureCache(context.platform.files));
+  const [pictures] = useState(
+    () =>
+      new PictureCache(context.platform.files, {
+        decode: (element) => context.platform.pictures.decode(element),
+      }),
+  );
   const [revision, setRevision] = useState(0);
 
   // A layout effect: the engine starts as soon as the screen is mounted, not a frame later,

@@ -83,6 +83,7 @@ export const browserScreenshot: Screenshot = {
       onCloneNode: replaceFrames,
       fetchFn: (url) => Promise.resolve(url.startsWith('blob:') && shownPicture(surface, url)),
     });
-    return new Uint8Array(await png.arrayBuffer());
+    // Through a Response: Blob.prototype.arrayBuffer came in Chromium 76.
+    return new Uint8Array(await new Response(png).arrayBuffer());
   },
 };
