@@ -4,7 +4,7 @@ import preact from '@preact/preset-vite';
 import legacy from '@vitejs/plugin-legacy';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { legacyStart } from './scripts/legacy_start';
+import { legacyStart } from './scripts/legacy_start.ts';
 
 /**
  * The end-to-end build adds the test pages of e2e/pages/ beside the app, so they share its
@@ -38,7 +38,7 @@ export default defineConfig({
       // cannot abort (before Chromium 66).
       additionalLegacyPolyfills: ['abortcontroller-polyfill/dist/abortcontroller-polyfill-only'],
     }),
-    legacyStart(),
+    ...legacyStart(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',

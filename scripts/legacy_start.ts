@@ -48,35 +48,51 @@ export function stripModernGuard(code: string): string {
   return code.replace(MODERN_GUARD, '');
 }
 
-export function legacyStart(): Plugin {
+/**
+ * Lowers object rest and spread in the legacy chunks while they are still ES modules, before
+ * the legacy plugin turns them into SystemJS scripts: its helpers then land inside the
+ * chunk's own function, not in the global scope that every classic script shares.
+ */
+function lowerObjectRestSpread(): Plugin {
   return {
-    name: 'lumora:legacy-start',
+    name: 'lumora:legacy-object-rest-spread',
     apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      // The legacy output renders the pages too, before the legacy plugin has its addresses;
-      // those pages are dropped, only the modern output's are written.
-      handler: (html, { chunk }) =>
-        chunk?.fileName.includes('-legacy') ? html : rewriteStartScripts(html),
-    },
+    enforce: 'pre',
     async renderChunk(code, chunk) {
       if (!chunk.fileName.includes('-legacy')) return null;
       const lowered = await transformAsync(code, {
         babelrc: false,
         configFile: false,
         compact: true,
-        sourceType: 'script',
+        sourceType: 'module',
         plugins: ['@babel/plugin-transform-object-rest-spread'],
       });
       return lowered?.code ?? null;
     },
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && file.isEntry && !file.fileName.includes('-legacy')) {
-          file.code = stripModernGuard(file.code);
-        }
-      }
-    },
   };
+}
+
+export function legacyStart(): Plugin[] {
+  return [
+    lowerObjectRestSpread(),
+    {
+      name: 'lumora:legacy-start',
+      apply: 'build',
+      enforce: 'post',
+      transformIndexHtml: {
+        order: 'post',
+        // The legacy output renders the pages too, before the legacy plugin has its addresses;
+        // those pages are dropped, only the modern output's are written.
+        handler: (html, { chunk }) =>
+          chunk?.fileName.includes('-legacy') ? html : rewriteStartScripts(html),
+      },
+      generateBundle(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry && !file.fileName.includes('-legacy')) {
+            file.code = stripModernGuard(file.code);
+          }
+        }
+      },
+    },
+  ];
 }

@@ -3,6 +3,7 @@ import { createBrowserDeviceInfo } from '../../src/platform/web/device_info';
 import { IdbFileSystem } from '../../src/platform/web/idb_file_system';
 import { IndexedDbKeyValueStore } from '../../src/platform/web/key_value_store';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { chooseMediaStore } from '../../src/platform/web/web_platform';
 
 /** Every record of every IndexedDB database of the origin, as text, to look for leaks. */
 async function dumpIndexedDb(): Promise<string> {
@@ -38,7 +39,14 @@ async function dumpIndexedDb(): Promise<string> {
 Object.assign(window, {
   __adapters: {
     store: new IndexedDbKeyValueStore(),
-    files: new OpfsFileSystem(),
+    /**
+     * The media store the player chooses in this browser, or the IndexedDB one with
+     * "?store=indexeddb" (what the player uses where the old WebView profile removed OPFS).
+     */
+    files:
+      new URLSearchParams(location.search).get('store') === 'indexeddb'
+        ? new IdbFileSystem()
+        : chooseMediaStore().files,
     deviceInfo: createBrowserDeviceInfo('opfs'),
     dumpIndexedDb,
     /** The documents-folder contract, run against each store the player may choose. */

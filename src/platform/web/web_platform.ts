@@ -23,7 +23,7 @@ import { IframeWebViewFactory } from './web_view';
  * The media store: OPFS where it has streamed writes, else IndexedDB. Files cached in one are
  * not moved to the other: an engine does not lose OPFS, so the choice does not change.
  */
-function chooseMediaStore(): { files: FileSystem; name: 'opfs' | 'indexeddb' } {
+export function chooseMediaStore(): { files: FileSystem; name: 'opfs' | 'indexeddb' } {
   if (OpfsFileSystem.isSupported()) return { files: new OpfsFileSystem(), name: 'opfs' };
   return { files: new IdbFileSystem(), name: 'indexeddb' };
 }
