@@ -82,7 +82,7 @@ function removeApis(removed: readonly (readonly [string, string])[]): void {
       owner = (owner as Record<string, unknown> | undefined)?.[part];
     }
     if (owner === undefined || owner === null) continue;
-    Reflect.deleteProperty(owner as object, name);
+    Reflect.deleteProperty(owner, name);
   }
 }
 
