@@ -1,10 +1,11 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** Browser facilities that only the web adapters may touch; the rest of the app uses ports. */
-const PLATFORM_GLOBALS = [
+const PLATFORM_GLOBAL_NAMES = [
   'fetch',
   'setTimeout',
   'setInterval',
@@ -17,10 +18,45 @@ const PLATFORM_GLOBALS = [
   'history',
   'location',
   'screen',
-].map((name) => ({
-  name,
-  message: `Use the platform port from src/platform/ instead of the global "${name}".`,
-}));
+];
+
+const banned = (names, message) => names.map((name) => ({ name, message: message(name) }));
+
+const PLATFORM_GLOBALS = banned(
+  PLATFORM_GLOBAL_NAMES,
+  (name) => `Use the platform port from src/platform/ instead of the global "${name}".`,
+);
+
+/** The document itself: screens and the engine hold state, views draw it. */
+const DOM_GLOBALS = banned(
+  ['document', 'window', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  (name) => `"${name}" belongs to views and web adapters; screens and the engine take ports.`,
+);
+
+const PLATFORM_PROPERTIES = [
+  { object: 'Date', property: 'now', message: 'Use the Clock port (platform.clock.now()).' },
+  { object: 'window', property: 'setTimeout', message: 'Use the Clock port.' },
+  { object: 'window', property: 'fetch', message: 'Use the HttpService or the HttpClient port.' },
+];
+
+const PLATFORM_IMPORTS = [
+  {
+    group: ['**/platform/web/*', '**/platform/web'],
+    message: 'Only the entry point wires the web adapters; take ports from the Platform.',
+  },
+  {
+    group: ['**/platform/testing/*'],
+    message: 'In-memory adapters are for tests.',
+  },
+];
+
+/** Preact and the view modules: what the engine must not know. */
+const VIEW_IMPORTS = [
+  {
+    group: ['preact', 'preact/*', '@preact/*', '**/*.tsx', '**/view/*', '**/use_view_model'],
+    message: 'The engine is plain state and operations: views import it, never the reverse.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -44,6 +80,28 @@ export default tseslint.config(
       // Feature detection of browser APIs is the norm here, and lib.dom types them as always present.
       '@typescript-eslint/no-unnecessary-condition': 'off',
       '@typescript-eslint/no-dynamic-delete': 'off',
+      // Private members are `private`; a leading underscore marks only an unused parameter.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+        { selector: 'parameter', format: null, leadingUnderscore: 'allow' },
+        // The test hooks that pages hang on `window` ("__adapters"), and a type's brand.
+        { selector: 'typeProperty', format: null, leadingUnderscore: 'allowDouble' },
+        { selector: 'objectLiteralProperty', format: null, leadingUnderscore: 'allowDouble' },
+        { selector: 'import', format: null },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      // Type-only imports count: a cycle of types still ties the modules into one.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   {
@@ -57,31 +115,33 @@ export default tseslint.config(
     ],
     rules: {
       'no-restricted-globals': ['error', ...PLATFORM_GLOBALS],
+      'no-console': 'error',
+      'no-restricted-properties': ['error', ...PLATFORM_PROPERTIES],
+      'no-restricted-imports': ['error', { patterns: PLATFORM_IMPORTS }],
+    },
+  },
+  {
+    // The screens and the engine; the playback view draws the document as every view does.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/screens/playback/view/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS, ...DOM_GLOBALS],
       'no-restricted-properties': [
         'error',
-        { object: 'Date', property: 'now', message: 'Use the Clock port (platform.clock.now()).' },
-        { object: 'window', property: 'setTimeout', message: 'Use the Clock port.' },
-        {
-          object: 'window',
-          property: 'fetch',
-          message: 'Use the HttpService or the HttpClient port.',
-        },
+        ...PLATFORM_PROPERTIES,
+        ...['createObjectURL', 'revokeObjectURL'].map((property) => ({
+          object: 'URL',
+          property,
+          message: 'Object URLs belong to views and web adapters.',
+        })),
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web/*', '**/platform/web'],
-              message: 'Only the entry point wires the web adapters; take ports from the Platform.',
-            },
-            {
-              group: ['**/platform/testing/*'],
-              message: 'In-memory adapters are for tests.',
-            },
-          ],
-        },
-      ],
+    },
+  },
+  {
+    files: ['src/screens/playback/engine/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...PLATFORM_IMPORTS, ...VIEW_IMPORTS] }],
     },
   },
   {

@@ -7,16 +7,19 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { legacyStart } from './scripts/legacy_start.ts';
 
 /**
- * The end-to-end build adds the test pages of e2e/pages/ beside the app, so they share its
- * origin (and so its IndexedDB and OPFS) when the panel server serves them.
+ * The end-to-end build adds the test pages of e2e/pages/ and the benchmark pages of bench/pages/
+ * beside the app, so they share its origin (and so its IndexedDB and OPFS) when the panel server
+ * serves them.
  */
 const withTestPages = process.env.LUMORA_E2E_BUILD === '1';
 
 function testPageInputs(): Record<string, string> {
-  const folder = resolve(import.meta.dirname, 'e2e/pages');
   const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  for (const file of readdirSync(folder)) {
-    if (file.endsWith('.html')) inputs[file.replace(/\.html$/, '')] = resolve(folder, file);
+  for (const pages of ['e2e/pages', 'bench/pages']) {
+    const folder = resolve(import.meta.dirname, pages);
+    for (const file of readdirSync(folder)) {
+      if (file.endsWith('.html')) inputs[file.replace(/\.html$/, '')] = resolve(folder, file);
+    }
   }
   return inputs;
 }
@@ -47,7 +50,7 @@ export default defineConfig({
       workbox: {
         mode: 'production',
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-        globIgnores: ['e2e/**'],
+        globIgnores: ['e2e/**', 'bench/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/api\//,
@@ -55,6 +58,7 @@ export default defineConfig({
           /^\/admin\//,
           /^\/__test\//,
           /^\/e2e\//,
+          /^\/bench\//,
         ],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -6,7 +6,7 @@
 import { runtimeClock } from '../src/platform/web/clock';
 import { FetchHttpClient } from '../src/platform/web/fetch_http_client';
 import { OpfsFileSystem } from '../src/platform/web/opfs_file_system';
-import { downloadOnce } from '../src/screens/player_contents/downloader';
+import { downloadOnce } from '../src/screens/playback/engine/downloader';
 
 async function clear(): Promise<void> {
   const root = await navigator.storage.getDirectory();

@@ -12,7 +12,7 @@
  * drives the browser through its debugging protocol) are shown beside it but not judged.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import type { CarouselBench } from '../e2e/pages/bench_carousel';
+import type { CarouselBench } from './pages/bench_carousel';
 import { startBenchStack, verdict } from './playback_harness';
 
 const BASELINE_STEPS = 100;
@@ -96,7 +96,7 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.enable');
-  await page.goto(`${stack.url}/e2e/pages/bench_carousel.html?scale=${scale}`);
+  await page.goto(`${stack.url}/bench/pages/bench_carousel.html?scale=${scale}`);
 
   await stepsDone(page, BASELINE_STEPS);
   const start = await measure(page, cdp);

@@ -56,7 +56,7 @@ try {
     await context.setOffline(false);
     const baseline = await timeToPicture(
       context,
-      `${stack.url}/e2e/pages/bench_picture.html?name=demo-1.jpg`,
+      `${stack.url}/bench/pages/bench_picture.html?name=demo-1.jpg`,
     );
     await context.setOffline(true);
     const start = await timeToPicture(context, stack.url);

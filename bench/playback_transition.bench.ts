@@ -4,7 +4,7 @@
  * baseline is the frame interval of the same run. Goals: a median of at most two frames
  * (33 ms), and no frame in between that shows neither picture.
  */
-import type { CarouselBench } from '../e2e/pages/bench_carousel';
+import type { CarouselBench } from './pages/bench_carousel';
 import { median, ms, percentile, startBenchStack, verdict } from './playback_harness';
 
 const TRANSITIONS = 40;
@@ -14,7 +14,7 @@ const stack = await startBenchStack();
 try {
   const context = await stack.newContext();
   const page = await context.newPage();
-  await page.goto(`${stack.url}/e2e/pages/bench_carousel.html?sample=1`);
+  await page.goto(`${stack.url}/bench/pages/bench_carousel.html?sample=1`);
   await page.waitForFunction(
     (count) => (window as unknown as { __bench: CarouselBench }).__bench.steps >= count,
     TRANSITIONS + 2,

@@ -3,9 +3,9 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import './styles.css';
 import { render } from 'preact';
-import { createAppContext } from './app_context';
+import { createAppContext } from './app/app_context';
 import { ApiConfig } from './config/api_config';
-import { MyApp } from './my_app';
+import { App } from './app/app';
 import { withTimeLimit } from './platform/clock';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
@@ -23,7 +23,7 @@ export async function main(): Promise<void> {
   const platform = createWebPlatform();
   await withTimeLimit(platform.clock, LOCATION_ANSWER_LIMIT_MS, () =>
     askLocationPermission(platform),
-  ).catch((error: unknown) => console.log(`Location permission: ${String(error)}`));
+  ).catch((error: unknown) => platform.logger.log(`Location permission: ${String(error)}`));
   void platform.systemUi.enterImmersiveMode().catch(() => undefined);
   await platform.systemUi.lockLandscape().catch(() => undefined);
 
@@ -40,7 +40,7 @@ export async function main(): Promise<void> {
     );
     return;
   }
-  render(<MyApp context={createAppContext(platform, api)} />, root);
+  render(<App context={createAppContext(platform, api)} />, root);
   registerServiceWorker();
 }
 

@@ -1,15 +1,15 @@
-import { createAppContext } from '../../src/app_context';
+import { createAppContext } from '../../src/app/app_context';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
-import type { AppContext } from '../../src/app_context';
+import type { AppContext } from '../../src/app/app_context';
 import { ApiConfig } from '../../src/config/api_config';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { LoteriaWidget } from '../../src/widgets/loteria_widget';
-import { RssWidget } from '../../src/widgets/rss_widget';
-import { WeatherWidget } from '../../src/widgets/weather_widget';
+import { LotteryView } from '../../src/widgets/lottery/lottery_view';
+import { NewsView } from '../../src/widgets/news/news_view';
+import { WeatherView } from '../../src/widgets/weather/weather_view';
 
 /**
  * Mounts one content view full-screen against the panel that served the page, the way the
@@ -41,12 +41,12 @@ function Page() {
   probe.showAgain = () => setShowId((id) => id + 1);
   probe.renders += 1;
   if (kind === 'loteria') {
-    return <LoteriaWidget context={context} tipo={input ?? 'megasena'} showId={showId} />;
+    return <LotteryView context={context} game={input ?? 'megasena'} showId={showId} />;
   }
   if (kind === 'tempo') {
-    return <WeatherWidget context={context} cidade={input ?? 'São Paulo'} showId={showId} />;
+    return <WeatherView context={context} city={input ?? 'São Paulo'} showId={showId} />;
   }
-  return <RssWidget context={context} url={input ?? ''} showId={showId} />;
+  return <NewsView context={context} url={input ?? ''} showId={showId} />;
 }
 
 const root = document.getElementById('app');

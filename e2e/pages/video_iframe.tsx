@@ -1,10 +1,10 @@
-import { createAppContext } from '../../src/app_context';
+import { createAppContext } from '../../src/app/app_context';
 import { render } from 'preact';
-import type { AppContext } from '../../src/app_context';
+import type { AppContext } from '../../src/app/app_context';
 import { ApiConfig } from '../../src/config/api_config';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { IframeWidget } from '../../src/widgets/iframe_widget';
-import { VideoPlayerWidget } from '../../src/widgets/video_player_widget';
+import { WebPageView } from '../../src/widgets/web_page/web_page_view';
+import { VideoView } from '../../src/widgets/video/video_view';
 
 /** Object URLs made and not yet revoked, to check that released players let go of theirs. */
 const liveObjectUrls = new Set<string>();
@@ -35,14 +35,11 @@ async function putFile(path: string, address: string): Promise<void> {
 }
 
 function showVideo(source: string, isActive = true): void {
-  render(
-    <VideoPlayerWidget key={source} source={source} isActive={isActive} context={context} />,
-    stage,
-  );
+  render(<VideoView key={source} source={source} isActive={isActive} context={context} />, stage);
 }
 
 function showPage(url: string, isActive = true): void {
-  render(<IframeWidget key={url} url={url} isActive={isActive} context={context} />, stage);
+  render(<WebPageView key={url} url={url} isActive={isActive} context={context} />, stage);
 }
 
 function clear(): void {

@@ -1,6 +1,6 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, PanelContext } from './context';
-import { readBodyText } from './http/body';
+import { RequestBody } from './http/body';
 import { errorResponse, HttpError, JSON_TYPE } from './http/responses';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
@@ -35,21 +35,39 @@ function bodyLimit(path: string, screenshotMaxBytes: number): number {
   return path.startsWith('/admin/') || path.startsWith('/__test/') ? ADMIN_BODY_LIMIT : BODY_LIMIT;
 }
 
-function readBody(screenshotMaxBytes: number): MiddlewareHandler<AppEnv> {
+/** Bodies are read by the handlers, after their checks; this only says how much may come. */
+function bodySource(screenshotMaxBytes: number): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const hasBody = c.req.method !== 'GET' && c.req.method !== 'HEAD';
-    c.set(
-      'rawBody',
-      hasBody ? await readBodyText(c.req.raw, bodyLimit(c.req.path, screenshotMaxBytes)) : '',
-    );
+    c.set('body', new RequestBody(c.req.raw, bodyLimit(c.req.path, screenshotMaxBytes)));
     await next();
   };
 }
 
+const API_POLICY = "default-src 'none'";
+
+/** Headers of every answer: no type sniffing, and API answers that can never run as a page. */
+const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
+  await next();
+  c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/admin/api/')) {
+    c.res.headers.set('Content-Security-Policy', API_POLICY);
+  }
+};
+
+/**
+ * Records requests as they arrive. A screenshot upload is read by its handler only after its
+ * checks, so its body joins its record when (and if) that happens.
+ */
 function recordRequests(recorder: RequestRecorder): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/media/')) {
-      recorder.record(c.req.raw, c.get('rawBody'));
+      const body = c.get('body');
+      if (c.req.path === SCREENSHOT_PATH) {
+        const record = recorder.record(c.req.raw, '');
+        body.whenRead((text) => recorder.setBody(record, text));
+      } else {
+        recorder.record(c.req.raw, await body.read());
+      }
     }
     await next();
   };
@@ -73,7 +91,10 @@ function applyFaults(faults: FaultStore): MiddlewareHandler<AppEnv> {
     if (fault.status !== undefined || fault.body !== undefined) {
       response = new Response(fault.body ?? JSON.stringify({ error: 'Falha de teste' }), {
         status: fault.status ?? 200,
-        headers: { 'Content-Type': fault.contentType ?? JSON_TYPE },
+        headers: {
+          'Content-Type': fault.contentType ?? JSON_TYPE,
+          'X-Content-Type-Options': 'nosniff',
+        },
       });
     } else {
       await next();
@@ -102,7 +123,8 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
     return errorResponse(500, 'Erro interno do painel');
   });
 
-  app.use('*', readBody(ctx.screenshotMaxBytes));
+  app.use('*', securityHeaders);
+  app.use('*', bodySource(ctx.screenshotMaxBytes));
   if (ctx.test) {
     app.use('*', recordRequests(ctx.test.recorder));
     app.use('*', applyFaults(ctx.test.faults));

@@ -2,25 +2,29 @@ import { describe, expect, test } from 'vitest';
 import { hashPassword, hashToken, newToken, sameSecret, verifyPassword } from './auth';
 
 describe('passwords', () => {
-  test('a hash is salted scrypt and checks only its own password', () => {
-    const hash = hashPassword('segredo');
+  test('a hash is salted scrypt and checks only its own password', async () => {
+    const hash = await hashPassword('segredo');
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     expect(hash).not.toContain('segredo');
-    expect(verifyPassword('segredo', hash)).toBe(true);
-    expect(verifyPassword('Segredo', hash)).toBe(false);
-    expect(verifyPassword('', hash)).toBe(false);
+    expect(await verifyPassword('segredo', hash)).toBe(true);
+    expect(await verifyPassword('Segredo', hash)).toBe(false);
+    expect(await verifyPassword('', hash)).toBe(false);
   });
 
-  test('the same password gets a different salt each time', () => {
-    expect(hashPassword('segredo')).not.toBe(hashPassword('segredo'));
+  test('the same password gets a different salt each time', async () => {
+    expect(await hashPassword('segredo')).not.toBe(await hashPassword('segredo'));
   });
 
-  test.each([null, 'plain', 'scrypt$1$2$3', 'md5$16384$8$1$c2FsdA==$a2V5'])(
-    'a missing or malformed hash (%s) never verifies',
-    (stored) => {
-      expect(verifyPassword('plain', stored)).toBe(false);
-    },
-  );
+  test.each([
+    null,
+    'plain',
+    '!',
+    'scrypt$1$2$3',
+    'md5$16384$8$1$c2FsdA==$a2V5',
+    'scrypt$x$8$1$c2FsdA==$a2V5',
+  ])('a missing or malformed hash (%s) never verifies', async (stored) => {
+    expect(await verifyPassword('plain', stored)).toBe(false);
+  });
 });
 
 describe('tokens', () => {

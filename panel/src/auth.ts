@@ -1,18 +1,33 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ConcurrencyLimit } from './security/concurrency_limit';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 const SALT_BYTES = 16;
 const TOKEN_BYTES = 32;
+const SCRYPT_MAX_MEMORY = 64 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Buffer {
-  return scryptSync(password, salt, KEY_LENGTH, { ...cost, maxmem: 64 * 1024 * 1024 });
+/**
+ * scrypt runs on libuv's thread pool, which file reads and writes share: two hashes at a time
+ * leave the other threads free, so a flood of sign-ins cannot hold up the files being served.
+ */
+const hashing = new ConcurrencyLimit(2);
+
+function derive(password: string, salt: Buffer, cost: ScryptOptions): Promise<Buffer> {
+  return hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, KEY_LENGTH, { ...cost, maxmem: SCRYPT_MAX_MEMORY }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
-/** A salted scrypt hash: "scrypt$N$r$p$salt$key", salt and key in Base64. */
-export function hashPassword(password: string): string {
+/** A salted scrypt hash, "scrypt$N$r$p$salt$key" with salt and key in Base64; off the event loop. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = derive(password, salt, SCRYPT);
+  const key = await derive(password, salt, SCRYPT);
   return [
     'scrypt',
     SCRYPT.N,
@@ -23,20 +38,44 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
-const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
+/** Checked in place of a missing hash: the same work, and no password matches its random key. */
+const DUMMY_HASH = [
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  randomBytes(SALT_BYTES).toString('base64'),
+  randomBytes(KEY_LENGTH).toString('base64'),
+].join('$');
 
-/** Checks a password against a stored hash; with no hash it does the same work and fails. */
-export function verifyPassword(password: string, stored: string | null): boolean {
-  const parts = (stored ?? DUMMY_HASH).split('$');
-  const [scheme, n, r, p, salt, key] = parts;
-  if (parts.length !== 6 || scheme !== 'scrypt' || !salt || !key) return false;
+function hashParts(stored: string): string[] | undefined {
+  const parts = stored.split('$');
+  const [scheme, , , , salt, key] = parts;
+  return parts.length === 6 && scheme === 'scrypt' && salt && key ? parts : undefined;
+}
+
+/**
+ * Checks a password against a stored hash, off the event loop. With no usable hash (an unknown
+ * account, a password switched off) it does the same work on a dummy one and fails, so the
+ * answer time does not tell such accounts apart.
+ */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const own = stored === null ? undefined : hashParts(stored);
+  const [, n, r, p, salt = '', key = ''] = own ?? hashParts(DUMMY_HASH) ?? [];
   const expected = Buffer.from(key, 'base64');
-  const actual = derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return stored !== null && expected.length === actual.length && timingSafeEqual(expected, actual);
+  let actual: Buffer;
+  try {
+    actual = await derive(password, Buffer.from(salt, 'base64'), {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    });
+  } catch {
+    return false;
+  }
+  return (
+    own !== undefined && expected.length === actual.length && timingSafeEqual(expected, actual)
+  );
 }
 
 /** A fresh login token: 256 random bits, Base64url. */

@@ -5,7 +5,10 @@ let panel: TestPanel;
 let token: string;
 
 beforeAll(async () => {
-  panel = await startTestPanel({ testMode: true, adminToken: 'admin-secreto' });
+  panel = await startTestPanel({
+    testMode: true,
+    adminToken: 'admin-secreto-de-teste-com-32-caracteres',
+  });
   token = await panel.login();
 });
 afterAll(() => panel.close());

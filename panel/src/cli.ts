@@ -1,9 +1,14 @@
 import { openDatabase } from './db/database';
 import { runCli } from './cli_commands';
+import { readPassword } from './cli_password';
 import { dataDirFrom } from './settings';
 
 const dataDir = dataDirFrom(process.env);
 const db = openDatabase(dataDir);
-const code = runCli(process.argv.slice(2), db, dataDir, (line) => console.log(line));
+const code = await runCli(process.argv.slice(2), db, dataDir, {
+  out: (line) => console.log(line),
+  readPassword: (prompt) => readPassword(prompt, process.stdin, process.stderr),
+  interactive: process.stdin.isTTY,
+});
 db.close();
 process.exitCode = code;

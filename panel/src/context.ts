@@ -1,6 +1,10 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Db } from './db/database';
 import type { DemoCredentials } from './demo_seed';
+import type { RequestBody } from './http/body';
+import type { ConcurrencyLimit } from './security/concurrency_limit';
+import type { LoginThrottle } from './security/login_throttle';
+import type { ReportLimits } from './security/report_limits';
 import type { FaultStore } from './test_mode/faults';
 import type { RequestRecorder } from './test_mode/recorder';
 import type { Upstreams } from './proxies/upstreams';
@@ -15,12 +19,19 @@ export interface PanelContext {
   offlineAfterMs: number;
   upstreams: Upstreams;
   adminToken: string;
-  demo: DemoCredentials;
+  /** Absent when the demo account is switched off. */
+  demo: DemoCredentials | undefined;
+  /** PUBLIC_URL's origin: addresses handed to players are built on it when set. */
+  publicOrigin: string | undefined;
+  signIns: LoginThrottle;
+  reportLimits: ReportLimits;
+  /** Screenshot uploads whose bodies are being read at the same time. */
+  uploads: ConcurrencyLimit;
   /** Present only in test mode. */
   test?: { faults: FaultStore; recorder: RequestRecorder };
 }
 
 export interface AppEnv {
   Bindings: HttpBindings;
-  Variables: { rawBody: string };
+  Variables: { body: RequestBody };
 }

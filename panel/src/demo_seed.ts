@@ -1,4 +1,5 @@
-import { upsertAccount } from './db/accounts';
+import { hashPassword } from './auth';
+import { disablePassword, findAccount, hasPassword, insertAccount } from './db/accounts';
 import type { Db } from './db/database';
 import { createPlayer, setPlaylist } from './db/players';
 import { DEMO_PLAYLIST } from './demo_playlist';
@@ -18,17 +19,31 @@ export const DEMO_PLAYERS = [
 ] as const;
 
 /**
- * Makes sure the demo account exists with the configured password; a new database also gets
- * the demo players and their playlists.
+ * Creates the demo account when it is missing; a new database also gets the demo players and
+ * their playlists. An existing demo account keeps the password it has, so one that an
+ * operator changed is not put back to the known one.
  */
-export function seedDemo(db: Db, credentials: DemoCredentials): void {
+export async function seedDemo(db: Db, credentials: DemoCredentials): Promise<void> {
+  if (findAccount(db, credentials.email)) return;
+  const hash = await hashPassword(credentials.password);
   db.transaction(() => {
     const fresh = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0;
-    const accountId = upsertAccount(db, credentials.email, credentials.password);
-    if (!fresh) return;
+    const accountId = insertAccount(db, credentials.email, hash);
+    if (accountId === undefined || !fresh) return;
     for (const player of DEMO_PLAYERS) {
       createPlayer(db, { ...player, accountId });
       if (player.deviceId === null) setPlaylist(db, player.id, DEMO_PLAYLIST);
     }
   })();
+}
+
+/**
+ * With the demo switched off, a demo account left from earlier runs that still has the known
+ * password gets its password switched off and its devices signed out; answers whether it did.
+ */
+export async function lockDemo(db: Db, credentials: DemoCredentials): Promise<boolean> {
+  if (!(await hasPassword(db, credentials.email, credentials.password))) return false;
+  const account = findAccount(db, credentials.email);
+  if (account) disablePassword(db, account.id);
+  return account !== undefined;
 }

@@ -5,9 +5,14 @@ import { clearDatabase } from './db/database';
 import { seedDemo } from './demo_seed';
 import { SCREENSHOT_FOLDER } from './screenshots';
 
-/** Back to a freshly seeded demo: every record, command and screenshot file is gone. */
-export function resetToDemo(ctx: PanelContext): void {
+/**
+ * Back to a freshly seeded demo (an empty database when the demo is off): every record,
+ * command, screenshot file and rate-limit count is gone.
+ */
+export async function resetToDemo(ctx: PanelContext): Promise<void> {
   clearDatabase(ctx.db);
   rmSync(join(ctx.dataDir, SCREENSHOT_FOLDER), { recursive: true, force: true });
-  seedDemo(ctx.db, ctx.demo);
+  ctx.signIns.clear();
+  ctx.reportLimits.clear();
+  if (ctx.demo) await seedDemo(ctx.db, ctx.demo);
 }

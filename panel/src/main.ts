@@ -1,14 +1,21 @@
 import { startPanelServer } from './server';
 import { settingsFrom } from './settings';
+import { startupLines } from './startup_message';
 
-const settings = settingsFrom(process.env);
-const server = await startPanelServer(settings);
+/** A setting the server refuses is a message for the operator, not a stack trace. */
+async function start() {
+  try {
+    const settings = settingsFrom(process.env);
+    const server = await startPanelServer(settings);
+    for (const line of startupLines(server, settings.dataDir, settings.testMode)) console.log(line);
+    return server;
+  } catch (error) {
+    console.error(`painel: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
 
-console.log(`Painel de referência em ${server.url}`);
-console.log(`  conta de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
-console.log(`  dados em ${settings.dataDir}`);
-if (!settings.adminToken) console.log(`  token de administração gerado: ${server.adminToken}`);
-if (settings.testMode) console.log('  modo de teste: rotas /__test/ ativas');
+const server = await start();
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

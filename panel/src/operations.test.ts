@@ -1,25 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { runCli } from './cli_commands';
-import { openDatabase, type Db } from './db/database';
+import type { Db } from './db/database';
 import { recordCurrentContent, recordErrorLog, recordScreenshot } from './db/reports';
-import { seedDemo } from './demo_seed';
 import { OFFLINE_AFTER_MS, playersOverview } from './operations';
+import { testCliIo, useSeededDatabase } from './testing';
 
 let dataDir: string;
 let db: Db;
 
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumora-ops-'));
-  db = openDatabase(dataDir);
-  seedDemo(db, { email: 'demo@lumora.local', password: 'x' });
-});
-afterEach(() => {
-  db.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+useSeededDatabase((fresh) => ({ db, dataDir } = fresh));
 
 function statusAt(playerId: number, status: string, at: number): void {
   db.prepare('INSERT INTO statuses (player_id, status, at) VALUES (?, ?, ?)').run(
@@ -63,27 +53,27 @@ describe('playersOverview', () => {
 });
 
 describe('CLI', () => {
-  const run = (...args: string[]) => {
-    const lines: string[] = [];
-    const code = runCli(args, db, dataDir, (line) => lines.push(line));
+  const run = async (...args: string[]) => {
+    const { io, lines } = testCliIo();
+    const code = await runCli(args, db, dataDir, io);
     return { code, text: lines.join('\n') };
   };
 
-  test('lists players with their state', () => {
+  test('lists players with their state', async () => {
     statusAt(1, 'online', Date.now());
-    const { code, text } = run('players');
+    const { code, text } = await run('players');
     expect(code).toBe(0);
     expect(text).toContain('#1 Recepção (Térreo, entrada principal) — online');
     expect(text).toContain('#3 Vitrine (Loja) — offline');
     expect(text).toContain('dispositivo: outro-dispositivo-demo');
   });
 
-  test('queues a command and shows a playlist', () => {
-    expect(run('command', '2', 'screenshot').code).toBe(0);
+  test('queues a command and shows a playlist', async () => {
+    expect((await run('command', '2', 'screenshot')).code).toBe(0);
     expect(db.prepare('SELECT player_id, command, status FROM commands').all()).toEqual([
       { player_id: 2, command: 'screenshot', status: 'pending' },
     ]);
-    const playlist = JSON.parse(run('playlist', '1').text) as { type: string }[];
+    const playlist = JSON.parse((await run('playlist', '1')).text) as { type: string }[];
     expect(playlist.map((item) => item.type)).toEqual([
       'image',
       'image',
@@ -102,8 +92,8 @@ describe('CLI', () => {
     [['playlist', '99'], 1],
     [['voar'], 2],
     [[], 0],
-  ])('%j exits with %i', (args, code) => {
-    expect(run(...args).code).toBe(code);
+  ])('%j exits with %i', async (args, code) => {
+    expect((await run(...args)).code).toBe(code);
     expect(db.prepare('SELECT COUNT(*) AS n FROM commands').get()).toEqual({ n: 0 });
   });
 });

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
+import { changePassword, signIn } from './db/accounts';
+import { openDatabase } from './db/database';
 import { startPanelServer } from './server';
 import { postJson } from './testing';
 
@@ -10,11 +12,12 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-test('a restart on the same data keeps bindings and applies a changed demo password', async () => {
+test('a restart on the same data keeps bindings and the password the demo account has', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-restart-'));
   dirs.push(dataDir);
   const first = await startPanelServer({ dataDir, demoPassword: 'primeira' });
   expect(first.url).toBe(`http://127.0.0.1:${first.port}`);
+  expect(first.demo).toMatchObject({ enabled: true, passwordUnchanged: true });
   // No kept-alive socket may outlive the first server: this client would reuse it after the restart.
   const once = { Connection: 'close' };
   const login = await postJson(
@@ -33,11 +36,11 @@ test('a restart on the same data keeps bindings and applies a changed demo passw
   const second = await startPanelServer({ dataDir, port: first.port, demoPassword: 'segunda' });
   try {
     expect(second.port).toBe(first.port);
-    const old = await postJson(`${second.url}/api/auth`, {
-      email: 'demo@lumora.local',
-      password: 'primeira',
-    });
-    expect(old.status).toBe(401);
+    expect(second.demo).toMatchObject({ enabled: true, passwordUnchanged: false });
+    const signIn = (password: string) =>
+      postJson(`${second.url}/api/auth`, { email: 'demo@lumora.local', password });
+    expect((await signIn('segunda')).status).toBe(401);
+    expect((await signIn('primeira')).status).toBe(200);
     const players = await fetch(`${second.url}/api/players`, { headers: { Authorization: token } });
     const body = (await players.json()) as { players: { id: number; device_id: string | null }[] };
     expect(body.players.map((player) => player.device_id)).toEqual([
@@ -58,5 +61,73 @@ test('a port in use is reported, not swallowed', async () => {
     await expect(startPanelServer({ dataDir, port: first.port })).rejects.toThrow(/EADDRINUSE/);
   } finally {
     await first.close();
+  }
+});
+
+const newDataDir = (): string => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-start-'));
+  dirs.push(dataDir);
+  return dataDir;
+};
+
+test.each([
+  ['an admin token under 32 characters', { adminToken: 'curto-demais' }, /at least 32/],
+  ['test mode on a host other than loopback', { testMode: true, host: '0.0.0.0' }, /loopback/],
+])('%s is refused', async (_case, options, message) => {
+  await expect(startPanelServer({ dataDir: newDataDir(), ...options })).rejects.toThrow(message);
+});
+
+test('a password changed with the CLI survives a restart, and the start says so', async () => {
+  const dataDir = newDataDir();
+  await (await startPanelServer({ dataDir })).close();
+  const db = openDatabase(dataDir);
+  await changePassword(db, 'demo@lumora.local', 'senha-do-operador');
+  db.close();
+  const again = await startPanelServer({ dataDir });
+  try {
+    expect(again.demo).toMatchObject({ enabled: true, passwordUnchanged: false });
+    const attempt = (password: string) =>
+      postJson(`${again.url}/api/auth`, { email: 'demo@lumora.local', password });
+    expect((await attempt('lumora-demo')).status).toBe(401);
+    expect((await attempt('senha-do-operador')).status).toBe(200);
+  } finally {
+    await again.close();
+  }
+});
+
+test('with the demo off no account is made, and a demo left with the known password is locked', async () => {
+  const fresh = await startPanelServer({ dataDir: newDataDir(), demoAccount: false });
+  try {
+    expect(fresh.demo).toEqual({ enabled: false, lockedOldDemo: false });
+    const answer = await postJson(`${fresh.url}/api/auth`, {
+      email: 'demo@lumora.local',
+      password: 'lumora-demo',
+    });
+    expect(answer.status).toBe(401);
+  } finally {
+    await fresh.close();
+  }
+
+  const dataDir = newDataDir();
+  await (await startPanelServer({ dataDir })).close();
+  const db = openDatabase(dataDir);
+  const token = await signIn(db, 'demo@lumora.local', 'lumora-demo');
+  const off = await startPanelServer({ dataDir, demoAccount: false });
+  try {
+    expect(off.demo).toEqual({ enabled: false, lockedOldDemo: true });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    const players = await fetch(`${off.url}/api/players`, {
+      headers: { Authorization: token ?? '' },
+    });
+    expect(players.status).toBe(401);
+    const answer = await postJson(`${off.url}/api/auth`, {
+      email: 'demo@lumora.local',
+      password: 'lumora-demo',
+    });
+    expect(answer.status).toBe(401);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM players').get()).toEqual({ n: 3 });
+  } finally {
+    await off.close();
+    db.close();
   }
 });

@@ -5,14 +5,21 @@ import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app';
 import type { PanelContext } from './context';
+import { hasPassword } from './db/accounts';
 import { openDatabase } from './db/database';
 import { OFFLINE_AFTER_MS } from './operations';
-import { seedDemo } from './demo_seed';
+import { lockDemo, seedDemo, type DemoCredentials } from './demo_seed';
 import type { Upstreams } from './proxies/upstreams';
+import { ConcurrencyLimit } from './security/concurrency_limit';
+import { isLoopbackAddress } from './security/ip_ranges';
+import { LoginThrottle, type LoginThrottleOptions } from './security/login_throttle';
+import { ReportLimits, type ReportLimitOptions } from './security/report_limits';
 import {
+  checkAdminToken,
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_SCREENSHOT_MAX_BYTES,
+  publicOriginFrom,
 } from './settings';
 import { FaultStore } from './test_mode/faults';
 import { RequestRecorder } from './test_mode/recorder';
@@ -25,29 +32,72 @@ export interface PanelServerOptions {
   dataDir: string;
   /** The built player. Default: dist/ of the repository. */
   distDir?: string;
-  /** Adds the /__test/ API (faults, recorded requests, reset, state). */
+  /** Adds the /__test/ API (faults, recorded requests, reset, state); loopback hosts only. */
   testMode?: boolean;
+  /** Creates the demo account when missing. Default true. */
+  demoAccount?: boolean;
   demoEmail?: string;
   demoPassword?: string;
-  /** Token of the /admin/api/ routes; a random one when not given. */
+  /** Token of the /admin/api/ routes, at least 32 characters; a random one when not given. */
   adminToken?: string;
+  /** The address players reach the panel at; media addresses are built on it. */
+  publicUrl?: string;
   screenshotMaxBytes?: number;
   /** Default 90 s. */
   offlineAfterMs?: number;
   upstreams?: Upstreams;
+  loginThrottle?: LoginThrottleOptions;
+  reportLimits?: ReportLimitOptions;
+  /** Screenshot uploads read at the same time. Default 4. */
+  uploadsAtOnce?: number;
 }
+
+/** What the start did with the demo account. */
+export type DemoState =
+  | { enabled: true; email: string; password: string; passwordUnchanged: boolean }
+  | { enabled: false; lockedOldDemo: boolean };
 
 export interface PanelServer {
   url: string;
   port: number;
   adminToken: string;
+  /** True when no admin token was given and this one was made up at this start. */
+  adminTokenGenerated: boolean;
+  demo: DemoState;
   close(): Promise<void>;
 }
 
 const REPOSITORY = join(import.meta.dirname, '..', '..');
+const DEFAULT_UPLOADS_AT_ONCE = 4;
+/** Uploads beyond this many waiting ones are refused with 503. */
+const UPLOADS_WAITING = 32;
+
+async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Promise<DemoState> {
+  if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.db, credentials) };
+  await seedDemo(ctx.db, ctx.demo);
+  return {
+    enabled: true,
+    email: ctx.demo.email,
+    password: ctx.demo.password,
+    passwordUnchanged: await hasPassword(ctx.db, ctx.demo.email, ctx.demo.password),
+  };
+}
 
 export async function startPanelServer(options: PanelServerOptions): Promise<PanelServer> {
   const host = options.host ?? '127.0.0.1';
+  if (options.testMode && !isLoopbackAddress(host)) {
+    throw new Error(
+      `Test mode exposes tokens and pages of its own: it listens only on loopback, not on ${host}`,
+    );
+  }
+  const adminToken =
+    options.adminToken === undefined
+      ? randomBytes(24).toString('base64url')
+      : checkAdminToken(options.adminToken);
+  const credentials: DemoCredentials = {
+    email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
+    password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+  };
   const db = openDatabase(options.dataDir);
   const ctx: PanelContext = {
     db,
@@ -56,20 +106,25 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     screenshotMaxBytes: options.screenshotMaxBytes ?? DEFAULT_SCREENSHOT_MAX_BYTES,
     offlineAfterMs: options.offlineAfterMs ?? OFFLINE_AFTER_MS,
     upstreams: options.upstreams ?? {},
-    adminToken: options.adminToken ?? randomBytes(24).toString('base64url'),
-    demo: {
-      email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
-      password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-    },
+    adminToken,
+    demo: options.demoAccount === false ? undefined : credentials,
+    publicOrigin: publicOriginFrom(options.publicUrl),
+    signIns: new LoginThrottle(options.loginThrottle),
+    reportLimits: new ReportLimits(options.reportLimits),
+    uploads: new ConcurrencyLimit(
+      options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,
+      UPLOADS_WAITING,
+    ),
     test: options.testMode
       ? { faults: new FaultStore(), recorder: new RequestRecorder() }
       : undefined,
   };
-  seedDemo(db, ctx.demo);
 
   const listener = getRequestListener(createApp(ctx).fetch);
   const server = createServer((incoming, outgoing) => void listener(incoming, outgoing));
+  let demo: DemoState;
   try {
+    demo = await prepareDemo(ctx, credentials);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, host, () => {
@@ -87,7 +142,9 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   return {
     url: `http://${urlHost}:${port}`,
     port,
-    adminToken: ctx.adminToken,
+    adminToken,
+    adminTokenGenerated: options.adminToken === undefined,
+    demo,
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // Stalled test answers and kept-alive sockets would otherwise hold the close forever.

@@ -4,6 +4,8 @@ import type { Upstreams } from './proxies/upstreams';
 export const DEFAULT_DEMO_EMAIL = 'demo@lumora.local';
 export const DEFAULT_DEMO_PASSWORD = 'lumora-demo';
 export const DEFAULT_SCREENSHOT_MAX_BYTES = 10 * 1024 * 1024;
+/** Shorter admin tokens are refused: they could be guessed. */
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
 
 type Env = Record<string, string | undefined>;
 
@@ -20,6 +22,35 @@ function positiveInteger(env: Env, key: string, fallback: number): number {
   return value;
 }
 
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const text = env[key];
+  if (text === undefined || text === '') return fallback;
+  if (text !== '0' && text !== '1') throw new Error(`${key} must be 0 or 1, not "${text}"`);
+  return text === '1';
+}
+
+/** The origin of PUBLIC_URL: an http(s) address with nothing after the host but "/". */
+export function publicOriginFrom(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address such as https://painel.example.com`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search) {
+    throw new Error(`PUBLIC_URL must be an http(s) origin without a path, not "${text}"`);
+  }
+  return url.origin;
+}
+
+/** Refuses an admin token that could be guessed. */
+export function checkAdminToken(token: string): string {
+  if (token.length < MIN_ADMIN_TOKEN_LENGTH)
+    throw new Error(`ADMIN_TOKEN must have at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
+  return token;
+}
+
 /** The server's settings from the environment (see panel/README.md). */
 export function settingsFrom(env: Env) {
   const upstreams: Upstreams = {
@@ -31,12 +62,14 @@ export function settingsFrom(env: Env) {
   return {
     host: env.HOST || '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8080),
+    publicUrl: publicOriginFrom(env.PUBLIC_URL),
     dataDir: dataDirFrom(env),
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
     testMode: env.PANEL_TEST_MODE === '1',
+    demoAccount: flag(env, 'DEMO_ACCOUNT', true),
     demoEmail: env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    adminToken: env.ADMIN_TOKEN || undefined,
+    adminToken: env.ADMIN_TOKEN ? checkAdminToken(env.ADMIN_TOKEN) : undefined,
     screenshotMaxBytes: positiveInteger(env, 'SCREENSHOT_MAX_BYTES', DEFAULT_SCREENSHOT_MAX_BYTES),
     upstreams,
   };

@@ -1,10 +1,14 @@
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
-import { upsertAccount } from './db/accounts';
+import { afterEach, beforeEach, expect } from 'vitest';
+import { hashPassword } from './auth';
+import type { CliIo } from './cli_commands';
+import { insertAccount } from './db/accounts';
 import { openDatabase, type Db } from './db/database';
 import { createPlayer } from './db/players';
+import { seedDemo } from './demo_seed';
 import { startPanelServer, type PanelServer, type PanelServerOptions } from './server';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './settings';
 
@@ -28,6 +32,7 @@ export async function startTestPanel(
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-panel-'));
   const server = await startPanelServer({ dataDir, port: 0, ...options });
   const db = openDatabase(dataDir);
+  const otherHash = await hashPassword('outra-senha');
   return {
     server,
     url: server.url,
@@ -43,7 +48,13 @@ export async function startTestPanel(
       return body.token;
     },
     addOtherAccount() {
-      const accountId = upsertAccount(db, 'outra@example.com', 'outra-senha');
+      const accountId =
+        insertAccount(db, 'outra@example.com', otherHash) ??
+        (
+          db.prepare("SELECT id FROM accounts WHERE email = 'outra@example.com'").get() as {
+            id: number;
+          }
+        ).id;
       return createPlayer(db, { accountId, name: 'Outro', deviceId: null });
     },
     async close() {
@@ -82,3 +93,82 @@ export async function postJson(
 /** Matchers typed as plain values, for use inside expected objects. */
 export const ANY_TEXT: unknown = expect.any(String);
 export const ANY_NUMBER: unknown = expect.any(Number);
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/**
+ * One request over a fresh connection through node:http, from a chosen loopback address
+ * (`from`, e.g. 127.0.0.2), so that tests can act as several clients.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string; from?: string },
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      {
+        method: options.method ?? 'GET',
+        headers: { Connection: 'close', ...options.headers },
+        localAddress: options.from,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+/** A CLI conversation for tests: the lines printed, and the passwords to type when asked. */
+export function testCliIo(passwords: string[] = [], interactive = false) {
+  const lines: string[] = [];
+  const prompts: string[] = [];
+  const io: CliIo = {
+    out: (line) => lines.push(line),
+    readPassword: (prompt) => {
+      prompts.push(prompt);
+      const password = passwords.shift();
+      return password === undefined
+        ? Promise.reject(new Error('a senha não veio na entrada padrão'))
+        : Promise.resolve(password);
+    },
+    interactive,
+  };
+  return { io, lines, prompts };
+}
+
+/**
+ * A fresh demo-seeded database in a temporary folder for each test of the file, handed to
+ * `use` before each test and closed and deleted after it.
+ */
+export function useSeededDatabase(
+  use: (fresh: { db: Db; dataDir: string }) => void,
+  password = 'x',
+): void {
+  let fresh: { db: Db; dataDir: string } | undefined;
+  beforeEach(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
+    fresh = { db: openDatabase(dataDir), dataDir };
+    await seedDemo(fresh.db, { email: DEFAULT_DEMO_EMAIL, password });
+    use(fresh);
+  });
+  afterEach(() => {
+    fresh?.db.close();
+    if (fresh) rmSync(fresh.dataDir, { recursive: true, force: true });
+  });
+}

@@ -1,11 +1,15 @@
 const LOOPBACK_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
+/** Whether `url` may carry the login token: "https", or plain "http" to a loopback host only. */
+export function isSecureTransport(url: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname);
+}
+
 /** Checks a panel base address: absolute "https", or "http" for a loopback host only. */
 export function validateBaseUrl(address: string): string {
   const url = new URL(address);
-  const secure = url.protocol === 'https:';
-  const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname);
-  if (!secure && !loopback) {
+  if (!isSecureTransport(url)) {
     throw new Error(
       `O endereço do painel precisa usar https (http apenas no próprio aparelho): ${address}`,
     );
@@ -29,6 +33,38 @@ export class ApiConfig {
 
   url(path: string): string {
     return `${this.baseUrl}${path}`;
+  }
+
+  getAuthUrl(): string {
+    return this.url('/api/auth');
+  }
+
+  getPlayersUrl(): string {
+    return this.url('/api/players');
+  }
+
+  getPlayerBindUrl(): string {
+    return this.url('/api/player_bind.php');
+  }
+
+  getPlayerStatusUrl(): string {
+    return this.url('/api/player_status');
+  }
+
+  getPlayerReportUrl(): string {
+    return this.url('/api/player_report.php');
+  }
+
+  getPlayerErrorLogUrl(): string {
+    return this.url('/api/player_error_log.php');
+  }
+
+  getCurrentContentUrl(): string {
+    return this.url('/api/player_current_content.php');
+  }
+
+  getScreenshotUrl(): string {
+    return this.url('/api/player_screenshot.php');
   }
 
   getPlayerContentsUrl(playerId: number): string {

@@ -1,3 +1,5 @@
+import { abortReason } from '../async/abort';
+
 /** Opaque handle of a scheduled timer. */
 export type TimerHandle = { readonly __timer: unique symbol };
 
@@ -20,15 +22,13 @@ export interface Clock {
  */
 export function sleep(clock: Clock, ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    const abortReason = () =>
-      signal?.reason instanceof Error ? signal.reason : new Error('Aborted');
     if (signal?.aborted) {
-      reject(abortReason());
+      reject(abortReason(signal));
       return;
     }
-    const onAbort = () => {
+    const onAbort = (event: Event) => {
       clock.clear(handle);
-      reject(abortReason());
+      reject(abortReason(event.target as AbortSignal));
     };
     const handle = clock.setTimeout(() => {
       signal?.removeEventListener('abort', onAbort);
@@ -81,21 +81,27 @@ export class TimeLimitError extends Error {
 }
 
 /**
- * Runs `task` and waits for it at most `ms`; past that the wait fails with `onTimeout()` while
- * the task runs on and its late result is dropped. The limit is armed before the task starts, so
- * a task whose own timer has the same length never settles first.
+ * Runs `task` and waits for it at most `ms`; past that the wait fails with `onTimeout()` and the
+ * signal given to the task aborts with the same error. A task that ignores the signal runs on and
+ * its late result is dropped. The limit is armed before the task starts, so a task whose own
+ * timer has the same length never settles first.
  */
 export function withTimeLimit<T>(
   clock: Clock,
   ms: number,
-  task: () => Promise<T>,
+  task: (signal: AbortSignal) => Promise<T>,
   onTimeout: () => Error = () => new TimeLimitError(`No answer within ${ms / 1000} s`),
 ): Promise<T> {
+  const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(onTimeout()), ms);
+    const timer = clock.setTimeout(() => {
+      const error = onTimeout();
+      reject(error);
+      controller.abort(error);
+    }, ms);
     let running: Promise<T>;
     try {
-      running = task();
+      running = task(controller.signal);
     } catch (error) {
       running = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

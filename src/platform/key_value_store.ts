@@ -6,7 +6,11 @@ export interface WriteOptions {
   secret?: boolean;
 }
 
-/** The persistent key-value store of the installation. */
+/**
+ * The persistent key-value store of the installation. Operations take effect in the order they
+ * were started: a read sees every change started before it, and a remove or a clear started
+ * after a write is never undone by that write.
+ */
 export interface KeyValueStore {
   get(key: string): Promise<StoredValue | undefined>;
   set(key: string, value: StoredValue, options?: WriteOptions): Promise<void>;

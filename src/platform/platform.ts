@@ -8,6 +8,7 @@ import type { FileSystem } from './file_system';
 import type { HostChannels } from './host_channels';
 import type { HttpClient } from './http_client';
 import type { KeyValueStore } from './key_value_store';
+import type { Logger } from './logger';
 import type { PageErrors } from './page_errors';
 import type { Permissions } from './permissions';
 import type { PictureDecoder } from './pictures';
@@ -35,4 +36,5 @@ export interface Platform {
   screenshot: Screenshot;
   boxSizes: BoxSizes;
   pictures: PictureDecoder;
+  logger: Logger;
 }

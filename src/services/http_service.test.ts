@@ -3,7 +3,8 @@ import { NetworkError, type HttpRequest } from '../platform/http_client';
 import { FakeHttpClient, response } from '../platform/testing/fake_http_client';
 import { runtimeClock } from '../platform/web/clock';
 import { DecodingError } from './charset';
-import { HttpService, NO_COMMAND_BODY } from './http_service';
+import { HttpService } from './http_service';
+import { NO_COMMAND_BODY } from '../screens/playback/engine/remote_commands';
 import { isRetryableFailure } from './retry_classification';
 
 const URL_ = 'https://panel.example/api/players';
@@ -128,7 +129,7 @@ describe('quickGet', () => {
     ['the server is slower than 5 s', never],
   ])('answers "no command" when %s, after one attempt', async (_name, handler) => {
     const { http, attempts } = setup(handler);
-    const result = http.quickGet(URL_, { Authorization: 't' });
+    const result = http.quickGet(URL_, { Authorization: 't' }, NO_COMMAND_BODY);
     await vi.advanceTimersByTimeAsync(5000);
     const answer = await result;
     expect([answer.statusCode, answer.body, attempts()]).toEqual([200, NO_COMMAND_BODY, 1]);
@@ -136,7 +137,7 @@ describe('quickGet', () => {
 
   test('passes a real answer through whatever its status', async () => {
     const { http } = setup(() => Promise.resolve(response(404, 'missing')));
-    expect((await http.quickGet(URL_, {})).statusCode).toBe(404);
+    expect((await http.quickGet(URL_, {}, NO_COMMAND_BODY)).statusCode).toBe(404);
   });
 });
 

@@ -1,4 +1,5 @@
-import { sleep, type Clock } from '../platform/clock';
+import { retry } from '../async/retry';
+import { withTimeLimit, type Clock } from '../platform/clock';
 import { NetworkError, type HttpClient, type HttpRequest } from '../platform/http_client';
 import { charsetOf, decodeBody } from './charset';
 import { formBody } from './form_encoding';
@@ -28,8 +29,6 @@ export interface RequestOptions {
 const ATTEMPT_LIMIT_MS = 10_000;
 const QUICK_LIMIT_MS = 5_000;
 const MAX_ATTEMPTS = 3;
-/** What `quickGet` answers when the server could not be reached in time. */
-export const NO_COMMAND_BODY = '{"command":null}';
 
 function findHeader(headers: Record<string, string>, name: string): string | undefined {
   return Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
@@ -69,13 +68,13 @@ export class HttpService {
   ) {}
 
   get(url: string, options: RequestOptions = {}): Promise<HttpAnswer> {
-    return this._executeWithRetry(() =>
+    return this.executeWithRetry(() =>
       this.attempt({ method: 'GET', url, headers: options.headers ?? {} }, ATTEMPT_LIMIT_MS),
     );
   }
 
   post(url: string, body?: RequestBody, options: RequestOptions = {}): Promise<HttpAnswer> {
-    return this._executeWithRetry(() => {
+    return this.executeWithRetry(() => {
       const headers = options.headers ?? {};
       if (body === undefined)
         return this.attempt({ method: 'POST', url, headers }, ATTEMPT_LIMIT_MS);
@@ -87,24 +86,33 @@ export class HttpService {
     });
   }
 
-  /** One attempt of 5 s; on any failure, an answer that says there is no command. */
-  async quickGet(url: string, headers: Record<string, string>): Promise<HttpAnswer> {
+  /**
+   * One attempt of 5 s. On any failure the caller's `standby` body comes back as a 200 answer:
+   * what its protocol takes for "nothing to do".
+   */
+  async quickGet(
+    url: string,
+    headers: Record<string, string>,
+    standby: string,
+  ): Promise<HttpAnswer> {
     try {
       return await this.attempt({ method: 'GET', url, headers }, QUICK_LIMIT_MS);
     } catch {
-      return new HttpAnswer(200, {}, new TextEncoder().encode(NO_COMMAND_BODY));
+      return new HttpAnswer(200, {}, new TextEncoder().encode(standby));
     }
   }
 
-  async _executeWithRetry(request: () => Promise<HttpAnswer>): Promise<HttpAnswer> {
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        return await request();
-      } catch (error) {
-        if (attempt >= MAX_ATTEMPTS || !isRetryableFailure(error)) throw error;
-        await sleep(this.clock, 1000 * 2 ** (attempt - 1));
-      }
-    }
+  /** Up to three attempts, 1 s and then 2 s apart, while the failure is a transport one. */
+  private executeWithRetry(request: () => Promise<HttpAnswer>): Promise<HttpAnswer> {
+    return retry(
+      this.clock,
+      {
+        attempts: MAX_ATTEMPTS,
+        waitMs: (attempt) => 1000 * 2 ** (attempt - 1),
+        shouldRetry: isRetryableFailure,
+      },
+      request,
+    );
   }
 
   /**
@@ -113,22 +121,14 @@ export class HttpService {
    */
   private attempt(request: HttpRequest, limitMs: number): Promise<HttpAnswer> {
     new URL(request.url);
-    const controller = new AbortController();
-    return new Promise<HttpAnswer>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => {
-        reject(new NetworkError('timeout', `No answer within ${limitMs / 1000} s`));
-        controller.abort(new DOMException('Attempt timed out', 'TimeoutError'));
-      }, limitMs);
-      this.client.send({ ...request, signal: controller.signal }).then(
-        (answer) => {
-          this.clock.clear(timer);
-          resolve(new HttpAnswer(answer.status, answer.headers, answer.body));
-        },
-        (error: unknown) => {
-          this.clock.clear(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    return withTimeLimit(
+      this.clock,
+      limitMs,
+      async (signal) => {
+        const answer = await this.client.send({ ...request, signal });
+        return new HttpAnswer(answer.status, answer.headers, answer.body);
+      },
+      () => new NetworkError('timeout', `No answer within ${limitMs / 1000} s`),
+    );
   }
 }

@@ -4,7 +4,7 @@ import { DecodingError } from './charset';
 const RETRYABLE_WORDS = ['connection', 'reset', 'closed', 'refused'];
 
 /** Errors of the language itself: programming errors, never retried. */
-function isProgrammingError(error: Error): boolean {
+export function isProgrammingError(error: Error): boolean {
   return (
     error instanceof TypeError ||
     error instanceof RangeError ||
@@ -24,4 +24,12 @@ export function isRetryableFailure(error: unknown): boolean {
   }
   const text = error.message.toLowerCase();
   return RETRYABLE_WORDS.some((word) => text.includes(word));
+}
+
+/**
+ * Whether a failed media download is worth another attempt: any failure of the connection, the
+ * body or the file, but not a programming error, which would only fail again.
+ */
+export function isRetryableDownloadFailure(error: unknown): boolean {
+  return !(error instanceof Error && isProgrammingError(error));
 }

@@ -1,4 +1,4 @@
-import { createAppContext, type AppContext } from '../app_context';
+import { createAppContext, type AppContext } from '../app/app_context';
 import { ApiConfig } from '../config/api_config';
 import type { Platform } from '../platform/platform';
 

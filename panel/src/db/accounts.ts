@@ -1,4 +1,5 @@
 import { hashPassword, hashToken, newToken, verifyPassword } from '../auth';
+import { HttpError } from '../http/responses';
 import { nowIso, type Db } from './database';
 
 interface AccountRow {
@@ -6,41 +7,120 @@ interface AccountRow {
   password_hash: string;
 }
 
-function normaliseEmail(email: string): string {
+/** Stored in place of a hash to switch an account's password off: no password verifies it. */
+const NO_PASSWORD = '!';
+const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 1024;
+const MAX_EMAIL_LENGTH = 254;
+const EMAIL_SHAPE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u;
+
+/** E-mail addresses are compared trimmed and in lower case. */
+export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Creates the account, or sets the password of the existing one; returns its id. */
-export function upsertAccount(db: Db, email: string, password: string): number {
-  const hash = hashPassword(password);
+/** A new account's address: one "@", no spaces or control characters, at most 254 characters. */
+export function checkNewEmail(email: string): string {
+  const normalised = normaliseEmail(email);
+  if (normalised.length > MAX_EMAIL_LENGTH || !EMAIL_SHAPE.test(normalised)) {
+    throw new HttpError(400, 'E-mail inválido');
+  }
+  return normalised;
+}
+
+/** A password an operator chooses: 8 to 1024 characters. */
+export function checkNewPassword(password: string): string {
+  if (password.length < MIN_PASSWORD_LENGTH)
+    throw new HttpError(400, `A senha deve ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres`);
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw new HttpError(400, `A senha pode ter no máximo ${MAX_PASSWORD_LENGTH} caracteres`);
+  return password;
+}
+
+export function findAccount(db: Db, email: string): AccountRow | undefined {
+  return db
+    .prepare('SELECT id, password_hash FROM accounts WHERE email = ?')
+    .get(normaliseEmail(email)) as AccountRow | undefined;
+}
+
+/** Adds an account with an already computed hash; undefined when the address is taken. */
+export function insertAccount(db: Db, email: string, passwordHash: string): number | undefined {
   const row = db
     .prepare(
       `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash
-       RETURNING id`,
+       ON CONFLICT (email) DO NOTHING RETURNING id`,
     )
-    .get(normaliseEmail(email), hash, nowIso()) as { id: number };
-  return row.id;
-}
-
-export function findAccountId(db: Db, email: string): number | undefined {
-  const row = db.prepare('SELECT id FROM accounts WHERE email = ?').get(normaliseEmail(email)) as
-    { id: number } | undefined;
+    .get(normaliseEmail(email), passwordHash, nowIso()) as { id: number } | undefined;
   return row?.id;
 }
 
+/** Adds an account; 409 when the address already has one. */
+export async function addAccount(db: Db, email: string, password: string): Promise<number> {
+  const address = checkNewEmail(email);
+  const hash = await hashPassword(checkNewPassword(password));
+  const id = insertAccount(db, address, hash);
+  if (id === undefined) throw new HttpError(409, `A conta ${address} já existe`);
+  return id;
+}
+
+function requireAccountId(db: Db, email: string): number {
+  const id = findAccount(db, email)?.id;
+  if (id === undefined) throw new HttpError(404, `Conta ${normaliseEmail(email)} não encontrada`);
+  return id;
+}
+
+/** Signs every device of the account out; answers how many tokens went. */
+export function revokeTokens(db: Db, email: string): number {
+  const id = requireAccountId(db, email);
+  return db.prepare('DELETE FROM tokens WHERE account_id = ?').run(id).changes;
+}
+
+/** Sets a new password; the tokens issued under the old one stop working. */
+export async function changePassword(db: Db, email: string, password: string): Promise<void> {
+  const accountId = requireAccountId(db, email);
+  setPasswordHash(db, accountId, await hashPassword(checkNewPassword(password)));
+}
+
+function setPasswordHash(db: Db, accountId: number, hash: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
+    db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
+  })();
+}
+
+/** Switches the account's password off and revokes its tokens (it keeps its players). */
+export function disablePassword(db: Db, accountId: number): void {
+  setPasswordHash(db, accountId, NO_PASSWORD);
+}
+
+/** Whether the account still has exactly this password. */
+export async function hasPassword(db: Db, email: string, password: string): Promise<boolean> {
+  const row = findAccount(db, email);
+  return row !== undefined && (await verifyPassword(password, row.password_hash));
+}
+
+/**
+ * The account id for right credentials, else undefined. The check runs off the event loop, and
+ * unknown addresses still pay for one hash, so timing does not tell which addresses exist.
+ */
+export async function checkCredentials(
+  db: Db,
+  email: string,
+  password: string,
+): Promise<number | undefined> {
+  const row = findAccount(db, email);
+  const ok = await verifyPassword(password, row?.password_hash ?? null);
+  return row && ok ? row.id : undefined;
+}
+
 /** Checks the credentials; on success issues a new token for the account. */
-export function signIn(db: Db, email: string, password: string): string | undefined {
-  const row = db
-    .prepare('SELECT id, password_hash FROM accounts WHERE email = ?')
-    .get(normaliseEmail(email)) as AccountRow | undefined;
-  // Unknown addresses still pay for one hash, so timing does not tell which addresses exist.
-  const ok = verifyPassword(password, row?.password_hash ?? null);
-  if (!row || !ok) return undefined;
+export async function signIn(db: Db, email: string, password: string): Promise<string | undefined> {
+  const accountId = await checkCredentials(db, email, password);
+  if (accountId === undefined) return undefined;
   const token = newToken();
   db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
     hashToken(token),
-    row.id,
+    accountId,
     nowIso(),
   );
   return token;

@@ -1,3 +1,16 @@
+import {
+  boundedReport,
+  boundedValue,
+  cutText,
+  cutUtf8,
+  MAX_ERROR_MESSAGE_BYTES,
+  MAX_ERROR_TYPE,
+  MAX_LABEL,
+  storedReport,
+  storedValue,
+  type BoundedReport,
+  type BoundedValue,
+} from './bounded_values';
 import { nowIso, type Db } from './database';
 
 /** How many of each record a player keeps; the oldest go first, so the database stays bounded. */
@@ -11,11 +24,36 @@ export const RETENTION = {
 
 type ReportTable = keyof typeof RETENTION;
 
-/** Ids of the rows of `table` beyond the newest RETENTION[table] of the player. */
+const bytesOf = (column: string): string => `length(CAST(${column} AS BLOB))`;
+
+/**
+ * How many bytes of each record a player keeps, and how a row's size is counted (screenshots
+ * by their file); the newest row always stays.
+ */
+export const BYTES_KEPT: Partial<Record<ReportTable, { bytes: number; size: string }>> = {
+  current_contents: {
+    bytes: 512 * 1024,
+    size: `${bytesOf('content_id_json')} + ${bytesOf('content_title_json')}`,
+  },
+  device_reports: { bytes: 256 * 1024, size: bytesOf('info_json') },
+  error_logs: {
+    bytes: 1024 * 1024,
+    size: `${bytesOf('error_type')} + ${bytesOf('error_message')}`,
+  },
+  screenshots: { bytes: 64 * 1024 * 1024, size: 'bytes' },
+};
+
+/** Ids of the player's rows of `table` beyond its newest RETENTION rows or its BYTES_KEPT. */
 function overflowIds(db: Db, table: ReportTable, playerId: number): number[] {
+  const budget = BYTES_KEPT[table];
   const rows = db
-    .prepare(`SELECT id FROM ${table} WHERE player_id = ? ORDER BY id DESC LIMIT -1 OFFSET ?`)
-    .all(playerId, RETENTION[table]) as { id: number }[];
+    .prepare(
+      `SELECT id FROM (
+         SELECT id, ROW_NUMBER() OVER newest AS n, SUM(${budget?.size ?? '0'}) OVER newest AS total
+         FROM ${table} WHERE player_id = ? WINDOW newest AS (ORDER BY id DESC)
+       ) WHERE n > ? OR (n > 1 AND total > ?)`,
+    )
+    .all(playerId, RETENTION[table], budget?.bytes ?? Number.MAX_SAFE_INTEGER) as { id: number }[];
   return rows.map((row) => row.id);
 }
 
@@ -48,20 +86,20 @@ export function recordCurrentContent(db: Db, playerId: number, content: CurrentC
        VALUES (?, ?, ?, ?, ?)`,
     ).run(
       playerId,
-      JSON.stringify(content.contentId ?? null),
+      JSON.stringify(boundedValue(content.contentId)),
       content.contentIndex,
-      JSON.stringify(content.contentTitle ?? null),
+      JSON.stringify(boundedValue(content.contentTitle)),
       nowIso(),
     );
     prune(db, 'current_contents', playerId);
   })();
 }
 
-export function recordDeviceReport(db: Db, playerId: number, info: unknown): void {
+export function recordDeviceReport(db: Db, playerId: number, info: Record<string, unknown>): void {
   db.transaction(() => {
     db.prepare('INSERT INTO device_reports (player_id, info_json, at) VALUES (?, ?, ?)').run(
       playerId,
-      JSON.stringify(info),
+      JSON.stringify(boundedReport(info)),
       nowIso(),
     );
     prune(db, 'device_reports', playerId);
@@ -72,7 +110,12 @@ export function recordErrorLog(db: Db, playerId: number, type: string, message: 
   db.transaction(() => {
     db.prepare(
       'INSERT INTO error_logs (player_id, error_type, error_message, at) VALUES (?, ?, ?, ?)',
-    ).run(playerId, type, message, nowIso());
+    ).run(
+      playerId,
+      cutText(type, MAX_ERROR_TYPE),
+      cutUtf8(message, MAX_ERROR_MESSAGE_BYTES),
+      nowIso(),
+    );
     prune(db, 'error_logs', playerId);
   })();
 }
@@ -89,7 +132,9 @@ export function recordScreenshot(
         `INSERT INTO screenshots (player_id, file_path, label, bytes, at)
          VALUES (?, ?, ?, ?, ?) RETURNING id`,
       )
-      .get(playerId, shot.filePath, shot.label, shot.bytes, nowIso()) as { id: number };
+      .get(playerId, shot.filePath, cutText(shot.label, MAX_LABEL), shot.bytes, nowIso()) as {
+      id: number;
+    };
     const removedFiles: string[] = [];
     const select = db.prepare('SELECT file_path FROM screenshots WHERE id = ?');
     const remove = db.prepare('DELETE FROM screenshots WHERE id = ?');
@@ -106,13 +151,13 @@ export interface StatusRecord {
   at: string;
 }
 export interface CurrentContentRecord {
-  content_id: unknown;
+  content_id: BoundedValue;
   content_index: number;
-  content_title: unknown;
+  content_title: BoundedValue;
   at: string;
 }
 export interface DeviceReportRecord {
-  info: unknown;
+  info: BoundedReport | string;
   at: string;
 }
 export interface ErrorLogRecord {
@@ -128,7 +173,10 @@ export interface ScreenshotRecord {
   at: string;
 }
 
-/** Everything a player sent, newest first, at most `limit` of each kind. */
+/**
+ * Everything a player sent, newest first, at most `limit` of each kind, every value bounded
+ * whatever its row holds.
+ */
 export interface PlayerRecords {
   statuses: StatusRecord[];
   currentContents: CurrentContentRecord[];
@@ -152,18 +200,24 @@ export function playerRecords(db: Db, playerId: number, limit: number): PlayerRe
         at: string;
       }[]
     ).map((row) => ({
-      content_id: JSON.parse(row.content_id_json) as unknown,
+      content_id: storedValue(row.content_id_json),
       content_index: row.content_index,
-      content_title: JSON.parse(row.content_title_json) as unknown,
+      content_title: storedValue(row.content_title_json),
       at: row.at,
     })),
     deviceReports: (
       newest('SELECT info_json, at FROM device_reports') as { info_json: string; at: string }[]
-    ).map((row) => ({ info: JSON.parse(row.info_json) as unknown, at: row.at })),
-    errorLogs: newest('SELECT error_type, error_message, at FROM error_logs') as ErrorLogRecord[],
-    screenshots: newest(
-      'SELECT id, file_path, label, bytes, at FROM screenshots',
-    ) as ScreenshotRecord[],
+    ).map((row) => ({ info: storedReport(row.info_json), at: row.at })),
+    errorLogs: (
+      newest('SELECT error_type, error_message, at FROM error_logs') as ErrorLogRecord[]
+    ).map((row) => ({
+      ...row,
+      error_type: cutText(row.error_type, MAX_ERROR_TYPE),
+      error_message: cutUtf8(row.error_message, MAX_ERROR_MESSAGE_BYTES),
+    })),
+    screenshots: (
+      newest('SELECT id, file_path, label, bytes, at FROM screenshots') as ScreenshotRecord[]
+    ).map((row) => ({ ...row, label: cutText(row.label, MAX_LABEL) })),
   };
 }
 

@@ -1,13 +1,32 @@
 import { HttpError } from './responses';
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
+const AMPERSAND = 0x26;
+/** How far the first field of a form is looked for before the rest of the body is read. */
+const FIRST_FIELD_LIMIT = 256;
+
+/** Called with the first "name=value" of a form body, before the rest of the body is read. */
+export type FirstFieldCheck = (firstField: string) => void;
+
+function decode(bytes: Buffer): string {
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new HttpError(400, 'Corpo não está em UTF-8');
+  }
+}
 
 /**
  * Reads a request body as UTF-8 text, refusing more than `limit` bytes: a declared length
  * over the limit is refused before anything is read, and a body without one is cut off as
- * soon as it passes the limit.
+ * soon as it passes the limit. With `checkFirstField`, the text before the first "&" is
+ * handed to it as soon as it has arrived, and a throw stops the reading there.
  */
-export async function readBodyText(request: Request, limit: number): Promise<string> {
+export async function readBodyText(
+  request: Request,
+  limit: number,
+  checkFirstField?: FirstFieldCheck,
+): Promise<string> {
   const declared = request.headers.get('content-length');
   if (declared !== null && Number(declared) > limit)
     throw new HttpError(413, 'Corpo grande demais');
@@ -15,19 +34,57 @@ export async function readBodyText(request: Request, limit: number): Promise<str
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel();
-      throw new HttpError(413, 'Corpo grande demais');
-    }
-    chunks.push(value);
-  }
+  let firstFieldPending = checkFirstField !== undefined;
   try {
-    return decoder.decode(Buffer.concat(chunks));
-  } catch {
-    throw new HttpError(400, 'Corpo não está em UTF-8');
+    for (;;) {
+      const { done, value } = await reader.read().catch(() => {
+        throw new HttpError(400, 'Corpo interrompido');
+      });
+      if (!done) {
+        size += value.byteLength;
+        if (size > limit) throw new HttpError(413, 'Corpo grande demais');
+        chunks.push(value);
+      }
+      if (firstFieldPending) {
+        const head = Buffer.concat(chunks);
+        const end = head.indexOf(AMPERSAND);
+        if (end >= 0 || done || head.length > FIRST_FIELD_LIMIT) {
+          firstFieldPending = false;
+          if (end >= 0 || done) checkFirstField?.(decode(end >= 0 ? head.subarray(0, end) : head));
+        }
+      }
+      if (done) break;
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  return decode(Buffer.concat(chunks));
+}
+
+/**
+ * A request's body, read only when a handler asks for it (after its checks), and once: later
+ * reads get the same text.
+ */
+export class RequestBody {
+  private text: Promise<string> | undefined;
+  private readonly listeners: ((text: string) => void)[] = [];
+
+  constructor(
+    private readonly request: Request,
+    private readonly limit: number,
+  ) {}
+
+  read(checkFirstField?: FirstFieldCheck): Promise<string> {
+    this.text ??= readBodyText(this.request, this.limit, checkFirstField).then((text) => {
+      for (const listener of this.listeners) listener(text);
+      return text;
+    });
+    return this.text;
+  }
+
+  /** Calls `listener` with the text once a handler has read it. */
+  whenRead(listener: (text: string) => void): void {
+    this.listeners.push(listener);
   }
 }

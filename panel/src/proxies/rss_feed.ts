@@ -78,17 +78,27 @@ function findImage(item: Node, html: string): string | undefined {
     text(item.image),
     /<img[^>]+src=["']([^"']+)["']/i.exec(html)?.[1] ?? '',
   ];
-  return candidates.find((url) => /^https?:\/\//i.test(url));
+  return candidates.map(webLink).find((url) => url !== '');
+}
+
+/** Only http(s) links go out: a javascript: or data: link would run wherever it is opened. */
+function webLink(candidate: string): string {
+  try {
+    const { protocol } = new URL(candidate.trim());
+    return protocol === 'http:' || protocol === 'https:' ? candidate.trim() : '';
+  } catch {
+    return '';
+  }
 }
 
 /** RSS gives the link as text; Atom as <link href> elements, the page being rel="alternate". */
 function findLink(item: Node): string {
   for (const link of list(item.link)) {
-    if (typeof link === 'string') return link;
+    if (typeof link === 'string') return webLink(link);
     const rel = attribute(link, 'rel');
-    if (rel === '' || rel === 'alternate') return attribute(link, 'href') || text(link);
+    if (rel === '' || rel === 'alternate') return webLink(attribute(link, 'href') || text(link));
   }
-  return text(item.guid);
+  return webLink(text(item.guid));
 }
 
 function newsItem(item: Node): NewsItem {

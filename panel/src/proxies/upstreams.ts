@@ -11,7 +11,15 @@ export interface Upstreams {
   /** Limits of one upstream request. */
   timeoutMs?: number;
   maxBytes?: number;
+  /**
+   * Which addresses the news proxy may fetch from (it fetches what clients name): public
+   * Internet addresses only by default. Tests let a loopback stand-in through.
+   */
+  feedAddressAllowed?: (address: string) => boolean;
 }
+
+/** The one answer to every failure of an upstream, so it tells clients nothing about it. */
+export const UPSTREAM_FAILED = 'Falha ao consultar a fonte';
 
 export const DEFAULT_TIMEOUT_MS = 6000;
 export const DEFAULT_MAX_BYTES = 2 * 1024 * 1024;
@@ -60,7 +68,7 @@ export async function fetchLimited(url: URL, upstreams: Upstreams): Promise<Upst
       body: Buffer.concat(chunks),
     };
   } catch {
-    throw new HttpError(502, 'Falha ao consultar a fonte');
+    throw new HttpError(502, UPSTREAM_FAILED);
   }
 }
 
@@ -71,15 +79,15 @@ export async function fetchJsonObject(
 ): Promise<Record<string, unknown>> {
   const answer = await fetchLimited(url, upstreams);
   if (answer.status === 404) throw new HttpError(404, 'Não encontrado na fonte');
-  if (answer.status !== 200) throw new HttpError(502, `A fonte respondeu ${answer.status}`);
+  if (answer.status !== 200) throw new HttpError(502, UPSTREAM_FAILED);
   let value: unknown;
   try {
     value = JSON.parse(answer.body.toString('utf8'));
   } catch {
-    throw new HttpError(502, 'A fonte não respondeu JSON');
+    throw new HttpError(502, UPSTREAM_FAILED);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(502, 'A fonte não respondeu um objeto JSON');
+    throw new HttpError(502, UPSTREAM_FAILED);
   }
   return value as Record<string, unknown>;
 }

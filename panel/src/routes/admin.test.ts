@@ -2,20 +2,21 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getJson, startTestPanel, type TestPanel } from '../testing';
 
 let panel: TestPanel;
-const ADMIN = { Authorization: 'Bearer segredo-admin' };
+const ADMIN = { Authorization: 'Bearer segredo-admin-dos-testes-da-api-admin' };
 
 beforeAll(async () => {
-  panel = await startTestPanel({ adminToken: 'segredo-admin' });
+  panel = await startTestPanel({ adminToken: 'segredo-admin-dos-testes-da-api-admin' });
 });
 afterAll(() => panel.close());
 
 describe('admin API', () => {
-  test.each([[{}], [{ Authorization: 'segredo-admin' }], [{ Authorization: 'Bearer outro' }]])(
-    'refuses requests without the admin token (%j)',
-    async (headers) => {
-      expect((await getJson(`${panel.url}/admin/api/players`, headers)).status).toBe(401);
-    },
-  );
+  test.each([
+    [{}],
+    [{ Authorization: 'segredo-admin-dos-testes-da-api-admin' }],
+    [{ Authorization: 'Bearer outro' }],
+  ])('refuses requests without the admin token (%j)', async (headers) => {
+    expect((await getJson(`${panel.url}/admin/api/players`, headers)).status).toBe(401);
+  });
 
   test('a player token is not an admin token', async () => {
     const token = await panel.login();

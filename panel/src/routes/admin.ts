@@ -32,12 +32,12 @@ export function playerOperationRoutes(ctx: PanelContext): Hono<AppEnv> {
     }),
   );
   app.get('/players/:id/playlist', (c) => jsonResponse({ contents: readPlaylist(ctx.db, id(c)) }));
-  app.put('/players/:id/playlist', (c) => {
-    replacePlaylist(ctx.db, id(c), jsonBody(c).contents);
+  app.put('/players/:id/playlist', async (c) => {
+    replacePlaylist(ctx.db, id(c), (await jsonBody(c)).contents);
     return jsonResponse({ success: true });
   });
-  app.post('/players/:id/commands', (c) => {
-    const commandId = queuePlayerCommand(ctx.db, id(c), jsonBody(c).command);
+  app.post('/players/:id/commands', async (c) => {
+    const commandId = queuePlayerCommand(ctx.db, id(c), (await jsonBody(c)).command);
     return jsonResponse({ id: commandId });
   });
   app.post('/players/:id/unbind', (c) => {

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import type { AppEnv, PanelContext } from '../context';
 import { playlistTexts } from '../db/players';
 import { parseIdText } from '../http/fields';
-import { absolutise, requestOrigin } from '../http/origin';
+import { absolutise, publicOrigin } from '../http/origin';
 import { JSON_TYPE, jsonResponse } from '../http/responses';
 import { requireAccount, requireOwnedPlayer } from './guards';
 
@@ -28,7 +28,7 @@ export function contentRoutes(ctx: PanelContext): Hono<AppEnv> {
     if (c.req.header('authorization') === undefined) return jsonResponse({ status: 'ok' });
     const accountId = requireAccount(c, ctx.db);
     requireOwnedPlayer(ctx.db, accountId, playerId);
-    const origin = requestOrigin(c);
+    const origin = publicOrigin(c, ctx.publicOrigin);
     const items = playlistTexts(ctx.db, playerId).map((text) => itemText(text, origin));
     return new Response(`{"contents":[${items.join(',')}]}`, {
       headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },

@@ -14,12 +14,6 @@ export function requireAccount(c: Context<AppEnv>, db: Db): number {
   return accountId;
 }
 
-export function requirePlayer(db: Db, playerId: number): PlayerRow {
-  const player = findPlayer(db, playerId);
-  if (!player) throw new HttpError(404, 'Player não encontrado');
-  return player;
-}
-
 /** A player of another account answers as unknown, so ids of other accounts are not revealed. */
 export function requireOwnedPlayer(db: Db, accountId: number, playerId: number): PlayerRow {
   const player = findPlayer(db, playerId);
@@ -27,6 +21,7 @@ export function requireOwnedPlayer(db: Db, accountId: number, playerId: number):
   return player;
 }
 
-export function jsonBody(c: Context<AppEnv>): JsonObject {
-  return parseJsonObject(c.get('rawBody'));
+/** The request's JSON object body, read now (so after the checks that came before). */
+export async function jsonBody(c: Context<AppEnv>): Promise<JsonObject> {
+  return parseJsonObject(await c.get('body').read());
 }

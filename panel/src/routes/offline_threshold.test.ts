@@ -4,13 +4,16 @@ import { getJson, startTestPanel, type TestPanel } from '../testing';
 let panel: TestPanel;
 
 beforeAll(async () => {
-  panel = await startTestPanel({ testMode: true, adminToken: 'admin-secret' });
+  panel = await startTestPanel({
+    testMode: true,
+    adminToken: 'admin-secret-for-the-threshold-tests',
+  });
 });
 afterAll(() => panel.close());
 
 const online = async () => {
   const { body } = await getJson(`${panel.url}/admin/api/players`, {
-    Authorization: 'Bearer admin-secret',
+    Authorization: 'Bearer admin-secret-for-the-threshold-tests',
   });
   return (body as { players: { id: number; online: boolean }[] }).players.find(
     (player) => player.id === 1,

@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => panel.close());
 beforeEach(async () => {
   clearDatabase(panel.db);
-  seedDemo(panel.db, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+  await seedDemo(panel.db, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
   token = await panel.login();
 });
 
@@ -111,5 +111,12 @@ describe('POST /api/player_bind.php', () => {
 
   test('an unknown token is 401', async () => {
     expect((await bind(1, 'tv-sala', 'nada')).status).toBe(401);
+  });
+
+  test('a device id longer than 256 characters is refused, not cut, and nothing is bound', async () => {
+    expect((await bind(1, 'd'.repeat(257))).status).toBe(400);
+    expect((await bind(2, 'd'.repeat(256))).status).toBe(200);
+    const rows = panel.db.prepare('SELECT length(device_id) AS n FROM players WHERE id < 3').all();
+    expect(rows).toEqual([{ n: null }, { n: 256 }]);
   });
 });

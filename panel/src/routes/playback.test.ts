@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => panel.close());
 beforeEach(async () => {
   clearDatabase(panel.db);
-  seedDemo(panel.db, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+  await seedDemo(panel.db, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
   token = await panel.login();
 });
 

@@ -20,6 +20,9 @@ export const CONTENT_SECURITY_POLICY = [
   "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
+  // No other page may frame the player (clickjacking) and no form may post anywhere.
+  "frame-ancestors 'none'",
+  "form-action 'none'",
 ].join('; ');
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;

@@ -5,6 +5,9 @@ import { requireInteger, requireString } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { jsonBody, requireAccount, requireOwnedPlayer } from './guards';
 
+/** Longer ids are refused rather than cut: a cut id would no longer match its device. */
+const MAX_DEVICE_ID = 256;
+
 /** GET /api/players and POST /api/player_bind.php. */
 export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -20,12 +23,13 @@ export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
     return jsonResponse({ players });
   });
 
-  app.post('/api/player_bind.php', (c) => {
+  app.post('/api/player_bind.php', async (c) => {
     const accountId = requireAccount(c, ctx.db);
-    const body = jsonBody(c);
+    const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
     const deviceId = requireString(body, 'device_id');
     if (deviceId.trim() === '') throw new HttpError(400, 'Campo "device_id" vazio');
+    if (deviceId.length > MAX_DEVICE_ID) throw new HttpError(400, 'Campo "device_id" longo demais');
     requireOwnedPlayer(ctx.db, accountId, playerId);
     switch (bindPlayer(ctx.db, playerId, deviceId)) {
       case 'bound':

@@ -130,9 +130,69 @@ describe('sample answers', () => {
   });
 });
 
+/** A feed whose items carry javascript: and data: links and pictures. */
+const UNSAFE_LINKS_FEED = `<rss><channel>
+<item><title>1</title><link>javascript:alert(1)</link><enclosure url="javascript:alert(2)" type="image/png"/></item>
+<item><title>2</title><link> JavaScript:alert(3)</link><description>&lt;img src="data:image/png;base64,AAAA"&gt;</description></item>
+<item><title>3</title><link>data:text/html,&lt;script&gt;alert(4)&lt;/script&gt;</link></item>
+<item><title>4</title><link>https://ok.example.com/3</link><enclosure url="https://ok.example.com/3.jpg" type="image/jpeg"/></item>
+</channel></rss>`;
+
+/** An address on 127.0.0.2 where nothing listens. */
+async function closedPort(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.2', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.2:${port}/feed.xml`;
+}
+
+describe('the news proxy with live feeds refuses addresses off the public Internet', () => {
+  let panel: TestPanel;
+  let hits = 0;
+  let local: Server;
+  let localPort: number;
+
+  beforeAll(async () => {
+    local = createServer((_request, response) => {
+      hits++;
+      response.end('<rss><channel><item><title>local</title></item></channel></rss>');
+    });
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+    localPort = (local.address() as AddressInfo).port;
+    panel = await startTestPanel({ upstreams: { rss: true, timeoutMs: 2000 } });
+  });
+  afterAll(async () => {
+    await panel.close();
+    await new Promise((resolve) => local.close(resolve));
+  });
+
+  test.each([
+    ['the loopback address', 'http://127.0.0.1:PORT/feed.xml'],
+    ['another loopback address', 'http://127.9.9.9:PORT/feed.xml'],
+    ['a name that resolves to loopback', 'http://localhost:PORT/feed.xml'],
+    ['IPv6 loopback', 'http://[::1]:PORT/feed.xml'],
+    ['IPv4-mapped loopback', 'http://[::ffff:127.0.0.1]:PORT/feed.xml'],
+    ['the unspecified address', 'http://0.0.0.0:PORT/feed.xml'],
+    ['loopback in decimal', 'http://2130706433:PORT/feed.xml'],
+    ['loopback shortened', 'http://127.1:PORT/feed.xml'],
+    ["the panel's own admin API", 'http://127.0.0.1:PANEL/admin/api/players'],
+  ])('%s', async (_case, address) => {
+    const url = address
+      .replace('PORT', String(localPort))
+      .replace('PANEL', String(panel.server.port));
+    const answer = await getJson(`${panel.url}/api/rss.php?url=${encodeURIComponent(url)}`);
+    expect(answer).toMatchObject({ status: 502, body: { error: 'Falha ao consultar a fonte' } });
+    expect(hits).toBe(0);
+  });
+});
+
 describe('live upstreams', () => {
   let upstream: Server;
   let upstreamUrl: string;
+  let internal: Server;
+  let internalUrl: string;
+  let internalHits = 0;
   let panel: TestPanel;
   const seen: string[] = [];
 
@@ -151,6 +211,24 @@ describe('live upstreams', () => {
         response.end('<rss>' + 'x'.repeat(64 * 1024) + '</rss>');
       } else if (request.url === '/slow.xml') {
         setTimeout(() => response.end('<rss/>'), 2000);
+      } else if (request.url === '/unsafe-links.xml') {
+        response.end(UNSAFE_LINKS_FEED);
+      } else if (request.url === '/401') {
+        response.statusCode = 401;
+        response.end('{"error":"Token inválido"}');
+      } else if (request.url === '/not-a-feed') {
+        response.end('<html><body>página</body></html>');
+      } else if (request.url === '/reset') {
+        request.socket.destroy();
+      } else if (request.url?.startsWith('/hop/')) {
+        const left = Number(request.url.slice(5));
+        response.statusCode = 302;
+        response.setHeader('Location', left === 0 ? '/feed.xml' : `/hop/${left - 1}`);
+        response.end();
+      } else if (request.url === '/to-internal') {
+        response.statusCode = 307;
+        response.setHeader('Location', `${internalUrl}/feed.xml`);
+        response.end();
       } else if (request.url?.startsWith('/loteria/')) {
         response.setHeader('Content-Type', 'application/json');
         response.end(JSON.stringify({ concurso: 1, numeros: [1, 2], tipo: request.url.slice(9) }));
@@ -162,11 +240,19 @@ describe('live upstreams', () => {
         response.end('[]');
       }
     });
-    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-    upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.2', resolve));
+    upstreamUrl = `http://127.0.0.2:${(upstream.address() as AddressInfo).port}`;
+    internal = createServer((request, response) => {
+      internalHits++;
+      response.end('<rss><channel><item><title>interno</title></item></channel></rss>');
+    });
+    await new Promise<void>((resolve) => internal.listen(0, '127.0.0.3', resolve));
+    internalUrl = `http://127.0.0.3:${(internal.address() as AddressInfo).port}`;
     panel = await startTestPanel({
       upstreams: {
         rss: true,
+        // 127.0.0.2 stands in for a public host; 127.0.0.3 for an internal one.
+        feedAddressAllowed: (address) => address === '127.0.0.2',
         lottery: `${upstreamUrl}/loteria/{tipo}`,
         weather: `${upstreamUrl}/tempo?cidade={city}`,
         timeoutMs: 500,
@@ -176,8 +262,10 @@ describe('live upstreams', () => {
   });
   afterAll(async () => {
     await panel.close();
-    upstream.closeAllConnections();
-    await new Promise((resolve) => upstream.close(resolve));
+    for (const server of [upstream, internal]) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   const rss = (url: string) => getJson(`${panel.url}/api/rss.php?url=${encodeURIComponent(url)}`);
@@ -206,8 +294,39 @@ describe('live upstreams', () => {
     ['a feed over the size cap', '/big.xml'],
     ['a feed slower than the time limit', '/slow.xml'],
     ['an upstream error status', '/erro'],
-  ])('%s answers 502', async (_case, path) => {
-    expect((await rss(`${upstreamUrl}${path}`)).status).toBe(502);
+    ['an upstream 401', '/401'],
+    ['a page that is not a feed', '/not-a-feed'],
+    ['a connection reset', '/reset'],
+    ['a redirect to an internal host', '/to-internal'],
+    ['more than 3 redirects', '/hop/3'],
+    ['a closed port', 'CLOSED'],
+  ])('%s answers the one generic 502', async (_case, path) => {
+    const address = path === 'CLOSED' ? await closedPort() : `${upstreamUrl}${path}`;
+    expect(await rss(address)).toMatchObject({
+      status: 502,
+      body: { error: 'Falha ao consultar a fonte' },
+    });
+    expect(internalHits).toBe(0);
+  });
+
+  test('up to 3 redirects are followed', async () => {
+    const answer = await rss(`${upstreamUrl}/hop/2`);
+    expect((answer.body as { noticias: { title: string }[] }).noticias[0]?.title).toBe(
+      'Notícia ao vivo',
+    );
+  });
+
+  test('links and pictures other than http(s) never reach the answer', async () => {
+    const answer = await rss(`${upstreamUrl}/unsafe-links.xml`);
+    expect(answer.status).toBe(200);
+    const news = (answer.body as { noticias: { link: string; image?: string }[] }).noticias;
+    expect(news.map((item) => [item.link, item.image])).toEqual([
+      ['', undefined],
+      ['', undefined],
+      ['', undefined],
+      ['https://ok.example.com/3', 'https://ok.example.com/3.jpg'],
+    ]);
+    expect(JSON.stringify(answer.body)).not.toMatch(/javascript:|data:/i);
   });
 
   test('lottery and weather pass the upstream JSON through, keys encoded into the address', async () => {

@@ -1,10 +1,18 @@
 import { Hono } from 'hono';
 import type { AppEnv, PanelContext } from '../context';
-import { absolutise, requestOrigin } from '../http/origin';
+import { absolutise, publicOrigin } from '../http/origin';
 import { HttpError, jsonResponse } from '../http/responses';
 import { decodeFeed, parseFeed } from '../proxies/rss_feed';
 import { sampleLottery, sampleNews, sampleWeather } from '../proxies/samples';
-import { fetchJsonObject, fetchLimited, fillTemplate, httpAddress } from '../proxies/upstreams';
+import { fetchPublic, UpstreamFailure } from '../proxies/public_fetch';
+import {
+  DEFAULT_MAX_BYTES,
+  DEFAULT_TIMEOUT_MS,
+  fetchJsonObject,
+  fillTemplate,
+  httpAddress,
+  UPSTREAM_FAILED,
+} from '../proxies/upstreams';
 
 const PICTURE_KEYS = ['image', 'thumbnail', 'img', 'enclosure'];
 
@@ -19,7 +27,7 @@ export function proxyRoutes(ctx: PanelContext): Hono<AppEnv> {
   app.get('/api/rss.php', async (c) => {
     const url = c.req.query('url') ?? '';
     if (!upstreams.rss) {
-      const origin = requestOrigin(c);
+      const origin = publicOrigin(c, ctx.publicOrigin);
       const noticias = sampleNews(url).map((item) => {
         const copy = { ...item };
         for (const key of PICTURE_KEYS) if (key in copy) copy[key] = absolutise(copy[key], origin);
@@ -27,12 +35,18 @@ export function proxyRoutes(ctx: PanelContext): Hono<AppEnv> {
       });
       return jsonResponse({ noticias });
     }
-    const answer = await fetchLimited(httpAddress(url), upstreams);
-    if (answer.status !== 200) throw new HttpError(502, `O feed respondeu ${answer.status}`);
+    const address = httpAddress(url);
     try {
+      const answer = await fetchPublic(address, {
+        timeoutMs: upstreams.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        maxBytes: upstreams.maxBytes ?? DEFAULT_MAX_BYTES,
+        addressAllowed: upstreams.feedAddressAllowed,
+      });
+      if (answer.status !== 200) throw new UpstreamFailure(`status ${answer.status}`);
       return jsonResponse({ noticias: parseFeed(decodeFeed(answer.body, answer.contentType)) });
     } catch {
-      throw new HttpError(502, 'O endereço não é um feed RSS ou Atom');
+      // Refused addresses, closed ports, error statuses and non-feeds all look the same.
+      throw new HttpError(502, UPSTREAM_FAILED);
     }
   });
 

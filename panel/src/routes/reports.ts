@@ -1,16 +1,23 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { AppEnv, PanelContext } from '../context';
+import { findPlayer } from '../db/players';
 import {
   recordCurrentContent,
   recordDeviceReport,
   recordErrorLog,
   recordStatus,
 } from '../db/reports';
-import { requireInteger, requireObject, requireString } from '../http/fields';
+import { requireInteger, requireObject, requireString, type JsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
-import { jsonBody, requireAccount, requireOwnedPlayer, requirePlayer } from './guards';
+import { clientKey } from '../security/client_address';
+import { jsonBody, requireAccount, requireOwnedPlayer } from './guards';
 
 const STATUSES = ['online', 'offline'];
+
+function requireJsonType(c: Context<AppEnv>): void {
+  const type = (c.req.header('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'O corpo deve ser application/json');
+}
 
 /**
  * What players send about themselves. Status and current item carry the login token; the
@@ -20,9 +27,34 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const ok = (): Response => jsonResponse({ success: true });
 
-  app.post('/api/player_status', (c) => {
+  /**
+   * A report that may come without a token. Only JSON is taken (a cross-site form cannot send
+   * it), rates are limited per player id and per client address, and an unknown player gets
+   * the same answer as a known one, so the answers do not tell which ids exist. A token, when
+   * one is sent, must be that of the player's account.
+   */
+  const untokenedReport = (
+    path: string,
+    read: (body: JsonObject) => { playerId: number; store: () => void },
+  ): void => {
+    app.post(path, async (c) => {
+      requireJsonType(c);
+      const accountId =
+        c.req.header('authorization') === undefined ? undefined : requireAccount(c, ctx.db);
+      const report = read(await jsonBody(c));
+      if (!ctx.reportLimits.take(clientKey(c.env.incoming.socket.remoteAddress), report.playerId)) {
+        throw new HttpError(429, 'Muitos relatórios deste player; tente mais tarde');
+      }
+      if (accountId !== undefined) requireOwnedPlayer(ctx.db, accountId, report.playerId);
+      else if (!findPlayer(ctx.db, report.playerId)) return ok();
+      report.store();
+      return ok();
+    });
+  };
+
+  app.post('/api/player_status', async (c) => {
     const accountId = requireAccount(c, ctx.db);
-    const body = jsonBody(c);
+    const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
     const status = requireString(body, 'status');
     if (!STATUSES.includes(status)) throw new HttpError(400, '"status" deve ser online ou offline');
@@ -31,9 +63,9 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
     return ok();
   });
 
-  app.post('/api/player_current_content.php', (c) => {
+  app.post('/api/player_current_content.php', async (c) => {
     const accountId = requireAccount(c, ctx.db);
-    const body = jsonBody(c);
+    const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
     const contentIndex = requireInteger(body, 'content_index');
     requireOwnedPlayer(ctx.db, accountId, playerId);
@@ -45,23 +77,17 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
     return ok();
   });
 
-  app.post('/api/player_error_log.php', (c) => {
-    const body = jsonBody(c);
+  untokenedReport('/api/player_error_log.php', (body) => {
     const playerId = requireInteger(body, 'player_id');
     const type = requireString(body, 'error_type');
     const message = requireString(body, 'error_message');
-    requirePlayer(ctx.db, playerId);
-    recordErrorLog(ctx.db, playerId, type, message);
-    return ok();
+    return { playerId, store: () => recordErrorLog(ctx.db, playerId, type, message) };
   });
 
-  app.post('/api/player_report.php', (c) => {
-    const body = jsonBody(c);
+  untokenedReport('/api/player_report.php', (body) => {
     const playerId = requireInteger(body, 'player_id');
     const info = requireObject(body, 'info');
-    requirePlayer(ctx.db, playerId);
-    recordDeviceReport(ctx.db, playerId, info);
-    return ok();
+    return { playerId, store: () => recordDeviceReport(ctx.db, playerId, info) };
   });
 
   return app;

@@ -17,7 +17,9 @@ export function testRoutes(
 ): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
-  app.post('/__test/faults', (c) => jsonResponse({ id: test.faults.add(parseFault(jsonBody(c))) }));
+  app.post('/__test/faults', async (c) =>
+    jsonResponse({ id: test.faults.add(parseFault(await jsonBody(c))) }),
+  );
   app.get('/__test/faults', () => jsonResponse(test.faults.list()));
   app.delete('/__test/faults', () => {
     test.faults.clear();
@@ -30,15 +32,15 @@ export function testRoutes(
     return jsonResponse({ success: true });
   });
 
-  app.post('/__test/reset', () => {
-    resetToDemo(ctx);
+  app.post('/__test/reset', async () => {
+    await resetToDemo(ctx);
     test.faults.clear();
     test.recorder.clear();
     return jsonResponse({ success: true });
   });
 
-  app.put('/__test/settings', (c) => {
-    const offlineAfterMs = requireInteger(jsonBody(c), 'offlineAfterMs');
+  app.put('/__test/settings', async (c) => {
+    const offlineAfterMs = requireInteger(await jsonBody(c), 'offlineAfterMs');
     if (offlineAfterMs < 0) throw new HttpError(400, '"offlineAfterMs" não pode ser negativo');
     ctx.offlineAfterMs = offlineAfterMs;
     return jsonResponse({ offlineAfterMs });

@@ -16,23 +16,32 @@ const BODY_LIMIT = 64 * 1024;
 export class RequestRecorder {
   private records: RecordedRequest[] = [];
 
-  record(request: Request, body: string): void {
+  record(request: Request, body: string): RecordedRequest {
     const url = new URL(request.url);
     const headers: Record<string, string> = {};
     request.headers.forEach((value, key) => {
       headers[key] = value;
     });
-    this.records.push({
+    const record: RecordedRequest = {
       method: request.method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers,
-      body: body.slice(0, BODY_LIMIT),
-      bodyLength: body.length,
+      body: '',
+      bodyLength: 0,
       at: new Date().toISOString(),
-    });
+    };
+    this.setBody(record, body);
+    this.records.push(record);
     if (this.records.length > MAX_RECORDS)
       this.records.splice(0, this.records.length - MAX_RECORDS);
+    return record;
+  }
+
+  /** Fills in a body that was read after the request was recorded. */
+  setBody(record: RecordedRequest, body: string): void {
+    record.body = body.slice(0, BODY_LIMIT);
+    record.bodyLength = body.length;
   }
 
   list(path?: string): RecordedRequest[] {

@@ -11,6 +11,7 @@ import { FakeVideoPlayerFactory } from './fake_video_player';
 import { FakeWebViewFactory } from './fake_web_view';
 import { MemoryFileSystem } from './memory_file_system';
 import { MemoryKeyValueStore } from './memory_key_value_store';
+import { MemoryLogger } from './memory_logger';
 
 export interface HostCall {
   channel: string;
@@ -51,6 +52,7 @@ export function createFakePlatform() {
   const store = new MemoryKeyValueStore();
   const files = new MemoryFileSystem(() => runtimeClock.now());
   const http = new FakeHttpClient();
+  const logger = new MemoryLogger();
 
   const platform: Platform = {
     clock: runtimeClock,
@@ -115,6 +117,7 @@ export function createFakePlatform() {
       },
     },
     pictures: { decode: () => Promise.resolve() },
+    logger,
   };
 
   return {
@@ -122,6 +125,7 @@ export function createFakePlatform() {
     store,
     files,
     http,
+    logger,
     knobs,
     hostCalls,
     emitLifecycle: (state: LifecycleState) =>

@@ -34,8 +34,35 @@ function cachedSecretKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
+const settled = (): undefined => undefined;
+
+/**
+ * Keeps a store's operations in the order they were started. A write encrypts before it
+ * reaches IndexedDB, so without this a remove or a clear started after it could land first and
+ * the value would survive. Reads between two changes still run side by side.
+ */
+class OperationOrder {
+  private lastChange: Promise<unknown> = Promise.resolve();
+  private readsSinceChange: Promise<unknown>[] = [];
+
+  read<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.lastChange.then(operation);
+    this.readsSinceChange.push(result.then(settled, settled));
+    return result;
+  }
+
+  change<T>(operation: () => Promise<T>): Promise<T> {
+    const before = Promise.all([this.lastChange, ...this.readsSinceChange]);
+    this.readsSinceChange = [];
+    const result = before.then(operation);
+    this.lastChange = result.then(settled, settled);
+    return result;
+  }
+}
+
 export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly values = idbStore(VALUES);
+  private readonly order = new OperationOrder();
 
   constructor() {
     // Start-up reads a token first: open the databases and load its key while start-up does
@@ -44,7 +71,23 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     get('', this.values).catch(() => undefined);
   }
 
-  async get(key: string): Promise<StoredValue | undefined> {
+  get(key: string): Promise<StoredValue | undefined> {
+    return this.order.read(() => this.read(key));
+  }
+
+  set(key: string, value: StoredValue, options?: WriteOptions): Promise<void> {
+    return this.order.change(() => this.write(key, value, options));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.order.change(() => del(key, this.values));
+  }
+
+  clear(): Promise<void> {
+    return this.order.change(() => clear(this.values));
+  }
+
+  private async read(key: string): Promise<StoredValue | undefined> {
     const record = await get<StoredRecord>(key, this.values);
     if (record === undefined) return undefined;
     if ('secret' in record) {
@@ -58,7 +101,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     return record;
   }
 
-  async set(key: string, value: StoredValue, options?: WriteOptions): Promise<void> {
+  private async write(key: string, value: StoredValue, options?: WriteOptions): Promise<void> {
     if (options?.secret && value.type === 'text') {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
@@ -70,13 +113,5 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       return;
     }
     await set(key, value, this.values);
-  }
-
-  remove(key: string): Promise<void> {
-    return del(key, this.values);
-  }
-
-  clear(): Promise<void> {
-    return clear(this.values);
   }
 }

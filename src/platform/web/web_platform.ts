@@ -6,6 +6,7 @@ import { browserBoxSizes } from './box_sizes';
 import { runtimeClock } from './clock';
 import { browserConnectivity } from './connectivity';
 import { createBrowserDeviceInfo } from './device_info';
+import { consoleLogger } from './console_logger';
 import { FetchHttpClient } from './fetch_http_client';
 import { browserHostChannels } from './host_channels';
 import { IndexedDbKeyValueStore } from './key_value_store';
@@ -31,7 +32,7 @@ export function chooseMediaStore(): { files: FileSystem; name: 'opfs' | 'indexed
 /** The real platform of a browser or WebView. */
 export function createWebPlatform(): Platform {
   const media = chooseMediaStore();
-  console.log(`Media store: ${media.name}`);
+  consoleLogger.log(`Media store: ${media.name}`);
   const files = media.files;
   return {
     clock: runtimeClock,
@@ -51,5 +52,6 @@ export function createWebPlatform(): Platform {
     screenshot: browserScreenshot,
     boxSizes: browserBoxSizes,
     pictures: browserPictureDecoder,
+    logger: consoleLogger,
   };
 }

@@ -1,8 +1,7 @@
-/** A CSS colour from an ARGB value (0xAARRGGBB), with an optional extra opacity. */
-export function cssColor(argb: number, opacity = 1): string {
-  const alpha = (((argb >>> 24) & 0xff) / 255) * opacity;
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  return `rgb(${red} ${green} ${blue} / ${Number(alpha.toFixed(3))})`;
+/** A CSS colour "#rrggbb" in the rgb() notation, with an extra opacity (1: opaque). */
+export function cssColor(colour: string, opacity = 1): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (!match) throw new RangeError(`Not a "#rrggbb" colour: ${colour}`);
+  const [red, green, blue] = match.slice(1).map((part) => Number.parseInt(part, 16));
+  return `rgb(${red} ${green} ${blue} / ${Number(opacity.toFixed(3))})`;
 }

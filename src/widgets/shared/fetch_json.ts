@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app_context';
+import type { AppContext } from '../../app/app_context';
 import { withTimeLimit } from '../../platform/clock';
 
 /**

@@ -2,13 +2,13 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AppContext } from '../../app_context';
+import type { AppContext } from '../../app/app_context';
 import type { HttpResponse } from '../../platform/http_client';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { jsonResponse } from '../../platform/testing/fake_http_client';
-import { LoteriaWidget } from '../loteria_widget';
-import { RssWidget } from '../rss_widget';
-import { WeatherWidget } from '../weather_widget';
+import { LotteryView } from '../lottery/lottery_view';
+import { NewsView } from '../news/news_view';
+import { WeatherView } from '../weather/weather_view';
 import { createTestContext } from '../../testing/test_context';
 
 let fake: FakePlatform;
@@ -28,24 +28,20 @@ async function settle(): Promise<void> {
 /** Each view, and an answer whose marker text the loaded display shows. */
 const views: [string, (showId: number, input?: string) => VNode, (marker: string) => unknown][] = [
   [
-    'RssWidget',
+    'NewsView',
     (showId, input = 'https://feed.example/rss') => (
-      <RssWidget context={context} url={input} showId={showId} />
+      <NewsView context={context} url={input} showId={showId} />
     ),
     (marker) => ({ noticias: [{ title: marker }] }),
   ],
   [
-    'LoteriaWidget',
-    (showId, input = 'megasena') => (
-      <LoteriaWidget context={context} tipo={input} showId={showId} />
-    ),
+    'LotteryView',
+    (showId, input = 'megasena') => <LotteryView context={context} game={input} showId={showId} />,
     (marker) => ({ concurso: marker, data: '01/03/2026', numeros: [1] }),
   ],
   [
-    'WeatherWidget',
-    (showId, input = 'Recife') => (
-      <WeatherWidget context={context} cidade={input} showId={showId} />
-    ),
+    'WeatherView',
+    (showId, input = 'Recife') => <WeatherView context={context} city={input} showId={showId} />,
     (marker) => ({ location: marker, temperature: '30°C' }),
   ],
 ];

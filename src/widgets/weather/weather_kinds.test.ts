@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { _weatherConfig } from './weather_kinds';
+import { weatherKindOf } from './weather_kinds';
 
 test.each([
   ['Céu limpo', 'sunny'],
@@ -33,19 +33,19 @@ test.each([
   ['', 'other'],
   ['Quente', 'other'],
 ])('%j is %s', (description, kind) => {
-  expect(_weatherConfig(description).name).toBe(kind);
+  expect(weatherKindOf(description).name).toBe(kind);
 });
 
 test.each([
-  ['Céu limpo', 0xff1565c0, 0xffffa726],
-  ['Nublado', 0xff455a64, 0xff90a4ae],
-  ['Chuva', 0xff37474f, 0xff42a5f5],
-  ['Tempestade', 0xff263238, 0xffffca28],
-  ['Neve', 0xff546e7a, 0xffe3f2fd],
-  ['Neblina', 0xff607d8b, 0xffb0bec5],
-  ['Vento', 0xff00838f, 0xff80deea],
-  ['Parcialmente aberto', 0xff0d47a1, 0xffffe082],
-  ['Quente', 0xff1565c0, 0xffffe082],
+  ['Céu limpo', '#1565c0', '#ffa726'],
+  ['Nublado', '#455a64', '#90a4ae'],
+  ['Chuva', '#37474f', '#42a5f5'],
+  ['Tempestade', '#263238', '#ffca28'],
+  ['Neve', '#546e7a', '#e3f2fd'],
+  ['Neblina', '#607d8b', '#b0bec5'],
+  ['Vento', '#00838f', '#80deea'],
+  ['Parcialmente aberto', '#0d47a1', '#ffe082'],
+  ['Quente', '#1565c0', '#ffe082'],
 ])('%j has its colours', (description, backgroundColor, iconColor) => {
-  expect(_weatherConfig(description)).toMatchObject({ backgroundColor, iconColor });
+  expect(weatherKindOf(description)).toMatchObject({ backgroundColor, iconColor });
 });

@@ -9,11 +9,11 @@ import {
   type LucideIcon,
 } from 'lucide-preact';
 
-/** The look of one kind of weather; colours are ARGB (0xAARRGGBB). */
+/** The look of one kind of weather; colours are CSS colours "#rrggbb". */
 export interface WeatherKind {
   name: 'sunny' | 'cloudy' | 'rain' | 'storm' | 'cold' | 'fog' | 'wind' | 'partly' | 'other';
-  backgroundColor: number;
-  iconColor: number;
+  backgroundColor: string;
+  iconColor: string;
   icon: LucideIcon;
 }
 
@@ -21,47 +21,47 @@ export interface WeatherKind {
 const KEYWORD_KINDS: readonly [readonly string[], WeatherKind][] = [
   [
     ['sol', 'limpo', 'céu claro', 'ensolarado'],
-    { name: 'sunny', backgroundColor: 0xff1565c0, iconColor: 0xffffa726, icon: Sun },
+    { name: 'sunny', backgroundColor: '#1565c0', iconColor: '#ffa726', icon: Sun },
   ],
   [
     ['nublado', 'nuvens', 'encoberto'],
-    { name: 'cloudy', backgroundColor: 0xff455a64, iconColor: 0xff90a4ae, icon: Cloud },
+    { name: 'cloudy', backgroundColor: '#455a64', iconColor: '#90a4ae', icon: Cloud },
   ],
   [
     ['chuva', 'chuvisco', 'garoa'],
-    { name: 'rain', backgroundColor: 0xff37474f, iconColor: 0xff42a5f5, icon: Droplet },
+    { name: 'rain', backgroundColor: '#37474f', iconColor: '#42a5f5', icon: Droplet },
   ],
   [
     ['tempestade', 'trovoada', 'raio'],
-    { name: 'storm', backgroundColor: 0xff263238, iconColor: 0xffffca28, icon: CloudLightning },
+    { name: 'storm', backgroundColor: '#263238', iconColor: '#ffca28', icon: CloudLightning },
   ],
   [
     ['neve', 'frio', 'geada'],
-    { name: 'cold', backgroundColor: 0xff546e7a, iconColor: 0xffe3f2fd, icon: Snowflake },
+    { name: 'cold', backgroundColor: '#546e7a', iconColor: '#e3f2fd', icon: Snowflake },
   ],
   [
     ['neblina', 'névoa', 'nevoeiro'],
-    { name: 'fog', backgroundColor: 0xff607d8b, iconColor: 0xffb0bec5, icon: CloudFog },
+    { name: 'fog', backgroundColor: '#607d8b', iconColor: '#b0bec5', icon: CloudFog },
   ],
   [
     ['vento', 'ventania'],
-    { name: 'wind', backgroundColor: 0xff00838f, iconColor: 0xff80deea, icon: Wind },
+    { name: 'wind', backgroundColor: '#00838f', iconColor: '#80deea', icon: Wind },
   ],
   [
     ['parcialmente'],
-    { name: 'partly', backgroundColor: 0xff0d47a1, iconColor: 0xffffe082, icon: Cloud },
+    { name: 'partly', backgroundColor: '#0d47a1', iconColor: '#ffe082', icon: Cloud },
   ],
 ];
 
 const OTHER: WeatherKind = {
   name: 'other',
-  backgroundColor: 0xff1565c0,
-  iconColor: 0xffffe082,
+  backgroundColor: '#1565c0',
+  iconColor: '#ffe082',
   icon: Cloud,
 };
 
 /** The kind of weather a description names, by plain substring tests in lower case. */
-export function _weatherConfig(description: string): WeatherKind {
+export function weatherKindOf(description: string): WeatherKind {
   const text = description.toLowerCase();
   const match = KEYWORD_KINDS.find(([keywords]) => keywords.some((word) => text.includes(word)));
   return match?.[1] ?? OTHER;

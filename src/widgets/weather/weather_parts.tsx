@@ -1,8 +1,16 @@
 import { Droplets, MapPin, Thermometer, Wind, type LucideIcon } from 'lucide-preact';
 import { cssColor } from '../shared/color';
-import type { ForecastDay, WeatherView } from './weather_report';
+import type { ForecastDay, WeatherFigures } from './weather_report';
 
-export function _buildHeader(location: string, date: string, time: string) {
+export function WeatherHeader({
+  location,
+  date,
+  time,
+}: {
+  location: string;
+  date: string;
+  time: string;
+}) {
   return (
     <header class="wx-header">
       <div class="wx-place">
@@ -20,10 +28,17 @@ export function _buildHeader(location: string, date: string, time: string) {
   );
 }
 
-export function _buildDetailCard(icon: LucideIcon, label: string, value: string) {
-  const Icon = icon;
+function WeatherDetailCard({
+  icon: Icon,
+  label,
+  value,
+}: {
+  icon: LucideIcon;
+  label: string;
+  value: string;
+}) {
   return (
-    <div class="wx-card" key={label}>
+    <div class="wx-card">
       <Icon aria-hidden="true" />
       <div class="wx-card-text">
         <div class="wx-card-label">{label}</div>
@@ -33,7 +48,7 @@ export function _buildDetailCard(icon: LucideIcon, label: string, value: string)
   );
 }
 
-export function _buildMainWeather(weather: WeatherView) {
+export function WeatherNow({ weather }: { weather: WeatherFigures }) {
   const Icon = weather.kind.icon;
   return (
     <section class="wx-main">
@@ -45,18 +60,32 @@ export function _buildMainWeather(weather: WeatherView) {
         <div class="wx-description cv-clamp-2">{weather.description}</div>
       </div>
       <div class="wx-cards">
-        {_buildDetailCard(Thermometer, 'Sensação', weather.feelsLike)}
-        {weather.humidity !== undefined && _buildDetailCard(Droplets, 'Umidade', weather.humidity)}
-        {weather.wind !== undefined && _buildDetailCard(Wind, 'Vento', weather.wind)}
+        <WeatherDetailCard
+          key="Sensação"
+          icon={Thermometer}
+          label="Sensação"
+          value={weather.feelsLike}
+        />
+        {weather.humidity !== undefined && (
+          <WeatherDetailCard
+            key="Umidade"
+            icon={Droplets}
+            label="Umidade"
+            value={weather.humidity}
+          />
+        )}
+        {weather.wind !== undefined && (
+          <WeatherDetailCard key="Vento" icon={Wind} label="Vento" value={weather.wind} />
+        )}
       </div>
     </section>
   );
 }
 
-function forecastCard(day: ForecastDay, index: number) {
+function ForecastCard({ day }: { day: ForecastDay }) {
   const Icon = day.kind.icon;
   return (
-    <div class="wx-day" key={index}>
+    <div class="wx-day">
       <div class="wx-day-label">{day.label}</div>
       <Icon class="wx-day-icon" color={cssColor(day.kind.iconColor)} aria-hidden="true" />
       <div class="wx-day-temperature cv-ellipsis">{day.temperature}</div>
@@ -64,11 +93,15 @@ function forecastCard(day: ForecastDay, index: number) {
   );
 }
 
-export function _buildForecast(days: ForecastDay[]) {
+export function WeatherForecast({ days }: { days: ForecastDay[] }) {
   return (
     <section class="wx-forecast">
       <div class="wx-forecast-caption">PREVISÃO PARA OS PRÓXIMOS DIAS</div>
-      <div class="wx-days">{days.map(forecastCard)}</div>
+      <div class="wx-days">
+        {days.map((day, index) => (
+          <ForecastCard key={index} day={day} />
+        ))}
+      </div>
     </section>
   );
 }

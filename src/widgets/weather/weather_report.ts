@@ -1,16 +1,16 @@
-import type { AppContext } from '../../app_context';
+import type { AppContext } from '../../app/app_context';
 import { fetchJson } from '../shared/fetch_json';
-import { isJsonObject, textForm, type JsonObject } from '../shared/json_value';
-import { _weatherConfig, type WeatherKind } from './weather_kinds';
+import { isJsonObject, textForm, type JsonObject } from '../../services/json';
+import { weatherKindOf, type WeatherKind } from './weather_kinds';
 
 /** The view's own limit on the whole request, the HTTP service's attempts included. */
 export const WEATHER_LIMIT_MS = 10_000;
 
 /** The weather of a city through the panel's weather proxy. */
-export async function fetchWeather(context: AppContext, cidade: string): Promise<JsonObject> {
+export async function fetchWeather(context: AppContext, city: string): Promise<JsonObject> {
   const body = await fetchJson(
     context,
-    context.api.getWeatherUrl(cidade),
+    context.api.getWeatherUrl(city),
     WEATHER_LIMIT_MS,
     () => 'Erro ao buscar previsão do tempo',
   );
@@ -41,12 +41,12 @@ export function forecastDays(forecast: unknown): ForecastDay[] {
         .slice(0, 3)
         .join(''),
       temperature: textForm(day.avgTemp) ?? textForm(day.temperature) ?? '',
-      kind: _weatherConfig(textForm(day.description) ?? ''),
+      kind: weatherKindOf(textForm(day.description) ?? ''),
     }));
 }
 
 /** What the loaded display shows, every value in the proxy's own wording. */
-export interface WeatherView {
+export interface WeatherFigures {
   location: string;
   temperature: string;
   feelsLike: string;
@@ -57,17 +57,17 @@ export interface WeatherView {
   forecast: ForecastDay[];
 }
 
-export function readReport(report: JsonObject, cidade: string): WeatherView {
+export function readReport(report: JsonObject, city: string): WeatherFigures {
   const temperature = textForm(report.temperature);
   const description = textForm(report.description) ?? 'Parcialmente nublado';
   return {
-    location: textForm(report.location) ?? cidade,
+    location: textForm(report.location) ?? city,
     temperature: temperature ?? '',
     feelsLike: textForm(report.feels_like) ?? temperature ?? '',
     humidity: textForm(report.humidity),
     wind: textForm(report.wind),
     description,
-    kind: _weatherConfig(description),
+    kind: weatherKindOf(description),
     forecast: forecastDays(report.forecast),
   };
 }

@@ -1,0 +1,36 @@
+import { describe, expect, test } from 'vitest';
+import { settingsFrom } from './settings';
+
+describe('settings from the environment', () => {
+  test('the demo account is on unless DEMO_ACCOUNT=0', () => {
+    expect(settingsFrom({}).demoAccount).toBe(true);
+    expect(settingsFrom({ DEMO_ACCOUNT: '1' }).demoAccount).toBe(true);
+    expect(settingsFrom({ DEMO_ACCOUNT: '0' }).demoAccount).toBe(false);
+    expect(() => settingsFrom({ DEMO_ACCOUNT: 'não' })).toThrow(/DEMO_ACCOUNT/);
+  });
+
+  test.each([
+    ['31 characters', 'a'.repeat(31), false],
+    ['32 characters', 'a'.repeat(32), true],
+  ])('an ADMIN_TOKEN of %s is %s', (_case, token, accepted) => {
+    const read = () => settingsFrom({ ADMIN_TOKEN: token }).adminToken;
+    if (accepted) expect(read()).toBe(token);
+    else expect(read).toThrow(/at least 32/);
+  });
+
+  test.each([
+    ['https://painel.example.com', 'https://painel.example.com'],
+    ['https://painel.example.com/', 'https://painel.example.com'],
+    ['http://192.168.0.10:8080', 'http://192.168.0.10:8080'],
+    ['', undefined],
+  ])('PUBLIC_URL %s gives the origin %s', (text, origin) => {
+    expect(settingsFrom({ PUBLIC_URL: text }).publicUrl).toBe(origin);
+  });
+
+  test.each(['painel.example.com', 'ftp://painel.example.com', 'https://painel.example.com/sub'])(
+    'PUBLIC_URL %s is refused',
+    (text) => {
+      expect(() => settingsFrom({ PUBLIC_URL: text })).toThrow(/PUBLIC_URL/);
+    },
+  );
+});

@@ -1,0 +1,8 @@
+import type { Logger } from '../logger';
+
+/** Lines on the browser's console. */
+export const consoleLogger: Logger = {
+  log(message) {
+    console.log(message);
+  },
+};

@@ -1,0 +1,163 @@
+import type { Clock } from '../../../platform/clock';
+import type { Logger } from '../../../platform/logger';
+import { errorText } from '../../../services/error_handlers';
+import { itemDurationSeconds, type ContentItem } from './content_item';
+import type { ScreenOpen } from './screen_lifetime';
+import { ScreenTimers, TimerSlot } from './screen_timers';
+
+const WATCHDOG_PERIOD_MS = 5_000;
+/** The watchdog acts once an item has stayed this much longer than its duration. */
+const OVERSTAY_SECONDS = 5;
+
+export interface CarouselDeps {
+  clock: Clock;
+  screen: ScreenOpen;
+  /** The playlist in use. */
+  contents: () => readonly ContentItem[];
+  /** Tells the panel server which item is on show; never fails. */
+  reportShown: (item: ContentItem, index: number) => Promise<void>;
+  /** The item on show changed. */
+  onChange: () => void;
+  logger: Logger;
+}
+
+/**
+ * The endless carousel: each item of the playlist stays for its own duration, then the next
+ * comes; a watchdog pushes it on when a show timer was lost. Builds no view: the display reads
+ * `currentIndex` and `showCount`.
+ *
+ * Kept while it runs: one pending show timer (each step cancels the previous one before it sets
+ * its own), and the start and duration of the item whose show timer was set last.
+ */
+export class Carousel {
+  /** Index in the playlist of the item on show. */
+  currentIndex = 0;
+  /**
+   * Number of times the carousel has moved to an item, the same one included (a playlist of
+   * one): views that fetch their data on show fetch again when it changes.
+   */
+  showCount = 0;
+  private startedAt: number | null = null;
+  private duration = 0;
+  private readonly timers: ScreenTimers;
+  private readonly showTimer: TimerSlot;
+
+  constructor(private readonly deps: CarouselDeps) {
+    this.timers = new ScreenTimers(deps.clock);
+    this.showTimer = new TimerSlot(this.timers);
+  }
+
+  /** A show timer is pending: the carousel moves on by itself. */
+  get running(): boolean {
+    return this.showTimer.active;
+  }
+
+  /** Clock time (milliseconds) when the item on show started, or null before the first. */
+  get itemStartedAt(): number | null {
+    return this.startedAt;
+  }
+
+  /** Seconds the item on show is to stay. */
+  get itemDuration(): number {
+    return this.duration;
+  }
+
+  /** Timers pending now: the show timer and the watchdogs. */
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  /** Starts the carousel from `currentIndex`: reports the item on show and sets its timer. */
+  start(): void {
+    try {
+      if (this.deps.contents().length === 0) return;
+      void this.reportCurrentContent();
+      this.scheduleNextPage();
+    } catch (error) {
+      this.deps.logger.log(`Carousel not started: ${errorText(error)}`);
+    }
+  }
+
+  /** Cancels the pending show timer: the carousel stands until it is started again. */
+  stop(): void {
+    this.showTimer.cancel();
+  }
+
+  /** Restarts from the current index and adds one more watchdog; an empty playlist stops it. */
+  restart(): void {
+    this.stop();
+    if (this.deps.contents().length === 0) return;
+    this.start();
+    this.startWatchdog();
+  }
+
+  /**
+   * One more watchdog (periodic, 5 s; several may run at once). It forces a step when the item
+   * on show has stayed 5 s or more past its duration, and ends when the screen closes or the
+   * playlist empties.
+   */
+  startWatchdog(): void {
+    const { clock, screen, contents, logger } = this.deps;
+    this.timers.periodic(WATCHDOG_PERIOD_MS, (timer) => {
+      try {
+        if (!screen.isOpen || contents().length === 0) {
+          timer.cancel();
+          return;
+        }
+        const startedAt = this.startedAt;
+        if (startedAt === null || this.duration <= 0) return;
+        const elapsed = Math.floor((clock.now() - startedAt) / 1000);
+        if (elapsed < this.duration + OVERSTAY_SECONDS) return;
+        this.moveToNext();
+        this.stop();
+        this.scheduleNextPage();
+      } catch (error) {
+        logger.log(`Carousel watchdog tick failed: ${errorText(error)}`);
+      }
+    });
+  }
+
+  /** Reports the item at `currentIndex`; nothing when the index is past the playlist's end. */
+  async reportCurrentContent(): Promise<void> {
+    const contents = this.deps.contents();
+    const index = this.currentIndex;
+    if (index >= contents.length) return;
+    await this.deps.reportShown(contents[index] ?? null, index);
+  }
+
+  dispose(): void {
+    this.timers.dispose();
+  }
+
+  /**
+   * Sets the show timer of the item at `currentIndex`, wrapping an index past the end. On a
+   * failure the carousel stands still until a sync, the health check or the watchdog starts it.
+   */
+  private scheduleNextPage(): void {
+    try {
+      const contents = this.deps.contents();
+      if (!this.deps.screen.isOpen || contents.length === 0) return;
+      if (this.currentIndex >= contents.length) this.currentIndex = 0;
+      const duration = itemDurationSeconds(contents[this.currentIndex] ?? null);
+      this.startedAt = this.deps.clock.now();
+      this.duration = duration;
+      this.showTimer.oneShot(duration * 1000, () => this.step());
+    } catch (error) {
+      this.deps.logger.log(`Next page not scheduled: ${errorText(error)}`);
+    }
+  }
+
+  /** Expiry of the show timer: the next item, wrapping from the last to the first. */
+  private step(): void {
+    if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
+    this.moveToNext();
+    this.scheduleNextPage();
+  }
+
+  private moveToNext(): void {
+    this.currentIndex = (this.currentIndex + 1) % this.deps.contents().length;
+    this.showCount += 1;
+    this.deps.onChange();
+    void this.reportCurrentContent();
+  }
+}

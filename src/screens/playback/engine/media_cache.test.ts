@@ -1,0 +1,392 @@
+import { describe, expect, test, vi } from 'vitest';
+import type { FileEntry } from '../../../platform/file_system';
+import { SavedKey } from '../../../saved_state';
+import { cacheFileName } from './cache_file_name';
+import { ScreenDisposedError } from './screen_lifetime';
+import { bytesOf, useEngineFixture, image, TOKEN, video } from '../../../testing/engine_fixture';
+
+const A = 'https://panel.example/media/a.jpg';
+const B = 'https://cdn.example/media/b.mp4';
+const C = 'https://cdn.example/media/c.jpg';
+const D = 'https://cdn.example/media/d.jpg';
+const fixture = useEngineFixture({ media: {} });
+
+const path = (address: string) => `/downloads/${cacheFileName(address)}`;
+
+function textAt(file: string): string | undefined {
+  const stored = fixture.fake.files.files.get(file);
+  return stored && new TextDecoder().decode(stored.bytes);
+}
+
+describe('downloadAllContents', () => {
+  test('downloads what is missing, with a progress figure per chunk and per item', async () => {
+    const { engine, media, fake } = fixture;
+    engine.sync.contents = [
+      image(A),
+      { type: 'iframe', file_path: 'https://site.example/page' },
+      video(B),
+      { type: 'rss', file_path: 'https://cdn.example/feed.jpg' },
+      image(C),
+      image(D),
+    ];
+    fake.files.put(path(A), 'cached');
+    engine.cache.localFilePaths.set(A, path(A));
+    for (const address of [B, C, D]) media.serve(address, { body: bytesOf(10), chunkSize: 5 });
+    const seen: number[] = [];
+    const finished: number[] = [];
+    engine.subscribe(() => {
+      seen.push(engine.cache.downloadProgress);
+      finished.push(engine.cache.downloadedFiles);
+    });
+
+    await engine.cache.downloadAllContents(engine.sync.contents, false);
+
+    expect(engine.cache.totalFiles).toBe(4);
+    expect(seen).toEqual([0.25, 0.375, 0.5, 0.5, 0.625, 0.75, 0.75, 0.875, 1, 1]);
+    expect([...new Set(finished)]).toEqual([1, 2, 3, 4]);
+    expect(media.requests.map((request) => request.url)).toEqual([B, C, D]);
+    for (const address of [B, C, D])
+      expect(engine.cache.localFilePaths.get(address)).toBe(path(address));
+    expect(textAt(path(A))).toBe('cached');
+  });
+
+  test('forceDownload fetches every media file again', async () => {
+    const { engine, media, fake } = fixture;
+    engine.sync.contents = [image(A), image(C)];
+    for (const address of [A, C]) {
+      fake.files.put(path(address), 'old');
+      engine.cache.localFilePaths.set(address, path(address));
+      media.serve(address, { body: 'new' });
+    }
+    await engine.cache.downloadAllContents(engine.sync.contents, true);
+    expect(media.requests).toHaveLength(2);
+    expect(textAt(path(A))).toBe('new');
+    expect(engine.cache.fileVersion(path(A))).toBe(1);
+  });
+
+  test('the token goes only to the panel origin', async () => {
+    const { engine, media } = fixture;
+    engine.sync.contents = [image(A), image(C)];
+    media.serve(A);
+    media.serve(C);
+    await engine.cache.downloadAllContents(engine.sync.contents, false);
+    expect(media.requestsTo(A)[0]?.headers).toEqual({ Authorization: TOKEN });
+    expect(media.requestsTo(C)[0]?.headers).toEqual({});
+  });
+
+  test('a 404 is asked three times in a row with no pause, then the item ends without a file', async () => {
+    const { engine, media } = fixture;
+    engine.sync.contents = [image(C)];
+    media.serve(C, { status: 404 });
+    await engine.cache.downloadAllContents(engine.sync.contents, false);
+    const times = media.requestsTo(C).map((request) => request.at);
+    expect(times).toHaveLength(3);
+    expect(new Set(times).size).toBe(1);
+    expect(engine.cache.downloadedFiles).toBe(1);
+    expect(engine.cache.localFilePaths.has(C)).toBe(false);
+  });
+
+  test('a refused connection is tried at 0 s, 1 s and 3 s', async () => {
+    const { engine, media } = fixture;
+    engine.sync.contents = [image(C), image(D)];
+    media.serve(C, { refuse: 3 });
+    media.serve(D);
+    const start = Date.now();
+    const pass = engine.cache.downloadAllContents(engine.sync.contents, false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await pass;
+    expect(media.requestsTo(C).map((request) => request.at - start)).toEqual([0, 1_000, 3_000]);
+    expect(engine.cache.localFilePaths.has(C)).toBe(false);
+    expect(engine.cache.localFilePaths.get(D)).toBe(path(D));
+  });
+
+  test('a refused first attempt is retried into a complete file', async () => {
+    const { engine, media } = fixture;
+    engine.sync.contents = [image(C)];
+    media.serve(C, { refuse: 1, body: 'picture' });
+    const pass = engine.cache.downloadAllContents(engine.sync.contents, false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await pass;
+    expect(textAt(path(C))).toBe('picture');
+  });
+
+  test.each<[string, Error, number]>([
+    ['a file that cannot be opened is tried three times', new Error('No space left'), 3],
+    ['a programming error is not tried again', new TypeError('writer is not a function'), 1],
+  ])('%s', async (_name, failure, attempts) => {
+    const { engine, media, fake } = fixture;
+    media.serve(C, { body: 'picture' });
+    fake.files.openWrite = () => Promise.reject(failure);
+    const pass = engine.cache.downloadAllContents([image(C)], false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await pass;
+    expect(media.requestsTo(C)).toHaveLength(attempts);
+    expect(engine.cache.localFilePaths.has(C)).toBe(false);
+  });
+
+  test('two addresses with the same file name keep a file each', async () => {
+    const { engine, media } = fixture;
+    const first = 'https://one.example/banner.jpg';
+    const second = 'https://two.example/banner.jpg?v=2';
+    engine.sync.contents = [image(first), image(second)];
+    media.serve(first, { body: 'first' });
+    media.serve(second, { body: 'second' });
+    await engine.cache.downloadAllContents(engine.sync.contents, false);
+    expect(textAt(engine.cache.getLocalFilePath(first))).toBe('first');
+    expect(textAt(engine.cache.getLocalFilePath(second))).toBe('second');
+  });
+
+  test('ends at once when the screen is disposed during a download', async () => {
+    const { engine, media } = fixture;
+    engine.sync.contents = [image(C), image(D)];
+    media.serve(C, { body: bytesOf(20), chunkSize: 5, cutAfter: 10, cut: 'stall' });
+    media.serve(D);
+    const pass = engine.cache.downloadAllContents(engine.sync.contents, false);
+    const failure = expect(pass).rejects.toBeInstanceOf(ScreenDisposedError);
+    await vi.advanceTimersByTimeAsync(10);
+    engine.dispose();
+    await failure;
+    expect(media.requestsTo(D)).toHaveLength(0);
+  });
+});
+
+describe('one writer per file', () => {
+  test('a pass that reaches a file being downloaded on demand joins that download', async () => {
+    const { engine, media } = fixture;
+    let release: () => void = () => undefined;
+    media.serve(C, { body: 'picture', gate: new Promise((resolve) => (release = resolve)) });
+    engine.sync.contents = [image(C)];
+    const onDemand = engine.cache.downloadMissingFile(C);
+    const second = engine.cache.downloadMissingFile(C);
+    await vi.advanceTimersByTimeAsync(0);
+    const pass = engine.cache.downloadAllContents(engine.sync.contents, false);
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await Promise.all([onDemand, second, pass]);
+    expect(media.requestsTo(C)).toHaveLength(1);
+    expect(textAt(path(C))).toBe('picture');
+    expect(engine.cache.localFilePaths.get(C)).toBe(path(C));
+    expect(engine.cache.runningDownloads).toBe(0);
+    expect(engine.cache.runningDownloads).toBe(0);
+  });
+
+  test('overlapping passes download a file once', async () => {
+    const { engine, media } = fixture;
+    let release: () => void = () => undefined;
+    media.serve(C, { body: 'picture', gate: new Promise((resolve) => (release = resolve)) });
+    engine.sync.contents = [image(C)];
+    const first = engine.cache.downloadAllContents(engine.sync.contents, false);
+    await vi.advanceTimersByTimeAsync(0);
+    const second = engine.cache.downloadAllContents(engine.sync.contents, true);
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await Promise.all([first, second]);
+    expect(media.requestsTo(C)).toHaveLength(1);
+  });
+});
+
+describe('downloadMissingFile', () => {
+  test('downloads once, saves the map and rebuilds', async () => {
+    const { engine, media, fake } = fixture;
+    media.serve(C, { body: 'picture' });
+    const before = fixture.rebuilds;
+    await engine.cache.downloadMissingFile(C);
+    expect(textAt(path(C))).toBe('picture');
+    expect(engine.cache.localFilePaths.get(C)).toBe(path(C));
+    expect(engine.cache.localFilePaths.get(cacheFileName(C))).toBe(path(C));
+    const saved = fake.store.values.get(SavedKey.localFilePaths);
+    expect(saved?.type === 'text' && JSON.parse(saved.value)).toEqual({
+      [C]: path(C),
+      [cacheFileName(C)]: path(C),
+    });
+    expect(fixture.rebuilds).toBe(before + 1);
+  });
+
+  test('one attempt only, and a failure is dropped', async () => {
+    const { engine, media } = fixture;
+    media.serve(C, { refuse: 1 });
+    await engine.cache.downloadMissingFile(C);
+    expect(media.requestsTo(C)).toHaveLength(1);
+    expect(engine.cache.runningDownloads).toBe(0);
+  });
+
+  test('a file already in the folder is only entered in the map', async () => {
+    const { engine, media, fake } = fixture;
+    fake.files.put(path(C), 'present');
+    await engine.cache.downloadMissingFile(C);
+    expect(media.requests).toHaveLength(0);
+    expect(engine.cache.localFilePaths.get(C)).toBe(path(C));
+  });
+
+  test.each(['', 'ftp://h/a.jpg', '/media/a.jpg'])('ignores the address "%s"', async (address) => {
+    await fixture.engine.cache.downloadMissingFile(address);
+    expect(fixture.media.requests).toHaveLength(0);
+  });
+});
+
+describe('getLocalFilePath', () => {
+  test.each<[string, Record<string, string>, string[], string]>([
+    ['by address', { [C]: '/downloads/x.jpg' }, ['/downloads/x.jpg'], '/downloads/x.jpg'],
+    ['by cache file name', { [cacheFileName(C)]: path(C) }, [path(C)], path(C)],
+    ['by a part of a value', { other: `/old${path(C)}` }, [`/old${path(C)}`], `/old${path(C)}`],
+    ['not when the file is gone', { [C]: path(C) }, [], C],
+    [
+      'never a temporary file',
+      { [C]: `/downloads/tmp-1-${cacheFileName(C)}` },
+      [`/downloads/tmp-1-${cacheFileName(C)}`],
+      C,
+    ],
+    ['the address when nothing is mapped', {}, [], C],
+  ])('%s', (_label, entries, existing, expected) => {
+    const { engine, fake } = fixture;
+    for (const [key, value] of Object.entries(entries)) engine.cache.localFilePaths.set(key, value);
+    for (const file of existing) fake.files.put(file, 'x');
+    expect(engine.cache.getLocalFilePath(C)).toBe(expected);
+  });
+});
+
+describe('scanLocalFiles', () => {
+  test('maps each cached file by name and deletes leftovers of unfinished downloads', async () => {
+    const { engine, fake } = fixture;
+    const name = cacheFileName(C);
+    fake.files.put(`/downloads/${name}`, 'x');
+    fake.files.put(`/downloads/tmp-old-${name}`, 'half');
+    fake.files.put(`/downloads/${name}.crswap`, 'swap');
+    fake.files.put('/downloads/sub/inner.jpg', 'x');
+    await engine.cache.scanLocalFiles();
+    expect([...engine.cache.localFilePaths]).toEqual([[name, `/downloads/${name}`]]);
+    expect([...fake.files.files.keys()].sort()).toEqual(
+      [`/downloads/${name}`, '/downloads/sub/inner.jpg'].sort(),
+    );
+  });
+
+  test('spares the temporary and swap files of a download under way', async () => {
+    const { engine, media, fake } = fixture;
+    const opened: string[] = [];
+    const openWrite = fake.files.openWrite.bind(fake.files);
+    vi.spyOn(fake.files, 'openWrite').mockImplementation((file) => {
+      opened.push(file);
+      return openWrite(file);
+    });
+    // OPFS lists a file from the opening of its handle on, with its swap file beside it.
+    const list = fake.files.list.bind(fake.files);
+    vi.spyOn(fake.files, 'list').mockImplementation(async (folder) => [
+      ...(await list(folder)),
+      ...opened.flatMap((file) =>
+        [file, `${file}.crswap`].map<FileEntry>((entry) => ({
+          name: entry.slice(entry.lastIndexOf('/') + 1),
+          path: entry,
+          kind: 'file',
+          size: 0,
+          modified: 0,
+        })),
+      ),
+    ]);
+    media.serve(C, { body: bytesOf(20), chunkSize: 5, cutAfter: 10, cut: 'stall' });
+    const download = engine.cache.downloadMissingFile(C);
+    await vi.advanceTimersByTimeAsync(10);
+    const deleted = vi.spyOn(fake.files, 'deleteFile');
+
+    await engine.cache.scanLocalFiles();
+
+    expect(opened).toHaveLength(1);
+    expect(deleted).not.toHaveBeenCalled();
+    expect(engine.cache.localFilePaths.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await download;
+  });
+
+  test('creates the folder when it is missing', async () => {
+    await fixture.engine.cache.scanLocalFiles();
+    expect(fixture.fake.files.directories.has('/downloads')).toBe(true);
+  });
+});
+
+describe('cleanupCache', () => {
+  const MIB = 1_048_576;
+
+  /** `count` files, the oldest first, whose listed sizes add up to `totalMib`. */
+  function fillCache(count: number, totalMib: number): string[] {
+    const { fake } = fixture;
+    const names = Array.from({ length: count }, (_v, index) => `/downloads/f${index}.jpg`);
+    names.forEach((name, index) => fake.files.put(name, 'x', 1_000 + index));
+    const list = fake.files.list.bind(fake.files);
+    const size = Math.floor((totalMib * MIB) / count);
+    const first = totalMib * MIB - size * (count - 1);
+    vi.spyOn(fake.files, 'list').mockImplementation(async (folder) =>
+      (await list(folder)).map((entry) => ({
+        ...entry,
+        size: entry.path === names[0] ? first : size,
+      })),
+    );
+    return names;
+  }
+
+  const remaining = () => [...fixture.fake.files.files.keys()].sort();
+
+  test('above 500 MiB it deletes the oldest fifth of the files the playlist does not use', async () => {
+    const names = fillCache(12, 501);
+    const { engine } = fixture;
+    // The two oldest files belong to items of the playlist in use.
+    engine.sync.contents = [image('https://h/0/f0.jpg'), video('https://h/1/f1.jpg')];
+    engine.cache.localFilePaths.set('https://h/0/f0.jpg', names[0] ?? '');
+    engine.cache.localFilePaths.set('https://h/1/f1.jpg', names[1] ?? '');
+    await engine.cache.cleanupCache();
+    expect(remaining()).toEqual(
+      names.filter((name) => name !== names[2] && name !== names[3]).sort(),
+    );
+  });
+
+  test('exactly 500 MiB is left alone', async () => {
+    const names = fillCache(12, 500);
+    await fixture.engine.cache.cleanupCache();
+    expect(remaining()).toEqual(names.sort());
+  });
+
+  test.each([
+    [1, 1],
+    [5, 1],
+    [6, 2],
+    [10, 2],
+    [11, 3],
+  ])('of %i files it deletes %i', async (count, deleted) => {
+    fillCache(count, 600);
+    await fixture.engine.cache.cleanupCache();
+    expect(fixture.fake.files.files.size).toBe(count - deleted);
+  });
+
+  test('a failed deletion is skipped and the next file tried', async () => {
+    const names = fillCache(10, 600);
+    const deleteFile = fixture.fake.files.deleteFile.bind(fixture.fake.files);
+    vi.spyOn(fixture.fake.files, 'deleteFile').mockImplementation((file) =>
+      file === names[0] ? Promise.reject(new Error('busy')) : deleteFile(file),
+    );
+    await fixture.engine.cache.cleanupCache();
+    expect(remaining()).toEqual(names.filter((name) => name !== names[1]).sort());
+  });
+
+  test('the daily timer runs the cleanup until the screen is closed', async () => {
+    fillCache(5, 600);
+    fixture.engine.cache.startCacheCleanup();
+    await vi.advanceTimersByTimeAsync(86_400_000);
+    expect(fixture.fake.files.files.size).toBe(4);
+    fixture.engine.dispose();
+    // Only the "offline" post of the disposal was still under way.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+test('clearCache deletes the folder and the saved engine but keeps what is in memory', async () => {
+  const { engine, fake, context } = fixture;
+  fake.files.put(path(C), 'x');
+  engine.cache.localFilePaths.set(C, path(C));
+  engine.sync.contents = [image(C)];
+  await context.saved.writeText(SavedKey.cachedContents, '[]');
+  await engine.cache.clearCache();
+  expect(fake.files.files.size).toBe(0);
+  expect(fake.files.directories.has('/downloads')).toBe(false);
+  expect(fake.store.values.size).toBe(0);
+  expect(engine.cache.localFilePaths.get(C)).toBe(path(C));
+  expect(engine.sync.contents).toHaveLength(1);
+});

@@ -1,0 +1,419 @@
+import { retry } from '../../../async/retry';
+import type { Clock } from '../../../platform/clock';
+import type { FileEntry, FileSystem } from '../../../platform/file_system';
+import type { HttpClient } from '../../../platform/http_client';
+import type { Logger } from '../../../platform/logger';
+import { SavedKey, type SavedState } from '../../../saved_state';
+import { isJsonObject } from '../../../services/json';
+import { isRetryableDownloadFailure } from '../../../services/retry_classification';
+import { baseName, cacheFileName, isTemporaryName, temporaryName } from './cache_file_name';
+import { mediaAddress, type ContentItem } from './content_item';
+import { downloadOnce, mediaRequestHeaders } from './downloader';
+import { RunningDownloads, type DownloadRecord } from './running_downloads';
+import { throwIfClosed, type ScreenOpen } from './screen_lifetime';
+import { ScreenTimers } from './screen_timers';
+
+export const CACHE_FOLDER_NAME = 'downloads';
+const ATTEMPTS = 3;
+const CLEANUP_THRESHOLD_MIB = 500;
+const CLEANUP_PERIOD_MS = 86_400_000;
+
+/** The file map as compact JSON, in the map's order (a plain object would put numeric keys first). */
+export function encodeFileMap(map: ReadonlyMap<string, string>): string {
+  const pairs = [...map].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return `{${pairs.join(',')}}`;
+}
+
+/** The saved file map could not be used. */
+export class FileMapError extends Error {
+  override name = 'FileMapError';
+}
+
+/** A download attempt got an answer other than 200: the next attempt follows with no pause. */
+class RefusedAnswer extends Error {
+  override name = 'RefusedAnswer';
+}
+
+export interface MediaCacheDeps {
+  files: FileSystem;
+  /** The streaming client of the downloads. */
+  http: HttpClient;
+  clock: Clock;
+  saved: SavedState;
+  /** The panel server's base address: only its origin is sent the token. */
+  panelBaseUrl: string;
+  token: string;
+  screen: ScreenOpen;
+  /** The playlist in use: its files are spared by the cleanup. */
+  contents: () => readonly ContentItem[];
+  /** Something the display shows changed (progress, a file now cached). */
+  onChange: () => void;
+  logger: Logger;
+}
+
+/**
+ * The media cache: a flat folder of downloaded images and videos, the map from media addresses
+ * to their files (`localFilePaths`), the download pass with its progress, on-demand downloads
+ * and the size-based cleanup.
+ *
+ * One writer per file: a download of a file that is already being downloaded joins the running
+ * one. Downloads write under a temporary name, so the cleanup and the scan never meet a file
+ * that is being written under its cache name.
+ */
+export class MediaCache {
+  /** From a media address or a cache file name to the full path of the cached file. */
+  readonly localFilePaths = new Map<string, string>();
+  /** Fraction 0 to 1 of the current download pass. */
+  downloadProgress = 0;
+  totalFiles = 0;
+  downloadedFiles = 0;
+
+  /**
+   * How many times each cached file was written by this screen, by local path. A view that
+   * shows a file reads it again when its number changes (a replaced file under a playing
+   * `<video>` would stall it silently).
+   */
+  private readonly fileVersions = new Map<string, number>();
+  private readonly running = new RunningDownloads();
+  private temporaryCount = 0;
+  private readonly timers: ScreenTimers;
+
+  constructor(private readonly deps: MediaCacheDeps) {
+    this.timers = new ScreenTimers(deps.clock);
+  }
+
+  get folderPath(): string {
+    return `${this.deps.files.documentsPath}/${CACHE_FOLDER_NAME}`;
+  }
+
+  /** The local path of a media address: the folder and the address's cache file name. */
+  localPathOf(address: string): string {
+    return `${this.folderPath}/${cacheFileName(address)}`;
+  }
+
+  /** Number of downloads running (bounded by the files of the playlist). */
+  get runningDownloads(): number {
+    return this.running.size;
+  }
+
+  /** The number of times the file at `path` was written by this screen (0: never). */
+  fileVersion(path: string): number {
+    return this.fileVersions.get(path) ?? 0;
+  }
+
+  saveLocalFilePaths(): Promise<void> {
+    return this.deps.saved.writeText(SavedKey.localFilePaths, encodeFileMap(this.localFilePaths));
+  }
+
+  /**
+   * Takes the saved file map's entries whose files exist and that the folder scan did not
+   * already enter. Fails when the map is not an object of texts.
+   */
+  mergeSavedFileMap(saved: unknown): void {
+    if (!isJsonObject(saved) || !Object.values(saved).every((value) => typeof value === 'string')) {
+      throw new FileMapError('"localFilePaths" is not a map of texts');
+    }
+    for (const [key, value] of Object.entries(saved as Record<string, string>)) {
+      if (!this.localFilePaths.has(key) && this.deps.files.fileExistsSync(value)) {
+        this.localFilePaths.set(key, value);
+      }
+    }
+  }
+
+  resetProgress(): void {
+    this.downloadProgress = 0;
+  }
+
+  /** A download pass over the media items of `contents`, in playlist order. */
+  async downloadAllContents(
+    contents: readonly ContentItem[],
+    forceDownload: boolean,
+  ): Promise<void> {
+    const { files, screen, onChange } = this.deps;
+    await this.ensureFolder();
+    const addresses = contents.flatMap((item) => mediaAddress(item) ?? []);
+    this.totalFiles = addresses.length;
+    this.downloadedFiles = 0;
+    for (const address of addresses) {
+      throwIfClosed(screen);
+      const target = this.localPathOf(address);
+      const cached =
+        !forceDownload && this.localFilePaths.has(address) && (await files.fileExists(target));
+      const written =
+        !cached &&
+        (await this.retryDownload(address, target, this.downloadedFiles, this.totalFiles));
+      // Once the screen is gone the pass ends: its sync then saves and posts nothing.
+      throwIfClosed(screen);
+      if (written) this.localFilePaths.set(address, target);
+      this.downloadedFiles += 1;
+      this.downloadProgress = this.downloadedFiles / this.totalFiles;
+      onChange();
+    }
+  }
+
+  /**
+   * Up to three attempts to download `address` into `target`, with pauses of 1 s and 2 s after
+   * failures and none after a status other than 200. Joins a download of the same file that is
+   * already running, and makes its own attempts only if that one did not write the file.
+   */
+  async retryDownload(
+    address: string,
+    target: string,
+    index: number,
+    total: number,
+  ): Promise<boolean> {
+    if (!address || !address.startsWith('http')) return false;
+    const running = this.running.outcome(target);
+    if (running && (await running)) return true;
+    return this.running.run(target, (record) =>
+      this.attempts(address, target, record, index, total),
+    );
+  }
+
+  private async attempts(
+    address: string,
+    target: string,
+    record: DownloadRecord,
+    index: number,
+    total: number,
+  ): Promise<boolean> {
+    const { clock, screen, onChange, logger } = this.deps;
+    const onChunk = (received: number, length: number | undefined) => {
+      if (length === undefined || length <= 0 || !screen.isOpen) return;
+      this.downloadProgress = index / total + received / length / total;
+      onChange();
+    };
+    try {
+      await retry(
+        clock,
+        {
+          attempts: ATTEMPTS,
+          waitMs: (attempt, error) => (error instanceof RefusedAnswer ? 0 : attempt * 1000),
+          shouldRetry: (error) =>
+            error instanceof RefusedAnswer || isRetryableDownloadFailure(error),
+          signal: screen.signal,
+          onRetry: (error, attempt) => {
+            if (error instanceof RefusedAnswer) return;
+            logger.log(`Download of ${address} failed (attempt ${attempt}): ${String(error)}`);
+          },
+        },
+        async () => {
+          if (!(await this.writeOnce(address, target, record, onChunk))) {
+            throw new RefusedAnswer(`${address} was not answered with 200`);
+          }
+        },
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** One request; true when the file was written, false for a status other than 200. */
+  private async writeOnce(
+    address: string,
+    target: string,
+    record: DownloadRecord,
+    onChunk?: (received: number, length: number | undefined) => void,
+  ): Promise<boolean> {
+    const { clock, files, http, panelBaseUrl, token, screen } = this.deps;
+    this.temporaryCount += 1;
+    const unique = `${clock.now().toString(36)}-${this.temporaryCount}`;
+    const temporary = temporaryName(baseName(target), unique);
+    record.temporary = temporary;
+    try {
+      const outcome = await downloadOnce(
+        { http, files, clock },
+        {
+          url: address,
+          headers: mediaRequestHeaders(address, panelBaseUrl, token),
+          temporaryPath: `${this.folderPath}/${temporary}`,
+          targetPath: target,
+          signal: screen.signal,
+          onChunk,
+        },
+      );
+      if (!outcome.written) return false;
+      this.fileVersions.set(target, this.fileVersion(target) + 1);
+      return true;
+    } finally {
+      record.temporary = undefined;
+    }
+  }
+
+  /**
+   * The single download the display starts for a file that is missing when its item comes on
+   * show. Callers do not wait; every failure is dropped.
+   */
+  async downloadMissingFile(address: string): Promise<void> {
+    if (!address || !address.startsWith('http')) return;
+    const path = this.localPathOf(address);
+    if (this.running.has(path)) return;
+    await this.running.run(path, async (record) => {
+      try {
+        return await this.fetchMissingFile(address, path, record);
+      } catch (error) {
+        this.deps.logger.log(`On-demand download of ${address} failed: ${String(error)}`);
+        return false;
+      }
+    });
+  }
+
+  private async fetchMissingFile(
+    address: string,
+    path: string,
+    record: DownloadRecord,
+  ): Promise<boolean> {
+    const { files, screen, onChange } = this.deps;
+    await this.ensureFolder();
+    const name = cacheFileName(address);
+    if (await files.fileExists(path)) {
+      this.localFilePaths.set(address, path);
+      this.localFilePaths.set(name, path);
+      return true;
+    }
+    const written = await this.writeOnce(address, path, record);
+    if (!written || !screen.isOpen) return written;
+    this.localFilePaths.set(address, path);
+    this.localFilePaths.set(name, path);
+    await this.saveLocalFilePaths();
+    onChange();
+    return true;
+  }
+
+  private cachedFileExists(path: string): boolean {
+    return !isTemporaryName(baseName(path)) && this.deps.files.fileExistsSync(path);
+  }
+
+  /** The local path of a cached file for `address`, or the address itself when none is found. */
+  getLocalFilePath(address: string): string {
+    const map = this.localFilePaths;
+    const name = cacheFileName(address);
+    const byAddress = map.get(address);
+    if (byAddress !== undefined && this.cachedFileExists(byAddress)) return byAddress;
+    const byName = map.get(name);
+    if (byName !== undefined && this.cachedFileExists(byName)) return byName;
+    for (const [key, value] of map) {
+      if ((key.includes(name) || value.includes(name)) && this.cachedFileExists(value)) {
+        return value;
+      }
+    }
+    return address;
+  }
+
+  /**
+   * Adds every cached file of the folder to the file map under its name. Leftovers of downloads
+   * that never finished (temporary and swap files of an earlier run) are deleted.
+   */
+  async scanLocalFiles(): Promise<void> {
+    const { files, logger } = this.deps;
+    try {
+      if (!(await files.directoryExists(this.folderPath))) {
+        await files.createDirectory(this.folderPath);
+        return;
+      }
+      for (const entry of await files.list(this.folderPath)) {
+        if (entry.kind !== 'file') continue;
+        const name = baseName(entry.path);
+        if (isTemporaryName(name)) {
+          await this.removeLeftover(entry);
+          continue;
+        }
+        this.localFilePaths.set(name, entry.path);
+      }
+    } catch (error) {
+      logger.log(`Cache folder scan stopped: ${String(error)}`);
+    }
+  }
+
+  private async removeLeftover(entry: FileEntry): Promise<void> {
+    const name = baseName(entry.path);
+    const owner = name.endsWith('.crswap') ? name.slice(0, -'.crswap'.length) : name;
+    if (this.running.writes(owner)) return;
+    await this.deps.files.deleteFile(entry.path).catch(() => undefined);
+  }
+
+  /** Deletes the cache folder, then clears the whole saved state (a failure of that passes on). */
+  async clearCache(): Promise<void> {
+    const { files, saved, logger } = this.deps;
+    try {
+      if (await files.directoryExists(this.folderPath)) {
+        await files.deleteDirectory(this.folderPath);
+      }
+    } catch (error) {
+      logger.log(`Cache folder not deleted: ${String(error)}`);
+    }
+    await saved.clear();
+  }
+
+  /** Above 500 MiB, deletes the oldest fifth of the files that the playlist does not use. */
+  async cleanupCache(): Promise<void> {
+    const { files, logger } = this.deps;
+    try {
+      if (!(await files.directoryExists(this.folderPath))) return;
+      const entries = await files.list(this.folderPath);
+      let total = 0;
+      for (const entry of entries) if (entry.kind === 'file') total += entry.size;
+      if (total / 1_048_576 > CLEANUP_THRESHOLD_MIB) await this.removeOldCacheFiles(entries);
+    } catch (error) {
+      logger.log(`Cache cleanup stopped: ${String(error)}`);
+    }
+  }
+
+  /** Deletes the oldest fifth (rounded up) of the files that may go, oldest first. */
+  async removeOldCacheFiles(entries: readonly FileEntry[]): Promise<void> {
+    const { files, logger } = this.deps;
+    const spared = this.sparedPaths();
+    const dated: { path: string; modified: number }[] = [];
+    try {
+      for (const entry of entries) {
+        if (entry.kind !== 'file' || spared.has(entry.path)) continue;
+        if (isTemporaryName(baseName(entry.path))) continue;
+        const stat = await files.stat(entry.path);
+        if (stat) dated.push({ path: entry.path, modified: stat.modified });
+      }
+      dated.sort((a, b) => a.modified - b.modified);
+    } catch (error) {
+      logger.log(`Cache cleanup found no dates: ${String(error)}`);
+      return;
+    }
+    for (const file of dated.slice(0, Math.ceil(dated.length / 5))) {
+      if (this.running.has(file.path)) continue;
+      try {
+        await files.deleteFile(file.path);
+      } catch (error) {
+        logger.log(`Cached file not deleted: ${String(error)}`);
+      }
+    }
+  }
+
+  /** The daily cleanup; the background sync runs it too. */
+  startCacheCleanup(): void {
+    this.timers.whileOpen(this.deps.screen, CLEANUP_PERIOD_MS, () => {
+      void this.cleanupCache();
+    });
+  }
+
+  dispose(): void {
+    this.timers.dispose();
+  }
+
+  private async ensureFolder(): Promise<void> {
+    const { files } = this.deps;
+    if (!(await files.directoryExists(this.folderPath))) {
+      await files.createDirectory(this.folderPath);
+    }
+  }
+
+  /** Files that the cleanup keeps: those of the playlist in use and those being downloaded. */
+  private sparedPaths(): Set<string> {
+    const spared = new Set<string>(this.running.paths());
+    for (const item of this.deps.contents()) {
+      const address = mediaAddress(item);
+      if (address === undefined) continue;
+      spared.add(this.localPathOf(address));
+      spared.add(this.getLocalFilePath(address));
+    }
+    return spared;
+  }
+}

@@ -1,0 +1,318 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { jsonResponse, response } from '../../../platform/testing/fake_http_client';
+import { SavedKey } from '../../../saved_state';
+import { cacheFileName } from './cache_file_name';
+import type { ContentItem } from './content_item';
+import { listEquals } from './playlist_sync';
+import {
+  expectEveryPeriod,
+  useEngineFixture,
+  image,
+  PLAYER_ID,
+  savePlaylist,
+  TOKEN,
+} from '../../../testing/engine_fixture';
+
+const A = 'https://cdn.example/a.jpg';
+const B = 'https://cdn.example/b.mp4';
+const fixture = useEngineFixture({ media: { [A]: { body: 'a' }, [B]: { body: 'b' } } });
+
+const path = (address: string) => `/downloads/${cacheFileName(address)}`;
+
+/** Runs `task` with the clock moving on, long enough for the HTTP service's retries. */
+async function settle<T>(task: Promise<T>, ms = 20_000): Promise<T> {
+  const outcome = task.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  await vi.advanceTimersByTimeAsync(ms);
+  const result = await outcome;
+  if ('error' in result) throw result.error;
+  return result.value;
+}
+
+function savedText(key: string): string | undefined {
+  const value = fixture.fake.store.values.get(key);
+  return value?.type === 'text' ? value.value : undefined;
+}
+
+const playlistGets = () => fixture.panel.callsTo('/api/player_contents', 'GET');
+const statusPosts = () => fixture.panel.posted('/api/player_status');
+
+describe('fetchAndDownloadContents', () => {
+  test('a changed playlist is taken, downloaded, saved, posted and played', async () => {
+    const { engine, panel } = fixture;
+    panel.contents = [
+      { zeta: 'kept', id: 1, type: 'image', file_path: A, duration: 10, extra: { b: 1, a: 2 } },
+      { id: 2, type: 'video', file_path: B },
+    ];
+    const phases: [boolean, number][] = [];
+    engine.subscribe(() => phases.push([engine.sync.isDownloading, engine.cache.downloadProgress]));
+
+    await engine.sync.fetchAndDownloadContents();
+
+    expect(phases[0]).toEqual([true, 0]);
+    expect(playlistGets()[0]?.headers).toEqual({ Authorization: TOKEN });
+    expect(savedText(SavedKey.cachedContents)).toBe(
+      '[{"zeta":"kept","id":1,"type":"image","file_path":"https://cdn.example/a.jpg","duration":10,"extra":{"b":1,"a":2}},{"id":2,"type":"video","file_path":"https://cdn.example/b.mp4"}]',
+    );
+    expect(JSON.parse(savedText(SavedKey.localFilePaths) ?? '')).toEqual({
+      [A]: path(A),
+      [B]: path(B),
+    });
+    expect(statusPosts()).toEqual([{ player_id: PLAYER_ID, status: 'online' }]);
+    expect(panel.callsTo('/api/player_status')[0]?.headers.Authorization).toBe(TOKEN);
+    expect(panel.posted('/api/player_current_content.php')).toEqual([
+      { player_id: PLAYER_ID, content_id: 1, content_index: 0, content_title: 'Conteúdo 1' },
+    ]);
+    expect(engine.carousel.running).toBe(true);
+    expect([engine.sync.isLoading, engine.sync.isDownloading]).toEqual([false, false]);
+  });
+
+  test('the same playlist again still runs the change steps, downloading nothing cached', async () => {
+    const { engine, panel, media } = fixture;
+    panel.contents = [image(A)];
+    await engine.sync.fetchAndDownloadContents();
+    await engine.sync.fetchAndDownloadContents({ silent: true });
+    expect(media.requestsTo(A)).toHaveLength(1);
+    expect(statusPosts()).toHaveLength(2);
+  });
+
+  test('an answer without "contents" empties the playlist and saves "[]"', async () => {
+    const { engine, panel } = fixture;
+    engine.sync.contents = [image(A)];
+    panel.playlistAnswer = () => jsonResponse(200, { other: 1 });
+    await engine.sync.fetchAndDownloadContents({ silent: true });
+    expect(engine.sync.contents).toEqual([]);
+    expect(savedText(SavedKey.cachedContents)).toBe('[]');
+  });
+
+  test('an empty playlist while nothing is in use saves and posts nothing', async () => {
+    const { engine } = fixture;
+    await engine.sync.fetchAndDownloadContents();
+    expect(fixture.fake.store.values.size).toBe(0);
+    expect(statusPosts()).toEqual([]);
+    expect(engine.sync.isLoading).toBe(false);
+  });
+
+  test.each([
+    ['a status of 500', () => jsonResponse(500, { contents: [] })],
+    ['a body that is not JSON', () => response(200, '<html>')],
+    ['a JSON list', () => jsonResponse(200, [image(B)])],
+    ['"contents" that is not a list', () => jsonResponse(200, { contents: 5 })],
+    [
+      'bytes that are not UTF-8',
+      () =>
+        response(200, Uint8Array.of(0x7b, 0xff, 0x7d), {
+          'content-type': 'application/json; charset=utf-8',
+        }),
+    ],
+  ])('%s keeps the playlist in use and saves nothing', async (_label, answer) => {
+    const { engine, panel } = fixture;
+    const inUse = [image(A)];
+    engine.sync.contents = inUse;
+    panel.playlistAnswer = answer;
+    await engine.sync.fetchAndDownloadContents();
+    expect(engine.sync.contents).toBe(inUse);
+    expect(fixture.fake.store.values.size).toBe(0);
+    expect(statusPosts()).toEqual([]);
+    expect([engine.sync.isLoading, engine.sync.isDownloading]).toEqual([false, false]);
+  });
+
+  test('a failed fetch with nothing in use restores the saved playlist', async () => {
+    const { engine, panel } = fixture;
+    await savePlaylist(fixture, [image(A)]);
+    panel.playlistAnswer = () => jsonResponse(500, {});
+    await engine.sync.fetchAndDownloadContents();
+    expect(engine.sync.contents).toEqual([image(A)]);
+  });
+
+  test('a saved playlist that cannot be decoded fails the sync after its final step', async () => {
+    const { engine, panel, context } = fixture;
+    await context.saved.writeText(SavedKey.cachedContents, '{"not":"a list"}');
+    panel.unreachable = true;
+    await expect(settle(engine.sync.fetchAndDownloadContents())).rejects.toThrow('cachedContents');
+    expect([engine.sync.isLoading, engine.sync.isDownloading]).toEqual([false, false]);
+  });
+
+  test('the whole request is limited to 10 s', async () => {
+    const { engine, fake } = fixture;
+    engine.sync.contents = [image(A)];
+    fake.http.handler = () => new Promise(() => undefined);
+    const sync = engine.sync.fetchAndDownloadContents({ silent: true });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(engine.sync.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await sync;
+    expect(engine.sync.isLoading).toBe(false);
+  });
+
+  describe('without a network link', () => {
+    beforeEach(() => {
+      fixture.fake.knobs.connection = ['none'];
+    });
+
+    test('restores the saved playlist and starts the carousel, sending no request', async () => {
+      const { engine, panel } = fixture;
+      await savePlaylist(fixture, [image(A), image(B)]);
+      await engine.sync.fetchAndDownloadContents();
+      expect(engine.sync.contents).toEqual([image(A), image(B)]);
+      expect(engine.carousel.running).toBe(true);
+      expect(playlistGets()).toHaveLength(0);
+      expect(panel.callsTo('/api/player_current_content.php')).toHaveLength(1);
+      expect(engine.sync.isLoading).toBe(true);
+    });
+
+    test('passes a restore failure on at once', async () => {
+      await fixture.context.saved.writeText(SavedKey.cachedContents, 'nonsense');
+      await expect(fixture.engine.sync.fetchAndDownloadContents()).rejects.toThrow();
+    });
+
+    test('a forced sync still sends the request', async () => {
+      await fixture.engine.sync.fetchAndDownloadContents({ forceDownload: true });
+      expect(playlistGets()).toHaveLength(1);
+    });
+  });
+
+  test('a silent sync shows no progress and passes its force flag on while nothing is in use', async () => {
+    const { engine, panel, media, fake } = fixture;
+    panel.contents = [image(A)];
+    fake.files.put(path(A), 'old');
+    engine.cache.localFilePaths.set(A, path(A));
+    const downloading: boolean[] = [];
+    engine.subscribe(() => downloading.push(engine.sync.isDownloading));
+    await engine.sync.fetchAndDownloadContents({ silent: true, forceDownload: true });
+    expect(downloading.every((flag) => !flag)).toBe(true);
+    expect(media.requestsTo(A)).toHaveLength(1);
+    expect(engine.carousel.running).toBe(false);
+  });
+
+  test('a silent replace of a playlist in use downloads only what is missing, even when forced', async () => {
+    const { engine, panel, media, fake } = fixture;
+    engine.sync.contents = [image(B)];
+    panel.contents = [image(A), image(B)];
+    fake.files.put(path(A), 'cached');
+    engine.cache.localFilePaths.set(A, path(A));
+    await engine.sync.fetchAndDownloadContents({ silent: true, forceDownload: true });
+    expect(media.requestsTo(A)).toHaveLength(0);
+    expect(media.requestsTo(B)).toHaveLength(1);
+  });
+});
+
+describe('loadContentsFromCache', () => {
+  test('restores saved entries whose files exist, keeping what the folder scan found', async () => {
+    const { engine, fake } = fixture;
+    fake.files.put(path(A), 'a');
+    fake.files.put('/downloads/elsewhere.jpg', 'x');
+    await savePlaylist(fixture, [image(A)], {
+      [A]: path(A),
+      [B]: path(B),
+      [cacheFileName(A)]: '/downloads/elsewhere.jpg',
+    });
+    await engine.sync.loadContentsFromCache();
+    expect(Object.fromEntries(engine.cache.localFilePaths)).toEqual({
+      [cacheFileName(A)]: path(A),
+      'elsewhere.jpg': '/downloads/elsewhere.jpg',
+      [A]: path(A),
+    });
+    expect(engine.sync.contents).toEqual([image(A)]);
+  });
+
+  test.each([
+    ['a map with a number', '{"a":1}'],
+    ['a list', '["a"]'],
+    ['no JSON', '{'],
+  ])('fails on a saved file map that is %s', async (_label, text) => {
+    await savePlaylist(fixture, [image(A)]);
+    await fixture.context.saved.writeText(SavedKey.localFilePaths, text);
+    await expect(fixture.engine.sync.loadContentsFromCache()).rejects.toThrow();
+    expect(fixture.engine.sync.contents).toEqual([]);
+  });
+
+  test('changes nothing without a saved playlist, and nothing once the screen is closed', async () => {
+    const { engine } = fixture;
+    await engine.sync.loadContentsFromCache();
+    expect(engine.sync.contents).toEqual([]);
+    await savePlaylist(fixture, [image(A)]);
+    engine.dispose();
+    await engine.sync.loadContentsFromCache();
+    expect(engine.sync.contents).toEqual([]);
+  });
+});
+
+test.each<[string, ContentItem[], ContentItem[], boolean]>([
+  ['two empty lists', [], [], true],
+  ['lists of different lengths', [], [{}], false],
+  ['equal items that are other objects', [{ id: 1 }], [{ id: 1 }], false],
+])('listEquals: %s', (_label, a, b, expected) => {
+  expect(listEquals(a, b)).toBe(expected);
+});
+
+test('listEquals is true for the very same items', () => {
+  const item = { id: 1 };
+  expect(listEquals([item], [item])).toBe(true);
+});
+
+describe('manualUpdate', () => {
+  test('downloads every file again under the loading display, then restarts the carousel', async () => {
+    const { engine, panel, media, fake } = fixture;
+    panel.contents = [image(A), image(B)];
+    await engine.sync.fetchAndDownloadContents();
+    engine.carousel.currentIndex = 1;
+    const loading: boolean[] = [];
+    engine.subscribe(() => loading.push(engine.sync.isLoading));
+    fake.files.put(path(A), 'old');
+
+    await engine.sync.manualUpdate();
+
+    expect(loading[0]).toBe(true);
+    expect(loading.at(-1)).toBe(false);
+    expect(media.requestsTo(A)).toHaveLength(2);
+    expect(media.requestsTo(B)).toHaveLength(2);
+    expect(engine.cache.fileVersion(path(A))).toBe(2);
+    expect(panel.posted('/api/player_current_content.php').at(-1)).toMatchObject({
+      content_index: 1,
+    });
+  });
+
+  test('with no network the request is still sent and the playlist in use stays', async () => {
+    const { engine, panel } = fixture;
+    const inUse = [image(A)];
+    engine.sync.contents = inUse;
+    fixture.fake.knobs.connection = ['none'];
+    panel.unreachable = true;
+    await settle(engine.sync.manualUpdate());
+    expect(playlistGets()).toHaveLength(3);
+    expect(engine.sync.contents).toBe(inUse);
+    expect(engine.sync.isLoading).toBe(false);
+  });
+});
+
+describe('periodic syncs', () => {
+  test('the refresh runs a silent sync every 600 s; a restart replaces its timer', async () => {
+    const { engine } = fixture;
+    engine.sync.startContentRefreshTimer();
+    engine.sync.startContentRefreshTimer();
+    await expectEveryPeriod(600_000, () => playlistGets().length);
+  });
+
+  test('the background sync logs a failure every 1800 s as a production log', async () => {
+    const { engine, panel, context } = fixture;
+    await context.saved.writeText(SavedKey.cachedContents, 'nonsense');
+    panel.playlistAnswer = () => jsonResponse(503, {});
+    engine.sync.startBackgroundSync();
+    await vi.advanceTimersByTimeAsync(1_800_000);
+    const logs = panel.posted('/api/player_error_log.php') as {
+      error_type: string;
+      error_message: string;
+    }[];
+    expect(logs).toHaveLength(1);
+    expect(logs[0]?.error_type).toBe('production_log');
+    const entry = JSON.parse(logs[0]?.error_message ?? '') as Record<string, unknown>;
+    expect(Object.keys(entry)).toEqual(['timestamp', 'level', 'message', 'player_id']);
+    expect(entry.level).toBe('ERROR');
+    expect(entry.player_id).toBe(PLAYER_ID);
+    expect(String(entry.message)).toMatch(/^Erro na sincronização em background: /);
+    expect(entry.timestamp).toBe('2025-03-01T10:30:00.000');
+  });
+});

@@ -1,0 +1,239 @@
+import type { ApiConfig } from '../../../config/api_config';
+import { withTimeLimit, type Clock } from '../../../platform/clock';
+import type { Connectivity } from '../../../platform/connectivity';
+import type { Logger } from '../../../platform/logger';
+import { SavedKey, type SavedState } from '../../../saved_state';
+import { errorText } from '../../../services/error_handlers';
+import type { HttpService } from '../../../services/http_service';
+import { hasInternet } from '../../../services/internet';
+import { isJsonObject } from '../../../services/json';
+import type { ContentItem } from './content_item';
+import type { ScreenOpen } from './screen_lifetime';
+import { ScreenTimers, TimerSlot } from './screen_timers';
+import type { SyncOptions } from './sync_options';
+
+const PLAYLIST_LIMIT_MS = 10_000;
+const REFRESH_PERIOD_MS = 600_000;
+const BACKGROUND_SYNC_PERIOD_MS = 1_800_000;
+
+/** The playlist answer could not be used. */
+export class PlaylistError extends Error {
+  override name = 'PlaylistError';
+}
+
+/**
+ * The change test: the same length and, position by position, the very same object. Each fetch
+ * decodes new objects, so only two empty lists count as equal in practice.
+ */
+export function listEquals(a: readonly ContentItem[], b: readonly ContentItem[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
+}
+
+export interface PlaylistSyncDeps {
+  http: HttpService;
+  api: ApiConfig;
+  clock: Clock;
+  saved: SavedState;
+  connectivity: Connectivity;
+  token: string;
+  playerId: number;
+  screen: ScreenOpen;
+  /** The media files of the playlist. */
+  cache: {
+    downloadAllContents(contents: readonly ContentItem[], forceDownload: boolean): Promise<void>;
+    /** A progress display starts: its ring begins at 0. */
+    resetProgress(): void;
+    scanLocalFiles(): Promise<void>;
+    mergeSavedFileMap(saved: unknown): void;
+    saveLocalFilePaths(): Promise<void>;
+    cleanupCache(): Promise<void>;
+  };
+  carousel: { readonly running: boolean; start(): void };
+  /** Posts the status "online"; never fails. */
+  reportOnline: () => Promise<void>;
+  /** Sends a line to the panel server's production log, without waiting. */
+  logProduction: (message: string) => void;
+  /** Something the display shows changed. */
+  onChange: () => void;
+  logger: Logger;
+}
+
+/**
+ * The playlist of the player: fetched from the panel server, saved, and restored offline. The
+ * only writer of the playlist in use and of the loading flags the display shows.
+ */
+export class PlaylistSync {
+  /** The playlist in use. */
+  contents: ContentItem[] = [];
+  /** The first load has not finished yet. */
+  isLoading = true;
+  /** A download pass that shows its progress is under way. */
+  isDownloading = false;
+
+  private readonly timers: ScreenTimers;
+  private readonly refreshTimer: TimerSlot;
+
+  constructor(private readonly deps: PlaylistSyncDeps) {
+    this.timers = new ScreenTimers(deps.clock);
+    this.refreshTimer = new TimerSlot(this.timers);
+  }
+
+  /** The playlist refresh timer is pending. */
+  get refreshing(): boolean {
+    return this.refreshTimer.active;
+  }
+
+  /** One playlist sync. Fails only when the saved playlist had to be restored and could not be. */
+  async fetchAndDownloadContents(options: SyncOptions = {}): Promise<void> {
+    const { forceDownload = false, silent = false } = options;
+    const { screen, cache, carousel, saved, onChange, logger } = this.deps;
+    if (!(await hasInternet(this.deps.connectivity)) && !forceDownload) {
+      await this.loadContentsFromCache();
+      if (this.contents.length > 0 && !carousel.running) carousel.start();
+      return;
+    }
+    if (screen.isOpen && !silent && this.contents.length === 0) {
+      this.isDownloading = true;
+      cache.resetProgress();
+      onChange();
+    }
+    let restoreFailure: { error: unknown } | undefined;
+    try {
+      const fetched = await this.fetchPlaylist();
+      if (!listEquals(this.contents, fetched) || forceDownload) {
+        const quietReplace = silent && this.contents.length > 0;
+        this.contents = fetched;
+        await cache.downloadAllContents(this.contents, quietReplace ? false : forceDownload);
+        await saved.writeText(SavedKey.cachedContents, JSON.stringify(this.contents));
+        await cache.saveLocalFilePaths();
+        await this.deps.reportOnline();
+        if (screen.isOpen && !silent) {
+          onChange();
+          carousel.start();
+        }
+      }
+    } catch (error) {
+      logger.log(`Playlist sync failed: ${errorText(error)}`);
+      if (this.contents.length === 0) {
+        try {
+          await this.loadContentsFromCache();
+        } catch (loadError) {
+          restoreFailure = { error: loadError };
+        }
+      }
+    }
+    if (screen.isOpen) {
+      this.isLoading = false;
+      if (!silent) this.isDownloading = false;
+      onChange();
+    }
+    if (restoreFailure) throw restoreFailure.error;
+  }
+
+  private async fetchPlaylist(): Promise<ContentItem[]> {
+    const { http, api, clock, playerId, token } = this.deps;
+    const answer = await withTimeLimit(clock, PLAYLIST_LIMIT_MS, () =>
+      http.get(api.getPlayerContentsUrl(playerId), { headers: { Authorization: token } }),
+    );
+    if (answer.statusCode !== 200) throw new PlaylistError(`Erro na API: ${answer.statusCode}`);
+    const decoded: unknown = JSON.parse(answer.body);
+    if (!isJsonObject(decoded)) throw new PlaylistError('A resposta não é um objeto JSON');
+    const contents = decoded.contents;
+    if (contents === undefined || contents === null) return [];
+    if (!Array.isArray(contents)) throw new PlaylistError('"contents" não é uma lista');
+    return contents;
+  }
+
+  /**
+   * Restores the playlist and the file map from the saved state, after a scan of the cache
+   * folder. Fails when a saved value cannot be decoded.
+   */
+  async loadContentsFromCache(): Promise<void> {
+    const { saved, cache, screen, onChange } = this.deps;
+    // The two reads and the folder scan are independent; the saved map is merged after the scan.
+    const [cachedContents, savedPaths] = await Promise.all([
+      saved.readText(SavedKey.cachedContents),
+      saved.readText(SavedKey.localFilePaths),
+      cache.scanLocalFiles(),
+    ]);
+    if (cachedContents === undefined) return;
+    const playlist: unknown = JSON.parse(cachedContents);
+    if (!Array.isArray(playlist)) throw new PlaylistError('"cachedContents" is not a list');
+    if (savedPaths !== undefined) cache.mergeSavedFileMap(JSON.parse(savedPaths));
+    if (screen.isOpen) {
+      this.contents = playlist as ContentItem[];
+      onChange();
+    }
+  }
+
+  /** The restore of the first load: on its failure the playlist is empty. Never fails. */
+  async safeLoadContentsFromCache(): Promise<void> {
+    try {
+      await this.loadContentsFromCache();
+    } catch (error) {
+      this.deps.logger.log(`Saved playlist not restored: ${errorText(error)}`);
+      this.contents = [];
+    }
+  }
+
+  /** The first sync with the panel server; its failure is dropped. Never fails. */
+  async safeFetchAndDownloadContents(): Promise<void> {
+    try {
+      await this.fetchAndDownloadContents();
+    } catch (error) {
+      this.deps.logger.log(`First sync failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The first load is over: the display leaves its spinner and progress. */
+  finishLoading(): void {
+    if (!this.deps.screen.isOpen) return;
+    this.isLoading = false;
+    this.isDownloading = false;
+    this.deps.onChange();
+  }
+
+  /** The forced refresh of the Back key: the loading display until every file is fetched again. */
+  async manualUpdate(): Promise<void> {
+    const { screen, onChange, logger } = this.deps;
+    this.isLoading = true;
+    onChange();
+    try {
+      await this.fetchAndDownloadContents({ forceDownload: true });
+    } catch (error) {
+      logger.log(`Forced refresh failed: ${errorText(error)}`);
+    }
+    if (screen.isOpen) {
+      this.isLoading = false;
+      onChange();
+    }
+  }
+
+  /** A silent sync every 600 s; a restart replaces the earlier timer. */
+  startContentRefreshTimer(): void {
+    this.refreshTimer.periodic(REFRESH_PERIOD_MS, () => {
+      this.fetchAndDownloadContents({ silent: true }).catch(() => undefined);
+    });
+  }
+
+  startBackgroundSync(): void {
+    this.timers.whileOpen(this.deps.screen, BACKGROUND_SYNC_PERIOD_MS, () => {
+      void this.performBackgroundSync();
+    });
+  }
+
+  /** A silent sync and a cache cleanup; a failure goes to the production log. */
+  async performBackgroundSync(): Promise<void> {
+    try {
+      await this.fetchAndDownloadContents({ silent: true });
+      await this.deps.cache.cleanupCache();
+    } catch (error) {
+      this.deps.logProduction(`Erro na sincronização em background: ${errorText(error)}`);
+    }
+  }
+
+  /** Stops the refresh and the background sync. */
+  dispose(): void {
+    this.timers.dispose();
+  }
+}

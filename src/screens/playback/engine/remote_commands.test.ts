@@ -1,0 +1,303 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { NetworkError, type HttpResponse } from '../../../platform/http_client';
+import { response } from '../../../platform/testing/fake_http_client';
+import { FakeScreenshot, PNG_SIGNATURE } from '../../../platform/testing/fake_screenshot';
+import { SavedKey } from '../../../saved_state';
+import type { ContentItem } from './content_item';
+import { CAPTURE_ATTRIBUTE } from '../view/capture_boundary';
+import {
+  image,
+  MEDIA_A as A,
+  MEDIA_B as B,
+  PLAYER_ID,
+  TOKEN,
+  useEngineFixture,
+} from '../../../testing/engine_fixture';
+
+const COMMAND_PATH = '/api/player_command.php';
+const SCREENSHOT_PATH = '/api/player_screenshot.php';
+
+let shots: FakeScreenshot;
+
+const fixture = useEngineFixture();
+
+beforeEach(() => {
+  shots = new FakeScreenshot();
+  shots.root = document;
+  fixture.fake.platform.screenshot = shots;
+});
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const command = (value: unknown) => response(200, JSON.stringify({ command: value }));
+const polls = () => fixture.panel.callsTo(COMMAND_PATH);
+const uploads = () => fixture.panel.callsTo(SCREENSHOT_PATH, 'POST');
+/** One poll run to its end, time passing meanwhile (the screenshot waits, the service retries). */
+async function poll(ms = 60_000): Promise<void> {
+  const done = fixture.engine.commands.checkForRemoteCommand();
+  await vi.advanceTimersByTimeAsync(ms);
+  await done;
+}
+const savedKeys = () => [...fixture.fake.store.values.keys()].sort();
+
+/** A display on screen, wrapped in the capture boundary named `key`. */
+function showBoundary(key = fixture.engine.snapshot.screenshotKey): HTMLElement {
+  const boundary = document.createElement('div');
+  boundary.setAttribute(CAPTURE_ATTRIBUTE, key);
+  document.body.append(boundary);
+  return boundary;
+}
+
+/** What an earlier run left: a bound player, a saved playlist and a cached file. */
+async function leaveEarlierRun(): Promise<void> {
+  const { context, fake, engine } = fixture;
+  await context.saved.writeText(SavedKey.selectedToken, TOKEN);
+  await context.saved.writeInteger(SavedKey.selectedPlayerId, PLAYER_ID);
+  await context.saved.writeText(SavedKey.cachedContents, JSON.stringify([image(A)]));
+  await context.saved.writeText(SavedKey.localFilePaths, '{}');
+  fake.files.put(engine.cache.localPathOf(A), 'a');
+}
+
+describe('the poll', () => {
+  test('runs at once, every 10 s, and at once when the app is back in front', async () => {
+    const { engine, fake } = fixture;
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(polls()).toHaveLength(1);
+    expect(polls()[0]?.headers).toEqual({ Authorization: TOKEN });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(polls()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls()).toHaveLength(2);
+    fake.emitLifecycle('paused');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(polls()).toHaveLength(2);
+    fake.emitLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(polls()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls()).toHaveLength(4);
+  });
+
+  test('a restart replaces the earlier timer, and disposal ends it', async () => {
+    const { engine } = fixture;
+    engine.commands.startCommandChecker();
+    engine.commands.startCommandChecker();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls()).toHaveLength(3);
+    engine.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(polls()).toHaveLength(3);
+  });
+
+  test('an unreachable panel server costs one attempt of at most 5 s per poll', async () => {
+    const { engine } = fixture;
+    fixture.panel.queue(COMMAND_PATH, new Promise<HttpResponse>(() => undefined));
+    let ended = false;
+    void engine.commands.checkForRemoteCommand().then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
+    expect(polls()).toHaveLength(1);
+  });
+
+  test.each<[string, HttpResponse]>([
+    ['a status other than 200', response(500, '{"command":"reset"}')],
+    ['an empty body', response(200, '')],
+    ['a body that is no JSON', response(200, 'reset')],
+    ['a cut JSON text', response(200, '{"command":"reset"')],
+    ['a JSON list', response(200, '["reset"]')],
+    ['a JSON text', response(200, '"reset"')],
+    ['JSON null', response(200, 'null')],
+    ['no "command"', response(200, '{}')],
+    ['"command" null', command(null)],
+    ['another letter case', command('Reset')],
+    ['another letter case of clear_cache', command('CLEAR_CACHE')],
+    ['a command with spaces', command(' screenshot')],
+    ['another letter case of sync', command('SYNC')],
+    ['an unknown command', command('reboot')],
+    ['a number', command(1)],
+    ['a list', command(['reset'])],
+  ])('does nothing for %s', async (_case, answer) => {
+    const { engine, fake } = fixture;
+    await leaveEarlierRun();
+    showBoundary();
+    const before = savedKeys();
+    fixture.panel.queue(COMMAND_PATH, answer);
+    await poll();
+    expect(savedKeys()).toEqual(before);
+    expect(fake.files.fileExistsSync(engine.cache.localPathOf(A))).toBe(true);
+    expect(fake.knobs.closedApp).toBe(0);
+    expect(shots.captures).toHaveLength(0);
+    expect(fixture.panel.callsTo('/api/player_contents')).toHaveLength(0);
+  });
+});
+
+describe('"reset"', () => {
+  test('clears the cache folder and the whole store, then closes the app', async () => {
+    const { engine, fake } = fixture;
+    await leaveEarlierRun();
+    let keysAtClose: string[] | undefined;
+    fake.platform.systemUi.closeApp = () => {
+      keysAtClose = savedKeys();
+    };
+    fixture.panel.queue(COMMAND_PATH, command('reset'));
+    await poll();
+    expect(keysAtClose).toEqual([]);
+    expect(await fake.files.directoryExists(engine.cache.folderPath)).toBe(false);
+  });
+});
+
+describe('"clear_cache"', () => {
+  test('empties the folder and the store, then a forced sync saves only the playlist again', async () => {
+    const { engine, panel, media, fake } = fixture;
+    await leaveEarlierRun();
+    panel.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const sync = engine.sync.fetchAndDownloadContents.bind(engine.sync);
+    const atSync: unknown[] = [];
+    vi.spyOn(engine.sync, 'fetchAndDownloadContents').mockImplementation(async (options) => {
+      atSync.push(options, savedKeys(), await fake.files.directoryExists(engine.cache.folderPath));
+      return sync(options);
+    });
+    const downloadsBefore = media.requests.length;
+    fixture.panel.queue(COMMAND_PATH, command('clear_cache'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(atSync).toEqual([{ forceDownload: true, silent: true }, [], false]);
+    expect(savedKeys()).toEqual([SavedKey.cachedContents, SavedKey.localFilePaths].sort());
+    expect(media.requests.slice(downloadsBefore).map((request) => request.url)).toEqual([A, B]);
+    expect(fake.files.fileExistsSync(engine.cache.localPathOf(A))).toBe(true);
+    expect(fake.files.fileExistsSync(engine.cache.localPathOf(B))).toBe(true);
+    // Silent: no progress display, and the carousel goes on from where it was.
+    expect(engine.sync.isDownloading).toBe(false);
+    expect(engine.carousel.currentIndex).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.carousel.currentIndex).toBe(0);
+  });
+});
+
+describe('"sync"', () => {
+  test('runs the silent sync at once: the new file downloads, then the playlist switches', async () => {
+    const { engine, panel, media } = fixture;
+    panel.contents = [image(A, { duration: 30 })];
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.sync.contents).toHaveLength(1);
+    const listed = panel.callsTo('/api/player_contents').length;
+    panel.contents = [image(A, { duration: 30 }), image(B, { duration: 30 })];
+    fixture.panel.queue(COMMAND_PATH, command('sync'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(panel.callsTo('/api/player_contents')).toHaveLength(listed + 1);
+    expect(media.requests.map((request) => request.url)).toContain(B);
+    expect(engine.sync.contents).toHaveLength(2);
+    // Silent, as the refresh: no progress display, and the item on show goes on.
+    expect(engine.sync.isDownloading).toBe(false);
+    expect(engine.carousel.currentIndex).toBe(0);
+  });
+});
+
+describe('"screenshot"', () => {
+  const PNG = Uint8Array.of(...PNG_SIGNATURE, 0xfb, 0xff, 0xfe);
+
+  async function screenshotWith(contents: ContentItem[], currentIndex: number) {
+    const { engine } = fixture;
+    engine.sync.contents = contents;
+    engine.carousel.currentIndex = currentIndex;
+    fixture.panel.queue(COMMAND_PATH, command('screenshot'));
+    await poll();
+  }
+
+  test('captures the boundary at pixel ratio 0.5 after 200 ms and uploads it as a form', async () => {
+    const { engine } = fixture;
+    showBoundary('another-screen');
+    const boundary = showBoundary();
+    shots.result = PNG;
+    engine.sync.contents = [image(A), { type: 'rss', title: 'Promoção de Verão' }];
+    engine.carousel.currentIndex = 1;
+    fixture.panel.queue(COMMAND_PATH, command('screenshot'));
+    let ended = false;
+    void engine.commands.checkForRemoteCommand().then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(shots.captures).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
+    expect(shots.captures).toEqual([{ surface: boundary, pixelRatio: 0.5 }]);
+    const base64 = Buffer.from(PNG).toString('base64');
+    expect(base64).toMatch(/[+/=]/);
+    expect(uploads()).toEqual([
+      {
+        method: 'POST',
+        path: SCREENSHOT_PATH,
+        headers: {
+          Authorization: TOKEN,
+          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        },
+        body:
+          `player_id=${PLAYER_ID}` +
+          `&screenshot_base64=${encodeURIComponent(base64)}` +
+          '&current_content=Promo%C3%A7%C3%A3o+de+Ver%C3%A3o',
+      },
+    ]);
+  });
+
+  test.each<[string, ContentItem[], number, string]>([
+    ['the address of an item without a title', [image(A), image(B)], 1, B],
+    [
+      'the position of an item with neither',
+      [image(A), image(B), { type: 'tempo' }],
+      2,
+      'Conteúdo 3',
+    ],
+    ['empty text for an empty playlist', [], 0, ''],
+  ])('labels the image with %s', async (_case, contents, index, label) => {
+    showBoundary();
+    await screenshotWith(contents, index);
+    const form = new URLSearchParams(uploads()[0]?.body);
+    expect(form.get('current_content')).toBe(label);
+  });
+
+  test.each<[string, () => void]>([
+    ['no view root', () => (shots.root = null)],
+    ['no boundary on screen', () => undefined],
+    ['only the boundary of another screen', () => showBoundary('another-screen')],
+    ['a capture with no bytes', () => (showBoundary(), (shots.result = new Uint8Array()))],
+    ['a failed capture', () => (showBoundary(), (shots.result = new Error('tainted')))],
+    [
+      'a label value that is no text',
+      () => (showBoundary(), (fixture.engine.sync.contents = [{ title: 3 }])),
+    ],
+  ])('sends nothing with %s', async (_case, arrange) => {
+    fixture.engine.sync.contents = [image(A)];
+    arrange();
+    fixture.panel.queue(COMMAND_PATH, command('screenshot'));
+    await poll();
+    expect(uploads()).toHaveLength(0);
+  });
+
+  test('a failing upload is tried only the HTTP service’s three times', async () => {
+    showBoundary();
+    fixture.panel.answers.set(SCREENSHOT_PATH, () => {
+      throw new NetworkError('socket', 'Connection reset');
+    });
+    await screenshotWith([image(A)], 0);
+    expect(uploads()).toHaveLength(3);
+  });
+
+  test('a screen closed during the wait captures nothing', async () => {
+    showBoundary();
+    fixture.engine.sync.contents = [image(A)];
+    fixture.panel.queue(COMMAND_PATH, command('screenshot'));
+    const polled = fixture.engine.commands.checkForRemoteCommand();
+    await vi.advanceTimersByTimeAsync(100);
+    fixture.engine.dispose();
+    await polled;
+    // Lets the last "offline" post of the disposal end.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shots.captures).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,82 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { AppContext } from '../../app/app_context';
+import { useViewModel } from '../../view_model/use_view_model';
+import { PlaybackEngine } from './engine/playback_engine';
+import { SCREENSHOT_PIXEL_RATIO } from './engine/screenshot';
+import { useBackGuard } from './view/back_guard';
+import { captureDisplay } from './view/capture_boundary';
+import { requestFrame } from './view/next_frame';
+import type { ContentDependencies } from './view/content_view';
+import { PictureCache } from './view/picture_cache';
+import { PlaybackView } from './view/playback_view';
+import { countSecretTap, openSettings, type SecretTapFields } from './view/secret_gesture';
+
+/**
+ * The playback screen: runs the playback engine for the bound player and shows its view, built
+ * again at each of the engine's notifications (at most one per animation frame). Back never
+ * leaves it: each refused Back starts a forced refresh of the playlist.
+ */
+export function PlaybackScreen({
+  context,
+  token,
+  playerId,
+}: {
+  context: AppContext;
+  token: string;
+  playerId: number;
+}) {
+  const { platform } = context;
+  // Started in a layout effect: as soon as the screen is mounted, not a frame later, which is
+  // time a start with no network spends before its first picture.
+  const engine = useViewModel(
+    () =>
+      new PlaybackEngine({
+        context,
+        token,
+        playerId,
+        requestFrame,
+        errorHandlers: context.errorHandlers,
+        captureDisplay: (key) => captureDisplay(platform.screenshot, key, SCREENSHOT_PIXEL_RATIO),
+      }),
+  );
+  const [pictures] = useState(
+    () =>
+      new PictureCache(platform.files, { decode: (element) => platform.pictures.decode(element) }),
+  );
+  useLayoutEffect(() => () => pictures.dispose(), [pictures]);
+  const taps = useRef<SecretTapFields>({ secretTapCount: 0, lastSecretTapAt: null });
+  const revision = useRef(0);
+  revision.current += 1;
+
+  useBackGuard(platform.backKey, () => void engine.sync.manualUpdate());
+
+  const shown = engine.snapshot;
+  const deps: ContentDependencies = {
+    context,
+    getLocalFilePath: (address) => engine.cache.getLocalFilePath(address),
+    fileExists: (path) => platform.files.fileExistsSync(path),
+    fileVersion: (path) => engine.cache.fileVersion(path),
+    downloadMissingFile: (address) => void engine.cache.downloadMissingFile(address),
+    pictures,
+    showId: shown.showCount,
+  };
+
+  return (
+    <main
+      class="pc-screen"
+      data-current-index={shown.currentIndex}
+      data-loading={String(shown.isLoading)}
+    >
+      <PlaybackView
+        fields={shown}
+        captureKey={shown.screenshotKey}
+        deps={deps}
+        revision={revision.current}
+        onViewError={(error) => context.errorHandlers.report('view', error)}
+        onSecretTap={() =>
+          countSecretTap(taps.current, platform.clock.now(), () => void openSettings(context))
+        }
+      />
+    </main>
+  );
+}

@@ -1,0 +1,148 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fake_platform';
+import type { ContentItem } from '../engine/content_item';
+import { BaseLayer } from './base_layer';
+import type { ContentDependencies } from './content_view';
+import { PictureCache } from './picture_cache';
+import { createTestContext } from '../../../testing/test_context';
+
+const address = (name: string) => `https://panel.example/media/${name}.jpg`;
+const image = (name: string): ContentItem => ({ type: 'image', file_path: address(name) });
+
+let fake: FakePlatform;
+let deps: ContentDependencies;
+let reads: string[];
+let urlCount: number;
+let versions: Map<string, number>;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  for (const name of ['a', 'b', 'c']) fake.files.put(`/downloads/${name}.jpg`, name);
+  reads = [];
+  urlCount = 0;
+  versions = new Map();
+  const files = fake.platform.files;
+  const readFile = files.readFile.bind(files);
+  files.readFile = (path) => {
+    reads.push(path);
+    return readFile(path);
+  };
+  const context = createTestContext(fake);
+  deps = {
+    context,
+    getLocalFilePath: (url) => url.replace('https://panel.example/media/', '/downloads/'),
+    fileExists: (path) => fake.files.fileExistsSync(path),
+    fileVersion: (path) => versions.get(path) ?? 0,
+    downloadMissingFile: () => undefined,
+    pictures: new PictureCache(files, {
+      objectUrls: {
+        create: (blob) => {
+          urlCount += 1;
+          return `blob:test/${urlCount}-${blob.size}`;
+        },
+        revoke: () => undefined,
+      },
+    }),
+    showId: 0,
+  };
+});
+afterEach(() => {
+  cleanup();
+  deps.pictures.dispose();
+});
+
+interface Fields {
+  isLoading?: boolean;
+  isDownloading?: boolean;
+  contents?: ContentItem[];
+  currentIndex?: number;
+}
+
+function layer({
+  isLoading = false,
+  isDownloading = false,
+  contents = [],
+  currentIndex = 0,
+}: Fields) {
+  return (
+    <BaseLayer
+      isLoading={isLoading}
+      isDownloading={isDownloading}
+      contents={contents}
+      currentIndex={currentIndex}
+      deps={deps}
+    />
+  );
+}
+
+describe('the base layer', () => {
+  test.each<[string, Fields, string]>([
+    ['loading', { isLoading: true, contents: [image('a')] }, 'spinner'],
+    ['loading while downloading', { isLoading: true, isDownloading: true }, 'spinner'],
+    [
+      'an item',
+      { contents: [image('a'), image('b')], currentIndex: 1 },
+      'image_https://panel.example/media/b.jpg_1',
+    ],
+    [
+      'an index past the end',
+      { contents: [image('a'), image('b')], currentIndex: 4 },
+      'image_https://panel.example/media/a.jpg_0',
+    ],
+    ['downloading with nothing to show', { isDownloading: true }, 'nothing'],
+    ['an empty playlist', {}, 'Nenhum conteúdo disponível.'],
+  ])('%s', (_name, fields, expected) => {
+    const root = render(layer(fields)).container.querySelector('[data-layer="base"]');
+    const shown = root?.querySelector('[data-content-key]')?.getAttribute('data-content-key');
+    const spinner = root?.querySelector('[role="progressbar"]');
+    const text = root?.textContent ?? '';
+    expect(shown ?? (spinner ? 'spinner' : text || 'nothing')).toBe(expected);
+  });
+
+  test('the next picture is decoded ahead and takes the place of the one on show at once', async () => {
+    const contents = [image('a'), image('b'), image('c')];
+    const { container, rerender } = render(layer({ contents, currentIndex: 0 }));
+    await act(() => new Promise((resolve) => queueMicrotask(() => resolve(undefined))));
+    await act(() => Promise.resolve());
+    expect(reads).toEqual(['/downloads/a.jpg', '/downloads/b.jpg']);
+    const srcOf = () => container.querySelector('img')?.getAttribute('src');
+    expect(srcOf()).toMatch(/^blob:test\/1-/);
+
+    rerender(layer({ contents, currentIndex: 1 }));
+    // In the same build, with no frame in between: the picture decoded ahead is up already.
+    expect(srcOf()).toMatch(/^blob:test\/2-/);
+    expect(reads).toEqual(['/downloads/a.jpg', '/downloads/b.jpg', '/downloads/c.jpg']);
+    await act(() => Promise.resolve());
+    expect(deps.pictures.size).toBe(2);
+  });
+
+  test('while loading, the picture of the item to show is decoded ahead', async () => {
+    const contents = [image('a'), image('b')];
+    const { container, rerender } = render(layer({ isLoading: true, contents }));
+    await act(() => Promise.resolve());
+    // The next picture waits until the one to show is decoded.
+    expect(reads).toEqual(['/downloads/a.jpg']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(reads).toEqual(['/downloads/a.jpg', '/downloads/b.jpg']);
+    expect(container.querySelector('img')).toBeNull();
+    rerender(layer({ contents }));
+    expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:test\/1-/);
+    expect(reads).toHaveLength(2);
+  });
+
+  test('a playlist of one keeps its picture; leaving the pictures releases them all', async () => {
+    const { rerender } = render(layer({ contents: [image('a')] }));
+    await act(() => Promise.resolve());
+    rerender(layer({ contents: [image('a')] }));
+    expect(reads).toEqual(['/downloads/a.jpg']);
+    versions.set('/downloads/a.jpg', 1);
+    rerender(layer({ contents: [image('a')] }));
+    expect(reads).toEqual(['/downloads/a.jpg', '/downloads/a.jpg']);
+    await act(() => Promise.resolve());
+    expect(deps.pictures.size).toBe(1);
+    rerender(layer({ contents: [{ type: 'rss' }] }));
+    expect(deps.pictures.size).toBe(0);
+  });
+});

@@ -1,0 +1,91 @@
+import { useLayoutEffect } from 'preact/hooks';
+import type { ContentItem } from '../engine/content_item';
+import {
+  cachedPicture,
+  contentIdentity,
+  ContentView,
+  type ContentDependencies,
+} from './content_view';
+import { pictureKey } from './picture_cache';
+
+export interface BaseLayerProps {
+  isLoading: boolean;
+  isDownloading: boolean;
+  contents: readonly ContentItem[];
+  currentIndex: number;
+  deps: ContentDependencies;
+}
+
+/**
+ * The index shown for `currentIndex`: a playlist replaced by a shorter one may leave the index
+ * past its end until the carousel's next step, and the first item shows meanwhile.
+ */
+export function shownIndex(contents: readonly unknown[], currentIndex: number): number {
+  return currentIndex >= 0 && currentIndex < contents.length ? currentIndex : 0;
+}
+
+/** The bottom layer: a spinner, the item on show, nothing, or the empty-playlist text. */
+export function BaseLayer({
+  isLoading,
+  isDownloading,
+  contents,
+  currentIndex,
+  deps,
+}: BaseLayerProps) {
+  const index = shownIndex(contents, currentIndex);
+  // The item to show once loading ends; its picture is decoded while the spinner still shows.
+  const item = contents.length > 0 ? contents[index] : undefined;
+  const nextItem = contents.length > 0 ? contents[(index + 1) % contents.length] : undefined;
+  const current = item === undefined ? undefined : cachedPicture(item, deps);
+  const next = nextItem === undefined ? undefined : cachedPicture(nextItem, deps);
+  const currentKey = current && pictureKey(current.path, current.version);
+  const nextKey = next && pictureKey(next.path, next.version);
+  const { pictures } = deps;
+
+  // Runs after the item's view has put its picture up, so the picture on show is known here.
+  useLayoutEffect(() => {
+    let live = true;
+    pictures.keep([currentKey, nextKey].filter((key) => key !== undefined));
+    if (isLoading || currentKey === undefined) pictures.show(undefined);
+    const decodeNext = () => {
+      if (live && next !== undefined) pictures.request(next.path, next.version);
+    };
+    // The next picture waits for the current one: they share one decoder, and the current one
+    // is the one the screen is waiting for.
+    const pending = current && pictures.request(current.path, current.version);
+    if (pending?.status === 'loading') void pending.settled.then(decodeNext);
+    else decodeNext();
+    return () => {
+      live = false;
+    };
+    // `current` and `next` are read through their keys, which name path and version.
+  }, [pictures, currentKey, nextKey, isLoading]);
+
+  let layer;
+  if (isLoading) {
+    layer = (
+      <div class="pc-message">
+        {/* Under the progress layer it would only show through as a pale ring beside the ring. */}
+        <div
+          class="pc-spinner"
+          role="progressbar"
+          aria-label="Carregando"
+          style={isDownloading ? { visibility: 'hidden' } : undefined}
+        />
+      </div>
+    );
+  } else if (item !== undefined) {
+    layer = (
+      <ContentView key={contentIdentity(item, index)} item={item} index={index} deps={deps} />
+    );
+  } else if (isDownloading) {
+    layer = null;
+  } else {
+    layer = <div class="pc-message">Nenhum conteúdo disponível.</div>;
+  }
+  return (
+    <div class="pc-layer" data-layer="base">
+      {layer}
+    </div>
+  );
+}

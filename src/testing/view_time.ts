@@ -1,0 +1,9 @@
+import { act } from '@testing-library/preact';
+import { vi } from 'vitest';
+
+/** Runs fake time forward inside `act`, so the renders it causes are done when it returns. */
+export async function elapse(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}

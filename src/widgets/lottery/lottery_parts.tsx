@@ -1,0 +1,96 @@
+import { CalendarDays, Coins, Dice5, Trophy, type LucideIcon } from 'lucide-preact';
+import { Fragment } from 'preact';
+import { useState } from 'preact/hooks';
+import type { GameStyle } from './game_styles';
+import { formatDrawDate, winnersText, type InfoItem, type LotteryDraw } from './lottery_result';
+
+/** The game's logo; a white die stands in when the asset cannot be loaded. */
+function GameLogo({ asset }: { asset: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <div class="lot-logo lot-logo-missing" data-testid="lot-logo-missing">
+        <Dice5 aria-hidden="true" />
+      </div>
+    );
+  }
+  return (
+    <img
+      class="lot-logo"
+      alt=""
+      onError={() => setFailed(true)}
+      src={`${import.meta.env.BASE_URL}${asset}`}
+    />
+  );
+}
+
+export function LotteryHeader({ style, draw }: { style: GameStyle; draw: LotteryDraw }) {
+  const showLine = draw.drawNumber !== undefined && draw.drawDate !== '';
+  return (
+    <header class="lot-header">
+      <GameLogo key={style.logoAsset} asset={style.logoAsset} />
+      {showLine && (
+        <div class="lot-draw cv-ellipsis">
+          {`Concurso ${draw.drawNumber ?? ''} • ${formatDrawDate(draw.drawDate)}`}
+        </div>
+      )}
+    </header>
+  );
+}
+
+function LotteryBall({ number }: { number: string }) {
+  return (
+    <div class="lot-ball">
+      <div class="lot-ball-inner">{number}</div>
+    </div>
+  );
+}
+
+export function LotteryNumbers({ draw }: { draw: LotteryDraw }) {
+  return (
+    <section class="lot-numbers">
+      {draw.rollover && <div class="lot-rollover">💰 ACUMULOU!</div>}
+      <div class="lot-caption">NÚMEROS SORTEADOS</div>
+      <div class="lot-balls">
+        {draw.numbers.map((number, index) => (
+          <LotteryBall key={index} number={number} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function LotteryInfo({ icon: Icon, item }: { icon: LucideIcon; item: InfoItem }) {
+  return (
+    <div class="lot-info">
+      <div class="lot-info-head">
+        <Icon aria-hidden="true" />
+        <span class="cv-ellipsis">{item.label}</span>
+      </div>
+      <div class="lot-info-value cv-ellipsis">{item.value}</div>
+    </div>
+  );
+}
+
+/** Prize, winners and next draw, with a thin line between neighbours. */
+export function LotteryFooter({ draw }: { draw: LotteryDraw }) {
+  const items: [LucideIcon, InfoItem][] = [];
+  if (draw.money) items.push([Coins, draw.money]);
+  items.push([Trophy, { label: 'GANHADORES', value: winnersText(draw.winners) }]);
+  if (draw.nextDrawDate !== undefined) {
+    items.push([
+      CalendarDays,
+      { label: 'PRÓXIMO SORTEIO', value: formatDrawDate(draw.nextDrawDate) },
+    ]);
+  }
+  return (
+    <footer class="lot-footer">
+      {items.map(([icon, item], index) => (
+        <Fragment key={item.label}>
+          {index > 0 && <div class="lot-separator" />}
+          <LotteryInfo icon={icon} item={item} />
+        </Fragment>
+      ))}
+    </footer>
+  );
+}

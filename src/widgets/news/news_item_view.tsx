@@ -1,0 +1,96 @@
+import { Globe, Newspaper } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import type { Clock } from '../../platform/clock';
+import { textForm, type JsonObject } from '../../services/json';
+import { extractImage, faviconForItem } from './rss_news';
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * The slow zoom. It is a CSS animation on the compositor; its phase is counted from the view's
+ * start (`zoomStartedAt`), set once when the layer mounts, so a new fetch that brings the layer
+ * back carries the zoom on instead of restarting it.
+ */
+function ZoomLayer({ clock, zoomStartedAt, children }: ZoomProps) {
+  const [delayMs] = useState(() => zoomStartedAt - clock.now());
+  return (
+    <div class="rss-zoom" style={{ animationDelay: `${delayMs}ms` }}>
+      {children}
+    </div>
+  );
+}
+
+interface ZoomProps {
+  clock: Clock;
+  zoomStartedAt: number;
+  children: ComponentChildren;
+}
+
+/** The item's picture, scaled down to fit (never cropped or enlarged), or the article icon. */
+function NewsPicture({ src }: { src: string }) {
+  const [state, setState] = useState<LoadState>(src ? 'loading' : 'failed');
+  if (state === 'failed') {
+    return (
+      <div class="rss-placeholder" data-testid="rss-placeholder">
+        <Newspaper aria-hidden="true" />
+      </div>
+    );
+  }
+  return (
+    <img
+      class={state === 'loaded' ? 'rss-picture' : 'rss-picture rss-pending'}
+      alt=""
+      onLoad={() => setState('loaded')}
+      onError={() => setState('failed')}
+      src={src}
+    />
+  );
+}
+
+/** The site's favicon in its rounded box; a globe box when it cannot be loaded. */
+function FaviconBox({ src }: { src: string }) {
+  const [state, setState] = useState<LoadState>('loading');
+  if (state === 'failed') {
+    return (
+      <div class="rss-favicon rss-favicon-failed" data-testid="rss-favicon">
+        <Globe aria-hidden="true" />
+      </div>
+    );
+  }
+  return (
+    <div class="rss-favicon" data-testid="rss-favicon">
+      <img
+        class={state === 'loaded' ? '' : 'rss-pending'}
+        alt=""
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        src={src}
+      />
+    </div>
+  );
+}
+
+export interface NewsItemViewProps {
+  item: JsonObject;
+  feedUrl: string;
+  clock: Clock;
+  zoomStartedAt: number;
+}
+
+/** One news item: zooming picture, gradient, title at the bottom, favicon at the top left. */
+export function NewsItemView({ item, feedUrl, clock, zoomStartedAt }: NewsItemViewProps) {
+  const picture = extractImage(item) ?? '';
+  const favicon = faviconForItem(item, feedUrl);
+  const title = textForm(item.title) ?? '';
+  return (
+    <>
+      <ZoomLayer clock={clock} zoomStartedAt={zoomStartedAt}>
+        <NewsPicture key={picture} src={picture} />
+      </ZoomLayer>
+      <div class="rss-gradient" />
+      {title && <div class="rss-title cv-clamp-2">{title}</div>}
+      {favicon && <FaviconBox key={favicon} src={favicon} />}
+    </>
+  );
+}

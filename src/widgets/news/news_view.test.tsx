@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import type { AppContext } from '../../app/app_context';
+import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
+import { jsonResponse } from '../../platform/testing/fake_http_client';
+import { NewsView } from './news_view';
+import { createTestContext } from '../../testing/test_context';
+
+let fake: FakePlatform;
+let context: AppContext;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  context = createTestContext(fake);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function showFeed(noticias: unknown, url = 'https://feed.example/rss') {
+  fake.http.handler = () => jsonResponse(200, { noticias });
+  return render(<NewsView context={context} url={url} showId={1} />);
+}
+
+const displayOf = (container: Element) =>
+  container.querySelector('[data-view="rss"]')?.getAttribute('data-display');
+
+test('shows the first item: picture, title and the favicon of its site', async () => {
+  const { container } = showFeed([
+    { title: 'Primeira', link: 'https://site.example/a', thumbnail: 'https://img.example/1.jpg' },
+    { title: 'Segunda', image: 'https://img.example/2.jpg' },
+  ]);
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  await screen.findByText('Primeira');
+  expect(screen.queryByText('Segunda')).toBeNull();
+  const [picture, favicon] = Array.from(container.querySelectorAll('img'));
+  expect(picture?.getAttribute('src')).toBe('https://img.example/1.jpg');
+  expect(favicon?.getAttribute('src')).toBe(
+    'https://www.google.com/s2/favicons?domain=site.example&sz=64',
+  );
+  expect(screen.queryByRole('progressbar')).toBeNull();
+});
+
+test('a picture or favicon that fails to load shows its placeholder', async () => {
+  const { container } = showFeed([{ title: 'T', image: 'https://img.example/broken.jpg' }]);
+  await screen.findByText('T');
+  const [picture, favicon] = Array.from(container.querySelectorAll('img'));
+  fireEvent.error(picture as HTMLImageElement);
+  expect(await screen.findByTestId('rss-placeholder')).toBeTruthy();
+  fireEvent.error(favicon as HTMLImageElement);
+  expect(screen.getByTestId('rss-favicon').classList.contains('rss-favicon-failed')).toBe(true);
+  expect(screen.getByText('T')).toBeTruthy();
+});
+
+test('an item without a picture shows the placeholder under its title', async () => {
+  showFeed([{ title: 'Sem foto', link: 'https://site.example/x' }]);
+  await screen.findByText('Sem foto');
+  expect(screen.getByTestId('rss-placeholder')).toBeTruthy();
+});
+
+test('with no host in the link or the feed address there is no favicon box', async () => {
+  showFeed([{ title: 'T', link: '/relative' }], 'not an address');
+  await screen.findByText('T');
+  expect(screen.queryByTestId('rss-favicon')).toBeNull();
+});
+
+test.each([
+  [{ title: 42 }, '42'],
+  [{ title: ['a', 1] }, '["a",1]'],
+])('a title of another type (%j) shows in its text form', async (item, text) => {
+  showFeed([item]);
+  expect(await screen.findByText(text)).toBeTruthy();
+});
+
+test('an absent title shows no title line', async () => {
+  const { container } = showFeed([{ image: 'https://img.example/1.jpg' }]);
+  await vi.waitFor(() => expect(displayOf(container)).toBe('loaded'));
+  expect(container.querySelector('.rss-title')).toBeNull();
+});
+
+test('an empty feed and a failed fetch have their own messages', async () => {
+  showFeed([]);
+  expect(await screen.findByText('Sem notícias disponíveis')).toBeTruthy();
+  cleanup();
+  fake.http.handler = () => jsonResponse(404, {});
+  render(<NewsView context={context} url="" showId={1} />);
+  expect(await screen.findByText('Erro ao carregar notícia')).toBeTruthy();
+});
+
+test('the zoom carries on from the view start when a new show brings the picture back', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(1_000_000);
+  fake.http.handler = () => jsonResponse(200, { noticias: [{ title: 'T' }] });
+  const { container, rerender } = render(<NewsView context={context} url="u" showId={1} />);
+  await screen.findByText('T');
+  const zoom = () => container.querySelector<HTMLElement>('.rss-zoom')?.style.animationDelay;
+  expect(zoom()).toBe('0ms');
+  vi.setSystemTime(1_012_500);
+  rerender(<NewsView context={context} url="u" showId={1} />);
+  expect(zoom()).toBe('0ms');
+  rerender(<NewsView context={context} url="u" showId={2} />);
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  await screen.findByText('T');
+  expect(zoom()).toBe('-12500ms');
+});

@@ -1,0 +1,47 @@
+import { useState } from 'preact/hooks';
+import type { AppContext } from '../../app/app_context';
+import { useBoxVariables } from '../shared/box_variables';
+import { newsSizes } from './news_sizes';
+import { NewsItemView } from './news_item_view';
+import { fetchNews } from './rss_news';
+import './news_view.css';
+import { Spinner } from '../shared/spinner';
+import { useShowFetch } from '../shared/use_show_fetch';
+
+export interface NewsViewProps {
+  context: AppContext;
+  /** The feed's address as the content item holds it; may be empty. */
+  url: string;
+  /** Bumped by the display each time the carousel shows the item anew; a change refetches. */
+  showId: number;
+}
+
+/** The first item of a news feed, fetched through the panel's RSS proxy. */
+export function NewsView({ context, url, showId }: NewsViewProps) {
+  const clock = context.platform.clock;
+  const [zoomStartedAt] = useState(() => clock.now());
+  const news = useShowFetch(clock, () => fetchNews(context, url), [url, showId]);
+  const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, newsSizes);
+  const display = news.kind === 'loaded' && news.value.length === 0 ? 'empty' : news.kind;
+  return (
+    <div ref={sizes} class="cv-root rss" data-view="rss" data-display={display}>
+      {news.kind === 'loading' && (
+        <div class="cv-center">
+          <Spinner />
+        </div>
+      )}
+      {news.kind === 'failed' && <div class="cv-center rss-message">Erro ao carregar notícia</div>}
+      {news.kind === 'loaded' &&
+        (news.value[0] ? (
+          <NewsItemView
+            item={news.value[0]}
+            feedUrl={url}
+            clock={clock}
+            zoomStartedAt={zoomStartedAt}
+          />
+        ) : (
+          <div class="cv-center rss-message">Sem notícias disponíveis</div>
+        ))}
+    </div>
+  );
+}

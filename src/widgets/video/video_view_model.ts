@@ -1,0 +1,194 @@
+import type { AppContext } from '../../app/app_context';
+import { ChangeListeners, type ViewModelWithInputs } from '../../view_model/view_model';
+import { TimerGroup } from '../../platform/clock';
+import type { VideoPlayer } from '../../platform/video_player';
+
+export interface VideoViewInputs {
+  /** Local path of the cached video; the remote address while it is not cached. */
+  source: string;
+  /** True while the item is on show; false pauses the video. */
+  isActive: boolean;
+}
+
+/** Failed attempts after which the view gives up and stays black. */
+export const VIDEO_ATTEMPT_LIMIT = 3;
+/** Used while the player reports no usable size. */
+export const DEFAULT_ASPECT_RATIO = 16 / 9;
+const ERROR_RETRY_MS = 2_000;
+
+function ignore(): void {
+  // A pause or release that fails leaves nothing for the view to do.
+}
+
+/** Width over height as the player reports it, or 16:9 when that is not a positive number. */
+export function aspectRatioOf(player: Pick<VideoPlayer, 'width' | 'height'>): number {
+  const ratio = player.width / player.height;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : DEFAULT_ASPECT_RATIO;
+}
+
+/**
+ * State and operations of the video view: one looping video from the media cache, retried a
+ * few times, black while loading or failed.
+ */
+export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
+  videoPlayer: VideoPlayer | undefined = undefined;
+  isLoading = true;
+  isInitialized = false;
+  hasError = false;
+  retryCount = 0;
+
+  private mounted = false;
+  /** Bumped by a change of `source`, so attempts for the old file stop at their next step. */
+  private generation = 0;
+  private readonly timers: TimerGroup;
+  private readonly listeners = new ChangeListeners();
+
+  constructor(
+    private readonly context: AppContext,
+    public inputs: VideoViewInputs,
+  ) {
+    this.timers = new TimerGroup(context.platform.clock);
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listeners.subscribe(listener);
+  }
+
+  /** The view is on screen. */
+  start(): void {
+    this.mounted = true;
+    if (this.inputs.isActive) void this.initializeVideo();
+  }
+
+  /** The view is removed. */
+  dispose(): void {
+    this.mounted = false;
+    this.timers.dispose();
+    this.disposeController();
+  }
+
+  /** One attempt to open and play `source`. */
+  async initializeVideo(): Promise<void> {
+    if (this.retryCount >= VIDEO_ATTEMPT_LIMIT) {
+      this.fail();
+      return;
+    }
+    const generation = this.generation;
+    const source = this.inputs.source;
+    let player: VideoPlayer | undefined;
+    try {
+      // Only cached files play; the screen builds a new view once the download is done.
+      if (source.startsWith('http://') || source.startsWith('https://')) {
+        this.fail();
+        return;
+      }
+      const exists = await this.context.platform.files.fileExists(source);
+      // A player made now would belong to nobody: removal has already released the view's.
+      if (!this.mounted || generation !== this.generation) return;
+      if (!exists) {
+        this.fail();
+        return;
+      }
+      player = this.context.platform.video.createForFile(source);
+      this.takePlayer(player);
+      player.addListener(() => this.onPlayerChanged());
+      await player.initialize();
+      if (!this.mounted || this.videoPlayer !== player) return;
+      player.setLooping(true).catch(ignore);
+      this.isLoading = false;
+      this.isInitialized = true;
+      this.hasError = false;
+      this.listeners.notify();
+      if (this.inputs.isActive) await player.play();
+    } catch {
+      // An attempt whose player was released under it (view removed, source changed, a later
+      // attempt took over) has no failure of its own to count.
+      if (generation !== this.generation || (player && this.videoPlayer !== player)) return;
+      // A player that failed is of no more use; the next attempt makes its own.
+      if (player) this.disposeController();
+      this.retryCount += 1;
+      if (this.retryCount < VIDEO_ATTEMPT_LIMIT) {
+        this.retryAfter(this.retryCount * 1000);
+      } else {
+        this.fail();
+      }
+    }
+  }
+
+  /** New inputs from the creator, compared with the ones before. */
+  update(next: VideoViewInputs): void {
+    const previous = this.inputs;
+    this.inputs = next;
+    if (next.source !== previous.source) {
+      this.generation += 1;
+      this.timers.dispose();
+      this.disposeController();
+      this.isInitialized = false;
+      this.isLoading = true;
+      this.hasError = false;
+      this.retryCount = 0;
+      if (next.isActive) void this.initializeVideo();
+      this.listeners.notify();
+      return;
+    }
+    if (next.isActive === previous.isActive) return;
+    if (next.isActive) {
+      if (!this.isInitialized && !this.hasError) void this.initializeVideo();
+      else if (this.isInitialized && this.videoPlayer) this.videoPlayer.play().catch(ignore);
+    } else if (this.videoPlayer) {
+      this.videoPlayer.pause().catch(ignore);
+    }
+  }
+
+  /** Releases the player in use; the field is cleared first so nothing uses it meanwhile. */
+  disposeController(): void {
+    const player = this.videoPlayer;
+    this.videoPlayer = undefined;
+    if (player) releasePlayer(player);
+  }
+
+  /** The error listener: a player in error gets a new attempt after 2 s, within the limit. */
+  private onPlayerChanged(): void {
+    const player = this.videoPlayer;
+    if (!player || player.errorDescription === undefined || !this.mounted) return;
+    if (this.retryCount > VIDEO_ATTEMPT_LIMIT - 1) {
+      this.hasError = true;
+      this.listeners.notify();
+      return;
+    }
+    this.retryCount += 1;
+    this.retryAfter(ERROR_RETRY_MS);
+  }
+
+  /**
+   * A new attempt's player replaces the one before, which is released at once: a player
+   * nobody shows must not go on decoding, playing sound and holding its file.
+   */
+  private takePlayer(player: VideoPlayer): void {
+    const previous = this.videoPlayer;
+    this.videoPlayer = player;
+    if (previous) releasePlayer(previous);
+  }
+
+  private retryAfter(ms: number): void {
+    this.timers.setTimeout(() => {
+      if (this.mounted) void this.initializeVideo();
+    }, ms);
+  }
+
+  private fail(): void {
+    if (!this.mounted) return;
+    this.isLoading = false;
+    this.hasError = true;
+    this.listeners.notify();
+  }
+}
+
+function releasePlayer(player: VideoPlayer): void {
+  try {
+    if (player.isPlaying) player.pause().catch(ignore);
+    player.release().catch(ignore);
+  } catch {
+    // A player that throws on release is gone either way.
+  }
+}
