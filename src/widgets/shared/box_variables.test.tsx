@@ -2,8 +2,8 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, expect, test } from 'vitest';
 import type { BoxSize, BoxSizes } from '../../platform/box_sizes';
-import { lotterySizes } from '../loteria/lottery_sizes';
-import { newsSizes } from '../rss/news_sizes';
+import { lotterySizes } from '../lottery/lottery_sizes';
+import { newsSizes } from '../news/news_sizes';
 import { weatherSizes } from '../weather/weather_sizes';
 import { useBoxVariables, type BoxVariables } from './box_variables';
 
