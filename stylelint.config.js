@@ -1,4 +1,7 @@
-/** The CSS must lay out on the oldest supported engine, Android System WebView 61. */
+/**
+ * The player's CSS (src/) must lay out on the oldest supported engine, Android System WebView
+ * 61. The admin page (panel/admin/) is for operators' desktop browsers and is not checked.
+ */
 export default {
   plugins: ['stylelint-no-unsupported-browser-features'],
   rules: {

@@ -11,6 +11,8 @@ export type { Fault, RecordedRequest };
 
 /** The build of the app plus the test pages (made by global_setup.ts). */
 export const SITE_DIR = resolve(import.meta.dirname, '.artifacts/site');
+/** The build of the admin page (made by global_setup.ts). */
+export const ADMIN_SITE_DIR = resolve(import.meta.dirname, '.artifacts/admin');
 /** The same build with the modern entry taken out of index.html: every engine goes legacy. */
 export const LEGACY_SITE_DIR = resolve(import.meta.dirname, '.artifacts/site-legacy');
 
@@ -194,7 +196,8 @@ export async function startStack(
   const dataDir = await mkdtemp(join(tmpdir(), 'lumora-e2e-'));
   const old = options.profile === 'old WebView';
   const distDir = old ? LEGACY_SITE_DIR : SITE_DIR;
-  let server = await startPanelServer({ port: 0, dataDir, distDir, testMode: true });
+  const serve = { dataDir, distDir, adminDir: ADMIN_SITE_DIR, testMode: true };
+  let server = await startPanelServer({ port: 0, ...serve });
   const port = server.port;
   let running = true;
   const browser = await launchChromium();
@@ -221,7 +224,7 @@ export async function startStack(
     },
     async startPanel() {
       if (running) return;
-      server = await startPanelServer({ port, dataDir, distDir, testMode: true });
+      server = await startPanelServer({ port, ...serve });
       running = true;
     },
     async close() {

@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { runCli } from './cli_commands';
@@ -83,6 +84,21 @@ describe('CLI', () => {
       'tempo',
       'iframe',
       'video',
+    ]);
+  });
+
+  test('set-playlist replaces the playlist and tells the player to sync', async () => {
+    const file = join(dataDir, 'playlist.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ contents: [{ type: 'tempo', config: { cidade: 'Natal' } }] }),
+    );
+    expect((await run('set-playlist', '2', file)).code).toBe(0);
+    expect(JSON.parse((await run('playlist', '2')).text)).toEqual([
+      { type: 'tempo', config: { cidade: 'Natal' } },
+    ]);
+    expect(db.prepare('SELECT player_id, command, status FROM commands').all()).toEqual([
+      { player_id: 2, command: 'sync', status: 'pending' },
     ]);
   });
 

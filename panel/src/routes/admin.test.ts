@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { listCommands, takeNextCommand } from '../db/commands';
 import { getJson, startTestPanel, type TestPanel } from '../testing';
 
 let panel: TestPanel;
@@ -57,9 +58,28 @@ describe('admin API', () => {
     };
     expect(players.players.map((p) => [p.id, p.pending_commands, p.device_id, p.online])).toEqual([
       [1, [], null, false],
-      [2, ['clear_cache'], null, false],
+      [2, ['clear_cache', 'sync'], null, false],
       [3, [], null, false],
     ]);
     expect((await send('POST', '/players/42/commands', { command: 'reset' })).status).toBe(404);
+  });
+
+  test('a replaced playlist tells the player to sync, once however often it is saved', async () => {
+    const put = () =>
+      fetch(`${panel.url}/admin/api/players/1/playlist`, {
+        method: 'PUT',
+        headers: ADMIN,
+        body: JSON.stringify({ contents: [{ type: 'tempo', config: { cidade: 'Natal' } }] }),
+      });
+    const pending = () =>
+      listCommands(panel.db, 1)
+        .filter((row) => row.status === 'pending')
+        .map((row) => row.command);
+    expect((await put()).status).toBe(200);
+    expect((await put()).status).toBe(200);
+    expect(pending()).toEqual(['sync']);
+    expect(takeNextCommand(panel.db, 1)).toBe('sync');
+    expect((await put()).status).toBe(200);
+    expect(pending()).toEqual(['sync']);
   });
 });
