@@ -43,7 +43,11 @@ export function PlaybackScreen({
       }),
   );
   const [pictures] = useState(
-    () => new PictureCache(platform.files, { readAhead: context.readAhead?.firstPicture }),
+    () =>
+      new PictureCache(platform.files, {
+        decode: (element) => platform.pictures.decode(element),
+        readAhead: context.readAhead?.firstPicture,
+      }),
   );
   useLayoutEffect(() => () => pictures.dispose(), [pictures]);
   const taps = useRef<SecretTapFields>({ secretTapCount: 0, lastSecretTapAt: null });

@@ -1,6 +1,8 @@
 import { CircleExclamationPoint } from 'lucide-preact';
 import '@fontsource/roboto/latin-900.css';
 import type { AppContext } from '../../app/app_context';
+import { useBoxVariables } from '../shared/box_variables';
+import { lotterySizes } from './lottery_sizes';
 import { cssColor } from '../shared/color';
 import { Spinner } from '../shared/spinner';
 import { useReadiness, type ReadinessListener } from '../shared/use_readiness';
@@ -28,6 +30,7 @@ export function LotteryView({ context, game, showId, onReadiness }: LotteryViewP
     showId,
   ]);
   useReadiness(result.kind !== 'loading', onReadiness);
+  const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, lotterySizes);
   const colours = {
     '--lot-primary': cssColor(style.primary),
     '--lot-secondary': cssColor(style.secondary),
@@ -38,6 +41,7 @@ export function LotteryView({ context, game, showId, onReadiness }: LotteryViewP
   };
   return (
     <div
+      ref={sizes}
       class={`cv-root lot lot-${result.kind}`}
       style={colours}
       data-view="loteria"

@@ -1,4 +1,6 @@
 import type { AppContext } from '../../app/app_context';
+import { useBoxVariables } from '../shared/box_variables';
+import { frameSizes } from './frame_sizes';
 import { SurfaceHost } from '../shared/surface_host';
 import { useReadiness, type ReadinessListener } from '../shared/use_readiness';
 import { useViewModel } from '../../view_model/use_view_model';
@@ -35,16 +37,18 @@ export function VideoView({
   useReadiness(videoViewReady(state), onReadiness);
   const player = state.videoPlayer;
   const ready = !state.hasError && !state.isLoading && state.isInitialized && player;
+  const sizes = useBoxVariables<HTMLDivElement>(
+    context.platform.boxSizes,
+    ready ? frameSizes(aspectRatioOf(player)) : () => ({}),
+  );
   return (
     <div
+      ref={sizes}
       class="video-player-widget"
       data-state={state.hasError ? 'failed' : ready ? 'ready' : 'loading'}
     >
       {ready && (
-        <div
-          class="video-player-widget__frame"
-          style={{ '--video-aspect': String(aspectRatioOf(player)) }}
-        >
+        <div class="video-player-widget__frame">
           <SurfaceHost surface={player.surface} />
         </div>
       )}

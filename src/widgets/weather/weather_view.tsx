@@ -1,6 +1,8 @@
 import { MapPinOff } from 'lucide-preact';
 import '@fontsource/roboto/latin-300.css';
 import type { AppContext } from '../../app/app_context';
+import { useBoxVariables } from '../shared/box_variables';
+import { weatherSizes } from './weather_sizes';
 import { cssColor } from '../shared/color';
 import { Spinner } from '../shared/spinner';
 import { useReadiness, type ReadinessListener } from '../shared/use_readiness';
@@ -26,9 +28,10 @@ export function WeatherView({ context, city, showId, onReadiness }: WeatherViewP
     showId,
   ]);
   useReadiness(report.kind !== 'loading', onReadiness);
+  const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, weatherSizes);
   if (report.kind === 'loading') {
     return (
-      <div class="cv-root wx wx-loading" data-view="tempo" data-display="loading">
+      <div ref={sizes} class="cv-root wx wx-loading" data-view="tempo" data-display="loading">
         <div class="cv-center">
           <Spinner />
         </div>
@@ -37,7 +40,7 @@ export function WeatherView({ context, city, showId, onReadiness }: WeatherViewP
   }
   if (report.kind === 'failed') {
     return (
-      <div class="cv-root wx wx-failed" data-view="tempo" data-display="failed">
+      <div ref={sizes} class="cv-root wx wx-failed" data-view="tempo" data-display="failed">
         <div class="cv-center wx-error">
           <MapPinOff aria-hidden="true" />
           <div class="wx-error-title">Cidade não encontrada</div>
@@ -55,6 +58,7 @@ export function WeatherView({ context, city, showId, onReadiness }: WeatherViewP
   const backgroundEnd = cssColor(weather.kind.backgroundColor, 0.8);
   return (
     <div
+      ref={sizes}
       class="cv-root wx"
       style={{ background: `linear-gradient(to bottom, ${background}, ${backgroundEnd}), #000` }}
       data-view="tempo"

@@ -1,5 +1,7 @@
 import { CircleAlert } from 'lucide-preact';
 import type { AppContext } from '../../app/app_context';
+import { useBoxVariables } from '../shared/box_variables';
+import { pageSizes } from './page_sizes';
 import {
   loadsPage,
   PageMessage,
@@ -36,11 +38,12 @@ export function WebPageView({
     prepare,
   });
   useReadiness(webPageViewReady(state), onReadiness);
+  const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, pageSizes);
   if (!loadsPage({ url, isActive, prepare })) return null;
   const webView = state.webView;
   if (state.hasError && !webView) {
     return (
-      <div class="iframe-widget iframe-widget--failed" data-state="failed">
+      <div ref={sizes} class="iframe-widget iframe-widget--failed" data-state="failed">
         <div class="iframe-widget__panel" role="alert">
           <CircleAlert class="iframe-widget__icon" aria-hidden="true" />
           <p class="iframe-widget__message">{state.errorMessage ?? PageMessage.fallback}</p>
@@ -53,7 +56,7 @@ export function WebPageView({
   }
   if (!webView) {
     return (
-      <div class="iframe-widget" data-state="starting">
+      <div ref={sizes} class="iframe-widget" data-state="starting">
         <div class="iframe-widget__spinner">
           <Spinner />
         </div>
@@ -61,7 +64,7 @@ export function WebPageView({
     );
   }
   return (
-    <div class="iframe-widget" data-state={state.isLoading ? 'page-loading' : 'page'}>
+    <div ref={sizes} class="iframe-widget" data-state={state.isLoading ? 'page-loading' : 'page'}>
       <SurfaceHost surface={webView.surface} />
       {state.isLoading && (
         <div class="iframe-widget__spinner">

@@ -155,6 +155,8 @@ describe('start', () => {
           sdkInt: 30,
           release: '11',
           fingerprint: 'test/fingerprint',
+          mediaStore: 'memory',
+          persistentStorage: true,
         },
       },
     ]);

@@ -43,8 +43,9 @@ export function ImageView({
     if (!host) return;
     let live = true;
     const put = (shown: Picture | undefined, state: ImageState) => {
-      if (shown) host.replaceChildren(shown.element);
-      else host.replaceChildren();
+      // What replaceChildren() does; it came in Chromium 86.
+      host.textContent = '';
+      if (shown) host.append(shown.element);
       host.dataset.state = state;
       if (onShow) pictures.show(shown);
       readiness.current?.(state !== 'loading' && state !== 'previous');
