@@ -189,10 +189,15 @@ describe('remote management of a running player', () => {
     player = await openPlayer();
     await expect.poll(async () => (await overview()).online, { timeout: 30_000 }).toBe(true);
     expect(Date.now() - started).toBeLessThan(30_000);
-    const { players } = (await stack.panel.state()) as {
-      players: { id: number; deviceReports: { info: Record<string, unknown> }[] }[];
+    // The device report follows the first picture's paint: it may come just after "online".
+    const reported = async () => {
+      const { players } = (await stack.panel.state()) as {
+        players: { id: number; deviceReports: { info: Record<string, unknown> }[] }[];
+      };
+      return players.find((candidate) => candidate.id === PLAYER_ID)?.deviceReports[0]?.info;
     };
-    const info = players.find((candidate) => candidate.id === PLAYER_ID)?.deviceReports[0]?.info;
+    await expect.poll(reported, { timeout: 30_000 - (Date.now() - started) }).toBeDefined();
+    const info = await reported();
     expect(Object.keys(info ?? {})).toEqual([
       'brand',
       'model',

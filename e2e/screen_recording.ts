@@ -100,9 +100,12 @@ export async function watchShownItem(context: BrowserContext): Promise<void> {
     Object.assign(window, { __shown: changes });
     let last: string | null = null;
     new MutationObserver(() => {
+      // The view on show: in its slot, or straight in the base layer (a display without slots).
       const key =
         document
-          .querySelector('[data-slot-role="shown"] [data-content-key]')
+          .querySelector(
+            '[data-slot-role="shown"] [data-content-key], [data-layer="base"] > [data-content-key]',
+          )
           ?.getAttribute('data-content-key') ?? null;
       if (key === last) return;
       last = key;
