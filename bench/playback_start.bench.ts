@@ -1,13 +1,13 @@
 /**
  * Start to first picture: from navigation to the first image painted, with the playlist and
  * its media cached and the network down, against a bare page of the same origin that shows
- * the same file from OPFS. Goal: at most 1.5 times the baseline.
+ * the same file from OPFS. Goal: at most 1.2 times the baseline, as a median over the rounds.
  */
 import type { BrowserContext } from 'playwright-core';
 import { bindDemoPlayer, median, ms, startBenchStack, verdict } from './playback_harness';
 
 const ROUNDS = 15;
-const LIMIT = 1.5;
+const LIMIT = 1.2;
 
 const stack = await startBenchStack();
 try {
