@@ -51,8 +51,10 @@ export async function main(): Promise<void> {
   const context = createAppContext(platform, api, { readAhead: true });
   render(<App context={context} />, root);
   await context.firstPaint.whenPainted();
-  await prepareDevice(platform);
+  // Started in this order; the offline shell does not wait for an answer about the location.
+  const prepared = prepareDevice(platform);
   registerServiceWorker();
+  await prepared;
 }
 
 void main();
