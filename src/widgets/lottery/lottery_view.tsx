@@ -20,10 +20,11 @@ export interface LotteryViewProps {
 /** The latest result of one lottery game, fetched through the panel's lottery proxy. */
 export function LotteryView({ context, game, showId }: LotteryViewProps) {
   const style = gameStyleFor(game);
-  const result = useShowFetch(context.platform.clock, () => fetchResult(context, game), [
-    game,
-    showId,
-  ]);
+  const result = useShowFetch(
+    context.platform.clock,
+    (signal) => fetchResult(context, game, signal),
+    [game, showId],
+  );
   const colours = {
     '--lot-primary': cssColor(style.primary),
     '--lot-secondary': cssColor(style.secondary),

@@ -18,7 +18,7 @@ export interface NewsViewProps {
 export function NewsView({ context, url, showId }: NewsViewProps) {
   const clock = context.platform.clock;
   const [zoomStartedAt] = useState(() => clock.now());
-  const news = useShowFetch(clock, () => fetchNews(context, url), [url, showId]);
+  const news = useShowFetch(clock, (signal) => fetchNews(context, url, signal), [url, showId]);
   const display = news.kind === 'loaded' && news.value.length === 0 ? 'empty' : news.kind;
   return (
     <div class="cv-root rss" data-view="rss" data-display={display}>

@@ -7,12 +7,17 @@ import { weatherKindOf, type WeatherKind } from './weather_kinds';
 export const WEATHER_LIMIT_MS = 10_000;
 
 /** The weather of a city through the panel's weather proxy. */
-export async function fetchWeather(context: AppContext, city: string): Promise<JsonObject> {
+export async function fetchWeather(
+  context: AppContext,
+  city: string,
+  signal?: AbortSignal,
+): Promise<JsonObject> {
   const body = await fetchJson(
     context,
     context.api.getWeatherUrl(city),
     WEATHER_LIMIT_MS,
     () => 'Erro ao buscar previsão do tempo',
+    signal,
   );
   if (!isJsonObject(body)) throw new Error('The weather answer is not a JSON object');
   return body;

@@ -18,10 +18,11 @@ export interface WeatherViewProps {
 
 /** Current weather and a short forecast for one city, through the panel's weather proxy. */
 export function WeatherView({ context, city, showId }: WeatherViewProps) {
-  const report = useShowFetch(context.platform.clock, () => fetchWeather(context, city), [
-    city,
-    showId,
-  ]);
+  const report = useShowFetch(
+    context.platform.clock,
+    (signal) => fetchWeather(context, city, signal),
+    [city, showId],
+  );
   if (report.kind === 'loading') {
     return (
       <div class="cv-root wx wx-loading" data-view="tempo" data-display="loading">

@@ -14,10 +14,11 @@ export interface WebPageViewProps extends WebPageViewInputs {
  * A web page item. Once a page is on show a later failure leaves it there; the error panel
  * shows only while there is no page.
  */
-export function WebPageView({ url, isActive, context }: WebPageViewProps) {
-  const state = useViewModel(() => new WebPageViewModel(context, { url, isActive }), {
+export function WebPageView({ url, isActive, showId, context }: WebPageViewProps) {
+  const state = useViewModel(() => new WebPageViewModel(context, { url, isActive, showId }), {
     url,
     isActive,
+    showId,
   });
   if (!isActive) return null;
   const webView = state.webView;

@@ -99,7 +99,7 @@ function contentView(item: ContentItem, deps: ContentDependencies): VNode {
       return videoView(item, deps);
     case 'iframe': {
       const url = requiredFilePath(item);
-      return <WebPageView key={url} context={context} url={url} isActive />;
+      return <WebPageView key={url} context={context} url={url} isActive showId={showId} />;
     }
     case 'rss':
       return <NewsView context={context} url={rssUrl(item)} showId={showId} />;
