@@ -42,8 +42,6 @@ export function PlaybackScreen({
   const [pictures] = useState(() => new PictureCache(platform.files));
   useLayoutEffect(() => () => pictures.dispose(), [pictures]);
   const taps = useRef<SecretTapFields>({ secretTapCount: 0, lastSecretTapAt: null });
-  const revision = useRef(0);
-  revision.current += 1;
 
   useBackGuard(platform.backKey, () => void engine.sync.manualUpdate());
 
@@ -68,7 +66,6 @@ export function PlaybackScreen({
         fields={shown}
         captureKey={shown.screenshotKey}
         deps={deps}
-        revision={revision.current}
         onViewError={(error) => context.errorHandlers.report('view', error)}
         onSecretTap={() =>
           countSecretTap(taps.current, platform.clock.now(), () => void openSettings(context))

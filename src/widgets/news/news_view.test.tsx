@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { jsonResponse } from '../../platform/testing/fake_http_client';
+import { jsonResponse, response } from '../../platform/testing/fake_http_client';
 import { NewsView } from './news_view';
 import { createTestContext } from '../../testing/test_context';
 import { elapse } from '../../testing/view_time';
@@ -161,4 +161,16 @@ describe('every picture load ends', () => {
     expect(pictureOf(container)?.getAttribute('src')).toBe(PICTURE);
     expect(pictureOf(container)?.classList.contains('rss-pending')).toBe(false);
   });
+});
+
+test('a title nested 5,000 levels deep shows cut short, under the picture', async () => {
+  // As the proxy's bytes come: JSON.stringify could not even write this value.
+  const deep = `${'['.repeat(5_000)}"Manchete"${']'.repeat(5_000)}`;
+  const body = `{"noticias":[{"title":${deep},"image":"https://img.example/1.jpg"}]}`;
+  fake.http.handler = () =>
+    response(200, body, { 'content-type': 'application/json; charset=utf-8' });
+  const { container } = render(<NewsView context={context} url="u" showId={1} />);
+  await vi.waitFor(() => expect(displayOf(container)).toBe('loaded'));
+  expect(container.querySelector('.rss-title')?.textContent).toMatch(/^\[{32}…\]{32}$/);
+  expect(container.querySelector('.rss-picture')).not.toBeNull();
 });

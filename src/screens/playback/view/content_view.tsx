@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import type { AppContext } from '../../../app/app_context';
+import { textForm } from '../../../services/json';
 import { WebPageView } from '../../../widgets/web_page/web_page_view';
 import { LotteryView } from '../../../widgets/lottery/lottery_view';
 import { NewsView } from '../../../widgets/news/news_view';
@@ -34,8 +35,7 @@ export interface ContentDependencies {
 }
 
 function identityPart(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return textForm(value) ?? 'null';
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { PlaybackSnapshot } from '../engine/playback_engine';
-import { BaseLayer } from './base_layer';
+import { BaseLayer, shownIndex } from './base_layer';
 import { CaptureBoundary } from './capture_boundary';
-import type { ContentDependencies } from './content_view';
+import { contentIdentity, type ContentDependencies } from './content_view';
 import './playback_view.css';
 import { ProgressLayer } from './progress_layer';
 import { SecretTapArea } from './secret_tap_area';
@@ -16,9 +16,15 @@ export interface PlaybackViewProps {
   captureKey: string;
   deps: ContentDependencies;
   onSecretTap: () => void;
-  /** Counts the rebuilds: a view that failed to build is tried again at the next one. */
-  revision: number;
   onViewError: (error: unknown) => void;
+}
+
+/** The show under way: the carousel's step, the loading display, and the item shown. */
+function showKeyOf(fields: PlaybackFields, showId: number): string {
+  const index = shownIndex(fields.contents, fields.currentIndex);
+  const item = fields.contents[index];
+  const shown = item === undefined ? 'none' : contentIdentity(item, index);
+  return `${showId}:${fields.isLoading ? 'loading' : shown}`;
 }
 
 /** The playback screen's page: base layer, progress layer, hidden tap area, in its boundary. */
@@ -27,13 +33,20 @@ export function PlaybackView({
   captureKey,
   deps,
   onSecretTap,
-  revision,
   onViewError,
 }: PlaybackViewProps) {
   return (
     <CaptureBoundary captureKey={captureKey}>
       <div class="pc-page">
-        <ViewErrorBoundary onError={onViewError} revision={revision}>
+        <ViewErrorBoundary
+          onError={onViewError}
+          showKey={showKeyOf(fields, deps.showId)}
+          fallback={
+            <div class="pc-layer" data-layer="base">
+              <div class="pc-message">Conteúdo indisponível</div>
+            </div>
+          }
+        >
           <BaseLayer
             isLoading={fields.isLoading}
             isDownloading={fields.isDownloading}
