@@ -1,11 +1,18 @@
-import { MapPinOff } from 'lucide-preact';
+import { CloudOff, MapPinOff, WifiOff, type LucideIcon } from 'lucide-preact';
 import '@fontsource/roboto/latin-300.css';
 import type { AppContext } from '../../app/app_context';
 import { cssColor } from '../shared/color';
 import { Spinner } from '../shared/spinner';
 import { useShowFetch } from '../shared/use_show_fetch';
 import { WeatherForecast, WeatherHeader, WeatherNow } from './weather_parts';
-import { dateLine, fetchWeather, readReport, timeText } from './weather_report';
+import {
+  dateLine,
+  fetchWeather,
+  readReport,
+  timeText,
+  WeatherFetchError,
+  type WeatherFailure,
+} from './weather_report';
 import './weather_view.css';
 
 export interface WeatherViewProps {
@@ -14,6 +21,43 @@ export interface WeatherViewProps {
   city: string;
   /** Bumped by the display each time the carousel shows the item anew; a change refetches. */
   showId: number;
+}
+
+/** What the failure display says for each kind of failure. */
+const FAILURE_TEXTS: Record<WeatherFailure, { icon: LucideIcon; title: string; hint: string }> = {
+  cityNotFound: {
+    icon: MapPinOff,
+    title: 'Cidade não encontrada',
+    hint: 'Verifique o nome e tente novamente.\nDica: Use acentuação correta.',
+  },
+  offline: {
+    icon: WifiOff,
+    title: 'Sem conexão com a internet',
+    hint: 'Verifique a conexão de rede do aparelho.',
+  },
+  unavailable: {
+    icon: CloudOff,
+    title: 'Serviço de clima indisponível',
+    hint: 'A previsão será buscada de novo na próxima exibição.',
+  },
+};
+
+function WeatherFailed({ failure }: { failure: WeatherFailure }) {
+  const { icon: Icon, title, hint } = FAILURE_TEXTS[failure];
+  return (
+    <div
+      class="cv-root wx wx-failed"
+      data-view="tempo"
+      data-display="failed"
+      data-failure={failure}
+    >
+      <div class="cv-center wx-error">
+        <Icon aria-hidden="true" />
+        <div class="wx-error-title">{title}</div>
+        <div class="wx-error-hint">{hint}</div>
+      </div>
+    </div>
+  );
 }
 
 /** Current weather and a short forecast for one city, through the panel's weather proxy. */
@@ -33,16 +77,9 @@ export function WeatherView({ context, city, showId }: WeatherViewProps) {
     );
   }
   if (report.kind === 'failed') {
+    const { error } = report;
     return (
-      <div class="cv-root wx wx-failed" data-view="tempo" data-display="failed">
-        <div class="cv-center wx-error">
-          <MapPinOff aria-hidden="true" />
-          <div class="wx-error-title">Cidade não encontrada</div>
-          <div class="wx-error-hint">
-            {'Verifique o nome e tente novamente.\nDica: Use acentuação correta.'}
-          </div>
-        </div>
-      </div>
+      <WeatherFailed failure={error instanceof WeatherFetchError ? error.failure : 'unavailable'} />
     );
   }
   const weather = readReport(report.value, city);
