@@ -60,7 +60,15 @@ const VIEW_IMPORTS = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', 'data/', 'dev-dist/', 'e2e/.artifacts/', 'bench/.results/'],
+    ignores: [
+      'dist/',
+      'dist-admin/',
+      'node_modules/',
+      'data/',
+      'dev-dist/',
+      'e2e/.artifacts/',
+      'bench/.results/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,

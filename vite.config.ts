@@ -1,8 +1,10 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
+import legacy from '@vitejs/plugin-legacy';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { legacyStart } from './scripts/legacy_start.ts';
 
 /**
  * The end-to-end build adds the test pages of e2e/pages/ and the benchmark pages of bench/pages/
@@ -27,6 +29,19 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     preact(),
+    legacy({
+      // The floor: Android System WebView 61 (2017). The legacy bundle carries the core-js
+      // polyfills of what the code uses that these lack, found by babel from the code itself.
+      targets: ['chrome >= 61'],
+      // The engines that pass the start-up check's modern test (index.html: structuredClone and
+      // Array.prototype.findLast are there). They parse ES2022, so the modern bundle is built
+      // as it was before the legacy bundle existed.
+      modernTargets: ['chrome >= 98', 'edge >= 98', 'firefox >= 104'],
+      // Signals only: the fetch adapter abandons a request whose signal fires where fetch
+      // cannot abort (before Chromium 66).
+      additionalLegacyPolyfills: ['abortcontroller-polyfill/dist/abortcontroller-polyfill-only'],
+    }),
+    ...legacyStart(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',
@@ -53,7 +68,6 @@ export default defineConfig({
   build: {
     outDir: withTestPages ? 'e2e/.artifacts/site' : 'dist',
     emptyOutDir: true,
-    target: 'es2022',
     rolldownOptions: withTestPages ? { input: testPageInputs() } : {},
   },
 });

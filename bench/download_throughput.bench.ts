@@ -1,7 +1,9 @@
 /**
- * Download throughput of the player's media downloader into OPFS, against a bare `fetch` piped
- * into an OPFS writable in the same page and run, and the page's JavaScript memory while the
- * downloader streams a 512 MiB file. A loopback server of its own serves the page and the bytes;
+ * Download throughput of the player's media downloader into OPFS and into the IndexedDB store
+ * (engines without OPFS writes), each against a bare `fetch` piped into an OPFS writable in the
+ * same page and run, with a bare `fetch` put into Cache Storage beside them (the other way a
+ * second store could have gone), and the page's JavaScript memory while the downloader streams
+ * a 512 MiB file into each store. A loopback server of its own serves the page and the bytes;
  * the machine's Chromium runs both.
  */
 import { createServer, type ServerResponse } from 'node:http';
@@ -9,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type CDPSession } from 'playwright-core';
+import type { Store } from './download_throughput_page';
 
 const MIB = 1_048_576;
 const THROUGHPUT_MIB = 256;
@@ -17,10 +20,13 @@ const HEAP_MIB = 512;
 const RATIO_GOAL = 0.9;
 const HEAP_GOAL_MIB = 32;
 
+type Runner = 'baseline' | 'opfs' | 'indexeddb' | 'cacheStorage';
+
 interface BenchPage {
   clear(): Promise<void>;
   baseline(url: string): Promise<number>;
-  downloader(url: string): Promise<{ ms: number; bytes: number; frames: number }>;
+  downloader(url: string, store: Store): Promise<{ ms: number; bytes: number; frames: number }>;
+  cacheStorage(url: string): Promise<number>;
 }
 declare const bench: BenchPage;
 
@@ -117,8 +123,10 @@ async function memoryGrowthDuring(
   };
 }
 
+/** The median of the values that are numbers (a failed round counts as NaN and is left out). */
 function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
   const middle = Math.floor(sorted.length / 2);
   if (sorted.length % 2) return sorted[middle] ?? 0;
   return ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
@@ -150,59 +158,99 @@ async function main(): Promise<void> {
       await clear();
       return ms;
     };
-    const runDownloader = async (mib: number) => {
-      const run = await page.evaluate((address) => bench.downloader(address), url(mib));
+
+    const runStore = (store: Store) => async (mib: number) => {
+      const run = await page.evaluate(([address, into]) => bench.downloader(address, into), [
+        url(mib),
+        store,
+      ] as const);
       await clear();
       return run;
     };
-
-    // One of each first, so that neither pays for the first connection and the first files.
-    await runBaseline(16);
-    await runDownloader(16);
-
-    const ratios: number[] = [];
-    const baselineRates: number[] = [];
-    const downloaderRates: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      // Alternate which goes first, so that neither always meets the warmer disk cache.
-      let baseMs: number;
-      let ownMs: number;
-      if (round % 2 === 0) {
-        baseMs = await runBaseline(THROUGHPUT_MIB);
-        ownMs = (await runDownloader(THROUGHPUT_MIB)).ms;
-      } else {
-        ownMs = (await runDownloader(THROUGHPUT_MIB)).ms;
-        baseMs = await runBaseline(THROUGHPUT_MIB);
+    /** Cache Storage may refuse a large body: the round counts as not done (NaN). */
+    const cacheFailures: string[] = [];
+    const runCacheStorage = async (mib: number) => {
+      try {
+        return await page.evaluate((address) => bench.cacheStorage(address), url(mib));
+      } catch (error) {
+        cacheFailures.push(
+          `${mib} MiB: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+        );
+        return Number.NaN;
+      } finally {
+        await clear();
       }
-      baselineRates.push(THROUGHPUT_MIB / (baseMs / 1000));
-      downloaderRates.push(THROUGHPUT_MIB / (ownMs / 1000));
-      ratios.push(baseMs / ownMs);
+    };
+    const runners: Record<Runner, (mib: number) => Promise<number>> = {
+      baseline: runBaseline,
+      opfs: async (mib) => (await runStore('opfs')(mib)).ms,
+      indexeddb: async (mib) => (await runStore('indexeddb')(mib)).ms,
+      cacheStorage: runCacheStorage,
+    };
+    const names = Object.keys(runners) as Runner[];
+
+    // One of each first, so that none pays for the first connection and the first files.
+    for (const name of names) await runners[name](16);
+
+    const rates: Record<Runner, number[]> = {
+      baseline: [],
+      opfs: [],
+      indexeddb: [],
+      cacheStorage: [],
+    };
+    const ratios: Record<Runner, number[]> = {
+      baseline: [],
+      opfs: [],
+      indexeddb: [],
+      cacheStorage: [],
+    };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Rotate the order, so that none always meets the warmer disk cache.
+      const order = names.map((_, index) => names[(index + round) % names.length] as Runner);
+      const ms = {} as Record<Runner, number>;
+      for (const name of order) ms[name] = await runners[name](THROUGHPUT_MIB);
+      for (const name of names) {
+        rates[name].push(THROUGHPUT_MIB / (ms[name] / 1000));
+        ratios[name].push(ms.baseline / ms[name]);
+      }
     }
 
     let frames = 0;
     const own = await memoryGrowthDuring(cdp, async () => {
-      frames = (await runDownloader(HEAP_MIB)).frames;
+      frames = (await runStore('opfs')(HEAP_MIB)).frames;
     });
+    const fallback = await memoryGrowthDuring(cdp, () => runStore('indexeddb')(HEAP_MIB));
     const bare = await memoryGrowthDuring(cdp, () => runBaseline(HEAP_MIB));
 
-    const ratio = median(ratios);
     const fmt = (value: number) => value.toFixed(1);
     const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    const ratioLine = (name: Runner, goal?: number) => {
+      const ratio = median(ratios[name]);
+      const judged = goal === undefined ? '' : ` (goal >= ${goal}) ${verdict(ratio >= goal)}`;
+      return `${ratio.toFixed(3)}${judged}; rounds ${ratios[name].map((value) => value.toFixed(3)).join(', ')}`;
+    };
     console.log(
-      `baseline, fetch piped into OPFS:  ${fmt(median(baselineRates))} MiB/s (median of ${ROUNDS} x ${THROUGHPUT_MIB} MiB)`,
+      `baseline, fetch piped into OPFS:       ${fmt(median(rates.baseline))} MiB/s (median of ${ROUNDS} x ${THROUGHPUT_MIB} MiB)`,
     );
-    console.log(`player downloader:                ${fmt(median(downloaderRates))} MiB/s`);
+    console.log(`player downloader into OPFS:           ${fmt(median(rates.opfs))} MiB/s`);
+    console.log(`ratio downloader (OPFS) / baseline:    ${ratioLine('opfs', RATIO_GOAL)}`);
+    console.log(`player downloader into IndexedDB:      ${fmt(median(rates.indexeddb))} MiB/s`);
+    console.log(`ratio downloader (IndexedDB) / baseline: ${ratioLine('indexeddb')}`);
+    console.log(`bare fetch put into Cache Storage:     ${fmt(median(rates.cacheStorage))} MiB/s`);
+    console.log(`ratio Cache Storage / baseline:        ${ratioLine('cacheStorage')}`);
+    if (cacheFailures.length > 0) {
+      console.log(
+        `Cache Storage refused ${cacheFailures.length} put(s): ${cacheFailures.join('; ')}`,
+      );
+    }
     console.log(
-      `ratio downloader / baseline:      ${ratio.toFixed(3)} (goal >= ${RATIO_GOAL}) ${verdict(ratio >= RATIO_GOAL)}; rounds ${ratios.map((value) => value.toFixed(3)).join(', ')}`,
+      `JS heap growth, ${HEAP_MIB} MiB download: ${fmt(own.heapMib)} MiB into OPFS (goal < ${HEAP_GOAL_MIB}) ${verdict(own.heapMib < HEAP_GOAL_MIB)}, ${fmt(fallback.heapMib)} MiB into IndexedDB (goal < ${HEAP_GOAL_MIB}) ${verdict(fallback.heapMib < HEAP_GOAL_MIB)}; baseline ${fmt(bare.heapMib)} MiB`,
     );
     console.log(
-      `JS heap growth, ${HEAP_MIB} MiB download: ${fmt(own.heapMib)} MiB (goal < ${HEAP_GOAL_MIB}) ${verdict(own.heapMib < HEAP_GOAL_MIB)}; baseline ${fmt(bare.heapMib)} MiB`,
+      `array-buffer peak (chunks awaiting GC): ${fmt(own.buffersMib)} MiB OPFS, ${fmt(fallback.buffersMib)} MiB IndexedDB; baseline ${fmt(bare.buffersMib)} MiB`,
     );
     console.log(
-      `array-buffer peak (chunks awaiting GC): ${fmt(own.buffersMib)} MiB; baseline ${fmt(bare.buffersMib)} MiB`,
-    );
-    console.log(
-      `retained after the download and a GC:   ${fmt(own.retainedMib)} MiB; baseline ${fmt(bare.retainedMib)} MiB`,
+      `retained after the download and a GC:   ${fmt(own.retainedMib)} MiB OPFS, ${fmt(fallback.retainedMib)} MiB IndexedDB; baseline ${fmt(bare.retainedMib)} MiB`,
     );
     console.log(`progress frames requested during the ${HEAP_MIB} MiB download: ${frames}`);
   } finally {

@@ -1,16 +1,35 @@
 /**
- * The page of the download benchmark: the player's downloader (fetch adapter, OPFS adapter,
- * streaming with a coalesced per-frame progress figure, as the engine does) against a bare
- * `fetch` piped into an OPFS writable.
+ * The page of the download benchmark: the player's downloader (fetch adapter, a media store,
+ * streaming with a coalesced per-frame progress figure, as the engine does) into OPFS and into
+ * the IndexedDB store of engines without OPFS writes, against a bare `fetch` piped into an OPFS
+ * writable; and, as the other candidate for that second store, a bare `fetch` put into Cache
+ * Storage.
  */
 import { runtimeClock } from '../src/platform/web/clock';
 import { FetchHttpClient } from '../src/platform/web/fetch_http_client';
+import { IdbFileSystem } from '../src/platform/web/idb_file_system';
 import { OpfsFileSystem } from '../src/platform/web/opfs_file_system';
 import { downloadOnce } from '../src/screens/playback/engine/downloader';
+
+export type Store = 'opfs' | 'indexeddb';
+const CACHE = 'bench';
+/** One connection for the whole page, as the player keeps one. */
+const indexedDbStore = new IdbFileSystem();
 
 async function clear(): Promise<void> {
   const root = await navigator.storage.getDirectory();
   for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  await indexedDbStore.deleteDirectory('/');
+  await caches.delete(CACHE);
+}
+
+/** Milliseconds for a bare fetch put into Cache Storage (stored once the body is complete). */
+async function cacheStorage(url: string): Promise<number> {
+  const cache = await caches.open(CACHE);
+  const started = performance.now();
+  const response = await fetch(url, { cache: 'no-store' });
+  await cache.put(url, response);
+  return performance.now() - started;
 }
 
 /** Milliseconds for a bare fetch piped into an OPFS writable. */
@@ -26,8 +45,11 @@ async function baseline(url: string): Promise<number> {
 }
 
 /** Milliseconds for the player's downloader, and the frames its progress figure asked for. */
-async function downloader(url: string): Promise<{ ms: number; bytes: number; frames: number }> {
-  const files = new OpfsFileSystem();
+async function downloader(
+  url: string,
+  store: Store,
+): Promise<{ ms: number; bytes: number; frames: number }> {
+  const files = store === 'opfs' ? new OpfsFileSystem() : indexedDbStore;
   await files.createDirectory('/downloads');
   let frames = 0;
   let frameRequested = false;
@@ -57,4 +79,4 @@ async function downloader(url: string): Promise<{ ms: number; bytes: number; fra
   return { ms, bytes: outcome.bytes, frames };
 }
 
-Object.assign(globalThis, { bench: { clear, baseline, downloader } });
+Object.assign(globalThis, { bench: { clear, baseline, downloader, cacheStorage } });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FileSystem } from '../src/platform/file_system';
 import type { KeyValueStore } from '../src/platform/key_value_store';
 import type { DeviceInfo } from '../src/platform/device_info';
+import { FILE_SYSTEM_CONTRACT } from '../src/platform/testing/file_system_contract';
 import { startStack, type Stack } from './harness';
 
 interface Probe {
@@ -10,7 +11,9 @@ interface Probe {
   files: FileSystem;
   deviceInfo: DeviceInfo;
   dumpIndexedDb(): Promise<string>;
+  fileSystemContract: Record<MediaStore, () => Promise<{ name: string; failure?: string }[]>>;
 }
+type MediaStore = 'opfs' | 'indexeddb';
 type Window = { __adapters: Probe };
 
 let stack: Stack;
@@ -145,3 +148,21 @@ describe('documents folder on OPFS', () => {
     expect(result).toEqual({ kept: 'old', fresh: 'absent' });
   });
 });
+
+describe.each<MediaStore>(['opfs', 'indexeddb'])(
+  'the %s documents folder keeps its contract',
+  (store) => {
+    let results: { name: string; failure?: string }[];
+    beforeAll(async () => {
+      await openProbe();
+      results = await page.evaluate(
+        (name) => (window as unknown as Window).__adapters.fileSystemContract[name](),
+        store,
+      );
+    });
+
+    test.each(FILE_SYSTEM_CONTRACT.map((contractCase) => contractCase.name))('%s', (name) => {
+      expect(results.find((result) => result.name === name)).toEqual({ name });
+    });
+  },
+);

@@ -79,3 +79,44 @@ describe('start-up routing', () => {
     await page.locator('[data-route="login"]').waitFor();
   });
 });
+
+describe('below the supported floor', () => {
+  const CHROME_55 =
+    'Mozilla/5.0 (Linux; Android 7.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/55.0.2883.91 Mobile Safari/537.36';
+
+  test.each([
+    [
+      'a WebView 55',
+      { userAgent: CHROME_55 },
+      undefined,
+      'Chromium ou Android System WebView 61 ou mais novo (este é o 55)',
+    ],
+    ['a browser without IndexedDB', {}, 'indexedDB', 'IndexedDB (armazenamento do aparelho)'],
+    ['a browser without fetch', {}, 'fetch', 'fetch com leitura em fluxo (streams)'],
+  ])(
+    '%s gets a full-screen message naming what is missing, and no app',
+    async (_name, options, removed, missing) => {
+      const context = await stack.browser.newContext({
+        viewport: { width: 1280, height: 720 },
+        ...options,
+      });
+      try {
+        if (removed) {
+          await context.addInitScript((name) => Reflect.deleteProperty(window, name), removed);
+        }
+        const page = await context.newPage();
+        await page.goto(stack.url);
+        const message = page.locator('#unsupported[role="alert"]');
+        await message.waitFor();
+        expect(await message.locator('h1').textContent()).toBe(
+          'Este navegador não consegue rodar o Lumora Player',
+        );
+        expect(await message.locator('li').allTextContents()).toEqual([missing]);
+        expect(await message.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
+        expect(await page.locator('#app, [data-route]').count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

@@ -11,6 +11,82 @@ export type { Fault, RecordedRequest };
 
 /** The build of the app plus the test pages (made by global_setup.ts). */
 export const SITE_DIR = resolve(import.meta.dirname, '.artifacts/site');
+/** The build of the admin page (made by global_setup.ts). */
+export const ADMIN_SITE_DIR = resolve(import.meta.dirname, '.artifacts/admin');
+/** The same build with the modern entry taken out of index.html: every engine goes legacy. */
+export const LEGACY_SITE_DIR = resolve(import.meta.dirname, '.artifacts/site-legacy');
+
+/**
+ * How the browser of a stack behaves: as today's Chromium, or as an old Android System WebView
+ * (Chromium 61) whose missing web APIs are taken away before any script of a page runs, served
+ * the build whose index.html has no modern entry, so the legacy bundle itself runs.
+ */
+export type BrowserProfile = 'current' | 'old WebView';
+
+/**
+ * What the player uses that Chromium 61 lacks, removed from the page: the APIs named for the
+ * legacy path, and what an audit of the code and its libraries found besides.
+ */
+export const OLD_WEBVIEW_REMOVED: readonly [owner: string, name: string][] = [
+  ['StorageManager.prototype', 'getDirectory'],
+  ['FileSystemFileHandle.prototype', 'createWritable'],
+  ['window', 'AbortController'],
+  ['window', 'AbortSignal'],
+  ['Request.prototype', 'signal'],
+  ['HTMLImageElement.prototype', 'decode'],
+  ['window', 'ResizeObserver'],
+  ['window', 'ResizeObserverEntry'],
+  ['Promise.prototype', 'finally'],
+  ['Object', 'fromEntries'],
+  ['Array.prototype', 'flat'],
+  ['Array.prototype', 'flatMap'],
+  ['window', 'structuredClone'],
+  ['Object', 'hasOwn'],
+  ['String.prototype', 'replaceAll'],
+  ['Array.prototype', 'at'],
+  ['String.prototype', 'at'],
+  ['Crypto.prototype', 'randomUUID'],
+  ['Promise', 'allSettled'],
+  ['Promise', 'any'],
+  ['window', 'queueMicrotask'],
+  ['Navigator.prototype', 'userAgentData'],
+  ['HTMLVideoElement.prototype', 'requestVideoFrameCallback'],
+  ['Element.prototype', 'replaceChildren'],
+  ['Document.prototype', 'replaceChildren'],
+  ['DocumentFragment.prototype', 'replaceChildren'],
+  ['Blob.prototype', 'arrayBuffer'],
+  ['Blob.prototype', 'text'],
+  ['Blob.prototype', 'stream'],
+  ['window', 'BigInt'],
+  ['Array.prototype', 'findLast'],
+  ['Array.prototype', 'findLastIndex'],
+  ['String.prototype', 'matchAll'],
+  ['String.prototype', 'trimStart'],
+  ['String.prototype', 'trimEnd'],
+  ['Symbol.prototype', 'description'],
+  ['TextEncoder.prototype', 'encodeInto'],
+  ['Element.prototype', 'requestFullscreen'],
+  ['Document.prototype', 'fullscreenElement'],
+  ['window', 'globalThis'],
+];
+
+/**
+ * The init script of the old WebView profile: runs before any script of every page of the
+ * player. The test pages under /e2e/ (built modern-only, as tools that read the player's store)
+ * keep their APIs.
+ */
+function removeApis(removed: readonly (readonly [string, string])[]): void {
+  if (location.pathname.startsWith('/e2e/')) return;
+  for (const [path, name] of removed) {
+    let owner: unknown = window;
+    for (const part of path.split('.')) {
+      if (part === 'window') continue;
+      owner = (owner as Record<string, unknown> | undefined)?.[part];
+    }
+    if (owner === undefined || owner === null) continue;
+    Reflect.deleteProperty(owner, name);
+  }
+}
 
 /** The machine's Chromium: CHROMIUM_PATH, else the first one found on PATH. */
 export function chromiumPath(): string {
@@ -80,6 +156,23 @@ export class PanelControl {
   setPlaylist(playerId: number, contents: Record<string, unknown>[]): Promise<unknown> {
     return this.call('PUT', `/__test/players/${playerId}/playlist`, { contents });
   }
+  /** Queues a remote command ("screenshot", "clear_cache", "reset") for a player. */
+  queueCommand(playerId: number, command: string): Promise<unknown> {
+    return this.call('POST', `/__test/players/${playerId}/commands`, { command });
+  }
+  /** The id of the player's last screenshot, if it sent one. */
+  async lastScreenshotId(playerId: number): Promise<number | undefined> {
+    const { players } = (await this.call('GET', '/__test/players')) as {
+      players: { id: number; last_screenshot: { id: number } | null }[];
+    };
+    return players.find((player) => player.id === playerId)?.last_screenshot?.id;
+  }
+  /** A screenshot's PNG bytes. */
+  async screenshot(id: number): Promise<Buffer> {
+    const answer = await fetch(`${this.url}/__test/screenshots/${id}`);
+    if (!answer.ok) throw new Error(`Screenshot ${id}: ${answer.status}`);
+    return Buffer.from(await answer.arrayBuffer());
+  }
 }
 
 export interface Stack {
@@ -98,10 +191,13 @@ export interface Stack {
 
 /** The reference panel server in test mode serving the e2e build, and a Chromium. */
 export async function startStack(
-  options: { viewport?: { width: number; height: number } } = {},
+  options: { viewport?: { width: number; height: number }; profile?: BrowserProfile } = {},
 ): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumora-e2e-'));
-  let server = await startPanelServer({ port: 0, dataDir, distDir: SITE_DIR, testMode: true });
+  const old = options.profile === 'old WebView';
+  const distDir = old ? LEGACY_SITE_DIR : SITE_DIR;
+  const serve = { dataDir, distDir, adminDir: ADMIN_SITE_DIR, testMode: true };
+  let server = await startPanelServer({ port: 0, ...serve });
   const port = server.port;
   let running = true;
   const browser = await launchChromium();
@@ -114,6 +210,7 @@ export async function startStack(
     browser,
     async newContext() {
       const context = await browser.newContext({ viewport });
+      if (old) await context.addInitScript(removeApis, OLD_WEBVIEW_REMOVED);
       contexts.push(context);
       return context;
     },
@@ -127,7 +224,7 @@ export async function startStack(
     },
     async startPanel() {
       if (running) return;
-      server = await startPanelServer({ port, dataDir, distDir: SITE_DIR, testMode: true });
+      server = await startPanelServer({ port, ...serve });
       running = true;
     },
     async close() {

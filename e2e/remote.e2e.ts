@@ -200,7 +200,11 @@ describe('remote management of a running player', () => {
       'sdkInt',
       'release',
       'fingerprint',
+      'mediaStore',
+      'persistentStorage',
     ]);
+    expect(info?.mediaStore).toBe('opfs');
+    expect(typeof info?.persistentStorage).toBe('boolean');
     expect(typeof info?.sdkInt).toBe('number');
     for (const key of ['brand', 'model', 'device', 'release', 'fingerprint']) {
       expect(typeof info?.[key]).toBe('string');

@@ -1,11 +1,24 @@
-// `npm start`: builds the player when its build is missing or older than its sources, then
-// runs the reference panel server (which serves the build) until it is stopped.
+// `npm start`: builds the player and the admin page when a build is missing or older than its
+// sources, then runs the reference panel server (which serves both) until it is stopped.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const SOURCES = ['src', 'index.html', 'assets', 'public', 'vite.config.ts'];
+const BUILDS = [
+  {
+    name: 'o player',
+    index: join('dist', 'index.html'),
+    sources: ['src', 'index.html', 'assets', 'public', 'vite.config.ts'],
+    args: ['vite', 'build'],
+  },
+  {
+    name: 'a página de administração',
+    index: join('dist-admin', 'index.html'),
+    sources: ['panel/admin', 'panel/shared', 'assets'],
+    args: ['vite', 'build', '--config', 'panel/admin/vite.config.ts'],
+  },
+];
 
 /** Newest modification time under a file or folder (0 when it does not exist). */
 function newestChange(path) {
@@ -17,17 +30,18 @@ function newestChange(path) {
   return newest;
 }
 
-function buildIsStale() {
-  const index = join(root, 'dist', 'index.html');
-  if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
-  return SOURCES.some((source) => newestChange(join(root, source)) > built);
+function isStale({ index, sources }) {
+  const path = join(root, index);
+  if (!existsSync(path)) return true;
+  const built = statSync(path).mtimeMs;
+  return sources.some((source) => newestChange(join(root, source)) > built);
 }
 
-if (buildIsStale()) {
-  console.log('Construindo o player (vite build)...');
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+for (const build of BUILDS) {
+  if (!isStale(build)) continue;
+  console.log(`Construindo ${build.name} (${build.args.join(' ')})...`);
+  const run = spawnSync('npx', build.args, { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) process.exit(run.status ?? 1);
 }
 
 const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'));

@@ -51,6 +51,7 @@ function scaledClock(real: Clock): Clock {
   const epoch = real.now();
   return {
     now: () => epoch + (performance.now() - startedAt) * scale,
+    calendar: real.calendar,
     setTimeout: (callback, ms) =>
       real.setTimeout(() => {
         if (ms === SHOW_MS) {

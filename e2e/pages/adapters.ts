@@ -1,6 +1,9 @@
-import { browserDeviceInfo } from '../../src/platform/web/device_info';
+import { runFileSystemContract } from '../../src/platform/testing/file_system_contract';
+import { createBrowserDeviceInfo } from '../../src/platform/web/device_info';
+import { IdbFileSystem } from '../../src/platform/web/idb_file_system';
 import { IndexedDbKeyValueStore } from '../../src/platform/web/key_value_store';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { chooseMediaStore } from '../../src/platform/web/web_platform';
 
 /** Every record of every IndexedDB database of the origin, as text, to look for leaks. */
 async function dumpIndexedDb(): Promise<string> {
@@ -36,9 +39,21 @@ async function dumpIndexedDb(): Promise<string> {
 Object.assign(window, {
   __adapters: {
     store: new IndexedDbKeyValueStore(),
-    files: new OpfsFileSystem(),
-    deviceInfo: browserDeviceInfo,
+    /**
+     * The media store the player chooses in this browser, or the IndexedDB one with
+     * "?store=indexeddb" (what the player uses where the old WebView profile removed OPFS).
+     */
+    files:
+      new URLSearchParams(location.search).get('store') === 'indexeddb'
+        ? new IdbFileSystem()
+        : chooseMediaStore().files,
+    deviceInfo: createBrowserDeviceInfo('opfs'),
     dumpIndexedDb,
+    /** The documents-folder contract, run against each store the player may choose. */
+    fileSystemContract: {
+      opfs: () => runFileSystemContract(new OpfsFileSystem()),
+      indexeddb: () => runFileSystemContract(new IdbFileSystem()),
+    },
   },
 });
 const ready = document.getElementById('ready');

@@ -3,6 +3,10 @@ import type { AppEnv, PanelContext } from './context';
 import { RequestBody } from './http/body';
 import { errorResponse, HttpError, JSON_TYPE } from './http/responses';
 import { adminRoutes } from './routes/admin';
+import { adminAccountRoutes } from './routes/admin_account';
+import { adminPageRoutes } from './routes/admin_page';
+import { adminSessionRoutes } from './routes/admin_session';
+import { libraryMediaRoutes } from './routes/library_media';
 import { authRoutes } from './routes/auth';
 import { commandRoutes } from './routes/commands';
 import { contentRoutes } from './routes/contents';
@@ -148,9 +152,13 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
   ]) {
     app.route('/', routes(ctx));
   }
+  app.route('/', adminSessionRoutes(ctx));
+  app.route('/', adminAccountRoutes(ctx));
+  app.route('/', adminPageRoutes(ctx.adminDir));
   for (const prefix of ['/api/*', '/admin/*', '/__test/*']) {
     app.all(prefix, () => errorResponse(404, 'Endereço desconhecido'));
   }
+  app.route('/', libraryMediaRoutes(ctx.dataDir));
   app.route('/', mediaRoutes());
   app.route('/', playerAppRoutes(ctx.distDir));
   app.notFound(() => errorResponse(404, 'Endereço desconhecido'));

@@ -16,13 +16,14 @@ import {
 export const USAGE = `Uso: npm run panel -- <comando>
 
   players                                   players, estado, item na tela, captura e erros
-  command <playerId> <reset|clear_cache|screenshot>   põe um comando na fila do player
+  command <playerId> <reset|clear_cache|screenshot|sync>   põe um comando na fila do player
   playlist <playerId>                       mostra a playlist (JSON)
   set-playlist <playerId> <arquivo.json>    troca a playlist (lista de itens, ou {"contents": [...]})
+                                            e pede ao player que sincronize já
   unbind <playerId>                         libera o player do dispositivo vinculado
   add-account <email>                       cria uma conta; a senha é lida do terminal ou da entrada
   set-password <email>                      troca a senha (lida como acima) e desconecta os dispositivos
-  revoke-tokens <email>                     desconecta todos os dispositivos da conta
+  revoke-tokens <email>                     desconecta todos os dispositivos e sessões do painel da conta
 
 O banco é o de DATA_DIR (padrão ./data), o mesmo do servidor. Uma senha nunca vai na linha
 de comando (ficaria no histórico e na lista de processos).`;

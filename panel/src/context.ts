@@ -1,5 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Db } from './db/database';
+import type { MediaLimits } from './media_library/upload';
 import type { DemoCredentials } from './demo_seed';
 import type { RequestBody } from './http/body';
 import type { ConcurrencyLimit } from './security/concurrency_limit';
@@ -14,7 +15,10 @@ export interface PanelContext {
   db: Db;
   dataDir: string;
   distDir: string;
+  /** The built admin page. */
+  adminDir: string;
   screenshotMaxBytes: number;
+  mediaLimits: MediaLimits;
   /** A player is shown offline when no "online" came for this long; test mode may change it. */
   offlineAfterMs: number;
   upstreams: Upstreams;

@@ -1,7 +1,8 @@
 /**
  * The demo playlist of the free demo players. A "file_path" that starts with "/" names a file
  * on the panel's own origin and is made absolute when a player asks for its playlist.
- * Add media items here (files under panel/media/) to extend the demo.
+ * Add media items here (files under panel/media/) to extend the demo. An item may carry a
+ * "schedule" (see panel/README.md); the weather forecast has one.
  */
 export const DEMO_PLAYLIST: readonly Record<string, unknown>[] = [
   {
@@ -48,6 +49,8 @@ export const DEMO_PLAYLIST: readonly Record<string, unknown>[] = [
     file_path: null,
     duration: 15,
     config: { cidade: 'São Paulo' },
+    // Dayparting: the forecast plays only in the morning, in the device's local time.
+    schedule: { start: '06:00', end: '12:00' },
   },
   {
     id: 107,

@@ -3,15 +3,18 @@ import { join } from 'node:path';
 import type { PanelContext } from './context';
 import { clearDatabase } from './db/database';
 import { seedDemo } from './demo_seed';
+import { mediaFolder, removeUnfinishedUploads } from './media_library/media_folder';
 import { SCREENSHOT_FOLDER } from './screenshots';
 
 /**
  * Back to a freshly seeded demo (an empty database when the demo is off): every record,
- * command, screenshot file and rate-limit count is gone.
+ * command, screenshot and uploaded file and rate-limit count is gone.
  */
 export async function resetToDemo(ctx: PanelContext): Promise<void> {
   clearDatabase(ctx.db);
   rmSync(join(ctx.dataDir, SCREENSHOT_FOLDER), { recursive: true, force: true });
+  rmSync(mediaFolder(ctx.dataDir), { recursive: true, force: true });
+  removeUnfinishedUploads(ctx.dataDir);
   ctx.signIns.clear();
   ctx.reportLimits.clear();
   if (ctx.demo) await seedDemo(ctx.db, ctx.demo);

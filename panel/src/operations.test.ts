@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { runCli } from './cli_commands';
@@ -84,6 +85,34 @@ describe('CLI', () => {
       'iframe',
       'video',
     ]);
+  });
+
+  test('set-playlist replaces the playlist and tells the player to sync', async () => {
+    const file = join(dataDir, 'playlist.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ contents: [{ type: 'tempo', config: { cidade: 'Natal' } }] }),
+    );
+    expect((await run('set-playlist', '2', file)).code).toBe(0);
+    expect(JSON.parse((await run('playlist', '2')).text)).toEqual([
+      { type: 'tempo', config: { cidade: 'Natal' } },
+    ]);
+    expect(db.prepare('SELECT player_id, command, status FROM commands').all()).toEqual([
+      { player_id: 2, command: 'sync', status: 'pending' },
+    ]);
+  });
+
+  test('set-playlist refuses a malformed schedule, naming the item and the field', async () => {
+    const before = (await run('playlist', '2')).text;
+    const file = join(dataDir, 'playlist.json');
+    const fine = { id: 1, type: 'tempo', schedule: { days: [1, 2, 3, 4, 5], end: '11:00' } };
+    writeFileSync(file, JSON.stringify([fine, { type: 'rss', schedule: { from: '2026-02-30' } }]));
+    expect(await run('set-playlist', '2', file)).toEqual({
+      code: 1,
+      text: 'erro: Conteúdo 2: "schedule.from" deve ser uma data "AAAA-MM-DD" que existe',
+    });
+    expect((await run('playlist', '2')).text).toBe(before);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM commands').get()).toEqual({ n: 0 });
   });
 
   test.each([

@@ -1,7 +1,13 @@
+import { malformedScheduleMessage, readSchedule } from '../../src/schedule/item_schedule';
 import type { Db } from './db/database';
-import { isCommand, listCommands, queueCommand, type Command } from './db/commands';
+import { isCommand, listCommands, queueCommand, queueSyncOnce, type Command } from './db/commands';
 import { findPlayer, listPlayers, playlistTexts, setPlaylist, unbindPlayer } from './db/players';
-import { playerRecords, type CurrentContentRecord, type ErrorLogRecord } from './db/reports';
+import {
+  playerRecords,
+  type CurrentContentRecord,
+  type DeviceReportRecord,
+  type ErrorLogRecord,
+} from './db/reports';
 import { HttpError } from './http/responses';
 import { screenshotFile } from './screenshots';
 
@@ -21,21 +27,23 @@ export interface PlayerOverview {
   last_screenshot: { id: number; path: string; label: string; at: string } | null;
   last_errors: ErrorLogRecord[];
   pending_commands: Command[];
+  device_report: DeviceReportRecord | null;
 }
 
-/** How every player is doing, for people (CLI, admin API). */
+/** How every player (or every player of one account) is doing, for people (CLI, admin API). */
 export function playersOverview(
   db: Db,
   dataDir: string,
   now = Date.now(),
   offlineAfterMs = OFFLINE_AFTER_MS,
+  accountId?: number,
 ): PlayerOverview[] {
   const emails = new Map(
     (db.prepare('SELECT id, email FROM accounts').all() as { id: number; email: string }[]).map(
       (row) => [row.id, row.email],
     ),
   );
-  return listPlayers(db).map((player) => {
+  return listPlayers(db, accountId).map((player) => {
     const records = playerRecords(db, player.id, 3);
     const status = records.statuses[0] ?? null;
     const shot = records.screenshots[0];
@@ -61,6 +69,7 @@ export function playersOverview(
       pending_commands: listCommands(db, player.id)
         .filter((row) => row.status === 'pending')
         .map((row) => row.command),
+      device_report: records.deviceReports[0] ?? null,
     };
   });
 }
@@ -72,7 +81,7 @@ function existingPlayer(db: Db, playerId: number): void {
 export function queuePlayerCommand(db: Db, playerId: number, command: unknown): number {
   existingPlayer(db, playerId);
   if (!isCommand(command))
-    throw new HttpError(400, 'Comando deve ser reset, clear_cache ou screenshot');
+    throw new HttpError(400, 'Comando deve ser reset, clear_cache, screenshot ou sync');
   return queueCommand(db, playerId, command);
 }
 
@@ -81,14 +90,38 @@ export function readPlaylist(db: Db, playerId: number): unknown[] {
   return playlistTexts(db, playerId).map((text) => JSON.parse(text) as unknown);
 }
 
-/** Replaces a playlist; each item must be a JSON object and is kept exactly as given. */
-export function replacePlaylist(db: Db, playerId: number, contents: unknown): void {
+function isItem(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Replaces a playlist; each item must be a JSON object, with a "schedule" the player can read
+ * when it has one, and is kept exactly as given. The player is told to sync at once (unless
+ * `notifyPlayer` is false: the test API arranges playlists without adding commands the tests
+ * did not ask for).
+ */
+export function replacePlaylist(
+  db: Db,
+  playerId: number,
+  contents: unknown,
+  notifyPlayer = true,
+): void {
   existingPlayer(db, playerId);
   const items = Array.isArray(contents) ? (contents as unknown[]) : null;
-  if (!items?.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) {
+  if (!items?.every(isItem)) {
     throw new HttpError(400, '"contents" deve ser uma lista de objetos');
   }
-  setPlaylist(db, playerId, items);
+  // A schedule the player cannot read would make the item play always: refused, with its place.
+  items.forEach((item, index) => {
+    const reading = readSchedule(item.schedule);
+    if (reading.kind === 'malformed') {
+      throw new HttpError(400, malformedScheduleMessage(index + 1, item.id, reading));
+    }
+  });
+  db.transaction(() => {
+    setPlaylist(db, playerId, items);
+    if (notifyPlayer) queueSyncOnce(db, playerId);
+  })();
 }
 
 export function releasePlayer(db: Db, playerId: number): void {

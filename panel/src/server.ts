@@ -10,15 +10,19 @@ import { openDatabase } from './db/database';
 import { OFFLINE_AFTER_MS } from './operations';
 import { lockDemo, seedDemo, type DemoCredentials } from './demo_seed';
 import type { Upstreams } from './proxies/upstreams';
+import { removeUnfinishedUploads } from './media_library/media_folder';
 import { ConcurrencyLimit } from './security/concurrency_limit';
 import { isLoopbackAddress } from './security/ip_ranges';
 import { LoginThrottle, type LoginThrottleOptions } from './security/login_throttle';
 import { ReportLimits, type ReportLimitOptions } from './security/report_limits';
 import {
+  ADMIN_DIST_FOLDER,
   checkAdminToken,
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
+  DEFAULT_IMAGE_MAX_BYTES,
   DEFAULT_SCREENSHOT_MAX_BYTES,
+  DEFAULT_VIDEO_MAX_BYTES,
   publicOriginFrom,
 } from './settings';
 import { FaultStore } from './test_mode/faults';
@@ -32,6 +36,8 @@ export interface PanelServerOptions {
   dataDir: string;
   /** The built player. Default: dist/ of the repository. */
   distDir?: string;
+  /** The built admin page. Default: dist-admin/ of the repository. */
+  adminDir?: string;
   /** Adds the /__test/ API (faults, recorded requests, reset, state); loopback hosts only. */
   testMode?: boolean;
   /** Creates the demo account when missing. Default true. */
@@ -43,6 +49,10 @@ export interface PanelServerOptions {
   /** The address players reach the panel at; media addresses are built on it. */
   publicUrl?: string;
   screenshotMaxBytes?: number;
+  /** Largest uploaded image; default 50 MiB. */
+  imageMaxBytes?: number;
+  /** Largest uploaded video; default 2 GiB. */
+  videoMaxBytes?: number;
   /** Default 90 s. */
   offlineAfterMs?: number;
   upstreams?: Upstreams;
@@ -103,7 +113,12 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     db,
     dataDir: options.dataDir,
     distDir: options.distDir ?? join(REPOSITORY, 'dist'),
+    adminDir: options.adminDir ?? join(REPOSITORY, ADMIN_DIST_FOLDER),
     screenshotMaxBytes: options.screenshotMaxBytes ?? DEFAULT_SCREENSHOT_MAX_BYTES,
+    mediaLimits: {
+      imageMaxBytes: options.imageMaxBytes ?? DEFAULT_IMAGE_MAX_BYTES,
+      videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,
+    },
     offlineAfterMs: options.offlineAfterMs ?? OFFLINE_AFTER_MS,
     upstreams: options.upstreams ?? {},
     adminToken,
@@ -119,6 +134,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       ? { faults: new FaultStore(), recorder: new RequestRecorder() }
       : undefined,
   };
+  removeUnfinishedUploads(ctx.dataDir);
 
   const listener = getRequestListener(createApp(ctx).fetch);
   const server = createServer((incoming, outgoing) => void listener(incoming, outgoing));

@@ -1,9 +1,13 @@
 import { resolve } from 'node:path';
 import type { Upstreams } from './proxies/upstreams';
 
+/** Where `npm run build` puts the admin page, beside the player's dist/. */
+export const ADMIN_DIST_FOLDER = 'dist-admin';
 export const DEFAULT_DEMO_EMAIL = 'demo@lumora.local';
 export const DEFAULT_DEMO_PASSWORD = 'lumora-demo';
 export const DEFAULT_SCREENSHOT_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_IMAGE_MAX_BYTES = 50 * 1024 * 1024;
+export const DEFAULT_VIDEO_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 /** Shorter admin tokens are refused: they could be guessed. */
 export const MIN_ADMIN_TOKEN_LENGTH = 32;
 
@@ -65,12 +69,15 @@ export function settingsFrom(env: Env) {
     publicUrl: publicOriginFrom(env.PUBLIC_URL),
     dataDir: dataDirFrom(env),
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
+    adminDir: env.ADMIN_DIST_DIR ? resolve(env.ADMIN_DIST_DIR) : undefined,
     testMode: env.PANEL_TEST_MODE === '1',
     demoAccount: flag(env, 'DEMO_ACCOUNT', true),
     demoEmail: env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     adminToken: env.ADMIN_TOKEN ? checkAdminToken(env.ADMIN_TOKEN) : undefined,
     screenshotMaxBytes: positiveInteger(env, 'SCREENSHOT_MAX_BYTES', DEFAULT_SCREENSHOT_MAX_BYTES),
+    imageMaxBytes: positiveInteger(env, 'IMAGE_MAX_BYTES', DEFAULT_IMAGE_MAX_BYTES),
+    videoMaxBytes: positiveInteger(env, 'VIDEO_MAX_BYTES', DEFAULT_VIDEO_MAX_BYTES),
     upstreams,
   };
 }

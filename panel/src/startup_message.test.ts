@@ -20,6 +20,18 @@ describe('what the start prints', () => {
     expect(text.includes('lumora-demo')).toBe(shown);
   });
 
+  test('names the admin page', () => {
+    const lines = startupLines(
+      server({ ...DEMO, passwordUnchanged: true }, false),
+      '/dados',
+      false,
+    );
+    expect(lines.slice(0, 2)).toEqual([
+      'Painel de referência em http://127.0.0.1:8080',
+      '  página de administração: http://127.0.0.1:8080/admin/',
+    ]);
+  });
+
   test('a generated admin token is printed with a note that it is shown once; a given one is not', () => {
     const demo = { ...DEMO, passwordUnchanged: false };
     const generated = startupLines(server(demo, true), '/dados', false).join('\n');

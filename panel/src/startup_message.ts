@@ -9,7 +9,10 @@ export function startupLines(
   dataDir: string,
   testMode: boolean,
 ): string[] {
-  const lines = [`Painel de referência em ${server.url}`];
+  const lines = [
+    `Painel de referência em ${server.url}`,
+    `  página de administração: ${server.url}/admin/`,
+  ];
   const { demo } = server;
   if (demo.enabled && demo.passwordUnchanged) {
     lines.push(`  conta de demonstração: ${demo.email} / ${demo.password}`);

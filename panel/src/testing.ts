@@ -172,3 +172,55 @@ export function useSeededDatabase(
     if (fresh) rmSync(fresh.dataDir, { recursive: true, force: true });
   });
 }
+
+/** An operator signed in to the admin page: its session cookie and CSRF token. */
+export interface AdminClient {
+  cookie: string;
+  csrfToken: string;
+  /** A request as the admin page sends it: cookie, CSRF header, JSON body. */
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: unknown; headers: Headers }>;
+}
+
+export async function adminSignIn(
+  url: string,
+  email = DEFAULT_DEMO_EMAIL,
+  password = DEFAULT_DEMO_PASSWORD,
+): Promise<AdminClient> {
+  const answer = await fetch(`${url}/admin/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (answer.status !== 200) throw new Error(`Admin sign-in failed: ${answer.status}`);
+  const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const { csrfToken } = (await answer.json()) as { csrfToken: string };
+  return {
+    cookie,
+    csrfToken,
+    async call(method, path, body, headers = {}) {
+      const response = await fetch(`${url}${path}`, {
+        method,
+        headers: {
+          Cookie: cookie,
+          'X-CSRF-Token': csrfToken,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...headers,
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      let parsed: unknown = text;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // Not JSON (a CSV, a picture): the text itself.
+      }
+      return { status: response.status, body: parsed, headers: response.headers };
+    },
+  };
+}

@@ -1,4 +1,5 @@
 import { abortReason } from '../async/abort';
+import type { LocalCalendar } from './local_calendar';
 
 /** Opaque handle of a scheduled timer. */
 export type TimerHandle = { readonly __timer: unique symbol };
@@ -10,6 +11,8 @@ export type TimerHandle = { readonly __timer: unique symbol };
 export interface Clock {
   /** Milliseconds since 1970-01-01 00:00 UTC. */
   now(): number;
+  /** The device's wall clock and calendar, for moments of `now`'s scale. */
+  readonly calendar: LocalCalendar;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   setInterval(callback: () => void, ms: number): TimerHandle;
   /** Cancels a one-shot or periodic timer; an ended or unknown handle is ignored. */

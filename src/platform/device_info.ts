@@ -12,6 +12,10 @@ export interface DeviceInformation {
   sdkInt: number | undefined;
   release: string;
   fingerprint: string;
+  /** Where the media cache lives: "opfs", or "indexeddb" on engines without OPFS writes. */
+  mediaStore: string;
+  /** Whether the browser keeps this origin's storage under disk pressure; undefined if unknown. */
+  persistentStorage: boolean | undefined;
 }
 
 export interface DeviceInfo {

@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { BackKey } from './back_key';
+import type { BoxSizes } from './box_sizes';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
@@ -10,6 +11,7 @@ import type { KeyValueStore } from './key_value_store';
 import type { Logger } from './logger';
 import type { PageErrors } from './page_errors';
 import type { Permissions } from './permissions';
+import type { PictureDecoder } from './pictures';
 import type { Screenshot } from './screenshot';
 import type { SystemUi } from './system_ui';
 import type { VideoPlayerFactory } from './video_player';
@@ -32,5 +34,7 @@ export interface Platform {
   video: VideoPlayerFactory;
   webView: WebViewFactory;
   screenshot: Screenshot;
+  boxSizes: BoxSizes;
+  pictures: PictureDecoder;
   logger: Logger;
 }

@@ -117,6 +117,34 @@ export function readSchedule(value: unknown): ScheduleReading {
   }
 }
 
+/** A field of a schedule and what is wrong with it. */
+export interface ScheduleProblem {
+  readonly field: string;
+  readonly reason: string;
+}
+
+/** What is wrong, naming the field as written in the item: "schedule.start" deve ser ... */
+export function scheduleProblemText({ field, reason }: ScheduleProblem): string {
+  return `"${field === 'schedule' ? 'schedule' : `schedule.${field}`}" ${reason}`;
+}
+
+/**
+ * What is wrong with an item's schedule, naming the item (its position from 1, and its "id"
+ * when it has one) and the field: the panel server refuses a playlist with it, the player logs
+ * it.
+ */
+export function malformedScheduleMessage(
+  position: number,
+  id: unknown,
+  problem: ScheduleProblem,
+): string {
+  const item =
+    id === undefined || id === null
+      ? `Conteúdo ${position}`
+      : `Conteúdo ${position} (id ${JSON.stringify(id)})`;
+  return `${item}: ${scheduleProblemText(problem)}`;
+}
+
 /** Days since 1970-01-01 of a calendar date, for comparing and stepping dates. */
 function dayNumber({ year, month, day }: LocalDate): number {
   return Math.floor(Date.UTC(year, month - 1, day) / 86_400_000);

@@ -69,13 +69,16 @@ function requireAccountId(db: Db, email: string): number {
   return id;
 }
 
-/** Signs every device of the account out; answers how many tokens went. */
+/** Signs every device and admin page of the account out; answers how many device tokens went. */
 export function revokeTokens(db: Db, email: string): number {
   const id = requireAccountId(db, email);
-  return db.prepare('DELETE FROM tokens WHERE account_id = ?').run(id).changes;
+  return db.transaction(() => {
+    db.prepare('DELETE FROM admin_sessions WHERE account_id = ?').run(id);
+    return db.prepare('DELETE FROM tokens WHERE account_id = ?').run(id).changes;
+  })();
 }
 
-/** Sets a new password; the tokens issued under the old one stop working. */
+/** Sets a new password; the tokens and admin sessions opened under the old one stop working. */
 export async function changePassword(db: Db, email: string, password: string): Promise<void> {
   const accountId = requireAccountId(db, email);
   setPasswordHash(db, accountId, await hashPassword(checkNewPassword(password)));
@@ -85,6 +88,7 @@ function setPasswordHash(db: Db, accountId: number, hash: string): void {
   db.transaction(() => {
     db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
     db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
+    db.prepare('DELETE FROM admin_sessions WHERE account_id = ?').run(accountId);
   })();
 }
 
@@ -131,4 +135,10 @@ export function accountForToken(db: Db, token: string): number | undefined {
     .prepare('SELECT account_id FROM tokens WHERE token_hash = ?')
     .get(hashToken(token)) as { account_id: number } | undefined;
   return row?.account_id;
+}
+
+export function accountEmail(db: Db, accountId: number): string | undefined {
+  const row = db.prepare('SELECT email FROM accounts WHERE id = ?').get(accountId) as
+    { email: string } | undefined;
+  return row?.email;
 }

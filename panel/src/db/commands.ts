@@ -1,6 +1,7 @@
 import { nowIso, type Db } from './database';
 
-export const COMMANDS = ['reset', 'clear_cache', 'screenshot'] as const;
+/** "sync" asks a player to fetch its playlist now instead of at its next periodic refresh. */
+export const COMMANDS = ['reset', 'clear_cache', 'screenshot', 'sync'] as const;
 export type Command = (typeof COMMANDS)[number];
 
 export function isCommand(value: unknown): value is Command {
@@ -21,6 +22,18 @@ export function queueCommand(db: Db, playerId: number, command: Command): number
     .prepare('INSERT INTO commands (player_id, command, created_at) VALUES (?, ?, ?) RETURNING id')
     .get(playerId, command, nowIso()) as { id: number };
   return row.id;
+}
+
+/**
+ * Queues a "sync" unless one is still waiting: a player that is away while its playlist is saved
+ * many times needs one sync when it is back, not one per save.
+ */
+export function queueSyncOnce(db: Db, playerId: number): void {
+  db.prepare(
+    `INSERT INTO commands (player_id, command, created_at)
+     SELECT ?, 'sync', ? WHERE NOT EXISTS (
+       SELECT 1 FROM commands WHERE player_id = ? AND command = 'sync' AND status = 'pending')`,
+  ).run(playerId, nowIso(), playerId);
 }
 
 /** Hands out the oldest pending command once: it is marked delivered in the same statement. */

@@ -6,6 +6,9 @@ export type Db = Database.Database;
 
 /** Tables in an order that deletes children before their parents. */
 export const TABLES = [
+  'admin_sessions',
+  'media_files',
+  'play_log',
   'screenshots',
   'error_logs',
   'device_reports',
@@ -47,7 +50,7 @@ CREATE TABLE IF NOT EXISTS playlist_items (
 CREATE TABLE IF NOT EXISTS commands (
   id INTEGER PRIMARY KEY,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
-  command TEXT NOT NULL CHECK (command IN ('reset', 'clear_cache', 'screenshot')),
+  command TEXT NOT NULL CHECK (command IN ('reset', 'clear_cache', 'screenshot', 'sync')),
   status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'delivered')),
   created_at TEXT NOT NULL,
   delivered_at TEXT
@@ -80,6 +83,31 @@ CREATE TABLE IF NOT EXISTS error_logs (
   error_message TEXT NOT NULL,
   at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS play_log (
+  id INTEGER PRIMARY KEY,
+  player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
+  content_id TEXT NOT NULL,
+  content_index INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS play_log_by_time ON play_log (player_id, at_ms);
+CREATE TABLE IF NOT EXISTS admin_sessions (
+  id_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  created_at_ms INTEGER NOT NULL,
+  last_seen_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS media_files (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL UNIQUE,
+  label TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+  mime_type TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS screenshots (
   id INTEGER PRIMARY KEY,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
@@ -101,7 +129,28 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  allowSyncCommand(db);
   return db;
+}
+
+/**
+ * Databases made before the "sync" command carry a CHECK that refuses it; SQLite cannot alter a
+ * CHECK, so the table is copied into one with the current definition.
+ */
+function allowSyncCommand(db: Db): void {
+  const row = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'commands'")
+    .get() as { sql: string } | undefined;
+  if (!row || row.sql.includes("'sync'")) return;
+  const current = /CREATE TABLE IF NOT EXISTS commands \(([\s\S]*?)\n\);/.exec(SCHEMA)?.[1];
+  if (!current) throw new Error('The commands table is missing from the schema');
+  db.transaction(() => {
+    db.exec(`CREATE TABLE commands_current (${current});
+      INSERT INTO commands_current SELECT * FROM commands;
+      DROP TABLE commands;
+      ALTER TABLE commands_current RENAME TO commands;
+      CREATE INDEX IF NOT EXISTS commands_pending ON commands (player_id, status, id);`);
+  })();
 }
 
 /** Deletes every row of every table. */

@@ -85,3 +85,33 @@ export function setPlaylist(db: Db, playerId: number, items: readonly unknown[])
     items.forEach((item, position) => insert.run(playerId, position, JSON.stringify(item)));
   })();
 }
+
+export function updatePlayer(
+  db: Db,
+  playerId: number,
+  fields: { name: string; location: string | null },
+): void {
+  db.prepare('UPDATE players SET name = ?, location = ? WHERE id = ?').run(
+    fields.name,
+    fields.location,
+    playerId,
+  );
+}
+
+/** Removes the player with its playlist, commands and records. */
+export function deletePlayer(db: Db, playerId: number): void {
+  db.prepare('DELETE FROM players WHERE id = ?').run(playerId);
+}
+
+/** The playlist items of an account's players, with the player each belongs to. */
+export function accountPlaylistTexts(
+  db: Db,
+  accountId: number,
+): { player_id: number; player_name: string | null; item_json: string }[] {
+  return db
+    .prepare(
+      `SELECT p.id AS player_id, p.name AS player_name, i.item_json FROM playlist_items i
+       JOIN players p ON p.id = i.player_id WHERE p.account_id = ? ORDER BY p.id, i.position`,
+    )
+    .all(accountId) as { player_id: number; player_name: string | null; item_json: string }[];
+}

@@ -21,8 +21,11 @@ function requireAdmin(header: string | undefined, adminToken: string): void {
     throw new HttpError(401, 'Token de administração inválido');
 }
 
-/** The same player operations for the admin API and the test-mode API. */
-export function playerOperationRoutes(ctx: PanelContext): Hono<AppEnv> {
+/**
+ * The same player operations for the admin API and the test-mode API; only the admin API tells
+ * a player to sync when its playlist is replaced.
+ */
+export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const id = (c: Context<AppEnv>): number => parseIdText(c.req.param('id'), 'id');
 
@@ -33,7 +36,7 @@ export function playerOperationRoutes(ctx: PanelContext): Hono<AppEnv> {
   );
   app.get('/players/:id/playlist', (c) => jsonResponse({ contents: readPlaylist(ctx.db, id(c)) }));
   app.put('/players/:id/playlist', async (c) => {
-    replacePlaylist(ctx.db, id(c), (await jsonBody(c)).contents);
+    replacePlaylist(ctx.db, id(c), (await jsonBody(c)).contents, notifyPlayers);
     return jsonResponse({ success: true });
   });
   app.post('/players/:id/commands', async (c) => {
@@ -62,6 +65,6 @@ export function adminRoutes(ctx: PanelContext): Hono<AppEnv> {
     requireAdmin(c.req.header('authorization'), ctx.adminToken);
     await next();
   });
-  app.route('/admin/api', playerOperationRoutes(ctx));
+  app.route('/admin/api', playerOperationRoutes(ctx, true));
   return app;
 }

@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { accountForToken } from '../db/accounts';
 import type { Db } from '../db/database';
 import { findPlayer, type PlayerRow } from '../db/players';
+import type { RequestBody } from '../http/body';
 import { parseJsonObject, type JsonObject } from '../http/fields';
 import { HttpError } from '../http/responses';
 import type { AppEnv } from '../context';
@@ -21,7 +22,10 @@ export function requireOwnedPlayer(db: Db, accountId: number, playerId: number):
   return player;
 }
 
-/** The request's JSON object body, read now (so after the checks that came before). */
-export async function jsonBody(c: Context<AppEnv>): Promise<JsonObject> {
-  return parseJsonObject(await c.get('body').read());
+/**
+ * The request's JSON object body, read now (so after the checks that came before). Any route's
+ * context: the admin routes add variables of their own to the app's.
+ */
+export async function jsonBody(c: { var: { body: RequestBody } }): Promise<JsonObject> {
+  return parseJsonObject(await c.var.body.read());
 }

@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestPanel, type TestPanel } from '../testing';
-import { CONTENT_SECURITY_POLICY } from './player_app';
+import { CONTENT_SECURITY_POLICY, contentSecurityPolicy, inlineScriptHashes } from './player_app';
 
 let panel: TestPanel;
 let distDir: string;
@@ -90,6 +91,34 @@ describe('the built player', () => {
     expect(directives.has('script-src')).toBe(false);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(CONTENT_SECURITY_POLICY).not.toMatch(/unsafe-eval|unsafe-inline'?[^;]*script/);
+  });
+
+  test("an index.html with an inline script is served with that script's hash only", async () => {
+    const script = 'document.title = "gate";';
+    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    writeFileSync(
+      join(distDir, 'index.html'),
+      `<!doctype html><title>player</title><script>${script}</script><script src="/a.js"></script>`,
+    );
+    try {
+      const policy = (await get('/')).headers.get('content-security-policy') ?? '';
+      expect(policy).toBe(`${CONTENT_SECURITY_POLICY}; script-src 'self' ${hash}`);
+      expect((await get('/sw.js')).headers.get('content-security-policy')).toBe(policy);
+    } finally {
+      writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>player</title>');
+    }
+  });
+
+  test.each([
+    ['<script>a()</script>', 1],
+    ['<script type="module">b()</script><script nomodule>c()</script>', 2],
+    ['<script src="/x.js"></script><script type="module" src="/y.js"></script>', 0],
+    ['<script data-x="1">\n</script>', 0],
+  ])('%s has %i hashed inline script(s)', (html, count) => {
+    const hashes = inlineScriptHashes(html);
+    expect(hashes).toHaveLength(count);
+    for (const hash of hashes) expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
+    expect(contentSecurityPolicy(hashes).includes('script-src')).toBe(count > 0);
   });
 
   test('an unknown /api/ address is a JSON 404, not the app', async () => {

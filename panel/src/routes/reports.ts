@@ -7,6 +7,7 @@ import {
   recordErrorLog,
   recordStatus,
 } from '../db/reports';
+import { recordPlay } from '../db/play_log';
 import { requireInteger, requireObject, requireString, type JsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { clientKey } from '../security/client_address';
@@ -69,11 +70,9 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
     const playerId = requireInteger(body, 'player_id');
     const contentIndex = requireInteger(body, 'content_index');
     requireOwnedPlayer(ctx.db, accountId, playerId);
-    recordCurrentContent(ctx.db, playerId, {
-      contentId: body.content_id,
-      contentIndex,
-      contentTitle: body.content_title,
-    });
+    const play = { contentId: body.content_id, contentIndex, contentTitle: body.content_title };
+    recordCurrentContent(ctx.db, playerId, play);
+    recordPlay(ctx.db, playerId, play, Date.now());
     return ok();
   });
 

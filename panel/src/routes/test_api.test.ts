@@ -81,6 +81,8 @@ describe('test-mode API', () => {
       device_id: 'tv',
       commands: [{ command: 'screenshot', status: 'pending' }],
     });
+    // Tests arrange playlists without the "sync" that a saved playlist queues elsewhere.
+    expect(state.players[1]?.commands).toEqual([]);
     expect(state.players[1]?.errorLogs).toEqual([
       { error_type: 't', error_message: 'm', at: expect.any(String) as unknown },
     ]);

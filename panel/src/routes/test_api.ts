@@ -55,6 +55,6 @@ export function testRoutes(
     return jsonResponse({ players });
   });
 
-  app.route('/__test', playerOperationRoutes(ctx));
+  app.route('/__test', playerOperationRoutes(ctx, false));
   return app;
 }

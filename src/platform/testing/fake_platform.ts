@@ -41,7 +41,11 @@ export function createFakePlatform() {
       sdkInt: 30,
       release: '11',
       fingerprint: 'test/fingerprint',
+      mediaStore: 'memory',
+      persistentStorage: true,
     } as DeviceInformation | Error,
+    /** The size every observed element's box reports. */
+    boxSize: { width: 1280, height: 720 },
     /** Host handler; without one a call fails as not implemented. */
     hostHandler: undefined as ((call: HostCall) => unknown) | undefined,
   };
@@ -106,6 +110,13 @@ export function createFakePlatform() {
     video: new FakeVideoPlayerFactory(),
     webView: new FakeWebViewFactory(),
     screenshot: new FakeScreenshot(),
+    boxSizes: {
+      observe(_element, listener) {
+        listener({ ...knobs.boxSize });
+        return () => undefined;
+      },
+    },
+    pictures: { decode: () => Promise.resolve() },
     logger,
   };
 

@@ -21,10 +21,10 @@ export class MemoryFileSystem implements FileSystem {
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
-  private requireDirectory(path: string): void {
-    if (!this.directories.has(normalise(path))) {
-      throw new DOMException(`No folder ${path}`, 'NotFoundError');
-    }
+  /** A rejection when the folder is missing: like a real adapter, never a synchronous throw. */
+  private missingDirectory(path: string): Promise<never> | undefined {
+    if (this.directories.has(normalise(path))) return undefined;
+    return Promise.reject(new DOMException(`No folder ${path}`, 'NotFoundError'));
   }
 
   directoryExists(path: string): Promise<boolean> {
@@ -49,7 +49,8 @@ export class MemoryFileSystem implements FileSystem {
     return Promise.resolve();
   }
   list(path: string): Promise<FileEntry[]> {
-    this.requireDirectory(path);
+    const missing = this.missingDirectory(path);
+    if (missing) return missing;
     const dir = normalise(path);
     const entries: FileEntry[] = [];
     for (const [file, data] of this.files) {
@@ -92,7 +93,8 @@ export class MemoryFileSystem implements FileSystem {
     return Promise.resolve(new Blob([file.bytes as Uint8Array<ArrayBuffer>]));
   }
   openWrite(path: string): Promise<FileWriter> {
-    this.requireDirectory(parentOf(path));
+    const missing = this.missingDirectory(parentOf(path));
+    if (missing) return missing;
     const chunks: Uint8Array[] = [];
     let open = true;
     return Promise.resolve({
@@ -122,7 +124,8 @@ export class MemoryFileSystem implements FileSystem {
   move(from: string, to: string): Promise<void> {
     const file = this.files.get(normalise(from));
     if (!file) return Promise.reject(new DOMException(`No file ${from}`, 'NotFoundError'));
-    this.requireDirectory(parentOf(to));
+    const missing = this.missingDirectory(parentOf(to));
+    if (missing) return missing;
     this.files.delete(normalise(from));
     this.files.set(normalise(to), file);
     return Promise.resolve();

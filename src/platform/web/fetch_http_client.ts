@@ -36,27 +36,77 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
+/** Whether `fetch` takes a signal; before Chromium 66 a request cannot be aborted. */
+function fetchTakesSignal(): boolean {
+  return typeof Request === 'function' && 'signal' in Request.prototype;
+}
+
+/**
+ * Where fetch cannot abort, a request whose signal fires is abandoned instead: the caller gets
+ * the abort at once, and what comes later is dropped by `dropLate` (a late answer's body is
+ * cancelled, never read).
+ */
+function abandonable<T>(
+  task: Promise<T>,
+  signal: AbortSignal | undefined,
+  dropLate: (value: T) => void,
+): Promise<T> {
+  if (!signal || fetchTakesSignal()) return task;
+  return new Promise<T>((resolve, reject) => {
+    let abandoned = false;
+    const onAbort = () => {
+      abandoned = true;
+      const reason = toNetworkError(new DOMException('Request abandoned', 'AbortError'), signal);
+      reject(reason instanceof Error ? reason : new Error(String(reason)));
+    };
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+    task.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        if (abandoned) dropLate(value);
+        else resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        if (!abandoned) reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 async function start(request: HttpRequest): Promise<Response> {
   try {
-    return await fetch(request.url, {
+    const answer = fetch(request.url, {
       method: request.method,
       headers: request.headers,
       body: request.body as Uint8Array<ArrayBuffer> | undefined,
-      signal: request.signal,
+      // A signal of the AbortController polyfill is no AbortSignal to a fetch that knows them.
+      signal: fetchTakesSignal() ? request.signal : undefined,
       cache: 'no-store',
       credentials: 'omit',
       redirect: 'follow',
+    });
+    return await abandonable(answer, request.signal, (late) => {
+      void late.body?.cancel().catch(() => undefined);
     });
   } catch (error) {
     throw toNetworkError(error, request.signal);
   }
 }
 
+/** A body with no bytes (`Blob.prototype.stream` came in Chromium 76). */
+function emptyStream(): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
+}
+
 export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const response = await start(request);
     try {
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = new Uint8Array(
+        await abandonable(response.arrayBuffer(), request.signal, () => undefined),
+      );
       return { status: response.status, headers: headersOf(response), body };
     } catch (error) {
       throw toNetworkError(error, request.signal);
@@ -65,15 +115,17 @@ export class FetchHttpClient implements HttpClient {
 
   async stream(request: HttpRequest): Promise<HttpStreamResponse> {
     const response = await start(request);
-    const source = response.body ?? new Blob([]).stream();
+    const source = response.body ?? emptyStream();
     const reader = source.getReader();
     const body = new ReadableStream<Uint8Array>({
       async pull(controller) {
         try {
-          const { done, value } = await reader.read();
+          const { done, value } = await abandonable(reader.read(), request.signal, () => undefined);
           if (done) controller.close();
           else controller.enqueue(value);
         } catch (error) {
+          // An abandoned body is let go of, not read to its end.
+          if (request.signal?.aborted) void reader.cancel().catch(() => undefined);
           controller.error(toNetworkError(error, request.signal));
         }
       },

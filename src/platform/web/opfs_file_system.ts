@@ -11,18 +11,32 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
+/** What Chromium keeps beside a file while a writable of it is open (or after a crash). */
+const SWAP_SUFFIX = '.crswap';
+
 /**
  * The documents folder on the Origin Private File System. Writes go through
- * `createWritable()`, which shows nothing under the path until `close()`.
+ * `createWritable()`, which keeps the old content until `close()`. Creating the handle of a
+ * new file makes an empty file at once, and the writable a swap file beside it: the adapter
+ * hides both while its write runs, so nothing shows under the path before it is complete.
+ * Swap files that a killed browser left behind stay listed, so that they can be deleted.
  */
 export class OpfsFileSystem implements FileSystem {
   readonly documentsPath = '';
   /** Files known to exist, for the synchronous existence test. */
   private readonly known = new Set<string>();
+  /** New files of this adapter whose write has not closed: empty placeholders, not files yet. */
+  private readonly unwritten = new Set<string>();
+  /** Paths with an open writable of this adapter, and how many. */
+  private readonly writing = new Map<string, number>();
 
+  /** OPFS with streamed writes: `getDirectory` and `createWritable` (WebView 109 and newer). */
   static isSupported(): boolean {
     return (
-      typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
+      typeof navigator !== 'undefined' &&
+      typeof navigator.storage?.getDirectory === 'function' &&
+      typeof FileSystemFileHandle !== 'undefined' &&
+      typeof FileSystemFileHandle.prototype.createWritable === 'function'
     );
   }
 
@@ -87,6 +101,10 @@ export class OpfsFileSystem implements FileSystem {
     const entries: FileEntry[] = [];
     for await (const [name, handle] of folder.entries()) {
       const full = `/${base ? `${base}/` : ''}${name}`;
+      if (this.unwritten.has(full)) continue;
+      if (name.endsWith(SWAP_SUFFIX) && this.writing.has(full.slice(0, -SWAP_SUFFIX.length))) {
+        continue;
+      }
       if (handle.kind === 'file') {
         const file = await handle.getFile();
         this.known.add(full);
@@ -113,6 +131,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async stat(path: string): Promise<FileStat | undefined> {
+    if (this.unwritten.has(normalise(path))) return undefined;
     try {
       const file = await (await this.fileHandle(path)).getFile();
       this.known.add(normalise(path));
@@ -127,6 +146,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Blob> {
+    if (this.unwritten.has(normalise(path))) {
+      throw new DOMException(`Not written yet: ${path}`, 'NotFoundError');
+    }
     return (await this.fileHandle(path)).getFile();
   }
 
@@ -136,18 +158,42 @@ export class OpfsFileSystem implements FileSystem {
       () => true,
       () => false,
     );
-    // Creating the handle of a new file makes an empty file at once.
-    const handle = await parent.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
+    const file = normalise(path);
+    if (!existed) this.unwritten.add(file);
+    this.writing.set(file, (this.writing.get(file) ?? 0) + 1);
+    const ended = () => {
+      const left = (this.writing.get(file) ?? 1) - 1;
+      if (left > 0) this.writing.set(file, left);
+      else this.writing.delete(file);
+    };
+    let writable: FileSystemWritableFileStream;
+    try {
+      const handle = await parent.getFileHandle(name, { create: true });
+      writable = await handle.createWritable();
+    } catch (error) {
+      this.unwritten.delete(file);
+      ended();
+      throw error;
+    }
     return {
       write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
       close: async () => {
-        await writable.close();
-        this.known.add(normalise(path));
+        try {
+          await writable.close();
+        } finally {
+          ended();
+        }
+        this.unwritten.delete(file);
+        this.known.add(file);
       },
       abort: async () => {
-        await writable.abort();
-        if (!existed) await parent.removeEntry(name).catch(() => undefined);
+        try {
+          await writable.abort();
+          if (!existed) await parent.removeEntry(name).catch(() => undefined);
+        } finally {
+          this.unwritten.delete(file);
+          ended();
+        }
       },
     };
   }

@@ -7,7 +7,6 @@ const PLACEHOLDER_STYLE: Partial<CSSStyleDeclaration> = {
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: '0.5em',
   backgroundColor: '#2e3440',
   fontFamily: 'Roboto, sans-serif',
   textAlign: 'center',
@@ -31,7 +30,12 @@ function placeholderFor(frame: Element): HTMLElement {
   Object.assign(box.style, PLACEHOLDER_STYLE);
   box.append(textLine(owner, 'Página web', '32px'));
   const address = frame.getAttribute('src');
-  if (address) box.append(textLine(owner, address, '20px'));
+  if (address) {
+    // Half a line of the box's own text between the lines (flex gap came in Chromium 84).
+    const space = owner.createElement('div');
+    space.style.height = '0.5em';
+    box.append(space, textLine(owner, address, '20px'));
+  }
   return box;
 }
 
@@ -79,6 +83,7 @@ export const browserScreenshot: Screenshot = {
       onCloneNode: replaceFrames,
       fetchFn: (url) => Promise.resolve(url.startsWith('blob:') && shownPicture(surface, url)),
     });
-    return new Uint8Array(await png.arrayBuffer());
+    // Through a Response: Blob.prototype.arrayBuffer came in Chromium 76.
+    return new Uint8Array(await new Response(png).arrayBuffer());
   },
 };

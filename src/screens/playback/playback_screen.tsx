@@ -39,7 +39,10 @@ export function PlaybackScreen({
         captureDisplay: (key) => captureDisplay(platform.screenshot, key, SCREENSHOT_PIXEL_RATIO),
       }),
   );
-  const [pictures] = useState(() => new PictureCache(platform.files));
+  const [pictures] = useState(
+    () =>
+      new PictureCache(platform.files, { decode: (element) => platform.pictures.decode(element) }),
+  );
   useLayoutEffect(() => () => pictures.dispose(), [pictures]);
   const taps = useRef<SecretTapFields>({ secretTapCount: 0, lastSecretTapAt: null });
 

@@ -1,6 +1,8 @@
 import { CircleExclamationPoint } from 'lucide-preact';
 import '@fontsource/roboto/latin-900.css';
 import type { AppContext } from '../../app/app_context';
+import { useBoxVariables } from '../shared/box_variables';
+import { lotterySizes } from './lottery_sizes';
 import { cssColor } from '../shared/color';
 import { Spinner } from '../shared/spinner';
 import { useShowFetch } from '../shared/use_show_fetch';
@@ -25,6 +27,7 @@ export function LotteryView({ context, game, showId }: LotteryViewProps) {
     (signal) => fetchResult(context, game, signal),
     [game, showId],
   );
+  const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, lotterySizes);
   const colours = {
     '--lot-primary': cssColor(style.primary),
     '--lot-secondary': cssColor(style.secondary),
@@ -35,6 +38,7 @@ export function LotteryView({ context, game, showId }: LotteryViewProps) {
   };
   return (
     <div
+      ref={sizes}
       class={`cv-root lot lot-${result.kind}`}
       style={colours}
       data-view="loteria"

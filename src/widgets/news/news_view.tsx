@@ -1,5 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { AppContext } from '../../app/app_context';
+import { useBoxVariables } from '../shared/box_variables';
+import { newsSizes } from './news_sizes';
 import { NewsItemView } from './news_item_view';
 import { fetchNews } from './rss_news';
 import './news_view.css';
@@ -19,9 +21,10 @@ export function NewsView({ context, url, showId }: NewsViewProps) {
   const clock = context.platform.clock;
   const [zoomStartedAt] = useState(() => clock.now());
   const news = useShowFetch(clock, (signal) => fetchNews(context, url, signal), [url, showId]);
+  const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, newsSizes);
   const display = news.kind === 'loaded' && news.value.length === 0 ? 'empty' : news.kind;
   return (
-    <div class="cv-root rss" data-view="rss" data-display={display}>
+    <div ref={sizes} class="cv-root rss" data-view="rss" data-display={display}>
       {news.kind === 'loading' && (
         <div class="cv-center">
           <Spinner />

@@ -32,6 +32,15 @@ function view(container: Element): HTMLElement {
   return root;
 }
 
+/** The frame's width and height, as the view sets them from its box. */
+function frameSize(container: Element): string[] {
+  const style = view(container).style;
+  return [
+    style.getPropertyValue('--video-frame-width'),
+    style.getPropertyValue('--video-frame-height'),
+  ];
+}
+
 test('black and empty while the player opens, then the video at its own aspect ratio', async () => {
   videos.openings = ['hold'];
   videos.size = { width: 640, height: 480 };
@@ -43,8 +52,9 @@ test('black and empty while the player opens, then the video at its own aspect r
   videos.last?.finishOpening();
   await elapse();
   expect(view(container).dataset.state).toBe('ready');
+  // The 1280 x 720 view holds a 4:3 frame of 960 x 720, black at the sides.
+  expect(frameSize(container)).toEqual(['960px', '720px']);
   const frame = container.querySelector<HTMLElement>('.video-player-widget__frame');
-  expect(frame?.style.getPropertyValue('--video-aspect')).toBe(String(4 / 3));
   expect(frame?.querySelector('[data-fake-video="/downloads/a.mp4"]')).not.toBeNull();
 });
 
@@ -52,8 +62,15 @@ test('a player without a size is framed at 16:9', async () => {
   videos.size = { width: 0, height: 0 };
   const { container } = render(<VideoView source="/downloads/a.mp4" isActive context={context} />);
   await elapse();
-  const frame = container.querySelector<HTMLElement>('.video-player-widget__frame');
-  expect(frame?.style.getPropertyValue('--video-aspect')).toBe(String(16 / 9));
+  expect(frameSize(container)).toEqual(['1280px', '720px']);
+});
+
+test('a view taller than the video frames it full width, black above and below', async () => {
+  fake.knobs.boxSize = { width: 800, height: 900 };
+  videos.size = { width: 640, height: 480 };
+  const { container } = render(<VideoView source="/downloads/a.mp4" isActive context={context} />);
+  await elapse();
+  expect(frameSize(container)).toEqual(['800px', '600px']);
 });
 
 test('a remote source stays black with nothing in it', async () => {

@@ -1,4 +1,6 @@
 import type { AppContext } from '../../app/app_context';
+import { useBoxVariables } from '../shared/box_variables';
+import { frameSizes } from './frame_sizes';
 import { SurfaceHost } from '../shared/surface_host';
 import { useViewModel } from '../../view_model/use_view_model';
 import { aspectRatioOf, VideoViewModel, type VideoViewInputs } from './video_view_model';
@@ -19,16 +21,18 @@ export function VideoView({ source, isActive, context }: VideoViewProps) {
   });
   const player = state.videoPlayer;
   const ready = !state.hasError && !state.isLoading && state.isInitialized && player;
+  const sizes = useBoxVariables<HTMLDivElement>(
+    context.platform.boxSizes,
+    ready ? frameSizes(aspectRatioOf(player)) : () => ({}),
+  );
   return (
     <div
+      ref={sizes}
       class="video-player-widget"
       data-state={state.hasError ? 'failed' : ready ? 'ready' : 'loading'}
     >
       {ready && (
-        <div
-          class="video-player-widget__frame"
-          style={{ '--video-aspect': String(aspectRatioOf(player)) }}
-        >
+        <div class="video-player-widget__frame">
           <SurfaceHost surface={player.surface} />
         </div>
       )}

@@ -1,6 +1,9 @@
 import { CloudOff, MapPinOff, WifiOff, type LucideIcon } from 'lucide-preact';
 import '@fontsource/roboto/latin-300.css';
+import type { RefObject } from 'preact';
 import type { AppContext } from '../../app/app_context';
+import { useBoxVariables } from '../shared/box_variables';
+import { weatherSizes } from './weather_sizes';
 import { cssColor } from '../shared/color';
 import { Spinner } from '../shared/spinner';
 import { useShowFetch } from '../shared/use_show_fetch';
@@ -42,10 +45,17 @@ const FAILURE_TEXTS: Record<WeatherFailure, { icon: LucideIcon; title: string; h
   },
 };
 
-function WeatherFailed({ failure }: { failure: WeatherFailure }) {
+function WeatherFailed({
+  failure,
+  sizes,
+}: {
+  failure: WeatherFailure;
+  sizes: RefObject<HTMLDivElement | null>;
+}) {
   const { icon: Icon, title, hint } = FAILURE_TEXTS[failure];
   return (
     <div
+      ref={sizes}
       class="cv-root wx wx-failed"
       data-view="tempo"
       data-display="failed"
@@ -67,9 +77,10 @@ export function WeatherView({ context, city, showId }: WeatherViewProps) {
     (signal) => fetchWeather(context, city, signal),
     [city, showId],
   );
+  const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, weatherSizes);
   if (report.kind === 'loading') {
     return (
-      <div class="cv-root wx wx-loading" data-view="tempo" data-display="loading">
+      <div ref={sizes} class="cv-root wx wx-loading" data-view="tempo" data-display="loading">
         <div class="cv-center">
           <Spinner />
         </div>
@@ -79,7 +90,10 @@ export function WeatherView({ context, city, showId }: WeatherViewProps) {
   if (report.kind === 'failed') {
     const { error } = report;
     return (
-      <WeatherFailed failure={error instanceof WeatherFetchError ? error.failure : 'unavailable'} />
+      <WeatherFailed
+        sizes={sizes}
+        failure={error instanceof WeatherFetchError ? error.failure : 'unavailable'}
+      />
     );
   }
   const weather = readReport(report.value, city);
@@ -89,6 +103,7 @@ export function WeatherView({ context, city, showId }: WeatherViewProps) {
   const backgroundEnd = cssColor(weather.kind.backgroundColor, 0.8);
   return (
     <div
+      ref={sizes}
       class="cv-root wx"
       style={{ background: `linear-gradient(to bottom, ${background}, ${backgroundEnd}), #000` }}
       data-view="tempo"

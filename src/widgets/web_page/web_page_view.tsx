@@ -1,5 +1,7 @@
 import { CircleAlert } from 'lucide-preact';
 import type { AppContext } from '../../app/app_context';
+import { useBoxVariables } from '../shared/box_variables';
+import { pageSizes } from './page_sizes';
 import { PageMessage, WebPageViewModel, type WebPageViewInputs } from './web_page_view_model';
 import { Spinner } from '../shared/spinner';
 import { SurfaceHost } from '../shared/surface_host';
@@ -20,11 +22,12 @@ export function WebPageView({ url, isActive, showId, context }: WebPageViewProps
     isActive,
     showId,
   });
+  const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, pageSizes);
   if (!isActive) return null;
   const webView = state.webView;
   if (state.hasError && !webView) {
     return (
-      <div class="iframe-widget iframe-widget--failed" data-state="failed">
+      <div ref={sizes} class="iframe-widget iframe-widget--failed" data-state="failed">
         <div class="iframe-widget__panel" role="alert">
           <CircleAlert class="iframe-widget__icon" aria-hidden="true" />
           <p class="iframe-widget__message">{state.errorMessage ?? PageMessage.fallback}</p>
@@ -37,7 +40,7 @@ export function WebPageView({ url, isActive, showId, context }: WebPageViewProps
   }
   if (!webView) {
     return (
-      <div class="iframe-widget" data-state="starting">
+      <div ref={sizes} class="iframe-widget" data-state="starting">
         <div class="iframe-widget__spinner">
           <Spinner />
         </div>
@@ -45,7 +48,7 @@ export function WebPageView({ url, isActive, showId, context }: WebPageViewProps
     );
   }
   return (
-    <div class="iframe-widget" data-state={state.isLoading ? 'page-loading' : 'page'}>
+    <div ref={sizes} class="iframe-widget" data-state={state.isLoading ? 'page-loading' : 'page'}>
       <SurfaceHost surface={webView.surface} />
       {state.isLoading && (
         <div class="iframe-widget__spinner">

@@ -181,7 +181,16 @@ describe('WebPageViewModel', () => {
     ['an unknown level', undefined, FALLBACK_USER_AGENT],
     ['unreadable device information', new Error('no access'), FALLBACK_USER_AGENT],
   ])('%s: user agent %s', async (_kind, level, userAgent) => {
-    const device = { id: 'd', brand: '', model: '', device: '', release: '', fingerprint: '' };
+    const device = {
+      id: 'd',
+      brand: '',
+      model: '',
+      device: '',
+      release: '',
+      fingerprint: '',
+      mediaStore: 'opfs',
+      persistentStorage: undefined,
+    };
     fake.knobs.device = level instanceof Error ? level : { ...device, sdkInt: level };
     await mounted();
     expect(view(0).userAgent).toBe(userAgent);

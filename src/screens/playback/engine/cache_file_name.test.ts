@@ -24,6 +24,14 @@ describe('cacheFileName', () => {
     expect(cacheFileName(address)).toMatch(/^[0-9a-f]{12}_video\.mp4$/);
   });
 
+  // 64-bit FNV-1a of the address's UTF-8 bytes: files cached by earlier builds keep their names.
+  test.each([
+    ['https://cdn.example/media/video.mp4?token=1', 'a90601620aed_video.mp4'],
+    ['https://painel.example/mídia/ação.png', '55e71549247b_a__o.png'],
+  ])('%s is cached as %s', (address, name) => {
+    expect(cacheFileName(address)).toBe(name);
+  });
+
   test.each([
     ['no name after the last slash', 'https://cdn.example/media/', '_file'],
     ['a dot', 'https://cdn.example/media/.', '_.'],

@@ -13,17 +13,27 @@ const TEMPORARY_PREFIX = 'tmp-';
 /** What Chromium leaves beside a file whose writer was never closed (a killed browser). */
 const SWAP_SUFFIX = '.crswap';
 
-const FNV_OFFSET = 0xcbf29ce484222325n;
-const FNV_PRIME = 0x100000001b3n;
-const MASK_64 = 2n ** 64n - 1n;
-
-/** FNV-1a, 64 bits, over the UTF-8 bytes of the text, as hexadecimal digits. */
+/**
+ * FNV-1a, 64 bits, over the UTF-8 bytes of the text, as hexadecimal digits. The hash is held in
+ * four 16-bit parts (lowest first) so that every product stays exact in a double: engines
+ * before Chromium 67 have no BigInt. The prime is 2^40 + 0x1b3.
+ */
 function hashOf(text: string): string {
-  let hash = FNV_OFFSET;
+  const part = [0x2325, 0x8422, 0x9ce4, 0xcbf2];
   for (const byte of new TextEncoder().encode(text)) {
-    hash = ((hash ^ BigInt(byte)) * FNV_PRIME) & MASK_64;
+    const [p0 = 0, p1 = 0, p2 = 0, p3 = 0] = part;
+    const low = p0 ^ byte;
+    const t0 = low * 0x1b3;
+    const t1 = p1 * 0x1b3 + (t0 >>> 16);
+    const t2 = p2 * 0x1b3 + low * 0x100 + (t1 >>> 16);
+    const t3 = p3 * 0x1b3 + p1 * 0x100 + (t2 >>> 16);
+    part[0] = t0 & 0xffff;
+    part[1] = t1 & 0xffff;
+    part[2] = t2 & 0xffff;
+    part[3] = t3 & 0xffff;
   }
-  return hash.toString(16).padStart(16, '0').slice(0, HASH_DIGITS);
+  const hex = part.map((value) => value.toString(16).padStart(4, '0'));
+  return hex.reverse().join('').slice(0, HASH_DIGITS);
 }
 
 /** The address's own file name: after its last "/", before its first "?". */

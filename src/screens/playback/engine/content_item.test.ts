@@ -36,6 +36,11 @@ describe('itemDurationSeconds', () => {
     ['a list', [10], 30],
     ['an object', { seconds: 10 }, 30],
     ['a text beyond 64 bits', '9223372036854775808', 30],
+    ['the largest 64-bit text', '9223372036854775807', 2 ** 63],
+    ['the largest 64-bit hexadecimal text', '0x7FFFFFFFFFFFFFFF', 2 ** 63],
+    ['a hexadecimal text beyond 64 bits', '0x8000000000000000', 30],
+    ['a text with leading zeros', '0042', 42],
+    ['a long text of leading zeros beyond 64 bits', '0009223372036854775808', 30],
     ['a text above 32 bits', '4294967296', 4294967296],
     ['absent', undefined, 30],
   ])('%s', (_label, duration, expected) => {

@@ -5,8 +5,16 @@ export type ContentItem = JsonValue;
 
 export const DEFAULT_DURATION_SECONDS = 30;
 
-/** The largest signed 64-bit integer: a text holding more is no integer at all. */
-const MAX_INT64 = 2n ** 63n - 1n;
+/**
+ * The largest signed 64-bit integer, in decimal and hexadecimal digits: a text holding more is
+ * no integer at all. Compared as digits, since engines before Chromium 67 have no BigInt.
+ */
+const MAX_INT64 = { decimal: '9223372036854775807', hex: '7fffffffffffffff' };
+
+/** Whether the digits (no leading zeros, same base) name a number no greater than `limit`. */
+function atMost(digits: string, limit: string): boolean {
+  return digits.length < limit.length || (digits.length === limit.length && digits <= limit);
+}
 
 /** A value of the item's content configuration is not usable (it is present but of the wrong type). */
 export class ContentItemError extends Error {
@@ -64,10 +72,10 @@ function positiveIntegerInText(text: string): number | undefined {
   const match = /^([+-]?)(?:0x([0-9a-fA-F]+)|([0-9]+))$/.exec(text.trim());
   if (!match) return undefined;
   const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal ?? '');
-  const value = sign === '-' ? -magnitude : magnitude;
-  if (value <= 0n || value > MAX_INT64) return undefined;
-  return Number(value);
+  const digits = (hex ?? decimal ?? '').toLowerCase().replace(/^0+/, '');
+  if (digits === '' || sign === '-') return undefined;
+  if (!atMost(digits, hex !== undefined ? MAX_INT64.hex : MAX_INT64.decimal)) return undefined;
+  return Number(hex !== undefined ? `0x${digits}` : digits);
 }
 
 /**

@@ -123,6 +123,8 @@ describe('start', () => {
           sdkInt: 30,
           release: '11',
           fingerprint: 'test/fingerprint',
+          mediaStore: 'memory',
+          persistentStorage: true,
         },
       },
     ]);

@@ -12,6 +12,7 @@ import type { ContentItem } from './content_item';
 import { MediaCache } from './media_cache';
 import { PlaylistSync } from './playlist_sync';
 import { RemoteCommands } from './remote_commands';
+import { ScheduleFilter, type NothingDue } from './schedule_filter';
 import { ScreenLifetime } from './screen_lifetime';
 import { screenshotLabel } from './screenshot';
 import { StatusReporting } from './status_reporting';
@@ -37,7 +38,12 @@ export interface PlaybackSnapshot {
   readonly contents: readonly ContentItem[];
   readonly isLoading: boolean;
   readonly isDownloading: boolean;
+  /** Index in the whole playlist of the item on show (or of the last one, while nothing is due). */
   readonly currentIndex: number;
+  /** Index of the item that comes next; null when none is due. */
+  readonly nextIndex: number | null;
+  /** The playlist has items but none is due now; null otherwise. */
+  readonly nothingDue: NothingDue | null;
   readonly downloadProgress: number;
   readonly totalFiles: number;
   readonly downloadedFiles: number;
@@ -49,8 +55,8 @@ export interface PlaybackSnapshot {
 
 /**
  * The playback engine: composes the concerns of the playback screen, each with its own state and
- * timers — `sync` (the playlist), `cache` (media files), `carousel`, `commands` (remote commands)
- * and `reporting` (status and diagnostics) — runs the start-up sequence, follows the app's
+ * timers — `sync` (the playlist), `cache` (media files), `schedule` (which items are due),
+ * `carousel`, `commands` (remote commands) and `reporting` (status and diagnostics) — runs the start-up sequence, follows the app's
  * lifecycle and disposes of it all. The view reads `snapshot` after each notification.
  */
 export class PlaybackEngine implements ViewModel {
@@ -58,6 +64,7 @@ export class PlaybackEngine implements ViewModel {
   readonly playerId: number;
   readonly sync: PlaylistSync;
   readonly cache: MediaCache;
+  readonly schedule: ScheduleFilter;
   readonly carousel: Carousel;
   readonly commands: RemoteCommands;
   readonly reporting: StatusReporting;
@@ -97,10 +104,22 @@ export class PlaybackEngine implements ViewModel {
       onChange,
       logger,
     });
+    this.schedule = new ScheduleFilter({
+      clock,
+      screen,
+      contents,
+      sendErrorLog: (type, message) => void this.reporting.sendErrorLog(type, message),
+      onDueChange: () => {
+        this.carousel.resume();
+        this.rebuild();
+      },
+      logger,
+    });
     this.carousel = new Carousel({
       clock,
       screen,
       contents,
+      isDue: (index) => this.schedule.isDue(index),
       reportShown: (item, index) => this.reporting.reportCurrentContent(item, index),
       onChange,
       logger,
@@ -116,6 +135,7 @@ export class PlaybackEngine implements ViewModel {
       screen,
       cache: this.cache,
       carousel: this.carousel,
+      playlistReplaced: () => this.schedule.evaluate(),
       reportOnline: () => this.reporting.updatePlayerStatus('online'),
       logProduction: (message) => this.reporting.logProduction(message),
       onChange,
@@ -147,7 +167,10 @@ export class PlaybackEngine implements ViewModel {
       clearPlayerState: () => clearSavedPlayer(saved),
       closeApp: () => platform.systemUi.closeApp(),
       captureDisplay: () => options.captureDisplay(this.screenshotKey),
-      shownLabel: () => screenshotLabel(this.sync.contents, this.carousel.currentIndex),
+      shownLabel: () =>
+        this.carousel.nothingDue
+          ? ''
+          : screenshotLabel(this.sync.contents, this.carousel.currentIndex),
     });
   }
 
@@ -163,6 +186,8 @@ export class PlaybackEngine implements ViewModel {
       isLoading: this.sync.isLoading,
       isDownloading: this.sync.isDownloading,
       currentIndex: this.carousel.currentIndex,
+      nextIndex: this.carousel.nextIndex() ?? null,
+      nothingDue: this.carousel.nothingDue ? this.schedule.nothingDue() : null,
       downloadProgress: this.cache.downloadProgress,
       totalFiles: this.cache.totalFiles,
       downloadedFiles: this.cache.downloadedFiles,
@@ -275,6 +300,7 @@ export class PlaybackEngine implements ViewModel {
     this.unsubscribeLifecycle?.();
     this.reporting.dispose();
     this.carousel.dispose();
+    this.schedule.dispose();
     this.commands.dispose();
     this.sync.dispose();
     this.cache.dispose();

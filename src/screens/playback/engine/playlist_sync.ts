@@ -49,6 +49,8 @@ export interface PlaylistSyncDeps {
     cleanupCache(): Promise<void>;
   };
   carousel: { readonly running: boolean; start(): void };
+  /** The playlist in use was replaced: its schedules are looked at. */
+  playlistReplaced: () => void;
   /** Posts the status "online"; never fails. */
   reportOnline: () => Promise<void>;
   /** Sends a line to the panel server's production log, without waiting. */
@@ -102,7 +104,7 @@ export class PlaylistSync {
       const fetched = await this.fetchPlaylist();
       if (!listEquals(this.contents, fetched) || forceDownload) {
         const quietReplace = silent && this.contents.length > 0;
-        this.contents = fetched;
+        this.replaceContents(fetched);
         await cache.downloadAllContents(this.contents, quietReplace ? false : forceDownload);
         await saved.writeText(SavedKey.cachedContents, JSON.stringify(this.contents));
         await cache.saveLocalFilePaths();
@@ -128,6 +130,11 @@ export class PlaylistSync {
       onChange();
     }
     if (restoreFailure) throw restoreFailure.error;
+  }
+
+  private replaceContents(contents: ContentItem[]): void {
+    this.contents = contents;
+    this.deps.playlistReplaced();
   }
 
   private async fetchPlaylist(): Promise<ContentItem[]> {
@@ -161,7 +168,7 @@ export class PlaylistSync {
     if (!Array.isArray(playlist)) throw new PlaylistError('"cachedContents" is not a list');
     if (savedPaths !== undefined) cache.mergeSavedFileMap(JSON.parse(savedPaths));
     if (screen.isOpen) {
-      this.contents = playlist as ContentItem[];
+      this.replaceContents(playlist as ContentItem[]);
       onChange();
     }
   }
@@ -172,7 +179,7 @@ export class PlaylistSync {
       await this.loadContentsFromCache();
     } catch (error) {
       this.deps.logger.log(`Saved playlist not restored: ${errorText(error)}`);
-      this.contents = [];
+      this.replaceContents([]);
     }
   }
 

@@ -260,6 +260,17 @@ describe('"screenshot"', () => {
     expect(form.get('current_content')).toBe(label);
   });
 
+  test('labels the image with empty text while no item is due', async () => {
+    showBoundary();
+    const { engine } = fixture;
+    engine.sync.contents = [{ type: 'rss', title: 'Café da manhã', schedule: { end: '06:00' } }];
+    engine.carousel.start();
+    expect(engine.carousel.nothingDue).toBe(true);
+    fixture.panel.queue(COMMAND_PATH, command('screenshot'));
+    await poll();
+    expect(new URLSearchParams(uploads()[0]?.body).get('current_content')).toBe('');
+  });
+
   test.each<[string, () => void]>([
     ['no view root', () => (shots.root = null)],
     ['no boundary on screen', () => undefined],

@@ -71,18 +71,29 @@ describe('device report', () => {
     sdkInt: 30,
     release: '11',
     fingerprint: 'test/fingerprint',
+    mediaStore: 'opfs',
+    persistentStorage: true,
   };
 
   test.each<[string, Partial<DeviceInformation>, string]>([
     [
       'an Android device',
       { sdkInt: 30, release: '11' },
-      '{"brand":"TestBrand","model":"TestModel","device":"testdevice","sdkInt":30,"release":"11","fingerprint":"test/fingerprint"}',
+      '{"brand":"TestBrand","model":"TestModel","device":"testdevice","sdkInt":30,"release":"11","fingerprint":"test/fingerprint","mediaStore":"opfs","persistentStorage":true}',
     ],
     [
       'a browser that tells nothing',
-      { brand: '', model: '', device: '', sdkInt: undefined, release: '', fingerprint: '' },
-      '{"brand":"","model":"","device":"","sdkInt":0,"release":"","fingerprint":""}',
+      {
+        brand: '',
+        model: '',
+        device: '',
+        sdkInt: undefined,
+        release: '',
+        fingerprint: '',
+        mediaStore: 'indexeddb',
+        persistentStorage: undefined,
+      },
+      '{"brand":"","model":"","device":"","sdkInt":0,"release":"","fingerprint":"","mediaStore":"indexeddb","persistentStorage":false}',
     ],
   ])('of %s keeps each value’s JSON type', async (_case, device, info) => {
     const { fake, panel, engine } = fixture;

@@ -131,6 +131,9 @@ export class StatusReporting {
             sdkInt: device.sdkInt ?? 0,
             release: device.release,
             fingerprint: device.fingerprint,
+            mediaStore: device.mediaStore,
+            // Unknown (no StorageManager) counts as not granted: eviction may take the cache.
+            persistentStorage: device.persistentStorage ?? false,
           },
         },
         false,

@@ -146,3 +146,53 @@ describe('the base layer', () => {
     expect(deps.pictures.size).toBe(0);
   });
 });
+
+describe('the base layer with schedules', () => {
+  const TODAY = { year: 2025, month: 3, day: 1 };
+  const at = (day: number, hour: number, minute: number) => ({
+    ...TODAY,
+    day,
+    weekday: 6,
+    hour,
+    minute,
+    second: 0,
+  });
+
+  test.each([
+    ['a next start today', at(1, 8, 5), 'Próximo conteúdo às 08:05'],
+    ['a next start on a later day', at(3, 22, 0), 'Próximo conteúdo em 03/03 às 22:00'],
+    ['no next start', null, ''],
+  ])('nothing due, with %s: the calm screen, not the empty-playlist text', (_name, next, line) => {
+    const { container } = render(
+      <BaseLayer
+        isLoading={false}
+        isDownloading={false}
+        contents={[image('a')]}
+        currentIndex={0}
+        nothingDue={{ nextStart: next, today: TODAY }}
+        deps={deps}
+      />,
+    );
+    const view = container.querySelector('[data-view="nothing-due"]');
+    expect([...(view?.querySelectorAll('p') ?? [])].map((p) => p.textContent)).toEqual(
+      ['Nenhum conteúdo programado para este horário', line].filter(Boolean),
+    );
+    expect(container.querySelector('[data-content-key]')).toBeNull();
+  });
+
+  test('the picture decoded ahead is that of the next due item', async () => {
+    render(
+      <BaseLayer
+        isLoading={false}
+        isDownloading={false}
+        contents={[image('a'), image('b'), image('c')]}
+        currentIndex={0}
+        nextIndex={2}
+        deps={deps}
+      />,
+    );
+    await act(() => new Promise((resolve) => queueMicrotask(() => resolve(undefined))));
+    await act(() => Promise.resolve());
+    expect(reads).toEqual(['/downloads/a.jpg', '/downloads/c.jpg']);
+  });
+});

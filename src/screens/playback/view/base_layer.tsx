@@ -1,11 +1,13 @@
 import { useLayoutEffect } from 'preact/hooks';
 import type { ContentItem } from '../engine/content_item';
+import type { NothingDue } from '../engine/schedule_filter';
 import {
   cachedPicture,
   contentIdentity,
   ContentView,
   type ContentDependencies,
 } from './content_view';
+import { NothingDueView } from './nothing_due_view';
 import { pictureKey } from './picture_cache';
 
 export interface BaseLayerProps {
@@ -13,6 +15,10 @@ export interface BaseLayerProps {
   isDownloading: boolean;
   contents: readonly ContentItem[];
   currentIndex: number;
+  /** The item that comes next (the carousel's choice); by default the one after it in the list. */
+  nextIndex?: number | null;
+  /** Set while the playlist has items but none is due. */
+  nothingDue?: NothingDue | null;
   deps: ContentDependencies;
 }
 
@@ -24,18 +30,24 @@ export function shownIndex(contents: readonly unknown[], currentIndex: number): 
   return currentIndex >= 0 && currentIndex < contents.length ? currentIndex : 0;
 }
 
-/** The bottom layer: a spinner, the item on show, nothing, or the empty-playlist text. */
+/**
+ * The bottom layer: a spinner, the item on show, the nothing-due screen, nothing, or the
+ * empty-playlist text.
+ */
 export function BaseLayer({
   isLoading,
   isDownloading,
   contents,
   currentIndex,
+  nextIndex,
+  nothingDue,
   deps,
 }: BaseLayerProps) {
   const index = shownIndex(contents, currentIndex);
   // The item to show once loading ends; its picture is decoded while the spinner still shows.
-  const item = contents.length > 0 ? contents[index] : undefined;
-  const nextItem = contents.length > 0 ? contents[(index + 1) % contents.length] : undefined;
+  const item = contents.length > 0 && !nothingDue ? contents[index] : undefined;
+  const upcoming = nextIndex === undefined ? (index + 1) % contents.length : nextIndex;
+  const nextItem = contents.length > 0 && upcoming !== null ? contents[upcoming] : undefined;
   const current = item === undefined ? undefined : cachedPicture(item, deps);
   const next = nextItem === undefined ? undefined : cachedPicture(nextItem, deps);
   const currentKey = current && pictureKey(current.path, current.version);
@@ -78,6 +90,8 @@ export function BaseLayer({
     layer = (
       <ContentView key={contentIdentity(item, index)} item={item} index={index} deps={deps} />
     );
+  } else if (nothingDue) {
+    layer = <NothingDueView nothingDue={nothingDue} />;
   } else if (isDownloading) {
     layer = null;
   } else {

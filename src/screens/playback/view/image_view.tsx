@@ -32,8 +32,9 @@ export function ImageView({
       shown: Picture | undefined,
       state: 'shown' | 'previous' | 'loading' | 'failed',
     ) => {
-      if (shown) host.replaceChildren(shown.element);
-      else host.replaceChildren();
+      // What replaceChildren() does; it came in Chromium 86.
+      host.textContent = '';
+      if (shown) host.append(shown.element);
       host.dataset.state = state;
       pictures.show(shown);
     };

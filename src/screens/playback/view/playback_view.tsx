@@ -52,6 +52,8 @@ export function PlaybackView({
             isDownloading={fields.isDownloading}
             contents={fields.contents}
             currentIndex={fields.currentIndex}
+            nextIndex={fields.nextIndex}
+            nothingDue={fields.nothingDue}
             deps={deps}
           />
         </ViewErrorBoundary>

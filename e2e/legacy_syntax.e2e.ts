@@ -1,0 +1,41 @@
+import { describe, expect, test } from 'vitest';
+import { SITE_DIR } from './harness';
+import { LEGACY_ECMA_VERSION, legacyPathScripts, syntaxError } from './legacy_syntax';
+
+describe('the legacy path parses on Chromium 61', () => {
+  const scripts = legacyPathScripts(SITE_DIR);
+
+  test('it loads the start-up check, polyfills, legacy chunks and the service worker', () => {
+    const names = scripts.map((script) => script.name);
+    expect(names[0]).toBe('index.html#lumora-start');
+    expect(names.some((name) => /polyfills-legacy-/.test(name))).toBe(true);
+    expect(names.some((name) => /main-legacy-/.test(name))).toBe(true);
+    // The screenshot library is loaded on demand: found through the entry's dynamic import.
+    expect(names.filter((name) => name.includes('-legacy-')).length).toBeGreaterThan(3);
+    expect(names).toContain('sw.js');
+  });
+
+  test.each(scripts.map((script) => [script.name, script] as const))('%s', (_name, script) => {
+    expect(syntaxError(script.code, script.ecmaVersion)).toBeUndefined();
+  });
+
+  test.each([
+    ['object spread', 'const a = { ...b };'],
+    ['object rest', 'const { a, ...rest } = b;'],
+    ['async iteration', 'async function f(s) { for await (const x of s) g(x); }'],
+    ['optional catch binding', 'try { f(); } catch { g(); }'],
+    ['optional chaining', 'a?.b;'],
+    ['nullish coalescing', 'a ?? b;'],
+    ['class fields', 'class A { x = 1; }'],
+    ['top-level await', 'await f();'],
+    ['regular expression named groups', '/(?<year>\\d+)/;'],
+  ])('the check refuses %s', (_construct, code) => {
+    expect(syntaxError(code, LEGACY_ECMA_VERSION)).toBeDefined();
+  });
+
+  test('the check accepts what Chromium 61 runs: async functions, ** and trailing commas', () => {
+    expect(
+      syntaxError('async function f(a, b,) { return (await a) ** b; }', LEGACY_ECMA_VERSION),
+    ).toBeUndefined();
+  });
+});

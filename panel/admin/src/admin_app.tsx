@@ -1,0 +1,116 @@
+import { Images, LogOut, MonitorPlay } from 'lucide-preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { AdminApi } from './api/admin_api';
+import type { Session } from './api/types';
+import { Logo } from './components/logo';
+import { routeHref, useRoute, type Route } from './routing';
+import { MediaLibraryView } from './views/media/media_library_view';
+import { PlayersView } from './views/players/players_view';
+import { PlaylistEditor } from './views/playlist/playlist_editor';
+import { ProofOfPlayView } from './views/plays/proof_of_play_view';
+import { SignInView } from './views/sign_in_view';
+
+type SessionState =
+  | { state: 'checking' }
+  | { state: 'signed-out'; reason?: string }
+  | (Session & { state: 'signed-in' });
+
+const SESSION_ENDED = 'Sua sessão terminou. Entre novamente.';
+
+function View({ route, api }: { route: Route; api: AdminApi }) {
+  switch (route.view) {
+    case 'players':
+      return <PlayersView api={api} />;
+    case 'playlist':
+      return <PlaylistEditor api={api} playerId={route.playerId} />;
+    case 'plays':
+      return <ProofOfPlayView api={api} playerId={route.playerId} />;
+    case 'media':
+      return <MediaLibraryView api={api} />;
+  }
+}
+
+function NavLink({
+  route,
+  current,
+  label,
+  icon: Icon,
+}: {
+  route: Route;
+  current: Route;
+  label: string;
+  icon: typeof Images;
+}) {
+  const active =
+    route.view === current.view || (route.view === 'players' && current.view !== 'media');
+  return (
+    <a class="nav__link" href={routeHref(route)} aria-current={active ? 'page' : undefined}>
+      <Icon aria-hidden="true" />
+      {label}
+    </a>
+  );
+}
+
+/** The admin page: sign-in, then the views of the signed-in account under a top bar. */
+export function AdminApp() {
+  const [session, setSession] = useState<SessionState>({ state: 'checking' });
+  const api = useMemo(
+    () => new AdminApi(() => setSession({ state: 'signed-out', reason: SESSION_ENDED })),
+    [],
+  );
+  const route = useRoute();
+
+  useEffect(() => {
+    api.currentSession().then(
+      (found) => setSession(found ? { ...found, state: 'signed-in' } : { state: 'signed-out' }),
+      () =>
+        setSession({ state: 'signed-out', reason: 'O painel não respondeu. Recarregue a página.' }),
+    );
+  }, [api]);
+
+  if (session.state === 'checking') return <div class="page-loading" aria-busy="true" />;
+  if (session.state === 'signed-out') {
+    return (
+      <SignInView
+        api={api}
+        reason={session.reason}
+        onSignedIn={(found) => setSession({ ...found, state: 'signed-in' })}
+      />
+    );
+  }
+
+  const signOut = async () => {
+    try {
+      await api.signOut();
+    } finally {
+      setSession({ state: 'signed-out' });
+    }
+  };
+
+  return (
+    <div class="shell">
+      <header class="topbar">
+        <a class="topbar__brand" href={routeHref({ view: 'players' })}>
+          <Logo size={32} />
+          <span>Lumora TV</span>
+        </a>
+        <nav class="nav" aria-label="Seções">
+          <NavLink route={{ view: 'players' }} current={route} label="Players" icon={MonitorPlay} />
+          <NavLink route={{ view: 'media' }} current={route} label="Mídias" icon={Images} />
+        </nav>
+        <span class="topbar__account">{session.email}</span>
+        <button
+          type="button"
+          class="button button--quiet topbar__sign-out"
+          onClick={() => void signOut()}
+        >
+          <LogOut aria-hidden="true" />
+          Sair
+        </button>
+      </header>
+      <main class="content">
+        <View route={route} api={api} />
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,18 @@
+/**
+ * The shapes of the panel's /admin/session and /admin/account/ answers, taken from the server's
+ * own declarations (types only: nothing of the server is bundled), so both sides stay in step.
+ */
+import type { LibraryFile } from '../../../src/admin/account_media';
+import type { AccountPlayer } from '../../../src/admin/account_players';
+import type { PlayRecord } from '../../../src/db/play_log';
+import type { MediaLimits } from '../../../src/media_library/upload';
+
+export interface Session {
+  email: string;
+  csrfToken: string;
+}
+
+export type Player = AccountPlayer;
+export type Play = PlayRecord;
+export type PlaylistItem = Record<string, unknown>;
+export type { LibraryFile, MediaLimits };

@@ -1,0 +1,167 @@
+import { Plus } from 'lucide-preact';
+import { useState } from 'preact/hooks';
+import { describeError, screenshotUrl, type AdminApi } from '../../api/admin_api';
+import type { Player } from '../../api/types';
+import { ConfirmDialog, Dialog } from '../../components/dialog';
+import { Notice, type NoticeState } from '../../components/notice';
+import { PageHeader } from '../../components/page_header';
+import { when } from '../../format';
+import { usePolling } from '../../use_polling';
+import { PlayerCard, type PlayerAction } from './player_card';
+import { COMMAND_LABELS, confirmationFor, playerName } from './player_actions';
+import { PlayerFormDialog } from './player_form_dialog';
+
+/** The view refreshes this often, so states, items on show and screenshots follow by themselves. */
+export const REFRESH_MS = 5000;
+
+type Open =
+  | { kind: 'confirm'; action: PlayerAction; player: Player }
+  | { kind: 'form'; player?: Player }
+  | { kind: 'screenshot'; player: Player }
+  | undefined;
+
+export function PlayersView({ api }: { api: AdminApi }) {
+  const [players, setPlayers] = useState<Player[] | undefined>();
+  const [loadError, setLoadError] = useState<string | undefined>();
+  const [notice, setNotice] = useState<NoticeState>();
+  const [open, setOpen] = useState<Open>();
+  /** Per player, the screenshot on show when a new one was asked for. */
+  const [awaiting, setAwaiting] = useState<Map<number, number | null>>(new Map());
+
+  const refresh = async () => {
+    try {
+      const found = await api.players();
+      setPlayers(found);
+      setLoadError(undefined);
+      setAwaiting((before) => {
+        const next = new Map(before);
+        for (const player of found) {
+          if (next.has(player.id) && (player.last_screenshot?.id ?? null) !== next.get(player.id)) {
+            next.delete(player.id);
+          }
+        }
+        return next.size === before.size ? before : next;
+      });
+    } catch (error) {
+      setLoadError(describeError(error));
+    }
+  };
+  usePolling(refresh, REFRESH_MS);
+
+  const run = async (player: Player, action: PlayerAction) => {
+    const name = playerName(player);
+    try {
+      if (action === 'unbind') {
+        await api.unbind(player.id);
+        setNotice({ kind: 'success', text: `“${name}” está livre para outro dispositivo.` });
+      } else if (action === 'delete') {
+        await api.deletePlayer(player.id);
+        setNotice({ kind: 'success', text: `“${name}” foi excluído.` });
+      } else {
+        await api.sendCommand(player.id, action);
+        if (action === 'screenshot') {
+          setAwaiting((before) =>
+            new Map(before).set(player.id, player.last_screenshot?.id ?? null),
+          );
+        }
+        setNotice({
+          kind: 'success',
+          text: `“${COMMAND_LABELS[action] ?? action}” enviado para “${name}”; o player o recebe em até 10 segundos.`,
+        });
+      }
+    } catch (error) {
+      setNotice({ kind: 'error', text: describeError(error) });
+    }
+    await refresh();
+  };
+
+  const onAction = (player: Player, action: PlayerAction) => {
+    if (action === 'screenshot') void run(player, action);
+    else if (action === 'rename') setOpen({ kind: 'form', player });
+    else setOpen({ kind: 'confirm', action, player });
+  };
+
+  return (
+    <section class="view" aria-labelledby="players-title">
+      <PageHeader id="players-title" title="Players" subtitle="Atualizado a cada 5 segundos.">
+        <button
+          type="button"
+          class="button button--primary"
+          onClick={() => setOpen({ kind: 'form' })}
+        >
+          <Plus aria-hidden="true" />
+          Novo player
+        </button>
+      </PageHeader>
+      <Notice notice={loadError ? { kind: 'error', text: loadError } : notice} />
+      {players === undefined ? (
+        <div class="spinner" aria-label="Carregando" />
+      ) : players.length === 0 ? (
+        <p class="empty">Esta conta ainda não tem players. Crie o primeiro com “Novo player”.</p>
+      ) : (
+        <div class="player-grid">
+          {players.map((player) => (
+            <PlayerCard
+              key={player.id}
+              player={player}
+              awaitingScreenshot={awaiting.has(player.id)}
+              onAction={(action) => onAction(player, action)}
+              onOpenScreenshot={() => setOpen({ kind: 'screenshot', player })}
+            />
+          ))}
+        </div>
+      )}
+
+      {open?.kind === 'confirm' && (
+        <ConfirmDialog
+          {...confirmationFor(open.action, open.player)}
+          danger
+          onCancel={() => setOpen(undefined)}
+          onConfirm={() => {
+            setOpen(undefined);
+            void run(open.player, open.action);
+          }}
+        />
+      )}
+      {open?.kind === 'form' && (
+        <PlayerFormDialog
+          api={api}
+          player={open.player}
+          onClose={() => setOpen(undefined)}
+          onSaved={(text) => {
+            setOpen(undefined);
+            setNotice({ kind: 'success', text });
+            void refresh();
+          }}
+        />
+      )}
+      {open?.kind === 'screenshot' && open.player.last_screenshot && (
+        <Dialog
+          title={`Captura de ${playerName(open.player)}`}
+          onClose={() => setOpen(undefined)}
+          wide
+        >
+          <img
+            class="shot-full"
+            src={screenshotUrl(open.player.last_screenshot.id)}
+            alt={`Tela de ${playerName(open.player)}`}
+          />
+          <p class="dialog__text">
+            {open.player.last_screenshot.label || 'Sem conteúdo informado'} ·{' '}
+            {when(open.player.last_screenshot.at)}
+          </p>
+          <div class="dialog__actions">
+            <button
+              type="button"
+              class="button button--primary"
+              onClick={() => setOpen(undefined)}
+              autoFocus
+            >
+              Fechar
+            </button>
+          </div>
+        </Dialog>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,435 @@
+import {
+  ArrowDown,
+  ArrowUp,
+  CalendarClock,
+  Copy,
+  GripVertical,
+  Pencil,
+  Plus,
+  Save,
+  Trash2,
+} from 'lucide-preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { contentTypeLabel } from '../../../../shared/content_types';
+import { libraryFileName } from '../../../../shared/library';
+import {
+  validatePlaylist,
+  type ItemProblem,
+  type ValidationContext,
+} from '../../../../shared/playlist_validation';
+import { ApiError, describeError, type AdminApi } from '../../api/admin_api';
+import type { LibraryFile, Player, PlaylistItem } from '../../api/types';
+import { ConfirmDialog, Dialog, DialogActions } from '../../components/dialog';
+import { Notice, type NoticeState } from '../../components/notice';
+import { duration } from '../../format';
+import { PageHeader } from '../../components/page_header';
+import { playerName } from '../players/player_actions';
+import { usePlayerName } from '../players/use_player_name';
+import { ItemDialog } from './item_dialog';
+import { itemSummary, moveItem, nextItemId, scheduleSummary, totalSeconds } from './playlist_edits';
+
+/** A row of the editor: the item and a key that stays with it while it moves. */
+interface Row {
+  key: number;
+  item: PlaylistItem;
+}
+
+type Open =
+  | { kind: 'item'; index?: number }
+  | { kind: 'copy' }
+  | { kind: 'remove'; index: number }
+  | undefined;
+
+const PROBLEMS_MESSAGE = 'A playlist tem problemas: corrija os conteúdos marcados e salve de novo.';
+
+let nextKey = 1;
+const rowsOf = (items: readonly PlaylistItem[]): Row[] =>
+  items.map((item) => ({ key: nextKey++, item }));
+
+function Thumbnail({ item }: { item: PlaylistItem }) {
+  const path = typeof item.file_path === 'string' ? item.file_path : '';
+  // Only the panel's own files: the page may load nothing from other hosts.
+  if (item.type !== 'image' || !path.startsWith('/') || path.startsWith('//')) {
+    return <span class="row-thumb row-thumb--empty" aria-hidden="true" />;
+  }
+  return <img class="row-thumb" src={path} alt="" loading="lazy" />;
+}
+
+function CopyDialog({
+  api,
+  playerId,
+  onCopy,
+  onClose,
+}: {
+  api: AdminApi;
+  playerId: number;
+  onCopy: (source: Player) => void;
+  onClose: () => void;
+}) {
+  const [players, setPlayers] = useState<Player[] | undefined>();
+  const [chosen, setChosen] = useState<number | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  useEffect(() => {
+    api.players().then(
+      (found) => {
+        const others = found.filter((player) => player.id !== playerId);
+        setPlayers(others);
+        setChosen(others[0]?.id);
+      },
+      (failure: unknown) => setError(describeError(failure)),
+    );
+  }, [api, playerId]);
+  const source = players?.find((player) => player.id === chosen);
+  return (
+    <Dialog title="Copiar de outro player" onClose={onClose}>
+      <p class="dialog__text">
+        Os conteúdos do player escolhido substituem os desta lista. Nada muda nos players até você
+        clicar em “Salvar”.
+      </p>
+      {players?.length === 0 && <p class="dialog__text">Esta conta não tem outro player.</p>}
+      {players && players.length > 0 && (
+        <div class="field">
+          <label class="field__label" for="copy-source">
+            Copiar de
+          </label>
+          <select
+            id="copy-source"
+            class="field__input"
+            value={chosen}
+            autoFocus
+            onChange={(event) => setChosen(Number(event.currentTarget.value))}
+          >
+            {players.map((player) => (
+              <option key={player.id} value={player.id}>
+                {playerName(player)}
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
+      <p class="field__error" role="alert">
+        {error}
+      </p>
+      <DialogActions onCancel={onClose}>
+        <button
+          type="button"
+          class="button button--primary"
+          disabled={!source}
+          onClick={() => source && onCopy(source)}
+        >
+          Copiar conteúdos
+        </button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The playlist of one player: items in order of show, added, edited, removed and moved (buttons,
+ * Alt+arrows, or dragging), checked by the panel's own rules, and saved in one go.
+ */
+export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: number }) {
+  const name = usePlayerName(api, playerId);
+  const [rows, setRows] = useState<Row[] | undefined>();
+  const [library, setLibrary] = useState<LibraryFile[]>([]);
+  const [problems, setProblems] = useState<ItemProblem[]>([]);
+  const [notice, setNotice] = useState<NoticeState>();
+  const [dirty, setDirty] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [open, setOpen] = useState<Open>();
+  const [dragged, setDragged] = useState<number | undefined>();
+  const list = useRef<HTMLOListElement>(null);
+  const focusAfterRender = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    Promise.all([api.playlist(playerId), api.library()]).then(
+      ([items, media]) => {
+        setRows(rowsOf(items));
+        setLibrary(media.files);
+      },
+      (error: unknown) => setNotice({ kind: 'error', text: describeError(error) }),
+    );
+  }, [api, playerId]);
+
+  useEffect(() => {
+    if (!dirty) return;
+    const warn = (event: BeforeUnloadEvent) => event.preventDefault();
+    addEventListener('beforeunload', warn);
+    return () => removeEventListener('beforeunload', warn);
+  }, [dirty]);
+
+  const focusRow = (index: number) =>
+    list.current?.querySelectorAll<HTMLElement>('.playlist-row')[index]?.focus();
+  // A moved or removed row takes the focus with it, so the keyboard can go on from there.
+  useEffect(() => {
+    const index = focusAfterRender.current;
+    if (index === undefined) return;
+    focusAfterRender.current = undefined;
+    focusRow(index);
+  });
+
+  const byUrl = useMemo(() => new Map(library.map((file) => [file.url, file])), [library]);
+  const context: ValidationContext = useMemo(() => {
+    const kinds = new Map(library.map((file) => [libraryFileName(file.url) ?? '', file.kind]));
+    return { libraryKind: (name) => kinds.get(name) };
+  }, [library]);
+
+  if (!rows) {
+    return (
+      <section class="view">
+        <Notice notice={notice} />
+        {!notice && <div class="spinner" aria-label="Carregando" />}
+      </section>
+    );
+  }
+
+  const change = (next: Row[]) => {
+    setRows(next);
+    setDirty(true);
+    setProblems([]);
+    setNotice(undefined);
+  };
+  const move = (from: number, to: number) => {
+    if (to < 0 || to >= rows.length) return;
+    focusAfterRender.current = to;
+    change(moveItem(rows, from, to));
+  };
+
+  const save = async () => {
+    const items = rows.map((row) => row.item);
+    const found = validatePlaylist(items, context);
+    setProblems(found);
+    if (found.length > 0) {
+      setNotice({ kind: 'error', text: PROBLEMS_MESSAGE });
+      return;
+    }
+    setSaving(true);
+    try {
+      await api.savePlaylist(playerId, items);
+      setDirty(false);
+      setNotice({ kind: 'success', text: 'Salvo.' });
+    } catch (error) {
+      if (error instanceof ApiError) setProblems(error.problems);
+      setNotice({ kind: 'error', text: describeError(error) });
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const copyFrom = async (source: Player) => {
+    setOpen(undefined);
+    try {
+      change(rowsOf(await api.playlist(source.id)));
+      setNotice({
+        kind: 'success',
+        text: `Conteúdos copiados de “${playerName(source)}”. Confira e clique em “Salvar”.`,
+      });
+    } catch (error) {
+      setNotice({ kind: 'error', text: describeError(error) });
+    }
+  };
+
+  const editing = open?.kind === 'item' && open.index !== undefined ? rows[open.index] : undefined;
+  const general = problems.filter((problem) => problem.index < 0);
+
+  return (
+    <section class="view" aria-labelledby="playlist-title">
+      <PageHeader
+        id="playlist-title"
+        title={`Conteúdos de “${name}”`}
+        subtitle={
+          <>
+            {rows.length === 1 ? '1 conteúdo' : `${rows.length} conteúdos`} · uma volta dura{' '}
+            {duration(totalSeconds(rows.map((row) => row.item)) * 1000)}
+            {dirty && ' · alterações não salvas'}
+          </>
+        }
+        backToPlayers
+      >
+        <button type="button" class="button" onClick={() => setOpen({ kind: 'copy' })}>
+          <Copy aria-hidden="true" />
+          Copiar de outro player
+        </button>
+        <button type="button" class="button" onClick={() => setOpen({ kind: 'item' })}>
+          <Plus aria-hidden="true" />
+          Adicionar conteúdo
+        </button>
+        <button
+          type="button"
+          class="button button--primary"
+          onClick={() => void save()}
+          disabled={saving || !dirty}
+        >
+          <Save aria-hidden="true" />
+          Salvar
+        </button>
+      </PageHeader>
+      <Notice notice={notice} />
+      {general.map((problem) => (
+        <p class="notice notice--error" key={problem.message}>
+          {problem.message}
+        </p>
+      ))}
+
+      {rows.length === 0 ? (
+        <p class="empty">A playlist está vazia: o player mostra “Nenhum conteúdo disponível.”</p>
+      ) : (
+        <>
+          <p class="hint">
+            Para mudar a ordem, use as setas de cada conteúdo, arraste-o, ou selecione-o e use Alt+↑
+            e Alt+↓. Enter edita; Delete remove.
+          </p>
+          <ol class="playlist" ref={list} aria-label="Conteúdos em ordem de exibição">
+            {rows.map((row, index) => {
+              const own = problems.filter((problem) => problem.index === index);
+              const title =
+                typeof row.item.title === 'string' && row.item.title
+                  ? row.item.title
+                  : 'Sem título';
+              return (
+                <li
+                  key={row.key}
+                  class={[
+                    'playlist-row',
+                    own.length > 0 && 'playlist-row--invalid',
+                    dragged === index && 'playlist-row--dragged',
+                  ]
+                    .filter(Boolean)
+                    .join(' ')}
+                  tabIndex={0}
+                  draggable
+                  aria-label={`${index + 1}. ${title}`}
+                  onKeyDown={(event) => {
+                    if (event.target !== event.currentTarget) return;
+                    if (event.altKey && event.key === 'ArrowUp') move(index, index - 1);
+                    else if (event.altKey && event.key === 'ArrowDown') move(index, index + 1);
+                    else if (event.key === 'ArrowUp') focusRow(index - 1);
+                    else if (event.key === 'ArrowDown') focusRow(index + 1);
+                    else if (event.key === 'Enter') setOpen({ kind: 'item', index });
+                    else if (event.key === 'Delete') setOpen({ kind: 'remove', index });
+                    else return;
+                    event.preventDefault();
+                  }}
+                  onDragStart={(event) => {
+                    setDragged(index);
+                    event.dataTransfer?.setData('text/plain', String(index));
+                  }}
+                  onDragEnd={() => setDragged(undefined)}
+                  onDragOver={(event) => event.preventDefault()}
+                  onDrop={(event) => {
+                    event.preventDefault();
+                    if (dragged !== undefined) move(dragged, index);
+                    setDragged(undefined);
+                  }}
+                >
+                  <GripVertical class="playlist-row__grip" aria-hidden="true" />
+                  <span class="playlist-row__position">{index + 1}</span>
+                  <Thumbnail item={row.item} />
+                  <div class="playlist-row__text">
+                    <span class="playlist-row__title">{title}</span>
+                    <span class="playlist-row__meta">
+                      <span class="tag">{contentTypeLabel(row.item.type)}</span>
+                      <span class="playlist-row__summary">{itemSummary(row.item, byUrl)}</span>
+                      {scheduleSummary(row.item) && (
+                        <span class="playlist-row__schedule">
+                          <CalendarClock aria-hidden="true" />
+                          {scheduleSummary(row.item)}
+                        </span>
+                      )}
+                    </span>
+                    {own.map((problem) => (
+                      <span class="playlist-row__problem" key={problem.field}>
+                        {problem.message}
+                      </span>
+                    ))}
+                  </div>
+                  <span class="playlist-row__duration">
+                    {typeof row.item.duration === 'number' ? `${row.item.duration} s` : '—'}
+                  </span>
+                  <div class="playlist-row__buttons">
+                    <button
+                      type="button"
+                      class="icon-button"
+                      aria-label={`Mover “${title}” para cima`}
+                      title="Mover para cima"
+                      disabled={index === 0}
+                      onClick={() => move(index, index - 1)}
+                    >
+                      <ArrowUp aria-hidden="true" />
+                    </button>
+                    <button
+                      type="button"
+                      class="icon-button"
+                      aria-label={`Mover “${title}” para baixo`}
+                      title="Mover para baixo"
+                      disabled={index === rows.length - 1}
+                      onClick={() => move(index, index + 1)}
+                    >
+                      <ArrowDown aria-hidden="true" />
+                    </button>
+                    <button
+                      type="button"
+                      class="icon-button"
+                      aria-label={`Editar “${title}”`}
+                      title="Editar"
+                      onClick={() => setOpen({ kind: 'item', index })}
+                    >
+                      <Pencil aria-hidden="true" />
+                    </button>
+                    <button
+                      type="button"
+                      class="icon-button icon-button--danger"
+                      aria-label={`Remover “${title}”`}
+                      title="Remover"
+                      onClick={() => setOpen({ kind: 'remove', index })}
+                    >
+                      <Trash2 aria-hidden="true" />
+                    </button>
+                  </div>
+                </li>
+              );
+            })}
+          </ol>
+        </>
+      )}
+
+      {open?.kind === 'item' && (
+        <ItemDialog
+          item={editing?.item}
+          newId={nextItemId(rows.map((row) => row.item))}
+          library={library}
+          context={context}
+          onClose={() => setOpen(undefined)}
+          onApply={(item) => {
+            setOpen(undefined);
+            if (editing) change(rows.map((row) => (row === editing ? { ...row, item } : row)));
+            else change([...rows, { key: nextKey++, item }]);
+          }}
+        />
+      )}
+      {open?.kind === 'copy' && (
+        <CopyDialog
+          api={api}
+          playerId={playerId}
+          onClose={() => setOpen(undefined)}
+          onCopy={(source) => void copyFrom(source)}
+        />
+      )}
+      {open?.kind === 'remove' && (
+        <ConfirmDialog
+          title="Remover este conteúdo?"
+          message={`“${typeof rows[open.index]?.item.title === 'string' ? String(rows[open.index]?.item.title) : 'Sem título'}” sai da lista. A mudança vale para o player quando você clicar em “Salvar”.`}
+          confirmLabel="Remover"
+          danger
+          onCancel={() => setOpen(undefined)}
+          onConfirm={() => {
+            const index = open.index;
+            setOpen(undefined);
+            focusAfterRender.current = Math.min(index, rows.length - 2);
+            change(rows.filter((_, position) => position !== index));
+          }}
+        />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,104 @@
+import { describe, expect, test } from 'vitest';
+import {
+  emptyForm,
+  formFromItem,
+  itemFromForm,
+  moveItem,
+  nextItemId,
+  scheduleSummary,
+} from './playlist_edits';
+
+describe('moveItem', () => {
+  test.each([
+    [0, 1, ['b', 'a', 'c']],
+    [2, 0, ['c', 'a', 'b']],
+    [1, -1, ['b', 'a', 'c']],
+    [1, 9, ['a', 'c', 'b']],
+    [1, 1, ['a', 'b', 'c']],
+  ])('from %i to %i', (from, to, expected) => {
+    expect(moveItem(['a', 'b', 'c'], from, to)).toEqual(expected);
+  });
+});
+
+describe('itemFromForm', () => {
+  test('keeps the keys the form does not know and sets the ones it does', () => {
+    const original = {
+      id: 12,
+      type: 'tempo',
+      title: 'Tempo',
+      duration: 10,
+      config: { cidade: 'Natal', unidade: 'C' },
+      schedule: { days: [1] },
+    };
+    const form = { ...formFromItem(original), city: ' Belém ', duration: '25' };
+    expect(itemFromForm(form, original, 99)).toEqual({
+      id: 12,
+      type: 'tempo',
+      title: 'Tempo',
+      duration: 25,
+      file_path: null,
+      config: { cidade: 'Belém', unidade: 'C' },
+      schedule: { days: [1] },
+    });
+  });
+
+  test('a new type drops the settings of the old one', () => {
+    const original = {
+      id: 3,
+      type: 'rss',
+      title: 'N',
+      duration: 5,
+      config: { url: 'https://a.b/rss' },
+    };
+    const form = {
+      ...formFromItem(original),
+      type: 'image' as const,
+      filePath: '/media/library/x.png',
+    };
+    expect(itemFromForm(form, original, 7)).toEqual({
+      id: 3,
+      type: 'image',
+      title: 'N',
+      duration: 5,
+      file_path: '/media/library/x.png',
+    });
+  });
+
+  test('a new item gets the given id, and a duration that is not a whole number stays for the check', () => {
+    const form = {
+      ...emptyForm(),
+      type: 'loteria' as const,
+      title: 'Quina',
+      game: 'quina',
+      duration: '2.5',
+    };
+    expect(itemFromForm(form, {}, 4)).toEqual({
+      id: 4,
+      type: 'loteria',
+      title: 'Quina',
+      duration: '2.5',
+      file_path: null,
+      config: { tipo: 'quina' },
+    });
+  });
+});
+
+test('nextItemId is one past the largest numeric id', () => {
+  expect(nextItemId([{ id: 4 }, { id: 'x' }, {}, { id: 9 }])).toBe(10);
+  expect(nextItemId([])).toBe(1);
+});
+
+test.each([
+  [undefined, undefined],
+  [{}, undefined],
+  [
+    { days: [1, 2, 3, 4, 5], start: '08:00', end: '11:00' },
+    'seg, ter, qua, qui, sex · 08:00–11:00',
+  ],
+  [{ start: '22:00', end: '06:00' }, '22:00–06:00'],
+  [{ days: [0, 6], until: '2025-12-31' }, 'dom, sáb · até 31/12/2025'],
+  [{ from: '2025-12-01', until: '2025-12-24' }, 'de 01/12/2025 a 24/12/2025'],
+  ['sempre', 'Programação: "sempre"'],
+])('the schedule %j reads %j', (schedule, summary) => {
+  expect(scheduleSummary({ type: 'image', schedule })).toBe(summary);
+});

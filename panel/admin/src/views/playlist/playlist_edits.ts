@@ -1,0 +1,192 @@
+import {
+  contentTypeLabel,
+  isContentType,
+  LOTTERY_GAMES,
+  type ContentType,
+} from '../../../../shared/content_types';
+import { libraryFileName } from '../../../../shared/library';
+import type { LibraryFile, PlaylistItem } from '../../api/types';
+
+/** What the item form holds: text fields, turned into an item only when applied. */
+export interface ItemForm {
+  type: ContentType | '';
+  title: string;
+  duration: string;
+  /** The file (image, video) or page address (iframe). */
+  filePath: string;
+  feedUrl: string;
+  game: string;
+  city: string;
+}
+
+export const DEFAULT_DURATION = 15;
+
+/** The settings key that each live type reads from "config". */
+const CONFIG_KEYS: Partial<Record<ContentType, keyof ItemForm>> = {
+  rss: 'feedUrl',
+  loteria: 'game',
+  tempo: 'city',
+};
+const CONFIG_NAMES: Partial<Record<ContentType, string>> = {
+  rss: 'url',
+  loteria: 'tipo',
+  tempo: 'cidade',
+};
+const FILE_TYPES: readonly ContentType[] = ['image', 'video', 'iframe'];
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
+function configOf(item: PlaylistItem): Record<string, unknown> {
+  const config = item.config;
+  return typeof config === 'object' && config !== null && !Array.isArray(config)
+    ? (config as Record<string, unknown>)
+    : {};
+}
+
+export function emptyForm(): ItemForm {
+  return {
+    type: '',
+    title: '',
+    duration: String(DEFAULT_DURATION),
+    filePath: '',
+    feedUrl: '',
+    game: LOTTERY_GAMES[0].key,
+    city: '',
+  };
+}
+
+export function formFromItem(item: PlaylistItem): ItemForm {
+  const config = configOf(item);
+  return {
+    type: isContentType(item.type) ? item.type : '',
+    title: textOf(item.title),
+    duration: textOf(item.duration),
+    filePath: textOf(item.file_path),
+    feedUrl: textOf(config.url),
+    game: textOf(config.tipo) || LOTTERY_GAMES[0].key,
+    city: textOf(config.cidade),
+  };
+}
+
+/** "15" is 15; anything that is not a whole number stays as typed, for the check to refuse. */
+function durationValue(text: string): unknown {
+  return /^\s*\d{1,9}\s*$/.test(text) ? Number(text) : text;
+}
+
+/**
+ * The item the form describes. Keys the form does not know (an id, a schedule, anything a
+ * script added) are kept; the settings of a type the item no longer has are dropped.
+ */
+export function itemFromForm(form: ItemForm, original: PlaylistItem, id: number): PlaylistItem {
+  const sameType = original.type === form.type;
+  const item: PlaylistItem = { ...original, id: original.id ?? id };
+  item.type = form.type;
+  item.title = form.title.trim();
+  item.duration = durationValue(form.duration);
+  const type = form.type === '' ? undefined : form.type;
+  item.file_path = type && FILE_TYPES.includes(type) ? form.filePath.trim() : null;
+  const configField = type && CONFIG_KEYS[type];
+  const configName = type && CONFIG_NAMES[type];
+  if (configField && configName) {
+    item.config = {
+      ...(sameType ? configOf(original) : {}),
+      [configName]: form[configField].trim(),
+    };
+  } else if (!sameType) {
+    delete item.config;
+  }
+  return item;
+}
+
+/** A fresh item id: one past the largest numeric id of the playlist. */
+export function nextItemId(items: readonly PlaylistItem[]): number {
+  const ids = items.map((item) => item.id).filter((id): id is number => Number.isSafeInteger(id));
+  return Math.max(0, ...ids) + 1;
+}
+
+/** The list with the item at `from` moved to `to` (both kept within the list). */
+export function moveItem<T>(items: readonly T[], from: number, to: number): T[] {
+  const target = Math.max(0, Math.min(items.length - 1, to));
+  if (from === target || from < 0 || from >= items.length) return [...items];
+  const next = [...items];
+  const [moved] = next.splice(from, 1);
+  next.splice(target, 0, moved as T);
+  return next;
+}
+
+/** One line on what an item shows: its file, address, feed, game or city. */
+export function itemSummary(item: PlaylistItem, library: ReadonlyMap<string, LibraryFile>): string {
+  const filePath = textOf(item.file_path);
+  const config = configOf(item);
+  switch (item.type) {
+    case 'image':
+    case 'video': {
+      const stored = libraryFileName(filePath);
+      const file = stored === undefined ? undefined : library.get(filePath);
+      if (file) return file.label;
+      if (stored !== undefined) return 'Arquivo que não está mais na biblioteca';
+      return filePath || 'Nenhum arquivo';
+    }
+    case 'iframe':
+      return filePath || 'Nenhum endereço';
+    case 'rss':
+      return textOf(config.url) || 'Nenhum feed';
+    case 'loteria': {
+      const key = textOf(config.tipo);
+      return LOTTERY_GAMES.find((game) => game.key === key)?.label ?? (key || 'Nenhum jogo');
+    }
+    case 'tempo':
+      return textOf(config.cidade) || 'Nenhuma cidade';
+    default:
+      return `Tipo desconhecido: ${contentTypeLabel(item.type)}`;
+  }
+}
+
+/** The whole run of the playlist, from the items' durations (30 s for one without). */
+export function totalSeconds(items: readonly PlaylistItem[]): number {
+  return items.reduce((sum, item) => {
+    const value = item.duration;
+    return sum + (typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 30);
+  }, 0);
+}
+
+const WEEKDAYS = ['dom', 'seg', 'ter', 'qua', 'qui', 'sex', 'sáb'];
+
+function dateText(value: unknown): string | undefined {
+  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  return match ? `${match[3]}/${match[2]}/${match[1]}` : undefined;
+}
+
+/**
+ * When a scheduled item plays ("seg a sex · 08:00–11:00 · até 31/12/2025"), as stored; the
+ * player and the panel decide what a malformed schedule means, this only shows it.
+ */
+export function scheduleSummary(item: PlaylistItem): string | undefined {
+  const schedule = item.schedule;
+  if (schedule === undefined || schedule === null) return undefined;
+  if (typeof schedule !== 'object' || Array.isArray(schedule))
+    return `Programação: ${JSON.stringify(schedule)}`;
+  const { days, start, end, from, until } = schedule as Record<string, unknown>;
+  const parts: string[] = [];
+  if (Array.isArray(days)) {
+    parts.push(
+      days
+        .map((day) => (typeof day === 'number' ? (WEEKDAYS[day] ?? String(day)) : String(day)))
+        .join(', '),
+    );
+  }
+  if (typeof start === 'string' || typeof end === 'string') {
+    parts.push(
+      `${typeof start === 'string' ? start : '00:00'}–${typeof end === 'string' ? end : '24:00'}`,
+    );
+  }
+  const first = dateText(from);
+  const last = dateText(until);
+  if (first && last) parts.push(`de ${first} a ${last}`);
+  else if (first) parts.push(`a partir de ${first}`);
+  else if (last) parts.push(`até ${last}`);
+  return parts.length > 0 ? parts.join(' · ') : undefined;
+}

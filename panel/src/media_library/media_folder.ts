@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { MEDIA_EXTENSIONS } from '../../shared/media_kind';
+
+/** Uploaded media live in DATA_DIR/media/, under names the panel makes. */
+export const MEDIA_FOLDER = 'media';
+/** Uploads being received; a dot folder, which the media route never serves. */
+const INCOMING_FOLDER = '.incoming';
+
+/** 128 random bits in hex and the format's extension: nothing of the sender's name. */
+const STORED_NAME = new RegExp(`^[0-9a-f]{32}\\.(?:${MEDIA_EXTENSIONS.join('|')})$`);
+
+export function isStoredName(name: string): boolean {
+  return STORED_NAME.test(name);
+}
+
+export function newStoredName(extension: string): string {
+  return `${randomBytes(16).toString('hex')}.${extension}`;
+}
+
+export function mediaFolder(dataDir: string): string {
+  return join(dataDir, MEDIA_FOLDER);
+}
+
+export function incomingFolder(dataDir: string): string {
+  return join(mediaFolder(dataDir), INCOMING_FOLDER);
+}
+
+/** A stored file's path, or undefined for any name the panel did not make. */
+export function storedFilePath(dataDir: string, name: string): string | undefined {
+  return isStoredName(name) ? join(mediaFolder(dataDir), name) : undefined;
+}
+
+/** Uploads cut short by a stop of the server leave parts behind; they are dropped at start. */
+export function removeUnfinishedUploads(dataDir: string): void {
+  rmSync(incomingFolder(dataDir), { recursive: true, force: true });
+  mkdirSync(incomingFolder(dataDir), { recursive: true });
+}
