@@ -51,6 +51,7 @@ test('a picture or favicon that fails to load shows its placeholder', async () =
   const [picture, favicon] = Array.from(container.querySelectorAll('img'));
   fireEvent.error(picture as HTMLImageElement);
   expect(await screen.findByTestId('rss-placeholder')).toBeTruthy();
+  expect(picture?.hasAttribute('src')).toBe(false);
   fireEvent.error(favicon as HTMLImageElement);
   expect(screen.getByTestId('rss-favicon').classList.contains('rss-favicon-failed')).toBe(true);
   expect(screen.getByText('T')).toBeTruthy();

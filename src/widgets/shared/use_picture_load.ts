@@ -13,9 +13,9 @@ export const PICTURE_LOAD_LIMIT_MS = 20_000;
 
 /**
  * Loads `src` into the `<img>` given the answered ref, and tells how far it got. Every load
- * ends: at the time limit, or when the element goes away, its source is dropped, which makes
- * the browser cancel the request; a later view of the same address starts a fresh one. An
- * empty address has failed already.
+ * ends: on failure, at the time limit, or when the element goes away, its source is dropped,
+ * which makes the browser cancel the request; a later view of the same address starts a fresh
+ * one. An empty address has failed already.
  */
 export function usePictureLoad(
   clock: Clock,
@@ -33,14 +33,15 @@ export function usePictureLoad(
     };
     const settle = (outcome: PictureLoad) => {
       stop();
+      // Dropped while the element is still in the document: Chromium keeps a failed picture
+      // alive for good (its viewport listener stays with the document) when its source goes
+      // only after it left, as it does once the placeholder has replaced it.
+      if (outcome === 'failed') element.removeAttribute('src');
       setState(outcome);
     };
     const onLoad = () => settle('loaded');
     const onError = () => settle('failed');
-    const limit = clock.setTimeout(() => {
-      element.removeAttribute('src');
-      settle('failed');
-    }, PICTURE_LOAD_LIMIT_MS);
+    const limit = clock.setTimeout(() => settle('failed'), PICTURE_LOAD_LIMIT_MS);
     element.addEventListener('load', onLoad);
     element.addEventListener('error', onError);
     element.src = src;
