@@ -56,6 +56,8 @@ export class ScheduleFilter {
   private readonly timers: ScreenTimers;
   private readonly boundaryTimer: TimerSlot;
   private readonly periodicCheck: TimerSlot;
+  /** The last evaluation found at least one schedule. */
+  private hadSchedules = false;
 
   constructor(private readonly deps: ScheduleFilterDeps) {
     this.timers = new ScreenTimers(deps.clock);
@@ -122,7 +124,11 @@ export class ScheduleFilter {
       else if (!this.periodicCheck.active) {
         this.periodicCheck.periodic(CHECK_PERIOD_MS, () => this.evaluate());
       }
-      onDueChange();
+      // A playlist without schedules, after one without, changes nothing that is due: the
+      // carousel and the display go on exactly as they would with no filter at all.
+      const mayHaveChanged = schedules.length > 0 || this.hadSchedules;
+      this.hadSchedules = schedules.length > 0;
+      if (mayHaveChanged) onDueChange();
     } catch (error) {
       logger.log(`Schedules not evaluated: ${errorText(error)}`);
     }
