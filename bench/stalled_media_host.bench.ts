@@ -16,6 +16,7 @@
  * darker; nodes and listeners within 25 % and at most 5 more live images.
  */
 import type { CDPSession, Page } from 'playwright-core';
+import { liveObjects } from '../e2e/harness';
 import { bindDemoPlayer, startBenchStack, verdict } from './playback_harness';
 
 const minutes = Number(process.env.BENCH_MINUTES ?? '15');
@@ -134,25 +135,9 @@ async function middleLuminance(page: Page, lab: Page): Promise<number> {
 
 /** DOM nodes, listeners and live `<img>` elements after a full garbage collection. */
 async function counters(cdp: CDPSession): Promise<Omit<Counters, 'at' | 'phase'>> {
-  await cdp.send('HeapProfiler.collectGarbage');
+  const images = await liveObjects(cdp, 'HTMLImageElement.prototype');
   const dom = await cdp.send('Memory.getDOMCounters');
-  const prototype = await cdp.send('Runtime.evaluate', {
-    expression: 'HTMLImageElement.prototype',
-  });
-  const found = await cdp.send('Runtime.queryObjects', {
-    prototypeObjectId: prototype.result.objectId ?? '',
-  });
-  const count = await cdp.send('Runtime.callFunctionOn', {
-    objectId: found.objects.objectId ?? '',
-    functionDeclaration: 'function () { return this.length; }',
-    returnByValue: true,
-  });
-  await cdp.send('Runtime.releaseObject', { objectId: found.objects.objectId ?? '' });
-  return {
-    nodes: dom.nodes,
-    listeners: dom.jsEventListeners,
-    images: Number(count.result.value),
-  };
+  return { nodes: dom.nodes, listeners: dom.jsEventListeners, images };
 }
 
 const share = (part: number, whole: number) => (whole === 0 ? NaN : part / whole);
@@ -179,7 +164,6 @@ try {
   });
   const lab = await (await stack.newContext()).newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
   await panel(stack.url, 'DELETE', '/__test/requests');
 
   const startedAt = Date.now();

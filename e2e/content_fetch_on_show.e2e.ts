@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { demoToken, openAdapterProbe, saveBoundPlayer, startStack, type Stack } from './harness';
+import { openBoundPlayer, startStack, type Stack } from './harness';
 
 const PLAYER_ID = 2;
 const CHUNKS = 40;
@@ -66,13 +66,8 @@ afterEach(async () => {
 /** A player on a fresh profile showing `playlist`, once its first sync is over. */
 async function startPlayer(playlist: Record<string, unknown>[]): Promise<Page> {
   await stack.panel.setPlaylist(PLAYER_ID, playlist);
-  const token = await demoToken(stack);
-  const context = await stack.newContext();
+  const { context, page } = await openBoundPlayer(stack, PLAYER_ID);
   player = context;
-  const page = await context.newPage();
-  await openAdapterProbe(stack, page);
-  await saveBoundPlayer(page, token, PLAYER_ID);
-  await page.goto(stack.url);
   await page.locator('[data-route="playback"] main[data-loading="false"]').waitFor();
   return page;
 }
@@ -86,12 +81,7 @@ async function syncWithSlowDownload(playlist: Record<string, unknown>[]): Promis
   const served = downloadsServed;
   await stack.panel.setPlaylist(PLAYER_ID, playlist);
   await stack.panel.clearRequests();
-  const answer = await fetch(`${stack.url}/__test/players/${PLAYER_ID}/commands`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ command: 'sync' }),
-  });
-  if (!answer.ok) throw new Error(`command sync: ${answer.status}`);
+  await stack.panel.queueCommand(PLAYER_ID, 'sync');
   await expect.poll(() => downloadsServed, { timeout: 30_000 }).toBe(served + 1);
 }
 

@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { demoToken, openAdapterProbe, saveBoundPlayer, startStack, type Stack } from './harness';
+import { openBoundPlayer, startStack, type Stack } from './harness';
 
 const PLAYER_ID = 1;
 /** The demo playlist's media files, by their path on the panel. */
@@ -43,16 +43,8 @@ async function mediaSize(name: string): Promise<number> {
   return (await answer.arrayBuffer()).byteLength;
 }
 
-/** A fresh browser profile bound to the demo player, on a freshly seeded panel. */
-async function startBoundPlayer(): Promise<{ context: BrowserContext; page: Page }> {
-  const token = await demoToken(stack);
-  const context = await stack.newContext();
-  const page = await context.newPage();
-  await openAdapterProbe(stack, page);
-  await saveBoundPlayer(page, token, PLAYER_ID);
-  await page.goto(stack.url);
-  return { context, page };
-}
+/** A fresh browser profile bound to the demo player. */
+const startBoundPlayer = () => openBoundPlayer(stack, PLAYER_ID);
 
 const cachedNames = (entries: { name: string }[]) =>
   DEMO_FILES.filter((name) => entries.some((entry) => entry.name.endsWith(`_${name}`)));
@@ -191,11 +183,4 @@ function mediaType(path: string): 'image' | 'video' {
 }
 
 /** Queues a remote command for the player; its next poll (every 10 s) takes it. */
-async function command(name: string): Promise<void> {
-  const answer = await fetch(`${stack.url}/__test/players/${PLAYER_ID}/commands`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ command: name }),
-  });
-  if (!answer.ok) throw new Error(`command ${name}: ${answer.status}`);
-}
+const command = (name: string) => stack.panel.queueCommand(PLAYER_ID, name);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { demoToken, openAdapterProbe, saveBoundPlayer, startStack, type Stack } from './harness';
+import { openBoundPlayer, startStack, type Stack } from './harness';
 
 const PLAYER_ID = 2;
 const SHOW_SECONDS = 4;
@@ -42,16 +42,7 @@ test('a picture and a page whose host stalls end with their show, and the next s
   // The first request of each never gets an answer; the connection stays open.
   await stack.panel.fault({ path: NEWS_PICTURE, stall: true, times: 1 });
   await stack.panel.fault({ path: PAGE, stall: true, times: 1 });
-  const token = await demoToken(stack);
-  const page = await stack.newPage();
-  // Nothing leaves loopback: the favicon service is refused.
-  await page.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort(),
-  );
-  await openAdapterProbe(stack, page);
-  await saveBoundPlayer(page, token, PLAYER_ID);
-  await page.goto(stack.url);
+  const { page } = await openBoundPlayer(stack, PLAYER_ID);
 
   await expect.poll(async () => (await onShow(page)).key, { timeout: 30_000 }).toMatch(/^rss_/);
   expect((await onShow(page)).picture).toBe(false);

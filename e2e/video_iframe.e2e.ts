@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { saveBoundPlayer, startStack, type Stack } from './harness';
+import { liveObjects, saveBoundPlayer, startStack, type Stack } from './harness';
 
 interface VideoInfo {
   state: string | undefined;
@@ -158,19 +158,7 @@ describe('video view in Chromium', () => {
 
     // Elements that were released but are still reachable from somewhere would show here.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const prototype = await cdp.send('Runtime.evaluate', {
-      expression: 'HTMLVideoElement.prototype',
-    });
-    const found = await cdp.send('Runtime.queryObjects', {
-      prototypeObjectId: prototype.result.objectId ?? '',
-    });
-    const count = await cdp.send('Runtime.callFunctionOn', {
-      objectId: found.objects.objectId ?? '',
-      functionDeclaration: 'function () { return this.length; }',
-      returnByValue: true,
-    });
-    expect(count.result.value).toBe(1);
+    expect(await liveObjects(cdp, 'HTMLVideoElement.prototype')).toBe(1);
     await cdp.detach();
   }, 240_000);
 

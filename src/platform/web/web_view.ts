@@ -87,9 +87,7 @@ export class IframeWebView implements WebView {
     this.navigate(address, pageSandbox(address, this.playerOrigin, this.mode));
     // A frame starts its navigation once it is in the document, which its owner does after
     // this request has been accepted; the start is told after that.
-    setTimeout(() => {
-      if (!this.released) this.callbacks?.onPageStarted(address.href);
-    }, 0);
+    setTimeout(() => this.callbacks?.onPageStarted(address.href), 0);
     return Promise.resolve();
   }
 

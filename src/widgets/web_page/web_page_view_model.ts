@@ -123,7 +123,7 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
       if (this.useFallbackUserAgent) await webView.setUserAgent?.(FALLBACK_USER_AGENT);
       await webView.setNavigationCallbacks(this.navigationCallbacks(webView));
       await webView.loadRequest(url);
-      if (!this.mounted || !this.live.has(webView)) {
+      if (!this.mounted) {
         this.release(webView);
         return;
       }
@@ -183,16 +183,15 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
    * released one reports nothing more).
    */
   private navigationCallbacks(webView: WebView): NavigationCallbacks {
-    const heard = () => this.mounted;
     return {
       onPageStarted: () => {
-        if (!heard()) return;
+        if (!this.mounted) return;
         this.isLoading = true;
         this.hasError = false;
         this.listeners.notify();
       },
       onPageFinished: () => {
-        if (!heard()) return;
+        if (!this.mounted) return;
         this.timers.clear(this.loadLimits.get(webView));
         this.loadLimits.delete(webView);
         this.isLoading = false;
@@ -200,11 +199,11 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
         this.listeners.notify();
       },
       onWebResourceError: (error) => {
-        if (!heard() || error.errorCode === UNSUPPORTED_AUTH_SCHEME) return;
+        if (!this.mounted || error.errorCode === UNSUPPORTED_AUTH_SCHEME) return;
         this.countPageError(PageMessage.loadFailed);
       },
       onHttpError: () => {
-        if (!heard()) return;
+        if (!this.mounted) return;
         this.countPageError(PageMessage.httpFailed);
       },
     };
