@@ -207,7 +207,8 @@ describe('failures and edge cases', () => {
   test.each([
     ['rss', '/api/rss.php', 'https://noticias.example.com/rss', 'Erro ao carregar notícia'],
     ['loteria', '/api/loteria.php', 'quina', 'Erro ao carregar resultado'],
-    ['tempo', '/api/weather.php', 'Recife', 'Cidade não encontrada'],
+    // A 500 is no unknown city: the weather view says the service is down.
+    ['tempo', '/api/weather.php', 'Recife', 'Serviço de clima indisponível'],
   ] as const)(
     '%s: a proxy answering 500 shows the failure display',
     async (view, path, input, text) => {

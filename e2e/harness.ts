@@ -2,7 +2,13 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { startPanelServer } from '../panel/src/server';
 import type { Fault } from '../panel/src/test_mode/faults';
 import type { RecordedRequest } from '../panel/src/test_mode/recorder';
@@ -293,4 +299,51 @@ export async function demoToken(stack: Stack): Promise<string> {
 export async function openAdapterProbe(stack: Stack, page: Page): Promise<void> {
   await page.goto(`${stack.url}/e2e/pages/adapters.html`);
   await page.locator('#ready', { hasText: 'ready' }).waitFor();
+}
+
+/**
+ * A fresh browser profile with the demo account's player `playerId` bound, opened on the player.
+ * Nothing it asks for leaves loopback: other hosts (the favicon service) are refused.
+ */
+export async function openBoundPlayer(
+  stack: Stack,
+  playerId: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const token = await demoToken(stack);
+  const context = await stack.newContext();
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort(),
+  );
+  const page = await context.newPage();
+  await openAdapterProbe(stack, page);
+  await saveBoundPlayer(page, token, playerId);
+  await page.goto(stack.url);
+  return { context, page };
+}
+
+/**
+ * How many objects made from `prototype` (an expression, e.g. "HTMLImageElement.prototype")
+ * are alive after a full garbage collection: released elements that something still holds
+ * show here.
+ */
+export async function liveObjects(cdp: CDPSession, prototype: string): Promise<number> {
+  const objectGroup = 'live-objects';
+  await cdp.send('HeapProfiler.collectGarbage');
+  try {
+    const found = await cdp.send('Runtime.evaluate', { expression: prototype, objectGroup });
+    const objects = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: found.result.objectId ?? '',
+      objectGroup,
+    });
+    const count = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objects.objectId ?? '',
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    return Number(count.result.value);
+  } finally {
+    // What the inspector still holds would stay alive, and be counted the next time.
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup });
+  }
 }

@@ -1,6 +1,8 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { saveBoundPlayer, startStack, type Stack } from './harness';
+import { liveObjects, saveBoundPlayer, startStack, type Stack } from './harness';
 
 interface VideoInfo {
   state: string | undefined;
@@ -32,12 +34,17 @@ interface Views {
 }
 type ViewsWindow = { __views: Views };
 
+/** Served by a fault of the panel: a page of the player's origin without its headers. */
+const TAKEOVER_PATH = '/e2e/takeover.html';
 const MP4_16X9 = '/downloads/test-16x9.mp4';
 const MP4_4X3 = '/downloads/test-4x3.mp4';
 const WEBM_16X9 = '/downloads/test-16x9.webm';
 
 let stack: Stack;
 let page: Page;
+/** Another origin, whose every address redirects to the same path on the panel. */
+let redirects: Server;
+let redirectHost: string;
 
 async function openViews(target: Page, origin = stack.url): Promise<void> {
   await target.goto(`${origin}/e2e/pages/video_iframe.html`);
@@ -66,37 +73,31 @@ async function showPage(url: string): Promise<void> {
   await page.evaluate((url) => (window as unknown as ViewsWindow).__views.showPage(url), url);
 }
 
-/**
- * The `<video>` elements alive after a garbage collection: released ones still reachable from
- * somewhere would count here.
- */
+/** The `<video>` elements alive after a full garbage collection. */
 async function liveVideoElements(): Promise<unknown> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const prototype = await cdp.send('Runtime.evaluate', {
-    expression: 'HTMLVideoElement.prototype',
-  });
-  const found = await cdp.send('Runtime.queryObjects', {
-    prototypeObjectId: prototype.result.objectId ?? '',
-  });
-  const count = await cdp.send('Runtime.callFunctionOn', {
-    objectId: found.objects.objectId ?? '',
-    functionDeclaration: 'function () { return this.length; }',
-    returnByValue: true,
-  });
+  const count = await liveObjects(cdp, 'HTMLVideoElement.prototype');
   await cdp.detach();
-  return count.result.value;
+  return count;
 }
 
 beforeAll(async () => {
   stack = await startStack();
+  redirects = createServer((_request, response) => {
+    response.writeHead(302, { Location: `${stack.url}${TAKEOVER_PATH}` }).end();
+  });
+  await new Promise<void>((resolve) => redirects.listen(0, '127.0.0.1', resolve));
+  redirectHost = `http://127.0.0.1:${(redirects.address() as AddressInfo).port}`;
   page = await stack.newPage();
   await openViews(page);
   await cache(page, MP4_16X9, 'test-16x9.mp4');
   await cache(page, MP4_4X3, 'test-4x3.mp4');
   await cache(page, WEBM_16X9, 'test-16x9.webm');
 });
-afterAll(() => stack.close());
+afterAll(async () => {
+  await stack.close();
+  await new Promise((resolve) => redirects.close(resolve));
+});
 
 describe('video view in Chromium', () => {
   test.each([
@@ -164,6 +165,7 @@ describe('video view in Chromium', () => {
     expect(outcomes).toEqual(['ready']);
     expect(await info()).toMatchObject({ videos: 1, liveObjectUrls: 1 });
 
+    // Elements that were released but are still reachable from somewhere would show here.
     expect(await liveVideoElements()).toBe(1);
   }, 240_000);
 
@@ -209,12 +211,11 @@ describe('video view in Chromium', () => {
 
 describe('web page view in Chromium', () => {
   test('a page of the panel shows its content in a frame that may not navigate the top', async () => {
-    await showPage(`${stack.url}/media/pages/demo.html`);
+    await showPage(`${stack.url.replace('127.0.0.1', 'localhost')}/media/pages/demo.html`);
     const frame = page.locator('.iframe-widget iframe');
     await frame.waitFor();
-    expect(await frame.getAttribute('sandbox')).toBe(
-      'allow-scripts allow-same-origin allow-forms allow-popups',
-    );
+    // Another origin than the player's: it keeps its own, with its storage.
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin');
     await expect
       .poll(() => page.frameLocator('.iframe-widget iframe').locator('body').innerText())
       .not.toBe('');
@@ -222,6 +223,59 @@ describe('web page view in Chromium', () => {
       .poll(async () => page.locator('.iframe-widget').getAttribute('data-state'))
       .toBe('page');
   });
+
+  /**
+   * A page served on the player's own origin without the panel's protective header (as another
+   * host of the player would serve it), which tries to reach the player's saved state and page.
+   */
+  const TAKEOVER_PAGE = `<!doctype html><meta charset="utf-8"><body><pre id="result">pending</pre>
+<script>
+  const outcome = {};
+  try { outcome.parent = parent.document.title === undefined ? 'blocked' : 'reached'; }
+  catch (error) { outcome.parent = 'blocked'; }
+  try { indexedDB.open('lumora-takeover-probe'); outcome.store = 'opened'; }
+  catch (error) { outcome.store = 'blocked'; }
+  try { parent.document.body.dataset.takenOver = 'yes'; } catch (error) {}
+  document.getElementById('result').textContent = JSON.stringify(outcome);
+</script>`;
+
+  async function takeoverOutcome(): Promise<unknown> {
+    const result = page.frameLocator('.iframe-widget iframe').locator('#result');
+    await expect.poll(() => result.innerText(), { timeout: 10_000 }).not.toBe('pending');
+    return JSON.parse(await result.innerText()) as unknown;
+  }
+
+  test.each([
+    ['its address', (takeover: string) => takeover],
+    ['its address spelled another way', (takeover: string) => takeover.replace('http:', 'HTTP:')],
+    ['a redirect from another origin', () => `${redirectHost}/home`],
+  ])(
+    "a page of the player's own origin reached by %s runs as an opaque origin",
+    async (kind, address) => {
+      const takeover = `${stack.url}${TAKEOVER_PATH}`;
+      await stack.panel.fault({
+        path: TAKEOVER_PATH,
+        status: 200,
+        body: TAKEOVER_PAGE,
+        contentType: 'text/html; charset=utf-8',
+      });
+      try {
+        await showPage(address(takeover));
+        expect(await takeoverOutcome()).toEqual({ parent: 'blocked', store: 'blocked' });
+        expect(await page.locator('.iframe-widget iframe').getAttribute('sandbox')).toBe(
+          'allow-scripts allow-forms',
+        );
+        // A page that a redirect brings home can be seen only once it has loaded, and is then
+        // loaded again as an opaque origin; what it did before is not undone here.
+        if (!kind.includes('redirect')) {
+          expect(await page.evaluate(() => document.body.dataset.takenOver)).toBeUndefined();
+        }
+      } finally {
+        await stack.panel.clearFaults();
+        await page.evaluate(() => delete document.body.dataset.takenOver);
+      }
+    },
+  );
 
   test.each([
     ['the same origin', () => stack.url],

@@ -87,21 +87,31 @@ export class TimeLimitError extends Error {
  * Runs `task` and waits for it at most `ms`; past that the wait fails with `onTimeout()` and the
  * signal given to the task aborts with the same error. A task that ignores the signal runs on and
  * its late result is dropped. The limit is armed before the task starts, so a task whose own
- * timer has the same length never settles first.
+ * timer has the same length never settles first. An abort of `signal` ends the wait at once, in
+ * the same way, with the signal's reason.
  */
 export function withTimeLimit<T>(
   clock: Clock,
   ms: number,
   task: (signal: AbortSignal) => Promise<T>,
   onTimeout: () => Error = () => new TimeLimitError(`No answer within ${ms / 1000} s`),
+  signal?: AbortSignal,
 ): Promise<T> {
   const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => {
-      const error = onTimeout();
+    const end = (error: Error) => {
+      clock.clear(timer);
+      signal?.removeEventListener('abort', onAbort);
       reject(error);
       controller.abort(error);
-    }, ms);
+    };
+    const onAbort = () => end(abortReason(signal as AbortSignal));
+    const timer = clock.setTimeout(() => end(onTimeout()), ms);
+    if (signal?.aborted) {
+      onAbort();
+      return;
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
     let running: Promise<T>;
     try {
       running = task(controller.signal);
@@ -111,10 +121,12 @@ export function withTimeLimit<T>(
     running.then(
       (value) => {
         clock.clear(timer);
+        signal?.removeEventListener('abort', onAbort);
         resolve(value);
       },
       (error: unknown) => {
         clock.clear(timer);
+        signal?.removeEventListener('abort', onAbort);
         reject(error instanceof Error ? error : new Error(String(error)));
       },
     );

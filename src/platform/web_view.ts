@@ -29,6 +29,11 @@ export interface WebView {
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void>;
   /** Starts a GET of `url`; resolves once the request is accepted, not when the page is done. */
   loadRequest(url: string): Promise<void>;
+  /**
+   * Ends any load under way and drops the page; the instance is not used again. Its callbacks
+   * stay silent from then on.
+   */
+  release(): void;
   /** The element that shows the page; the owner mounts it in its view. */
   readonly surface: HTMLElement;
 }

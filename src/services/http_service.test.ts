@@ -77,6 +77,22 @@ describe('get and post', () => {
     expect(Date.now() - start).toBe(11_000);
   });
 
+  test.each([
+    ['while an attempt waits for its answer', 500],
+    ['in the pause after a time-out', 10_500],
+  ])("the caller's signal ends the request and the attempts to come, %s", async (_when, at) => {
+    const { http, client } = setup(never);
+    const caller = new AbortController();
+    const result = http.get(URL_, { signal: caller.signal }).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(at);
+    caller.abort(new Error('no longer wanted'));
+    expect(await result).toMatchObject({ message: 'no longer wanted' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The second attempt would have started at 11 s.
+    expect(client.requests.map((request) => request.signal?.aborted)).toEqual([true]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test('a failure that is not retryable is passed on at once', async () => {
     const { http, attempts } = setup(() => Promise.reject(new Error('Unexpected answer')));
     await expect(http.get(URL_)).rejects.toThrow('Unexpected answer');

@@ -24,6 +24,8 @@ export type RequestBody = string | Record<string, string>;
 
 export interface RequestOptions {
   headers?: Record<string, string>;
+  /** Ends the request and the attempts still to come (the caller no longer wants the answer). */
+  signal?: AbortSignal;
 }
 
 const ATTEMPT_LIMIT_MS = 10_000;
@@ -68,22 +70,31 @@ export class HttpService {
   ) {}
 
   get(url: string, options: RequestOptions = {}): Promise<HttpAnswer> {
-    return this.executeWithRetry(() =>
-      this.attempt({ method: 'GET', url, headers: options.headers ?? {} }, ATTEMPT_LIMIT_MS),
+    const { signal } = options;
+    return this.executeWithRetry(
+      () =>
+        this.attempt(
+          { method: 'GET', url, headers: options.headers ?? {} },
+          ATTEMPT_LIMIT_MS,
+          signal,
+        ),
+      signal,
     );
   }
 
   post(url: string, body?: RequestBody, options: RequestOptions = {}): Promise<HttpAnswer> {
+    const { signal } = options;
     return this.executeWithRetry(() => {
       const headers = options.headers ?? {};
       if (body === undefined)
-        return this.attempt({ method: 'POST', url, headers }, ATTEMPT_LIMIT_MS);
+        return this.attempt({ method: 'POST', url, headers }, ATTEMPT_LIMIT_MS, signal);
       const encoded = encodeBody(body, headers);
       return this.attempt(
         { method: 'POST', url, headers: encoded.headers, body: encoded.bytes },
         ATTEMPT_LIMIT_MS,
+        signal,
       );
-    });
+    }, signal);
   }
 
   /**
@@ -103,13 +114,17 @@ export class HttpService {
   }
 
   /** Up to three attempts, 1 s and then 2 s apart, while the failure is a transport one. */
-  private executeWithRetry(request: () => Promise<HttpAnswer>): Promise<HttpAnswer> {
+  private executeWithRetry(
+    request: () => Promise<HttpAnswer>,
+    signal: AbortSignal | undefined,
+  ): Promise<HttpAnswer> {
     return retry(
       this.clock,
       {
         attempts: MAX_ATTEMPTS,
         waitMs: (attempt) => 1000 * 2 ** (attempt - 1),
         shouldRetry: isRetryableFailure,
+        signal,
       },
       request,
     );
@@ -119,7 +134,11 @@ export class HttpService {
    * One request with a time limit. At the limit the request is aborted too, so a stalled answer
    * does not hold one of the browser's few connections to the server.
    */
-  private attempt(request: HttpRequest, limitMs: number): Promise<HttpAnswer> {
+  private attempt(
+    request: HttpRequest,
+    limitMs: number,
+    caller?: AbortSignal,
+  ): Promise<HttpAnswer> {
     new URL(request.url);
     return withTimeLimit(
       this.clock,
@@ -129,6 +148,7 @@ export class HttpService {
         return new HttpAnswer(answer.status, answer.headers, answer.body);
       },
       () => new NetworkError('timeout', `No answer within ${limitMs / 1000} s`),
+      caller,
     );
   }
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { createAppContext, type AppContext } from '../app/app_context';
 import { ApiConfig } from '../config/api_config';
+import { sleep, type Clock } from '../platform/clock';
 import {
   NetworkError,
   type HttpRequest,
@@ -33,6 +34,8 @@ export interface MediaFile {
   chunkSize?: number;
   /** The first this many requests fail as a refused connection. */
   refuse?: number;
+  /** A pause before each chunk after the first, on the platform's clock. */
+  chunkDelayMs?: number;
   /** After this many bytes the body stops: it stalls, breaks, or ends early. */
   cutAfter?: number;
   cut?: 'stall' | 'reset' | 'end';
@@ -52,7 +55,7 @@ export class FakeMediaHost {
   readonly requests: RecordedRequest[] = [];
   private readonly refused = new Map<string, number>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(private readonly clock: Clock) {}
 
   serve(url: string, file: MediaFile = {}): void {
     this.files.set(url, file);
@@ -63,7 +66,7 @@ export class FakeMediaHost {
   }
 
   stream = async (request: HttpRequest): Promise<HttpStreamResponse> => {
-    this.requests.push({ url: request.url, headers: { ...request.headers }, at: this.now() });
+    this.requests.push({ url: request.url, headers: { ...request.headers }, at: this.clock.now() });
     const file = this.files.get(request.url);
     if (file?.gate) await file.gate;
     const refusals = this.refused.get(request.url) ?? 0;
@@ -81,16 +84,17 @@ export class FakeMediaHost {
       if (value === '') delete headers[name];
       else headers[name] = value;
     }
-    return { status: file.status ?? 200, headers, body: chunked(bytes, file) };
+    return { status: file.status ?? 200, headers, body: chunked(bytes, file, this.clock) };
   };
 }
 
-function chunked(bytes: Uint8Array, file: MediaFile): ReadableStream<Uint8Array> {
+function chunked(bytes: Uint8Array, file: MediaFile, clock: Clock): ReadableStream<Uint8Array> {
   const size = file.chunkSize ?? bytes.length;
   const limit = file.cutAfter ?? bytes.length;
   let offset = 0;
   return new ReadableStream<Uint8Array>({
-    pull(controller) {
+    async pull(controller) {
+      if (offset > 0 && file.chunkDelayMs) await sleep(clock, file.chunkDelayMs);
       if (offset >= limit) {
         if (file.cut === 'stall') return new Promise<void>(() => undefined);
         if (file.cut === 'reset') controller.error(new NetworkError('socket', 'Connection reset'));
@@ -197,7 +201,7 @@ export interface EngineOptions {
 export function createEngine(options: EngineOptions = {}): EngineFixture {
   const fake = createFakePlatform();
   const panel = new FakePanel();
-  const media = new FakeMediaHost(() => fake.platform.clock.now());
+  const media = new FakeMediaHost(fake.platform.clock);
   fake.http.handler = (request) => panel.handle(request);
   fake.platform.http = {
     send: (request) => fake.http.send(request),

@@ -93,6 +93,20 @@ describe('parseFeed', () => {
     ]);
   });
 
+  test('a picture over plain http is asked for over https; the link stays as it is', () => {
+    const feed = `<rss><channel>
+      <item><title>A</title><link>http://site.example.com/a</link>
+        <enclosure url="http://img.example.com/a.jpg" type="image/jpeg"/></item>
+      <item><title>B</title><description>&lt;img src="HTTP://img.example.com/b.png"&gt;</description></item>
+      <item><title>C</title><media:thumbnail url="https://img.example.com/c.jpg"/></item>
+    </channel></rss>`;
+    expect(parseFeed(feed).map(({ link, image }) => ({ link, image }))).toEqual([
+      { link: 'http://site.example.com/a', image: 'https://img.example.com/a.jpg' },
+      { link: '', image: 'https://img.example.com/b.png' },
+      { link: '', image: 'https://img.example.com/c.jpg' },
+    ]);
+  });
+
   test('a channel with one item or none', () => {
     const one =
       '<rss><channel><item><title>Só</title><link>https://c.example.com/</link></item></channel></rss>';

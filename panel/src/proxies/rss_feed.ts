@@ -62,7 +62,12 @@ function isImageMedia(node: unknown): boolean {
   return IMAGE_FILE.test(attribute(node, 'url') || attribute(node, 'href'));
 }
 
-/** The first picture of an item: enclosures, Media RSS, an <image>, or an <img> in its HTML. */
+/**
+ * The first picture of an item: enclosures, Media RSS, an <image>, or an <img> in its HTML.
+ * A picture over plain http goes out as https: the player shows no picture fetched in the clear
+ * (the browser upgrades such a picture itself on a player served over https), and most news
+ * sites serve the same address over https. Where one does not, the player shows its placeholder.
+ */
 function findImage(item: Node, html: string): string | undefined {
   const candidates = [
     ...list(item.enclosure)
@@ -78,7 +83,10 @@ function findImage(item: Node, html: string): string | undefined {
     text(item.image),
     /<img[^>]+src=["']([^"']+)["']/i.exec(html)?.[1] ?? '',
   ];
-  return candidates.map(webLink).find((url) => url !== '');
+  return candidates
+    .map(webLink)
+    .find((url) => url !== '')
+    ?.replace(/^http:/i, 'https:');
 }
 
 /** Only http(s) links go out: a javascript: or data: link would run wherever it is opened. */

@@ -10,6 +10,7 @@ export class FakeWebView implements WebView {
   userAgent: string | undefined = undefined;
   callbacks: NavigationCallbacks | undefined = undefined;
   readonly loadedUrls: string[] = [];
+  released = false;
   private element: HTMLElement | undefined;
   private held: { resolve: () => void; reject: (error: Error) => void } | undefined;
 
@@ -47,6 +48,10 @@ export class FakeWebView implements WebView {
       });
     }
     return Promise.resolve();
+  }
+
+  release(): void {
+    this.released = true;
   }
 
   /** Ends a held request, accepted or failed with `error`. */

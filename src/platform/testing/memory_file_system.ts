@@ -18,6 +18,8 @@ export class MemoryFileSystem implements FileSystem {
   readonly documentsPath = '';
   readonly files = new Map<string, MemoryFile>();
   readonly directories = new Set<string>(['/']);
+  /** Paths with a writer open, and how many: a folder holding one cannot be deleted. */
+  private readonly writing = new Map<string, number>();
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -41,6 +43,12 @@ export class MemoryFileSystem implements FileSystem {
   deleteDirectory(path: string): Promise<void> {
     const root = normalise(path);
     const prefix = root === '/' ? '/' : `${root}/`;
+    // As Chromium's OPFS does: the whole deletion is refused, nothing in the folder goes.
+    if ([...this.writing.keys()].some((file) => file.startsWith(prefix))) {
+      return Promise.reject(
+        new DOMException('A file in the folder is being written', 'NoModificationAllowedError'),
+      );
+    }
     for (const file of [...this.files.keys()]) if (file.startsWith(prefix)) this.files.delete(file);
     for (const dir of [...this.directories]) {
       if (dir.startsWith(prefix) || dir === root) this.directories.delete(dir);
@@ -96,7 +104,15 @@ export class MemoryFileSystem implements FileSystem {
     const missing = this.missingDirectory(parentOf(path));
     if (missing) return missing;
     const chunks: Uint8Array[] = [];
+    const file = normalise(path);
     let open = true;
+    this.writing.set(file, (this.writing.get(file) ?? 0) + 1);
+    const closed = () => {
+      open = false;
+      const left = (this.writing.get(file) ?? 1) - 1;
+      if (left > 0) this.writing.set(file, left);
+      else this.writing.delete(file);
+    };
     return Promise.resolve({
       write: (chunk) => {
         if (!open) return Promise.reject(new TypeError('Writer is closed'));
@@ -104,7 +120,7 @@ export class MemoryFileSystem implements FileSystem {
         return Promise.resolve();
       },
       close: () => {
-        open = false;
+        if (open) closed();
         const size = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
         const bytes = new Uint8Array(size);
         let offset = 0;
@@ -112,11 +128,11 @@ export class MemoryFileSystem implements FileSystem {
           bytes.set(chunk, offset);
           offset += chunk.length;
         }
-        this.files.set(normalise(path), { bytes, modified: this.now() });
+        this.files.set(file, { bytes, modified: this.now() });
         return Promise.resolve();
       },
       abort: () => {
-        open = false;
+        if (open) closed();
         return Promise.resolve();
       },
     });

@@ -2,7 +2,9 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PlaybackScreen } from './playback_screen';
+import { jsonResponse } from '../../platform/testing/fake_http_client';
 import {
+  bytesOf,
   createEngine,
   image,
   PANEL,
@@ -109,5 +111,37 @@ describe('the playback screen', () => {
     expect(container.querySelector('[data-layer="secret-tap"]')).not.toBeNull();
     await elapse(10_000);
     expect(shownKey(container)).toBe(`image_${A}_1`);
+  });
+
+  test('a view that fails stays failed for the rest of its show, through the rebuilds of a download pass', async () => {
+    const forecast = { type: 'tempo', duration: 60 };
+    await savePlaylist(fixture, [forecast, image(A, { duration: 10 })]);
+    const { container } = await open();
+    const logs = () =>
+      (fixture.panel.posted('/api/player_error_log.php') as { error_message: string }[]).filter(
+        (log) => log.error_message === 'Error: forecast view broke',
+      ).length;
+    expect(logs()).toBe(1);
+    expect(container.querySelector('[data-layer="base"]')?.textContent).toBe(
+      'Conteúdo indisponível',
+    );
+
+    // A silent sync downloads a new file a chunk at a time while the item is on show.
+    const C = `${PANEL}/media/c.jpg`;
+    fixture.fake.knobs.connection = ['wifi'];
+    fixture.panel.contents = [forecast, image(A, { duration: 10 }), image(C)];
+    fixture.media.serve(A, { body: 'picture a' });
+    fixture.media.serve(C, { body: bytesOf(40), chunkSize: 1, chunkDelayMs: 100 });
+    fixture.panel.queue('/api/player_command.php', jsonResponse(200, { command: 'sync' }));
+    await elapse(10_000);
+    await elapse(5_000);
+    expect(fixture.media.requestsTo(C)).toHaveLength(1);
+    expect(fixture.fake.files.fileExistsSync(fixture.engine.cache.localPathOf(C))).toBe(true);
+    expect(logs()).toBe(1);
+
+    // The next show of the item tries its view again.
+    await elapse(60_000);
+    await elapse(30_000);
+    expect(logs()).toBe(2);
   });
 });

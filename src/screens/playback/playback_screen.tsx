@@ -51,9 +51,7 @@ export function PlaybackScreen({
   );
   useLayoutEffect(() => () => pictures.dispose(), [pictures]);
   const taps = useRef<SecretTapFields>({ secretTapCount: 0, lastSecretTapAt: null });
-  const revision = useRef(0);
   const firstShown = useRef(false);
-  revision.current += 1;
 
   useBackGuard(platform.backKey, () => void engine.sync.manualUpdate());
 
@@ -78,7 +76,6 @@ export function PlaybackScreen({
         fields={shown}
         captureKey={shown.screenshotKey}
         deps={deps}
-        revision={revision.current}
         onViewError={(error) => context.errorHandlers.report('view', error)}
         onUpcomingReadiness={(preparation, ready) =>
           engine.carousel.setUpcomingReadiness(preparation, ready)

@@ -6,12 +6,17 @@ import { isJsonObject, textForm, type JsonObject } from '../../services/json';
 export const RESULT_LIMIT_MS = 10_000;
 
 /** The latest result of a game through the panel's lottery proxy. */
-export async function fetchResult(context: AppContext, game: string): Promise<JsonObject> {
+export async function fetchResult(
+  context: AppContext,
+  game: string,
+  signal?: AbortSignal,
+): Promise<JsonObject> {
   const body = await fetchJson(
     context,
     context.api.getLotteryUrl(game),
     RESULT_LIMIT_MS,
     (status) => `Erro ao buscar resultado da loteria: ${status}`,
+    signal,
   );
   if (!isJsonObject(body)) throw new Error('The lottery answer is not a JSON object');
   return body;

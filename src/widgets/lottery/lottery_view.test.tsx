@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { jsonResponse } from '../../platform/testing/fake_http_client';
+import { jsonResponse, response } from '../../platform/testing/fake_http_client';
 import { LotteryView } from './lottery_view';
 import { createTestContext } from '../../testing/test_context';
 
@@ -93,4 +93,18 @@ test('a failed fetch shows the error display, without the status', async () => {
   const { container } = render(<LotteryView context={context} game="quina" showId={1} />);
   expect(await screen.findByText('Erro ao carregar resultado')).toBeTruthy();
   expect(container.textContent).not.toContain('500');
+});
+
+test('a "concurso" nested 5,000 levels deep shows cut short, and the rest of the result stands', async () => {
+  // As the proxy's bytes come: JSON.stringify could not even write this value.
+  const deep = `${'['.repeat(5_000)}2750${']'.repeat(5_000)}`;
+  const body = `{"concurso":${deep},"data":"03/01/2026","numeros":[7]}`;
+  fake.http.handler = () =>
+    response(200, body, { 'content-type': 'application/json; charset=utf-8' });
+  const { container } = render(<LotteryView context={context} game="megasena" showId={1} />);
+  await screen.findByText('NÚMEROS SORTEADOS');
+  expect(container.querySelector('.lot-draw')?.textContent).toMatch(
+    /^Concurso \[{32}…\]{32} • 03\/01\/2026$/,
+  );
+  expect(texts(container, '.lot-ball')).toEqual(['07']);
 });

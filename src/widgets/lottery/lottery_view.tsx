@@ -25,10 +25,11 @@ export interface LotteryViewProps {
 /** The latest result of one lottery game, fetched through the panel's lottery proxy. */
 export function LotteryView({ context, game, showId, onReadiness }: LotteryViewProps) {
   const style = gameStyleFor(game);
-  const result = useShowFetch(context.platform.clock, () => fetchResult(context, game), [
-    game,
-    showId,
-  ]);
+  const result = useShowFetch(
+    context.platform.clock,
+    (signal) => fetchResult(context, game, signal),
+    [game, showId],
+  );
   useReadiness(result.kind !== 'loading', onReadiness);
   const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, lotterySizes);
   const colours = {

@@ -3,9 +3,8 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { Clock } from '../../platform/clock';
 import { textForm, type JsonObject } from '../../services/json';
+import { usePictureLoad } from '../shared/use_picture_load';
 import { extractImage, faviconForItem } from './rss_news';
-
-type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
  * The slow zoom. It is a CSS animation on the compositor; its phase is counted from the view's
@@ -28,8 +27,8 @@ interface ZoomProps {
 }
 
 /** The item's picture, scaled down to fit (never cropped or enlarged), or the article icon. */
-function NewsPicture({ src }: { src: string }) {
-  const [state, setState] = useState<LoadState>(src ? 'loading' : 'failed');
+function NewsPicture({ src, clock }: { src: string; clock: Clock }) {
+  const [image, state] = usePictureLoad(clock, src);
   if (state === 'failed') {
     return (
       <div class="rss-placeholder" data-testid="rss-placeholder">
@@ -39,18 +38,16 @@ function NewsPicture({ src }: { src: string }) {
   }
   return (
     <img
+      ref={image}
       class={state === 'loaded' ? 'rss-picture' : 'rss-picture rss-pending'}
       alt=""
-      onLoad={() => setState('loaded')}
-      onError={() => setState('failed')}
-      src={src}
     />
   );
 }
 
 /** The site's favicon in its rounded box; a globe box when it cannot be loaded. */
-function FaviconBox({ src }: { src: string }) {
-  const [state, setState] = useState<LoadState>('loading');
+function FaviconBox({ src, clock }: { src: string; clock: Clock }) {
+  const [image, state] = usePictureLoad(clock, src);
   if (state === 'failed') {
     return (
       <div class="rss-favicon rss-favicon-failed" data-testid="rss-favicon">
@@ -60,13 +57,7 @@ function FaviconBox({ src }: { src: string }) {
   }
   return (
     <div class="rss-favicon" data-testid="rss-favicon">
-      <img
-        class={state === 'loaded' ? '' : 'rss-pending'}
-        alt=""
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        src={src}
-      />
+      <img ref={image} class={state === 'loaded' ? '' : 'rss-pending'} alt="" />
     </div>
   );
 }
@@ -86,11 +77,11 @@ export function NewsItemView({ item, feedUrl, clock, zoomStartedAt }: NewsItemVi
   return (
     <>
       <ZoomLayer clock={clock} zoomStartedAt={zoomStartedAt}>
-        <NewsPicture key={picture} src={picture} />
+        <NewsPicture key={picture} src={picture} clock={clock} />
       </ZoomLayer>
       <div class="rss-gradient" />
       {title && <div class="rss-title cv-clamp-2">{title}</div>}
-      {favicon && <FaviconBox key={favicon} src={favicon} />}
+      {favicon && <FaviconBox key={favicon} src={favicon} clock={clock} />}
     </>
   );
 }

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { jsonResponse } from '../../platform/testing/fake_http_client';
+import { jsonResponse, response } from '../../platform/testing/fake_http_client';
 import { NewsView } from './news_view';
 import { createTestContext } from '../../testing/test_context';
+import { elapse } from '../../testing/view_time';
+import { PICTURE_LOAD_LIMIT_MS } from '../shared/use_picture_load';
 
 let fake: FakePlatform;
 let context: AppContext;
@@ -49,6 +51,7 @@ test('a picture or favicon that fails to load shows its placeholder', async () =
   const [picture, favicon] = Array.from(container.querySelectorAll('img'));
   fireEvent.error(picture as HTMLImageElement);
   expect(await screen.findByTestId('rss-placeholder')).toBeTruthy();
+  expect(picture?.hasAttribute('src')).toBe(false);
   fireEvent.error(favicon as HTMLImageElement);
   expect(screen.getByTestId('rss-favicon').classList.contains('rss-favicon-failed')).toBe(true);
   expect(screen.getByText('T')).toBeTruthy();
@@ -104,4 +107,71 @@ test('the zoom carries on from the view start when a new show brings the picture
   expect(screen.getByRole('progressbar')).toBeTruthy();
   await screen.findByText('T');
   expect(zoom()).toBe('-12500ms');
+});
+
+describe('every picture load ends', () => {
+  const PICTURE = 'https://img.example/stalled.jpg';
+  const pictureOf = (container: Element) =>
+    container.querySelector<HTMLImageElement>('.rss-picture');
+  const faviconOf = (container: Element) =>
+    container.querySelector<HTMLImageElement>('[data-testid="rss-favicon"] img');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  test('a picture and a favicon that never load are given up at the limit', async () => {
+    const { container } = showFeed([
+      { title: 'T', link: 'https://site.example/a', image: PICTURE },
+    ]);
+    await elapse();
+    const picture = pictureOf(container);
+    const favicon = faviconOf(container);
+    expect(picture?.getAttribute('src')).toBe(PICTURE);
+    await elapse(PICTURE_LOAD_LIMIT_MS - 1);
+    expect(screen.queryByTestId('rss-placeholder')).toBeNull();
+    await elapse(1);
+    // The sources are dropped, which ends the browser's requests.
+    expect(picture?.hasAttribute('src')).toBe(false);
+    expect(favicon?.hasAttribute('src')).toBe(false);
+    expect(screen.getByTestId('rss-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('rss-favicon').classList.contains('rss-favicon-failed')).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('the end of the show ends the loads, and the next show asks again', async () => {
+    const { container, rerender, unmount } = showFeed([{ title: 'T', image: PICTURE }]);
+    await elapse();
+    const first = pictureOf(container);
+    rerender(<NewsView context={context} url="https://feed.example/rss" showId={2} />);
+    await elapse();
+    expect(first?.hasAttribute('src')).toBe(false);
+    const second = pictureOf(container);
+    expect(second).not.toBe(first);
+    expect(second?.getAttribute('src')).toBe(PICTURE);
+    unmount();
+    expect(second?.hasAttribute('src')).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('a picture that loaded stays, with no time limit left running', async () => {
+    const { container } = showFeed([{ title: 'T', image: PICTURE }]);
+    await elapse();
+    fireEvent.load(pictureOf(container) as HTMLImageElement);
+    await elapse(PICTURE_LOAD_LIMIT_MS * 2);
+    expect(pictureOf(container)?.getAttribute('src')).toBe(PICTURE);
+    expect(pictureOf(container)?.classList.contains('rss-pending')).toBe(false);
+  });
+});
+
+test('a title nested 5,000 levels deep shows cut short, under the picture', async () => {
+  // As the proxy's bytes come: JSON.stringify could not even write this value.
+  const deep = `${'['.repeat(5_000)}"Manchete"${']'.repeat(5_000)}`;
+  const body = `{"noticias":[{"title":${deep},"image":"https://img.example/1.jpg"}]}`;
+  fake.http.handler = () =>
+    response(200, body, { 'content-type': 'application/json; charset=utf-8' });
+  const { container } = render(<NewsView context={context} url="u" showId={1} />);
+  await vi.waitFor(() => expect(displayOf(container)).toBe('loaded'));
+  expect(container.querySelector('.rss-title')?.textContent).toMatch(/^\[{32}…\]{32}$/);
+  expect(container.querySelector('.rss-picture')).not.toBeNull();
 });

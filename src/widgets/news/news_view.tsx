@@ -23,7 +23,7 @@ export interface NewsViewProps {
 export function NewsView({ context, url, showId, onReadiness }: NewsViewProps) {
   const clock = context.platform.clock;
   const [zoomStartedAt] = useState(() => clock.now());
-  const news = useShowFetch(clock, () => fetchNews(context, url), [url, showId]);
+  const news = useShowFetch(clock, (signal) => fetchNews(context, url, signal), [url, showId]);
   useReadiness(news.kind !== 'loading', onReadiness);
   const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, newsSizes);
   const display = news.kind === 'loaded' && news.value.length === 0 ? 'empty' : news.kind;

@@ -7,12 +7,17 @@ import { FAVICON_HOST } from './rss_config';
 export const NEWS_LIMIT_MS = 8_000;
 
 /** The feed through the panel's RSS proxy: its "noticias", each one a JSON object. */
-export async function fetchNews(context: AppContext, url: string): Promise<JsonObject[]> {
+export async function fetchNews(
+  context: AppContext,
+  url: string,
+  signal?: AbortSignal,
+): Promise<JsonObject[]> {
   const body = await fetchJson(
     context,
     context.api.getRssUrl(url),
     NEWS_LIMIT_MS,
     () => 'Erro ao buscar RSS',
+    signal,
   );
   const news = isJsonObject(body) ? body.noticias : undefined;
   if (!Array.isArray(news) || !news.every(isJsonObject)) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppContext } from '../../app/app_context';
 import type { HttpResponse } from '../../platform/http_client';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
@@ -10,6 +10,7 @@ import { LotteryView } from '../lottery/lottery_view';
 import { NewsView } from '../news/news_view';
 import { WeatherView } from '../weather/weather_view';
 import { createTestContext } from '../../testing/test_context';
+import { elapse } from '../../testing/view_time';
 
 let fake: FakePlatform;
 let context: AppContext;
@@ -84,5 +85,29 @@ describe.each(views)('%s fetches on show', (_name, view, body) => {
     await settle();
     expect(screen.queryByText(/Antiga/)).toBeNull();
     expect(screen.getByText(/Nova/)).toBeTruthy();
+  });
+
+  test('the request of a show that ended, or of a view that went, is aborted', () => {
+    fake.http.handler = () => new Promise(() => undefined);
+    const { rerender, unmount } = render(view(1));
+    rerender(view(2));
+    unmount();
+    expect(fake.http.requests.map((request) => request.signal?.aborted)).toEqual([true, true]);
+  });
+});
+
+describe.each(views)('%s gives up on a proxy that never answers', (_name, view) => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test('its time limit ends the request, and no attempt of the service follows', async () => {
+    fake.http.handler = () => new Promise(() => undefined);
+    render(view(1));
+    await elapse(10_000);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(fake.http.requests.map((request) => request.signal?.aborted)).toEqual([true]);
+    await elapse(60_000);
+    expect(fake.http.requests).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import type { Clock } from '../../platform/clock';
 
 export type ShowFetch<T> =
   | { kind: 'loading' }
-  | { kind: 'failed' }
+  | { kind: 'failed'; error: unknown }
   /** `at`: the clock's time when the answer was taken. */
   | { kind: 'loaded'; value: T; at: number };
 
@@ -14,28 +14,29 @@ const LOADING = { kind: 'loading' } as const;
  * input, and the show counter that the display bumps each time the carousel shows the item anew),
  * never on other renders: the playback screen re-renders for every downloaded chunk.
  *
- * Only the latest fetch decides; an earlier one, or one that ends after unmount, is dropped. A
- * layout effect, so a new show never paints the previous answer for a frame.
+ * Only the latest fetch decides; an earlier one, or one that ends after unmount, is dropped, and
+ * its signal aborts so that its request ends too. A layout effect, so a new show never paints
+ * the previous answer for a frame.
  */
 export function useShowFetch<T>(
   clock: Clock,
-  fetcher: () => Promise<T>,
+  fetcher: (signal: AbortSignal) => Promise<T>,
   keys: readonly unknown[],
 ): ShowFetch<T> {
   const [state, setState] = useState<ShowFetch<T>>(LOADING);
   useLayoutEffect(() => {
-    let current = true;
+    const controller = new AbortController();
     setState(LOADING);
-    fetcher().then(
+    fetcher(controller.signal).then(
       (value) => {
-        if (current) setState({ kind: 'loaded', value, at: clock.now() });
+        if (!controller.signal.aborted) setState({ kind: 'loaded', value, at: clock.now() });
       },
-      () => {
-        if (current) setState({ kind: 'failed' });
+      (error: unknown) => {
+        if (!controller.signal.aborted) setState({ kind: 'failed', error });
       },
     );
     return () => {
-      current = false;
+      controller.abort(new Error('The view no longer waits for this answer'));
     };
     // Keyed on `keys` alone on purpose: the fetcher is a new closure at every render.
   }, keys);

@@ -17,7 +17,7 @@ export interface WeatherKind {
   icon: LucideIcon;
 }
 
-/** Tried in this order; the first kind with a keyword inside the description wins. */
+/** Tried in this order; the first kind with one of its keywords in the description wins. */
 const KEYWORD_KINDS: readonly [readonly string[], WeatherKind][] = [
   [
     ['sol', 'limpo', 'céu claro', 'ensolarado'],
@@ -60,9 +60,31 @@ const OTHER: WeatherKind = {
   icon: Cloud,
 };
 
-/** The kind of weather a description names, by plain substring tests in lower case. */
+/** Lower case without accents, spaces as one: "Névoa" and "nevoa" are one word. */
+function plainWords(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\s+/g, ' ');
+}
+
+/**
+ * A keyword as a whole word (or words), also in its plural with "s": "chuva" is found in
+ * "Chuvas isoladas", "sol" is not found in "isoladas".
+ */
+function keywordPattern(keyword: string): RegExp {
+  // The keywords are letters and spaces only: nothing in them to escape.
+  return new RegExp(`(?:^|[^a-z0-9])${plainWords(keyword)}s?(?![a-z0-9])`);
+}
+
+const KIND_PATTERNS: readonly [readonly RegExp[], WeatherKind][] = KEYWORD_KINDS.map(
+  ([keywords, kind]) => [keywords.map(keywordPattern), kind],
+);
+
+/** The kind of weather a description names: its keywords as whole words, kinds in order. */
 export function weatherKindOf(description: string): WeatherKind {
-  const text = description.toLowerCase();
-  const match = KEYWORD_KINDS.find(([keywords]) => keywords.some((word) => text.includes(word)));
+  const text = plainWords(description);
+  const match = KIND_PATTERNS.find(([patterns]) => patterns.some((pattern) => pattern.test(text)));
   return match?.[1] ?? OTHER;
 }

@@ -3,7 +3,17 @@ import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import type { FakeHandler } from '../../platform/testing/fake_http_client';
 import { jsonResponse, response } from '../../platform/testing/fake_http_client';
-import { dateLine, fetchWeather, forecastDays, readReport, timeText } from './weather_report';
+import type { ConnectionKind } from '../../platform/connectivity';
+import { NetworkError } from '../../platform/http_client';
+import {
+  dateLine,
+  fetchWeather,
+  forecastDays,
+  readReport,
+  timeText,
+  WeatherFetchError,
+  type WeatherFailure,
+} from './weather_report';
 import { createTestContext } from '../../testing/test_context';
 
 describe('fetchWeather', () => {
@@ -26,21 +36,45 @@ describe('fetchWeather', () => {
     expect(fake.http.requests[0]?.headers).toEqual({});
   });
 
-  test.each<[string, FakeHandler, number, string | RegExp]>([
-    ['a connection that never answers', () => new Promise(() => undefined), 10_000, /10 s/],
+  const refused: FakeHandler = () => Promise.reject(new NetworkError('socket', 'refused'));
+  const never: FakeHandler = () => new Promise(() => undefined);
+
+  const status = (code: number) => ({ status: code });
+  const saying = (text: RegExp) => ({ message: expect.stringMatching(text) as unknown });
+
+  test.each<[string, WeatherFailure, FakeHandler, ConnectionKind[], number, object]>([
+    ['status 404', 'cityNotFound', () => jsonResponse(404, {}), ['wifi'], 0, status(404)],
+    ['status 400', 'cityNotFound', () => jsonResponse(400, {}), ['wifi'], 0, status(400)],
+    ['status 500', 'unavailable', () => jsonResponse(500, {}), ['wifi'], 0, status(500)],
+    ['status 502', 'unavailable', () => jsonResponse(502, {}), ['wifi'], 0, status(502)],
+    ['no answer', 'unavailable', never, ['wifi'], 10_000, saying(/10 s/)],
     [
-      'status 404',
-      () => jsonResponse(404, { error: 'city' }),
+      'a body that is not JSON',
+      'unavailable',
+      () => response(200, '<html>'),
+      ['wifi'],
       0,
-      'Erro ao buscar previsão do tempo',
+      saying(/JSON/),
     ],
-    ['a body that is not JSON', () => response(200, '<html>'), 0, /JSON/],
-    ['a JSON text', () => jsonResponse(200, 'Recife'), 0, /not a JSON object/],
-  ])('fails on %s', async (_case, handler, waitMs, message) => {
+    [
+      'a JSON text',
+      'unavailable',
+      () => jsonResponse(200, 'Recife'),
+      ['wifi'],
+      0,
+      saying(/not a JSON/),
+    ],
+    ['a refused connection', 'unavailable', refused, ['ethernet'], 3_000, saying(/refused/)],
+    ['no network link', 'offline', refused, ['none'], 3_000, saying(/refused/)],
+    ['no answer and no link', 'offline', never, ['none'], 10_000, saying(/10 s/)],
+  ])('fails on %s as "%s"', async (_case, failure, handler, connection, waitMs, cause) => {
     fake.http.handler = handler;
-    const assertion = expect(fetchWeather(context, 'Recife')).rejects.toThrow(message);
+    fake.knobs.connection = connection;
+    const outcome = fetchWeather(context, 'Recife').catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(waitMs);
-    await assertion;
+    const error = await outcome;
+    expect(error).toBeInstanceOf(WeatherFetchError);
+    expect(error).toMatchObject({ failure, message: 'Erro ao buscar previsão do tempo', cause });
   });
 });
 

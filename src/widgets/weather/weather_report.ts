@@ -1,21 +1,61 @@
 import type { AppContext } from '../../app/app_context';
-import { fetchJson } from '../shared/fetch_json';
+import { hasInternet } from '../../services/internet';
+import { fetchJson, ProxyStatusError } from '../shared/fetch_json';
 import { isJsonObject, textForm, type JsonObject } from '../../services/json';
 import { weatherKindOf, type WeatherKind } from './weather_kinds';
 
 /** The view's own limit on the whole request, the HTTP service's attempts included. */
 export const WEATHER_LIMIT_MS = 10_000;
 
-/** The weather of a city through the panel's weather proxy. */
-export async function fetchWeather(context: AppContext, city: string): Promise<JsonObject> {
-  const body = await fetchJson(
-    context,
-    context.api.getWeatherUrl(city),
-    WEATHER_LIMIT_MS,
-    () => 'Erro ao buscar previsão do tempo',
-  );
-  if (!isJsonObject(body)) throw new Error('The weather answer is not a JSON object');
-  return body;
+/** Why no weather could be shown: each has its own message. */
+export type WeatherFailure = 'cityNotFound' | 'offline' | 'unavailable';
+
+/** The weather fetch failed; `failure` says how, for the message. */
+export class WeatherFetchError extends Error {
+  override name = 'WeatherFetchError';
+
+  constructor(
+    readonly failure: WeatherFailure,
+    options?: { cause?: unknown },
+  ) {
+    super('Erro ao buscar previsão do tempo', options);
+  }
+}
+
+/**
+ * How a fetch failed: the proxy did not know the city (404, or 400 for a name it cannot take),
+ * the device has no network link, or the service did not give a usable answer (time-out,
+ * refused connection, another status, a body that is no report).
+ */
+export async function weatherFailureOf(
+  context: AppContext,
+  error: unknown,
+): Promise<WeatherFailure> {
+  if (error instanceof ProxyStatusError && (error.status === 404 || error.status === 400)) {
+    return 'cityNotFound';
+  }
+  return (await hasInternet(context.platform.connectivity)) ? 'unavailable' : 'offline';
+}
+
+/** The weather of a city through the panel's weather proxy; fails with a `WeatherFetchError`. */
+export async function fetchWeather(
+  context: AppContext,
+  city: string,
+  signal?: AbortSignal,
+): Promise<JsonObject> {
+  try {
+    const body = await fetchJson(
+      context,
+      context.api.getWeatherUrl(city),
+      WEATHER_LIMIT_MS,
+      () => 'Erro ao buscar previsão do tempo',
+      signal,
+    );
+    if (!isJsonObject(body)) throw new Error('The weather answer is not a JSON object');
+    return body;
+  } catch (error) {
+    throw new WeatherFetchError(await weatherFailureOf(context, error), { cause: error });
+  }
 }
 
 export interface ForecastDay {

@@ -3,9 +3,12 @@ import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { jsonResponse } from '../../platform/testing/fake_http_client';
+import type { ConnectionKind } from '../../platform/connectivity';
+import { NetworkError } from '../../platform/http_client';
+import { jsonResponse, type FakeHandler } from '../../platform/testing/fake_http_client';
 import { WeatherView } from './weather_view';
 import { createTestContext } from '../../testing/test_context';
+import { elapse } from '../../testing/view_time';
 
 let fake: FakePlatform;
 let context: AppContext;
@@ -73,7 +76,7 @@ test('a forecast that is not a list of objects shows no forecast and no crash', 
   expect(container.querySelector('.wx-temperature')?.textContent).toBe('20');
 });
 
-test('the loading and failure displays', async () => {
+test('the loading display, then the unknown city', async () => {
   fake.http.handler = () => jsonResponse(404, { error: 'not found' });
   const { container } = render(<WeatherView context={context} city="Xyz" showId={1} />);
   expect(container.querySelector('[data-display="loading"]')).toBeTruthy();
@@ -82,4 +85,31 @@ test('the loading and failure displays', async () => {
   expect(container.querySelector('.wx-error-hint')?.textContent).toBe(
     'Verifique o nome e tente novamente.\nDica: Use acentuação correta.',
   );
+});
+
+test.each<[string, FakeHandler, ConnectionKind[], string, string]>([
+  [
+    'a status 500',
+    () => jsonResponse(500, {}),
+    ['wifi'],
+    'Serviço de clima indisponível',
+    'A previsão será buscada de novo na próxima exibição.',
+  ],
+  [
+    'no network link',
+    () => Promise.reject(new NetworkError('socket', 'offline')),
+    ['none'],
+    'Sem conexão com a internet',
+    'Verifique a conexão de rede do aparelho.',
+  ],
+])('%s says what happened, in the same layout', async (_case, handler, connection, title, hint) => {
+  vi.useFakeTimers();
+  fake.http.handler = handler;
+  fake.knobs.connection = connection;
+  const { container } = render(<WeatherView context={context} city="Recife" showId={1} />);
+  await elapse(5_000);
+  expect(container.querySelector('.wx-failed .wx-error-title')?.textContent).toBe(title);
+  expect(container.querySelector('.wx-error-hint')?.textContent).toBe(hint);
+  expect(container.querySelector('.wx-error svg')).not.toBeNull();
+  expect(screen.queryByText('Cidade não encontrada')).toBeNull();
 });

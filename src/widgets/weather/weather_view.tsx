@@ -1,5 +1,6 @@
-import { MapPinOff } from 'lucide-preact';
+import { CloudOff, MapPinOff, WifiOff, type LucideIcon } from 'lucide-preact';
 import '@fontsource/roboto/latin-300.css';
+import type { RefObject } from 'preact';
 import type { AppContext } from '../../app/app_context';
 import { useBoxVariables } from '../shared/box_variables';
 import { weatherSizes } from './weather_sizes';
@@ -8,7 +9,14 @@ import { Spinner } from '../shared/spinner';
 import { useReadiness, type ReadinessListener } from '../shared/use_readiness';
 import { useShowFetch } from '../shared/use_show_fetch';
 import { WeatherForecast, WeatherHeader, WeatherNow } from './weather_parts';
-import { dateLine, fetchWeather, readReport, timeText } from './weather_report';
+import {
+  dateLine,
+  fetchWeather,
+  readReport,
+  timeText,
+  WeatherFetchError,
+  type WeatherFailure,
+} from './weather_report';
 import './weather_view.css';
 
 export interface WeatherViewProps {
@@ -21,12 +29,57 @@ export interface WeatherViewProps {
   onReadiness?: ReadinessListener;
 }
 
+/** What the failure display says for each kind of failure. */
+const FAILURE_TEXTS: Record<WeatherFailure, { icon: LucideIcon; title: string; hint: string }> = {
+  cityNotFound: {
+    icon: MapPinOff,
+    title: 'Cidade não encontrada',
+    hint: 'Verifique o nome e tente novamente.\nDica: Use acentuação correta.',
+  },
+  offline: {
+    icon: WifiOff,
+    title: 'Sem conexão com a internet',
+    hint: 'Verifique a conexão de rede do aparelho.',
+  },
+  unavailable: {
+    icon: CloudOff,
+    title: 'Serviço de clima indisponível',
+    hint: 'A previsão será buscada de novo na próxima exibição.',
+  },
+};
+
+function WeatherFailed({
+  failure,
+  sizes,
+}: {
+  failure: WeatherFailure;
+  sizes: RefObject<HTMLDivElement | null>;
+}) {
+  const { icon: Icon, title, hint } = FAILURE_TEXTS[failure];
+  return (
+    <div
+      ref={sizes}
+      class="cv-root wx wx-failed"
+      data-view="tempo"
+      data-display="failed"
+      data-failure={failure}
+    >
+      <div class="cv-center wx-error">
+        <Icon aria-hidden="true" />
+        <div class="wx-error-title">{title}</div>
+        <div class="wx-error-hint">{hint}</div>
+      </div>
+    </div>
+  );
+}
+
 /** Current weather and a short forecast for one city, through the panel's weather proxy. */
 export function WeatherView({ context, city, showId, onReadiness }: WeatherViewProps) {
-  const report = useShowFetch(context.platform.clock, () => fetchWeather(context, city), [
-    city,
-    showId,
-  ]);
+  const report = useShowFetch(
+    context.platform.clock,
+    (signal) => fetchWeather(context, city, signal),
+    [city, showId],
+  );
   useReadiness(report.kind !== 'loading', onReadiness);
   const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, weatherSizes);
   if (report.kind === 'loading') {
@@ -39,16 +92,12 @@ export function WeatherView({ context, city, showId, onReadiness }: WeatherViewP
     );
   }
   if (report.kind === 'failed') {
+    const { error } = report;
     return (
-      <div ref={sizes} class="cv-root wx wx-failed" data-view="tempo" data-display="failed">
-        <div class="cv-center wx-error">
-          <MapPinOff aria-hidden="true" />
-          <div class="wx-error-title">Cidade não encontrada</div>
-          <div class="wx-error-hint">
-            {'Verifique o nome e tente novamente.\nDica: Use acentuação correta.'}
-          </div>
-        </div>
-      </div>
+      <WeatherFailed
+        sizes={sizes}
+        failure={error instanceof WeatherFetchError ? error.failure : 'unavailable'}
+      />
     );
   }
   const weather = readReport(report.value, city);

@@ -29,14 +29,19 @@ export function WebPageView({
   url,
   isActive,
   prepare = false,
+  showId,
   context,
   onReadiness,
 }: WebPageViewProps) {
-  const state = useViewModel(() => new WebPageViewModel(context, { url, isActive, prepare }), {
-    url,
-    isActive,
-    prepare,
-  });
+  const state = useViewModel(
+    () => new WebPageViewModel(context, { url, isActive, prepare, showId }),
+    {
+      url,
+      isActive,
+      prepare,
+      showId,
+    },
+  );
   useReadiness(webPageViewReady(state), onReadiness);
   const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, pageSizes);
   if (!loadsPage({ url, isActive, prepare })) return null;

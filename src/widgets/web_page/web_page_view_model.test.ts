@@ -4,6 +4,7 @@ import { FakeWebViewFactory } from '../../platform/testing/fake_web_view';
 import {
   WebPageViewModel,
   FALLBACK_USER_AGENT,
+  PAGE_LOAD_LIMIT_MS,
   PageMessage,
   type WebPageViewInputs,
 } from './web_page_view_model';
@@ -146,6 +147,8 @@ describe('WebPageViewModel', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(state.webView).toBe(view(2));
 
+    // The page loaded; then one of its resources failed.
+    view(2).finishPage();
     view(2).failHttp(500);
     expect(shown(state)).toEqual({
       isLoading: false,
@@ -220,12 +223,87 @@ describe('WebPageViewModel', () => {
   test('removal cancels pending retries and ignores late callbacks', async () => {
     const state = await mounted();
     view(0).failResource(-2);
-    expect(vi.getTimerCount()).toBe(1);
+    // The retry, and the time limit of the page's load.
+    expect(vi.getTimerCount()).toBe(2);
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
     view(0).failHttp(500);
     view(0).startPage();
     expect(shown(state)).toMatchObject({ retryCount: 1, isLoading: false });
     expect(state.webView).toBeUndefined();
+  });
+
+  describe('every load ends', () => {
+    const released = () => webViews.created.map((created) => created.released);
+
+    test('a web view is released when replaced, when its attempt fails and when the view goes', async () => {
+      webViews.loadings = ['accept', new Error('refused'), 'accept', 'hold'];
+      const state = await mounted();
+      view(0).failHttp(503);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(released()).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(2_000);
+      // The page of the third attempt replaced the first one.
+      expect(state.webView).toBe(view(2));
+      expect(released()).toEqual([true, true, false]);
+
+      state.update({ url: 'https://pages.example/other', isActive: true });
+      await vi.advanceTimersByTimeAsync(0);
+      state.dispose();
+      // The page on show and the attempt still waiting for its request both go.
+      expect(released()).toEqual([true, true, true, true]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    test('turning inactive releases the page', async () => {
+      const state = await mounted();
+      state.update({ url: PAGE, isActive: false });
+      expect(released()).toEqual([true]);
+    });
+
+    test('a page still loading at the limit is let go and counts as a failed load', async () => {
+      const state = await mounted();
+      view(0).startPage();
+      await vi.advanceTimersByTimeAsync(PAGE_LOAD_LIMIT_MS - 1);
+      expect(released()).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(released()).toEqual([true]);
+      expect(state.webView).toBeUndefined();
+      expect(state.retryCount).toBe(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(state.webView).toBe(view(1));
+
+      // A page that finishes in time keeps its place.
+      view(1).finishPage();
+      await vi.advanceTimersByTimeAsync(10 * PAGE_LOAD_LIMIT_MS);
+      expect(state.webView).toBe(view(1));
+      expect(released()).toEqual([true, false]);
+    });
+
+    test('three loads that never end leave the error panel, until the next show starts afresh', async () => {
+      const state = await mounted({ showId: 1 });
+      await vi.advanceTimersByTimeAsync(PAGE_LOAD_LIMIT_MS + 1_000);
+      await vi.advanceTimersByTimeAsync(PAGE_LOAD_LIMIT_MS + 2_000);
+      await vi.advanceTimersByTimeAsync(PAGE_LOAD_LIMIT_MS);
+      expect(shown(state)).toEqual({
+        isLoading: false,
+        hasError: true,
+        errorMessage: PageMessage.loadFailed,
+        retryCount: 3,
+      });
+      expect(state.webView).toBeUndefined();
+      expect(released()).toEqual([true, true, true]);
+
+      state.update({ url: PAGE, isActive: true, showId: 2 });
+      expect(shown(state)).toMatchObject({ hasError: false, retryCount: 0 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.webView).toBe(view(3));
+
+      // A page on show is not loaded again at the next show.
+      view(3).finishPage();
+      state.update({ url: PAGE, isActive: true, showId: 3 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(webViews.created).toHaveLength(4);
+    });
   });
 });

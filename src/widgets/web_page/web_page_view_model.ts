@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/app_context';
 import { ChangeListeners, type ViewModelWithInputs } from '../../view_model/view_model';
-import { TimerGroup } from '../../platform/clock';
+import { TimerGroup, type TimerHandle } from '../../platform/clock';
 import type { NavigationCallbacks, WebView } from '../../platform/web_view';
 import { isAbsoluteAddress } from './page_address';
 
@@ -14,6 +14,11 @@ export interface WebPageViewInputs {
    * as if it were, so that it only has to be revealed when it is shown.
    */
   prepare?: boolean;
+  /**
+   * Bumped by the display each time the carousel shows the item anew: a view that could show
+   * no page starts afresh at its next show.
+   */
+  showId?: number;
 }
 
 /** The page is loaded: it is on show or prepared to be. */
@@ -23,6 +28,11 @@ export function loadsPage(inputs: WebPageViewInputs): boolean {
 
 /** Counted failures after which the view stops retrying. */
 export const PAGE_ATTEMPT_LIMIT = 3;
+/**
+ * A page that has not finished loading by then counts as a failed load and is let go: a load
+ * that never ends holds one of the browser's few connections to its host for good.
+ */
+export const PAGE_LOAD_LIMIT_MS = 60_000;
 /** Android 7.0 and older get a newer browser's user agent, which more sites accept. */
 export const FALLBACK_USER_AGENT_MAX_SDK = 24;
 export const FALLBACK_USER_AGENT =
@@ -50,7 +60,9 @@ export function webPageViewReady(
 
 /**
  * State and operations of the web page view: the page in a web view, retried a few times,
- * with an error panel when no page could be shown.
+ * with an error panel when no page could be shown. Every web view it makes is released once it
+ * is no longer needed (replaced, failed, timed out, or the view went away), so no load outlives
+ * its use.
  */
 export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> {
   webView: WebView | undefined = undefined;
@@ -63,6 +75,10 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
   pageFinished = false;
 
   private mounted = false;
+  /** Web views made and not yet released: the one on show and those of attempts under way. */
+  private readonly live = new Set<WebView>();
+  /** The load time limit of each web view whose page has not finished yet. */
+  private readonly loadLimits = new Map<WebView, TimerHandle>();
   private readonly timers: TimerGroup;
   private readonly listeners = new ChangeListeners();
 
@@ -89,6 +105,7 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
     this.mounted = false;
     this.timers.dispose();
     this.webView = undefined;
+    for (const webView of [...this.live]) this.release(webView);
   }
 
   /** Old Android web views get the fallback user agent; an unknown level counts as old. */
@@ -107,6 +124,7 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
       this.showFailure(PageMessage.gaveUp);
       return;
     }
+    let webView: WebView | undefined;
     try {
       const connections = await this.context.platform.connectivity.check();
       if (connections.length === 0 || connections.every((kind) => kind === 'none')) {
@@ -118,18 +136,26 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
         this.showFailure(PageMessage.invalidUrl);
         return;
       }
-      const webView = this.context.platform.webView.create();
+      webView = this.context.platform.webView.create();
+      this.live.add(webView);
       await webView.setJavaScriptMode('unrestricted');
       await webView.setBackgroundColor('transparent');
       if (this.useFallbackUserAgent) await webView.setUserAgent?.(FALLBACK_USER_AGENT);
-      await webView.setNavigationCallbacks(this.navigationCallbacks());
+      await webView.setNavigationCallbacks(this.navigationCallbacks(webView));
       await webView.loadRequest(url);
-      if (!this.mounted) return;
+      if (!this.mounted) {
+        this.release(webView);
+        return;
+      }
+      const replaced = this.webView;
       this.webView = webView;
       this.pageFinished = false;
+      if (replaced && replaced !== webView) this.release(replaced);
+      this.limitLoad(webView);
       this.isLoading = false;
       this.listeners.notify();
     } catch {
+      if (webView) this.release(webView);
       this.retryCount += 1;
       if (this.retryCount < PAGE_ATTEMPT_LIMIT) {
         this.retryAfter(this.retryCount * 1000);
@@ -159,6 +185,7 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
         this.hasError = false;
         void this.initializeWebView();
       } else if (!loadsPage(next) && this.webView) {
+        this.release(this.webView);
         this.webView = undefined;
       }
     }
@@ -166,12 +193,18 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
       this.retryCount = 0;
       this.hasError = false;
       void this.initializeWebView();
+    } else if (next.showId !== previous.showId && next.isActive && this.hasError && !this.webView) {
+      this.retry();
+      return;
     }
     this.listeners.notify();
   }
 
-  /** Callbacks of every instance act on the view's one state, whichever instance reports. */
-  private navigationCallbacks(): NavigationCallbacks {
+  /**
+   * Callbacks of every instance act on the view's one state, whichever instance reports (a
+   * released one reports nothing more).
+   */
+  private navigationCallbacks(webView: WebView): NavigationCallbacks {
     return {
       onPageStarted: () => {
         if (!this.mounted) return;
@@ -181,6 +214,8 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
       },
       onPageFinished: () => {
         if (!this.mounted) return;
+        this.timers.clear(this.loadLimits.get(webView));
+        this.loadLimits.delete(webView);
         this.isLoading = false;
         this.hasError = false;
         this.pageFinished = true;
@@ -195,6 +230,29 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
         this.countPageError(PageMessage.httpFailed);
       },
     };
+  }
+
+  /** A page still loading at the limit is let go, and counts as a failed load. */
+  private limitLoad(webView: WebView): void {
+    const limit = this.timers.setTimeout(() => {
+      this.loadLimits.delete(webView);
+      if (!this.mounted || !this.live.has(webView)) return;
+      this.release(webView);
+      if (this.webView === webView) {
+        this.webView = undefined;
+        this.isLoading = true;
+        this.listeners.notify();
+      }
+      this.countPageError(PageMessage.loadFailed);
+    }, PAGE_LOAD_LIMIT_MS);
+    this.loadLimits.set(webView, limit);
+  }
+
+  private release(webView: WebView): void {
+    this.live.delete(webView);
+    this.timers.clear(this.loadLimits.get(webView));
+    this.loadLimits.delete(webView);
+    webView.release();
   }
 
   private countPageError(message: string): void {

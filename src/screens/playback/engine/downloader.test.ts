@@ -61,7 +61,7 @@ describe('downloadOnce', () => {
     vi.useFakeTimers();
     files = new MemoryFileSystem(() => runtimeClock.now());
     await files.createDirectory('/downloads');
-    host = new FakeMediaHost(() => runtimeClock.now());
+    host = new FakeMediaHost(runtimeClock);
   });
   afterEach(() => {
     vi.useRealTimers();

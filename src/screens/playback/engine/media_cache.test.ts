@@ -224,6 +224,83 @@ describe('downloadMissingFile', () => {
   });
 });
 
+describe('an address that fails on demand', () => {
+  /** What the display does while an item's file is missing: asks at every rebuild. */
+  async function askEveryFrame(address: string, ms: number): Promise<void> {
+    for (let elapsed = 0; elapsed < ms; elapsed += 100) {
+      void fixture.engine.cache.downloadMissingFile(address);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+  }
+  /** When the requests for `address` from the `skip`th on came, from `start`. */
+  const askedAt = (address: string, start: number, skip = 0) =>
+    fixture.media
+      .requestsTo(address)
+      .slice(skip)
+      .map((request) => request.at - start);
+
+  test.each<[string, Parameters<typeof fixture.media.serve>[1]]>([
+    ['answers 404', { status: 404 }],
+    ['refuses the connection', { refuse: 1_000 }],
+  ])('is asked again after 10 s, 20 s, 40 s... when its host %s', async (_kind, file) => {
+    fixture.media.serve(C, file);
+    const start = Date.now();
+    await askEveryFrame(C, 80_000);
+    expect(askedAt(C, start)).toEqual([0, 10_000, 30_000, 70_000]);
+    expect(fixture.engine.cache.failedAddresses).toBe(1);
+  });
+
+  test('the pause grows to 10 minutes and stays there', async () => {
+    fixture.media.serve(C, { status: 404 });
+    const start = Date.now();
+    await askEveryFrame(C, 60 * 60_000);
+    const gaps = askedAt(C, start).map((at, index, all) => at - (all[index - 1] ?? 0));
+    expect(gaps).toEqual([
+      0, 10_000, 20_000, 40_000, 80_000, 160_000, 320_000, 600_000, 600_000, 600_000, 600_000,
+    ]);
+  });
+
+  test('a success forgets the failures; a new pass lets every address be asked at once', async () => {
+    const { engine, media, fake } = fixture;
+    media.serve(C, { status: 404 });
+    await engine.cache.downloadMissingFile(C);
+    media.serve(C, { body: 'picture' });
+    await engine.cache.downloadMissingFile(C);
+    expect(media.requestsTo(C)).toHaveLength(1);
+    media.serve(D);
+    await engine.cache.downloadAllContents([image(D)], false);
+    await engine.cache.downloadMissingFile(C);
+    expect(textAt(path(C))).toBe('picture');
+    expect(engine.cache.failedAddresses).toBe(0);
+
+    // Failing again starts from the first pause.
+    await fake.files.deleteFile(path(C));
+    media.serve(C, { status: 404 });
+    const start = Date.now();
+    await askEveryFrame(C, 15_000);
+    expect(askedAt(C, start, 2)).toEqual([0, 10_000]);
+  });
+
+  test('after a pass gave up on the file, the display does not ask for it at once', async () => {
+    const { engine, media } = fixture;
+    media.serve(C, { status: 404 });
+    await engine.cache.downloadAllContents([image(C)], false);
+    expect(media.requestsTo(C)).toHaveLength(3);
+    await askEveryFrame(C, 9_000);
+    expect(media.requestsTo(C)).toHaveLength(3);
+  });
+
+  test('nothing is asked on demand while the pass is fetching the file', async () => {
+    const { engine, media } = fixture;
+    media.serve(C, { body: bytesOf(50), chunkSize: 1, chunkDelayMs: 100 });
+    const pass = engine.cache.downloadAllContents([image(C)], false);
+    await askEveryFrame(C, 6_000);
+    await pass;
+    expect(media.requestsTo(C)).toHaveLength(1);
+    expect(textAt(path(C))).toBeDefined();
+  });
+});
+
 describe('getLocalFilePath', () => {
   test.each<[string, Record<string, string>, string[], string]>([
     ['by address', { [C]: '/downloads/x.jpg' }, ['/downloads/x.jpg'], '/downloads/x.jpg'],
@@ -377,16 +454,80 @@ describe('cleanupCache', () => {
   });
 });
 
-test('clearCache deletes the folder and the saved engine but keeps what is in memory', async () => {
-  const { engine, fake, context } = fixture;
-  fake.files.put(path(C), 'x');
-  engine.cache.localFilePaths.set(C, path(C));
-  engine.sync.contents = [image(C)];
-  await context.saved.writeText(SavedKey.cachedContents, '[]');
-  await engine.cache.clearCache();
-  expect(fake.files.files.size).toBe(0);
-  expect(fake.files.directories.has('/downloads')).toBe(false);
-  expect(fake.store.values.size).toBe(0);
-  expect(engine.cache.localFilePaths.get(C)).toBe(path(C));
-  expect(engine.sync.contents).toHaveLength(1);
+describe('clearCache', () => {
+  test('deletes the folder and the saved state but keeps what is in memory', async () => {
+    const { engine, fake, context } = fixture;
+    fake.files.put(path(C), 'x');
+    engine.cache.localFilePaths.set(C, path(C));
+    engine.sync.contents = [image(C)];
+    await context.saved.writeText(SavedKey.cachedContents, '[]');
+    await engine.cache.clearCache();
+    expect(fake.files.files.size).toBe(0);
+    expect(fake.files.directories.has('/downloads')).toBe(false);
+    expect(fake.store.values.size).toBe(0);
+    expect(engine.cache.localFilePaths.get(C)).toBe(path(C));
+    expect(engine.sync.contents).toHaveLength(1);
+  });
+
+  test('during a download being written: the download ends, the folder goes, the next pass fetches everything', async () => {
+    const { engine, media, fake } = fixture;
+    fake.files.put(path(A), 'cached');
+    engine.cache.localFilePaths.set(A, path(A));
+    media.serve(A, { body: 'a again' });
+    media.serve(C, { body: bytesOf(100), chunkSize: 10, cutAfter: 40, cut: 'stall' });
+    const stalled = engine.cache.downloadAllContents([image(A), image(C)], false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(engine.cache.runningDownloads).toBe(1);
+
+    await engine.cache.clearCache();
+    expect(fake.files.directories.has('/downloads')).toBe(false);
+    expect(fake.files.files.size).toBe(0);
+    expect(engine.cache.runningDownloads).toBe(0);
+    await stalled;
+
+    media.serve(C, { body: 'c whole' });
+    await engine.cache.downloadAllContents([image(A), image(C)], false);
+    expect(media.requestsTo(A)).toHaveLength(1);
+    expect([textAt(path(A)), textAt(path(C))]).toEqual(['a again', 'c whole']);
+  });
+
+  test('a folder that will not go is emptied file by file; what stays is named in the log', async () => {
+    const { engine, fake } = fixture;
+    fake.files.put(path(C), 'c');
+    fake.files.put(path(D), 'd');
+    fake.files.deleteDirectory = () =>
+      Promise.reject(new DOMException('busy', 'InvalidStateError'));
+    const deleteFile = fake.files.deleteFile.bind(fake.files);
+    fake.files.deleteFile = (file) =>
+      file === path(D)
+        ? Promise.reject(new DOMException('locked', 'NoModificationAllowedError'))
+        : deleteFile(file);
+    const cleared = engine.cache.clearCache();
+    await vi.advanceTimersByTimeAsync(1_500);
+    await cleared;
+    expect([...fake.files.files.keys()]).toEqual([path(D)]);
+    expect(fake.store.values.size).toBe(0);
+    const lines = fake.logger.lines.join('\n');
+    expect(lines).toMatch(/not deleted \(attempt 3\)/);
+    expect(lines).toContain(`Cached file ${cacheFileName(D)} not deleted`);
+  });
+
+  test('no download starts while the folder is being deleted', async () => {
+    const { engine, media, fake } = fixture;
+    media.serve(C, { body: 'c' });
+    let release: () => void = () => undefined;
+    const deleteDirectory = fake.files.deleteDirectory.bind(fake.files);
+    fake.files.deleteDirectory = async (folder) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return deleteDirectory(folder);
+    };
+    await fake.files.createDirectory('/downloads');
+    const cleared = engine.cache.clearCache();
+    await vi.advanceTimersByTimeAsync(0);
+    await engine.cache.downloadMissingFile(C);
+    expect(await engine.cache.retryDownload(C, path(C), 0, 1)).toBe(false);
+    release();
+    await cleared;
+    expect(media.requests).toHaveLength(0);
+  });
 });

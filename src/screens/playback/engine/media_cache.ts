@@ -1,5 +1,5 @@
 import { retry } from '../../../async/retry';
-import type { Clock } from '../../../platform/clock';
+import { sleep, type Clock } from '../../../platform/clock';
 import type { FileEntry, FileSystem } from '../../../platform/file_system';
 import type { HttpClient } from '../../../platform/http_client';
 import type { Logger } from '../../../platform/logger';
@@ -8,6 +8,7 @@ import { isJsonObject } from '../../../services/json';
 import { isRetryableDownloadFailure } from '../../../services/retry_classification';
 import { baseName, cacheFileName, isTemporaryName, temporaryName } from './cache_file_name';
 import { mediaAddress, type ContentItem } from './content_item';
+import { DownloadBackoff } from './download_backoff';
 import { downloadOnce, mediaRequestHeaders } from './downloader';
 import { RunningDownloads, type DownloadRecord } from './running_downloads';
 import { throwIfClosed, type ScreenOpen } from './screen_lifetime';
@@ -17,6 +18,9 @@ export const CACHE_FOLDER_NAME = 'downloads';
 const ATTEMPTS = 3;
 const CLEANUP_THRESHOLD_MIB = 500;
 const CLEANUP_PERIOD_MS = 86_400_000;
+/** Tries at deleting the folder before what is left goes file by file, and the pause after each. */
+const FOLDER_DELETE_ATTEMPTS = 3;
+const FOLDER_DELETE_PAUSE_MS = 500;
 
 /** The file map as compact JSON, in the map's order (a plain object would put numeric keys first). */
 export function encodeFileMap(map: ReadonlyMap<string, string>): string {
@@ -32,6 +36,11 @@ export class FileMapError extends Error {
 /** A download attempt got an answer other than 200: the next attempt follows with no pause. */
 class RefusedAnswer extends Error {
   override name = 'RefusedAnswer';
+}
+
+/** Why the downloads under way were ended: the cache folder is being deleted. */
+class CacheClearing extends Error {
+  override name = 'CacheClearing';
 }
 
 export interface MediaCacheDeps {
@@ -60,7 +69,8 @@ export interface MediaCacheDeps {
  *
  * One writer per file: a download of a file that is already being downloaded joins the running
  * one. Downloads write under a temporary name, so the cleanup and the scan never meet a file
- * that is being written under its cache name.
+ * that is being written under its cache name. An address that failed is asked for on demand
+ * again only after a pause (`DownloadBackoff`).
  */
 export class MediaCache {
   /** From a media address or a cache file name to the full path of the cached file. */
@@ -76,7 +86,10 @@ export class MediaCache {
    * `<video>` would stall it silently).
    */
   private readonly fileVersions = new Map<string, number>();
-  private readonly running = new RunningDownloads();
+  private readonly running: RunningDownloads;
+  private readonly backoff: DownloadBackoff;
+  /** Clears of the cache under way: no download starts meanwhile. */
+  private clearing = 0;
   private temporaryCount = 0;
   private readonly timers: ScreenTimers;
   private folderReadAhead: Promise<FileEntry[] | undefined> | undefined;
@@ -84,6 +97,8 @@ export class MediaCache {
   constructor(private readonly deps: MediaCacheDeps) {
     this.timers = new ScreenTimers(deps.clock);
     this.folderReadAhead = deps.folderReadAhead;
+    this.running = new RunningDownloads(deps.screen.signal);
+    this.backoff = new DownloadBackoff(() => deps.clock.now());
   }
 
   get folderPath(): string {
@@ -98,6 +113,11 @@ export class MediaCache {
   /** Number of downloads running (bounded by the files of the playlist). */
   get runningDownloads(): number {
     return this.running.size;
+  }
+
+  /** Addresses waiting out a pause after a failed download (bounded by the playlist). */
+  get failedAddresses(): number {
+    return this.backoff.size;
   }
 
   /** The number of times the file at `path` was written by this screen (0: never). */
@@ -135,6 +155,8 @@ export class MediaCache {
   ): Promise<void> {
     const { files, screen, onChange } = this.deps;
     await this.ensureFolder();
+    // A changed playlist or a forced refresh: every address may be asked for again at once.
+    this.backoff.clear();
     const addresses = contents.flatMap((item) => mediaAddress(item) ?? []);
     this.totalFiles = addresses.length;
     this.downloadedFiles = 0;
@@ -166,12 +188,15 @@ export class MediaCache {
     index: number,
     total: number,
   ): Promise<boolean> {
-    if (!address || !address.startsWith('http')) return false;
+    if (!address || !address.startsWith('http') || this.clearing > 0) return false;
     const running = this.running.outcome(target);
     if (running && (await running)) return true;
-    return this.running.run(target, (record) =>
+    const written = await this.running.run(target, (record) =>
       this.attempts(address, target, record, index, total),
     );
+    if (written) this.backoff.recordSuccess(address);
+    else this.backoff.recordFailure(address);
+    return written;
   }
 
   private async attempts(
@@ -195,7 +220,7 @@ export class MediaCache {
           waitMs: (attempt, error) => (error instanceof RefusedAnswer ? 0 : attempt * 1000),
           shouldRetry: (error) =>
             error instanceof RefusedAnswer || isRetryableDownloadFailure(error),
-          signal: screen.signal,
+          signal: record.signal,
           onRetry: (error, attempt) => {
             if (error instanceof RefusedAnswer) return;
             logger.log(`Download of ${address} failed (attempt ${attempt}): ${String(error)}`);
@@ -220,7 +245,7 @@ export class MediaCache {
     record: DownloadRecord,
     onChunk?: (received: number, length: number | undefined) => void,
   ): Promise<boolean> {
-    const { clock, files, http, panelBaseUrl, token, screen } = this.deps;
+    const { clock, files, http, panelBaseUrl, token } = this.deps;
     this.temporaryCount += 1;
     const unique = `${clock.now().toString(36)}-${this.temporaryCount}`;
     const temporary = temporaryName(baseName(target), unique);
@@ -233,7 +258,7 @@ export class MediaCache {
           headers: mediaRequestHeaders(address, panelBaseUrl, token),
           temporaryPath: `${this.folderPath}/${temporary}`,
           targetPath: target,
-          signal: screen.signal,
+          signal: record.signal,
           onChunk,
         },
       );
@@ -247,13 +272,16 @@ export class MediaCache {
 
   /**
    * The single download the display starts for a file that is missing when its item comes on
-   * show. Callers do not wait; every failure is dropped.
+   * show. Callers do not wait; every failure is dropped. Nothing starts while the file is being
+   * downloaded already (by a pass too), while the cache is being cleared, or while its address
+   * waits out the pause after a failure: 10 s, doubled at each further failure up to 10 min,
+   * until a download of it succeeds or the next pass.
    */
   async downloadMissingFile(address: string): Promise<void> {
-    if (!address || !address.startsWith('http')) return;
+    if (!address || !address.startsWith('http') || this.clearing > 0) return;
     const path = this.localPathOf(address);
-    if (this.running.has(path)) return;
-    await this.running.run(path, async (record) => {
+    if (this.running.has(path) || !this.backoff.mayTry(address)) return;
+    const written = await this.running.run(path, async (record) => {
       try {
         return await this.fetchMissingFile(address, path, record);
       } catch (error) {
@@ -261,6 +289,8 @@ export class MediaCache {
         return false;
       }
     });
+    if (written) this.backoff.recordSuccess(address);
+    else this.backoff.recordFailure(address);
   }
 
   private async fetchMissingFile(
@@ -344,17 +374,49 @@ export class MediaCache {
     await this.deps.files.deleteFile(entry.path).catch(() => undefined);
   }
 
-  /** Deletes the cache folder, then clears the whole saved state (a failure of that passes on). */
+  /**
+   * Deletes the cache folder, then clears the whole saved state (a failure of that passes on).
+   * The downloads under way end first and wait for their files to close: the browser refuses
+   * to delete a folder that holds a file being written, and would delete nothing in it.
+   */
   async clearCache(): Promise<void> {
-    const { files, saved, logger } = this.deps;
+    this.clearing += 1;
     try {
-      if (await files.directoryExists(this.folderPath)) {
-        await files.deleteDirectory(this.folderPath);
+      await this.running.abortAll(new CacheClearing('The cache folder is being deleted'));
+      await this.deleteFolder();
+    } finally {
+      this.clearing -= 1;
+    }
+    await this.deps.saved.clear();
+  }
+
+  /**
+   * Deletes the folder and checks that it is gone, a few times; then deletes what is left one
+   * entry at a time and logs what could not be. Never fails.
+   */
+  private async deleteFolder(): Promise<void> {
+    const { files, clock, logger } = this.deps;
+    try {
+      for (let attempt = 1; attempt <= FOLDER_DELETE_ATTEMPTS; attempt += 1) {
+        try {
+          await files.deleteDirectory(this.folderPath);
+        } catch (error) {
+          logger.log(`Cache folder not deleted (attempt ${attempt}): ${String(error)}`);
+        }
+        if (!(await files.directoryExists(this.folderPath))) return;
+        if (attempt < FOLDER_DELETE_ATTEMPTS) await sleep(clock, FOLDER_DELETE_PAUSE_MS * attempt);
+      }
+      for (const entry of await files.list(this.folderPath)) {
+        try {
+          if (entry.kind === 'file') await files.deleteFile(entry.path);
+          else await files.deleteDirectory(entry.path);
+        } catch (error) {
+          logger.log(`Cached file ${entry.name} not deleted: ${String(error)}`);
+        }
       }
     } catch (error) {
-      logger.log(`Cache folder not deleted: ${String(error)}`);
+      logger.log(`Cache folder not emptied: ${String(error)}`);
     }
-    await saved.clear();
   }
 
   /** Above 500 MiB, deletes the oldest fifth of the files that the playlist does not use. */

@@ -129,7 +129,10 @@ describe('the content dispatch', () => {
     [
       'a web page',
       { type: 'iframe', file_path: 'https://site.example/page' },
-      { view: 'WebPageView', inputs: { url: 'https://site.example/page', isActive: true } },
+      {
+        view: 'WebPageView',
+        inputs: { url: 'https://site.example/page', isActive: true, showId: 7 },
+      },
       [],
     ],
     [

@@ -2,6 +2,7 @@ import type { VNode } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import type { AppContext } from '../../../app/app_context';
 import type { ReadinessListener } from '../../../widgets/shared/use_readiness';
+import { textForm } from '../../../services/json';
 import { WebPageView } from '../../../widgets/web_page/web_page_view';
 import { LotteryView } from '../../../widgets/lottery/lottery_view';
 import { NewsView } from '../../../widgets/news/news_view';
@@ -62,8 +63,7 @@ interface Dispatched {
 }
 
 function identityPart(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return textForm(value) ?? 'null';
 }
 
 /**
@@ -159,6 +159,7 @@ function contentView(item: ContentItem, deps: ContentDependencies, stage: ViewSt
           url={url}
           isActive={isOnShow(stage)}
           prepare={preparing(stage)}
+          showId={showId}
           onReadiness={onReadiness}
         />,
       );

@@ -1,7 +1,7 @@
 import type { PlaybackSnapshot } from '../engine/playback_engine';
-import { BaseLayer } from './base_layer';
+import { BaseLayer, shownIndex } from './base_layer';
 import { CaptureBoundary } from './capture_boundary';
-import type { ContentDependencies } from './content_view';
+import { contentIdentity, type ContentDependencies } from './content_view';
 import './playback_view.css';
 import { ProgressLayer } from './progress_layer';
 import { SecretTapArea } from './secret_tap_area';
@@ -16,8 +16,6 @@ export interface PlaybackViewProps {
   captureKey: string;
   deps: ContentDependencies;
   onSecretTap: () => void;
-  /** Counts the rebuilds: a view that failed to build is tried again at the next one. */
-  revision: number;
   onViewError: (error: unknown) => void;
   /** Tells the carousel whether the view prepared for `preparation` can be shown. */
   onUpcomingReadiness: (preparation: number, ready: boolean) => void;
@@ -27,13 +25,20 @@ export interface PlaybackViewProps {
   afterFirstPaint?: Promise<void>;
 }
 
+/** The show under way: the carousel's step, the loading display, and the item shown. */
+function showKeyOf(fields: PlaybackFields, showId: number): string {
+  const index = shownIndex(fields.contents, fields.currentIndex);
+  const item = fields.contents[index];
+  const shown = item === undefined ? 'none' : contentIdentity(item, index);
+  return `${showId}:${fields.isLoading ? 'loading' : shown}`;
+}
+
 /** The playback screen's page: base layer, progress layer, hidden tap area, in its boundary. */
 export function PlaybackView({
   fields,
   captureKey,
   deps,
   onSecretTap,
-  revision,
   onViewError,
   onUpcomingReadiness,
   onShown,
@@ -42,7 +47,15 @@ export function PlaybackView({
   return (
     <CaptureBoundary captureKey={captureKey}>
       <div class="pc-page">
-        <ViewErrorBoundary onError={onViewError} revision={revision}>
+        <ViewErrorBoundary
+          onError={onViewError}
+          showKey={showKeyOf(fields, deps.showId)}
+          fallback={
+            <div class="pc-layer" data-layer="base">
+              <div class="pc-message">Conteúdo indisponível</div>
+            </div>
+          }
+        >
           <BaseLayer
             isLoading={fields.isLoading}
             isDownloading={fields.isDownloading}

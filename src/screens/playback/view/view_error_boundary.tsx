@@ -2,27 +2,31 @@ import { Component, type ComponentChildren } from 'preact';
 
 interface ViewErrorBoundaryProps {
   onError: (error: unknown) => void;
-  /** A new revision (the next rebuild) tries the children again. */
-  revision: number;
+  /** Names the show under way: a view that failed is tried again only when it changes. */
+  showKey: string;
+  /** Shown in place of the views that failed. */
+  fallback: ComponentChildren;
   children: ComponentChildren;
 }
 
 /**
- * Reports an error thrown while building the views below it and leaves them out until the
- * next rebuild, so one broken item costs its own show and not the screen.
+ * Reports an error thrown while building the views below it and shows the fallback in their
+ * place for the rest of the show, so one broken item costs its own show and not the screen.
+ * It is not tried again at each rebuild (a download pass rebuilds once per chunk): each try
+ * would fetch its data and report its error anew.
  */
 export class ViewErrorBoundary extends Component<
   ViewErrorBoundaryProps,
-  { failedAt: number | undefined }
+  { failedIn: string | undefined }
 > {
-  override state = { failedAt: undefined as number | undefined };
+  override state = { failedIn: undefined as string | undefined };
 
   override componentDidCatch(error: unknown): void {
     this.props.onError(error);
-    this.setState({ failedAt: this.props.revision });
+    this.setState({ failedIn: this.props.showKey });
   }
 
   override render() {
-    return this.state.failedAt === this.props.revision ? null : this.props.children;
+    return this.state.failedIn === this.props.showKey ? this.props.fallback : this.props.children;
   }
 }
