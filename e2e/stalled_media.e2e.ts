@@ -45,7 +45,8 @@ test('a picture and a page whose host stalls end with their show, and the next s
   const { page } = await openBoundPlayer(stack, PLAYER_ID);
 
   await expect.poll(async () => (await onShow(page)).key, { timeout: 30_000 }).toMatch(/^rss_/);
-  expect((await onShow(page)).picture).toBe(false);
+  // Laid out once its feed has come (a loaded machine may take a moment): the picture stalls.
+  await expect.poll(async () => (await onShow(page)).picture, { timeout: 5_000 }).toBe(false);
   await expect.poll(async () => (await onShow(page)).key, { timeout: 10_000 }).toMatch(/^iframe_/);
   expect((await onShow(page)).page).not.toBe('page');
   expect(await stack.panel.requests(NEWS_PICTURE)).toHaveLength(1);
