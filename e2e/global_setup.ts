@@ -20,7 +20,10 @@ export default async function setup(): Promise<void> {
   cpSync(SITE_DIR, LEGACY_SITE_DIR, { recursive: true });
   const index = join(LEGACY_SITE_DIR, 'index.html');
   const html = readFileSync(index, 'utf8');
-  const legacyOnly = html.replace(/ data-modern="[^"]*"/, '');
+  // Chromium 61 knows no module preload either: the page's preload of the modern bundle goes too.
+  const legacyOnly = html
+    .replace(/ data-modern="[^"]*"/, '')
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
   if (legacyOnly === html) throw new Error('index.html names no modern entry to take out');
   writeFileSync(index, legacyOnly);
 }

@@ -38,9 +38,11 @@ export function rewriteStartScripts(page: string): string {
   const [withoutModern, modern] = take(html, MODERN_ENTRY, 'modern entry');
   const [withoutPolyfills, polyfills] = take(withoutModern, LEGACY_POLYFILLS, 'legacy polyfills');
   const [rest, legacy] = take(withoutPolyfills, LEGACY_ENTRY, 'legacy entry');
+  // Named in the page, the modern bundle is fetched as soon as the page arrives, not when the
+  // start-up check runs; an engine that takes the legacy bundle only fetches it for nothing.
   return rest.replace(
     START_TAG,
-    `<script id="lumora-start" data-modern="${modern}" data-legacy-polyfills="${polyfills}" data-legacy="${legacy}">`,
+    `<link rel="modulepreload" crossorigin href="${modern}">\n    <script id="lumora-start" data-modern="${modern}" data-legacy-polyfills="${polyfills}" data-legacy="${legacy}">`,
   );
 }
 

@@ -6,6 +6,7 @@ import { render } from 'preact';
 import { createAppContext } from './app/app_context';
 import { ApiConfig } from './config/api_config';
 import { App } from './app/app';
+import { StartPicture } from './app/start_picture';
 import { withTimeLimit } from './platform/clock';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
@@ -13,6 +14,8 @@ import { registerServiceWorker } from './service_worker_registration';
 
 /** An unattended screen must not stay dark waiting for a prompt nobody answers. */
 const LOCATION_ANSWER_LIMIT_MS = 10_000;
+/** The app is built after this at the latest when no frame comes after the start's picture. */
+const NEXT_FRAME_LIMIT_MS = 100;
 
 async function askLocationPermission(platform: Platform): Promise<void> {
   const status = await platform.permissions.locationStatus();
@@ -28,12 +31,35 @@ async function prepareDevice(platform: Platform): Promise<void> {
   await platform.systemUi.lockLandscape().catch(() => undefined);
 }
 
+/** The start-up check loads the bundle from the head: the body may still be on its way. */
+function whenParsed(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+/** A frame has gone out, or the page is not drawn (no frame comes while it is hidden). */
+function afterNextFrame(platform: Platform): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = platform.clock.setTimeout(resolve, NEXT_FRAME_LIMIT_MS);
+    requestAnimationFrame(() =>
+      platform.clock.setTimeout(() => {
+        platform.clock.clear(limit);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /**
- * The start: what the first picture needs is read first, the root view shows it as soon as it
- * can, and the device's preparation and the offline shell follow that first paint, in order.
+ * The start: what the first picture needs is read first, and a cached first picture goes up
+ * on its own as soon as it is decoded; only then is the app built, and the device's preparation
+ * and the offline shell follow the app's first paint, in order.
  */
 export async function main(): Promise<void> {
   const platform = createWebPlatform();
+  await whenParsed();
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
   let api: ApiConfig;
@@ -49,7 +75,14 @@ export async function main(): Promise<void> {
     return;
   }
   const context = createAppContext(platform, api, { readAhead: true });
-  render(<App context={context} />, root);
+  const startPicture = await StartPicture.show(
+    context.readAhead?.startPicture ?? Promise.resolve(undefined),
+    { decoder: platform.pictures, clock: platform.clock, parent: document.body },
+  );
+  // The frame that shows the picture goes out before the app's work begins.
+  if (startPicture) await afterNextFrame(platform);
+  void context.firstPaint.whenPainted().then(() => startPicture?.remove());
+  render(<App context={{ ...context, startPicture }} />, root);
   await context.firstPaint.whenPainted();
   // Started in this order; the offline shell does not wait for an answer about the location.
   const prepared = prepareDevice(platform);

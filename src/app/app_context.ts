@@ -6,6 +6,7 @@ import type { Platform } from '../platform/platform';
 import { SavedKey, SavedState } from '../saved_state';
 import { ErrorHandlerSlot } from '../services/error_handlers';
 import { HttpService } from '../services/http_service';
+import type { PictureHandOver } from '../screens/playback/view/picture_cache';
 
 /** What every screen and view is given: the platform and the app-wide services. */
 export interface AppContext {
@@ -20,6 +21,8 @@ export interface AppContext {
   firstPaint: FirstPaint;
   /** What the first picture needs, read at start (absent: nothing was read ahead). */
   readAhead?: ReadAhead;
+  /** The first picture, put up by the start before the app was built. */
+  startPicture?: PictureHandOver;
 }
 
 export interface AppContextOptions {

@@ -1,7 +1,7 @@
 import type { FileEntry, FileSystem } from '../platform/file_system';
 import { SavedKey, type SavedState } from '../saved_state';
 import { cacheFileName } from '../screens/playback/engine/cache_file_name';
-import { itemFilePath, itemType } from '../screens/playback/engine/content_item';
+import { itemFilePath, itemType, readKey } from '../screens/playback/engine/content_item';
 import { CACHE_FOLDER_NAME } from '../screens/playback/engine/media_cache';
 import { isJsonObject } from '../services/json';
 
@@ -13,22 +13,40 @@ import type { ReadAheadFile } from '../screens/playback/view/picture_cache';
 export interface ReadAhead {
   /** The saved playlist's first item's file, when it is a cached picture. */
   firstPicture: Promise<ReadAheadFile | undefined>;
+  /**
+   * The same file when the start may put it up before anything else: a bound player is saved,
+   * and the item has no "schedule" (it plays at any hour, so it is what the screen shows first).
+   */
+  startPicture: Promise<ReadAheadFile | undefined>;
   /** The entries of the media cache folder, for the first scan of the cache (none: no folder). */
   cacheFolder: Promise<FileEntry[] | undefined>;
 }
 
 /**
- * Starts reading, side by side, the saved playlist, the file map, the cache folder and the
- * first picture. Every failure gives nothing: the screen then reads what it needs itself.
+ * Starts reading, side by side, the saved playlist, the file map and the cache folder, then
+ * the first picture. The folder is only looked up meanwhile (the store's first look-up is its
+ * slowest) and listed once the picture is read: the listing would hold up the picture's read.
+ * Every failure gives nothing: the screen then reads what it needs itself.
  */
 export function readAhead(saved: SavedState, files: FileSystem): ReadAhead {
   saved.prefetch([SavedKey.cachedContents, SavedKey.localFilePaths]);
   const folder = `${files.documentsPath}/${CACHE_FOLDER_NAME}`;
-  const cacheFolder = files
-    .directoryExists(folder)
-    .then((exists) => (exists ? files.list(folder) : undefined))
+  const exists = files.directoryExists(folder).catch(() => false);
+  const first = readFirst(saved, files, folder);
+  const cacheFolder = Promise.all([exists, first])
+    .then(([found]) => (found ? files.list(folder) : undefined))
     .catch(() => undefined);
-  return { firstPicture: readFirstPicture(saved, files, folder), cacheFolder };
+  const bound = saved.readInteger(SavedKey.selectedPlayerId).then(
+    (playerId) => playerId !== undefined,
+    () => false,
+  );
+  return {
+    firstPicture: first.then((found) => found?.file),
+    startPicture: Promise.all([first, bound]).then(([found, isBound]) =>
+      found && isBound && !found.scheduled ? found.file : undefined,
+    ),
+    cacheFolder,
+  };
 }
 
 /**
@@ -40,6 +58,15 @@ export async function readFirstPicture(
   files: FileSystem,
   folder = `${files.documentsPath}/${CACHE_FOLDER_NAME}`,
 ): Promise<ReadAheadFile | undefined> {
+  return (await readFirst(saved, files, folder))?.file;
+}
+
+/** The first item's picture file, and whether the item has a "schedule". */
+async function readFirst(
+  saved: SavedState,
+  files: FileSystem,
+  folder: string,
+): Promise<{ file: ReadAheadFile; scheduled: boolean } | undefined> {
   try {
     const [contents, fileMap] = await Promise.all([
       saved.readText(SavedKey.cachedContents),
@@ -53,7 +80,9 @@ export async function readFirstPicture(
     const map: unknown = fileMap === undefined ? undefined : JSON.parse(fileMap);
     const mapped = isJsonObject(map) ? map[address] : undefined;
     const path = typeof mapped === 'string' ? mapped : `${folder}/${cacheFileName(address)}`;
-    return { path, content: await files.readFile(path) };
+    const schedule = readKey(first, 'schedule');
+    const file = { path, content: await files.readFile(path) };
+    return { file, scheduled: schedule !== undefined && schedule !== null };
   } catch {
     return undefined;
   }

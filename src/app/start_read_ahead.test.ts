@@ -81,6 +81,27 @@ describe('the first picture read at start', () => {
   });
 });
 
+describe('the picture the start puts up itself', () => {
+  test.each<[string, Record<string, unknown>, boolean, boolean]>([
+    ['a bound player is saved and the item has no schedule', {}, true, true],
+    ['the item has a null schedule', { schedule: null }, true, true],
+    ['no player is bound', {}, false, false],
+    ['the item has a schedule', { schedule: { days: [1] } }, true, false],
+  ])('is the first picture when %s', async (_name, fields, bound, shown) => {
+    fake.files.put(`/downloads/${cacheFileName(PICTURE)}`, 'picture');
+    await saved.writeText(
+      SavedKey.cachedContents,
+      JSON.stringify([{ type: 'image', file_path: PICTURE, ...fields }]),
+    );
+    if (bound) await saved.writeInteger(SavedKey.selectedPlayerId, 7);
+    const ahead = readAhead(saved, fake.platform.files);
+    expect((await ahead.firstPicture)?.path).toBe(`/downloads/${cacheFileName(PICTURE)}`);
+    expect((await ahead.startPicture)?.path).toBe(
+      shown ? `/downloads/${cacheFileName(PICTURE)}` : undefined,
+    );
+  });
+});
+
 describe('the first paint', () => {
   test('settles when painted; no timer runs until someone waits', async () => {
     const firstPaint = new FirstPaint(fake.platform.clock);
@@ -127,5 +148,27 @@ describe('the cache folder read at start', () => {
     expect(listings).toHaveBeenCalledTimes(1);
     await cache.scanLocalFiles();
     expect(listings).toHaveBeenCalledTimes(2);
+  });
+
+  test('is listed only once the first picture is read, which the listing would hold up', async () => {
+    fake.files.put(`/downloads/${cacheFileName(PICTURE)}`, 'picture');
+    await saved.writeText(
+      SavedKey.cachedContents,
+      JSON.stringify([{ type: 'image', file_path: PICTURE }]),
+    );
+    const order: string[] = [];
+    const list = fake.files.list.bind(fake.files);
+    const readFile = fake.files.readFile.bind(fake.files);
+    vi.spyOn(fake.files, 'list').mockImplementation((path) => {
+      order.push('list');
+      return list(path);
+    });
+    vi.spyOn(fake.files, 'readFile').mockImplementation((path) => {
+      order.push('read');
+      return readFile(path);
+    });
+    const ahead = readAhead(saved, fake.platform.files);
+    await Promise.all([ahead.cacheFolder, ahead.firstPicture]);
+    expect(order).toEqual(['read', 'list']);
   });
 });

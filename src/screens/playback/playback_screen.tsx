@@ -47,6 +47,7 @@ export function PlaybackScreen({
       new PictureCache(platform.files, {
         decode: (element) => platform.pictures.decode(element),
         readAhead: context.readAhead?.firstPicture,
+        startPicture: context.startPicture,
       }),
   );
   useLayoutEffect(() => () => pictures.dispose(), [pictures]);

@@ -31,7 +31,28 @@ export interface ReadAheadFile {
   content: Blob;
 }
 
+/** A picture already up on screen at start, for the display to take over (`StartPicture`). */
+export interface PictureHandOver {
+  readonly path: string;
+  readonly element: HTMLImageElement;
+  /** The element's `blob:` URL, now the display's to revoke; undefined when taken already. */
+  adopt(): string | undefined;
+}
+
+/** A picture element as the display shows them, its `src` not set yet. */
+export function createPictureElement(create = () => document.createElement('img')) {
+  const element = create();
+  element.alt = '';
+  // Put up only once decoded: the frame that attaches it shows it, with no frame between.
+  element.decoding = 'sync';
+  // Reported by the browser's Element Timing when first painted: how fast pictures show.
+  element.setAttribute('elementtiming', PICTURE_TIMING_NAME);
+  return element;
+}
+
 export interface PictureCacheOptions {
+  /** The first picture, decoded and put up by the start before the display was built. */
+  startPicture?: PictureHandOver;
   /** A file read at start, used instead of reading it again (the first picture). */
   readAhead?: Promise<ReadAheadFile | undefined>;
   /** Decodes the element's picture; rejects when it is not a picture. */
@@ -82,6 +103,7 @@ export class PictureCache {
     };
     this.createElement = options.createElement ?? (() => document.createElement('img'));
     this.readAhead = options.readAhead;
+    if (options.startPicture) this.takeOver(options.startPicture);
     // The first picture is decoded as soon as it is read, before the playlist is restored.
     void this.readAhead?.then((file) => {
       if (file && !this.disposed) this.request(file.path);
@@ -97,16 +119,23 @@ export class PictureCache {
     this.wanted.add(key);
     const held = this.entries.get(key);
     if (held) return held;
-    const element = this.createElement();
-    element.alt = '';
-    // Put up only once decoded: the frame that attaches it shows it, with no frame between.
-    element.decoding = 'sync';
-    // Reported by the browser's Element Timing when first painted: how fast pictures show.
-    element.setAttribute('elementtiming', PICTURE_TIMING_NAME);
+    const element = createPictureElement(this.createElement);
     const entry = new Entry(key, path, element);
     this.entries.set(key, entry);
     entry.settled = this.load(entry);
     return entry;
+  }
+
+  /** Holds the start's picture as the one of its file's first version, ready at once. */
+  private takeOver(start: PictureHandOver): void {
+    const url = start.adopt();
+    if (url === undefined) return;
+    const key = pictureKey(start.path, 0);
+    const entry = new Entry(key, start.path, start.element);
+    entry.url = url;
+    entry.status = 'ready';
+    this.entries.set(key, entry);
+    this.wanted.add(key);
   }
 
   /** The picture last put on screen, if it is still there. */
