@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { ContentItem } from './content_item';
 import { useEngineFixture, PANEL, PLAYER_ID, TOKEN } from '../../../testing/engine_fixture';
+import { STILL_LEAD_MS } from './carousel';
 
 const REPORT = '/api/player_current_content.php';
 
@@ -271,6 +272,47 @@ describe('the preparation of the next item', () => {
     expect(carousel().currentIndex).toBe(1);
     await at(21_199);
     expect(carousel().currentIndex).toBe(0);
+  });
+
+  test.each<[string, boolean | undefined, true | undefined]>([
+    ['ready', true, true],
+    ['not ready', false, undefined],
+    ['of unknown readiness', undefined, undefined],
+  ])(
+    'with the next view %s, the item on show holds still 60 ms before its end',
+    async (_name, ready, still) => {
+      play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+      await at(8_000);
+      const preparation = carousel().upcoming?.preparation ?? 0;
+      if (ready !== undefined) carousel().setUpcomingReadiness(preparation, ready);
+      await at(10_000 - STILL_LEAD_MS - 1);
+      expect(carousel().upcoming?.still).toBeUndefined();
+      await at(10_000 - STILL_LEAD_MS);
+      expect(carousel().upcoming?.still).toBe(still);
+      expect(carousel().currentIndex).toBe(0);
+      await at(10_000);
+      expect(carousel().currentIndex).toBe(ready === false ? 0 : 1);
+      expect(carousel().upcoming?.still).toBeUndefined();
+    },
+  );
+
+  test('an item holding still goes on when the next view is no longer ready, until it is', async () => {
+    play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+    await at(8_000);
+    const preparation = carousel().upcoming?.preparation ?? 0;
+    carousel().setUpcomingReadiness(preparation, true);
+    await at(10_000 - STILL_LEAD_MS);
+    expect(carousel().upcoming?.still).toBe(true);
+    carousel().setUpcomingReadiness(preparation, false);
+    expect(carousel().upcoming).toEqual({
+      index: 1,
+      showId: carousel().showCount + 1,
+      preparation,
+    });
+    await at(10_500);
+    expect(carousel().currentIndex).toBe(0);
+    carousel().setUpcomingReadiness(preparation, true);
+    expect(carousel().currentIndex).toBe(1);
   });
 
   test('a view that never gets ready is shown anyway 3 s after the expiry', async () => {

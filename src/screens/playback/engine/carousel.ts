@@ -12,6 +12,12 @@ const OVERSTAY_SECONDS = 5;
 export const PREPARE_LEAD_MS = 2_000;
 /** The item on show stays at most this long past its time while the next view gets ready. */
 export const REVEAL_WAIT_LIMIT_MS = 3_000;
+/**
+ * With the next view ready, the item on show holds still this long before its show timer ends
+ * (a video stops at its frame): the screen is then done drawing the video's frames, and draws
+ * the step's frame at once rather than after the one under way.
+ */
+export const STILL_LEAD_MS = 60;
 
 /**
  * When the next item's view is prepared, in milliseconds after the item on show started: a
@@ -30,6 +36,8 @@ export interface UpcomingShow {
   readonly showId: number;
   /** Numbers each preparation, so that a released one is never taken for the one after it. */
   readonly preparation: number;
+  /** Its view is ready and the step is `STILL_LEAD_MS` away: the item on show holds still. */
+  readonly still?: true;
 }
 
 export interface CarouselDeps {
@@ -85,6 +93,7 @@ export class Carousel {
   private readonly showTimer: TimerSlot;
   private readonly prepareTimer: TimerSlot;
   private readonly revealTimer: TimerSlot;
+  private readonly stillTimer: TimerSlot;
 
   constructor(private readonly deps: CarouselDeps) {
     this.timers = new ScreenTimers(deps.clock);
@@ -92,6 +101,7 @@ export class Carousel {
     this.showTimer = new TimerSlot(this.timers);
     this.prepareTimer = new TimerSlot(this.preparationTimers);
     this.revealTimer = new TimerSlot(this.preparationTimers);
+    this.stillTimer = new TimerSlot(this.preparationTimers);
   }
 
   /**
@@ -135,6 +145,12 @@ export class Carousel {
     if (this.next?.preparation !== preparation) return;
     this.nextReady = ready;
     if (ready && this.revealTimer.active) this.showNextDue();
+    else if (!ready && this.next.still) {
+      // Not ready after all: the item on show goes on (a video plays) while the step waits.
+      const { index, showId } = this.next;
+      this.next = { index, showId, preparation };
+      this.deps.onChange();
+    }
   }
 
   /**
@@ -210,6 +226,7 @@ export class Carousel {
     this.showTimer.cancel();
     this.prepareTimer.cancel();
     this.revealTimer.cancel();
+    this.stillTimer.cancel();
     if (this.next !== undefined) {
       this.dropUpcoming();
       this.deps.onChange();
@@ -289,7 +306,11 @@ export class Carousel {
       this.startedAt = this.deps.clock.now();
       this.duration = duration;
       this.showTimer.oneShot(duration * 1000, () => this.step());
-      this.prepareTimer.oneShot(preparationDelayMs(duration), () => this.prepareNext());
+      const prepareAt = preparationDelayMs(duration);
+      this.prepareTimer.oneShot(prepareAt, () => this.prepareNext());
+      this.stillTimer.oneShot(Math.max(duration * 1000 - STILL_LEAD_MS, prepareAt), () =>
+        this.holdStill(),
+      );
     } catch (error) {
       this.deps.logger.log(`Next page not scheduled: ${errorText(error)}`);
     }
@@ -303,6 +324,13 @@ export class Carousel {
     this.preparations += 1;
     this.next = { index, showId: this.showCount + 1, preparation: this.preparations };
     this.nextReady = undefined;
+    this.deps.onChange();
+  }
+
+  /** Shortly before the step, the item on show holds still when the next view is ready. */
+  private holdStill(): void {
+    if (this.next === undefined || this.nextReady !== true || this.next.still) return;
+    this.next = { ...this.next, still: true };
     this.deps.onChange();
   }
 
@@ -322,6 +350,7 @@ export class Carousel {
   private showNextDue(): void {
     this.prepareTimer.cancel();
     this.revealTimer.cancel();
+    this.stillTimer.cancel();
     if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
     const next = this.nextIndex();
     this.dropUpcoming();

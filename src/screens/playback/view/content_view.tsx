@@ -42,6 +42,8 @@ export interface ContentDependencies {
  */
 export interface ViewStage {
   role: 'shown' | 'prepared' | 'leaving';
+  /** On show, the step is moments away: a video stops at its frame. */
+  still?: boolean;
   /** Told whether the view can be shown now, and again at each change. */
   onReadiness?: ReadinessListener;
 }
@@ -134,8 +136,9 @@ function videoView(item: ContentItem, deps: ContentDependencies, stage: ViewStag
       key={key}
       context={deps.context}
       source={source}
-      // A video that leaves stops at once: its sound and its decoding end with the reveal.
-      isActive={stage.role === 'shown'}
+      // A video that leaves stops at once: its sound and its decoding end with the reveal. One
+      // about to leave stops just before: the screen has no frame of it left to draw then.
+      isActive={stage.role === 'shown' && stage.still !== true}
       prepare={preparing(stage)}
       onReadiness={stage.onReadiness}
     />,

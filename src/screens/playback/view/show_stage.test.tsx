@@ -118,6 +118,23 @@ describe('the stage', () => {
     expect(slots(container)).toEqual(['empty:', `shown:video_${CLIP}_1`]);
   });
 
+  test('a video on show holds still while the step is moments away, and plays on if it is put off', async () => {
+    const contents = [clip, picture];
+    const upcoming = { index: 1, showId: 1, preparation: 4 };
+    const { rerender } = render(stage(contents, 0, 0, upcoming));
+    await elapse();
+    const player = videos.last;
+    expect(player?.isPlaying).toBe(true);
+    rerender(stage(contents, 0, 0, { ...upcoming, still: true }));
+    await elapse();
+    expect(player?.isPlaying).toBe(false);
+    expect(player?.released).toBe(false);
+    rerender(stage(contents, 0, 0, upcoming));
+    await elapse();
+    expect(player?.isPlaying).toBe(true);
+    expect(videos.created).toHaveLength(1);
+  });
+
   test('a prepared view that is no longer upcoming is released at once', async () => {
     const { rerender } = render(
       stage([picture, clip], 0, 0, { index: 1, showId: 1, preparation: 1 }),

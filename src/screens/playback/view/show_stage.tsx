@@ -10,6 +10,8 @@ export interface StageUpcoming {
   index: number;
   showId: number;
   preparation: number;
+  /** The step is moments away: the view on show holds still (a video stops at its frame). */
+  still?: boolean;
 }
 
 export interface ShowStageProps {
@@ -78,6 +80,7 @@ export function ShowStage({
           view={view}
           item={view ? (contents[view.index] ?? null) : null}
           deps={deps}
+          still={view?.role === 'shown' && next?.still === true}
           onUpcomingReadiness={onUpcomingReadiness}
           onShownReady={onShownReady}
         />
@@ -89,12 +92,14 @@ export function ShowStage({
 function StageSlot({
   view,
   item,
+  still,
   deps,
   onUpcomingReadiness,
   onShownReady,
 }: {
   view: SlotView | undefined;
   item: ContentItem;
+  still: boolean;
   deps: ContentDependencies;
   onUpcomingReadiness: (preparation: number, ready: boolean) => void;
   onShownReady: (() => void) | undefined;
@@ -118,6 +123,7 @@ function StageSlot({
                 }
               : {
                   role: view.role,
+                  still,
                   onReadiness: (ready) => {
                     if (ready && view.role === 'shown') onShownReady?.();
                   },
