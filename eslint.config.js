@@ -118,6 +118,7 @@ export default tseslint.config(
       'src/platform/web/**',
       'src/platform/testing/**',
       'src/main.tsx',
+      'src/first_work.ts',
       'src/service_worker_registration.ts',
       'src/**/*.test.{ts,tsx}',
     ],

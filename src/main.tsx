@@ -1,3 +1,5 @@
+// First: its reads start before the rest of the bundle is evaluated.
+import { firstWork } from './first_work';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
@@ -58,7 +60,7 @@ function afterNextFrame(platform: Platform): Promise<void> {
  * and the offline shell follow the app's first paint, in order.
  */
 export async function main(): Promise<void> {
-  const platform = createWebPlatform();
+  const platform = createWebPlatform(firstWork.stores);
   await whenParsed();
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
@@ -74,7 +76,7 @@ export async function main(): Promise<void> {
     await prepareDevice(platform);
     return;
   }
-  const context = createAppContext(platform, api, { readAhead: true });
+  const context = createAppContext(platform, api, { started: firstWork.reads });
   const startPicture = await StartPicture.show(
     context.readAhead?.startPicture ?? Promise.resolve(undefined),
     { decoder: platform.pictures, clock: platform.clock, parent: document.body },

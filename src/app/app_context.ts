@@ -1,9 +1,9 @@
 import { FirstPaint } from './first_paint';
-import { readAhead, type ReadAhead } from './read_ahead';
+import { startReads, type ReadAhead, type StartReads } from './read_ahead';
 import { ForegroundKeeping } from './foreground_keeping';
 import type { ApiConfig } from '../config/api_config';
 import type { Platform } from '../platform/platform';
-import { SavedKey, SavedState } from '../saved_state';
+import { SavedState } from '../saved_state';
 import { ErrorHandlerSlot } from '../services/error_handlers';
 import { HttpService } from '../services/http_service';
 import type { PictureHandOver } from '../screens/playback/view/picture_cache';
@@ -31,6 +31,8 @@ export interface AppContextOptions {
    * folder and the first file, side by side, and the bound player beside them.
    */
   readAhead?: boolean;
+  /** Those reads, started already over the platform's stores (`startReads`). */
+  started?: StartReads;
 }
 
 /** The app-wide services over a platform: the one place they are wired. */
@@ -41,9 +43,9 @@ export function createAppContext(
 ): AppContext {
   const errorHandlers = new ErrorHandlerSlot();
   platform.pageErrors.subscribe((error) => errorHandlers.report('uncaught', error));
-  const saved = new SavedState(platform.store);
-  // The bound player is read meanwhile: the token's decryption is the slowest read of all.
-  if (options.readAhead) saved.prefetch([SavedKey.selectedToken, SavedKey.selectedPlayerId]);
+  const reads =
+    options.started ?? (options.readAhead ? startReads(platform.store, platform.files) : undefined);
+  const saved = reads?.saved ?? new SavedState(platform.store);
   return {
     platform,
     saved,
@@ -52,7 +54,7 @@ export function createAppContext(
     foreground: new ForegroundKeeping(platform.clock, platform.host),
     errorHandlers,
     firstPaint: new FirstPaint(platform.clock),
-    readAhead: options.readAhead ? readAhead(saved, platform.files) : undefined,
+    readAhead: reads?.readAhead,
   };
 }
 

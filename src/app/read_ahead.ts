@@ -1,5 +1,6 @@
 import type { FileEntry, FileSystem } from '../platform/file_system';
-import { SavedKey, type SavedState } from '../saved_state';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { SavedKey, SavedState } from '../saved_state';
 import { cacheFileName } from '../screens/playback/engine/cache_file_name';
 import { itemFilePath, itemType, readKey } from '../screens/playback/engine/content_item';
 import { CACHE_FOLDER_NAME } from '../screens/playback/engine/media_cache';
@@ -20,6 +21,22 @@ export interface ReadAhead {
   startPicture: Promise<ReadAheadFile | undefined>;
   /** The entries of the media cache folder, for the first scan of the cache (none: no folder). */
   cacheFolder: Promise<FileEntry[] | undefined>;
+}
+
+/** The saved state, and what a start reads ahead in it and in the media store. */
+export interface StartReads {
+  saved: SavedState;
+  readAhead: ReadAhead;
+}
+
+/**
+ * Starts every read a start with a saved player needs first: the bound player (the token's
+ * decryption is the slowest read of all) beside what the first picture needs.
+ */
+export function startReads(store: KeyValueStore, files: FileSystem): StartReads {
+  const saved = new SavedState(store);
+  saved.prefetch([SavedKey.selectedToken, SavedKey.selectedPlayerId]);
+  return { saved, readAhead: readAhead(saved, files) };
 }
 
 /**

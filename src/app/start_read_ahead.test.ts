@@ -5,7 +5,9 @@ import { cacheFileName } from '../screens/playback/engine/cache_file_name';
 import { MediaCache } from '../screens/playback/engine/media_cache';
 import { ScreenLifetime } from '../screens/playback/engine/screen_lifetime';
 import { FIRST_PAINT_LIMIT_MS, FirstPaint } from './first_paint';
-import { readAhead, readFirstPicture } from './read_ahead';
+import { ApiConfig } from '../config/api_config';
+import { createAppContext } from './app_context';
+import { readAhead, readFirstPicture, startReads } from './read_ahead';
 
 const PICTURE = 'https://cdn.example/a.jpg';
 
@@ -98,6 +100,28 @@ describe('the picture the start puts up itself', () => {
     expect((await ahead.firstPicture)?.path).toBe(`/downloads/${cacheFileName(PICTURE)}`);
     expect((await ahead.startPicture)?.path).toBe(
       shown ? `/downloads/${cacheFileName(PICTURE)}` : undefined,
+    );
+  });
+});
+
+describe('the reads of a start begun before the app', () => {
+  test("are the context's own: nothing is read twice", async () => {
+    const started = startReads(fake.platform.store, fake.platform.files);
+    const context = createAppContext(fake.platform, new ApiConfig('https://panel.example'), {
+      started,
+    });
+    expect(context.saved).toBe(started.saved);
+    expect(context.readAhead).toBe(started.readAhead);
+    await context.saved.readInteger(SavedKey.selectedPlayerId);
+    await context.saved.readText(SavedKey.selectedToken);
+    await context.saved.readText(SavedKey.cachedContents);
+    expect(new Set(reads).size).toBe(reads.length);
+    expect(reads).toEqual(
+      expect.arrayContaining([
+        SavedKey.selectedToken,
+        SavedKey.selectedPlayerId,
+        SavedKey.cachedContents,
+      ]),
     );
   });
 });

@@ -1,4 +1,4 @@
-import type { FileSystem } from '../file_system';
+import type { KeyValueStore } from '../key_value_store';
 import type { Platform } from '../platform';
 import { browserLifecycle } from './app_lifecycle';
 import { browserBackKey } from './back_key';
@@ -10,8 +10,7 @@ import { consoleLogger } from './console_logger';
 import { FetchHttpClient } from './fetch_http_client';
 import { browserHostChannels } from './host_channels';
 import { IndexedDbKeyValueStore } from './key_value_store';
-import { IdbFileSystem } from './idb_file_system';
-import { OpfsFileSystem } from './opfs_file_system';
+import { chooseMediaStore, type MediaStore } from './media_store';
 import { browserPageErrors } from './page_errors';
 import { browserPermissions } from './permissions';
 import { browserPictureDecoder } from './picture_decoder';
@@ -20,23 +19,24 @@ import { createBrowserSystemUi, restartApp } from './system_ui';
 import { HtmlVideoPlayerFactory } from './video_player';
 import { IframeWebViewFactory } from './web_view';
 
-/**
- * The media store: OPFS where it has streamed writes, else IndexedDB. Files cached in one are
- * not moved to the other: an engine does not lose OPFS, so the choice does not change.
- */
-export function chooseMediaStore(): { files: FileSystem; name: 'opfs' | 'indexeddb' } {
-  if (OpfsFileSystem.isSupported()) return { files: new OpfsFileSystem(), name: 'opfs' };
-  return { files: new IdbFileSystem(), name: 'indexeddb' };
+export { chooseMediaStore };
+
+/** The stores the start made before anything else (`StartReads`), else made here. */
+export interface WebStores {
+  store: KeyValueStore;
+  media: MediaStore;
 }
 
 /** The real platform of a browser or WebView. */
-export function createWebPlatform(): Platform {
-  const media = chooseMediaStore();
+export function createWebPlatform(
+  stores: WebStores = { store: new IndexedDbKeyValueStore(), media: chooseMediaStore() },
+): Platform {
+  const { media } = stores;
   consoleLogger.log(`Media store: ${media.name}`);
   const files = media.files;
   return {
     clock: runtimeClock,
-    store: new IndexedDbKeyValueStore(),
+    store: stores.store,
     files,
     http: new FetchHttpClient(),
     connectivity: browserConnectivity,
