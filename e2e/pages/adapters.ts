@@ -3,7 +3,7 @@ import { createBrowserDeviceInfo } from '../../src/platform/web/device_info';
 import { IdbFileSystem } from '../../src/platform/web/idb_file_system';
 import { IndexedDbKeyValueStore } from '../../src/platform/web/key_value_store';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
-import { chooseMediaStore } from '../../src/platform/web/web_platform';
+import { chooseMediaStore } from '../../src/platform/web/media_store';
 
 /** Every record of every IndexedDB database of the origin, as text, to look for leaks. */
 async function dumpIndexedDb(): Promise<string> {

@@ -1,5 +1,5 @@
 import { FirstPaint } from './first_paint';
-import { startReads, type ReadAhead, type StartReads } from './read_ahead';
+import type { ReadAhead, StartReads } from './read_ahead';
 import { ForegroundKeeping } from './foreground_keeping';
 import type { ApiConfig } from '../config/api_config';
 import type { Platform } from '../platform/platform';
@@ -27,11 +27,9 @@ export interface AppContext {
 
 export interface AppContextOptions {
   /**
-   * Reads what the first picture needs at once: the saved playlist, the file map, the cache
-   * folder and the first file, side by side, and the bound player beside them.
+   * The start's first reads (`startReads`), begun over the platform's stores before the app:
+   * the saved playlist, the file map, the cache folder and the first file, and the bound player.
    */
-  readAhead?: boolean;
-  /** Those reads, started already over the platform's stores (`startReads`). */
   started?: StartReads;
 }
 
@@ -43,8 +41,7 @@ export function createAppContext(
 ): AppContext {
   const errorHandlers = new ErrorHandlerSlot();
   platform.pageErrors.subscribe((error) => errorHandlers.report('uncaught', error));
-  const reads =
-    options.started ?? (options.readAhead ? startReads(platform.store, platform.files) : undefined);
+  const reads = options.started;
   const saved = reads?.saved ?? new SavedState(platform.store);
   return {
     platform,

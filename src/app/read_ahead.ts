@@ -67,18 +67,10 @@ export function readAhead(saved: SavedState, files: FileSystem): ReadAhead {
 }
 
 /**
- * The file of the saved playlist's first item when it is a cached picture, read at once: what
- * a start with a saved player shows first. Nothing when there is no such file or a read fails.
+ * The file of the saved playlist's first item when it is a cached picture (what a start with a
+ * saved player shows first), and whether the item has a "schedule". Nothing when there is no
+ * such file or a read fails.
  */
-export async function readFirstPicture(
-  saved: SavedState,
-  files: FileSystem,
-  folder = `${files.documentsPath}/${CACHE_FOLDER_NAME}`,
-): Promise<ReadAheadFile | undefined> {
-  return (await readFirst(saved, files, folder))?.file;
-}
-
-/** The first item's picture file, and whether the item has a "schedule". */
 async function readFirst(
   saved: SavedState,
   files: FileSystem,

@@ -7,7 +7,7 @@ import { ScreenLifetime } from '../screens/playback/engine/screen_lifetime';
 import { FIRST_PAINT_LIMIT_MS, FirstPaint } from './first_paint';
 import { ApiConfig } from '../config/api_config';
 import { createAppContext } from './app_context';
-import { readAhead, readFirstPicture, startReads } from './read_ahead';
+import { readAhead, startReads } from './read_ahead';
 
 const PICTURE = 'https://cdn.example/a.jpg';
 
@@ -67,7 +67,7 @@ describe('the first picture read at start', () => {
   ])("is the first item's picture: %s", async (_name, fileMap, path) => {
     fake.files.put(path, 'picture');
     await savePlaylist([{ type: 'image', file_path: PICTURE }], fileMap);
-    const file = await readFirstPicture(saved, fake.platform.files);
+    const file = await readAhead(saved, fake.platform.files).firstPicture;
     expect(file?.path).toBe(path);
     expect(await file?.content.text()).toBe('picture');
   });
@@ -79,7 +79,7 @@ describe('the first picture read at start', () => {
     ['the file is not there', [{ type: 'image', file_path: 'https://cdn.example/gone.jpg' }]],
   ])('is nothing when %s', async (_name, items) => {
     await savePlaylist(items);
-    expect(await readFirstPicture(saved, fake.platform.files)).toBeUndefined();
+    expect(await readAhead(saved, fake.platform.files).firstPicture).toBeUndefined();
   });
 });
 

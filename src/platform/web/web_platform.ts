@@ -19,8 +19,6 @@ import { createBrowserSystemUi, restartApp } from './system_ui';
 import { HtmlVideoPlayerFactory } from './video_player';
 import { IframeWebViewFactory } from './web_view';
 
-export { chooseMediaStore };
-
 /** The stores the start made before anything else (`StartReads`), else made here. */
 export interface WebStores {
   store: KeyValueStore;
