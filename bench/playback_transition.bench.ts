@@ -5,7 +5,8 @@
  * item when its colour is nearer to that item's than to the one before. The baseline is a bare
  * page that changes a full-screen colour in a timer's callback, recorded the same way in the
  * same run. Goals: a median of at most one frame (16.7 ms) for pictures, and for videos and pages
- * whose view was ready at the expiry; no blank frame.
+ * whose view was ready at the expiry; no blank frame. Each kind's fastest step is printed too:
+ * its expiry fell just before a frame, so it shows what the step itself costs.
  */
 import type { Page } from 'playwright-core';
 import {
@@ -19,7 +20,12 @@ import { coloursOf, latencies, type Step } from './screen_latency';
 import type { CarouselBench } from './pages/bench_carousel';
 import { median, ms, percentile, startBenchStack, verdict } from './playback_harness';
 
-const ROUNDS = 6;
+/**
+ * Rounds of the playlist (`BENCH_ROUNDS` changes it). Where in the display's frame an expiry
+ * falls is chance, so one latency varies by a whole frame: 20 rounds keep each kind's median
+ * within about a millisecond of where more rounds would put it.
+ */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const ITEMS = 6;
 const FRAME_MS = 1000 / 60;
 /** A reveal this soon after its expiry had its view ready in time. */
@@ -94,7 +100,7 @@ try {
 
   const typicalBare = median(bare);
   console.log(
-    `baseline, a bare page changing its colour in a timer: median ${ms(typicalBare)}, p90 ${ms(percentile(bare, 0.9))} (${bare.length} changes)`,
+    `baseline, a bare page changing its colour in a timer: median ${ms(typicalBare)}, min ${ms(Math.min(...bare))}, p90 ${ms(percentile(bare, 0.9))} (${bare.length} changes)`,
   );
   let ok = bare.length > 0;
   const kinds = new Map<string, typeof measured>();
@@ -104,10 +110,11 @@ try {
   }
   for (const [kind, entries] of [...kinds].sort()) {
     const inTime = entries.filter((entry) => entry.step.shown - entry.step.expiry <= IN_TIME_MS);
-    const all = median(entries.map((entry) => entry.latency));
+    const values = entries.map((entry) => entry.latency);
+    const all = median(values);
     const ready = median(inTime.map((entry) => entry.latency));
     console.log(
-      `${kind.padEnd(16)} median ${ms(all)} (${(all / FRAME_MS).toFixed(2)} frames, ${(all / typicalBare).toFixed(2)} × baseline), max ${ms(Math.max(...entries.map((entry) => entry.latency)))}; ready in time ${inTime.length} of ${entries.length}, their median ${ms(ready)}`,
+      `${kind.padEnd(16)} median ${ms(all)} (${(all / FRAME_MS).toFixed(2)} frames, ${(all / typicalBare).toFixed(2)} × baseline), min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}; ready in time ${inTime.length} of ${entries.length}, their median ${ms(ready)}`,
     );
     ok &&= inTime.length > 0 && ready <= FRAME_MS;
   }

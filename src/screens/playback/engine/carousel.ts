@@ -14,10 +14,11 @@ export const PREPARE_LEAD_MS = 2_000;
 export const REVEAL_WAIT_LIMIT_MS = 3_000;
 /**
  * With the next view ready, the item on show holds still this long before its show timer ends
- * (a video stops at its frame): the screen is then done drawing the video's frames, and draws
- * the step's frame at once rather than after the one under way.
+ * (a video stops at its frame). The screen is then done drawing, also the frames that the
+ * hold itself asked for, and is idle at the step: the browser draws an idle screen's change in
+ * the frame under way, a busy one's only in the frame after it.
  */
-export const STILL_LEAD_MS = 60;
+export const STILL_LEAD_MS = 150;
 
 /**
  * When the next item's view is prepared, in milliseconds after the item on show started: a

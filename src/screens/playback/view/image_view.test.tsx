@@ -94,6 +94,28 @@ describe('the image view', () => {
     expect(urls.revoked).toEqual(['blob:test/1']);
   });
 
+  test('a prepared picture is revealed where it is, its element never taken out', async () => {
+    const { container, rerender } = render(
+      <ImageView path="/downloads/a.jpg" version={0} pictures={pictures} onShow={false} />,
+    );
+    await flush();
+    await gate.settle('blob:test/1');
+    const host = container.querySelector('[data-view="image"]');
+    expect(host?.getAttribute('data-state')).toBe('prepared');
+    const element = host?.querySelector('img');
+    const moves: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => moves.push(...records));
+    if (host) observer.observe(host, { childList: true });
+
+    rerender(<ImageView path="/downloads/a.jpg" version={0} pictures={pictures} onShow />);
+    await flush();
+    observer.disconnect();
+    expect(host?.getAttribute('data-state')).toBe('shown');
+    expect(host?.querySelector('img')).toBe(element);
+    expect(moves).toEqual([]);
+    expect(pictures.shown?.element).toBe(element);
+  });
+
   test('a file that is no picture leaves the black area', async () => {
     const { container } = render(
       <ImageView path="/downloads/a.jpg" version={0} pictures={pictures} />,

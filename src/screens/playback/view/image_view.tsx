@@ -43,9 +43,13 @@ export function ImageView({
     if (!host) return;
     let live = true;
     const put = (shown: Picture | undefined, state: ImageState) => {
-      // What replaceChildren() does; it came in Chromium 86.
-      host.textContent = '';
-      if (shown) host.append(shown.element);
+      // A prepared picture that is revealed stays where it is: moved, it would be drawn anew.
+      const held = host.childNodes.length === 1 && host.firstChild === shown?.element;
+      if (!held) {
+        // What replaceChildren() does; it came in Chromium 86.
+        host.textContent = '';
+        if (shown) host.append(shown.element);
+      }
       host.dataset.state = state;
       if (onShow) pictures.show(shown);
       readiness.current?.(state !== 'loading' && state !== 'previous');
