@@ -166,6 +166,24 @@ describe('VideoViewModel', () => {
     expect(player(0).isPlaying).toBe(true);
   });
 
+  test('a prepared video that is shown plays in a task after the one that shows it', async () => {
+    const state = await mounted({ isActive: false, prepare: true });
+    expect(player(0).calls).toEqual(['setMuted(true)', 'initialize', 'setLooping(true)']);
+    state.update({ source: CLIP, isActive: true, prepare: false });
+    expect(player(0).isPlaying).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player(0).calls.slice(-2)).toEqual(['setMuted(false)', 'play']);
+    expect(player(0).isPlaying).toBe(true);
+
+    // Taken off, shown and taken off again within one task: it does not start.
+    state.update({ source: CLIP, isActive: false });
+    state.update({ source: CLIP, isActive: true });
+    state.update({ source: CLIP, isActive: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player(0).calls.filter((call) => call === 'play')).toHaveLength(1);
+    expect(player(0).isPlaying).toBe(false);
+  });
+
   test('a view made inactive loads nothing until it becomes active', async () => {
     const state = await mounted({ isActive: false });
     expect(videos.created).toHaveLength(0);

@@ -167,11 +167,22 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
       if (!this.isInitialized && !this.hasError) {
         if (!(opens(previous) && working)) void this.initializeVideo();
       } else if (next.isActive && this.isInitialized && this.videoPlayer) {
-        this.play(this.videoPlayer).catch(ignore);
+        this.playInOwnTask(this.videoPlayer);
       }
     } else if (this.videoPlayer) {
       this.videoPlayer.pause().catch(ignore);
     }
+  }
+
+  /**
+   * Starts an opened player in a task of its own. The step that shows a prepared video puts
+   * its first frame on screen, and starting playback costs the page a millisecond or more,
+   * which that frame would otherwise wait for.
+   */
+  private playInOwnTask(player: VideoPlayer): void {
+    this.timers.setTimeout(() => {
+      if (this.videoPlayer === player && this.inputs.isActive) this.play(player).catch(ignore);
+    }, 0);
   }
 
   private async play(player: VideoPlayer): Promise<void> {
