@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/clock';
 import type { PictureDecoder } from '../platform/pictures';
 import {
+  browserObjectUrls,
   createPictureElement,
   type ObjectUrls,
   type ReadAheadFile,
@@ -16,11 +17,6 @@ export interface StartPictureDeps {
   parent: HTMLElement;
   objectUrls?: ObjectUrls;
 }
-
-const browserObjectUrls: ObjectUrls = {
-  create: (blob) => URL.createObjectURL(blob),
-  revoke: (url) => URL.revokeObjectURL(url),
-};
 
 /**
  * The first picture of a start with a saved playlist, put up full-screen on its own before the

@@ -25,6 +25,12 @@ export interface ObjectUrls {
   revoke(url: string): void;
 }
 
+/** The browser's own `blob:` URLs. */
+export const browserObjectUrls: ObjectUrls = {
+  create: (blob) => URL.createObjectURL(blob),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
+
 /** A file read ahead of its use. */
 export interface ReadAheadFile {
   path: string;
@@ -97,10 +103,7 @@ export class PictureCache {
     options: PictureCacheOptions = {},
   ) {
     this.decode = options.decode ?? ((element) => element.decode());
-    this.objectUrls = options.objectUrls ?? {
-      create: (blob) => URL.createObjectURL(blob),
-      revoke: (url) => URL.revokeObjectURL(url),
-    };
+    this.objectUrls = options.objectUrls ?? browserObjectUrls;
     this.createElement = options.createElement ?? (() => document.createElement('img'));
     this.readAhead = options.readAhead;
     if (options.startPicture) this.takeOver(options.startPicture);
