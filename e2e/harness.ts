@@ -25,7 +25,9 @@ export const LEGACY_SITE_DIR = resolve(import.meta.dirname, '.artifacts/site-leg
 /**
  * How the browser of a stack behaves: as today's Chromium, or as an old Android System WebView
  * (Chromium 61) whose missing web APIs are taken away before any script of a page runs, served
- * the build whose index.html has no modern entry, so the legacy bundle itself runs.
+ * the build whose index.html has no modern entry, so the legacy bundle itself runs. A real
+ * Chromium 64 runs the main flows too (chromium64.e2e.ts); this profile stays for what 62 to 64
+ * brought, which that engine has and the floor lacks.
  */
 export type BrowserProfile = 'current' | 'old WebView';
 
