@@ -26,6 +26,8 @@ export interface ShowStageProps {
   onUpcomingReadiness: (preparation: number, ready: boolean) => void;
   /** The view on show can be shown (its picture is up, its video at its first frame...). */
   onShownReady?: () => void;
+  /** A view failed; its slot shows "Conteúdo indisponível" for that show, the other slot goes on. */
+  onViewError?: (error: unknown) => void;
 }
 
 /**
@@ -41,6 +43,7 @@ export function ShowStage({
   deps,
   onUpcomingReadiness,
   onShownReady,
+  onViewError,
 }: ShowStageProps) {
   const slots = useRef<Slots>(EMPTY_SLOTS);
   const [, setFrames] = useState(0);
@@ -83,6 +86,7 @@ export function ShowStage({
           still={view?.role === 'shown' && next?.still === true}
           onUpcomingReadiness={onUpcomingReadiness}
           onShownReady={onShownReady}
+          onViewError={onViewError}
         />
       ))}
     </>
@@ -96,6 +100,7 @@ function StageSlot({
   deps,
   onUpcomingReadiness,
   onShownReady,
+  onViewError,
 }: {
   view: SlotView | undefined;
   item: ContentItem;
@@ -103,6 +108,7 @@ function StageSlot({
   deps: ContentDependencies;
   onUpcomingReadiness: (preparation: number, ready: boolean) => void;
   onShownReady: (() => void) | undefined;
+  onViewError: ((error: unknown) => void) | undefined;
 }) {
   const role = view?.role ?? 'empty';
   const hidden = role !== 'shown' ? { [CAPTURE_SKIP_ATTRIBUTE]: '' } : {};
@@ -115,6 +121,7 @@ function StageSlot({
           item={item}
           index={view.index}
           deps={{ ...deps, showId: view.showId }}
+          onError={onViewError}
           stage={
             view.role === 'prepared' && preparation !== undefined
               ? {
