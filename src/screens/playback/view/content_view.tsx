@@ -99,6 +99,14 @@ export function cachedPicture(
   return { path, version: deps.fileVersion(path) };
 }
 
+/**
+ * Whether an item's view is built only once it is on show, so that a step to it keeps the view
+ * before it on screen until it is ready: a page, which cannot be muted from outside.
+ */
+export function loadsOnShow(item: ContentItem): boolean {
+  return itemType(item) === 'iframe';
+}
+
 /** `prepare` is given to the views prepared behind only. */
 const preparing = (stage: ViewStage): true | undefined => (isOnShow(stage) ? undefined : true);
 
@@ -156,13 +164,15 @@ function contentView(item: ContentItem, deps: ContentDependencies, stage: ViewSt
       return videoView(item, deps, stage);
     case 'iframe': {
       const url = requiredFilePath(item);
+      // A page cannot be muted from outside: prepared, it is not loaded at all, and it is
+      // ready at once. It loads at its show, while the view before it stays on screen.
+      if (!isOnShow(stage)) return complete(<div data-view="page-ahead" />);
       return told(
         <WebPageView
           key={url}
           context={context}
           url={url}
-          isActive={isOnShow(stage)}
-          prepare={preparing(stage)}
+          isActive
           showId={showId}
           onReadiness={onReadiness}
         />,
