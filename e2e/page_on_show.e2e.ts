@@ -77,8 +77,8 @@ test('a page of another origin loads only at its show, under the picture before 
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (!(node instanceof Element)) continue;
-          const added = node.tagName === 'IFRAME' ? [node] : [...node.querySelectorAll('iframe')];
-          for (const _frame of added) {
+          const added = node.tagName === 'IFRAME' ? 1 : node.querySelectorAll('iframe').length;
+          for (let frame = 0; frame < added; frame += 1) {
             frames.push({ currentIndex: document.querySelector('main')?.dataset.currentIndex });
           }
         }
