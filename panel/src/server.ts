@@ -7,7 +7,7 @@ import { createApp } from './http/app';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
 import { openDatabase } from './database/database';
-import { OFFLINE_AFTER_MS } from './players/operations';
+import { OFFLINE_AFTER_MS } from './players/overview';
 import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
 import { removeUnfinishedUploads } from './media_library/media_folder';

@@ -4,6 +4,9 @@ import { getCookie } from 'hono/cookie';
 import type { AppEnv, PanelContext } from '../http/context';
 import { touchSession } from './storage';
 import { HttpError } from '../http/responses';
+import { parseIdText } from '../http/fields';
+import { requireOwnedPlayer } from '../accounts/guards';
+import type { Db } from '../database/database';
 
 export const SESSION_COOKIE = 'lumora_admin_session';
 export const CSRF_HEADER = 'X-CSRF-Token';
@@ -92,4 +95,11 @@ export function requireSession(ctx: PanelContext): MiddlewareHandler<AdminEnv> {
     c.set('sessionId', sessionId);
     await next();
   };
+}
+
+/** The player named by the path's `:id`, when it is one of the signed-in account's. */
+export function ownedPlayerId(c: Context<AdminEnv>, db: Db): number {
+  const id = parseIdText(c.req.param('id'), 'id');
+  requireOwnedPlayer(db, c.get('accountId'), id);
+  return id;
 }

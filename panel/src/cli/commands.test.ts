@@ -4,8 +4,8 @@ import { describe, expect, test } from 'vitest';
 import { runCli } from './commands';
 import { checkCredentials, signIn } from '../accounts/storage';
 import type { Db } from '../database/database';
-import { setPlaylist } from '../players/storage';
-import { recordErrorLog } from '../reports/storage';
+import { setPlaylist } from '../playlists/storage';
+import { recordErrorLog } from '../reports/error_logs';
 import { testCliIo, useSeededDatabase } from '../testing/panel_testing';
 
 let dataDir: string;

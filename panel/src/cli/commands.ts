@@ -4,14 +4,10 @@ import type { Db } from '../database/database';
 import { parseIdText } from '../http/fields';
 import { HttpError } from '../http/responses';
 import { terminalSafe } from './text';
-import {
-  playersOverview,
-  queuePlayerCommand,
-  readPlaylist,
-  releasePlayer,
-  replacePlaylist,
-  type PlayerOverview,
-} from '../players/operations';
+import { queuePlayerCommand } from '../commands/operations';
+import { releasePlayer } from '../players/operations';
+import { playersOverview, type PlayerOverview } from '../players/overview';
+import { readPlaylist, replacePlaylist } from '../playlists/save_playlist';
 
 export const USAGE = `Uso: npm run panel -- <comando>
 

@@ -1,7 +1,8 @@
 import { hashPassword } from '../accounts/auth';
 import { disablePassword, findAccount, hasPassword, insertAccount } from '../accounts/storage';
 import type { Db } from '../database/database';
-import { createPlayer, setPlaylist } from '../players/storage';
+import { createPlayer } from '../players/storage';
+import { setPlaylist } from '../playlists/storage';
 import { DEMO_PLAYLIST } from './playlist';
 
 export interface DemoCredentials {

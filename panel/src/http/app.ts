@@ -1,9 +1,9 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, PanelContext } from './context';
 import { RequestBody } from './body';
-import { errorResponse, HttpError, JSON_TYPE } from './responses';
+import { errorResponse, HttpError } from './responses';
 import { adminRoutes } from '../players/admin_api';
-import { adminAccountRoutes } from '../players/account_routes';
+import { adminAccountRoutes } from '../admin_session/account_area';
 import { adminPageRoutes } from './admin_page';
 import { adminSessionRoutes } from '../admin_session/routes';
 import { libraryMediaRoutes } from '../media_library/library_routes';
@@ -15,23 +15,12 @@ import { playerAppRoutes } from './player_app';
 import { playerRoutes } from '../players/routes';
 import { proxyRoutes } from '../proxies/routes';
 import { reportRoutes } from '../reports/routes';
-import { screenshotRoutes } from '../reports/screenshot_routes';
+import { SCREENSHOT_PATH, screenshotRoutes } from '../reports/screenshot_routes';
 import { testRoutes } from '../test_mode/routes';
-import {
-  connectionClosed,
-  sendPartially,
-  waitWhileOpen,
-  type FaultStore,
-} from '../test_mode/faults';
-import type { RequestRecorder } from '../test_mode/recorder';
+import { testMiddleware } from '../test_mode/middleware';
 
 const BODY_LIMIT = 256 * 1024;
 const ADMIN_BODY_LIMIT = 1024 * 1024;
-const SCREENSHOT_PATH = '/api/player_screenshot.php';
-
-/** Tells @hono/node-server that the answer was written to the socket directly. */
-const ALREADY_SENT = (): Response =>
-  new Response(null, { headers: { 'x-hono-already-sent': '1' } });
 
 function bodyLimit(path: string, screenshotMaxBytes: number): number {
   // Base64 is 4/3 of the image, and form encoding may triple each "+" and "/".
@@ -58,67 +47,6 @@ const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
   }
 };
 
-/**
- * Records requests as they arrive. A screenshot upload is read by its handler only after its
- * checks, so its body joins its record when (and if) that happens.
- */
-function recordRequests(recorder: RequestRecorder): MiddlewareHandler<AppEnv> {
-  return async (c, next) => {
-    if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/media/')) {
-      const body = c.get('body');
-      if (c.req.path === SCREENSHOT_PATH) {
-        const record = recorder.record(c.req.raw, '');
-        body.whenRead((text) => recorder.setBody(record, text));
-      } else {
-        recorder.record(c.req.raw, await body.read());
-      }
-    }
-    await next();
-  };
-}
-
-/** Applies the first matching test fault: delay, then a replaced or cut answer, or a stall. */
-function applyFaults(faults: FaultStore): MiddlewareHandler<AppEnv> {
-  return async (c, next) => {
-    // The pathname as sent (still percent-encoded), the same that the recorder keeps.
-    const pathname = new URL(c.req.url).pathname;
-    if (pathname.startsWith('/__test/')) return next();
-    const fault = faults.take(c.req.method, pathname);
-    if (!fault) return next();
-    const outgoing = c.env.outgoing;
-    if (fault.delayMs && !(await waitWhileOpen(outgoing, fault.delayMs))) return ALREADY_SENT();
-    if (fault.stall) {
-      await connectionClosed(outgoing);
-      return ALREADY_SENT();
-    }
-    let response: Response;
-    if (fault.status !== undefined || fault.body !== undefined) {
-      response = new Response(fault.body ?? JSON.stringify({ error: 'Falha de teste' }), {
-        status: fault.status ?? 200,
-        headers: {
-          'Content-Type': fault.contentType ?? JSON_TYPE,
-          'X-Content-Type-Options': 'nosniff',
-        },
-      });
-    } else {
-      await next();
-      response = c.res;
-      if (fault.contentType !== undefined) {
-        response = new Response(response.body, response);
-        response.headers.set('Content-Type', fault.contentType);
-      }
-    }
-    const cutAt = fault.resetAfterBytes ?? fault.stallAfterBytes;
-    if (cutAt !== undefined) {
-      const then = fault.resetAfterBytes === undefined ? 'stall' : 'reset';
-      await sendPartially(outgoing, response, cutAt, then);
-      response = ALREADY_SENT();
-    }
-    // After next() the context holds the real answer, which only an assignment replaces.
-    c.res = response;
-  };
-}
-
 export function createApp(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.onError((error) => {
@@ -130,13 +58,7 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
   app.use('*', securityHeaders);
   app.use('*', bodySource(ctx.screenshotMaxBytes));
   if (ctx.test) {
-    app.use('*', recordRequests(ctx.test.recorder));
-    app.use('*', applyFaults(ctx.test.faults));
-    // Test clients live across server restarts; a pooled socket of the old server would fail.
-    app.use('/__test/*', async (c, next) => {
-      await next();
-      c.res.headers.set('Connection', 'close');
-    });
+    app.use('*', ...testMiddleware(ctx.test));
     app.route('/', testRoutes(ctx, ctx.test));
   }
 

@@ -10,7 +10,7 @@ import {
   listMediaFiles,
   type MediaFileRow,
 } from './storage';
-import { accountPlaylistTexts } from '../players/storage';
+import { accountPlaylistTexts } from '../playlists/storage';
 import { HttpError } from '../http/responses';
 import { storedFilePath } from './media_folder';
 import { receiveUpload } from './upload';

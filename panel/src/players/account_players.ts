@@ -1,12 +1,10 @@
 import { rmSync } from 'node:fs';
-import { validatePlaylist, type ItemProblem } from '../../../shared/playlist_validation';
 import type { PanelContext } from '../http/context';
 import { createPlayer, deletePlayer, updatePlayer } from './storage';
 import type { JsonObject } from '../http/fields';
 import { HttpError } from '../http/responses';
-import { playersOverview, replacePlaylist, type PlayerOverview } from './operations';
+import { playersOverview, type PlayerOverview } from './overview';
 import { screenshotFile } from '../reports/screenshots';
-import { libraryKinds } from '../media_library/account_media';
 
 const MAX_NAME_LENGTH = 100;
 const MAX_LOCATION_LENGTH = 200;
@@ -53,24 +51,4 @@ export function removeAccountPlayer(ctx: PanelContext, playerId: number): void {
   deletePlayer(ctx.db, playerId);
   for (const { file_path } of files)
     rmSync(screenshotFile(ctx.dataDir, file_path), { force: true });
-}
-
-/** A playlist that breaks a rule is refused with every problem, so the page can show them all. */
-export class PlaylistProblems extends HttpError {
-  constructor(readonly problems: ItemProblem[]) {
-    super(400, 'A playlist tem problemas: corrija os conteúdos marcados e salve de novo.');
-  }
-}
-
-/** Checks the playlist against the rules and the account's library, then saves it. */
-export function saveAccountPlaylist(
-  ctx: PanelContext,
-  accountId: number,
-  playerId: number,
-  contents: unknown,
-): void {
-  const kinds = libraryKinds(ctx.db, accountId);
-  const problems = validatePlaylist(contents, { libraryKind: (name) => kinds.get(name) });
-  if (problems.length > 0) throw new PlaylistProblems(problems);
-  replacePlaylist(ctx.db, playerId, contents);
 }

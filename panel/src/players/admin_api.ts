@@ -2,16 +2,13 @@ import { readFileSync } from 'node:fs';
 import { Hono, type Context } from 'hono';
 import { sameSecret } from '../accounts/auth';
 import type { AppEnv, PanelContext } from '../http/context';
-import { findScreenshot } from '../reports/storage';
+import { findScreenshot } from '../reports/screenshot_records';
 import { parseIdText } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
-import {
-  playersOverview,
-  queuePlayerCommand,
-  readPlaylist,
-  releasePlayer,
-  replacePlaylist,
-} from './operations';
+import { queuePlayerCommand } from '../commands/operations';
+import { readPlaylist, replacePlaylist } from '../playlists/save_playlist';
+import { releasePlayer } from './operations';
+import { playersOverview } from './overview';
 import { screenshotFile } from '../reports/screenshots';
 import { jsonBody } from '../accounts/guards';
 

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv, PanelContext } from '../http/context';
-import { playlistTexts } from '../players/storage';
+import { playlistTexts } from './storage';
 import { parseIdText } from '../http/fields';
 import { absolutise, publicOrigin } from '../http/origin';
 import { JSON_TYPE, jsonResponse } from '../http/responses';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
-import { playerRecords } from './storage';
+import { playerRecords } from './player_records';
 import {
   getJson,
   postJson,

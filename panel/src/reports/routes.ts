@@ -1,7 +1,10 @@
 import { Hono, type Context } from 'hono';
 import type { AppEnv, PanelContext } from '../http/context';
 import { findPlayer } from '../players/storage';
-import { recordCurrentContent, recordDeviceReport, recordErrorLog, recordStatus } from './storage';
+import { recordCurrentContent } from './current_contents';
+import { recordDeviceReport } from './device_reports';
+import { recordErrorLog } from './error_logs';
+import { recordStatus } from './statuses';
 import { recordPlay } from '../proof_of_play/storage';
 import { requireInteger, requireObject, requireString, type JsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';

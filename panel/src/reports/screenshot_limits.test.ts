@@ -1,6 +1,6 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { afterEach, expect, test } from 'vitest';
-import { playerRecords } from './storage';
+import { playerRecords } from './player_records';
 import { startTestPanel, type TestPanel } from '../testing/panel_testing';
 
 const PNG = Buffer.concat([

@@ -6,6 +6,8 @@ import { decodePng, storeScreenshot } from './screenshots';
 import { TooBusyError } from '../http/concurrency_limit';
 import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
 
+export const SCREENSHOT_PATH = '/api/player_screenshot.php';
+
 /**
  * POST /api/player_screenshot.php, an HTML form: player_id, screenshot_base64, current_content.
  * The body (up to four times the largest image) is read only after the token has been checked,
@@ -14,7 +16,7 @@ import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
  */
 export function screenshotRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  app.post('/api/player_screenshot.php', async (c) => {
+  app.post(SCREENSHOT_PATH, async (c) => {
     const accountId = requireAccount(c, ctx.db);
     const checkPlayerField = (field: string): void => {
       const id = new URLSearchParams(field).get('player_id');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { playerRecords } from './storage';
+import { playerRecords } from './player_records';
 import { rawRequest, startTestPanel, type TestPanel } from '../testing/panel_testing';
 
 let panel: TestPanel;

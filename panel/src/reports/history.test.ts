@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { useSeededDatabase } from '../testing/panel_testing';
 import type { Db } from '../database/database';
-import { recordErrorLog, recordScreenshot } from './storage';
+import { recordErrorLog } from './error_logs';
+import { recordScreenshot } from './screenshot_records';
 
 const ERROR_LOG_BYTES = 1024 * 1024;
 const SCREENSHOT_BYTES = 64 * 1024 * 1024;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { listCommands } from '../commands/storage';
-import { findPlayer } from './storage';
+import { findPlayer } from '../players/storage';
 import { storeScreenshot } from '../reports/screenshots';
 import {
   adminSignIn,

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
 import type { Db } from '../database/database';
-import { recordCurrentContent, recordErrorLog, recordScreenshot } from '../reports/storage';
-import { OFFLINE_AFTER_MS, playersOverview } from './operations';
+import { recordCurrentContent } from '../reports/current_contents';
+import { recordErrorLog } from '../reports/error_logs';
+import { recordScreenshot } from '../reports/screenshot_records';
+import { OFFLINE_AFTER_MS, playersOverview } from './overview';
 import { testCliIo, useSeededDatabase } from '../testing/panel_testing';
 
 let dataDir: string;
