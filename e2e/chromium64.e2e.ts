@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../panel/src/settings';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../panel/src/settings/settings';
 import { startPanelServer } from '../panel/src/server';
 import { ADMIN_SITE_DIR, PanelControl, SITE_DIR } from './harness';
 import { launchOldChromium, type OldBrowser, type OldPage } from './old_chromium';
@@ -170,7 +170,7 @@ describe('on a real Chromium 64', () => {
     );
   });
 
-  test('the legacy bundle runs, with the IndexedDB media store', async () => {
+  test('the legacy bundle runs, with the IndexedDB media store, and no modern chunk is fetched', async () => {
     const scripts = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -179,6 +179,7 @@ describe('on a real Chromium 64', () => {
     );
     expect(scripts.some((path) => /^\/assets\/polyfills-legacy-/.test(path))).toBe(true);
     expect(scripts.some((path) => /^\/assets\/main-legacy-/.test(path))).toBe(true);
+    expect(scripts.filter((path) => path.indexOf('-legacy-') < 0)).toEqual([]);
     expect(page.output.console.filter((line) => line.startsWith('Media store:'))).toEqual([
       'Media store: indexeddb',
     ]);

@@ -21,10 +21,7 @@ export default async function setup(): Promise<void> {
   cpSync(SITE_DIR, LEGACY_SITE_DIR, { recursive: true });
   const index = join(LEGACY_SITE_DIR, 'index.html');
   const html = readFileSync(index, 'utf8');
-  // Chromium 61 knows no module preload either: the page's preload of the modern bundle goes too.
-  const legacyOnly = html
-    .replace(/ data-modern="[^"]*"/, '')
-    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
+  const legacyOnly = html.replace(/ data-modern(?:-preloads)?="[^"]*"/g, '');
   if (legacyOnly === html) throw new Error('index.html names no modern entry to take out');
   writeFileSync(index, legacyOnly);
   unpackOldChromium();
