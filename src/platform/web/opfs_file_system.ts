@@ -250,12 +250,12 @@ export class OpfsFileSystem implements FileSystem {
     for await (const handle of folder.values()) {
       sizes.push(
         handle.kind === 'file'
-          ? (handle as FileSystemFileHandle).getFile().then(
+          ? handle.getFile().then(
               (file) => file.size,
               // Moved or deleted since it was listed.
               () => 0,
             )
-          : OpfsFileSystem.treeSize(handle as FileSystemDirectoryHandle),
+          : OpfsFileSystem.treeSize(handle),
       );
     }
     return (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);

@@ -10,7 +10,7 @@ export type EstimateStorage = () => Promise<OriginEstimate>;
 /** The browser's estimate of the origin's storage, where it has one. */
 export const browserEstimate: EstimateStorage | undefined =
   typeof navigator !== 'undefined' && typeof navigator.storage?.estimate === 'function'
-    ? () => navigator.storage.estimate() as Promise<OriginEstimate>
+    ? () => navigator.storage.estimate()
     : undefined;
 
 /** The estimate, or nothing where there is none or it failed. */
