@@ -157,6 +157,8 @@ describe('start', () => {
           fingerprint: 'test/fingerprint',
           mediaStore: 'memory',
           persistentStorage: true,
+          cacheUsedBytes: null,
+          cacheFreeBytes: null,
         },
       },
     ]);
