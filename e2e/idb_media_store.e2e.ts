@@ -145,7 +145,7 @@ function storeContents(page: Page): Promise<StoreContents> {
       cursor.onsuccess = () => {
         const at = cursor.result;
         if (!at) return resolve();
-        const body = String((at.key as [string, number])[0]);
+        const body = (at.key as [string, number])[0];
         contents.chunks[body] = (contents.chunks[body] ?? 0) + (at.value as Blob).size;
         at.continue();
       };
