@@ -263,4 +263,69 @@ describe('the IndexedDB media store on Chromium', () => {
       await rm(profile, { recursive: true, force: true });
     }
   });
+
+  test('a store too full for a download: the player keeps playing, logs it once, keeps nothing partial, and tells its space', async () => {
+    host.holdAt.clear();
+    const token = await demoToken(stack);
+    /** A fresh profile of the player, bound, its first picture on show and its shell stored. */
+    const startPlayer = async (before?: (page: Page) => Promise<void>) => {
+      const context = await stack.newContext();
+      const probe = await context.newPage();
+      await before?.(probe);
+      await probe.goto(`${stack.url}/e2e/pages/adapters.html?store=indexeddb`);
+      await probe.locator('#ready', { hasText: 'ready' }).waitFor();
+      await saveBoundPlayer(probe, token, PLAYER_ID);
+      const player = await context.newPage();
+      const logs: string[] = [];
+      player.on('console', (message) => logs.push(message.text()));
+      await player.goto(stack.url);
+      await waitForPicture(player);
+      await player.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      return { context, probe, player, logs };
+    };
+
+    // What a player of the picture alone stores: its shell, its saved state, the picture.
+    await stack.panel.setPlaylist(PLAYER_ID, [IMAGE]);
+    const measured = await startPlayer();
+    const used = await measured.probe.evaluate(
+      async () => (await navigator.storage.estimate()).usage ?? 0,
+    );
+    await measured.context.close();
+
+    // IndexedDB takes a quota override only before the origin's database is first opened.
+    await stack.panel.setPlaylist(PLAYER_ID, [
+      IMAGE,
+      { id: 403, type: 'video', file_path: bigAddress, duration: 30 },
+    ]);
+    const origin = new URL(stack.url).origin;
+    const before = host.requests;
+    const { probe, player, logs } = await startPlayer(async (blank) => {
+      const cdp = await blank.context().newCDPSession(blank);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used + 6 * MIB });
+    });
+    const spaceLines = () => logs.filter((line) => line.startsWith('Out of storage space'));
+    // The download, and one more after room was sought (the picture in use is kept).
+    await expect.poll(() => host.requests - before, { timeout: 30_000 }).toBe(2);
+    await expect
+      .poll(async () => {
+        const contents = await storeContents(probe);
+        return {
+          files: contents.files.map((file) => file.path.slice(file.path.lastIndexOf('_') + 1)),
+          unowned: unowned(contents),
+          writes: contents.writes,
+        };
+      })
+      .toEqual({ files: ['demo-1.jpg'], unowned: 0, writes: 0 });
+    expect(spaceLines()).toHaveLength(1);
+    expect(spaceLines()[0]).toMatch(/big\.webm asks for 24\.0 MiB \(25165824 bytes\), .* free$/);
+    await waitForPicture(player);
+    const { players } = (await stack.panel.state()) as {
+      players: { id: number; deviceReports: { info: Record<string, unknown> }[] }[];
+    };
+    const info = players.find((candidate) => candidate.id === PLAYER_ID)?.deviceReports[0]?.info;
+    expect(typeof info?.cacheUsedBytes).toBe('number');
+    expect(typeof info?.cacheFreeBytes).toBe('number');
+  });
 });
