@@ -174,7 +174,8 @@ describe('playlists', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({
-      error: 'A playlist tem problemas: corrija os conteúdos marcados e salve de novo.',
+      error:
+        'Conteúdo 2 (id 7), "duration": A duração deve ser um número inteiro de segundos, de 1 a 86400. (e mais 1 problema)',
       problems: [
         {
           index: 1,
