@@ -103,7 +103,10 @@ describe.each(WAYS)('a playlist saved through %s', (_way, save) => {
     [{ type: 'image' }, 'A playlist deve ser uma lista de conteúdos.'],
   ])('refuses %j naming the item and the field, and keeps the old one', async (contents, error) => {
     const before = stored();
-    expect(await save(contents)).toEqual({ status: 400, error: expect.stringContaining(error) });
+    expect(await save(contents)).toEqual({
+      status: 400,
+      error: expect.stringContaining(error) as unknown,
+    });
     expect(stored()).toEqual(before);
     expect(listCommands(panel.db, PLAYER_ID)).toEqual([]);
   });
