@@ -97,6 +97,8 @@ describe('players', () => {
       headers: { Cookie: admin.cookie },
     });
     expect(png.headers.get('content-type')).toBe('image/png');
+    // Not kept in the browser's cache, where it would outlive the sign-out.
+    expect(png.headers.get('cache-control')).toBe('no-store');
     expect(Buffer.from(await png.arrayBuffer()).equals(PNG)).toBe(true);
   });
 
