@@ -20,6 +20,7 @@ import {
 } from '../engine/content_item';
 import { BlackScreen, ImageView } from './image_view';
 import type { PictureCache } from './picture_cache';
+import { ViewErrorBoundary } from './view_error_boundary';
 
 /** What the content dispatch needs from the playback engine. */
 export interface ContentDependencies {
@@ -98,6 +99,14 @@ export function cachedPicture(
   return { path, version: deps.fileVersion(path) };
 }
 
+/**
+ * Whether an item's view is built only once it is on show, so that a step to it keeps the view
+ * before it on screen until it is ready: a page, which cannot be muted from outside.
+ */
+export function loadsOnShow(item: ContentItem): boolean {
+  return itemType(item) === 'iframe';
+}
+
 /** `prepare` is given to the views prepared behind only. */
 const preparing = (stage: ViewStage): true | undefined => (isOnShow(stage) ? undefined : true);
 
@@ -155,13 +164,15 @@ function contentView(item: ContentItem, deps: ContentDependencies, stage: ViewSt
       return videoView(item, deps, stage);
     case 'iframe': {
       const url = requiredFilePath(item);
+      // A page cannot be muted from outside: prepared, it is not loaded at all, and it is
+      // ready at once. It loads at its show, while the view before it stays on screen.
+      if (!isOnShow(stage)) return complete(<div data-view="page-ahead" />);
       return told(
         <WebPageView
           key={url}
           context={context}
           url={url}
-          isActive={isOnShow(stage)}
-          prepare={preparing(stage)}
+          isActive
           showId={showId}
           onReadiness={onReadiness}
         />,
@@ -199,12 +210,16 @@ function CentredText({ text }: { text: string }) {
 }
 
 const ON_SHOW: ViewStage = { role: 'shown' };
+const unavailable = () => <CentredText text="Conteúdo indisponível" />;
+const ignoreError = (): void => undefined;
 
 /**
  * The content dispatch: the view of an item, chosen by its "type", inside a frame that carries
  * the item's identity (`data-content-key` on show, `data-prepared-key` while prepared,
- * `data-leaving-key` once replaced). An item
- * whose inputs cannot be read shows "Conteúdo indisponível". Its users key it by
+ * `data-leaving-key` once replaced). An item whose inputs cannot be read shows "Conteúdo
+ * indisponível", and so does a view that fails while it is built or runs: its error goes to
+ * `onError` once, and the text stays for the rest of the show it was built for (prepared and
+ * then revealed, it is one show), which also counts as ready. Its users key it by
  * `contentIdentity`, so that a new identity makes a new view.
  */
 export function ContentView({
@@ -212,18 +227,20 @@ export function ContentView({
   index,
   deps,
   stage = ON_SHOW,
+  onError = ignoreError,
 }: {
   item: ContentItem;
   index: number;
   deps: ContentDependencies;
   stage?: ViewStage;
+  onError?: (error: unknown) => void;
 }) {
   const identity = contentIdentity(item, index);
   let dispatched: Dispatched;
   try {
     dispatched = contentView(item, deps, stage);
   } catch {
-    dispatched = complete(<CentredText text="Conteúdo indisponível" />);
+    dispatched = complete(unavailable());
   }
   const { onReadiness } = stage;
   const toldReady = dispatched.toldReady;
@@ -234,7 +251,16 @@ export function ContentView({
   const keyAttribute = KEY_ATTRIBUTES[stage.role];
   return (
     <div class="pc-content" {...{ [keyAttribute]: identity }}>
-      {dispatched.view}
+      <ViewErrorBoundary
+        showKey={String(deps.showId)}
+        fallback={unavailable()}
+        onError={(error) => {
+          onError(error);
+          onReadiness?.(true);
+        }}
+      >
+        {dispatched.view}
+      </ViewErrorBoundary>
     </div>
   );
 }
