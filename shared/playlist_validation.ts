@@ -1,7 +1,9 @@
 /**
- * The rules a playlist saved from the admin page must meet, one table of rules per item type,
- * with messages an operator can act on. The admin page checks before saving and the panel checks
- * again on receipt, with the same code.
+ * The rules a saved playlist must meet, one table of rules per item type, with messages an
+ * operator can act on. The admin page checks before saving and the panel checks again on receipt,
+ * with the same code. Two sets: the editor's (what the admin page makes: a title, a duration, web
+ * pages over https) and the player's (what a player can show as meant; what scripts, the CLI and
+ * tests save), which leaves out what the player fills in by itself.
  */
 import { readSchedule, scheduleProblemText } from './item_schedule';
 import { isContentType, LOTTERY_GAMES, type ContentType } from './content_types';
@@ -33,9 +35,13 @@ export interface ItemProblem {
   message: string;
 }
 
+export type RuleSet = 'editor' | 'player';
+
 export interface ValidationContext {
   /** The kind of a file of the account's library by its stored name; undefined when not there. */
   libraryKind(fileName: string): MediaKind | undefined;
+  /** Default "editor". */
+  rules?: RuleSet;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -115,11 +121,14 @@ const TYPE_RULES: Record<
 > = {
   image: mediaFile('image'),
   video: mediaFile('video'),
-  iframe: (item) => {
+  iframe: (item, context) => {
     const value = text(item.file_path);
     if (value === undefined) return [['file_path', 'Informe o endereço da página (https://...).']];
-    if (isPanelPath(value) || isWebAddress(value, ['https:'])) return [];
-    return [['file_path', 'O endereço da página deve começar com https://.']];
+    const schemes = context.rules === 'player' ? ['http:', 'https:'] : ['https:'];
+    if (isPanelPath(value) || isWebAddress(value, schemes)) return [];
+    return context.rules === 'player'
+      ? [['file_path', 'O endereço da página deve começar com http:// ou https://.']]
+      : [['file_path', 'O endereço da página deve começar com https://.']];
   },
   rss: (item) => {
     const value = text(config(item).url);
@@ -128,14 +137,21 @@ const TYPE_RULES: Record<
     if (isWebAddress(value, ['http:', 'https:'])) return [];
     return [['config.url', 'O endereço do feed deve começar com http:// ou https://.']];
   },
-  loteria: (item) => {
+  loteria: (item, context) => {
     const value = config(item).tipo;
+    // The player shows its default game when none is named.
+    if (context.rules === 'player' && (value === undefined || value === null)) return [];
     return LOTTERY_GAMES.some((game) => game.key === value)
       ? []
       : [['config.tipo', 'Escolha um jogo da lista de loterias.']];
   },
-  tempo: (item) => {
-    const value = text(config(item).cidade);
+  tempo: (item, context) => {
+    const given = config(item).cidade;
+    // The player shows its default city when none is named; any other value breaks the item.
+    if (context.rules === 'player' && (given === undefined || given === null)) return [];
+    if (context.rules === 'player' && typeof given !== 'string')
+      return [['config.cidade', 'Informe a cidade da previsão do tempo.']];
+    const value = text(given);
     if (value === undefined) return [['config.cidade', 'Informe a cidade da previsão do tempo.']];
     if (value.length > MAX_CITY_LENGTH)
       return [
@@ -145,7 +161,16 @@ const TYPE_RULES: Record<
   },
 };
 
-function commonProblems(item: JsonObject): FieldProblem[] {
+/** A schedule the player cannot read would make the item play always. */
+function scheduleProblems(item: JsonObject): FieldProblem[] {
+  const schedule = readSchedule(item.schedule);
+  return schedule.kind === 'malformed'
+    ? [['schedule', `Programação inválida: ${scheduleProblemText(schedule)}.`]]
+    : [];
+}
+
+/** What the editor asks of every item; the player shows any title and plays 30 s without one. */
+function editorProblems(item: JsonObject): FieldProblem[] {
   const problems: FieldProblem[] = [];
   const title = text(item.title);
   if (title === undefined) problems.push(['title', 'Dê um título ao conteúdo.']);
@@ -163,11 +188,12 @@ function commonProblems(item: JsonObject): FieldProblem[] {
       `A duração deve ser um número inteiro de segundos, de 1 a ${MAX_DURATION_SECONDS}.`,
     ]);
   }
-  const schedule = readSchedule(item.schedule);
-  if (schedule.kind === 'malformed') {
-    problems.push(['schedule', `Programação inválida: ${scheduleProblemText(schedule)}.`]);
-  }
   return problems;
+}
+
+function commonProblems(item: JsonObject, context: ValidationContext): FieldProblem[] {
+  const editor = context.rules === 'player' ? [] : editorProblems(item);
+  return [...editor, ...scheduleProblems(item)];
 }
 
 /** The problems of one item; none means the player can show it as meant. */
@@ -183,11 +209,11 @@ export function validateItem(
       typeof item.type === 'string' && item.type !== ''
         ? ['type', `O tipo "${item.type}" não é conhecido pelo player; escolha outro.`]
         : ['type', 'Escolha o tipo do conteúdo.'];
-    return [problem, ...commonProblems(item)].map(at);
+    return [problem, ...commonProblems(item, context)].map(at);
   }
   const shape = configShape(item);
   const rules = shape.length > 0 ? shape : TYPE_RULES[item.type](item, context);
-  return [...commonProblems(item), ...rules].map(at);
+  return [...commonProblems(item, context), ...rules].map(at);
 }
 
 /** Every problem of a playlist, in order; an empty list means it may be saved. */
@@ -205,4 +231,32 @@ export function validatePlaylist(items: unknown, context: ValidationContext): It
     ];
   }
   return items.flatMap((item, index) => validateItem(item, index, context));
+}
+
+/**
+ * A problem with its item named (its position from 1, and its "id" when it has one) and its
+ * field, e.g. `Conteúdo 2 (id 12), "file_path": Escolha um arquivo da biblioteca de mídia.`
+ */
+export function describeProblem(items: unknown, problem: ItemProblem): string {
+  if (problem.index < 0) return problem.message;
+  const item: unknown = Array.isArray(items) ? items[problem.index] : undefined;
+  const id = isObject(item) ? item.id : undefined;
+  const label =
+    id === undefined || id === null
+      ? `Conteúdo ${problem.index + 1}`
+      : `Conteúdo ${problem.index + 1} (id ${JSON.stringify(id)})`;
+  // A schedule's message names its own field ("schedule.start").
+  const field =
+    problem.field === 'item' || problem.field === 'schedule' ? '' : `, "${problem.field}"`;
+  return `${label}${field}: ${problem.message}`;
+}
+
+/** The first problem described, and how many more there are, for answers of one message. */
+export function problemsSummary(items: unknown, problems: readonly ItemProblem[]): string {
+  const [first] = problems;
+  if (first === undefined) return '';
+  const more = problems.length - 1;
+  const rest =
+    more === 0 ? '' : more === 1 ? ' (e mais 1 problema)' : ` (e mais ${more} problemas)`;
+  return `${describeProblem(items, first)}${rest}`;
 }
