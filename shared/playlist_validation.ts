@@ -1,7 +1,9 @@
 /**
- * The rules a playlist saved from the admin page must meet (the common ones here, each kind's
- * own in its record), with messages an operator can act on. The admin page checks before saving and the panel checks
- * again on receipt, with the same code.
+ * The rules a saved playlist must meet (the common ones here, each kind's own in its record under
+ * `content_kinds/`), with messages an operator can act on. The admin page checks before saving and the panel checks again on receipt,
+ * with the same code. Two sets: the editor's (what the admin page makes: a title, a duration, web
+ * pages over https) and the player's (what a player can show as meant; what scripts, the CLI and
+ * tests save), which leaves out what the player fills in by itself.
  */
 import { readSchedule, scheduleProblemText } from './item_schedule';
 import { contentKindOf } from './content_kinds';
@@ -14,7 +16,7 @@ import {
 } from './content_kinds/content_kind';
 import { text } from './content_kinds/rules';
 
-export type { ItemField, ValidationContext } from './content_kinds/content_kind';
+export type { ItemField, RuleSet, ValidationContext } from './content_kinds/content_kind';
 
 export const MAX_PLAYLIST_ITEMS = 500;
 export const MAX_TITLE_LENGTH = 200;
@@ -34,7 +36,16 @@ function configShape(item: JsonObject): FieldProblem[] {
     : [['item', 'As configurações do conteúdo estão corrompidas; remova-o e crie-o de novo.']];
 }
 
-function commonProblems(item: JsonObject): FieldProblem[] {
+/** A schedule the player cannot read would make the item play always. */
+function scheduleProblems(item: JsonObject): FieldProblem[] {
+  const schedule = readSchedule(item.schedule);
+  return schedule.kind === 'malformed'
+    ? [['schedule', `Programação inválida: ${scheduleProblemText(schedule)}.`]]
+    : [];
+}
+
+/** What the editor asks of every item; the player shows any title and plays 30 s without one. */
+function editorProblems(item: JsonObject): FieldProblem[] {
   const problems: FieldProblem[] = [];
   const title = text(item.title);
   if (title === undefined) problems.push(['title', 'Dê um título ao conteúdo.']);
@@ -52,11 +63,12 @@ function commonProblems(item: JsonObject): FieldProblem[] {
       `A duração deve ser um número inteiro de segundos, de 1 a ${MAX_DURATION_SECONDS}.`,
     ]);
   }
-  const schedule = readSchedule(item.schedule);
-  if (schedule.kind === 'malformed') {
-    problems.push(['schedule', `Programação inválida: ${scheduleProblemText(schedule)}.`]);
-  }
   return problems;
+}
+
+function commonProblems(item: JsonObject, context: ValidationContext): FieldProblem[] {
+  const editor = context.rules === 'player' ? [] : editorProblems(item);
+  return [...editor, ...scheduleProblems(item)];
 }
 
 /** The problems of one item; none means the player can show it as meant. */
@@ -74,11 +86,11 @@ export function validateItem(
       typeof item.type === 'string' && item.type !== ''
         ? ['type', `O tipo "${item.type}" não é conhecido pelo player; escolha outro.`]
         : ['type', 'Escolha o tipo do conteúdo.'];
-    return [problem, ...commonProblems(item)].map(at);
+    return [problem, ...commonProblems(item, context)].map(at);
   }
   const shape = configShape(item);
   const rules = shape.length > 0 ? shape : kind.validate(item, context);
-  return [...commonProblems(item), ...rules].map(at);
+  return [...commonProblems(item, context), ...rules].map(at);
 }
 
 /** Every problem of a playlist, in order; an empty list means it may be saved. */
@@ -96,4 +108,32 @@ export function validatePlaylist(items: unknown, context: ValidationContext): It
     ];
   }
   return items.flatMap((item, index) => validateItem(item, index, context));
+}
+
+/**
+ * A problem with its item named (its position from 1, and its "id" when it has one) and its
+ * field, e.g. `Conteúdo 2 (id 12), "file_path": Escolha um arquivo da biblioteca de mídia.`
+ */
+export function describeProblem(items: unknown, problem: ItemProblem): string {
+  if (problem.index < 0) return problem.message;
+  const item: unknown = Array.isArray(items) ? items[problem.index] : undefined;
+  const id = isJsonObject(item) ? item.id : undefined;
+  const label =
+    id === undefined || id === null
+      ? `Conteúdo ${problem.index + 1}`
+      : `Conteúdo ${problem.index + 1} (id ${JSON.stringify(id)})`;
+  // A schedule's message names its own field ("schedule.start").
+  const field =
+    problem.field === 'item' || problem.field === 'schedule' ? '' : `, "${problem.field}"`;
+  return `${label}${field}: ${problem.message}`;
+}
+
+/** The first problem described, and how many more there are, for answers of one message. */
+export function problemsSummary(items: unknown, problems: readonly ItemProblem[]): string {
+  const [first] = problems;
+  if (first === undefined) return '';
+  const more = problems.length - 1;
+  const rest =
+    more === 0 ? '' : more === 1 ? ' (e mais 1 problema)' : ` (e mais ${more} problemas)`;
+  return `${describeProblem(items, first)}${rest}`;
 }

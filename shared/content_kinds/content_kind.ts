@@ -12,9 +12,18 @@ export type ItemField =
   | 'config.tipo'
   | 'config.cidade';
 
+/**
+ * Which rules apply: the editor's (what the admin page makes: a title, a duration, web pages
+ * over https) or the player's (what a player can show as meant; what scripts, the CLI and tests
+ * save), which leave out what the player fills in by itself.
+ */
+export type RuleSet = 'editor' | 'player';
+
 export interface ValidationContext {
   /** The kind of a file of the account's library by its stored name; undefined when not there. */
   libraryKind(fileName: string): MediaKind | undefined;
+  /** Default "editor". */
+  rules?: RuleSet;
 }
 
 export type JsonObject = Record<string, unknown>;

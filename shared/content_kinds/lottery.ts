@@ -26,8 +26,10 @@ export const lotteryKind: ContentKind<'loteria', LotterySettings> = {
   label: 'Loteria',
   hasMediaFile: false,
   readSettings: (item) => ({ game: configText(item, 'tipo', 'megasena') }),
-  validate: (item) => {
+  validate: (item, context) => {
     const value = config(item).tipo;
+    // The player shows its default game when none is named.
+    if (context.rules === 'player' && (value === undefined || value === null)) return [];
     return LOTTERY_GAMES.some((game) => game.key === value)
       ? []
       : [['config.tipo', 'Escolha um jogo da lista de loterias.']];

@@ -14,8 +14,13 @@ export const weatherKind: ContentKind<'tempo', WeatherSettings> = {
   label: 'Previsão do tempo',
   hasMediaFile: false,
   readSettings: (item) => ({ city: configText(item, 'cidade', 'São Paulo') }),
-  validate: (item) => {
-    const value = text(config(item).cidade);
+  validate: (item, context) => {
+    const given = config(item).cidade;
+    // The player shows its default city when none is named; any other value breaks the item.
+    if (context.rules === 'player' && (given === undefined || given === null)) return [];
+    if (context.rules === 'player' && typeof given !== 'string')
+      return [['config.cidade', 'Informe a cidade da previsão do tempo.']];
+    const value = text(given);
     if (value === undefined) return [['config.cidade', 'Informe a cidade da previsão do tempo.']];
     if (value.length > MAX_CITY_LENGTH)
       return [

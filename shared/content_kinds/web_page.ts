@@ -12,10 +12,13 @@ export const webPageKind: ContentKind<'iframe', WebPageSettings> = {
   label: 'Página web',
   hasMediaFile: false,
   readSettings: (item) => ({ url: requiredFilePath(item) }),
-  validate: (item) => {
+  validate: (item, context) => {
     const value = text(item.file_path);
     if (value === undefined) return [['file_path', 'Informe o endereço da página (https://...).']];
-    if (isPanelPath(value) || isWebAddress(value, ['https:'])) return [];
-    return [['file_path', 'O endereço da página deve começar com https://.']];
+    const schemes = context.rules === 'player' ? ['http:', 'https:'] : ['https:'];
+    if (isPanelPath(value) || isWebAddress(value, schemes)) return [];
+    return context.rules === 'player'
+      ? [['file_path', 'O endereço da página deve começar com http:// ou https://.']]
+      : [['file_path', 'O endereço da página deve começar com https://.']];
   },
 };
