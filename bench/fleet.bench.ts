@@ -184,11 +184,15 @@ async function runFleet(history: string): Promise<Outcome> {
           latenciesMs: [],
           timeouts: 0,
           errors: 0,
+          errorKinds: {},
           unanswered: 0,
         };
         all.latenciesMs.push(...part.latenciesMs);
         all.timeouts += part.timeouts;
         all.errors += part.errors;
+        for (const [kind, count] of Object.entries(part.errorKinds)) {
+          all.errorKinds[kind] = (all.errorKinds[kind] ?? 0) + count;
+        }
         all.unanswered += part.unanswered;
         endpoints.set(name, all);
       }
@@ -237,7 +241,11 @@ for (const history of HISTORIES) {
   console.log('| request | count | p50 | p99 | max | timeouts | errors |');
   console.log('|---|---|---|---|---|---|---|');
   let worstP99 = 0;
+  const errorKinds: Record<string, number> = {};
   for (const [name, part] of outcome.endpoints) {
+    for (const [kind, count] of Object.entries(part.errorKinds)) {
+      errorKinds[kind] = (errorKinds[kind] ?? 0) + count;
+    }
     const { p50, p99, max } = spread(part);
     worstP99 = Math.max(worstP99, p99);
     const count = part.latenciesMs.length + part.unanswered;
@@ -251,6 +259,8 @@ for (const history of HISTORIES) {
       `p99 ${ms(outcome.panelLoop.p99Ms)}, max ${ms(outcome.panelLoop.maxMs)}; ` +
       `load generator's worst loop delay ${ms(outcome.generatorLoopMaxMs)}`,
   );
+  const kinds = Object.entries(errorKinds).map(([kind, count]) => `${kind} ${count}`);
+  if (kinds.length > 0) console.log(`errors: ${kinds.join(', ')}`);
   const lateCommands = outcome.endpoints.get('command')?.timeouts ?? 0;
   verdict(
     worstP99 < P99_GOAL_MS && lateCommands === 0,

@@ -37,6 +37,8 @@ export interface EndpointSamples {
   timeouts: number;
   /** Answers other than 2xx, and broken connections. */
   errors: number;
+  /** The errors by status code or socket error code. */
+  errorKinds: Record<string, number>;
   /** Requests still unanswered when the shard stopped. */
   unanswered: number;
 }

@@ -35,7 +35,7 @@ const GRACE_MS = 15_000;
 const samples = Object.fromEntries(
   Object.keys(LIMIT_MS).map((name): [string, EndpointSamples] => [
     name,
-    { latenciesMs: [], timeouts: 0, errors: 0, unanswered: 0 },
+    { latenciesMs: [], timeouts: 0, errors: 0, errorKinds: {}, unanswered: 0 },
   ]),
 ) as Record<Endpoint, EndpointSamples>;
 
@@ -84,15 +84,19 @@ function send(agent: Agent, call: Call): Promise<void> {
     if (counted) record.timeouts += 1;
   }, LIMIT_MS[call.endpoint]);
   return new Promise<void>((resolve) => {
-    const finish = (ok: boolean): void => {
+    const finish = (failure?: string): void => {
       if (!underWay.delete(pending)) return;
       clearTimeout(limit);
       if (counted) {
         record.latenciesMs.push(performance.now() - sentAt);
-        if (!ok) record.errors += 1;
+        if (failure !== undefined) {
+          record.errors += 1;
+          record.errorKinds[failure] = (record.errorKinds[failure] ?? 0) + 1;
+        }
       }
       resolve();
     };
+    const failed = (error: NodeJS.ErrnoException): void => finish(error.code ?? error.message);
     const body = call.body === undefined ? undefined : Buffer.from(call.body);
     const outgoing = request(
       target,
@@ -104,12 +108,13 @@ function send(agent: Agent, call: Call): Promise<void> {
           : call.headers,
       },
       (answer) => {
+        const status = answer.statusCode ?? 0;
         answer.resume();
-        answer.on('end', () => finish((answer.statusCode ?? 0) < 300));
-        answer.on('error', () => finish(false));
+        answer.on('end', () => finish(status < 300 ? undefined : String(status)));
+        answer.on('error', failed);
       },
     );
-    outgoing.on('error', () => finish(false));
+    outgoing.on('error', failed);
     outgoing.end(body);
   });
 }
