@@ -68,7 +68,7 @@ async function stopProcess(child: ChildProcess, graceMs: number): Promise<void> 
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = once(child, 'exit');
   const kill = setTimeout(() => child.kill('SIGKILL'), graceMs);
-  if (child.connected) child.send({ kind: 'stop' });
+  if (child.connected) child.send({ kind: 'stop' }, (error) => error && child.kill('SIGTERM'));
   else child.kill('SIGTERM');
   await exited;
   clearTimeout(kill);
