@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { createApp } from './http/app';
-import { PendingCommands } from './commands/pending_commands';
+import { PendingCommands, sqliteCommandStore } from './commands/pending_commands';
 import { ReportWriter } from './reports/report_writer';
+import { SqliteReportStore } from './reports/sqlite_report_store';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
 import { openDatabase } from './database/database';
@@ -117,8 +118,8 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
   const db = openDatabase(options.dataDir);
-  const reports = new ReportWriter(db);
-  const commands = new PendingCommands(db);
+  const reports = new ReportWriter(new SqliteReportStore(db));
+  const commands = new PendingCommands(sqliteCommandStore(db));
   const ctx: PanelContext = {
     db,
     reports,

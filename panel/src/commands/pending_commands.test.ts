@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { DATABASE_FILE, type Db } from '../database/database';
 import { useSeededDatabase } from '../testing/panel_testing';
-import { PendingCommands } from './pending_commands';
+import { PendingCommands, sqliteCommandStore } from './pending_commands';
 import { listCommands, queueCommand } from './storage';
 
 let db: Db;
@@ -16,7 +16,7 @@ const changesMade = (): number =>
 
 describe('pending commands', () => {
   test('each is handed out once, oldest first, and marked delivered on disk at once', () => {
-    const pending = new PendingCommands(db);
+    const pending = new PendingCommands(sqliteCommandStore(db));
     queueCommand(db, 1, 'screenshot');
     queueCommand(db, 1, 'sync');
     queueCommand(db, 2, 'reset');
@@ -31,7 +31,7 @@ describe('pending commands', () => {
   });
 
   test('a command queued by another process (the CLI) is picked up at the next poll', () => {
-    const pending = new PendingCommands(db);
+    const pending = new PendingCommands(sqliteCommandStore(db));
     expect(pending.take(1)).toBeNull();
     const cli = new Database(join(dataDir, DATABASE_FILE));
     queueCommand(cli, 1, 'clear_cache');
@@ -40,15 +40,15 @@ describe('pending commands', () => {
   });
 
   test('a poll with nothing pending writes nothing', () => {
-    const pending = new PendingCommands(db);
+    const pending = new PendingCommands(sqliteCommandStore(db));
     const before = changesMade();
     for (let n = 0; n < 5; n++) expect(pending.take(1)).toBeNull();
     expect(changesMade()).toBe(before);
   });
 
   test('a command another server delivered first is not handed out again', () => {
-    const first = new PendingCommands(db);
-    const second = new PendingCommands(db);
+    const first = new PendingCommands(sqliteCommandStore(db));
+    const second = new PendingCommands(sqliteCommandStore(db));
     queueCommand(db, 1, 'reset');
     expect(first.pending(1)).toEqual(['reset']);
     expect(second.take(1)).toBe('reset');
@@ -56,7 +56,7 @@ describe('pending commands', () => {
   });
 
   test('after rows were deleted, commands with ids handed out again are not missed', () => {
-    const pending = new PendingCommands(db);
+    const pending = new PendingCommands(sqliteCommandStore(db));
     const deleted = queueCommand(db, 3, 'reset');
     expect(pending.pending(3)).toEqual(['reset']);
     db.prepare('DELETE FROM players WHERE id = 3').run();

@@ -1,5 +1,23 @@
 import type { Db } from '../database/database';
-import { commandsAfter, markDelivered, type Command } from './storage';
+import { commandsAfter, markDelivered, type Command, type CommandRow } from './storage';
+
+/**
+ * What the pending commands need of the storage; a database server takes an adapter of its
+ * own behind the same shape.
+ */
+export interface CommandStore {
+  /** Commands queued after `afterId`, oldest first, pending or not. */
+  commandsAfter(afterId: number): Pick<CommandRow, 'id' | 'player_id' | 'command' | 'status'>[];
+  /** Marks a pending command delivered; false when it was not pending any more. */
+  markDelivered(commandId: number): boolean;
+}
+
+export function sqliteCommandStore(db: Db): CommandStore {
+  return {
+    commandsAfter: (afterId) => commandsAfter(db, afterId),
+    markDelivered: (commandId) => markDelivered(db, commandId),
+  };
+}
 
 /**
  * The pending commands of every player, held in memory so that a poll with nothing pending (all
@@ -11,7 +29,7 @@ export class PendingCommands {
   private readonly byPlayer = new Map<number, { id: number; command: Command }[]>();
   private seenUpTo = 0;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly store: CommandStore) {
     this.catchUp();
   }
 
@@ -22,7 +40,7 @@ export class PendingCommands {
     while (queue && queue.length > 0) {
       const next = queue.shift();
       if (queue.length === 0) this.byPlayer.delete(playerId);
-      if (next && markDelivered(this.db, next.id)) return next.command;
+      if (next && this.store.markDelivered(next.id)) return next.command;
     }
     return null;
   }
@@ -40,7 +58,7 @@ export class PendingCommands {
   }
 
   private catchUp(): void {
-    for (const row of commandsAfter(this.db, this.seenUpTo)) {
+    for (const row of this.store.commandsAfter(this.seenUpTo)) {
       this.seenUpTo = row.id;
       if (row.status !== 'pending') continue;
       const queue = this.byPlayer.get(row.player_id);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { PendingCommands } from '../commands/pending_commands';
+import { PendingCommands, sqliteCommandStore } from '../commands/pending_commands';
 import { listCommands } from '../commands/storage';
 import { getJson, startTestPanel, type TestPanel } from '../testing/panel_testing';
 
@@ -111,7 +111,7 @@ describe('admin API', () => {
     expect((await put()).status).toBe(200);
     expect((await put()).status).toBe(200);
     expect(pending()).toEqual(['sync']);
-    expect(new PendingCommands(panel.db).take(1)).toBe('sync');
+    expect(new PendingCommands(sqliteCommandStore(panel.db)).take(1)).toBe('sync');
     expect((await put()).status).toBe(200);
     expect(pending()).toEqual(['sync']);
   });

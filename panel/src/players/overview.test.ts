@@ -8,6 +8,7 @@ import { insertAccount } from '../accounts/storage';
 import { queueCommand } from '../commands/storage';
 import { DATABASE_FILE } from '../database/database';
 import { ReportWriter } from '../reports/report_writer';
+import { SqliteReportStore } from '../reports/sqlite_report_store';
 import { createPlayer } from './storage';
 import { recordScreenshot } from '../reports/screenshot_records';
 import { OFFLINE_AFTER_MS, playersOverview } from './overview';
@@ -40,7 +41,7 @@ describe('playersOverview', () => {
   });
 
   test('shows the item on show, the last screenshot and the newest errors', () => {
-    const reports = new ReportWriter(db);
+    const reports = new ReportWriter(new SqliteReportStore(db));
     reports.currentContent(1, { contentId: 103, contentIndex: 2, contentTitle: 'Destaque' });
     recordScreenshot(db, 1, { filePath: 'screenshots/a.png', label: 'Destaque', bytes: 10 });
     for (const message of ['um', 'dois', 'três', 'quatro'])
@@ -65,7 +66,7 @@ describe('the players view of an account', () => {
   /** The statements the view runs on a connection that logs each, for an account of `count`. */
   function statementsFor(count: number): number {
     const accountId = insertAccount(db, `conta-${count}@example.com`, 'x') ?? 0;
-    const reports = new ReportWriter(db);
+    const reports = new ReportWriter(new SqliteReportStore(db));
     for (let n = 0; n < count; n++) {
       const id = createPlayer(db, { accountId, name: `Tela ${n}`, deviceId: null });
       reports.status(id, 'online');

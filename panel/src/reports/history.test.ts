@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { useSeededDatabase } from '../testing/panel_testing';
 import type { Db } from '../database/database';
 import { ReportWriter } from './report_writer';
+import { SqliteReportStore } from './sqlite_report_store';
 import { recordScreenshot } from './screenshot_records';
 
 const ERROR_LOG_BYTES = 1024 * 1024;
@@ -14,7 +15,7 @@ useSeededDatabase((fresh) => ({ db } = fresh));
 describe('bytes kept per player', () => {
   test('error logs are pruned to 1 MiB a player, not only by their count', () => {
     const message = 'e'.repeat(16 * 1024 - 8);
-    const reports = new ReportWriter(db);
+    const reports = new ReportWriter(new SqliteReportStore(db));
     for (let i = 0; i < 200; i++) reports.errorLog(1, 'flutter_error', `${i} ${message}`);
     reports.errorLog(2, 'flutter_error', 'outro player');
     reports.settle();

@@ -5,6 +5,7 @@ import { DATABASE_FILE, type Db } from '../database/database';
 import { useSeededDatabase } from '../testing/panel_testing';
 import { RETENTION } from './history';
 import { FLUSH_EVERY_MS, PRUNE_EVERY, ReportWriter } from './report_writer';
+import { SqliteReportStore } from './sqlite_report_store';
 
 let db: Db;
 let dataDir: string;
@@ -44,7 +45,7 @@ function report(writer: ReportWriter): void {
 
 describe('reports are written in batches', () => {
   test('a report is on disk within a second; what a crash can lose is the last second', () => {
-    const writer = new ReportWriter(db);
+    const writer = new ReportWriter(new SqliteReportStore(db));
     writer.start();
     report(writer);
     const empty = {
@@ -66,7 +67,7 @@ describe('reports are written in batches', () => {
   });
 
   test('the latest status and item are answered from memory before they are written', () => {
-    const writer = new ReportWriter(db);
+    const writer = new ReportWriter(new SqliteReportStore(db));
     report(writer);
     expect(writer.latestStatus(1)).toEqual({ status: 'online', at: '2026-03-02T10:00:00.000Z' });
     expect(writer.latestCurrentContent(1)).toEqual({
@@ -77,7 +78,7 @@ describe('reports are written in batches', () => {
     });
     writer.close();
     // A writer started on the database later reads them back.
-    const next = new ReportWriter(db);
+    const next = new ReportWriter(new SqliteReportStore(db));
     expect(next.latestStatus(1)).toEqual(writer.latestStatus(1));
     expect(next.latestCurrentContent(1)).toEqual(writer.latestCurrentContent(1));
     expect(next.latestStatus(2)).toBeUndefined();
@@ -85,7 +86,9 @@ describe('reports are written in batches', () => {
 
   test('a write that fails keeps its reports for the next one', () => {
     const errors: unknown[] = [];
-    const busy = new ReportWriter(db, { onError: (error) => errors.push(error) });
+    const busy = new ReportWriter(new SqliteReportStore(db), {
+      onError: (error) => errors.push(error),
+    });
     busy.start();
     db.pragma('busy_timeout = 0');
     const other = new Database(join(dataDir, DATABASE_FILE));
@@ -102,7 +105,7 @@ describe('reports are written in batches', () => {
   });
 
   test("a deleted player's reports are dropped, the others' written", () => {
-    const writer = new ReportWriter(db);
+    const writer = new ReportWriter(new SqliteReportStore(db));
     writer.status(3, 'online');
     writer.status(1, 'online');
     db.prepare('DELETE FROM players WHERE id = 3').run();
@@ -116,7 +119,7 @@ describe('history is pruned in batches', () => {
     (db.prepare('SELECT COUNT(*) AS n FROM statuses WHERE player_id = 1').get() as { n: number }).n;
 
   test(`a player's history goes past its limit by fewer than ${PRUNE_EVERY} rows`, () => {
-    const writer = new ReportWriter(db);
+    const writer = new ReportWriter(new SqliteReportStore(db));
     const limit = RETENTION.statuses;
     for (let n = 0; n < limit + PRUNE_EVERY - 1; n++) writer.status(1, 'online');
     writer.status(2, 'online');
@@ -140,7 +143,7 @@ describe('history is pruned in batches', () => {
   });
 
   test('settling prunes every player to its limit at once', () => {
-    const writer = new ReportWriter(db);
+    const writer = new ReportWriter(new SqliteReportStore(db));
     for (let n = 0; n < RETENTION.statuses; n++) writer.status(1, 'online');
     writer.flush();
     for (let n = 0; n < 3; n++) writer.status(1, 'online');

@@ -1,18 +1,12 @@
-import type { Db } from '../database/database';
-import { insertPlay, prunePlays } from '../proof_of_play/storage';
 import {
   currentContentRecord,
-  insertCurrentContent,
-  latestCurrentContentOfPlayers,
   storedCurrentContent,
   type CurrentContent,
   type CurrentContentRecord,
-  type StoredCurrentContent,
 } from './current_contents';
-import { insertDeviceReport } from './device_reports';
-import { insertErrorLog, type ErrorLogRecord } from './error_logs';
-import { prune, type ReportTable } from './history';
-import { insertStatus, latestStatusOfPlayers, type StatusRecord } from './statuses';
+import type { ReportTable } from './history';
+import type { PendingReport, PruneRequest, ReportStore } from './report_store';
+import type { StatusRecord } from './statuses';
 
 /** Reports wait at most this long in memory: a crash loses at most this much history. */
 export const FLUSH_EVERY_MS = 1_000;
@@ -21,25 +15,12 @@ export const PRUNE_EVERY = 25;
 /** The proof-of-play cap walks up to 100,000 index entries, so it is checked less often. */
 export const PLAY_CAP_EVERY = 500;
 
-type Pending =
-  | { kind: 'statuses'; playerId: number; record: StatusRecord }
-  | {
-      kind: 'current_contents';
-      playerId: number;
-      row: StoredCurrentContent;
-      atMs: number;
-      content: CurrentContent;
-    }
-  | { kind: 'error_logs'; playerId: number; record: ErrorLogRecord }
-  | { kind: 'device_reports'; playerId: number; info: Record<string, unknown>; at: string };
-
-type Counted = ReportTable | 'play_log' | 'play_log_cap';
+type Counted = Exclude<ReportTable, 'screenshots'> | 'play_log' | 'play_log_cap';
 const DUE: Record<Counted, number> = {
   statuses: PRUNE_EVERY,
   current_contents: PRUNE_EVERY,
   device_reports: PRUNE_EVERY,
   error_logs: PRUNE_EVERY,
-  screenshots: PRUNE_EVERY,
   play_log: PRUNE_EVERY,
   play_log_cap: PLAY_CAP_EVERY,
 };
@@ -58,20 +39,21 @@ export interface ReportWriterOptions {
  * Commands and playlists never wait here: they are written when they are made.
  */
 export class ReportWriter {
-  private pending: Pending[] = [];
-  private readonly statuses = new Map<number, StatusRecord>();
-  private readonly items = new Map<number, CurrentContentRecord>();
+  private pending: PendingReport[] = [];
+  private readonly statuses: Map<number, StatusRecord>;
+  private readonly items: Map<number, CurrentContentRecord>;
   /** Rows added per player and kind since its last pruning. */
   private readonly unpruned = new Map<Counted, Map<number, number>>();
   private readonly now: () => number;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: ReportStore,
     private readonly options: ReportWriterOptions = {},
   ) {
     this.now = options.now ?? (() => Date.now());
-    this.loadLatest();
+    this.statuses = store.latestStatuses();
+    this.items = store.latestCurrentContents();
   }
 
   /** Writes every second from now on; the timer does not keep the process alive. */
@@ -100,7 +82,7 @@ export class ReportWriter {
   status(playerId: number, status: string): void {
     const record = { status, at: this.isoNow() };
     this.statuses.set(playerId, record);
-    this.pending.push({ kind: 'statuses', playerId, record });
+    this.enqueue({ kind: 'statuses', playerId, record });
   }
 
   /** The item on show, which is also a play of the proof of play. */
@@ -108,16 +90,16 @@ export class ReportWriter {
     const atMs = this.now();
     const row = storedCurrentContent(content, new Date(atMs).toISOString());
     this.items.set(playerId, currentContentRecord(row));
-    this.pending.push({ kind: 'current_contents', playerId, row, atMs, content });
+    this.enqueue({ kind: 'current_contents', playerId, row, atMs, content });
   }
 
   errorLog(playerId: number, type: string, message: string): void {
     const record = { error_type: type, error_message: message, at: this.isoNow() };
-    this.pending.push({ kind: 'error_logs', playerId, record });
+    this.enqueue({ kind: 'error_logs', playerId, record });
   }
 
   deviceReport(playerId: number, info: Record<string, unknown>): void {
-    this.pending.push({ kind: 'device_reports', playerId, info, at: this.isoNow() });
+    this.enqueue({ kind: 'device_reports', playerId, info, at: this.isoNow() });
   }
 
   latestStatus(playerId: number): StatusRecord | undefined {
@@ -137,21 +119,22 @@ export class ReportWriter {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
+    const due = this.dueForPruning(false);
     try {
-      this.db.transaction(() => {
-        for (const report of batch) this.write(report);
-        this.pruneDue(false);
-      })();
+      this.store.writeBatch(batch, due);
     } catch (error) {
       this.pending = [...batch, ...this.pending];
       throw error;
     }
+    this.pruned(due);
   }
 
   /** Writes and prunes everything now, so the history is exactly as its limits say. */
   settle(): void {
     this.flush();
-    this.db.transaction(() => this.pruneDue(true))();
+    const due = this.dueForPruning(true);
+    this.store.writeBatch([], due);
+    this.pruned(due);
   }
 
   /** Forgets a deleted player. */
@@ -174,33 +157,15 @@ export class ReportWriter {
     return new Date(this.now()).toISOString();
   }
 
-  private write(report: Pending): void {
-    try {
-      switch (report.kind) {
-        case 'statuses':
-          insertStatus(this.db, report.playerId, report.record);
-          break;
-        case 'current_contents':
-          insertCurrentContent(this.db, report.playerId, report.row);
-          insertPlay(this.db, report.playerId, report.content, report.atMs);
-          this.count('play_log', report.playerId);
-          this.count('play_log_cap', report.playerId);
-          break;
-        case 'error_logs':
-          insertErrorLog(this.db, report.playerId, report.record);
-          break;
-        case 'device_reports':
-          insertDeviceReport(this.db, report.playerId, report.info, report.at);
-          break;
-      }
-      this.count(report.kind, report.playerId);
-    } catch (error) {
-      // The player was deleted after it reported: its report has nowhere to go.
-      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw error;
-    }
+  private enqueue(report: PendingReport): void {
+    this.pending.push(report);
+    this.countRow(report.kind, report.playerId);
+    if (report.kind !== 'current_contents') return;
+    this.countRow('play_log', report.playerId);
+    this.countRow('play_log_cap', report.playerId);
   }
 
-  private count(kind: Counted, playerId: number): void {
+  private countRow(kind: Counted, playerId: number): void {
     let counts = this.unpruned.get(kind);
     if (!counts) {
       counts = new Map();
@@ -209,25 +174,31 @@ export class ReportWriter {
     counts.set(playerId, (counts.get(playerId) ?? 0) + 1);
   }
 
-  private pruneDue(all: boolean): void {
+  /**
+   * The players whose history of a kind got PRUNE_EVERY rows (PLAY_CAP_EVERY for the play
+   * log's cap) since it was last pruned; with `all`, every player with any.
+   */
+  private dueForPruning(all: boolean): PruneRequest[] {
+    const due: PruneRequest[] = [];
     for (const [kind, counts] of this.unpruned) {
       for (const [playerId, added] of counts) {
         if (!all && added < DUE[kind]) continue;
-        counts.delete(playerId);
-        if (kind === 'play_log') prunePlays(this.db, playerId, this.now(), false);
-        else if (kind === 'play_log_cap') prunePlays(this.db, playerId, this.now(), true);
-        else prune(this.db, kind, playerId);
+        if (kind === 'play_log' || kind === 'play_log_cap') {
+          due.push({ kind: 'play_log', playerId, nowMs: this.now(), cap: kind === 'play_log_cap' });
+        } else {
+          due.push({ kind, playerId });
+        }
       }
     }
+    return due;
   }
 
-  /** The latest status and item of every player, one query each. */
-  private loadLatest(): void {
-    for (const [playerId, record] of latestStatusOfPlayers(this.db)) {
-      this.statuses.set(playerId, record);
-    }
-    for (const [playerId, record] of latestCurrentContentOfPlayers(this.db)) {
-      this.items.set(playerId, record);
+  /** Counts start again once their pruning is written; a failed write leaves them due. */
+  private pruned(requests: readonly PruneRequest[]): void {
+    for (const request of requests) {
+      const kind =
+        request.kind === 'play_log' ? (request.cap ? 'play_log_cap' : 'play_log') : request.kind;
+      this.unpruned.get(kind)?.delete(request.playerId);
     }
   }
 }
