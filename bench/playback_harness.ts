@@ -57,13 +57,15 @@ async function buildSite(): Promise<void> {
     build: {
       outDir: SITE_DIR,
       emptyOutDir: false,
-      target: 'es2022',
+      // The bare picture page runs on Chromium 64 too.
+      target: 'es2017',
       rolldownOptions: { input: benchPages() },
     },
   });
 }
 
-export async function startBenchStack(): Promise<BenchStack> {
+/** The site built, and the panel serving it on loopback with data of its own. */
+export async function startBenchPanel(): Promise<{ url: string; close(): Promise<void> }> {
   await buildSite();
   const dataDir = await mkdtemp(join(tmpdir(), 'lumora-bench-'));
   const server: PanelServer = await startPanelServer({
@@ -72,15 +74,25 @@ export async function startBenchStack(): Promise<BenchStack> {
     distDir: SITE_DIR,
     testMode: true,
   });
-  const browser = await launchChromium();
   return {
     url: server.url,
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startBenchStack(): Promise<BenchStack> {
+  const panel = await startBenchPanel();
+  const browser = await launchChromium();
+  return {
+    url: panel.url,
     browser,
     newContext: () => browser.newContext({ viewport: { width: 1920, height: 1080 } }),
     async close() {
       await browser.close();
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await panel.close();
     },
   };
 }

@@ -17,6 +17,8 @@ const VIEWPORT = { width: 1280, height: 720 };
 const IMAGE_1 = { id: 401, type: 'image', file_path: '/media/images/demo-1.jpg', duration: 4 };
 const VIDEO = { id: 402, type: 'video', file_path: '/media/videos/test-16x9.webm', duration: 6 };
 const IMAGE_2 = { id: 403, type: 'image', file_path: '/media/images/demo-2.jpg', duration: 600 };
+/** This build of Chromium 64 has no H.264: the MP4 cannot be decoded, the WebM can. */
+const MP4 = { id: 421, type: 'video', file_path: '/media/videos/test-16x9.mp4', duration: 2 };
 const VIEWS = [
   { id: 411, type: 'loteria', file_path: null, duration: 4, config: { tipo: 'megasena' } },
   { id: 412, type: 'tempo', file_path: null, duration: 4, config: { cidade: 'São Paulo' } },
@@ -284,5 +286,36 @@ describe('on a real Chromium 64', () => {
     await expect
       .poll(savedState, { timeout: 30_000 })
       .toEqual({ keys: ['cachedContents', 'localFilePaths'], files: 3 });
+  });
+
+  test('an MP4 it cannot decode sends one error log; the device report names its video types', async () => {
+    await control.setPlaylist(PLAYER_ID, [MP4, IMAGE_2]);
+    // "clear_cache" left the player bound in memory only: a sync, not a new start, brings it.
+    await control.queueCommand(PLAYER_ID, 'sync');
+    interface PlayerState {
+      id: number;
+      errorLogs: { error_type: string; error_message: string }[];
+      deviceReports: { info: Record<string, unknown> }[];
+    }
+    const playerState = async () =>
+      ((await control.state()) as { players: PlayerState[] }).players.find(
+        (candidate) => candidate.id === PLAYER_ID,
+      );
+    const videoFailures = async () =>
+      ((await playerState())?.errorLogs ?? [])
+        .filter((log) => log.error_type === 'video_failed')
+        .map((log) => JSON.parse(log.error_message) as unknown);
+    await expect.poll(videoFailures, { timeout: 30_000 }).not.toEqual([]);
+    expect(await videoFailures()).toEqual([
+      {
+        file: `${panel.url}${MP4.file_path}`,
+        type: 'video/mp4',
+        failure: 'o aparelho não decodifica video/mp4 (canPlayType responde "")',
+      },
+    ]);
+    // The panel keeps a reported list as its JSON text.
+    expect((await playerState())?.deviceReports[0]?.info.videoTypes).toBe(
+      '["video/webm; codecs=vp8","video/webm; codecs=vp9"]',
+    );
   });
 });

@@ -146,6 +146,11 @@ export class OldPage {
     await this.socket.send('Network.enable');
   }
 
+  /** Runs `source` (a script in syntax Chromium 64 parses) before any script of every page. */
+  async addInitScript(source: string): Promise<void> {
+    await this.socket.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  }
+
   /** Opens `url` and answers once its load event has fired. */
   async goto(url: string, timeoutMs = 30_000): Promise<void> {
     const loaded = new Promise<void>((resolve, reject) => {

@@ -18,6 +18,8 @@ export interface DeviceInformation {
   mediaStore: string;
   /** Whether the browser keeps this origin's storage under disk pressure; undefined if unknown. */
   persistentStorage: boolean | undefined;
+  /** The video types the engine may decode, as "video/webm; codecs=vp9". */
+  videoTypes: string[];
   /** What the media store holds and has free; undefined where it could not tell. */
   storage?: StorageUse;
 }

@@ -30,4 +30,6 @@ export interface VideoPlayer {
 export interface VideoPlayerFactory {
   /** A new, uninitialised player for the file at `path` (a documents-folder path). */
   createForFile(path: string): VideoPlayer;
+  /** Whether the engine may decode a video of `type` (a MIME type, with codecs or not). */
+  canPlayType(type: string): boolean;
 }

@@ -43,6 +43,7 @@ export function createFakePlatform() {
       fingerprint: 'test/fingerprint',
       mediaStore: 'memory',
       persistentStorage: true,
+      videoTypes: ['video/mp4; codecs=avc1', 'video/webm; codecs=vp9'],
     } as DeviceInformation | Error,
     /** The size every observed element's box reports. */
     boxSize: { width: 1280, height: 720 },

@@ -121,6 +121,8 @@ export class FakeVideoPlayerFactory implements VideoPlayerFactory {
   openings: FakeOpening[] = [];
   size = { width: 1920, height: 1080 };
   playFailure: Error | undefined = undefined;
+  /** MIME types (without codecs) the fake engine cannot decode. */
+  unplayableTypes = new Set<string>();
 
   createForFile(path: string): FakeVideoPlayer {
     const player = new FakeVideoPlayer(
@@ -131,6 +133,10 @@ export class FakeVideoPlayerFactory implements VideoPlayerFactory {
     );
     this.created.push(player);
     return player;
+  }
+
+  canPlayType(type: string): boolean {
+    return !this.unplayableTypes.has(type.split(';')[0]?.trim() ?? '');
   }
 
   get last(): FakeVideoPlayer | undefined {

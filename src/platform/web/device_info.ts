@@ -1,6 +1,7 @@
 import { get, set } from 'idb-keyval';
 import type { DeviceInfo, DeviceInformation } from '../device_info';
 import type { FileSystem } from '../file_system';
+import { browserCanPlayType, playableVideoTypes } from './video_types';
 import { idbStore } from './idb_store';
 
 const INSTALLATION_ID = 'installation-id';
@@ -75,7 +76,16 @@ export function createBrowserDeviceInfo(mediaStore: string, files?: FileSystem):
         persisted(),
         files?.usage().catch(() => undefined),
       ]);
-      return { id, sdkInt: undefined, ...hints, mediaStore, persistentStorage, storage };
+      const videoTypes = playableVideoTypes(browserCanPlayType);
+      return {
+        id,
+        sdkInt: undefined,
+        ...hints,
+        mediaStore,
+        persistentStorage,
+        videoTypes,
+        storage,
+      };
     },
   };
 }

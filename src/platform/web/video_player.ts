@@ -1,6 +1,7 @@
 import { TimerGroup, type Clock, type TimerHandle } from '../clock';
 import type { FileSystem } from '../file_system';
 import type { VideoPlayer, VideoPlayerFactory } from '../video_player';
+import { browserCanPlayType } from './video_types';
 
 /** A video that should be playing and whose time has stood still this long has failed. */
 export const STALL_LIMIT_MS = 10_000;
@@ -218,5 +219,9 @@ export class HtmlVideoPlayerFactory implements VideoPlayerFactory {
 
   createForFile(path: string): VideoPlayer {
     return new HtmlVideoPlayer(path, this.files, this.clock);
+  }
+
+  canPlayType(type: string): boolean {
+    return browserCanPlayType(type);
   }
 }

@@ -63,6 +63,8 @@ export function PlaybackScreen({
     fileExists: (path) => platform.files.fileExistsSync(path),
     fileVersion: (path) => engine.cache.fileVersion(path),
     downloadMissingFile: (address) => void engine.cache.downloadMissingFile(address),
+    reportVideoFailure: (address, type, failure) =>
+      engine.reportVideoFailure(address, type, failure),
     pictures,
     showId: shown.showCount,
   };

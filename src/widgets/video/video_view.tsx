@@ -26,14 +26,13 @@ export function VideoView({
   source,
   isActive,
   prepare = false,
+  type,
+  onFailure,
   context,
   onReadiness,
 }: VideoViewProps) {
-  const state = useViewModel(() => new VideoViewModel(context, { source, isActive, prepare }), {
-    source,
-    isActive,
-    prepare,
-  });
+  const inputs = { source, isActive, prepare, type, onFailure };
+  const state = useViewModel(() => new VideoViewModel(context, inputs), inputs);
   useReadiness(videoViewReady(state), onReadiness);
   const player = state.videoPlayer;
   const ready = !state.hasError && !state.isLoading && state.isInitialized && player;

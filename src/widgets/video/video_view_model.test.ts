@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { FakeVideoPlayerFactory } from '../../platform/testing/fake_video_player';
+import { FakeVideoPlayerFactory, type FakeOpening } from '../../platform/testing/fake_video_player';
 import {
   VideoViewModel,
   aspectRatioOf,
@@ -263,6 +263,68 @@ describe('VideoViewModel', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(state.videoPlayer).toBeUndefined();
     expect(player(0).released).toBe(true);
+  });
+});
+
+describe('a video the device cannot decode', () => {
+  test('a type the engine cannot play fails at once, with no player, and is told once', async () => {
+    videos.unplayableTypes.add('video/mp4');
+    const failures: string[] = [];
+    const state = await mounted({
+      type: 'video/mp4',
+      onFailure: (failure) => failures.push(failure),
+    });
+    expect(videos.created).toHaveLength(0);
+    expect(flags(state)).toMatchObject({ hasError: true, isLoading: false, retryCount: 0 });
+    expect(failures).toEqual(['o aparelho não decodifica video/mp4 (canPlayType responde "")']);
+    state.update({ ...state.inputs, isActive: false });
+    state.update({ ...state.inputs, isActive: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(failures).toHaveLength(1);
+  });
+
+  test.each<[string, FakeOpening[], () => Promise<void>, string]>([
+    [
+      'three failed openings',
+      [new Error('bad file'), new Error('bad file'), new Error('bad file')],
+      async () => {
+        await vi.advanceTimersByTimeAsync(3_000);
+      },
+      '3 tentativas; a última não abriu: bad file',
+    ],
+    [
+      'three errors while playing',
+      [],
+      async () => {
+        for (let index = 0; index < 3; index += 1) {
+          player(index).failWith('decoding error');
+          await vi.advanceTimersByTimeAsync(2_000);
+        }
+      },
+      '3 tentativas; a última falhou na reprodução: decoding error',
+    ],
+  ])('%s are told once, with the last failure', async (_name, openings, run, told) => {
+    videos.openings = openings;
+    const failures: string[] = [];
+    const state = await mounted({
+      type: 'video/webm',
+      onFailure: (failure) => failures.push(failure),
+    });
+    await run();
+    expect(state.hasError).toBe(true);
+    expect(failures).toEqual([told]);
+  });
+
+  test('a playable type and a working file tell nothing', async () => {
+    videos.unplayableTypes.add('video/mp4');
+    const failures: string[] = [];
+    const state = await mounted({
+      type: 'video/webm',
+      onFailure: (failure) => failures.push(failure),
+    });
+    expect(player(0).isPlaying).toBe(true);
+    expect(state.hasError).toBe(false);
+    expect(failures).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import { ChangeListeners, type ViewModelWithInputs } from '../../view_model/view
 import { Retries } from '../../async/retry';
 import { TimerGroup } from '../../platform/clock';
 import type { VideoPlayer } from '../../platform/video_player';
+import { errorText } from '../../services/error_handlers';
 
 export interface VideoViewInputs {
   /** Local path of the cached video; the remote address while it is not cached. */
@@ -14,6 +15,10 @@ export interface VideoViewInputs {
    * to its first frame, paused and muted, so that it only has to play when it is shown.
    */
   prepare?: boolean;
+  /** The video's MIME type where its address tells it ("video/mp4"), asked of the engine first. */
+  type?: string;
+  /** Told once when the video is given up for good, with what failed. */
+  onFailure?: (failure: string) => void;
 }
 
 /** The video is opened: it is on show or prepared to be. */
@@ -66,6 +71,9 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
   private generation = 0;
   /** Attempts under way, from the file test to the end of `initialize` or `play`. */
   private attempts = 0;
+  /** What the last failed attempt ran into, and whether the failure for good was told. */
+  private lastFailure: string | undefined;
+  private failureTold = false;
   /** The player was muted while prepared; it gets its sound when shown. */
   private mutedUntilShown = false;
   private readonly timers: TimerGroup;
@@ -113,7 +121,7 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
   /** One attempt to open and play `source`. */
   async initializeVideo(): Promise<void> {
     if (this.retries.exhausted) {
-      this.fail();
+      this.fail(this.attemptsFailure());
       return;
     }
     const generation = this.generation;
@@ -133,6 +141,12 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
         this.fail();
         return;
       }
+      const { type } = this.inputs;
+      // An engine without the codec would only show black for the whole show.
+      if (type !== undefined && !this.context.platform.video.canPlayType(type)) {
+        this.fail(`o aparelho não decodifica ${type} (canPlayType responde "")`);
+        return;
+      }
       player = this.context.platform.video.createForFile(source);
       this.takePlayer(player);
       player.addListener(() => this.onPlayerChanged());
@@ -147,13 +161,14 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
       this.hasError = false;
       this.listeners.notify();
       if (this.inputs.isActive) await this.play(player);
-    } catch {
+    } catch (error) {
       // An attempt whose player was released under it (view removed, source changed, a later
       // attempt took over) has no failure of its own to count.
       if (generation !== this.generation || (player && this.videoPlayer !== player)) return;
       // A player that failed is of no more use; the next attempt makes its own.
       if (player) this.disposeController();
-      if (!this.retries.failed(this.tryAgain)) this.fail();
+      this.lastFailure = `não abriu: ${errorText(error)}`;
+      if (!this.retries.failed(this.tryAgain)) this.fail(this.attemptsFailure());
     } finally {
       this.attempts -= 1;
     }
@@ -171,6 +186,8 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
       this.isLoading = true;
       this.hasError = false;
       this.retries.reset();
+      this.lastFailure = undefined;
+      this.failureTold = false;
       if (opens(next)) void this.initializeVideo();
       this.listeners.notify();
       return;
@@ -219,9 +236,11 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
   private onPlayerChanged(): void {
     const player = this.videoPlayer;
     if (!player || player.errorDescription === undefined || !this.mounted) return;
+    this.lastFailure = `falhou na reprodução: ${player.errorDescription}`;
     if (this.retries.exhausted || !this.retries.failed(this.tryAgain, new PlayerFailed())) {
       this.hasError = true;
       this.listeners.notify();
+      this.tellFailure(this.attemptsFailure());
     }
   }
 
@@ -239,11 +258,24 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
     if (this.mounted) void this.initializeVideo();
   };
 
-  private fail(): void {
+  /** Black for good; with `failure`, a video the device could not decode, which is told. */
+  private fail(failure?: string): void {
     if (!this.mounted) return;
     this.isLoading = false;
     this.hasError = true;
     this.listeners.notify();
+    if (failure !== undefined) this.tellFailure(failure);
+  }
+
+  /** Tells the creator once per source that its video failed for good. */
+  private tellFailure(failure: string): void {
+    if (this.failureTold) return;
+    this.failureTold = true;
+    this.inputs.onFailure?.(failure);
+  }
+
+  private attemptsFailure(): string {
+    return `${VIDEO_ATTEMPT_LIMIT} tentativas; a última ${this.lastFailure ?? 'sem resposta'}`;
   }
 }
 

@@ -200,6 +200,7 @@ describe('WebPageViewModel', () => {
       fingerprint: '',
       mediaStore: 'opfs',
       persistentStorage: undefined,
+      videoTypes: [],
     };
     fake.knobs.device = level instanceof Error ? level : { ...device, sdkInt: level };
     await mounted();

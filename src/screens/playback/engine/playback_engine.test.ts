@@ -188,6 +188,7 @@ describe('start', () => {
           fingerprint: 'test/fingerprint',
           mediaStore: 'memory',
           persistentStorage: true,
+          videoTypes: ['video/mp4; codecs=avc1', 'video/webm; codecs=vp9'],
           cacheUsedBytes: null,
           cacheFreeBytes: null,
         },

@@ -20,6 +20,7 @@ import { StatusReporting } from './status_reporting';
 /** Error types of the error logs sent by the installed handler. */
 export const VIEW_ERROR_TYPE = 'preact_view_error';
 export const UNCAUGHT_ERROR_TYPE = 'uncaught_error';
+export const VIDEO_ERROR_TYPE = 'video_failed';
 
 export interface PlaybackEngineOptions {
   context: AppContext;
@@ -84,6 +85,11 @@ export class PlaybackEngine implements ViewModel {
   private readonly afterFirstPaint: Promise<void> | undefined;
   private readonly listeners = new ChangeListeners();
   private frameRequested = false;
+  /** The video files of the playlist in use whose failure was sent. */
+  private readonly failedVideos = {
+    of: undefined as readonly ContentItem[] | undefined,
+    files: new Set<string>(),
+  };
   private unsubscribeLifecycle: (() => void) | undefined;
 
   constructor(options: PlaybackEngineOptions) {
@@ -333,6 +339,25 @@ export class PlaybackEngine implements ViewModel {
     } catch {
       // Refused without a user gesture, or not offered: the page still plays.
     }
+  }
+
+  /**
+   * A video the device could not decode: logged, and sent to the panel's error log once per
+   * file of each playlist, so a video that loops in the carousel is told of once.
+   */
+  reportVideoFailure(file: string, type: string | undefined, failure: string): void {
+    const contents = this.sync.contents;
+    if (this.failedVideos.of !== contents) {
+      this.failedVideos.of = contents;
+      this.failedVideos.files.clear();
+    }
+    if (this.failedVideos.files.has(file)) return;
+    this.failedVideos.files.add(file);
+    this.context.platform.logger.log(`Video not played: ${file} (${type ?? '?'}): ${failure}`);
+    void this.reporting.sendErrorLog(
+      VIDEO_ERROR_TYPE,
+      JSON.stringify({ file, type: type ?? null, failure }),
+    );
   }
 
   /** Sends view errors and uncaught errors to the panel server's error log. */

@@ -36,6 +36,7 @@ beforeEach(() => {
     fileExists: (path) => fake.files.fileExistsSync(path),
     fileVersion: (path) => versions.get(path) ?? 0,
     downloadMissingFile: () => undefined,
+    reportVideoFailure: () => undefined,
     pictures: new PictureCache(files, {
       objectUrls: {
         create: (blob) => {

@@ -52,6 +52,7 @@ beforeEach(() => {
     fileExists: (path) => fake.files.fileExistsSync(path),
     fileVersion: () => 0,
     downloadMissingFile: (address) => downloads.push(address),
+    reportVideoFailure: () => undefined,
     pictures: new PictureCache(fake.files),
     showId: 7,
   };

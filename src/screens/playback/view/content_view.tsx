@@ -16,6 +16,7 @@ import {
   type ViewStage,
 } from '../../../widgets/shared/player_kind';
 import { VideoView } from '../../../widgets/video/video_view';
+import { videoTypeOf } from '../../../widgets/video/video_type';
 import { weatherPlayerKind } from '../../../widgets/weather/weather_kind';
 import { webPagePlayerKind } from '../../../widgets/web_page/web_page_kind';
 import { type ContentItem, itemFilePath, itemType, readKey } from '../engine/content_item';
@@ -35,6 +36,8 @@ export interface ContentDependencies {
   fileVersion(path: string): number;
   /** Starts the on-demand download of a missing media file; not waited for. */
   downloadMissingFile(address: string): void;
+  /** A video that could not be decoded, with its MIME type where known and what failed. */
+  reportVideoFailure(address: string, type: string | undefined, failure: string): void;
   pictures: PictureCache;
   /** The carousel's step counter: a new value each time the carousel shows an item anew. */
   showId: number;
@@ -111,6 +114,7 @@ function videoView(filePath: string, deps: ContentDependencies, stage: ViewStage
   if (source.startsWith('http')) deps.downloadMissingFile(source);
   // A file written anew under a playing video would stall it: a new version is a new view.
   const key = `${deps.fileVersion(source)}:${source}`;
+  const type = videoTypeOf(filePath);
   return told(
     <VideoView
       key={key}
@@ -120,6 +124,8 @@ function videoView(filePath: string, deps: ContentDependencies, stage: ViewStage
       // about to leave stops just before: the screen has no frame of it left to draw then.
       isActive={stage.role === 'shown' && stage.still !== true}
       prepare={preparing(stage)}
+      type={type}
+      onFailure={(failure) => deps.reportVideoFailure(filePath, type, failure)}
       onReadiness={stage.onReadiness}
     />,
   );

@@ -45,6 +45,7 @@ beforeEach(() => {
     fileExists: (path) => fake.files.fileExistsSync(path),
     fileVersion: () => 0,
     downloadMissingFile: () => undefined,
+    reportVideoFailure: () => undefined,
     pictures: new PictureCache(fake.platform.files, {
       decode: () => Promise.resolve(),
       objectUrls: { create: () => 'blob:test', revoke: () => undefined },

@@ -8,6 +8,21 @@ function text(info: Info, key: string): string {
   return typeof value === 'number' ? String(value) : '';
 }
 
+/** The texts of a reported list; the panel keeps a list as its JSON text. */
+function listOf(value: unknown): string[] | undefined {
+  let list = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  return Array.isArray(list)
+    ? list.filter((item): item is string => typeof item === 'string')
+    : undefined;
+}
+
 /** Keys under which a device report may name its media store. */
 const STORE_KEYS = ['store', 'storage', 'mediaStore', 'media_store', 'fileStore'];
 const SHOWN_KEYS = new Set([
@@ -17,6 +32,7 @@ const SHOWN_KEYS = new Set([
   'release',
   'sdkInt',
   'fingerprint',
+  'videoTypes',
   ...STORE_KEYS,
 ]);
 
@@ -34,6 +50,8 @@ export function deviceFacts(info: unknown): [string, string][] {
     facts.push(['Sistema', [release, api && `API ${api}`].filter(Boolean).join(' · ')]);
   const store = STORE_KEYS.map((key) => text(report, key)).find(Boolean);
   if (store) facts.push(['Armazenamento', store]);
+  const videoTypes = listOf(report.videoTypes);
+  if (videoTypes) facts.push(['Tipos de vídeo', videoTypes.join(', ') || 'nenhum']);
   for (const key of Object.keys(report)) {
     const value = report[key];
     const shown = typeof value === 'boolean' ? (value ? 'sim' : 'não') : text(report, key);

@@ -13,6 +13,7 @@ import type { Player } from '../../api/types';
 import { routeHref } from '../../routing';
 import { shownValue, when } from '../../format';
 import { deviceFacts } from './device_facts';
+import { failedVideos } from './failed_videos';
 import { COMMAND_LABELS, playerName } from './player_actions';
 
 export type PlayerAction = 'screenshot' | 'clear_cache' | 'reset' | 'unbind' | 'rename' | 'delete';
@@ -69,6 +70,7 @@ export function PlayerCard({
 }: PlayerCardProps) {
   const current = player.current_content;
   const facts = deviceFacts(player.device_report?.info);
+  const failed = failedVideos(player.last_errors);
   const bound = player.device_id !== null;
   const button = (action: PlayerAction, label: string, Icon: typeof Camera, disabled = false) => (
     <button
@@ -169,6 +171,25 @@ export function PlayerCard({
               <dd>{value}</dd>
             </>
           ))}
+          {failed.length > 0 && (
+            <>
+              <dt>Itens com falha</dt>
+              <dd>
+                <ul class="player-card__failed" data-failed-items>
+                  {failed.map((video) => (
+                    <li key={video.file}>
+                      <span class="facts__strong">{video.file}</span>
+                      <span class="facts__muted">
+                        {' '}
+                        · {video.type ?? 'tipo desconhecido'} · {when(video.at)}
+                      </span>
+                      <span class="player-card__error-text">{video.failure}</span>
+                    </li>
+                  ))}
+                </ul>
+              </dd>
+            </>
+          )}
           <dt>Comandos pendentes</dt>
           <dd>
             {player.pending_commands.length > 0
