@@ -17,7 +17,7 @@ export function when(at: string | number, now = Date.now()): string {
 
 export function bytes(size: number): string {
   if (size < 1024) return `${size} bytes`;
-  const units = ['KiB', 'MiB', 'GiB'];
+  const units = ['KB', 'MB', 'GB'];
   let value = size / 1024;
   let unit = 0;
   while (value >= 1024 && unit < units.length - 1) {

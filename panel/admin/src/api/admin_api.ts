@@ -8,23 +8,37 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly problems: ItemProblem[] = [],
+    /** From "Retry-After" on a 429: how long the panel asks to wait. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
+}
+
+/** Seconds of a "Retry-After" header given in seconds; a date or anything else is ignored. */
+function retryAfterOf(response: Response): number | undefined {
+  const value = response.headers.get('Retry-After')?.trim() ?? '';
+  return /^\d{1,6}$/.test(value) ? Number(value) : undefined;
 }
 
 const NO_ANSWER = 'O painel não respondeu. Verifique a conexão e tente de novo.';
 
 /** The message of an error answer, or a sentence that stands in for it. */
 async function errorOf(response: Response): Promise<ApiError> {
+  const retryAfter = retryAfterOf(response);
   try {
     const body = (await response.json()) as { error?: unknown; problems?: ItemProblem[] };
     if (typeof body.error === 'string')
-      return new ApiError(response.status, body.error, body.problems ?? []);
+      return new ApiError(response.status, body.error, body.problems ?? [], retryAfter);
   } catch {
     // Not a JSON answer: a proxy's page, or a cut connection.
   }
-  return new ApiError(response.status, `O painel recusou o pedido (erro ${response.status}).`);
+  return new ApiError(
+    response.status,
+    `O painel recusou o pedido (erro ${response.status}).`,
+    [],
+    retryAfter,
+  );
 }
 
 export function describeError(error: unknown): string {

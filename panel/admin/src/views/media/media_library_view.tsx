@@ -82,13 +82,19 @@ export function MediaLibraryView({ api }: { api: AdminApi }) {
       before.map((transfer) => (transfer.id === id ? { ...transfer, ...change } : transfer)),
     );
 
+  // The line above the list speaks of the latest upload only: a failure takes an earlier success away.
+  const fail = (id: number, error: string) => {
+    update(id, { error });
+    setNotice((before) => (before?.kind === 'success' ? undefined : before));
+  };
+
   const send = async (file: File) => {
     const id = nextTransfer++;
     setTransfers((before) => [...before, { id, name: file.name, sent: 0 }]);
     try {
       const refused = limits ? await checkBeforeUpload(file, limits) : undefined;
       if (refused) {
-        update(id, { error: refused });
+        fail(id, refused);
         return;
       }
       const stored = await uploadFile(file, api.token, (sent) => update(id, { sent }));
@@ -96,7 +102,7 @@ export function MediaLibraryView({ api }: { api: AdminApi }) {
       setFiles((before) => [stored, ...(before ?? [])]);
       setNotice({ kind: 'success', text: `“${stored.label}” está na biblioteca.` });
     } catch (error) {
-      update(id, { error: describeError(error) });
+      fail(id, describeError(error));
     }
   };
 

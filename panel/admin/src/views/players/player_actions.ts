@@ -3,9 +3,20 @@ import type { Player } from '../../api/types';
 export const COMMAND_LABELS: Record<string, string> = {
   screenshot: 'Capturar tela',
   clear_cache: 'Limpar cache',
-  reset: 'Reiniciar',
+  reset: 'Restaurar (exige novo login)',
   sync: 'Sincronizar',
 };
+
+/** How long the view waits for an asked-for screenshot before it says it did not come. */
+export const SCREENSHOT_WAIT_MS = 60_000;
+export const SCREENSHOT_LATE =
+  'A captura não chegou em 1 minuto. Confira se o player está online e peça de novo.';
+
+/** What the operator is told once a command has been queued. */
+export function commandSentText(command: string, player: Player): string {
+  if (!player.online) return 'O player está offline; o comando será executado quando ele voltar.';
+  return `“${COMMAND_LABELS[command] ?? command}” enviado para “${playerName(player)}”; o player o recebe em até 10 segundos.`;
+}
 
 export function playerName(player: Pick<Player, 'id' | 'name'>): string {
   return player.name ?? `Player ${player.id}`;
@@ -30,10 +41,10 @@ export function confirmationFor(action: string, player: Player): Confirmation {
       };
     case 'reset':
       return {
-        title: `Reiniciar ${name}?`,
+        title: `Restaurar ${name}?`,
         message:
-          'O player apaga seus dados salvos e fecha o aplicativo. Ao abrir de novo, ele pede login e a escolha do player.',
-        confirmLabel: 'Reiniciar',
+          'O player apaga seus dados salvos, inclusive o login, e fecha o aplicativo. Para voltar a exibir, alguém no local precisa entrar com a conta e escolher o player de novo.',
+        confirmLabel: 'Restaurar',
       };
     case 'unbind':
       return {

@@ -24,8 +24,10 @@ import { Notice, type NoticeState } from '../../components/notice';
 import { duration } from '../../format';
 import { PageHeader } from '../../components/page_header';
 import { playerName } from '../players/player_actions';
-import { usePlayerName } from '../players/use_player_name';
+import { usePlayer } from '../players/use_player_name';
+import { reportedTimeZone } from '../players/device_facts';
 import { ItemDialog } from './item_dialog';
+import { NowAndNextView } from './now_and_next_view';
 import { itemSummary, moveItem, nextItemId, scheduleSummary, totalSeconds } from './playlist_edits';
 
 /** A row of the editor: the item and a key that stays with it while it moves. */
@@ -129,7 +131,8 @@ function CopyDialog({
  * Alt+arrows, or dragging), checked by the panel's own rules, and saved in one go.
  */
 export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: number }) {
-  const name = usePlayerName(api, playerId);
+  const player = usePlayer(api, playerId);
+  const name = player ? playerName(player) : `Player ${playerId}`;
   const [rows, setRows] = useState<Row[] | undefined>();
   const [library, setLibrary] = useState<LibraryFile[]>([]);
   const [problems, setProblems] = useState<ItemProblem[]>([]);
@@ -275,6 +278,10 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         <p class="empty">A playlist está vazia: o player mostra “Nenhum conteúdo disponível.”</p>
       ) : (
         <>
+          <NowAndNextView
+            items={rows.map((row) => row.item)}
+            playerTimeZone={reportedTimeZone(player?.device_report?.info)}
+          />
           <p class="hint">
             Para mudar a ordem, use as setas de cada conteúdo, arraste-o, ou selecione-o e use Alt+↑
             e Alt+↓. Enter edita; Delete remove.

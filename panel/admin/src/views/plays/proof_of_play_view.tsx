@@ -103,12 +103,12 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
             <tbody>
               {plays.plays.map((play, index) => (
                 <tr key={`${play.started_at_ms}-${index}`}>
-                  <td>{dateTime(play.started_at_ms)}</td>
-                  <td>{play.title || '—'}</td>
-                  <td>{play.content_index + 1}</td>
-                  <td>
+                  <td data-label="Início">{dateTime(play.started_at_ms)}</td>
+                  <td data-label="Conteúdo">{play.title || '—'}</td>
+                  <td data-label="Posição">{play.content_index + 1}</td>
+                  <td data-label="Exibido por">
                     {play.shown_ms === null
-                      ? 'em exibição ou sem o próximo relato'
+                      ? 'ainda na tela, ou o player não informou o fim'
                       : duration(play.shown_ms)}
                   </td>
                 </tr>
