@@ -1,5 +1,8 @@
 import type { Player } from '../../api/types';
 
+/** Where an asked-for screenshot stands. */
+export type ScreenshotWait = 'none' | 'waiting' | 'late';
+
 export const COMMAND_LABELS: Record<string, string> = {
   screenshot: 'Capturar tela',
   clear_cache: 'Limpar cache',
@@ -60,4 +63,36 @@ export function confirmationFor(action: string, player: Player): Confirmation {
         confirmLabel: 'Excluir',
       };
   }
+}
+
+/** A screenshot asked for: the one on show then, when it was asked, whether it is overdue. */
+export interface ScreenshotAsk {
+  shotId: number | null;
+  askedAt: number;
+  late: boolean;
+}
+
+export function waitOf(awaited: ScreenshotAsk | undefined): ScreenshotWait {
+  if (!awaited) return 'none';
+  return awaited.late ? 'late' : 'waiting';
+}
+
+/**
+ * The waits after a refresh: a player whose screenshot changed is done, and one that has not
+ * sent it within the bound is marked late (until the screenshot comes after all).
+ */
+export function settleWaits(
+  before: ReadonlyMap<number, ScreenshotAsk>,
+  players: readonly Player[],
+  nowMs: number,
+): Map<number, ScreenshotAsk> {
+  const next = new Map(before);
+  for (const player of players) {
+    const awaited = next.get(player.id);
+    if (!awaited) continue;
+    if ((player.last_screenshot?.id ?? null) !== awaited.shotId) next.delete(player.id);
+    else if (!awaited.late && nowMs - awaited.askedAt >= SCREENSHOT_WAIT_MS)
+      next.set(player.id, { ...awaited, late: true });
+  }
+  return next;
 }

@@ -13,12 +13,9 @@ import type { Player } from '../../api/types';
 import { routeHref } from '../../routing';
 import { shownValue, when } from '../../format';
 import { deviceFacts } from './device_facts';
-import { COMMAND_LABELS, playerName, SCREENSHOT_LATE } from './player_actions';
+import { COMMAND_LABELS, playerName, SCREENSHOT_LATE, type ScreenshotWait } from './player_actions';
 
 export type PlayerAction = 'screenshot' | 'clear_cache' | 'reset' | 'unbind' | 'rename' | 'delete';
-
-/** Where an asked-for screenshot stands. */
-export type ScreenshotWait = 'none' | 'waiting' | 'late';
 
 interface PlayerCardProps {
   player: Player;

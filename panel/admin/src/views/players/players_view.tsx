@@ -7,8 +7,15 @@ import { Notice, type NoticeState } from '../../components/notice';
 import { PageHeader } from '../../components/page_header';
 import { when } from '../../format';
 import { usePolling } from '../../use_polling';
-import { PlayerCard, type PlayerAction, type ScreenshotWait } from './player_card';
-import { commandSentText, confirmationFor, playerName, SCREENSHOT_WAIT_MS } from './player_actions';
+import { PlayerCard, type PlayerAction } from './player_card';
+import {
+  commandSentText,
+  confirmationFor,
+  playerName,
+  settleWaits,
+  waitOf,
+  type ScreenshotAsk,
+} from './player_actions';
 import { PlayerFormDialog } from './player_form_dialog';
 
 /** The view refreshes this often, so states, items on show and screenshots follow by themselves. */
@@ -20,44 +27,13 @@ type Open =
   | { kind: 'screenshot'; player: Player }
   | undefined;
 
-interface Awaited {
-  shotId: number | null;
-  askedAt: number;
-  late: boolean;
-}
-
-function waitOf(awaited: Awaited | undefined): ScreenshotWait {
-  if (!awaited) return 'none';
-  return awaited.late ? 'late' : 'waiting';
-}
-
-/**
- * The waits after a refresh: a player whose screenshot changed is done, and one that has not
- * sent it within the bound is marked late (until the screenshot comes after all).
- */
-export function settleWaits(
-  before: ReadonlyMap<number, Awaited>,
-  players: readonly Player[],
-  nowMs: number,
-): Map<number, Awaited> {
-  const next = new Map(before);
-  for (const player of players) {
-    const awaited = next.get(player.id);
-    if (!awaited) continue;
-    if ((player.last_screenshot?.id ?? null) !== awaited.shotId) next.delete(player.id);
-    else if (!awaited.late && nowMs - awaited.askedAt >= SCREENSHOT_WAIT_MS)
-      next.set(player.id, { ...awaited, late: true });
-  }
-  return next;
-}
-
 export function PlayersView({ api }: { api: AdminApi }) {
   const [players, setPlayers] = useState<Player[] | undefined>();
   const [loadError, setLoadError] = useState<string | undefined>();
   const [notice, setNotice] = useState<NoticeState>();
   const [open, setOpen] = useState<Open>();
   /** Per player, the screenshot on show when a new one was asked for, and when it was. */
-  const [awaiting, setAwaiting] = useState<Map<number, Awaited>>(new Map());
+  const [awaiting, setAwaiting] = useState<Map<number, ScreenshotAsk>>(new Map());
 
   const refresh = async () => {
     try {

@@ -1,0 +1,162 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  demoToken,
+  openAdapterProbe,
+  saveBoundPlayer,
+  startStack,
+  type Stack,
+} from './harness';
+
+const PLAYER_ID = 2;
+const TIME_ZONE = 'America/Sao_Paulo';
+/** A moment on the wall clock of São Paulo (UTC-3 all year) on Monday 2026-06-01. */
+const local = (time: string) => new Date(`2026-06-01T${time}-03:00`);
+const ITEM = {
+  id: 401,
+  title: 'Sorteio das dez',
+  type: 'loteria',
+  duration: 10,
+  config: { tipo: 'quina' },
+};
+
+let stack: Stack;
+let adminContext: BrowserContext;
+let admin: Page;
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${stack.url}/admin/`);
+  await page.getByLabel('Email').fill(DEMO_EMAIL);
+  await page.getByLabel('Senha').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('heading', { name: 'Players', exact: true }).waitFor();
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  await stack.panel.setPlaylist(PLAYER_ID, [ITEM]);
+  adminContext = await stack.browser.newContext({
+    viewport: { width: 1366, height: 800 },
+    locale: 'pt-BR',
+    timezoneId: TIME_ZONE,
+  });
+  // The operator works on that Monday at 09:00, before the window the test sets.
+  await adminContext.clock.install({ time: local('09:00:00') });
+  admin = await adminContext.newPage();
+  admin.on('pageerror', (error) => {
+    throw error;
+  });
+  await signIn(admin);
+});
+afterAll(async () => {
+  await adminContext.close();
+  await stack.close();
+});
+
+describe('the admin page for operators', () => {
+  test('a schedule set in the item dialog is what the player follows', async () => {
+    await admin.goto(`${stack.url}/admin/#/players/${PLAYER_ID}/conteudos`);
+    await admin.getByRole('button', { name: 'Editar “Sorteio das dez”' }).click();
+    const dialog = admin.getByRole('dialog', { name: 'Editar conteúdo' });
+    await dialog.getByRole('checkbox', { name: 'segunda-feira' }).check();
+    await dialog.getByLabel('Das', { exact: true }).fill('10:00');
+    await dialog.getByLabel('Até', { exact: true }).fill('10:00');
+    await dialog.getByRole('button', { name: 'Aplicar' }).click();
+    // The panel's own rule, at the field it is about.
+    await dialog
+      .locator('#item-end-error', { hasText: '"schedule.end" é igual a "start"' })
+      .waitFor();
+    await dialog.getByLabel('Até', { exact: true }).fill('10:01');
+    await dialog.getByRole('button', { name: 'Aplicar' }).click();
+    await admin.getByText('seg · 10:00–10:01').waitFor();
+    const nowAndNext = admin.getByRole('region', { name: 'Agora e a seguir' });
+    await nowAndNext.getByText('Nenhum conteúdo programado para este horário').waitFor();
+    expect(await nowAndNext.textContent()).toMatch(/A seguirSorteio das dez, .*01\/06.*10:00/);
+    await admin.getByRole('button', { name: 'Salvar' }).click();
+    await admin.getByText('Salvo.', { exact: true }).waitFor();
+    const stored = (await (
+      await fetch(`${stack.url}/__test/players/${PLAYER_ID}/playlist`)
+    ).json()) as { contents: unknown[] };
+    expect(stored.contents).toEqual([
+      { ...ITEM, file_path: null, schedule: { days: [1], start: '10:00', end: '10:01' } },
+    ]);
+
+    const context = await stack.browser.newContext({
+      viewport: { width: 1280, height: 720 },
+      timezoneId: TIME_ZONE,
+    });
+    await context.clock.install({ time: local('09:59:30') });
+    const player = await context.newPage();
+    await openAdapterProbe(stack, player);
+    await saveBoundPlayer(player, await demoToken(stack), PLAYER_ID);
+    await player.goto(stack.url);
+    const idle = player.locator('[data-view="nothing-due"]', {
+      hasText: 'Próximo conteúdo às 10:00',
+    });
+    await idle.waitFor({ timeout: 20_000 });
+    await player.clock.pauseAt(local('09:59:59'));
+    await player.clock.runFor(1050);
+    await player.locator('[data-view="loteria"]').waitFor();
+    await context.close();
+  }, 60_000);
+
+  test('a command to an offline player says it runs when the player is back', async () => {
+    await admin.goto(`${stack.url}/admin/#/players`);
+    const card = admin.locator('[data-player-id="1"]');
+    await card.getByRole('button', { name: 'Restaurar (exige novo login)' }).click();
+    const confirm = admin.getByRole('dialog', { name: 'Restaurar “Recepção”?' });
+    await confirm.getByText('precisa entrar com a conta').waitFor();
+    await confirm.getByRole('button', { name: 'Restaurar' }).click();
+    await admin
+      .getByText('O player está offline; o comando será executado quando ele voltar.')
+      .waitFor();
+    await card.getByText('Restaurar (exige novo login)', { exact: true }).nth(1).waitFor();
+  });
+
+  test('at 360 px every view fits the width, with the sign-out and all links on screen', async () => {
+    await admin.setViewportSize({ width: 360, height: 740 });
+    for (const [hash, heading] of [
+      ['#/players', 'Players'],
+      [`#/players/${PLAYER_ID}/conteudos`, 'Conteúdos de “Sala de Reuniões”'],
+      [`#/players/${PLAYER_ID}/exibicoes`, 'Exibições de “Sala de Reuniões”'],
+      ['#/midias', 'Mídias'],
+    ] as const) {
+      await admin.goto(`${stack.url}/admin/${hash}`);
+      await admin.getByRole('heading', { name: heading, exact: true }).waitFor();
+      expect(await admin.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+      for (const name of ['Sair', 'Players', 'Mídias']) {
+        const box = await admin
+          .getByRole('banner')
+          .getByRole(name === 'Sair' ? 'button' : 'link', { name })
+          .boundingBox();
+        expect(box && box.x >= 0 && box.x + box.width <= 360, name).toBe(true);
+      }
+    }
+    await admin.setViewportSize({ width: 1366, height: 800 });
+  });
+
+  // Last: it leaves the demo account throttled.
+  test('after too many wrong passwords the sign-in says how long to wait, counting down', async () => {
+    await admin.getByRole('button', { name: 'Sair' }).click();
+    await admin.getByLabel('Email').fill(DEMO_EMAIL);
+    await admin.getByLabel('Senha').fill('errada');
+    const enter = admin.getByRole('button', { name: 'Entrar' });
+    const alert = admin.getByRole('alert');
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await enter.click();
+      await alert.getByText('Email ou senha incorretos.').waitFor();
+      await admin.getByLabel('Senha').fill('errada');
+    }
+    await enter.click();
+    await alert.getByText(/^Muitas tentativas\. Tente de novo em \d+ s\.$/).waitFor();
+    const seconds = async () => Number(/em (\d+) s/.exec((await alert.textContent()) ?? '')?.[1]);
+    const first = await seconds();
+    expect(first).toBeGreaterThan(20);
+    expect(first).toBeLessThanOrEqual(30);
+    expect(await enter.isDisabled()).toBe(true);
+    await admin.clock.runFor(2000);
+    expect(await seconds()).toBe(first - 2);
+  });
+});
