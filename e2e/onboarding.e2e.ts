@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { DEMO_PLAYERS, OTHER_DEVICE_ID } from '../panel/src/demo_seed';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../panel/src/settings';
+import { DEMO_PLAYERS, OTHER_DEVICE_ID } from '../panel/src/demo/seed';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../panel/src/settings/settings';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;

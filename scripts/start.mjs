@@ -9,13 +9,13 @@ const BUILDS = [
   {
     name: 'o player',
     index: join('dist', 'index.html'),
-    sources: ['src', 'index.html', 'assets', 'public', 'vite.config.ts'],
+    sources: ['src', 'shared', 'index.html', 'assets', 'public', 'vite.config.ts'],
     args: ['vite', 'build'],
   },
   {
     name: 'a página de administração',
     index: join('dist-admin', 'index.html'),
-    sources: ['panel/admin', 'panel/shared', 'assets'],
+    sources: ['panel/admin', 'shared', 'assets'],
     args: ['vite', 'build', '--config', 'panel/admin/vite.config.ts'],
   },
 ];

@@ -1,7 +1,7 @@
-import { openDatabase } from './db/database';
-import { runCli } from './cli_commands';
-import { readPassword } from './cli_password';
-import { dataDirFrom } from './settings';
+import { openDatabase } from './database/database';
+import { runCli } from './cli/commands';
+import { readPassword } from './cli/password';
+import { dataDirFrom } from './settings/settings';
 
 const dataDir = dataDirFrom(process.env);
 const db = openDatabase(dataDir);

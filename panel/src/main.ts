@@ -1,6 +1,6 @@
 import { startPanelServer } from './server';
-import { settingsFrom } from './settings';
-import { startupLines } from './startup_message';
+import { settingsFrom } from './settings/settings';
+import { startupLines } from './settings/startup_message';
 
 /** A setting the server refuses is a message for the operator, not a stack trace. */
 async function start() {

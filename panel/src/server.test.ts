@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
-import { changePassword, signIn } from './db/accounts';
-import { openDatabase } from './db/database';
+import { changePassword, signIn } from './accounts/storage';
+import { openDatabase } from './database/database';
 import { startPanelServer } from './server';
-import { postJson } from './testing';
+import { postJson } from './testing/panel_testing';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -3,18 +3,18 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
-import { createApp } from './app';
-import type { PanelContext } from './context';
-import { hasPassword } from './db/accounts';
-import { openDatabase } from './db/database';
-import { OFFLINE_AFTER_MS } from './operations';
-import { lockDemo, seedDemo, type DemoCredentials } from './demo_seed';
+import { createApp } from './http/app';
+import type { PanelContext } from './http/context';
+import { hasPassword } from './accounts/storage';
+import { openDatabase } from './database/database';
+import { OFFLINE_AFTER_MS } from './players/overview';
+import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
 import { removeUnfinishedUploads } from './media_library/media_folder';
-import { ConcurrencyLimit } from './security/concurrency_limit';
-import { isLoopbackAddress } from './security/ip_ranges';
-import { LoginThrottle, type LoginThrottleOptions } from './security/login_throttle';
-import { ReportLimits, type ReportLimitOptions } from './security/report_limits';
+import { ConcurrencyLimit } from './http/concurrency_limit';
+import { isLoopbackAddress } from './http/ip_ranges';
+import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
+import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
 import {
   ADMIN_DIST_FOLDER,
   checkAdminToken,
@@ -24,7 +24,7 @@ import {
   DEFAULT_SCREENSHOT_MAX_BYTES,
   DEFAULT_VIDEO_MAX_BYTES,
   publicOriginFrom,
-} from './settings';
+} from './settings/settings';
 import { FaultStore } from './test_mode/faults';
 import { RequestRecorder } from './test_mode/recorder';
 

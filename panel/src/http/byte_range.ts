@@ -1,6 +1,6 @@
 import { createReadStream, type Stats } from 'node:fs';
 import { Readable } from 'node:stream';
-import { contentTypeOf } from '../static';
+import { contentTypeOf } from './static';
 
 export type RangeRequest = { start: number; end: number } | 'unsatisfiable' | undefined;
 

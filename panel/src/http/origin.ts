@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
-import type { AppEnv } from '../context';
-import { isLoopbackAddress } from '../security/ip_ranges';
+import type { AppEnv } from './context';
+import { isLoopbackAddress } from './ip_ranges';
 
 function withoutMapping(address: string): string {
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;

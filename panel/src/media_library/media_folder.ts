@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { MEDIA_EXTENSIONS } from '../../shared/media_kind';
+import { MEDIA_EXTENSIONS } from '../../../shared/media_kind';
 
 /** Uploaded media live in DATA_DIR/media/, under names the panel makes. */
 export const MEDIA_FOLDER = 'media';

@@ -9,7 +9,7 @@ import {
   SNIFF_BYTES,
   type MediaFormat,
   type MediaKind,
-} from '../../shared/media_kind';
+} from '../../../shared/media_kind';
 import { HttpError } from '../http/responses';
 import { incomingFolder, mediaFolder, newStoredName } from './media_folder';
 

@@ -2,7 +2,7 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
-import { isPublicAddress } from '../security/ip_ranges';
+import { isPublicAddress } from '../http/ip_ranges';
 import type { UpstreamAnswer } from './upstreams';
 
 export const MAX_REDIRECTS = 3;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SAMPLES_DIR = join(import.meta.dirname, '..', 'samples');
+const SAMPLES_DIR = join(import.meta.dirname, 'samples');
 
 function load(name: string): unknown {
   return JSON.parse(readFileSync(join(SAMPLES_DIR, name), 'utf8'));

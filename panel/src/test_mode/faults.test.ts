@@ -1,8 +1,8 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { MEDIA_DIR } from '../routes/media';
-import { ANY_NUMBER, ANY_TEXT, startTestPanel, type TestPanel } from '../testing';
+import { MEDIA_DIR } from '../media_library/panel_media_routes';
+import { ANY_NUMBER, ANY_TEXT, startTestPanel, type TestPanel } from '../testing/panel_testing';
 import type { Fault } from './faults';
 
 const IMAGE = '/media/images/demo-1.jpg';

@@ -1,4 +1,4 @@
-import type { ItemProblem } from '../../../shared/playlist_validation';
+import type { ItemProblem } from '../../../../shared/playlist_validation';
 import type { LibraryFile, MediaLimits, Play, Player, PlaylistItem, Session } from './types';
 
 /** A refused or failed request, with the sentence to show the operator. */

@@ -2,9 +2,9 @@
  * The shapes of the panel's /admin/session and /admin/account/ answers, taken from the server's
  * own declarations (types only: nothing of the server is bundled), so both sides stay in step.
  */
-import type { LibraryFile } from '../../../src/admin/account_media';
-import type { AccountPlayer } from '../../../src/admin/account_players';
-import type { PlayRecord } from '../../../src/db/play_log';
+import type { LibraryFile } from '../../../src/media_library/account_media';
+import type { AccountPlayer } from '../../../src/players/account_players';
+import type { PlayRecord } from '../../../src/proof_of_play/storage';
 import type { MediaLimits } from '../../../src/media_library/upload';
 
 export interface Session {

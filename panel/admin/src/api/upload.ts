@@ -1,4 +1,8 @@
-import { ACCEPTED_FORMATS_TEXT, detectMediaFormat, SNIFF_BYTES } from '../../../shared/media_kind';
+import {
+  ACCEPTED_FORMATS_TEXT,
+  detectMediaFormat,
+  SNIFF_BYTES,
+} from '../../../../shared/media_kind';
 import { ApiError } from './admin_api';
 import type { LibraryFile, MediaLimits } from './types';
 

@@ -8,7 +8,7 @@ import {
   nextStart,
   readSchedule,
   type ScheduleReading,
-} from '../../../schedule/item_schedule';
+} from '../../../../shared/item_schedule';
 import { errorText } from '../../../services/error_handlers';
 import { itemId, readKey, type ContentItem } from './content_item';
 import type { ScreenOpen } from './screen_lifetime';

@@ -1,12 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { CONTENT_TYPES, LOTTERY_GAMES } from '../../../../shared/content_types';
+import { CONTENT_TYPES, LOTTERY_GAMES } from '../../../../../shared/content_types';
 import {
   MAX_DURATION_SECONDS,
   validateItem,
   type ItemField,
   type ValidationContext,
-} from '../../../../shared/playlist_validation';
+} from '../../../../../shared/playlist_validation';
 import type { LibraryFile, PlaylistItem } from '../../api/types';
 import { Dialog, DialogActions } from '../../components/dialog';
 import { bytes } from '../../format';

@@ -10,13 +10,13 @@ import {
   Trash2,
 } from 'lucide-preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { contentTypeLabel } from '../../../../shared/content_types';
-import { libraryFileName } from '../../../../shared/library';
+import { contentTypeLabel } from '../../../../../shared/content_types';
+import { libraryFileName } from '../../../../../shared/library';
 import {
   validatePlaylist,
   type ItemProblem,
   type ValidationContext,
-} from '../../../../shared/playlist_validation';
+} from '../../../../../shared/playlist_validation';
 import { ApiError, describeError, type AdminApi } from '../../api/admin_api';
 import type { LibraryFile, Player, PlaylistItem } from '../../api/types';
 import { ConfirmDialog, Dialog, DialogActions } from '../../components/dialog';

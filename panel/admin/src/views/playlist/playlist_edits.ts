@@ -3,8 +3,8 @@ import {
   isContentType,
   LOTTERY_GAMES,
   type ContentType,
-} from '../../../../shared/content_types';
-import { libraryFileName } from '../../../../shared/library';
+} from '../../../../../shared/content_types';
+import { libraryFileName } from '../../../../../shared/library';
 import type { LibraryFile, PlaylistItem } from '../../api/types';
 import {
   emptySchedule,

@@ -1,0 +1,96 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ConcurrencyLimit } from '../http/concurrency_limit';
+
+const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 32;
+const SALT_BYTES = 16;
+const TOKEN_BYTES = 32;
+const SCRYPT_MAX_MEMORY = 64 * 1024 * 1024;
+
+/**
+ * scrypt runs on libuv's thread pool, which file reads and writes share: two hashes at a time
+ * leave the other threads free, so a flood of sign-ins cannot hold up the files being served.
+ */
+const hashing = new ConcurrencyLimit(2);
+
+function derive(password: string, salt: Buffer, cost: ScryptOptions): Promise<Buffer> {
+  return hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, KEY_LENGTH, { ...cost, maxmem: SCRYPT_MAX_MEMORY }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
+}
+
+/** A salted scrypt hash, "scrypt$N$r$p$salt$key" with salt and key in Base64; off the event loop. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(password, salt, SCRYPT);
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
+}
+
+/** Checked in place of a missing hash: the same work, and no password matches its random key. */
+const DUMMY_HASH = [
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  randomBytes(SALT_BYTES).toString('base64'),
+  randomBytes(KEY_LENGTH).toString('base64'),
+].join('$');
+
+function hashParts(stored: string): string[] | undefined {
+  const parts = stored.split('$');
+  const [scheme, , , , salt, key] = parts;
+  return parts.length === 6 && scheme === 'scrypt' && salt && key ? parts : undefined;
+}
+
+/**
+ * Checks a password against a stored hash, off the event loop. With no usable hash (an unknown
+ * account, a password switched off) it does the same work on a dummy one and fails, so the
+ * answer time does not tell such accounts apart.
+ */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const own = stored === null ? undefined : hashParts(stored);
+  const [, n, r, p, salt = '', key = ''] = own ?? hashParts(DUMMY_HASH) ?? [];
+  const expected = Buffer.from(key, 'base64');
+  let actual: Buffer;
+  try {
+    actual = await derive(password, Buffer.from(salt, 'base64'), {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    });
+  } catch {
+    return false;
+  }
+  return (
+    own !== undefined && expected.length === actual.length && timingSafeEqual(expected, actual)
+  );
+}
+
+/** A fresh login token: 256 random bits, Base64url. */
+export function newToken(): string {
+  return randomBytes(TOKEN_BYTES).toString('base64url');
+}
+
+/** Tokens are kept only as their SHA-256, so a copy of the database does not sign anyone in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Compares two secrets in constant time (for the admin token). */
+export function sameSecret(a: string, b: string): boolean {
+  const left = createHash('sha256').update(a).digest();
+  const right = createHash('sha256').update(b).digest();
+  return timingSafeEqual(left, right);
+}

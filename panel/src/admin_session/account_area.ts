@@ -1,0 +1,29 @@
+import { Hono } from 'hono';
+import { commandAccountRoutes } from '../commands/account_routes';
+import type { PanelContext } from '../http/context';
+import { mediaAccountRoutes } from '../media_library/account_routes';
+import { playerAccountRoutes } from '../players/account_routes';
+import { playlistAccountRoutes } from '../playlists/account_routes';
+import { proofOfPlayRoutes } from '../proof_of_play/routes';
+import { screenshotAccountRoutes } from '../reports/account_screenshot_routes';
+import { requireSession, type AdminEnv } from './session';
+
+/**
+ * /admin/account/...: what the signed-in operator may see and change, only ever of their own
+ * account; a player or file of another account answers 404 like one that does not exist.
+ */
+export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
+  const app = new Hono<AdminEnv>();
+  app.use('/admin/account/*', requireSession(ctx));
+  for (const routes of [
+    playerAccountRoutes,
+    commandAccountRoutes,
+    playlistAccountRoutes,
+    proofOfPlayRoutes,
+    screenshotAccountRoutes,
+    mediaAccountRoutes,
+  ]) {
+    app.route('/', routes(ctx));
+  }
+  return app;
+}

@@ -1,0 +1,105 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Context, MiddlewareHandler } from 'hono';
+import { getCookie } from 'hono/cookie';
+import type { AppEnv, PanelContext } from '../http/context';
+import { touchSession } from './storage';
+import { HttpError } from '../http/responses';
+import { parseIdText } from '../http/fields';
+import { requireOwnedPlayer } from '../accounts/guards';
+import type { Db } from '../database/database';
+
+export const SESSION_COOKIE = 'lumora_admin_session';
+export const CSRF_HEADER = 'X-CSRF-Token';
+/** The cookie goes only with requests to the admin page and its API. */
+export const SESSION_COOKIE_PATH = '/admin';
+
+export interface AdminEnv {
+  Bindings: AppEnv['Bindings'];
+  Variables: AppEnv['Variables'] & { accountId: number; sessionId: string };
+}
+
+/**
+ * The session's CSRF token, derived from its id: a page of another site can make the browser
+ * send the cookie, but cannot read this token, which every state-changing request must carry.
+ */
+export function csrfTokenFor(sessionId: string): string {
+  return createHmac('sha256', sessionId).update('csrf').digest('base64url');
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * Over https (directly, behind a proxy that says so, or at an https PUBLIC_URL) the cookie is
+ * marked Secure.
+ */
+export function isHttps(c: Context, publicOrigin: string | undefined): boolean {
+  return (
+    new URL(c.req.url).protocol === 'https:' ||
+    c.req.header('x-forwarded-proto')?.split(',')[0]?.trim() === 'https' ||
+    publicOrigin?.startsWith('https:') === true
+  );
+}
+
+/**
+ * The origins the panel's own pages may have: the one this request reached, the same host over
+ * https when a proxy ended the TLS in front of the panel, and PUBLIC_URL.
+ */
+function panelOrigins(c: Context, publicOrigin: string | undefined): string[] {
+  const reached = new URL(c.req.url);
+  const origins = [reached.origin];
+  if (isHttps(c, undefined)) origins.push(`https://${reached.host}`);
+  if (publicOrigin) origins.push(publicOrigin);
+  return origins;
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export function isStateChanging(method: string): boolean {
+  return !SAFE_METHODS.has(method);
+}
+
+/**
+ * A state-changing request must come from the panel's own pages: a browser names the page's
+ * origin in "Origin", and a request from another site is refused even before its token is read.
+ */
+export function requireSameOrigin(c: Context, publicOrigin: string | undefined): void {
+  const origin = c.req.header('origin');
+  if (origin !== undefined && !panelOrigins(c, publicOrigin).includes(origin)) {
+    throw new HttpError(403, 'Pedido de outro site recusado.');
+  }
+}
+
+/**
+ * Signed-in routes: 401 without a live session; a state-changing request also needs the same
+ * origin and the session's CSRF token in its header (403 otherwise).
+ */
+export function requireSession(ctx: PanelContext): MiddlewareHandler<AdminEnv> {
+  return async (c, next) => {
+    const sessionId = getCookie(c, SESSION_COOKIE);
+    const accountId = sessionId ? touchSession(ctx.db, sessionId, Date.now()) : undefined;
+    if (sessionId === undefined || accountId === undefined) {
+      throw new HttpError(401, 'Sessão encerrada. Entre novamente.');
+    }
+    if (isStateChanging(c.req.method)) {
+      requireSameOrigin(c, ctx.publicOrigin);
+      const token = c.req.header(CSRF_HEADER);
+      if (token === undefined || !sameText(token, csrfTokenFor(sessionId))) {
+        throw new HttpError(403, 'Pedido sem o token de segurança da sessão. Recarregue a página.');
+      }
+    }
+    c.set('accountId', accountId);
+    c.set('sessionId', sessionId);
+    await next();
+  };
+}
+
+/** The player named by the path's `:id`, when it is one of the signed-in account's. */
+export function ownedPlayerId(c: Context<AdminEnv>, db: Db): number {
+  const id = parseIdText(c.req.param('id'), 'id');
+  requireOwnedPlayer(db, c.get('accountId'), id);
+  return id;
+}

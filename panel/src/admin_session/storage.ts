@@ -1,0 +1,39 @@
+import { hashToken, newToken } from '../accounts/auth';
+import type { Db } from '../database/database';
+
+/** A session that saw no request for this long is over. */
+export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
+
+/** Opens a session for the account and answers its id; only the id's hash is stored. */
+export function createSession(db: Db, accountId: number, now: number): string {
+  const id = newToken();
+  db.transaction(() => {
+    db.prepare('DELETE FROM admin_sessions WHERE last_seen_ms < ?').run(now - SESSION_IDLE_MS);
+    db.prepare(
+      'INSERT INTO admin_sessions (id_hash, account_id, created_at_ms, last_seen_ms) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(id), accountId, now, now);
+  })();
+  return id;
+}
+
+/**
+ * The account of a live session, whose idle time starts again; an expired session is removed and
+ * answers undefined.
+ */
+export function touchSession(db: Db, id: string, now: number): number | undefined {
+  const hash = hashToken(id);
+  const row = db
+    .prepare('SELECT account_id, last_seen_ms FROM admin_sessions WHERE id_hash = ?')
+    .get(hash) as { account_id: number; last_seen_ms: number } | undefined;
+  if (!row) return undefined;
+  if (now - row.last_seen_ms > SESSION_IDLE_MS) {
+    endSession(db, id);
+    return undefined;
+  }
+  db.prepare('UPDATE admin_sessions SET last_seen_ms = ? WHERE id_hash = ?').run(now, hash);
+  return row.account_id;
+}
+
+export function endSession(db: Db, id: string): void {
+  db.prepare('DELETE FROM admin_sessions WHERE id_hash = ?').run(hashToken(id));
+}

@@ -1,0 +1,138 @@
+import { readFileSync } from 'node:fs';
+import { addAccount, changePassword, revokeTokens } from '../accounts/storage';
+import type { Db } from '../database/database';
+import { parseIdText } from '../http/fields';
+import { HttpError } from '../http/responses';
+import { terminalSafe } from './text';
+import { queuePlayerCommand } from '../commands/operations';
+import { releasePlayer } from '../players/operations';
+import { playersOverview, type PlayerOverview } from '../players/overview';
+import { readPlaylist, replacePlaylist } from '../playlists/save_playlist';
+
+export const USAGE = `Uso: npm run panel -- <comando>
+
+  players                                   players, estado, item na tela, captura e erros
+  command <playerId> <reset|clear_cache|screenshot|sync>   põe um comando na fila do player
+  playlist <playerId>                       mostra a playlist (JSON)
+  set-playlist <playerId> <arquivo.json>    troca a playlist (lista de itens, ou {"contents": [...]})
+                                            e pede ao player que sincronize já
+  unbind <playerId>                         libera o player do dispositivo vinculado
+  add-account <email>                       cria uma conta; a senha é lida do terminal ou da entrada
+  set-password <email>                      troca a senha (lida como acima) e desconecta os dispositivos
+  revoke-tokens <email>                     desconecta todos os dispositivos e sessões do painel da conta
+
+O banco é o de DATA_DIR (padrão ./data), o mesmo do servidor. Uma senha nunca vai na linha
+de comando (ficaria no histórico e na lista de processos).`;
+
+/** How the CLI talks to the person running it. */
+export interface CliIo {
+  /** One line of output; control characters are escaped before it is called. */
+  out(line: string): void;
+  /** Reads a password without showing it (from the terminal, or a line of standard input). */
+  readPassword(prompt: string): Promise<string>;
+  /** True on a terminal: a new password is then asked twice. */
+  interactive: boolean;
+}
+
+function describe(player: PlayerOverview): string[] {
+  const lines = [
+    `#${player.id} ${player.name ?? 'Player'}${player.location ? ` (${player.location})` : ''} — ${player.online ? 'online' : 'offline'}`,
+    `  conta: ${player.account}; dispositivo: ${player.device_id ?? 'livre'}`,
+  ];
+  const current = player.current_content;
+  if (current) {
+    lines.push(
+      `  na tela: ${JSON.stringify(current.content_title)} (índice ${current.content_index}, desde ${current.at})`,
+    );
+  }
+  if (player.last_status)
+    lines.push(`  último estado: ${player.last_status.status} em ${player.last_status.at}`);
+  if (player.last_screenshot) lines.push(`  última captura: ${player.last_screenshot.path}`);
+  for (const error of player.last_errors) {
+    lines.push(`  erro ${error.at} [${error.error_type}]: ${error.error_message.slice(0, 200)}`);
+  }
+  if (player.pending_commands.length > 0) {
+    lines.push(`  comandos pendentes: ${player.pending_commands.join(', ')}`);
+  }
+  return lines;
+}
+
+function playlistFromFile(path: string): unknown {
+  const value = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+  return Array.isArray(value) ? value : (value as { contents?: unknown } | null)?.contents;
+}
+
+async function newPassword(io: CliIo): Promise<string> {
+  const password = await io.readPassword('Nova senha: ');
+  if (io.interactive && (await io.readPassword('Repita a senha: ')) !== password) {
+    throw new HttpError(400, 'As senhas não conferem');
+  }
+  return password;
+}
+
+/** Runs one admin command; answers the process exit code. */
+export async function runCli(
+  args: readonly string[],
+  db: Db,
+  dataDir: string,
+  io: CliIo,
+): Promise<number> {
+  // Every line escaped whole, so a value holding a line break cannot fake another line.
+  const print = (line: string): void => io.out(terminalSafe(line));
+  // Only for texts whose line breaks are structure: the usage and JSON (which escapes its own).
+  const printLines = (text: string): void => text.split('\n').forEach(print);
+  const [name, first, second] = args;
+  const id = (): number => parseIdText(first, 'playerId');
+  const email = (): string => {
+    if (!first) throw new HttpError(400, 'Falta o e-mail da conta');
+    if (args.length > 2) {
+      throw new HttpError(400, 'A senha não vai na linha de comando: ela é lida do terminal');
+    }
+    return first;
+  };
+  try {
+    switch (name) {
+      case 'players':
+        for (const player of playersOverview(db, dataDir)) describe(player).forEach(print);
+        return 0;
+      case 'command':
+        print(`comando ${queuePlayerCommand(db, id(), second)} na fila`);
+        return 0;
+      case 'playlist':
+        printLines(JSON.stringify(readPlaylist(db, id()), null, 2));
+        return 0;
+      case 'set-playlist':
+        if (!second) throw new HttpError(400, 'Falta o arquivo da playlist');
+        replacePlaylist(db, id(), playlistFromFile(second));
+        print('playlist trocada');
+        return 0;
+      case 'unbind':
+        releasePlayer(db, id());
+        print('player liberado');
+        return 0;
+      case 'add-account': {
+        const address = email();
+        await addAccount(db, address, await newPassword(io));
+        print(`conta ${address} criada`);
+        return 0;
+      }
+      case 'set-password': {
+        const address = email();
+        await changePassword(db, address, await newPassword(io));
+        print(`senha de ${address} trocada; os dispositivos conectados precisam entrar de novo`);
+        return 0;
+      }
+      case 'revoke-tokens': {
+        const address = email();
+        print(`${revokeTokens(db, address)} token(s) de ${address} revogado(s)`);
+        return 0;
+      }
+      default:
+        printLines(USAGE);
+        return name === undefined || name === 'help' ? 0 : 2;
+    }
+  } catch (error) {
+    print(`erro: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}

@@ -1,0 +1,18 @@
+import { Hono } from 'hono';
+import type { AppEnv, PanelContext } from '../http/context';
+import { takeNextCommand } from './storage';
+import { parseIdText } from '../http/fields';
+import { jsonResponse } from '../http/responses';
+import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
+
+/** GET /api/player_command.php?player_id=: {"command": oldest pending command, or null}. */
+export function commandRoutes(ctx: PanelContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.get('/api/player_command.php', (c) => {
+    const accountId = requireAccount(c, ctx.db);
+    const playerId = parseIdText(c.req.query('player_id'));
+    requireOwnedPlayer(ctx.db, accountId, playerId);
+    return jsonResponse({ command: takeNextCommand(ctx.db, playerId) });
+  });
+  return app;
+}

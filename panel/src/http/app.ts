@@ -1,0 +1,88 @@
+import { Hono, type MiddlewareHandler } from 'hono';
+import type { AppEnv, PanelContext } from './context';
+import { RequestBody } from './body';
+import { errorResponse, HttpError } from './responses';
+import { adminRoutes } from '../players/admin_api';
+import { adminAccountRoutes } from '../admin_session/account_area';
+import { adminPageRoutes } from './admin_page';
+import { adminSessionRoutes } from '../admin_session/routes';
+import { libraryMediaRoutes } from '../media_library/library_routes';
+import { authRoutes } from '../accounts/routes';
+import { commandRoutes } from '../commands/routes';
+import { contentRoutes } from '../playlists/routes';
+import { mediaRoutes } from '../media_library/panel_media_routes';
+import { playerAppRoutes } from './player_app';
+import { playerRoutes } from '../players/routes';
+import { proxyRoutes } from '../proxies/routes';
+import { reportRoutes } from '../reports/routes';
+import { SCREENSHOT_PATH, screenshotRoutes } from '../reports/screenshot_routes';
+import { testRoutes } from '../test_mode/routes';
+import { testMiddleware } from '../test_mode/middleware';
+
+const BODY_LIMIT = 256 * 1024;
+const ADMIN_BODY_LIMIT = 1024 * 1024;
+
+function bodyLimit(path: string, screenshotMaxBytes: number): number {
+  // Base64 is 4/3 of the image, and form encoding may triple each "+" and "/".
+  if (path === SCREENSHOT_PATH) return screenshotMaxBytes * 4 + 64 * 1024;
+  return path.startsWith('/admin/') || path.startsWith('/__test/') ? ADMIN_BODY_LIMIT : BODY_LIMIT;
+}
+
+/** Bodies are read by the handlers, after their checks; this only says how much may come. */
+function bodySource(screenshotMaxBytes: number): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    c.set('body', new RequestBody(c.req.raw, bodyLimit(c.req.path, screenshotMaxBytes)));
+    await next();
+  };
+}
+
+const API_POLICY = "default-src 'none'";
+
+/** Headers of every answer: no type sniffing, and API answers that can never run as a page. */
+const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
+  await next();
+  c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/admin/api/')) {
+    c.res.headers.set('Content-Security-Policy', API_POLICY);
+  }
+};
+
+export function createApp(ctx: PanelContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.onError((error) => {
+    if (error instanceof HttpError) return errorResponse(error.status, error.message);
+    console.error('panel: request failed:', error);
+    return errorResponse(500, 'Erro interno do painel');
+  });
+
+  app.use('*', securityHeaders);
+  app.use('*', bodySource(ctx.screenshotMaxBytes));
+  if (ctx.test) {
+    app.use('*', ...testMiddleware(ctx.test));
+    app.route('/', testRoutes(ctx, ctx.test));
+  }
+
+  for (const routes of [
+    authRoutes,
+    playerRoutes,
+    contentRoutes,
+    commandRoutes,
+    screenshotRoutes,
+    reportRoutes,
+    proxyRoutes,
+    adminRoutes,
+  ]) {
+    app.route('/', routes(ctx));
+  }
+  app.route('/', adminSessionRoutes(ctx));
+  app.route('/', adminAccountRoutes(ctx));
+  app.route('/', adminPageRoutes(ctx.adminDir));
+  for (const prefix of ['/api/*', '/admin/*', '/__test/*']) {
+    app.all(prefix, () => errorResponse(404, 'Endereço desconhecido'));
+  }
+  app.route('/', libraryMediaRoutes(ctx.dataDir));
+  app.route('/', mediaRoutes());
+  app.route('/', playerAppRoutes(ctx.distDir));
+  app.notFound(() => errorResponse(404, 'Endereço desconhecido'));
+  return app;
+}

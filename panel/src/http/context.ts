@@ -1,0 +1,41 @@
+import type { HttpBindings } from '@hono/node-server';
+import type { Db } from '../database/database';
+import type { MediaLimits } from '../media_library/upload';
+import type { DemoCredentials } from '../demo/seed';
+import type { RequestBody } from './body';
+import type { ConcurrencyLimit } from './concurrency_limit';
+import type { LoginThrottle } from '../accounts/login_throttle';
+import type { ReportLimits } from '../reports/report_limits';
+import type { FaultStore } from '../test_mode/faults';
+import type { RequestRecorder } from '../test_mode/recorder';
+import type { Upstreams } from '../proxies/upstreams';
+
+/** What every route needs, made once by the server and passed in by hand. */
+export interface PanelContext {
+  db: Db;
+  dataDir: string;
+  distDir: string;
+  /** The built admin page. */
+  adminDir: string;
+  screenshotMaxBytes: number;
+  mediaLimits: MediaLimits;
+  /** A player is shown offline when no "online" came for this long; test mode may change it. */
+  offlineAfterMs: number;
+  upstreams: Upstreams;
+  adminToken: string;
+  /** Absent when the demo account is switched off. */
+  demo: DemoCredentials | undefined;
+  /** PUBLIC_URL's origin: addresses handed to players are built on it when set. */
+  publicOrigin: string | undefined;
+  signIns: LoginThrottle;
+  reportLimits: ReportLimits;
+  /** Screenshot uploads whose bodies are being read at the same time. */
+  uploads: ConcurrencyLimit;
+  /** Present only in test mode. */
+  test?: { faults: FaultStore; recorder: RequestRecorder };
+}
+
+export interface AppEnv {
+  Bindings: HttpBindings;
+  Variables: { body: RequestBody };
+}

@@ -1,0 +1,62 @@
+import { Hono } from 'hono';
+import type { AdminEnv } from '../admin_session/session';
+import type { PanelContext } from '../http/context';
+import { ConcurrencyLimit, TooBusyError } from '../http/concurrency_limit';
+import { parseIdText } from '../http/fields';
+import { jsonResponse } from '../http/responses';
+import { deleteFromLibrary, listLibrary, uploadToLibrary } from './account_media';
+import { TooLargeError } from './upload';
+
+/** Uploads are streamed to disk, so the app's body reader leaves this path alone. */
+export const MEDIA_UPLOAD_PATH = '/admin/account/media';
+/** Uploads read at the same time, and how many more may wait their turn (503 beyond). */
+const UPLOADS_AT_ONCE = 4;
+const UPLOADS_WAITING = 16;
+
+/** The signed-in account's media library: listed, uploaded to, deleted from. */
+export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
+  const app = new Hono<AdminEnv>();
+  const uploads = new ConcurrencyLimit(UPLOADS_AT_ONCE, UPLOADS_WAITING);
+
+  app.get('/admin/account/media', (c) =>
+    jsonResponse({
+      files: listLibrary(ctx.db, c.get('accountId')),
+      limits: ctx.mediaLimits,
+    }),
+  );
+  app.post(MEDIA_UPLOAD_PATH, async (c) => {
+    const declared = c.req.header('content-length');
+    try {
+      const file = await uploads.run(() =>
+        uploadToLibrary(ctx, c.get('accountId'), {
+          body: c.env.incoming,
+          declaredLength: declared === undefined ? undefined : Number(declared),
+          name: c.req.header('x-file-name'),
+        }),
+      );
+      return jsonResponse({ file });
+    } catch (error) {
+      // The rest of an oversized or refused body is not worth reading: the connection ends.
+      if (error instanceof TooLargeError)
+        return jsonResponse({ error: error.message }, 413, { Connection: 'close' });
+      if (error instanceof TooBusyError) {
+        return jsonResponse(
+          { error: 'Muitos envios ao mesmo tempo. Tente de novo em instantes.' },
+          503,
+          {
+            Connection: 'close',
+          },
+        );
+      }
+      // A sender that went away mid-body is no fault of the server's; its part file is gone.
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET')
+        return jsonResponse({ error: 'O envio foi interrompido.' }, 400);
+      throw error;
+    }
+  });
+  app.delete('/admin/account/media/:id', (c) => {
+    deleteFromLibrary(ctx, c.get('accountId'), parseIdText(c.req.param('id'), 'id'));
+    return jsonResponse({ success: true });
+  });
+  return app;
+}

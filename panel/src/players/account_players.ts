@@ -1,0 +1,54 @@
+import { rmSync } from 'node:fs';
+import type { PanelContext } from '../http/context';
+import { createPlayer, deletePlayer, updatePlayer } from './storage';
+import type { JsonObject } from '../http/fields';
+import { HttpError } from '../http/responses';
+import { playersOverview, type PlayerOverview } from './overview';
+import { screenshotFile } from '../reports/screenshots';
+
+const MAX_NAME_LENGTH = 100;
+const MAX_LOCATION_LENGTH = 200;
+
+/** What the players view shows of a player: no server paths, device data picked out. */
+export interface AccountPlayer extends Omit<PlayerOverview, 'account' | 'last_screenshot'> {
+  last_screenshot: { id: number; label: string; at: string } | null;
+}
+
+export function accountPlayers(ctx: PanelContext, accountId: number): AccountPlayer[] {
+  return playersOverview(ctx.db, ctx.dataDir, Date.now(), ctx.offlineAfterMs, accountId).map(
+    ({ account: _account, last_screenshot: shot, ...player }) => ({
+      ...player,
+      last_screenshot: shot ? { id: shot.id, label: shot.label, at: shot.at } : null,
+    }),
+  );
+}
+
+/** The name and location of a player as an operator typed them. */
+export function playerFields(body: JsonObject): { name: string; location: string | null } {
+  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  if (name === '') throw new HttpError(400, 'Dê um nome ao player.');
+  if (name.length > MAX_NAME_LENGTH)
+    throw new HttpError(400, `O nome pode ter no máximo ${MAX_NAME_LENGTH} caracteres.`);
+  const location = typeof body.location === 'string' ? body.location.trim() : '';
+  if (location.length > MAX_LOCATION_LENGTH)
+    throw new HttpError(400, `O local pode ter no máximo ${MAX_LOCATION_LENGTH} caracteres.`);
+  return { name, location: location === '' ? null : location };
+}
+
+export function addAccountPlayer(ctx: PanelContext, accountId: number, body: JsonObject): number {
+  return createPlayer(ctx.db, { accountId, ...playerFields(body), deviceId: null });
+}
+
+export function renameAccountPlayer(ctx: PanelContext, playerId: number, body: JsonObject): void {
+  updatePlayer(ctx.db, playerId, playerFields(body));
+}
+
+/** Removes the player and its records, and the screenshot files that the records named. */
+export function removeAccountPlayer(ctx: PanelContext, playerId: number): void {
+  const files = ctx.db
+    .prepare('SELECT file_path FROM screenshots WHERE player_id = ?')
+    .all(playerId) as { file_path: string }[];
+  deletePlayer(ctx.db, playerId);
+  for (const { file_path } of files)
+    rmSync(screenshotFile(ctx.dataDir, file_path), { force: true });
+}

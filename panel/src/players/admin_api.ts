@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import { Hono, type Context } from 'hono';
+import { sameSecret } from '../accounts/auth';
+import type { AppEnv, PanelContext } from '../http/context';
+import { findScreenshot } from '../reports/screenshot_records';
+import { parseIdText } from '../http/fields';
+import { HttpError, jsonResponse } from '../http/responses';
+import { queuePlayerCommand } from '../commands/operations';
+import { readPlaylist, replacePlaylist } from '../playlists/save_playlist';
+import { releasePlayer } from './operations';
+import { playersOverview } from './overview';
+import { screenshotFile } from '../reports/screenshots';
+import { jsonBody } from '../accounts/guards';
+
+function requireAdmin(header: string | undefined, adminToken: string): void {
+  const token = header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+  if (!token || !sameSecret(token, adminToken))
+    throw new HttpError(401, 'Token de administração inválido');
+}
+
+/**
+ * The same player operations for the admin API and the test-mode API; only the admin API tells
+ * a player to sync when its playlist is replaced.
+ */
+export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const id = (c: Context<AppEnv>): number => parseIdText(c.req.param('id'), 'id');
+
+  app.get('/players', () =>
+    jsonResponse({
+      players: playersOverview(ctx.db, ctx.dataDir, Date.now(), ctx.offlineAfterMs),
+    }),
+  );
+  app.get('/players/:id/playlist', (c) => jsonResponse({ contents: readPlaylist(ctx.db, id(c)) }));
+  app.put('/players/:id/playlist', async (c) => {
+    replacePlaylist(ctx.db, id(c), (await jsonBody(c)).contents, notifyPlayers);
+    return jsonResponse({ success: true });
+  });
+  app.post('/players/:id/commands', async (c) => {
+    const commandId = queuePlayerCommand(ctx.db, id(c), (await jsonBody(c)).command);
+    return jsonResponse({ id: commandId });
+  });
+  app.post('/players/:id/unbind', (c) => {
+    releasePlayer(ctx.db, id(c));
+    return jsonResponse({ success: true });
+  });
+  app.get('/screenshots/:id', (c) => {
+    const shot = findScreenshot(ctx.db, id(c));
+    if (!shot) throw new HttpError(404, 'Captura não encontrada');
+    const png = readFileSync(screenshotFile(ctx.dataDir, shot.file_path));
+    return new Response(png, {
+      headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' },
+    });
+  });
+  return app;
+}
+
+/** /admin/api/...: for people, behind the admin token ("Authorization: Bearer <token>"). */
+export function adminRoutes(ctx: PanelContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.use('/admin/api/*', async (c, next) => {
+    requireAdmin(c.req.header('authorization'), ctx.adminToken);
+    await next();
+  });
+  app.route('/admin/api', playerOperationRoutes(ctx, true));
+  return app;
+}

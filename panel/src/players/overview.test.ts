@@ -1,0 +1,130 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { runCli } from '../cli/commands';
+import type { Db } from '../database/database';
+import { recordCurrentContent } from '../reports/current_contents';
+import { recordErrorLog } from '../reports/error_logs';
+import { recordScreenshot } from '../reports/screenshot_records';
+import { OFFLINE_AFTER_MS, playersOverview } from './overview';
+import { testCliIo, useSeededDatabase } from '../testing/panel_testing';
+
+let dataDir: string;
+let db: Db;
+
+useSeededDatabase((fresh) => ({ db, dataDir } = fresh));
+
+function statusAt(playerId: number, status: string, at: number): void {
+  db.prepare('INSERT INTO statuses (player_id, status, at) VALUES (?, ?, ?)').run(
+    playerId,
+    status,
+    new Date(at).toISOString(),
+  );
+}
+
+describe('playersOverview', () => {
+  const now = Date.parse('2025-06-16T12:00:00.000Z');
+
+  test.each([
+    ['online just now', 'online', 0, true],
+    ['online at the limit', 'online', OFFLINE_AFTER_MS, true],
+    ['online too long ago', 'online', OFFLINE_AFTER_MS + 1000, false],
+    ['reported offline', 'offline', 0, false],
+  ])('%s', (_case, status, age, online) => {
+    statusAt(1, status, now - age);
+    expect(playersOverview(db, dataDir, now)[0]?.online).toBe(online);
+  });
+
+  test('shows the item on show, the last screenshot and the newest errors', () => {
+    recordCurrentContent(db, 1, { contentId: 103, contentIndex: 2, contentTitle: 'Destaque' });
+    recordScreenshot(db, 1, { filePath: 'screenshots/a.png', label: 'Destaque', bytes: 10 });
+    for (const message of ['um', 'dois', 'três', 'quatro'])
+      recordErrorLog(db, 1, 'flutter_error', message);
+    const [first] = playersOverview(db, dataDir, now);
+    expect(first?.current_content).toMatchObject({
+      content_id: 103,
+      content_index: 2,
+      content_title: 'Destaque',
+    });
+    expect(first?.last_screenshot?.path).toBe(join(dataDir, 'screenshots/a.png'));
+    expect(first?.last_errors.map((error) => error.error_message)).toEqual([
+      'quatro',
+      'três',
+      'dois',
+    ]);
+  });
+});
+
+describe('CLI', () => {
+  const run = async (...args: string[]) => {
+    const { io, lines } = testCliIo();
+    const code = await runCli(args, db, dataDir, io);
+    return { code, text: lines.join('\n') };
+  };
+
+  test('lists players with their state', async () => {
+    statusAt(1, 'online', Date.now());
+    const { code, text } = await run('players');
+    expect(code).toBe(0);
+    expect(text).toContain('#1 Recepção (Térreo, entrada principal) — online');
+    expect(text).toContain('#3 Vitrine (Loja) — offline');
+    expect(text).toContain('dispositivo: outro-dispositivo-demo');
+  });
+
+  test('queues a command and shows a playlist', async () => {
+    expect((await run('command', '2', 'screenshot')).code).toBe(0);
+    expect(db.prepare('SELECT player_id, command, status FROM commands').all()).toEqual([
+      { player_id: 2, command: 'screenshot', status: 'pending' },
+    ]);
+    const playlist = JSON.parse((await run('playlist', '1')).text) as { type: string }[];
+    expect(playlist.map((item) => item.type)).toEqual([
+      'image',
+      'image',
+      'image',
+      'rss',
+      'loteria',
+      'tempo',
+      'iframe',
+      'video',
+    ]);
+  });
+
+  test('set-playlist replaces the playlist and tells the player to sync', async () => {
+    const file = join(dataDir, 'playlist.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ contents: [{ type: 'tempo', config: { cidade: 'Natal' } }] }),
+    );
+    expect((await run('set-playlist', '2', file)).code).toBe(0);
+    expect(JSON.parse((await run('playlist', '2')).text)).toEqual([
+      { type: 'tempo', config: { cidade: 'Natal' } },
+    ]);
+    expect(db.prepare('SELECT player_id, command, status FROM commands').all()).toEqual([
+      { player_id: 2, command: 'sync', status: 'pending' },
+    ]);
+  });
+
+  test('set-playlist refuses a malformed schedule, naming the item and the field', async () => {
+    const before = (await run('playlist', '2')).text;
+    const file = join(dataDir, 'playlist.json');
+    const fine = { id: 1, type: 'tempo', schedule: { days: [1, 2, 3, 4, 5], end: '11:00' } };
+    writeFileSync(file, JSON.stringify([fine, { type: 'rss', schedule: { from: '2026-02-30' } }]));
+    expect(await run('set-playlist', '2', file)).toEqual({
+      code: 1,
+      text: 'erro: Conteúdo 2: "schedule.from" deve ser uma data "AAAA-MM-DD" que existe',
+    });
+    expect((await run('playlist', '2')).text).toBe(before);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM commands').get()).toEqual({ n: 0 });
+  });
+
+  test.each([
+    [['command', '1', 'reboot'], 1],
+    [['command', 'x', 'reset'], 1],
+    [['playlist', '99'], 1],
+    [['voar'], 2],
+    [[], 0],
+  ])('%j exits with %i', async (args, code) => {
+    expect((await run(...args)).code).toBe(code);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM commands').get()).toEqual({ n: 0 });
+  });
+});

@@ -1,0 +1,38 @@
+import { Hono } from 'hono';
+import type { AppEnv, PanelContext } from '../http/context';
+import { playlistTexts } from './storage';
+import { parseIdText } from '../http/fields';
+import { absolutise, publicOrigin } from '../http/origin';
+import { JSON_TYPE, jsonResponse } from '../http/responses';
+import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
+
+/**
+ * Items are answered as stored, byte for byte, so keys and numbers the panel does not know
+ * pass through untouched; only items with an origin-relative "file_path" are rewritten.
+ */
+function itemText(stored: string, origin: string): string {
+  if (!stored.includes('"file_path":"/')) return stored;
+  const item = JSON.parse(stored) as Record<string, unknown>;
+  return JSON.stringify({ ...item, file_path: absolutise(item.file_path, origin) });
+}
+
+/**
+ * GET /api/player_contents?player_id=: with "Authorization", {"contents":[items]}. Without it
+ * this is the player's health probe, which only looks for a 200: it gets {"status":"ok"} and
+ * no playlist.
+ */
+export function contentRoutes(ctx: PanelContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.get('/api/player_contents', (c) => {
+    const playerId = parseIdText(c.req.query('player_id'));
+    if (c.req.header('authorization') === undefined) return jsonResponse({ status: 'ok' });
+    const accountId = requireAccount(c, ctx.db);
+    requireOwnedPlayer(ctx.db, accountId, playerId);
+    const origin = publicOrigin(c, ctx.publicOrigin);
+    const items = playlistTexts(ctx.db, playerId).map((text) => itemText(text, origin));
+    return new Response(`{"contents":[${items.join(',')}]}`, {
+      headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },
+    });
+  });
+  return app;
+}

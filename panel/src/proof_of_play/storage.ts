@@ -1,0 +1,79 @@
+import type { Db } from '../database/database';
+
+/** How much proof of play a player keeps: 90 days, and never more than this many rows. */
+export const PLAY_LOG_DAYS = 90;
+export const PLAY_LOG_MAX_ROWS = 100_000;
+const STORED_TEXT_LENGTH = 200;
+
+export interface PlayRecord {
+  content_id: string;
+  content_index: number;
+  title: string;
+  started_at_ms: number;
+  /** Until the next report of the player; null for the last one. */
+  shown_ms: number | null;
+}
+
+/** A reported value as bounded text: texts as they are, none as "", anything else as its JSON. */
+function boundedText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value.slice(0, STORED_TEXT_LENGTH);
+  try {
+    return (JSON.stringify(value) ?? '').slice(0, STORED_TEXT_LENGTH);
+  } catch {
+    // A value nested too deeply to encode says nothing worth keeping.
+    return '';
+  }
+}
+
+export function recordPlay(
+  db: Db,
+  playerId: number,
+  play: { contentId: unknown; contentIndex: number; contentTitle: unknown },
+  now: number,
+): void {
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO play_log (player_id, content_id, content_index, title, at_ms) VALUES (?, ?, ?, ?, ?)',
+    ).run(
+      playerId,
+      boundedText(play.contentId),
+      play.contentIndex,
+      boundedText(play.contentTitle),
+      now,
+    );
+    db.prepare('DELETE FROM play_log WHERE player_id = ? AND at_ms < ?').run(
+      playerId,
+      now - PLAY_LOG_DAYS * 86_400_000,
+    );
+    db.prepare(
+      `DELETE FROM play_log WHERE player_id = ? AND id <= (
+         SELECT id FROM play_log WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    ).run(playerId, playerId, PLAY_LOG_MAX_ROWS);
+  })();
+}
+
+export interface PlayQuery {
+  fromMs: number;
+  /** Excluded. */
+  toMs: number;
+  limit: number;
+  newestFirst: boolean;
+}
+
+/**
+ * What the player showed in a span of time, at most `limit` rows. Each item counts as on show
+ * until the player's next report, which may lie past the span.
+ */
+export function listPlays(db: Db, playerId: number, query: PlayQuery): PlayRecord[] {
+  const order = query.newestFirst ? 'DESC' : 'ASC';
+  return db
+    .prepare(
+      `SELECT content_id, content_index, title, started_at_ms, shown_ms FROM (
+         SELECT id, content_id, content_index, title, at_ms AS started_at_ms,
+                LEAD(at_ms) OVER (ORDER BY at_ms, id) - at_ms AS shown_ms
+         FROM play_log WHERE player_id = ? AND at_ms >= ?)
+       WHERE started_at_ms < ? ORDER BY started_at_ms ${order}, id ${order} LIMIT ?`,
+    )
+    .all(playerId, query.fromMs, query.toMs, query.limit) as PlayRecord[];
+}

@@ -1,0 +1,91 @@
+import { Hono, type Context } from 'hono';
+import type { AppEnv, PanelContext } from '../http/context';
+import { findPlayer } from '../players/storage';
+import { recordCurrentContent } from './current_contents';
+import { recordDeviceReport } from './device_reports';
+import { recordErrorLog } from './error_logs';
+import { recordStatus } from './statuses';
+import { recordPlay } from '../proof_of_play/storage';
+import { requireInteger, requireObject, requireString, type JsonObject } from '../http/fields';
+import { HttpError, jsonResponse } from '../http/responses';
+import { clientKey } from '../http/client_address';
+import { jsonBody, requireAccount, requireOwnedPlayer } from '../accounts/guards';
+
+const STATUSES = ['online', 'offline'];
+
+function requireJsonType(c: Context<AppEnv>): void {
+  const type = (c.req.header('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'O corpo deve ser application/json');
+}
+
+/**
+ * What players send about themselves. Status and current item carry the login token; the
+ * device report and the error log are sent without one and are taken by player id.
+ */
+export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const ok = (): Response => jsonResponse({ success: true });
+
+  /**
+   * A report that may come without a token. Only JSON is taken (a cross-site form cannot send
+   * it), rates are limited per player id and per client address, and an unknown player gets
+   * the same answer as a known one, so the answers do not tell which ids exist. A token, when
+   * one is sent, must be that of the player's account.
+   */
+  const untokenedReport = (
+    path: string,
+    read: (body: JsonObject) => { playerId: number; store: () => void },
+  ): void => {
+    app.post(path, async (c) => {
+      requireJsonType(c);
+      const accountId =
+        c.req.header('authorization') === undefined ? undefined : requireAccount(c, ctx.db);
+      const report = read(await jsonBody(c));
+      if (!ctx.reportLimits.take(clientKey(c.env.incoming.socket.remoteAddress), report.playerId)) {
+        throw new HttpError(429, 'Muitos relatórios deste player; tente mais tarde');
+      }
+      if (accountId !== undefined) requireOwnedPlayer(ctx.db, accountId, report.playerId);
+      else if (!findPlayer(ctx.db, report.playerId)) return ok();
+      report.store();
+      return ok();
+    });
+  };
+
+  app.post('/api/player_status', async (c) => {
+    const accountId = requireAccount(c, ctx.db);
+    const body = await jsonBody(c);
+    const playerId = requireInteger(body, 'player_id');
+    const status = requireString(body, 'status');
+    if (!STATUSES.includes(status)) throw new HttpError(400, '"status" deve ser online ou offline');
+    requireOwnedPlayer(ctx.db, accountId, playerId);
+    recordStatus(ctx.db, playerId, status);
+    return ok();
+  });
+
+  app.post('/api/player_current_content.php', async (c) => {
+    const accountId = requireAccount(c, ctx.db);
+    const body = await jsonBody(c);
+    const playerId = requireInteger(body, 'player_id');
+    const contentIndex = requireInteger(body, 'content_index');
+    requireOwnedPlayer(ctx.db, accountId, playerId);
+    const play = { contentId: body.content_id, contentIndex, contentTitle: body.content_title };
+    recordCurrentContent(ctx.db, playerId, play);
+    recordPlay(ctx.db, playerId, play, Date.now());
+    return ok();
+  });
+
+  untokenedReport('/api/player_error_log.php', (body) => {
+    const playerId = requireInteger(body, 'player_id');
+    const type = requireString(body, 'error_type');
+    const message = requireString(body, 'error_message');
+    return { playerId, store: () => recordErrorLog(ctx.db, playerId, type, message) };
+  });
+
+  untokenedReport('/api/player_report.php', (body) => {
+    const playerId = requireInteger(body, 'player_id');
+    const info = requireObject(body, 'info');
+    return { playerId, store: () => recordDeviceReport(ctx.db, playerId, info) };
+  });
+
+  return app;
+}

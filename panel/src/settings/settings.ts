@@ -1,0 +1,83 @@
+import { resolve } from 'node:path';
+import type { Upstreams } from '../proxies/upstreams';
+
+/** Where `npm run build` puts the admin page, beside the player's dist/. */
+export const ADMIN_DIST_FOLDER = 'dist-admin';
+export const DEFAULT_DEMO_EMAIL = 'demo@lumora.local';
+export const DEFAULT_DEMO_PASSWORD = 'lumora-demo';
+export const DEFAULT_SCREENSHOT_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_IMAGE_MAX_BYTES = 50 * 1024 * 1024;
+export const DEFAULT_VIDEO_MAX_BYTES = 2 * 1024 * 1024 * 1024;
+/** Shorter admin tokens are refused: they could be guessed. */
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
+
+type Env = Record<string, string | undefined>;
+
+export function dataDirFrom(env: Env): string {
+  return resolve(env.DATA_DIR || './data');
+}
+
+function positiveInteger(env: Env, key: string, fallback: number): number {
+  const text = env[key];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw new Error(`${key} must be a whole number, not "${text}"`);
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const text = env[key];
+  if (text === undefined || text === '') return fallback;
+  if (text !== '0' && text !== '1') throw new Error(`${key} must be 0 or 1, not "${text}"`);
+  return text === '1';
+}
+
+/** The origin of PUBLIC_URL: an http(s) address with nothing after the host but "/". */
+export function publicOriginFrom(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address such as https://painel.example.com`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search) {
+    throw new Error(`PUBLIC_URL must be an http(s) origin without a path, not "${text}"`);
+  }
+  return url.origin;
+}
+
+/** Refuses an admin token that could be guessed. */
+export function checkAdminToken(token: string): string {
+  if (token.length < MIN_ADMIN_TOKEN_LENGTH)
+    throw new Error(`ADMIN_TOKEN must have at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
+  return token;
+}
+
+/** The server's settings from the environment (see panel/README.md). */
+export function settingsFrom(env: Env) {
+  const upstreams: Upstreams = {
+    rss: env.RSS_FETCH === '1',
+    lottery: env.LOTTERY_UPSTREAM_URL || undefined,
+    weather: env.WEATHER_UPSTREAM_URL || undefined,
+    timeoutMs: positiveInteger(env, 'UPSTREAM_TIMEOUT_MS', 6000),
+  };
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: positiveInteger(env, 'PORT', 8080),
+    publicUrl: publicOriginFrom(env.PUBLIC_URL),
+    dataDir: dataDirFrom(env),
+    distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
+    adminDir: env.ADMIN_DIST_DIR ? resolve(env.ADMIN_DIST_DIR) : undefined,
+    testMode: env.PANEL_TEST_MODE === '1',
+    demoAccount: flag(env, 'DEMO_ACCOUNT', true),
+    demoEmail: env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    adminToken: env.ADMIN_TOKEN ? checkAdminToken(env.ADMIN_TOKEN) : undefined,
+    screenshotMaxBytes: positiveInteger(env, 'SCREENSHOT_MAX_BYTES', DEFAULT_SCREENSHOT_MAX_BYTES),
+    imageMaxBytes: positiveInteger(env, 'IMAGE_MAX_BYTES', DEFAULT_IMAGE_MAX_BYTES),
+    videoMaxBytes: positiveInteger(env, 'VIDEO_MAX_BYTES', DEFAULT_VIDEO_MAX_BYTES),
+    upstreams,
+  };
+}

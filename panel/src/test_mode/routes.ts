@@ -1,0 +1,61 @@
+import { Hono } from 'hono';
+import type { AppEnv, PanelContext } from '../http/context';
+import { listCommands } from '../commands/storage';
+import { listPlayers } from '../players/storage';
+import { RETENTION } from '../reports/history';
+import { playerRecords } from '../reports/player_records';
+import { requireInteger } from '../http/fields';
+import { HttpError, jsonResponse } from '../http/responses';
+import { resetToDemo } from './reset';
+import { parseFault } from './faults';
+import { jsonBody } from '../accounts/guards';
+import { playerOperationRoutes } from '../players/admin_api';
+
+/** /__test/...: faults, recorded requests, reset and state, for the tests only. */
+export function testRoutes(
+  ctx: PanelContext,
+  test: NonNullable<PanelContext['test']>,
+): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.post('/__test/faults', async (c) =>
+    jsonResponse({ id: test.faults.add(parseFault(await jsonBody(c))) }),
+  );
+  app.get('/__test/faults', () => jsonResponse(test.faults.list()));
+  app.delete('/__test/faults', () => {
+    test.faults.clear();
+    return jsonResponse({ success: true });
+  });
+
+  app.get('/__test/requests', (c) => jsonResponse(test.recorder.list(c.req.query('path'))));
+  app.delete('/__test/requests', () => {
+    test.recorder.clear();
+    return jsonResponse({ success: true });
+  });
+
+  app.post('/__test/reset', async () => {
+    await resetToDemo(ctx);
+    test.faults.clear();
+    test.recorder.clear();
+    return jsonResponse({ success: true });
+  });
+
+  app.put('/__test/settings', async (c) => {
+    const offlineAfterMs = requireInteger(await jsonBody(c), 'offlineAfterMs');
+    if (offlineAfterMs < 0) throw new HttpError(400, '"offlineAfterMs" não pode ser negativo');
+    ctx.offlineAfterMs = offlineAfterMs;
+    return jsonResponse({ offlineAfterMs });
+  });
+
+  app.get('/__test/state', () => {
+    const players = listPlayers(ctx.db).map((player) => ({
+      ...player,
+      commands: listCommands(ctx.db, player.id),
+      ...playerRecords(ctx.db, player.id, Math.max(...Object.values(RETENTION))),
+    }));
+    return jsonResponse({ players });
+  });
+
+  app.route('/__test', playerOperationRoutes(ctx, false));
+  return app;
+}
