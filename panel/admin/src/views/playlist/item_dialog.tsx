@@ -11,7 +11,7 @@ import type { LibraryFile, PlaylistItem } from '../../api/types';
 import { Dialog, DialogActions } from '../../components/dialog';
 import { bytes } from '../../format';
 import { routeHref } from '../../routing';
-import { readSchedule } from '../../../../../src/schedule/item_schedule';
+import { readSchedule } from '../../../../../shared/item_schedule';
 import { formFromItem, emptyForm, itemFromForm, type ItemForm } from './playlist_edits';
 import {
   FORM_WEEKDAYS,

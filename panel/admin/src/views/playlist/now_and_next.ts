@@ -1,5 +1,5 @@
 import type { LocalCalendar } from '../../../../../src/platform/local_calendar';
-import { isDue, nextStart, readSchedule } from '../../../../../src/schedule/item_schedule';
+import { isDue, nextStart, readSchedule } from '../../../../../shared/item_schedule';
 import type { PlaylistItem } from '../../api/types';
 
 export interface NowAndNext {
