@@ -1,6 +1,7 @@
 import type { FileEntry, FileSystem } from '../platform/file_system';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { SavedKey, SavedState } from '../saved_state';
+import { readSavedPlayer } from './saved_player';
 import { cacheFileName } from '../screens/playback/engine/cache_file_name';
 import { itemFilePath, itemType, readKey } from '../screens/playback/engine/content_item';
 import { CACHE_FOLDER_NAME } from '../screens/playback/engine/media_cache';
@@ -15,8 +16,9 @@ export interface ReadAhead {
   /** The saved playlist's first item's file, when it is a cached picture. */
   firstPicture: Promise<ReadAheadFile | undefined>;
   /**
-   * The same file when the start may put it up before anything else: a bound player is saved,
-   * and the item has no "schedule" (it plays at any hour, so it is what the screen shows first).
+   * The same file when the start may put it up before anything else: a bound player is saved
+   * (its token and its id, both readable), the saved playlist is that player's, and the item has
+   * no "schedule" (it plays at any hour, so it is what the screen shows first).
    */
   startPicture: Promise<ReadAheadFile | undefined>;
   /** The entries of the media cache folder, for the first scan of the cache (none: no folder). */
@@ -53,14 +55,17 @@ export function readAhead(saved: SavedState, files: FileSystem): ReadAhead {
   const cacheFolder = Promise.all([exists, first])
     .then(([found]) => (found ? files.list(folder) : undefined))
     .catch(() => undefined);
-  const bound = saved.readInteger(SavedKey.selectedPlayerId).then(
-    (playerId) => playerId !== undefined,
-    () => false,
+  // What the start's choice of screen reads too: the playback screen comes only with both.
+  const bound = readSavedPlayer(saved).then(
+    (player) => player?.playerId,
+    () => undefined,
   );
   return {
     firstPicture: first.then((found) => found?.file),
-    startPicture: Promise.all([first, bound]).then(([found, isBound]) =>
-      found && isBound && !found.scheduled ? found.file : undefined,
+    startPicture: Promise.all([first, bound]).then(([found, playerId]) =>
+      found && playerId !== undefined && found.owner === playerId && !found.scheduled
+        ? found.file
+        : undefined,
     ),
     cacheFolder,
   };
@@ -68,20 +73,21 @@ export function readAhead(saved: SavedState, files: FileSystem): ReadAhead {
 
 /**
  * The file of the saved playlist's first item when it is a cached picture (what a start with a
- * saved player shows first), and whether the item has a "schedule". Nothing when there is no
- * such file or a read fails.
+ * saved player shows first), whether the item has a "schedule", and the player the playlist was
+ * saved for. Nothing when there is no such file or a read fails.
  */
 async function readFirst(
   saved: SavedState,
   files: FileSystem,
   folder: string,
-): Promise<{ file: ReadAheadFile; scheduled: boolean } | undefined> {
+): Promise<{ file: ReadAheadFile; scheduled: boolean; owner: number | undefined } | undefined> {
   try {
     const [contents, fileMap] = await Promise.all([
       saved.readText(SavedKey.cachedContents),
       saved.readText(SavedKey.localFilePaths),
     ]);
-    const playlist: unknown = contents === undefined ? undefined : JSON.parse(contents);
+    const kept: unknown = contents === undefined ? undefined : JSON.parse(contents);
+    const playlist = isJsonObject(kept) ? kept.contents : undefined;
     const first: unknown = Array.isArray(playlist) ? playlist[0] : undefined;
     if (!isJsonObject(first) || itemType(first) !== 'image') return undefined;
     const address = itemFilePath(first);
@@ -91,7 +97,11 @@ async function readFirst(
     const path = typeof mapped === 'string' ? mapped : `${folder}/${cacheFileName(address)}`;
     const schedule = readKey(first, 'schedule');
     const file = { path, content: await files.readFile(path) };
-    return { file, scheduled: schedule !== undefined && schedule !== null };
+    return {
+      file,
+      scheduled: schedule !== undefined && schedule !== null,
+      owner: isJsonObject(kept) && typeof kept.player_id === 'number' ? kept.player_id : undefined,
+    };
   } catch {
     return undefined;
   }

@@ -53,7 +53,10 @@ describe('values read ahead', () => {
 
 describe('the first picture read at start', () => {
   async function savePlaylist(items: unknown, fileMap?: Record<string, string>) {
-    await saved.writeText(SavedKey.cachedContents, JSON.stringify(items));
+    await saved.writeText(
+      SavedKey.cachedContents,
+      JSON.stringify({ player_id: 7, contents: items }),
+    );
     if (fileMap) await saved.writeText(SavedKey.localFilePaths, JSON.stringify(fileMap));
   }
 
@@ -75,7 +78,7 @@ describe('the first picture read at start', () => {
   test.each<[string, unknown]>([
     ['the first item is a video', [{ type: 'video', file_path: PICTURE }]],
     ['the playlist is empty', []],
-    ['the saved playlist is no list', { type: 'image' }],
+    ['the saved playlist has no list', { type: 'image' }],
     ['the file is not there', [{ type: 'image', file_path: 'https://cdn.example/gone.jpg' }]],
   ])('is nothing when %s', async (_name, items) => {
     await savePlaylist(items);
@@ -84,23 +87,41 @@ describe('the first picture read at start', () => {
 });
 
 describe('the picture the start puts up itself', () => {
-  test.each<[string, Record<string, unknown>, boolean, boolean]>([
-    ['a bound player is saved and the item has no schedule', {}, true, true],
-    ['the item has a null schedule', { schedule: null }, true, true],
-    ['no player is bound', {}, false, false],
-    ['the item has a schedule', { schedule: { days: [1] } }, true, false],
-  ])('is the first picture when %s', async (_name, fields, bound, shown) => {
-    fake.files.put(`/downloads/${cacheFileName(PICTURE)}`, 'picture');
+  const PATH = `/downloads/${cacheFileName(PICTURE)}`;
+  type Case = [
+    string,
+    { fields?: Record<string, unknown>; owner?: unknown; bound: Bound },
+    boolean,
+  ];
+  /** What the saved state holds of the bound player. */
+  type Bound = 'both' | 'none' | 'id only' | 'token of a wrong type';
+
+  test.each<Case>([
+    ['a bound player is saved and the item has no schedule', { bound: 'both' }, true],
+    ['the item has a null schedule', { fields: { schedule: null }, bound: 'both' }, true],
+    ['no player is bound', { bound: 'none' }, false],
+    ['the item has a schedule', { fields: { schedule: { days: [1] } }, bound: 'both' }, false],
+    ['only the player id is saved', { bound: 'id only' }, false],
+    ['the saved token is no text', { bound: 'token of a wrong type' }, false],
+    ['the playlist was saved for another player', { owner: 8, bound: 'both' }, false],
+    ['the playlist names no player', { owner: 'none', bound: 'both' }, false],
+  ])('is the first picture when %s', async (_name, { fields = {}, owner = 7, bound }, shown) => {
+    fake.files.put(PATH, 'picture');
+    const items = [{ type: 'image', file_path: PICTURE, ...fields }];
     await saved.writeText(
       SavedKey.cachedContents,
-      JSON.stringify([{ type: 'image', file_path: PICTURE, ...fields }]),
+      JSON.stringify(
+        owner === 'none' ? { contents: items } : { player_id: owner, contents: items },
+      ),
     );
-    if (bound) await saved.writeInteger(SavedKey.selectedPlayerId, 7);
+    if (bound !== 'none') await saved.writeInteger(SavedKey.selectedPlayerId, 7);
+    if (bound === 'both') await saved.writeText(SavedKey.selectedToken, 'token');
+    if (bound === 'token of a wrong type') {
+      await fake.platform.store.set(SavedKey.selectedToken, { type: 'int', value: 1 });
+    }
     const ahead = readAhead(saved, fake.platform.files);
-    expect((await ahead.firstPicture)?.path).toBe(`/downloads/${cacheFileName(PICTURE)}`);
-    expect((await ahead.startPicture)?.path).toBe(
-      shown ? `/downloads/${cacheFileName(PICTURE)}` : undefined,
-    );
+    expect((await ahead.firstPicture)?.path).toBe(PATH);
+    expect((await ahead.startPicture)?.path).toBe(shown ? PATH : undefined);
   });
 });
 
@@ -178,7 +199,7 @@ describe('the cache folder read at start', () => {
     fake.files.put(`/downloads/${cacheFileName(PICTURE)}`, 'picture');
     await saved.writeText(
       SavedKey.cachedContents,
-      JSON.stringify([{ type: 'image', file_path: PICTURE }]),
+      JSON.stringify({ player_id: 7, contents: [{ type: 'image', file_path: PICTURE }] }),
     );
     const order: string[] = [];
     const list = fake.files.list.bind(fake.files);

@@ -41,6 +41,9 @@ export function sleep(clock: Clock, ms: number, signal?: AbortSignal): Promise<v
   });
 }
 
+/** Timers of both runtimes fire at once when asked for more than this (about 24.8 days). */
+const LONGEST_DELAY_MS = 2 ** 31 - 1;
+
 /** A group of timers owned by one object; `dispose` cancels them all at once. */
 export class TimerGroup {
   private readonly handles = new Set<TimerHandle>();
@@ -48,10 +51,13 @@ export class TimerGroup {
   constructor(private readonly clock: Clock) {}
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
-    const handle = this.clock.setTimeout(() => {
-      this.handles.delete(handle);
-      callback();
-    }, ms);
+    const handle = this.clock.setTimeout(
+      () => {
+        this.handles.delete(handle);
+        callback();
+      },
+      Math.min(Math.max(ms, 0), LONGEST_DELAY_MS),
+    );
     this.handles.add(handle);
     return handle;
   }
@@ -66,6 +72,11 @@ export class TimerGroup {
     if (!handle) return;
     this.handles.delete(handle);
     this.clock.clear(handle);
+  }
+
+  /** Whether the timer is still pending: not fired (one-shot), cleared, nor disposed of. */
+  has(handle: TimerHandle | undefined | null): boolean {
+    return handle ? this.handles.has(handle) : false;
   }
 
   get size(): number {

@@ -15,6 +15,7 @@ import { SavedKey } from '../saved_state';
 import type { ContentItem } from '../screens/playback/engine/content_item';
 import type { ErrorHandlerSlot } from '../services/error_handlers';
 import { PlaybackEngine } from '../screens/playback/engine/playback_engine';
+import { encodeSavedPlaylist } from '../screens/playback/engine/saved_playlist';
 import { SCREENSHOT_PIXEL_RATIO } from '../screens/playback/engine/screenshot';
 import { captureDisplay } from '../screens/playback/view/capture_boundary';
 
@@ -324,7 +325,10 @@ export async function savePlaylist(
   items: ContentItem[],
   paths?: Record<string, string>,
 ): Promise<void> {
-  await fixture.context.saved.writeText(SavedKey.cachedContents, JSON.stringify(items));
+  await fixture.context.saved.writeText(
+    SavedKey.cachedContents,
+    encodeSavedPlaylist(PLAYER_ID, items),
+  );
   if (paths) {
     await fixture.context.saved.writeText(SavedKey.localFilePaths, JSON.stringify(paths));
   }

@@ -1,9 +1,17 @@
-import type { Clock } from '../../../platform/clock';
+import { TimerGroup, type Clock } from '../../../platform/clock';
 import type { Logger } from '../../../platform/logger';
 import { errorText } from '../../../services/error_handlers';
+import {
+  transition,
+  type CarouselEffect,
+  type CarouselEvent,
+  type CarouselFacts,
+  type CarouselState,
+} from './carousel_machine';
 import { itemDurationSeconds, type ContentItem } from './content_item';
+import { playsTheSame } from './plays_the_same';
 import type { ScreenOpen } from './screen_lifetime';
-import { ScreenTimers, TimerSlot } from './screen_timers';
+import { TimerSlot } from './timer_slot';
 
 const WATCHDOG_PERIOD_MS = 5_000;
 /** The watchdog acts once an item has stayed this much longer than its duration. */
@@ -48,8 +56,8 @@ export interface CarouselDeps {
   contents: () => readonly ContentItem[];
   /** Whether the item at an index of the playlist may play now (its schedule). */
   isDue: (index: number) => boolean;
-  /** Tells the panel server which item is on show; never fails. */
-  reportShown: (item: ContentItem, index: number) => Promise<void>;
+  /** An item was revealed (shown anew): the reporting tells the panel server; never fails. */
+  revealed: (item: ContentItem, index: number) => Promise<void>;
   /** Something the display shows changed; shown at the next frame. */
   onChange: () => void;
   /** The item on show changed at a step: shown at once, not a frame later. */
@@ -61,66 +69,89 @@ export interface CarouselDeps {
  * The endless carousel: each due item of the playlist stays for its own duration, then the next
  * due one comes, in playlist order; a watchdog pushes it on when a show timer was lost. An item
  * whose window closes while it is on show finishes its duration. When no item is due the
- * carousel waits, showing nothing, until `resume` finds one due. Builds no view: the display
- * reads `currentIndex`, `nothingDue`, `showCount` and `upcoming`.
+ * carousel waits, showing nothing, until an item comes due. Builds no view: the display reads
+ * `currentIndex`, `nothingDue`, `showCount` and `upcoming`.
  *
  * Shortly before a show timer ends, the next due item becomes `upcoming` and the display
  * prepares its view hidden behind the one on show. At the step the prepared view is revealed;
  * one that the display says is not ready yet keeps the item on show until it is, for at most
  * `REVEAL_WAIT_LIMIT_MS`. The next item's duration and its report start at the reveal.
  *
- * Kept while it runs: one pending show timer (each step cancels the previous one before it sets
- * its own), and the start and duration of the item whose show timer was set last.
+ * Where it stands and how each event moves it are `carousel_machine.ts`; this class gathers the
+ * facts for each event and carries out the effects (timers, reports, notifications).
  */
 export class Carousel {
   /** Index in the playlist of the item on show. */
   currentIndex = 0;
-  /**
-   * Number of times the carousel has moved to an item, the same one included (a playlist of
-   * one): views that fetch their data on show fetch again when it changes.
-   */
-  showCount = 0;
+  private current: CarouselState = 'stopped';
+  private shows = 0;
   private startedAt: number | null = null;
   private duration = 0;
   private next: UpcomingShow | undefined = undefined;
-  /** What the display said of the upcoming view; undefined: nothing, so nothing to wait for. */
-  private nextReady: boolean | undefined = undefined;
+  /** The item as it was when its view was prepared: a replaced playlist may keep the view. */
+  private nextItem: ContentItem = null;
   private preparations = 0;
-  /** A step found no item due: the carousel waits for one to come due. */
-  private waiting = false;
-  private readonly timers: ScreenTimers;
-  /** The preparation of the next view and the wait for it, apart from the show timer. */
-  private readonly preparationTimers: ScreenTimers;
+  private readonly timers: TimerGroup;
+  /** The watchdogs, apart: a start cancels the show's timers, never a watchdog. */
+  private readonly watchdogs: TimerGroup;
   private readonly showTimer: TimerSlot;
   private readonly prepareTimer: TimerSlot;
   private readonly revealTimer: TimerSlot;
   private readonly stillTimer: TimerSlot;
 
   constructor(private readonly deps: CarouselDeps) {
-    this.timers = new ScreenTimers(deps.clock);
-    this.preparationTimers = new ScreenTimers(deps.clock);
+    this.timers = new TimerGroup(deps.clock);
+    this.watchdogs = new TimerGroup(deps.clock);
     this.showTimer = new TimerSlot(this.timers);
-    this.prepareTimer = new TimerSlot(this.preparationTimers);
-    this.revealTimer = new TimerSlot(this.preparationTimers);
-    this.stillTimer = new TimerSlot(this.preparationTimers);
+    this.prepareTimer = new TimerSlot(this.timers);
+    this.revealTimer = new TimerSlot(this.timers);
+    this.stillTimer = new TimerSlot(this.timers);
+  }
+
+  /** Where the carousel stands. */
+  get state(): CarouselState {
+    return this.current;
   }
 
   /**
-   * The carousel moves on by itself: a show timer is pending, the step waits for the next
-   * view, or no item is due and the carousel waits for the next one to come due.
+   * The carousel moves on by itself: an item is on show with its timer, the step waits for the
+   * next view, or no item is due and the carousel waits for the next one to come due.
    */
   get running(): boolean {
-    return this.showTimer.active || this.revealTimer.active || this.nothingDue;
+    return this.current !== 'stopped' && this.current !== 'noPlaylist' && this.current !== 'closed';
   }
 
   /** The playlist has items, but none is due: nothing is on show. */
   get nothingDue(): boolean {
-    return this.waiting && this.deps.contents().length > 0;
+    return this.current === 'nothingDue';
+  }
+
+  /**
+   * Number of times the carousel has moved to an item, the same one included (a playlist of
+   * one): views that fetch their data on show fetch again when it changes.
+   */
+  get showCount(): number {
+    return this.shows;
   }
 
   /** The item being prepared for the next step, if any. */
   get upcoming(): UpcomingShow | undefined {
     return this.next;
+  }
+
+  /** Clock time (milliseconds) when the item on show started, or null before the first. */
+  get itemStartedAt(): number | null {
+    return this.startedAt;
+  }
+
+  /** Seconds the item on show is to stay. */
+  get itemDuration(): number {
+    return this.duration;
+  }
+
+  /** Timers pending now: the show timer and the watchdogs. */
+  get pendingTimers(): number {
+    return (this.showTimer.active ? 1 : 0) + this.watchdogs.size;
   }
 
   /**
@@ -138,20 +169,45 @@ export class Carousel {
     return undefined;
   }
 
+  /** Starts (or starts again) the show from `currentIndex`: its report and its timers. */
+  start(): void {
+    this.handle('started');
+  }
+
+  /** Gives up the show's timers: the carousel stands until it is started again. */
+  stop(): void {
+    this.handle('stopped');
+  }
+
+  /** Starts again from the current index and adds one more watchdog. */
+  restart(): void {
+    this.handle('started');
+    this.startWatchdog();
+  }
+
+  /** The playlist in use was replaced; a carousel that found it empty starts with the new one. */
+  playlistReplaced(): void {
+    this.handle(this.deps.contents().length > 0 ? 'playlistReplaced' : 'playlistEmptied');
+  }
+
+  /** Which items are due may have changed. */
+  dueChanged(): void {
+    this.handle('dueChanged');
+  }
+
   /**
    * The display tells whether the view it prepares for `preparation` can be shown. A step that
    * waits for it shows it as soon as it is ready.
    */
   setUpcomingReadiness(preparation: number, ready: boolean): void {
     if (this.next?.preparation !== preparation) return;
-    this.nextReady = ready;
-    if (ready && this.revealTimer.active) this.showNextDue();
-    else if (!ready && this.next.still) {
-      // Not ready after all: the item on show goes on (a video plays) while the step waits.
-      const { index, showId } = this.next;
-      this.next = { index, showId, preparation };
-      this.deps.onChange();
-    }
+    this.handle(ready ? 'nextViewReady' : 'nextViewNotReady');
+  }
+
+  /** The view prepared for `preparation` failed: it goes, and its item comes in its turn. */
+  upcomingFailed(preparation: number): void {
+    if (this.next?.preparation !== preparation) return;
+    this.handle('nextViewFailed');
   }
 
   /**
@@ -159,118 +215,35 @@ export class Carousel {
    * prepared at once when the preparation time of the item on show has passed.
    */
   releaseUpcoming(): void {
-    if (this.next === undefined) return;
-    this.dropUpcoming();
-    if (this.revealTimer.active) {
-      this.showNextDue();
-      return;
-    }
-    if (this.showTimer.active && !this.prepareTimer.active) this.prepareNext();
-    else this.deps.onChange();
-  }
-
-  /** Clock time (milliseconds) when the item on show started, or null before the first. */
-  get itemStartedAt(): number | null {
-    return this.startedAt;
-  }
-
-  /** Seconds the item on show is to stay. */
-  get itemDuration(): number {
-    return this.duration;
-  }
-
-  /** Timers pending now: the show timer and the watchdogs. */
-  get pendingTimers(): number {
-    return this.timers.size;
-  }
-
-  /**
-   * Starts the carousel from `currentIndex`: reports the item on show and sets its timer. When
-   * that item is not due, the next due one comes at once; when none is, the carousel waits.
-   */
-  start(): void {
-    try {
-      const contents = this.deps.contents();
-      if (contents.length === 0) return;
-      this.revealTimer.cancel();
-      this.dropUpcoming();
-      const shown = this.currentIndex < contents.length ? this.currentIndex : 0;
-      if (!this.deps.isDue(shown)) {
-        this.showNextDue();
-        return;
-      }
-      this.waiting = false;
-      void this.reportCurrentContent();
-      this.scheduleNextPage();
-    } catch (error) {
-      this.deps.logger.log(`Carousel not started: ${errorText(error)}`);
-    }
-  }
-
-  /**
-   * What is due changed: a waiting carousel resumes, and an item prepared for the next step that
-   * no longer comes next gives way to the one that does.
-   */
-  dueChanged(): void {
-    this.resume();
-    if (this.next !== undefined && this.next.index !== this.nextIndex()) this.releaseUpcoming();
-  }
-
-  /** A carousel that waits for an item to come due shows the next due one, if there is one now. */
-  resume(): void {
-    if (!this.nothingDue || !this.deps.screen.isOpen) return;
-    if (this.nextIndex() !== undefined) this.showNextDue();
-  }
-
-  /** Cancels the pending show timer: the carousel stands until it is started again. */
-  stop(): void {
-    this.showTimer.cancel();
-    this.prepareTimer.cancel();
-    this.revealTimer.cancel();
-    this.stillTimer.cancel();
-    if (this.next !== undefined) {
-      this.dropUpcoming();
-      this.deps.onChange();
-    }
-    this.waiting = false;
-  }
-
-  /** Restarts from the current index and adds one more watchdog; an empty playlist stops it. */
-  restart(): void {
-    this.stop();
-    if (this.deps.contents().length === 0) return;
-    this.start();
-    this.startWatchdog();
+    if (this.next !== undefined) this.handle('nextViewReleased');
   }
 
   /**
    * One more watchdog (periodic, 5 s; several may run at once). It forces a step when the item
    * on show has stayed 5 s or more past its duration, and ends when the screen closes or the
-   * playlist empties. While nothing is due it only resumes the carousel once an item is due,
-   * should the schedule's own timer have been lost.
+   * playlist empties. While nothing is due it only looks again whether an item is due, should
+   * the schedule's own timer have been lost.
    */
   startWatchdog(): void {
     const { clock, screen, contents, logger } = this.deps;
-    this.timers.periodic(WATCHDOG_PERIOD_MS, (timer) => {
+    const handle = this.watchdogs.setInterval(() => {
       try {
         if (!screen.isOpen || contents().length === 0) {
-          timer.cancel();
+          this.watchdogs.clear(handle);
           return;
         }
-        if (this.waiting) {
-          this.resume();
+        if (this.current === 'nothingDue') {
+          this.handle('watchdogOverstay');
           return;
         }
         const startedAt = this.startedAt;
         if (startedAt === null || this.duration <= 0) return;
         const elapsed = Math.floor((clock.now() - startedAt) / 1000);
-        if (elapsed < this.duration + OVERSTAY_SECONDS) return;
-        this.stop();
-        this.showNextDue();
+        if (elapsed >= this.duration + OVERSTAY_SECONDS) this.handle('watchdogOverstay');
       } catch (error) {
         logger.log(`Carousel watchdog tick failed: ${errorText(error)}`);
       }
-    });
+    }, WATCHDOG_PERIOD_MS);
   }
 
   /**
@@ -280,105 +253,129 @@ export class Carousel {
   async reportCurrentContent(): Promise<void> {
     const contents = this.deps.contents();
     const index = this.currentIndex;
-    if (index >= contents.length || this.waiting) return;
-    await this.deps.reportShown(contents[index] ?? null, index);
+    if (index >= contents.length || this.current === 'nothingDue') return;
+    await this.deps.revealed(contents[index] ?? null, index);
   }
 
   /** Timers of the next view's preparation pending now: at most the preparation or the wait. */
   get preparationTimersPending(): number {
-    return this.preparationTimers.size;
+    return this.timers.size - (this.showTimer.active ? 1 : 0);
   }
 
   dispose(): void {
+    this.handle('screenClosed');
     this.timers.dispose();
-    this.preparationTimers.dispose();
+    this.watchdogs.dispose();
   }
 
-  /**
-   * Sets the show timer of the item at `currentIndex`, wrapping an index past the end. On a
-   * failure the carousel stands still until a sync, the health check or the watchdog starts it.
-   */
-  private scheduleNextPage(): void {
+  /** Moves the machine by `event` and carries out what the transition says. */
+  private handle(event: CarouselEvent): void {
     try {
-      const contents = this.deps.contents();
-      if (!this.deps.screen.isOpen || contents.length === 0) return;
-      if (this.currentIndex >= contents.length) this.currentIndex = 0;
-      const duration = itemDurationSeconds(contents[this.currentIndex] ?? null);
-      this.startedAt = this.deps.clock.now();
-      this.duration = duration;
-      this.showTimer.oneShot(duration * 1000, () => this.step());
-      const prepareAt = preparationDelayMs(duration);
-      this.prepareTimer.oneShot(prepareAt, () => this.prepareNext());
-      this.stillTimer.oneShot(Math.max(duration * 1000 - STILL_LEAD_MS, prepareAt), () =>
-        this.holdStill(),
-      );
+      const facts = this.facts();
+      const { state, effects } = transition(this.current, event, facts);
+      const before = this.next;
+      this.current = state;
+      for (const effect of effects) this.apply(effect);
+      if (!this.deps.screen.isOpen) return;
+      // A step and the wait for a due item tell the view at once (`onShow`); the rest at a frame.
+      const toldAtOnce = effects.includes('showNext') || effects.includes('waitForDue');
+      if (!toldAtOnce && (this.next !== before || effects.includes('showCurrent'))) {
+        this.deps.onChange();
+      }
+      if (event === 'nextViewNotReady' && this.next?.still) {
+        // Not ready after all: the item on show goes on (a video plays) while the step waits.
+        const { index, showId, preparation } = this.next;
+        this.next = { index, showId, preparation };
+        this.deps.onChange();
+      }
     } catch (error) {
-      this.deps.logger.log(`Next page not scheduled: ${errorText(error)}`);
+      this.deps.logger.log(`Carousel event ${event} not handled: ${errorText(error)}`);
     }
+  }
+
+  private facts(): CarouselFacts {
+    const contents = this.deps.contents();
+    const shown = this.currentIndex < contents.length ? this.currentIndex : 0;
+    const next = contents.length > 0 ? this.nextIndex() : undefined;
+    const prepared = this.next;
+    return {
+      hasItems: contents.length > 0 && this.deps.screen.isOpen,
+      shownDue: contents.length > 0 && this.deps.isDue(shown),
+      nextDue: next !== undefined,
+      preparedHolds:
+        prepared !== undefined &&
+        prepared.index === next &&
+        playsTheSame(contents[prepared.index] ?? null, this.nextItem),
+    };
+  }
+
+  private apply(effect: CarouselEffect): void {
+    switch (effect) {
+      case 'stopTimers':
+        this.showTimer.cancel();
+        this.prepareTimer.cancel();
+        this.revealTimer.cancel();
+        this.stillTimer.cancel();
+        return;
+      case 'dropNext':
+        this.next = undefined;
+        this.nextItem = null;
+        return;
+      case 'showCurrent':
+        if (this.currentIndex >= this.deps.contents().length) this.currentIndex = 0;
+        this.show();
+        return;
+      case 'showNext': {
+        const next = this.nextIndex();
+        if (next === undefined) return;
+        this.currentIndex = next;
+        this.shows += 1;
+        this.deps.onShow();
+        this.show();
+        return;
+      }
+      case 'prepareNext':
+        this.prepareNext();
+        return;
+      case 'awaitNext':
+        this.revealTimer.oneShot(REVEAL_WAIT_LIMIT_MS, () => this.handle('revealWaitExpired'));
+        return;
+      case 'waitForDue':
+        this.startedAt = null;
+        this.duration = 0;
+        this.deps.onShow();
+        return;
+    }
+  }
+
+  /** The item at `currentIndex` is on show: its report and its timers. */
+  private show(): void {
+    const contents = this.deps.contents();
+    void this.reportCurrentContent();
+    const duration = itemDurationSeconds(contents[this.currentIndex] ?? null);
+    this.startedAt = this.deps.clock.now();
+    this.duration = duration;
+    this.showTimer.oneShot(duration * 1000, () => this.handle('showTimerExpired'));
+    const prepareAt = preparationDelayMs(duration);
+    this.prepareTimer.oneShot(prepareAt, () => this.handle('preparationDue'));
+    this.stillTimer.oneShot(Math.max(duration * 1000 - STILL_LEAD_MS, prepareAt), () =>
+      this.holdStill(),
+    );
   }
 
   /** The next due item becomes upcoming: the display prepares its view. */
   private prepareNext(): void {
-    if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
     const index = this.nextIndex();
     if (index === undefined) return;
     this.preparations += 1;
-    this.next = { index, showId: this.showCount + 1, preparation: this.preparations };
-    this.nextReady = undefined;
-    this.deps.onChange();
+    this.next = { index, showId: this.shows + 1, preparation: this.preparations };
+    this.nextItem = this.deps.contents()[index] ?? null;
   }
 
   /** Shortly before the step, the item on show holds still when the next view is ready. */
   private holdStill(): void {
-    if (this.next === undefined || this.nextReady !== true || this.next.still) return;
+    if (this.current !== 'nextReady' || this.next === undefined || this.next.still) return;
     this.next = { ...this.next, still: true };
     this.deps.onChange();
-  }
-
-  /**
-   * Expiry of the show timer: the next due item, wrapping from the last to the first. A
-   * prepared view that is not ready yet is waited for, within the limit; past it the step is
-   * taken all the same.
-   */
-  private step(): void {
-    if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
-    const waitsForView = this.next?.index === this.nextIndex() && this.nextReady === false;
-    if (waitsForView) this.revealTimer.oneShot(REVEAL_WAIT_LIMIT_MS, () => this.showNextDue());
-    else this.showNextDue();
-  }
-
-  /** Shows the next due item with its show timer; with none due, the carousel waits. */
-  private showNextDue(): void {
-    this.prepareTimer.cancel();
-    this.revealTimer.cancel();
-    this.stillTimer.cancel();
-    if (!this.deps.screen.isOpen || this.deps.contents().length === 0) return;
-    const next = this.nextIndex();
-    this.dropUpcoming();
-    if (next === undefined) {
-      this.waitForDueItem();
-      return;
-    }
-    this.showTimer.cancel();
-    this.waiting = false;
-    this.currentIndex = next;
-    this.showCount += 1;
-    this.deps.onShow();
-    void this.reportCurrentContent();
-    this.scheduleNextPage();
-  }
-
-  /** Nothing is on show until an item comes due (`resume`). */
-  private waitForDueItem(): void {
-    this.showTimer.cancel();
-    this.waiting = true;
-    this.startedAt = null;
-    this.duration = 0;
-    this.deps.onShow();
-  }
-
-  private dropUpcoming(): void {
-    this.next = undefined;
-    this.nextReady = undefined;
   }
 }

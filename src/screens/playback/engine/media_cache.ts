@@ -1,5 +1,5 @@
 import { retry } from '../../../async/retry';
-import { sleep, type Clock } from '../../../platform/clock';
+import { TimerGroup, sleep, type Clock } from '../../../platform/clock';
 import type { FileEntry, FileSystem } from '../../../platform/file_system';
 import type { HttpClient } from '../../../platform/http_client';
 import type { Logger } from '../../../platform/logger';
@@ -12,7 +12,7 @@ import { DownloadBackoff } from './download_backoff';
 import { downloadOnce, mediaRequestHeaders } from './downloader';
 import { RunningDownloads, type DownloadRecord } from './running_downloads';
 import { throwIfClosed, type ScreenOpen } from './screen_lifetime';
-import { ScreenTimers } from './screen_timers';
+import { whileOpen } from './timer_slot';
 
 export const CACHE_FOLDER_NAME = 'downloads';
 const ATTEMPTS = 3;
@@ -91,11 +91,11 @@ export class MediaCache {
   /** Clears of the cache under way: no download starts meanwhile. */
   private clearing = 0;
   private temporaryCount = 0;
-  private readonly timers: ScreenTimers;
+  private readonly timers: TimerGroup;
   private folderReadAhead: Promise<FileEntry[] | undefined> | undefined;
 
   constructor(private readonly deps: MediaCacheDeps) {
-    this.timers = new ScreenTimers(deps.clock);
+    this.timers = new TimerGroup(deps.clock);
     this.folderReadAhead = deps.folderReadAhead;
     this.running = new RunningDownloads(deps.screen.signal);
     this.backoff = new DownloadBackoff(() => deps.clock.now());
@@ -462,7 +462,7 @@ export class MediaCache {
 
   /** The daily cleanup; the background sync runs it too. */
   startCacheCleanup(): void {
-    this.timers.whileOpen(this.deps.screen, CLEANUP_PERIOD_MS, () => {
+    whileOpen(this.timers, this.deps.screen, CLEANUP_PERIOD_MS, () => {
       void this.cleanupCache();
     });
   }

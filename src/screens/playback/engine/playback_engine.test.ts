@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { jsonResponse } from '../../../platform/testing/fake_http_client';
 import { SavedKey } from '../../../saved_state';
 import { ErrorHandlerSlot } from '../../../services/error_handlers';
 import { UNCAUGHT_ERROR_TYPE, VIEW_ERROR_TYPE } from './playback_engine';
@@ -118,6 +119,36 @@ describe('start', () => {
       { player_id: PLAYER_ID, content_id: 11, content_index: 0, content_title: 'Primeiro' },
       { player_id: PLAYER_ID, content_id: 11, content_index: 0, content_title: 'Primeiro' },
     ]);
+  });
+
+  test('with a saved playlist and a slow first sync, the saved playlist plays with no spinner meanwhile', async () => {
+    const { engine, panel } = fixture;
+    await savePlaylist(fixture, [image(A, { duration: 10 }), image(B, { duration: 10 })]);
+    let answer: () => void = () => undefined;
+    const late = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    panel.answers.set('/api/player_contents', () =>
+      late.then(() =>
+        jsonResponse(200, { contents: [image(A, { duration: 10 }), image(B, { duration: 10 })] }),
+      ),
+    );
+    const loading: boolean[] = [];
+    engine.subscribe(() => loading.push(engine.snapshot.isLoading));
+    engine.start();
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(engine.snapshot.isLoading).toBe(false);
+    expect(engine.snapshot.contents).toHaveLength(2);
+    const reports = () => panel.posted('/api/player_current_content.php').length;
+    expect(reports()).toBe(1);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    // Once false, never true again: picture, then picture.
+    expect(loading.slice(loading.indexOf(false))).not.toContain(true);
+    // The sync's change steps show the item on show anew; the start-up adds no third report.
+    expect(reports()).toBe(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.snapshot.currentIndex).toBe(1);
   });
 
   test('with no saved playlist and no network loading ends with nothing to show', async () => {

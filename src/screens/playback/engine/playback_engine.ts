@@ -130,7 +130,7 @@ export class PlaybackEngine implements ViewModel {
       screen,
       contents,
       isDue: (index) => this.schedule.isDue(index),
-      reportShown: (item, index) => this.reporting.reportCurrentContent(item, index),
+      revealed: (item, index) => this.reporting.reportCurrentContent(item, index),
       onChange,
       onShow: () => this.showNow(),
       logger,
@@ -148,8 +148,7 @@ export class PlaybackEngine implements ViewModel {
       carousel: this.carousel,
       playlistReplaced: () => {
         this.schedule.evaluate();
-        // The item prepared for the next step may be another one now.
-        this.carousel.releaseUpcoming();
+        this.carousel.playlistReplaced();
       },
       reportOnline: () => this.reporting.updatePlayerStatus('online'),
       logProduction: (message) => this.reporting.logProduction(message),
@@ -310,12 +309,21 @@ export class PlaybackEngine implements ViewModel {
     if (this.sync.contents.length > 0) this.carousel.start();
   }
 
-  /** First load: the saved playlist, then the first sync, then the carousel and its watchdog. */
+  /**
+   * First load: the saved playlist, then the first sync, then the carousel and its watchdog. A
+   * restored playlist with items plays at once: a slow first sync keeps no spinner over it, and
+   * its own change steps start the show anew when they run.
+   */
   private async initializeContents(): Promise<void> {
     const restored = await this.sync.safeLoadContentsFromCache();
+    const playing = restored && this.sync.contents.length > 0;
+    if (playing) {
+      this.sync.finishLoading();
+      this.carousel.start();
+    }
     await this.sync.safeFetchAndDownloadContents(restored);
     this.sync.finishLoading();
-    this.carousel.start();
+    if (!playing || !this.carousel.running) this.carousel.start();
     this.carousel.startWatchdog();
   }
 

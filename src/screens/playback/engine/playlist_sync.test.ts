@@ -54,7 +54,7 @@ describe('fetchAndDownloadContents', () => {
     expect(phases[0]).toEqual([true, 0]);
     expect(playlistGets()[0]?.headers).toEqual({ Authorization: TOKEN });
     expect(savedText(SavedKey.cachedContents)).toBe(
-      '[{"zeta":"kept","id":1,"type":"image","file_path":"https://cdn.example/a.jpg","duration":10,"extra":{"b":1,"a":2}},{"id":2,"type":"video","file_path":"https://cdn.example/b.mp4"}]',
+      `{"player_id":${PLAYER_ID},"contents":[{"zeta":"kept","id":1,"type":"image","file_path":"https://cdn.example/a.jpg","duration":10,"extra":{"b":1,"a":2}},{"id":2,"type":"video","file_path":"https://cdn.example/b.mp4"}]}`,
     );
     expect(JSON.parse(savedText(SavedKey.localFilePaths) ?? '')).toEqual({
       [A]: path(A),
@@ -78,13 +78,13 @@ describe('fetchAndDownloadContents', () => {
     expect(statusPosts()).toHaveLength(2);
   });
 
-  test('an answer without "contents" empties the playlist and saves "[]"', async () => {
+  test('an answer without "contents" empties the playlist and saves it empty', async () => {
     const { engine, panel } = fixture;
     engine.sync.contents = [image(A)];
     panel.playlistAnswer = () => jsonResponse(200, { other: 1 });
     await engine.sync.fetchAndDownloadContents({ silent: true });
     expect(engine.sync.contents).toEqual([]);
-    expect(savedText(SavedKey.cachedContents)).toBe('[]');
+    expect(savedText(SavedKey.cachedContents)).toBe(`{"player_id":${PLAYER_ID},"contents":[]}`);
   });
 
   test('an empty playlist while nothing is in use saves and posts nothing', async () => {
@@ -227,6 +227,25 @@ describe('loadContentsFromCache', () => {
     await fixture.context.saved.writeText(SavedKey.localFilePaths, text);
     await expect(fixture.engine.sync.loadContentsFromCache()).rejects.toThrow();
     expect(fixture.engine.sync.contents).toEqual([]);
+  });
+
+  test.each<[string, string]>([
+    [
+      'saved for another player',
+      JSON.stringify({ player_id: PLAYER_ID + 1, contents: [image(A)] }),
+    ],
+    ['that names no player', JSON.stringify([image(A)])],
+  ])('restores nothing of a playlist %s, nor the file map saved with it', async (_name, text) => {
+    const { engine, context, fake } = fixture;
+    fake.files.put('/downloads/elsewhere.jpg', 'x');
+    await context.saved.writeText(SavedKey.cachedContents, text);
+    await context.saved.writeText(
+      SavedKey.localFilePaths,
+      JSON.stringify({ [A]: '/downloads/elsewhere.jpg' }),
+    );
+    await engine.sync.loadContentsFromCache();
+    expect(engine.sync.contents).toEqual([]);
+    expect(engine.cache.localFilePaths.has(A)).toBe(false);
   });
 
   test('changes nothing without a saved playlist, and nothing once the screen is closed', async () => {

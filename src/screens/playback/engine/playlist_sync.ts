@@ -1,5 +1,5 @@
 import type { ApiConfig } from '../../../config/api_config';
-import { withTimeLimit, type Clock } from '../../../platform/clock';
+import { TimerGroup, withTimeLimit, type Clock } from '../../../platform/clock';
 import type { Connectivity } from '../../../platform/connectivity';
 import type { Logger } from '../../../platform/logger';
 import { SavedKey, type SavedState } from '../../../saved_state';
@@ -9,17 +9,15 @@ import { hasInternet } from '../../../services/internet';
 import { isJsonObject } from '../../../services/json';
 import type { ContentItem } from './content_item';
 import type { ScreenOpen } from './screen_lifetime';
-import { ScreenTimers, TimerSlot } from './screen_timers';
+import { TimerSlot, whileOpen } from './timer_slot';
+import { decodeSavedPlaylist, encodeSavedPlaylist, PlaylistError } from './saved_playlist';
 import type { SyncOptions } from './sync_options';
+
+export { PlaylistError };
 
 const PLAYLIST_LIMIT_MS = 10_000;
 const REFRESH_PERIOD_MS = 600_000;
 const BACKGROUND_SYNC_PERIOD_MS = 1_800_000;
-
-/** The playlist answer could not be used. */
-export class PlaylistError extends Error {
-  override name = 'PlaylistError';
-}
 
 /**
  * The change test: the same length and, position by position, the very same object. Each fetch
@@ -72,11 +70,11 @@ export class PlaylistSync {
   /** A download pass that shows its progress is under way. */
   isDownloading = false;
 
-  private readonly timers: ScreenTimers;
+  private readonly timers: TimerGroup;
   private readonly refreshTimer: TimerSlot;
 
   constructor(private readonly deps: PlaylistSyncDeps) {
-    this.timers = new ScreenTimers(deps.clock);
+    this.timers = new TimerGroup(deps.clock);
     this.refreshTimer = new TimerSlot(this.timers);
   }
 
@@ -106,7 +104,10 @@ export class PlaylistSync {
         const quietReplace = silent && this.contents.length > 0;
         this.replaceContents(fetched);
         await cache.downloadAllContents(this.contents, quietReplace ? false : forceDownload);
-        await saved.writeText(SavedKey.cachedContents, JSON.stringify(this.contents));
+        await saved.writeText(
+          SavedKey.cachedContents,
+          encodeSavedPlaylist(this.deps.playerId, this.contents),
+        );
         await cache.saveLocalFilePaths();
         await this.deps.reportOnline();
         if (screen.isOpen && !silent) {
@@ -153,10 +154,11 @@ export class PlaylistSync {
 
   /**
    * Restores the playlist and the file map from the saved state, after a scan of the cache
-   * folder. Fails when a saved value cannot be decoded.
+   * folder. A playlist saved for another player is not restored, nor the file map saved with it.
+   * Fails when a saved value cannot be decoded.
    */
   async loadContentsFromCache(): Promise<void> {
-    const { saved, cache, screen, onChange } = this.deps;
+    const { saved, cache, screen, onChange, playerId } = this.deps;
     // The two reads and the folder scan are independent; the saved map is merged after the scan.
     const [cachedContents, savedPaths] = await Promise.all([
       saved.readText(SavedKey.cachedContents),
@@ -164,11 +166,11 @@ export class PlaylistSync {
       cache.scanLocalFiles(),
     ]);
     if (cachedContents === undefined) return;
-    const playlist: unknown = JSON.parse(cachedContents);
-    if (!Array.isArray(playlist)) throw new PlaylistError('"cachedContents" is not a list');
+    const playlist = decodeSavedPlaylist(cachedContents, playerId);
+    if (playlist === undefined) return;
     if (savedPaths !== undefined) cache.mergeSavedFileMap(JSON.parse(savedPaths));
     if (screen.isOpen) {
-      this.replaceContents(playlist as ContentItem[]);
+      this.replaceContents(playlist);
       onChange();
     }
   }
@@ -232,7 +234,7 @@ export class PlaylistSync {
   }
 
   startBackgroundSync(): void {
-    this.timers.whileOpen(this.deps.screen, BACKGROUND_SYNC_PERIOD_MS, () => {
+    whileOpen(this.timers, this.deps.screen, BACKGROUND_SYNC_PERIOD_MS, () => {
       void this.performBackgroundSync();
     });
   }

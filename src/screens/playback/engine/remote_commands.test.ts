@@ -55,7 +55,10 @@ async function leaveEarlierRun(): Promise<void> {
   const { context, fake, engine } = fixture;
   await context.saved.writeText(SavedKey.selectedToken, TOKEN);
   await context.saved.writeInteger(SavedKey.selectedPlayerId, PLAYER_ID);
-  await context.saved.writeText(SavedKey.cachedContents, JSON.stringify([image(A)]));
+  await context.saved.writeText(
+    SavedKey.cachedContents,
+    JSON.stringify({ player_id: PLAYER_ID, contents: [image(A)] }),
+  );
   await context.saved.writeText(SavedKey.localFilePaths, '{}');
   fake.files.put(engine.cache.localPathOf(A), 'a');
 }
@@ -169,6 +172,9 @@ describe('"clear_cache"', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(atSync).toEqual([{ forceDownload: true, silent: true }, [], false]);
     expect(savedKeys()).toEqual([SavedKey.cachedContents, SavedKey.localFilePaths].sort());
+    // The bound player is gone from the store, but the playlist still names its player.
+    const savedPlaylist = await fixture.context.saved.readText(SavedKey.cachedContents);
+    expect(JSON.parse(savedPlaylist ?? '')).toMatchObject({ player_id: PLAYER_ID });
     expect(media.requests.slice(downloadsBefore).map((request) => request.url)).toEqual([A, B]);
     expect(fake.files.fileExistsSync(engine.cache.localPathOf(A))).toBe(true);
     expect(fake.files.fileExistsSync(engine.cache.localPathOf(B))).toBe(true);
@@ -197,6 +203,51 @@ describe('"sync"', () => {
     // Silent, as the refresh: no progress display, and the item on show goes on.
     expect(engine.sync.isDownloading).toBe(false);
     expect(engine.carousel.currentIndex).toBe(0);
+  });
+  test('a player that started empty plays and rotates once "sync" brings items, and reports each', async () => {
+    const { engine, panel } = fixture;
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.snapshot.contents).toEqual([]);
+    panel.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
+    const reports = () =>
+      panel
+        .posted('/api/player_current_content.php')
+        .map((body) => (body as { content_index: number }).content_index);
+    fixture.panel.queue(COMMAND_PATH, command('sync'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reports()).toEqual([0]);
+    // Within one item's duration of the sync, the second item comes, and then the first again.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([engine.snapshot.currentIndex, reports()]).toEqual([1, [0, 1]]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reports()).toEqual([0, 1, 0]);
+  });
+  test.each<[string, ContentItem, boolean]>([
+    [
+      'the same playlist keeps the view prepared for the next step',
+      { type: 'rss', title: 'b' },
+      true,
+    ],
+    ['a changed next item has its view prepared anew', { type: 'rss', title: 'c' }, false],
+  ])('"sync" just before a step: %s', async (_name, second, kept) => {
+    const { engine, panel } = fixture;
+    const first = { type: 'rss', title: 'a', duration: 10 };
+    panel.contents = [first, { type: 'rss', title: 'b' }];
+    engine.start();
+    await vi.advanceTimersByTimeAsync(8_000);
+    const prepared = engine.snapshot.upcoming;
+    expect(prepared?.index).toBe(1);
+    engine.carousel.setUpcomingReadiness(prepared?.preparation ?? 0, true);
+    // Decoded anew from the answer: equal items, other objects.
+    panel.contents = JSON.parse(JSON.stringify([first, second])) as ContentItem[];
+    await vi.advanceTimersByTimeAsync(1_500);
+    fixture.panel.queue(COMMAND_PATH, command('sync'));
+    await engine.commands.checkForRemoteCommand();
+    expect(engine.snapshot.contents[1]).toEqual(second);
+    const now = engine.snapshot.upcoming;
+    expect(now?.index).toBe(1);
+    expect(now?.preparation === prepared?.preparation).toBe(kept);
   });
 });
 

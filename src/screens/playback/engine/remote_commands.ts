@@ -1,11 +1,11 @@
 import type { ApiConfig } from '../../../config/api_config';
-import { sleep, type Clock } from '../../../platform/clock';
+import { TimerGroup, sleep, type Clock } from '../../../platform/clock';
 import type { Logger } from '../../../platform/logger';
 import { errorText } from '../../../services/error_handlers';
 import type { HttpService } from '../../../services/http_service';
 import { isJsonObject } from '../../../services/json';
 import type { ScreenOpen } from './screen_lifetime';
-import { ScreenTimers, TimerSlot } from './screen_timers';
+import { TimerSlot } from './timer_slot';
 import type { SyncOptions } from './sync_options';
 import { base64Encode, FRAME_WAIT_MS } from './screenshot';
 
@@ -40,11 +40,11 @@ export interface RemoteCommandsDeps {
  * server hands out again is run again.
  */
 export class RemoteCommands {
-  private readonly timers: ScreenTimers;
+  private readonly timers: TimerGroup;
   private readonly pollTimer: TimerSlot;
 
   constructor(private readonly deps: RemoteCommandsDeps) {
-    this.timers = new ScreenTimers(deps.clock);
+    this.timers = new TimerGroup(deps.clock);
     this.pollTimer = new TimerSlot(this.timers);
   }
 

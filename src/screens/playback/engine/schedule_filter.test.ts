@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { SavedKey } from '../../../saved_state';
 import type { ContentItem } from './content_item';
 import { SCHEDULE_ERROR_TYPE } from './schedule_filter';
-import { savePlaylist, useEngineFixture } from '../../../testing/engine_fixture';
+import { PLAYER_ID, savePlaylist, useEngineFixture } from '../../../testing/engine_fixture';
 
 const REPORT = '/api/player_current_content.php';
 const ERROR_LOG = '/api/player_error_log.php';
@@ -208,7 +208,7 @@ test('the whole playlist is saved, scheduled items included', async () => {
   await startWith(contents);
   expect(fixture.fake.store.values.get(SavedKey.cachedContents)).toEqual({
     type: 'text',
-    value: JSON.stringify(contents),
+    value: JSON.stringify({ player_id: PLAYER_ID, contents }),
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../../../platform/clock';
+import { TimerGroup, type Clock } from '../../../platform/clock';
 import type { LocalDate, LocalDateTime } from '../../../platform/local_calendar';
 import type { Logger } from '../../../platform/logger';
 import {
@@ -12,7 +12,7 @@ import {
 import { errorText } from '../../../services/error_handlers';
 import { itemId, readKey, type ContentItem } from './content_item';
 import type { ScreenOpen } from './screen_lifetime';
-import { ScreenTimers, TimerSlot } from './screen_timers';
+import { TimerSlot } from './timer_slot';
 
 /** The schedules are looked at again this often, which also catches a change of the device clock. */
 const CHECK_PERIOD_MS = 300_000;
@@ -53,14 +53,14 @@ export interface ScheduleFilterDeps {
 export class ScheduleFilter {
   private readFrom: readonly ContentItem[] | null = null;
   private readings: ScheduleReading[] = [];
-  private readonly timers: ScreenTimers;
+  private readonly timers: TimerGroup;
   private readonly boundaryTimer: TimerSlot;
   private readonly periodicCheck: TimerSlot;
   /** The last evaluation found at least one schedule. */
   private hadSchedules = false;
 
   constructor(private readonly deps: ScheduleFilterDeps) {
-    this.timers = new ScreenTimers(deps.clock);
+    this.timers = new TimerGroup(deps.clock);
     this.boundaryTimer = new TimerSlot(this.timers);
     this.periodicCheck = new TimerSlot(this.timers);
   }

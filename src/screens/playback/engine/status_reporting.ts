@@ -1,5 +1,5 @@
 import type { ApiConfig } from '../../../config/api_config';
-import { withTimeLimit, type Clock } from '../../../platform/clock';
+import { TimerGroup, withTimeLimit, type Clock } from '../../../platform/clock';
 import type { Connectivity } from '../../../platform/connectivity';
 import type { DeviceInfo } from '../../../platform/device_info';
 import type { Logger } from '../../../platform/logger';
@@ -8,7 +8,7 @@ import type { HttpService } from '../../../services/http_service';
 import { hasInternet } from '../../../services/internet';
 import { itemId, itemTitle, type ContentItem } from './content_item';
 import type { ScreenOpen } from './screen_lifetime';
-import { ScreenTimers, TimerSlot } from './screen_timers';
+import { TimerSlot, whileOpen } from './timer_slot';
 import type { SyncOptions } from './sync_options';
 
 const STATUS_LIMIT_MS = 5_000;
@@ -53,11 +53,11 @@ export interface StatusReportingDeps {
  * its errors) and the health check that repairs a stalled carousel or an empty playlist.
  */
 export class StatusReporting {
-  private readonly timers: ScreenTimers;
+  private readonly timers: TimerGroup;
   private readonly statusTimer: TimerSlot;
 
   constructor(private readonly deps: StatusReportingDeps) {
-    this.timers = new ScreenTimers(deps.clock);
+    this.timers = new TimerGroup(deps.clock);
     this.statusTimer = new TimerSlot(this.timers);
   }
 
@@ -169,7 +169,7 @@ export class StatusReporting {
 
   /** Every 300 s while the screen is open. */
   startHealthCheck(): void {
-    this.timers.whileOpen(this.deps.screen, HEALTH_PERIOD_MS, () => {
+    whileOpen(this.timers, this.deps.screen, HEALTH_PERIOD_MS, () => {
       void this.performHealthCheck();
     });
   }
@@ -206,10 +206,10 @@ export class StatusReporting {
   }
 
   handleApiHealthIssue(): void {
-    this.timers.oneShot(HEALTH_RECOVERY_DELAY_MS, () => {
+    this.timers.setTimeout(() => {
       if (!this.deps.screen.isOpen) return;
       this.deps.playlist.fetchAndDownloadContents({ silent: true }).catch(() => undefined);
-    });
+    }, HEALTH_RECOVERY_DELAY_MS);
   }
 
   /** No network link: restore the saved playlist and start the carousel if it stands. */
