@@ -163,8 +163,35 @@ describe('playlists', () => {
     ).toBe(200);
     expect((await admin.call('GET', '/admin/account/players/2/playlist')).body).toEqual({
       contents,
+      version: 1,
     });
     expect(pending(2)).toEqual(['sync']);
+  });
+
+  test('a save from an older version is refused with 409 and changes nothing; one without a version replaces', async () => {
+    const put = (body: unknown) => admin.call('PUT', '/admin/account/players/2/playlist', body);
+    const first = [{ ...item, title: 'Primeira' }];
+    expect(await put({ contents: first, version: 0 })).toMatchObject({
+      status: 200,
+      body: { version: 1 },
+    });
+    expect(await put({ contents: [item], version: 0 })).toMatchObject({
+      status: 409,
+      body: {
+        error:
+          'Esta programação foi alterada em outra janela ou por outra pessoa. Recarregue para ver a versão atual.',
+      },
+    });
+    expect((await admin.call('GET', '/admin/account/players/2/playlist')).body).toEqual({
+      contents: first,
+      version: 1,
+    });
+    expect((await put({ contents: [item], version: 'um' })).status).toBe(400);
+    expect(await put({ contents: [item] })).toMatchObject({ status: 200, body: { version: 2 } });
+    expect(await put({ contents: first, version: 2 })).toMatchObject({
+      status: 200,
+      body: { version: 3 },
+    });
   });
 
   test('refuses a playlist with problems, saying each, and keeps the old one', async () => {

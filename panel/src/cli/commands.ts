@@ -7,14 +7,15 @@ import { terminalSafe } from './text';
 import { queuePlayerCommand } from '../commands/operations';
 import { releasePlayer } from '../players/operations';
 import { playersOverview, type PlayerOverview } from '../players/overview';
-import { readPlaylist, replacePlaylist } from '../playlists/save_playlist';
+import { readPlaylist, replacePlaylist, versionField } from '../playlists/save_playlist';
 
 export const USAGE = `Uso: npm run panel -- <comando>
 
   players                                   players, estado, item na tela, captura e erros
   command <playerId> <reset|clear_cache|screenshot|sync>   põe um comando na fila do player
   playlist <playerId>                       mostra a playlist (JSON)
-  set-playlist <playerId> <arquivo.json>    troca a playlist (lista de itens, ou {"contents": [...]})
+  set-playlist <playerId> <arquivo.json>    troca a playlist (lista de itens, ou {"contents": [...]};
+                                            com "version", só se ninguém a trocou desde essa versão)
                                             e pede ao player que sincronize já
   unbind <playerId>                         libera o player do dispositivo vinculado
   add-account <email>                       cria uma conta; a senha é lida do terminal ou da entrada
@@ -57,9 +58,11 @@ function describe(player: PlayerOverview): string[] {
   return lines;
 }
 
-function playlistFromFile(path: string): unknown {
+function playlistFromFile(path: string): { contents: unknown; version?: number } {
   const value = JSON.parse(readFileSync(path, 'utf8')) as unknown;
-  return Array.isArray(value) ? value : (value as { contents?: unknown } | null)?.contents;
+  if (Array.isArray(value)) return { contents: value };
+  const file = value as { contents?: unknown; version?: unknown } | null;
+  return { contents: file?.contents, version: versionField(file?.version) };
 }
 
 async function newPassword(io: CliIo): Promise<string> {
@@ -103,8 +106,10 @@ export async function runCli(
         return 0;
       case 'set-playlist':
         if (!second) throw new HttpError(400, 'Falta o arquivo da playlist');
-        replacePlaylist(db, id(), playlistFromFile(second));
-        print('playlist trocada');
+        {
+          const { contents, version } = playlistFromFile(second);
+          print(`playlist trocada (versão ${replacePlaylist(db, id(), contents, { version })})`);
+        }
         return 0;
       case 'unbind':
         releasePlayer(db, id());

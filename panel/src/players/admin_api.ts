@@ -6,7 +6,7 @@ import { findScreenshot } from '../reports/screenshot_records';
 import { parseIdText } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { queuePlayerCommand } from '../commands/operations';
-import { readPlaylist, replacePlaylist } from '../playlists/save_playlist';
+import { readVersionedPlaylist, replacePlaylist, versionField } from '../playlists/save_playlist';
 import { releasePlayer } from './operations';
 import { playersOverview } from './overview';
 import { screenshotFile } from '../reports/screenshots';
@@ -31,10 +31,14 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
       players: playersOverview(ctx.db, ctx.dataDir, Date.now(), ctx.offlineAfterMs),
     }),
   );
-  app.get('/players/:id/playlist', (c) => jsonResponse({ contents: readPlaylist(ctx.db, id(c)) }));
+  app.get('/players/:id/playlist', (c) => jsonResponse(readVersionedPlaylist(ctx.db, id(c))));
   app.put('/players/:id/playlist', async (c) => {
-    replacePlaylist(ctx.db, id(c), (await jsonBody(c)).contents, notifyPlayers);
-    return jsonResponse({ success: true });
+    const { contents, version } = await jsonBody(c);
+    const saved = replacePlaylist(ctx.db, id(c), contents, {
+      notifyPlayer: notifyPlayers,
+      version: versionField(version),
+    });
+    return jsonResponse({ success: true, version: saved });
   });
   app.post('/players/:id/commands', async (c) => {
     const commandId = queuePlayerCommand(ctx.db, id(c), (await jsonBody(c)).command);
