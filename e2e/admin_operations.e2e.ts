@@ -102,6 +102,58 @@ describe('the admin page for operators', () => {
     await context.close();
   }, 60_000);
 
+  test('two pages on one playlist: the second save is refused with the message, and nothing is lost', async () => {
+    await stack.panel.setPlaylist(1, [
+      { ...ITEM, id: 1, title: 'Primeiro' },
+      { ...ITEM, id: 2, title: 'Segundo' },
+    ]);
+    const other = await adminContext.newPage();
+    const titles = (page: Page) => page.locator('.playlist-row__title').allTextContents();
+    for (const page of [admin, other]) {
+      await page.goto(`${stack.url}/admin/#/players/1/conteudos`);
+      await expect.poll(() => titles(page)).toEqual(['Primeiro', 'Segundo']);
+    }
+    await other.bringToFront();
+    await other.getByRole('button', { name: 'Remover “Segundo”' }).click();
+    await other.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
+    await other.getByRole('button', { name: 'Salvar' }).click();
+    await other.getByText('Salvo.', { exact: true }).waitFor();
+
+    // A page in the background has its frames held back: the one worked on comes to the front.
+    await admin.bringToFront();
+    await admin.getByRole('button', { name: 'Mover “Segundo” para cima' }).click();
+    // Leaving with the change unsaved asks first.
+    await admin.getByRole('banner').getByRole('link', { name: 'Mídias' }).click();
+    const leave = admin.getByRole('dialog', { name: 'Sair sem salvar?' });
+    await leave.getByRole('button', { name: 'Cancelar' }).click();
+    expect(await titles(admin)).toEqual(['Segundo', 'Primeiro']);
+    await admin.getByRole('button', { name: 'Salvar' }).click();
+    await admin
+      .getByText(
+        'Esta programação foi alterada em outra janela ou por outra pessoa. Recarregue para ver a versão atual.',
+      )
+      .waitFor();
+    const stored = async () =>
+      (
+        (await (await fetch(`${stack.url}/__test/players/1/playlist`)).json()) as {
+          contents: { title: string }[];
+        }
+      ).contents.map((item) => item.title);
+    expect(await stored()).toEqual(['Primeiro']);
+    await admin.getByRole('button', { name: 'Recarregar' }).click();
+    await expect.poll(() => titles(admin)).toEqual(['Primeiro']);
+    const mine = admin.getByRole('region', { name: /Sua lista não salva/ });
+    expect(await mine.getByRole('listitem').allTextContents()).toEqual([
+      'Segundo · Loteria',
+      'Primeiro · Loteria',
+    ]);
+    await mine.getByRole('button', { name: 'Usar minha lista' }).click();
+    await admin.getByRole('button', { name: 'Salvar' }).click();
+    await admin.getByText('Salvo.', { exact: true }).waitFor();
+    expect(await stored()).toEqual(['Segundo', 'Primeiro']);
+    await other.close();
+  });
+
   test('a command to an offline player says it runs when the player is back', async () => {
     await admin.goto(`${stack.url}/admin/#/players`);
     const card = admin.locator('[data-player-id="1"]');
@@ -112,7 +164,7 @@ describe('the admin page for operators', () => {
     await admin
       .getByText('O player está offline; o comando será executado quando ele voltar.')
       .waitFor();
-    await card.getByText('Restaurar (exige novo login)', { exact: true }).nth(1).waitFor();
+    await card.locator('dd', { hasText: /(^|, )Restaurar \(exige novo login\)$/ }).waitFor();
   });
 
   test('at 360 px every view fits the width, with the sign-out and all links on screen', async () => {

@@ -1,6 +1,11 @@
 import type { ItemProblem } from '../../../../shared/playlist_validation';
 import type { LibraryFile, MediaLimits, Play, Player, PlaylistItem, Session } from './types';
 
+export interface VersionedPlaylist {
+  contents: PlaylistItem[];
+  version: number;
+}
+
 /** A refused or failed request, with the sentence to show the operator. */
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -128,16 +133,18 @@ export class AdminApi {
     return this.request('POST', `/admin/account/players/${id}/unbind`, {});
   }
 
-  async playlist(id: number): Promise<PlaylistItem[]> {
-    const answer = await this.request<{ contents: PlaylistItem[] }>(
-      'GET',
-      `/admin/account/players/${id}/playlist`,
-    );
-    return answer.contents;
+  playlist(id: number): Promise<VersionedPlaylist> {
+    return this.request('GET', `/admin/account/players/${id}/playlist`);
   }
 
-  savePlaylist(id: number, contents: PlaylistItem[]): Promise<unknown> {
-    return this.request('PUT', `/admin/account/players/${id}/playlist`, { contents });
+  /** Saves over `version` only; answers the new version (409 when another save came first). */
+  async savePlaylist(id: number, contents: PlaylistItem[], version: number): Promise<number> {
+    const answer = await this.request<{ version: number }>(
+      'PUT',
+      `/admin/account/players/${id}/playlist`,
+      { contents, version },
+    );
+    return answer.version;
   }
 
   library(): Promise<{ files: LibraryFile[]; limits: MediaLimits }> {

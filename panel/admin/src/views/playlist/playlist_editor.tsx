@@ -6,6 +6,7 @@ import {
   GripVertical,
   Pencil,
   Plus,
+  RefreshCw,
   Save,
   Trash2,
 } from 'lucide-preact';
@@ -141,13 +142,22 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   const [saving, setSaving] = useState(false);
   const [open, setOpen] = useState<Open>();
   const [dragged, setDragged] = useState<number | undefined>();
+  /** The version the rows were loaded at, which a save names. */
+  const [version, setVersion] = useState(0);
+  /** Another save came first: the operator may load it. */
+  const [conflict, setConflict] = useState(false);
+  /** The operator's own list, kept in view after the current version was loaded over it. */
+  const [unsaved, setUnsaved] = useState<PlaylistItem[] | undefined>();
+  /** A link followed with unsaved changes, waiting for the operator's answer. */
+  const [leavingTo, setLeavingTo] = useState<string | undefined>();
   const list = useRef<HTMLOListElement>(null);
   const focusAfterRender = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     Promise.all([api.playlist(playerId), api.library()]).then(
-      ([items, media]) => {
-        setRows(rowsOf(items));
+      ([playlist, media]) => {
+        setRows(rowsOf(playlist.contents));
+        setVersion(playlist.version);
         setLibrary(media.files);
       },
       (error: unknown) => setNotice({ kind: 'error', text: describeError(error) }),
@@ -157,8 +167,19 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   useEffect(() => {
     if (!dirty) return;
     const warn = (event: BeforeUnloadEvent) => event.preventDefault();
+    // Links of the page (top bar, back link) ask first instead of dropping the edits.
+    const ask = (event: MouseEvent) => {
+      const link = (event.target as Element | null)?.closest?.('a[href^="#"]');
+      if (!link || event.defaultPrevented || event.button !== 0) return;
+      event.preventDefault();
+      setLeavingTo(link.getAttribute('href') ?? undefined);
+    };
     addEventListener('beforeunload', warn);
-    return () => removeEventListener('beforeunload', warn);
+    document.addEventListener('click', ask, true);
+    return () => {
+      removeEventListener('beforeunload', warn);
+      document.removeEventListener('click', ask, true);
+    };
   }, [dirty]);
 
   const focusRow = (index: number) =>
@@ -208,21 +229,42 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
     }
     setSaving(true);
     try {
-      await api.savePlaylist(playerId, items);
+      setVersion(await api.savePlaylist(playerId, items, version));
       setDirty(false);
+      setConflict(false);
+      setUnsaved(undefined);
       setNotice({ kind: 'success', text: 'Salvo.' });
     } catch (error) {
       if (error instanceof ApiError) setProblems(error.problems);
+      setConflict(error instanceof ApiError && error.status === 409);
       setNotice({ kind: 'error', text: describeError(error) });
     } finally {
       setSaving(false);
     }
   };
 
+  const reload = async () => {
+    try {
+      const current = await api.playlist(playerId);
+      setUnsaved(rows.map((row) => row.item));
+      setRows(rowsOf(current.contents));
+      setVersion(current.version);
+      setDirty(false);
+      setConflict(false);
+      setProblems([]);
+      setNotice({
+        kind: 'success',
+        text: 'Esta é a versão atual. A sua lista, não salva, está logo abaixo.',
+      });
+    } catch (error) {
+      setNotice({ kind: 'error', text: describeError(error) });
+    }
+  };
+
   const copyFrom = async (source: Player) => {
     setOpen(undefined);
     try {
-      change(rowsOf(await api.playlist(source.id)));
+      change(rowsOf((await api.playlist(source.id)).contents));
       setNotice({
         kind: 'success',
         text: `Conteúdos copiados de “${playerName(source)}”. Confira e clique em “Salvar”.`,
@@ -268,6 +310,50 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         </button>
       </PageHeader>
       <Notice notice={notice} />
+      {conflict && (
+        <p class="conflict-actions">
+          <button type="button" class="button button--primary" onClick={() => void reload()}>
+            <RefreshCw aria-hidden="true" />
+            Recarregar
+          </button>
+          <span class="hint">Sua lista continua na tela depois de recarregar.</span>
+        </p>
+      )}
+      {unsaved && (
+        <section class="unsaved" aria-labelledby="unsaved-title">
+          <h2 class="unsaved__title" id="unsaved-title">
+            Sua lista não salva (
+            {unsaved.length === 1 ? '1 conteúdo' : `${unsaved.length} conteúdos`})
+          </h2>
+          <ol class="unsaved__list">
+            {unsaved.map((item, index) => (
+              <li key={index}>
+                {typeof item.title === 'string' && item.title ? item.title : 'Sem título'} ·{' '}
+                {contentTypeLabel(item.type)}
+              </li>
+            ))}
+          </ol>
+          <div class="view__actions">
+            <button
+              type="button"
+              class="button"
+              onClick={() => {
+                change(rowsOf(unsaved));
+                setUnsaved(undefined);
+              }}
+            >
+              Usar minha lista
+            </button>
+            <button
+              type="button"
+              class="button button--quiet"
+              onClick={() => setUnsaved(undefined)}
+            >
+              Descartar minha lista
+            </button>
+          </div>
+        </section>
+      )}
       {general.map((problem) => (
         <p class="notice notice--error" key={problem.message}>
           {problem.message}
@@ -420,6 +506,20 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           playerId={playerId}
           onClose={() => setOpen(undefined)}
           onCopy={(source) => void copyFrom(source)}
+        />
+      )}
+      {leavingTo !== undefined && (
+        <ConfirmDialog
+          title="Sair sem salvar?"
+          message="As alterações desta lista ainda não foram salvas e se perdem se você sair agora."
+          confirmLabel="Sair sem salvar"
+          danger
+          onCancel={() => setLeavingTo(undefined)}
+          onConfirm={() => {
+            setDirty(false);
+            setLeavingTo(undefined);
+            location.hash = leavingTo;
+          }}
         />
       )}
       {open?.kind === 'remove' && (
