@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -165,6 +166,42 @@ describe('the admin page for operators', () => {
       .getByText('O player está offline; o comando será executado quando ele voltar.')
       .waitFor();
     await card.locator('dd', { hasText: /(^|, )Restaurar \(exige novo login\)$/ }).waitFor();
+  });
+
+  test('the Brazil CSV of a day opens as text in a ";" split, whatever the titles say', async () => {
+    const token = await demoToken(stack);
+    for (const [index, title] of ['Abertura', 'a;=1+1;b', '@SOMA(A1)'].entries()) {
+      await fetch(`${stack.url}/api/player_current_content.php`, {
+        method: 'POST',
+        headers: { Authorization: token, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          player_id: 1,
+          content_id: 500 + index,
+          content_index: index,
+          content_title: title,
+        }),
+      });
+    }
+    // The panel keeps real time; the page's own clock is on another day.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
+    await admin.goto(`${stack.url}/admin/#/players/1/exibicoes`);
+    await admin.getByLabel('De', { exact: true }).fill(today);
+    await admin.getByLabel('Até', { exact: true }).fill(today);
+    await admin.getByRole('button', { name: 'Filtrar' }).click();
+    await admin.getByRole('cell', { name: 'a;=1+1;b' }).first().waitFor();
+    await admin.getByRole('heading', { name: 'Totais por conteúdo' }).waitFor();
+    const download = admin.waitForEvent('download');
+    await admin.getByRole('link', { name: 'Excel (Brasil)' }).click();
+    const bytes = readFileSync(await (await download).path());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
+    expect(lines[0]).toBe('Início;Exibido por (segundos);Título;ID do conteúdo;Posição');
+    expect(lines[1]).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2};\d*;Abertura;500;1$/);
+    // A spreadsheet that splits on ";" (ignoring the quotes) gets text cells only.
+    const cells = lines.slice(1).flatMap((line) => line.split(';'));
+    expect(cells).toContain(`'=1+1`);
+    expect(cells).toContain(`'@SOMA(A1)`);
+    for (const cell of cells) expect(cell.replace(/^"/, '')).not.toMatch(/^[=+\-@]/);
   });
 
   test('at 360 px every view fits the width, with the sign-out and all links on screen', async () => {

@@ -26,6 +26,13 @@ function boundedText(value: unknown): string {
   }
 }
 
+/**
+ * A report of the item and place that the latest report named, this soon after it, is the same
+ * show told twice (a start-up that reports its first item twice, the Back key's second report).
+ */
+export const DUPLICATE_REPORT_MS = 3000;
+
+/** Keeps one row per show: a repeated report of the latest item within the window is dropped. */
 export function recordPlay(
   db: Db,
   playerId: number,
@@ -33,15 +40,23 @@ export function recordPlay(
   now: number,
 ): void {
   db.transaction(() => {
+    const contentId = boundedText(play.contentId);
+    const latest = db
+      .prepare(
+        'SELECT content_id, content_index, at_ms FROM play_log WHERE player_id = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(playerId) as { content_id: string; content_index: number; at_ms: number } | undefined;
+    if (
+      latest?.content_id === contentId &&
+      latest.content_index === play.contentIndex &&
+      now - latest.at_ms >= 0 &&
+      now - latest.at_ms < DUPLICATE_REPORT_MS
+    ) {
+      return;
+    }
     db.prepare(
       'INSERT INTO play_log (player_id, content_id, content_index, title, at_ms) VALUES (?, ?, ?, ?, ?)',
-    ).run(
-      playerId,
-      boundedText(play.contentId),
-      play.contentIndex,
-      boundedText(play.contentTitle),
-      now,
-    );
+    ).run(playerId, contentId, play.contentIndex, boundedText(play.contentTitle), now);
     db.prepare('DELETE FROM play_log WHERE player_id = ? AND at_ms < ?').run(
       playerId,
       now - PLAY_LOG_DAYS * 86_400_000,

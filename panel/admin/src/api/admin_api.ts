@@ -1,5 +1,13 @@
 import type { ItemProblem } from '../../../../shared/playlist_validation';
-import type { LibraryFile, MediaLimits, Play, Player, PlaylistItem, Session } from './types';
+import type {
+  LibraryFile,
+  MediaLimits,
+  Play,
+  Player,
+  PlaylistItem,
+  PlaySummaryItem,
+  Session,
+} from './types';
 
 export interface VersionedPlaylist {
   contents: PlaylistItem[];
@@ -162,17 +170,44 @@ export class AdminApi {
   ): Promise<{ plays: Play[]; truncated: boolean }> {
     return this.request('GET', `/admin/account/players/${id}/plays?from=${fromMs}&to=${toMs}`);
   }
+
+  async playsSummary(id: number, fromMs: number, toMs: number): Promise<PlaySummaryItem[]> {
+    const answer = await this.request<{ items: PlaySummaryItem[] }>(
+      'GET',
+      `/admin/account/players/${id}/plays/summary?from=${fromMs}&to=${toMs}`,
+    );
+    return answer.items;
+  }
 }
 
 export function screenshotUrl(id: number): string {
   return `/admin/account/screenshots/${id}`;
 }
 
-export function playsCsvUrl(
-  id: number,
-  fromMs: number,
-  toMs: number,
-  offsetMinutes: number,
-): string {
-  return `/admin/account/players/${id}/plays.csv?from=${fromMs}&to=${toMs}&offset=${offsetMinutes}`;
+/** The span and clock of a proof-of-play export: the browser's offset, and a zone when known. */
+export interface PlayExport {
+  fromMs: number;
+  toMs: number;
+  offsetMinutes: number;
+  timeZone: string;
+  format: 'iso' | 'br';
+}
+
+function exportQuery(span: PlayExport): string {
+  const query = new URLSearchParams({
+    from: String(span.fromMs),
+    to: String(span.toMs),
+    offset: String(span.offsetMinutes),
+    tz: span.timeZone,
+    format: span.format,
+  });
+  return query.toString();
+}
+
+export function playsCsvUrl(id: number, span: PlayExport): string {
+  return `/admin/account/players/${id}/plays.csv?${exportQuery(span)}`;
+}
+
+export function playsSummaryCsvUrl(id: number, span: PlayExport): string {
+  return `/admin/account/players/${id}/plays/summary.csv?${exportQuery(span)}`;
 }
