@@ -7,16 +7,21 @@ import { terminalSafe } from './text';
 import { queuePlayerCommand } from '../commands/operations';
 import { releasePlayer } from '../players/operations';
 import { playersOverview, type PlayerOverview } from '../players/overview';
-import { readPlaylist, replacePlaylist, versionField } from '../playlists/save_playlist';
+import {
+  PlaylistProblems,
+  readPlaylist,
+  savePlaylist,
+  versionField,
+} from '../playlists/save_playlist';
 
 export const USAGE = `Uso: npm run panel -- <comando>
 
   players                                   players, estado, item na tela, captura e erros
   command <playerId> <reset|clear_cache|screenshot|sync>   põe um comando na fila do player
   playlist <playerId>                       mostra a playlist (JSON)
-  set-playlist <playerId> <arquivo.json>    troca a playlist (lista de itens, ou {"contents": [...]};
-                                            com "version", só se ninguém a trocou desde essa versão)
-                                            e pede ao player que sincronize já
+  set-playlist <playerId> <arquivo.json>    troca a playlist (lista de itens, ou {"contents": [...]})
+                                            e pede ao player que sincronize já; com "version" no
+                                            arquivo, só se ninguém a trocou desde essa versão
   unbind <playerId>                         libera o player do dispositivo vinculado
   add-account <email>                       cria uma conta; a senha é lida do terminal ou da entrada
   set-password <email>                      troca a senha (lida como acima) e desconecta os dispositivos
@@ -108,7 +113,14 @@ export async function runCli(
         if (!second) throw new HttpError(400, 'Falta o arquivo da playlist');
         {
           const { contents, version } = playlistFromFile(second);
-          print(`playlist trocada (versão ${replacePlaylist(db, id(), contents, { version })})`);
+          const saved = savePlaylist(db, {
+            playerId: id(),
+            contents,
+            rules: 'player',
+            notifyPlayer: true,
+            version,
+          });
+          print(`playlist trocada (versão ${saved})`);
         }
         return 0;
       case 'unbind':
@@ -137,7 +149,8 @@ export async function runCli(
         return name === undefined || name === 'help' ? 0 : 2;
     }
   } catch (error) {
-    print(`erro: ${error instanceof Error ? error.message : String(error)}`);
+    if (error instanceof PlaylistProblems) error.lines.forEach((line) => print(`erro: ${line}`));
+    else print(`erro: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
 }

@@ -6,7 +6,7 @@ import { findScreenshot } from '../reports/screenshot_records';
 import { parseIdText } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { queuePlayerCommand } from '../commands/operations';
-import { readVersionedPlaylist, replacePlaylist, versionField } from '../playlists/save_playlist';
+import { readVersionedPlaylist, savePlaylist, versionField } from '../playlists/save_playlist';
 import { releasePlayer } from './operations';
 import { playersOverview } from './overview';
 import { screenshotFile } from '../reports/screenshots';
@@ -34,7 +34,10 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
   app.get('/players/:id/playlist', (c) => jsonResponse(readVersionedPlaylist(ctx.db, id(c))));
   app.put('/players/:id/playlist', async (c) => {
     const { contents, version } = await jsonBody(c);
-    const saved = replacePlaylist(ctx.db, id(c), contents, {
+    const saved = savePlaylist(ctx.db, {
+      playerId: id(c),
+      contents,
+      rules: 'player',
       notifyPlayer: notifyPlayers,
       version: versionField(version),
     });

@@ -64,7 +64,10 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const span = playSpan(c.req.query('from'), c.req.query('to'), now);
     const format = csvFormat(c.req.query('format'));
     const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
-    return csvResponse(summaryCsv(summarizePlays(plays, Math.min(now, span.toMs)), format), `totais-player-${id}.csv`);
+    return csvResponse(
+      summaryCsv(summarizePlays(plays, Math.min(now, span.toMs)), format),
+      `totais-player-${id}.csv`,
+    );
   });
   return app;
 }
