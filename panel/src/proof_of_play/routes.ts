@@ -39,12 +39,14 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.get('/admin/account/players/:id/plays', (c) => {
     const id = ownedPlayerId(c, ctx.db);
+    ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), Date.now());
     const plays = listPlays(ctx.db, id, { ...span, limit: PAGE_ROWS + 1, newestFirst: true });
     return jsonResponse({ plays: plays.slice(0, PAGE_ROWS), truncated: plays.length > PAGE_ROWS });
   });
   app.get('/admin/account/players/:id/plays.csv', (c) => {
     const id = ownedPlayerId(c, ctx.db);
+    ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), Date.now());
     const format = csvFormat(c.req.query('format'));
     const clock = exportClock(c);

@@ -32,40 +32,50 @@ function boundedText(value: unknown): string {
  */
 export const DUPLICATE_REPORT_MS = 3000;
 
-/** Keeps one row per show: a repeated report of the latest item within the window is dropped. */
-export function recordPlay(
+/**
+ * Adds a play, one row per show: a repeated report of the latest item within the window is
+ * dropped. Pruning is the report writer's, in batches (`prunePlays`).
+ */
+export function insertPlay(
   db: Db,
   playerId: number,
   play: { contentId: unknown; contentIndex: number; contentTitle: unknown },
-  now: number,
+  atMs: number,
 ): void {
-  db.transaction(() => {
-    const contentId = boundedText(play.contentId);
-    const latest = db
-      .prepare(
-        'SELECT content_id, content_index, at_ms FROM play_log WHERE player_id = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(playerId) as { content_id: string; content_index: number; at_ms: number } | undefined;
-    if (
-      latest?.content_id === contentId &&
-      latest.content_index === play.contentIndex &&
-      now - latest.at_ms >= 0 &&
-      now - latest.at_ms < DUPLICATE_REPORT_MS
-    ) {
-      return;
-    }
-    db.prepare(
-      'INSERT INTO play_log (player_id, content_id, content_index, title, at_ms) VALUES (?, ?, ?, ?, ?)',
-    ).run(playerId, contentId, play.contentIndex, boundedText(play.contentTitle), now);
-    db.prepare('DELETE FROM play_log WHERE player_id = ? AND at_ms < ?').run(
-      playerId,
-      now - PLAY_LOG_DAYS * 86_400_000,
-    );
-    db.prepare(
-      `DELETE FROM play_log WHERE player_id = ? AND id <= (
-         SELECT id FROM play_log WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-    ).run(playerId, playerId, PLAY_LOG_MAX_ROWS);
-  })();
+  const contentId = boundedText(play.contentId);
+  const latest = db
+    .prepare(
+      'SELECT content_id, content_index, at_ms FROM play_log WHERE player_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(playerId) as { content_id: string; content_index: number; at_ms: number } | undefined;
+  const since = latest === undefined ? Infinity : atMs - latest.at_ms;
+  if (
+    latest?.content_id === contentId &&
+    latest.content_index === play.contentIndex &&
+    since >= 0 &&
+    since < DUPLICATE_REPORT_MS
+  ) {
+    return;
+  }
+  db.prepare(
+    'INSERT INTO play_log (player_id, content_id, content_index, title, at_ms) VALUES (?, ?, ?, ?, ?)',
+  ).run(playerId, contentId, play.contentIndex, boundedText(play.contentTitle), atMs);
+}
+
+/**
+ * Drops the player's plays older than PLAY_LOG_DAYS and, with `cap`, those beyond its newest
+ * PLAY_LOG_MAX_ROWS (found by walking its (player_id, id) index, so capped less often).
+ */
+export function prunePlays(db: Db, playerId: number, nowMs: number, cap: boolean): void {
+  db.prepare('DELETE FROM play_log WHERE player_id = ? AND at_ms < ?').run(
+    playerId,
+    nowMs - PLAY_LOG_DAYS * 86_400_000,
+  );
+  if (!cap) return;
+  db.prepare(
+    `DELETE FROM play_log WHERE player_id = ? AND id <= (
+       SELECT id FROM play_log WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  ).run(playerId, playerId, PLAY_LOG_MAX_ROWS);
 }
 
 export interface PlayQuery {
