@@ -9,6 +9,18 @@ import type {
   Session,
 } from './types';
 
+export interface Group {
+  id: number;
+  name: string;
+  player_ids: number[];
+}
+
+export interface PlayerEvent {
+  player_id: number;
+  event: 'offline' | 'online';
+  at: string;
+}
+
 export interface VersionedPlaylist {
   contents: PlaylistItem[];
   version: number;
@@ -153,6 +165,46 @@ export class AdminApi {
       { contents, version },
     );
     return answer.version;
+  }
+
+  async groups(): Promise<Group[]> {
+    return (await this.request<{ groups: Group[] }>('GET', '/admin/account/groups')).groups;
+  }
+
+  createGroup(fields: { name: string; player_ids: number[] }): Promise<{ id: number }> {
+    return this.request('POST', '/admin/account/groups', fields);
+  }
+
+  updateGroup(id: number, fields: { name: string; player_ids: number[] }): Promise<unknown> {
+    return this.request('PATCH', `/admin/account/groups/${id}`, fields);
+  }
+
+  deleteGroup(id: number): Promise<unknown> {
+    return this.request('DELETE', `/admin/account/groups/${id}`);
+  }
+
+  saveGroupPlaylist(id: number, contents: PlaylistItem[]): Promise<{ players: number }> {
+    return this.request('PUT', `/admin/account/groups/${id}/playlist`, { contents });
+  }
+
+  async webhook(): Promise<string | null> {
+    const answer = await this.request<{ webhook_url: string | null }>(
+      'GET',
+      '/admin/account/alerts',
+    );
+    return answer.webhook_url;
+  }
+
+  setWebhook(url: string | null): Promise<{ webhook_url: string | null }> {
+    return this.request('PUT', '/admin/account/alerts', { webhook_url: url });
+  }
+
+  testWebhook(): Promise<unknown> {
+    return this.request('POST', '/admin/account/alerts/test', {});
+  }
+
+  async events(): Promise<PlayerEvent[]> {
+    return (await this.request<{ events: PlayerEvent[] }>('GET', '/admin/account/events')).events;
   }
 
   library(): Promise<{ files: LibraryFile[]; limits: MediaLimits }> {
