@@ -211,6 +211,12 @@ export class AdminApi {
     return this.request('GET', '/admin/account/media');
   }
 
+  setThumbnail(id: number, jpegBase64: string): Promise<{ thumb_url: string }> {
+    return this.request('POST', `/admin/account/media/${id}/thumbnail`, {
+      jpeg_base64: jpegBase64,
+    });
+  }
+
   deleteMedia(id: number): Promise<unknown> {
     return this.request('DELETE', `/admin/account/media/${id}`);
   }
