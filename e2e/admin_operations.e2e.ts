@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -12,6 +13,7 @@ import {
 } from './harness';
 
 const PLAYER_ID = 2;
+const MEDIA = resolve(import.meta.dirname, '../panel/media');
 const TIME_ZONE = 'America/Sao_Paulo';
 /** A moment on the wall clock of São Paulo (UTC-3 all year) on Monday 2026-06-01. */
 const local = (time: string) => new Date(`2026-06-01T${time}-03:00`);
@@ -204,6 +206,42 @@ describe('the admin page for operators', () => {
     for (const cell of cells) expect(cell.replace(/^"/, '')).not.toMatch(/^[=+\-@]/);
   });
 
+  test('media: a picture over 4K is refused before sending; a video gets its thumbnail, length and defaults', async () => {
+    await admin.goto(`${stack.url}/admin/#/midias`);
+    const huge = Buffer.from(readFileSync(resolve(MEDIA, 'images/demo-3.png')));
+    huge.writeUInt32BE(8000, 16);
+    huge.writeUInt32BE(8000, 20);
+    const input = admin.locator('input[type="file"]');
+    await input.setInputFiles({ name: 'enorme.png', mimeType: 'image/png', buffer: huge });
+    await admin
+      .getByRole('alert')
+      .getByText('A imagem tem 8000 x 8000 pixels; o limite é 3840 x 2160 (4K).', { exact: false })
+      .waitFor();
+    await input.setInputFiles({
+      name: 'Clipe da vitrine.mp4',
+      mimeType: 'video/mp4',
+      buffer: readFileSync(resolve(MEDIA, 'videos/test-16x9.mp4')),
+    });
+    const tile = admin.locator('.media-tile', { hasText: 'Clipe da vitrine.mp4' });
+    await tile.getByText(/· 0:04 ·/).waitFor();
+    // The failed upload's line went when the next one came; only one line speaks now.
+    await admin.getByText('“Clipe da vitrine.mp4” está na biblioteca.').waitFor();
+    expect(await tile.locator('img').getAttribute('src')).toMatch(/\.jpg$/);
+    await expect
+      .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(320);
+
+    const videoUrl = await tile.getAttribute('data-file-url');
+    await admin.goto(`${stack.url}/admin/#/players/3/conteudos`);
+    await admin.getByRole('button', { name: 'Adicionar conteúdo' }).click();
+    const dialog = admin.getByRole('dialog', { name: 'Adicionar conteúdo' });
+    await dialog.getByLabel('Tipo').selectOption('video');
+    await dialog.getByLabel('Vídeo').selectOption(videoUrl ?? '');
+    expect(await dialog.getByLabel('Título').inputValue()).toBe('Clipe da vitrine');
+    expect(await dialog.getByLabel('Duração (segundos)').inputValue()).toBe('4');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  });
+
   test('at 360 px every view fits the width, with the sign-out and all links on screen', async () => {
     await admin.setViewportSize({ width: 360, height: 740 });
     for (const [hash, heading] of [
@@ -211,11 +249,13 @@ describe('the admin page for operators', () => {
       [`#/players/${PLAYER_ID}/conteudos`, 'Conteúdos de “Sala de Reuniões”'],
       [`#/players/${PLAYER_ID}/exibicoes`, 'Exibições de “Sala de Reuniões”'],
       ['#/midias', 'Mídias'],
+      ['#/grupos', 'Grupos'],
+      ['#/alertas', 'Alertas'],
     ] as const) {
       await admin.goto(`${stack.url}/admin/${hash}`);
       await admin.getByRole('heading', { name: heading, exact: true }).waitFor();
       expect(await admin.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
-      for (const name of ['Sair', 'Players', 'Mídias']) {
+      for (const name of ['Sair', 'Players', 'Grupos', 'Mídias', 'Alertas']) {
         const box = await admin
           .getByRole('banner')
           .getByRole(name === 'Sair' ? 'button' : 'link', { name })

@@ -92,6 +92,7 @@ describe('players', () => {
         info: { brand: '', model: 'TV Box X', device: '', release: '14', fingerprint: '' },
         at: ANY_TEXT,
       },
+      group: null,
     });
     const png = await fetch(`${panel.url}/admin/account/screenshots/${shotId}`, {
       headers: { Cookie: admin.cookie },

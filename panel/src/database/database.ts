@@ -8,6 +8,7 @@ export type Db = Database.Database;
 /** Tables in an order that deletes children before their parents. */
 export const TABLES = [
   'admin_sessions',
+  'media_details',
   'media_files',
   'play_log',
   'screenshots',
@@ -139,6 +140,13 @@ CREATE TABLE IF NOT EXISTS media_files (
   mime_type TEXT NOT NULL,
   bytes INTEGER NOT NULL,
   created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS media_details (
+  media_id INTEGER PRIMARY KEY REFERENCES media_files(id) ON DELETE CASCADE,
+  width INTEGER,
+  height INTEGER,
+  duration_ms INTEGER,
+  thumb_name TEXT
 );
 CREATE TABLE IF NOT EXISTS screenshots (
   id INTEGER PRIMARY KEY,

@@ -9,6 +9,18 @@ import type {
   Session,
 } from './types';
 
+export interface Group {
+  id: number;
+  name: string;
+  player_ids: number[];
+}
+
+export interface PlayerEvent {
+  player_id: number;
+  event: 'offline' | 'online';
+  at: string;
+}
+
 export interface VersionedPlaylist {
   contents: PlaylistItem[];
   version: number;
@@ -155,8 +167,54 @@ export class AdminApi {
     return answer.version;
   }
 
+  async groups(): Promise<Group[]> {
+    return (await this.request<{ groups: Group[] }>('GET', '/admin/account/groups')).groups;
+  }
+
+  createGroup(fields: { name: string; player_ids: number[] }): Promise<{ id: number }> {
+    return this.request('POST', '/admin/account/groups', fields);
+  }
+
+  updateGroup(id: number, fields: { name: string; player_ids: number[] }): Promise<unknown> {
+    return this.request('PATCH', `/admin/account/groups/${id}`, fields);
+  }
+
+  deleteGroup(id: number): Promise<unknown> {
+    return this.request('DELETE', `/admin/account/groups/${id}`);
+  }
+
+  saveGroupPlaylist(id: number, contents: PlaylistItem[]): Promise<{ players: number }> {
+    return this.request('PUT', `/admin/account/groups/${id}/playlist`, { contents });
+  }
+
+  async webhook(): Promise<string | null> {
+    const answer = await this.request<{ webhook_url: string | null }>(
+      'GET',
+      '/admin/account/alerts',
+    );
+    return answer.webhook_url;
+  }
+
+  setWebhook(url: string | null): Promise<{ webhook_url: string | null }> {
+    return this.request('PUT', '/admin/account/alerts', { webhook_url: url });
+  }
+
+  testWebhook(): Promise<unknown> {
+    return this.request('POST', '/admin/account/alerts/test', {});
+  }
+
+  async events(): Promise<PlayerEvent[]> {
+    return (await this.request<{ events: PlayerEvent[] }>('GET', '/admin/account/events')).events;
+  }
+
   library(): Promise<{ files: LibraryFile[]; limits: MediaLimits }> {
     return this.request('GET', '/admin/account/media');
+  }
+
+  setThumbnail(id: number, jpegBase64: string): Promise<{ thumb_url: string }> {
+    return this.request('POST', `/admin/account/media/${id}/thumbnail`, {
+      jpeg_base64: jpegBase64,
+    });
   }
 
   deleteMedia(id: number): Promise<unknown> {

@@ -95,7 +95,10 @@ export function PlayerCard({
           <h2 class="player-card__name" id={`player-${player.id}-name`}>
             {playerName(player)}
           </h2>
-          <p class="player-card__location">{player.location ?? 'Sem local'}</p>
+          <p class="player-card__location">
+            {player.location ?? 'Sem local'}
+            {player.group && <span class="tag player-card__group">Grupo: {player.group}</span>}
+          </p>
         </div>
         <span
           class={player.online ? 'badge badge--online' : 'badge badge--offline'}

@@ -12,7 +12,13 @@ import { Dialog, DialogActions } from '../../components/dialog';
 import { bytes } from '../../format';
 import { routeHref } from '../../routing';
 import { readSchedule } from '../../../../../shared/item_schedule';
-import { formFromItem, emptyForm, itemFromForm, type ItemForm } from './playlist_edits';
+import {
+  emptyForm,
+  filledFromFile,
+  formFromItem,
+  itemFromForm,
+  type ItemForm,
+} from './playlist_edits';
 import {
   FORM_WEEKDAYS,
   scheduleFieldOf,
@@ -339,7 +345,14 @@ export function ItemDialog({ item, newId, library, context, onApply, onClose }: 
             form={form}
             errors={errors}
             files={library}
-            onChange={(value) => set('filePath', value)}
+            onChange={(value) => {
+              set('filePath', value);
+              const chosen = library.find((file) => file.url === value);
+              if (!chosen) return;
+              const filled = filledFromFile(form, chosen);
+              if (filled.title !== form.title) set('title', filled.title);
+              if (filled.duration !== form.duration) set('duration', filled.duration);
+            }}
           />
         )}
         {form.type === 'iframe' && (

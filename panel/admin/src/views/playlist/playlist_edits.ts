@@ -80,6 +80,23 @@ export function formFromItem(item: PlaylistItem): ItemForm {
   };
 }
 
+/**
+ * The title and duration after a file is chosen: an empty title becomes the file's name (without
+ * its extension), and a duration still at the default becomes a video's own length.
+ */
+export function filledFromFile(
+  form: Pick<ItemForm, 'title' | 'duration'>,
+  file: Pick<LibraryFile, 'label' | 'kind' | 'duration_ms'>,
+): { title: string; duration: string } {
+  const title = form.title.trim() === '' ? file.label.replace(/\.[^.]{1,5}$/, '') : form.title;
+  const untouched = form.duration.trim() === '' || form.duration === String(DEFAULT_DURATION);
+  const duration =
+    file.kind === 'video' && file.duration_ms && untouched
+      ? String(Math.max(1, Math.ceil(file.duration_ms / 1000)))
+      : form.duration;
+  return { title, duration };
+}
+
 /** "15" is 15; anything that is not a whole number stays as typed, for the check to refuse. */
 function durationValue(text: string): unknown {
   return /^\s*\d{1,9}\s*$/.test(text) ? Number(text) : text;
