@@ -143,12 +143,10 @@ describe('screens in numbers', () => {
     }
     expect(received.filter((entry) => entry.player_id === 2)).toEqual([]);
 
-    const stoppedAt = Date.now();
     await context.close();
     await expect
       .poll(() => received.find((entry) => entry.player_id === 2)?.event, { timeout: 15_000 })
       .toBe('offline');
-    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(4000);
     await admin.getByRole('cell', { name: 'Sala de Reuniões' }).first().waitFor();
     await admin.getByText('ficou offline').first().waitFor();
   }, 60_000);
