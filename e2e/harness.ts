@@ -94,6 +94,11 @@ function removeApis(removed: readonly (readonly [string, string])[]): void {
   }
 }
 
+/** Makes the pages of `context` act as the old WebView profile's do. */
+export async function actAsOldWebView(context: BrowserContext): Promise<void> {
+  await context.addInitScript(removeApis, OLD_WEBVIEW_REMOVED);
+}
+
 /** The machine's Chromium: CHROMIUM_PATH, else the first one found on PATH. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -107,19 +112,22 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
+/** The switches of every Chromium the tests start. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
 }
 
@@ -216,7 +224,7 @@ export async function startStack(
     browser,
     async newContext() {
       const context = await browser.newContext({ viewport });
-      if (old) await context.addInitScript(removeApis, OLD_WEBVIEW_REMOVED);
+      if (old) await actAsOldWebView(context);
       contexts.push(context);
       return context;
     },

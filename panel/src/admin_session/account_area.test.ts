@@ -97,6 +97,8 @@ describe('players', () => {
       headers: { Cookie: admin.cookie },
     });
     expect(png.headers.get('content-type')).toBe('image/png');
+    // Not kept in the browser's cache, where it would outlive the sign-out.
+    expect(png.headers.get('cache-control')).toBe('no-store');
     expect(Buffer.from(await png.arrayBuffer()).equals(PNG)).toBe(true);
   });
 
@@ -174,7 +176,8 @@ describe('playlists', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({
-      error: 'A playlist tem problemas: corrija os conteúdos marcados e salve de novo.',
+      error:
+        'Conteúdo 2 (id 7), "duration": A duração deve ser um número inteiro de segundos, de 1 a 86400. (e mais 1 problema)',
       problems: [
         {
           index: 1,

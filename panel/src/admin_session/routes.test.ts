@@ -200,6 +200,21 @@ describe('a state-changing request', () => {
     panel.db.prepare('DELETE FROM commands').run();
   });
 
+  test.each([
+    ['127.0.0.1', 200],
+    ['localhost', 200],
+    // A site whose name resolves to the panel: it names itself both in Host and in Origin.
+    ['rebound.example', 403],
+  ])('sign-in from a page at %s answers %i', async (name, status) => {
+    const host = `${name}:${panel.server.port}`;
+    const answer = await rawRequest(`${panel.url}/admin/session`, {
+      method: 'POST',
+      headers: { Host: host, Origin: `http://${host}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@lumora.local', password: 'lumora-demo' }),
+    });
+    expect(answer.status).toBe(status);
+  });
+
   test("at an https PUBLIC_URL, its origin is the page's and the cookie is Secure", async () => {
     const behindProxy = await startTestPanel({ publicUrl: 'https://painel.example.com' });
     try {

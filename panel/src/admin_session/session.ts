@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import { getCookie } from 'hono/cookie';
 import type { AppEnv, PanelContext } from '../http/context';
+import { publicOrigin } from '../http/origin';
 import { touchSession } from './storage';
 import { HttpError } from '../http/responses';
 import { parseIdText } from '../http/fields';
@@ -45,14 +46,16 @@ export function isHttps(c: Context, publicOrigin: string | undefined): boolean {
 }
 
 /**
- * The origins the panel's own pages may have: the one this request reached, the same host over
- * https when a proxy ended the TLS in front of the panel, and PUBLIC_URL.
+ * The origins the panel's own pages may have: PUBLIC_URL, and the address the panel listens on
+ * (named by its address, or as localhost on a loopback panel), also over https when a proxy
+ * ended the TLS in front of it. Never a name taken from the Host header alone: a site whose name
+ * resolves to the panel (DNS rebinding) sends its own name there and as its Origin.
  */
-function panelOrigins(c: Context, publicOrigin: string | undefined): string[] {
-  const reached = new URL(c.req.url);
-  const origins = [reached.origin];
-  if (isHttps(c, undefined)) origins.push(`https://${reached.host}`);
-  if (publicOrigin) origins.push(publicOrigin);
+function panelOrigins<E extends AppEnv>(c: Context<E>, configured: string | undefined): string[] {
+  const listening = new URL(publicOrigin(c, undefined));
+  const origins = [listening.origin];
+  if (isHttps(c, undefined)) origins.push(`https://${listening.host}`);
+  if (configured) origins.push(configured);
   return origins;
 }
 
@@ -66,9 +69,12 @@ export function isStateChanging(method: string): boolean {
  * A state-changing request must come from the panel's own pages: a browser names the page's
  * origin in "Origin", and a request from another site is refused even before its token is read.
  */
-export function requireSameOrigin(c: Context, publicOrigin: string | undefined): void {
+export function requireSameOrigin<E extends AppEnv>(
+  c: Context<E>,
+  configured: string | undefined,
+): void {
   const origin = c.req.header('origin');
-  if (origin !== undefined && !panelOrigins(c, publicOrigin).includes(origin)) {
+  if (origin !== undefined && !panelOrigins(c, configured).includes(origin)) {
     throw new HttpError(403, 'Pedido de outro site recusado.');
   }
 }

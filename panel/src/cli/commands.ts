@@ -7,7 +7,7 @@ import { terminalSafe } from './text';
 import { queuePlayerCommand } from '../commands/operations';
 import { releasePlayer } from '../players/operations';
 import { playersOverview, type PlayerOverview } from '../players/overview';
-import { readPlaylist, replacePlaylist } from '../playlists/save_playlist';
+import { PlaylistProblems, readPlaylist, savePlaylist } from '../playlists/save_playlist';
 
 export const USAGE = `Uso: npm run panel -- <comando>
 
@@ -103,7 +103,12 @@ export async function runCli(
         return 0;
       case 'set-playlist':
         if (!second) throw new HttpError(400, 'Falta o arquivo da playlist');
-        replacePlaylist(db, id(), playlistFromFile(second));
+        savePlaylist(db, {
+          playerId: id(),
+          contents: playlistFromFile(second),
+          rules: 'player',
+          notifyPlayer: true,
+        });
         print('playlist trocada');
         return 0;
       case 'unbind':
@@ -132,7 +137,8 @@ export async function runCli(
         return name === undefined || name === 'help' ? 0 : 2;
     }
   } catch (error) {
-    print(`erro: ${error instanceof Error ? error.message : String(error)}`);
+    if (error instanceof PlaylistProblems) error.lines.forEach((line) => print(`erro: ${line}`));
+    else print(`erro: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
 }

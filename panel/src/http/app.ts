@@ -1,7 +1,7 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, PanelContext } from './context';
 import { RequestBody } from './body';
-import { errorResponse, HttpError } from './responses';
+import { errorResponse, HttpError, jsonResponse } from './responses';
 import { adminRoutes } from '../players/admin_api';
 import { adminAccountRoutes } from '../admin_session/account_area';
 import { adminPageRoutes } from './admin_page';
@@ -50,7 +50,8 @@ const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
 export function createApp(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.onError((error) => {
-    if (error instanceof HttpError) return errorResponse(error.status, error.message);
+    if (error instanceof HttpError)
+      return jsonResponse({ error: error.message, ...error.details }, error.status);
     console.error('panel: request failed:', error);
     return errorResponse(500, 'Erro interno do painel');
   });

@@ -115,7 +115,7 @@ test.each([
   const response = await fetch(`${panel.url}${path}`, { method, body });
   expect(response.status).toBeGreaterThanOrEqual(400);
   expect(response.status).toBeLessThan(500);
-  expect(await response.json()).toEqual({ error: ANY_TEXT });
+  expect(await response.json()).toMatchObject({ error: ANY_TEXT });
 });
 
 test('after all of that the server still answers', async () => {

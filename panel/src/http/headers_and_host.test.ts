@@ -1,8 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mediaFolder } from '../media_library/media_folder';
 import { rawRequest, startTestPanel, type TestPanel } from '../testing/panel_testing';
+
+const LIBRARY_FILE = `${'e'.repeat(32)}.gif`;
 
 let panel: TestPanel;
 let token: string;
@@ -13,6 +16,8 @@ beforeAll(async () => {
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>player</title>');
   panel = await startTestPanel({ distDir });
   token = await panel.login();
+  mkdirSync(mediaFolder(panel.dataDir), { recursive: true });
+  writeFileSync(join(mediaFolder(panel.dataDir), LIBRARY_FILE), 'GIF89a');
 });
 afterAll(async () => {
   await panel.close();
@@ -69,13 +74,17 @@ describe('response headers', () => {
     expect(policy.get('form-action')).toEqual(["'none'"]);
   });
 
-  test('a page under /media/ runs sandboxed, never with the panel origin', async () => {
-    const answer = await fetch(`${panel.url}/media/pages/demo.html`);
-    const sandbox = directives(answer.headers.get('content-security-policy')).get('sandbox');
-    expect(sandbox).toBeDefined();
-    expect(sandbox).not.toContain('allow-same-origin');
-    expect(sandbox).not.toContain('allow-top-navigation');
-  });
+  test.each([['/media/pages/demo.html'], [`/media/library/${LIBRARY_FILE}`]])(
+    'a file under %s runs sandboxed, never with the panel origin',
+    async (path) => {
+      const answer = await fetch(`${panel.url}${path}`);
+      expect(answer.status).toBe(200);
+      const sandbox = directives(answer.headers.get('content-security-policy')).get('sandbox');
+      expect(sandbox).toBeDefined();
+      expect(sandbox).not.toContain('allow-same-origin');
+      expect(sandbox).not.toContain('allow-top-navigation');
+    },
+  );
 });
 
 describe('the Host header in addresses handed to players', () => {

@@ -7,7 +7,9 @@ function withoutMapping(address: string): string {
 }
 
 /** The address and port this connection reached, as an origin ("http://127.0.0.1:8080"). */
-function listeningOrigin(c: Context<AppEnv>): { origin: string; address: string; port: number } {
+function listeningOrigin<E extends AppEnv>(
+  c: Context<E>,
+): { origin: string; address: string; port: number } {
   const socket = c.env.incoming.socket;
   const address = withoutMapping(socket.localAddress ?? '127.0.0.1');
   const port = socket.localPort ?? 80;
@@ -22,7 +24,10 @@ function listeningOrigin(c: Context<AppEnv>): { origin: string; address: string;
  * So a page under another name that resolves to a loopback panel (DNS rebinding) cannot make
  * the panel point players, and the token they send with downloads, at its own host.
  */
-export function publicOrigin(c: Context<AppEnv>, configured: string | undefined): string {
+export function publicOrigin<E extends AppEnv>(
+  c: Context<E>,
+  configured: string | undefined,
+): string {
   if (configured) return configured;
   const listening = listeningOrigin(c);
   let url: URL;

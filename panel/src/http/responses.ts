@@ -17,6 +17,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** More of the answer's JSON besides "error" (a refused playlist's "problems"). */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }

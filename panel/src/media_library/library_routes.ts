@@ -5,6 +5,7 @@ import { rangedFileResponse } from '../http/byte_range';
 import { errorResponse } from '../http/responses';
 import { LIBRARY_PATH_PREFIX } from '../../../shared/library';
 import { storedFilePath } from './media_folder';
+import { MEDIA_POLICY } from './panel_media_routes';
 
 /**
  * GET /media/library/NAME: uploaded media. A stored name never gets other content, so answers
@@ -18,6 +19,7 @@ export function libraryMediaRoutes(dataDir: string): Hono<AppEnv> {
     if (path === undefined || !stats?.isFile()) return errorResponse(404, 'Arquivo não encontrado');
     return rangedFileResponse({ path, stats }, c.req.method, c.req.header('range'), {
       'Cache-Control': 'public, max-age=31536000, immutable',
+      'Content-Security-Policy': MEDIA_POLICY,
     });
   });
   return app;

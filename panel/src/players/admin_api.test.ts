@@ -85,11 +85,19 @@ describe('admin API', () => {
 
     const refused = await put([
       { ...scheduled, schedule: {} },
-      { id: 'promo', type: 'image', schedule: { days: [1, 7] } },
+      { id: 'promo', type: 'image', file_path: '/media/a.png', schedule: { days: [1, 7] } },
     ]);
     expect(refused.status).toBe(400);
     expect(await refused.json()).toEqual({
-      error: 'Conteúdo 2 (id "promo"): "schedule.days" tem o dia 7, fora de 0 a 6',
+      error:
+        'Conteúdo 2 (id "promo"): Programação inválida: "schedule.days" tem o dia 7, fora de 0 a 6.',
+      problems: [
+        {
+          index: 1,
+          field: 'schedule',
+          message: 'Programação inválida: "schedule.days" tem o dia 7, fora de 0 a 6.',
+        },
+      ],
     });
     expect((await getJson(`${panel.url}/admin/api/players/2/playlist`, ADMIN)).body).toEqual({
       contents: [scheduled],

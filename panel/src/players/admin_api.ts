@@ -6,7 +6,7 @@ import { findScreenshot } from '../reports/screenshot_records';
 import { parseIdText } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { queuePlayerCommand } from '../commands/operations';
-import { readPlaylist, replacePlaylist } from '../playlists/save_playlist';
+import { readPlaylist, savePlaylist } from '../playlists/save_playlist';
 import { releasePlayer } from './operations';
 import { playersOverview } from './overview';
 import { screenshotFile } from '../reports/screenshots';
@@ -33,7 +33,13 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
   );
   app.get('/players/:id/playlist', (c) => jsonResponse({ contents: readPlaylist(ctx.db, id(c)) }));
   app.put('/players/:id/playlist', async (c) => {
-    replacePlaylist(ctx.db, id(c), (await jsonBody(c)).contents, notifyPlayers);
+    const { contents } = await jsonBody(c);
+    savePlaylist(ctx.db, {
+      playerId: id(c),
+      contents,
+      rules: 'player',
+      notifyPlayer: notifyPlayers,
+    });
     return jsonResponse({ success: true });
   });
   app.post('/players/:id/commands', async (c) => {

@@ -108,10 +108,20 @@ describe('CLI', () => {
     const before = (await run('playlist', '2')).text;
     const file = join(dataDir, 'playlist.json');
     const fine = { id: 1, type: 'tempo', schedule: { days: [1, 2, 3, 4, 5], end: '11:00' } };
-    writeFileSync(file, JSON.stringify([fine, { type: 'rss', schedule: { from: '2026-02-30' } }]));
+    writeFileSync(
+      file,
+      JSON.stringify([
+        fine,
+        {
+          type: 'rss',
+          config: { url: 'https://example.com/rss' },
+          schedule: { from: '2026-02-30' },
+        },
+      ]),
+    );
     expect(await run('set-playlist', '2', file)).toEqual({
       code: 1,
-      text: 'erro: Conteúdo 2: "schedule.from" deve ser uma data "AAAA-MM-DD" que existe',
+      text: 'erro: Conteúdo 2: Programação inválida: "schedule.from" deve ser uma data "AAAA-MM-DD" que existe.',
     });
     expect((await run('playlist', '2')).text).toBe(before);
     expect(db.prepare('SELECT COUNT(*) AS n FROM commands').get()).toEqual({ n: 0 });

@@ -3,7 +3,7 @@ import { jsonBody } from '../accounts/guards';
 import { ownedPlayerId, type AdminEnv } from '../admin_session/session';
 import type { PanelContext } from '../http/context';
 import { jsonResponse } from '../http/responses';
-import { PlaylistProblems, readPlaylist, saveAccountPlaylist } from './save_playlist';
+import { readPlaylist, savePlaylist } from './save_playlist';
 
 export function playlistAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
@@ -11,14 +11,9 @@ export function playlistAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     jsonResponse({ contents: readPlaylist(ctx.db, ownedPlayerId(c, ctx.db)) }),
   );
   app.put('/admin/account/players/:id/playlist', async (c) => {
-    const id = ownedPlayerId(c, ctx.db);
+    const playerId = ownedPlayerId(c, ctx.db);
     const { contents } = await jsonBody(c);
-    try {
-      saveAccountPlaylist(ctx, c.get('accountId'), id, contents);
-    } catch (error) {
-      if (!(error instanceof PlaylistProblems)) throw error;
-      return jsonResponse({ error: error.message, problems: error.problems }, 400);
-    }
+    savePlaylist(ctx.db, { playerId, contents, rules: 'editor', notifyPlayer: true });
     return jsonResponse({ success: true });
   });
   return app;

@@ -1,11 +1,16 @@
-import { malformedScheduleMessage, readSchedule } from '../../../shared/item_schedule';
-import { validatePlaylist, type ItemProblem } from '../../../shared/playlist_validation';
+import {
+  describeProblem,
+  problemsSummary,
+  validatePlaylist,
+  type ItemProblem,
+  type RuleSet,
+} from '../../../shared/playlist_validation';
 import { queueSyncOnce } from '../commands/storage';
 import type { Db } from '../database/database';
-import type { PanelContext } from '../http/context';
 import { HttpError } from '../http/responses';
 import { libraryKinds } from '../media_library/account_media';
 import { requireExistingPlayer } from '../players/operations';
+import { findPlayer } from '../players/storage';
 import { playlistTexts, setPlaylist } from './storage';
 
 export function readPlaylist(db: Db, playerId: number): unknown[] {
@@ -13,56 +18,50 @@ export function readPlaylist(db: Db, playerId: number): unknown[] {
   return playlistTexts(db, playerId).map((text) => JSON.parse(text) as unknown);
 }
 
-function isItem(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * A playlist that breaks a rule is refused with every problem, so the admin page can show them
+ * all, and a message naming the first item and field for those who see one line.
+ */
+export class PlaylistProblems extends HttpError {
+  /** Each problem described with its item and field. */
+  readonly lines: string[];
+
+  constructor(
+    readonly problems: ItemProblem[],
+    contents: unknown,
+  ) {
+    super(400, problemsSummary(contents, problems), { problems });
+    this.lines = problems.map((problem) => describeProblem(contents, problem));
+  }
+}
+
+export interface PlaylistSave {
+  playerId: number;
+  contents: unknown;
+  /** The admin page saves by the editor's rules; the API, the CLI and tests by the player's. */
+  rules: RuleSet;
+  /**
+   * Queue a "sync" so the player fetches it at once; the test API arranges playlists without
+   * adding commands the tests did not ask for.
+   */
+  notifyPlayer: boolean;
 }
 
 /**
- * Replaces a playlist; each item must be a JSON object, with a "schedule" the player can read
- * when it has one, and is kept exactly as given. The player is told to sync at once (unless
- * `notifyPlayer` is false: the test API arranges playlists without adding commands the tests
- * did not ask for).
+ * The one way a playlist is saved: checked against the rules and the library of the player's
+ * account, then stored in one transaction exactly as given (keys the rules do not know stay).
  */
-export function replacePlaylist(
-  db: Db,
-  playerId: number,
-  contents: unknown,
-  notifyPlayer = true,
-): void {
-  requireExistingPlayer(db, playerId);
-  const items = Array.isArray(contents) ? (contents as unknown[]) : null;
-  if (!items?.every(isItem)) {
-    throw new HttpError(400, '"contents" deve ser uma lista de objetos');
-  }
-  // A schedule the player cannot read would make the item play always: refused, with its place.
-  items.forEach((item, index) => {
-    const reading = readSchedule(item.schedule);
-    if (reading.kind === 'malformed') {
-      throw new HttpError(400, malformedScheduleMessage(index + 1, item.id, reading));
-    }
+export function savePlaylist(db: Db, save: PlaylistSave): void {
+  const player = findPlayer(db, save.playerId);
+  if (!player) throw new HttpError(404, `Player ${save.playerId} não encontrado`);
+  const kinds = libraryKinds(db, player.account_id);
+  const problems = validatePlaylist(save.contents, {
+    libraryKind: (name) => kinds.get(name),
+    rules: save.rules,
   });
+  if (problems.length > 0) throw new PlaylistProblems(problems, save.contents);
   db.transaction(() => {
-    setPlaylist(db, playerId, items);
-    if (notifyPlayer) queueSyncOnce(db, playerId);
+    setPlaylist(db, save.playerId, save.contents as unknown[]);
+    if (save.notifyPlayer) queueSyncOnce(db, save.playerId);
   })();
-}
-
-/** A playlist that breaks a rule is refused with every problem, so the page can show them all. */
-export class PlaylistProblems extends HttpError {
-  constructor(readonly problems: ItemProblem[]) {
-    super(400, 'A playlist tem problemas: corrija os conteúdos marcados e salve de novo.');
-  }
-}
-
-/** Checks the playlist against the rules and the account's library, then saves it. */
-export function saveAccountPlaylist(
-  ctx: PanelContext,
-  accountId: number,
-  playerId: number,
-  contents: unknown,
-): void {
-  const kinds = libraryKinds(ctx.db, accountId);
-  const problems = validatePlaylist(contents, { libraryKind: (name) => kinds.get(name) });
-  if (problems.length > 0) throw new PlaylistProblems(problems);
-  replacePlaylist(ctx.db, playerId, contents);
 }

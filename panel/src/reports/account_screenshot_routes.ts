@@ -15,7 +15,7 @@ export function screenshotAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     if (!shot) throw new HttpError(404, 'Captura não encontrada.');
     requireOwnedPlayer(ctx.db, c.get('accountId'), shot.player_id);
     return new Response(readFileSync(screenshotFile(ctx.dataDir, shot.file_path)), {
-      headers: { 'Content-Type': 'image/png', 'Cache-Control': 'private, max-age=31536000' },
+      headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' },
     });
   });
   return app;

@@ -65,7 +65,9 @@ describe('test-mode API', () => {
       error_message: 'm',
     });
     await call('POST', '/__test/players/1/commands', { command: 'screenshot' });
-    await call('PUT', '/__test/players/2/playlist', { contents: [{ id: 9, type: 'image' }] });
+    await call('PUT', '/__test/players/2/playlist', {
+      contents: [{ id: 9, type: 'image', file_path: '/media/images/demo-1.jpg' }],
+    });
     await call('POST', '/__test/faults', { path: '/api/players', status: 500 });
 
     const state = (await getJson(`${panel.url}/__test/state`)).body as {

@@ -3,7 +3,6 @@ import type { AppContext } from '../../app/app_context';
 import { useBoxVariables } from '../shared/box_variables';
 import { pageSizes } from './page_sizes';
 import {
-  loadsPage,
   PageMessage,
   WebPageViewModel,
   webPageViewReady,
@@ -25,26 +24,15 @@ export interface WebPageViewProps extends WebPageViewInputs {
  * A web page item. Once a page is on show a later failure leaves it there; the error panel
  * shows only while there is no page.
  */
-export function WebPageView({
-  url,
-  isActive,
-  prepare = false,
-  showId,
-  context,
-  onReadiness,
-}: WebPageViewProps) {
-  const state = useViewModel(
-    () => new WebPageViewModel(context, { url, isActive, prepare, showId }),
-    {
-      url,
-      isActive,
-      prepare,
-      showId,
-    },
-  );
+export function WebPageView({ url, isActive, showId, context, onReadiness }: WebPageViewProps) {
+  const state = useViewModel(() => new WebPageViewModel(context, { url, isActive, showId }), {
+    url,
+    isActive,
+    showId,
+  });
   useReadiness(webPageViewReady(state), onReadiness);
   const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, pageSizes);
-  if (!loadsPage({ url, isActive, prepare })) return null;
+  if (!isActive) return null;
   const webView = state.webView;
   if (state.hasError && !webView) {
     return (

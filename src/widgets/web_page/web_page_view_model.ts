@@ -7,23 +7,13 @@ import { isAbsoluteAddress } from './page_address';
 export interface WebPageViewInputs {
   /** Address of the page (the item's "file_path"). */
   url: string;
-  /** True while the item is on show; false drops the page. */
+  /** True while the item is on show; false drops the page (a page is only loaded on show). */
   isActive: boolean;
-  /**
-   * Prepared behind the view on show, for the next step: while not active, the page is loaded
-   * as if it were, so that it only has to be revealed when it is shown.
-   */
-  prepare?: boolean;
   /**
    * Bumped by the display each time the carousel shows the item anew: a view that could show
    * no page starts afresh at its next show.
    */
   showId?: number;
-}
-
-/** The page is loaded: it is on show or prepared to be. */
-export function loadsPage(inputs: WebPageViewInputs): boolean {
-  return inputs.isActive || inputs.prepare === true;
 }
 
 /** Counted failures after which the view stops retrying. */
@@ -97,7 +87,7 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
   start(): void {
     this.mounted = true;
     void this.checkAndroidVersion();
-    if (loadsPage(this.inputs)) void this.initializeWebView();
+    if (this.inputs.isActive) void this.initializeWebView();
   }
 
   /** The view is removed. */
@@ -178,18 +168,17 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
   update(next: WebPageViewInputs): void {
     const previous = this.inputs;
     this.inputs = next;
-    // A prepared page that comes on show is the page already loading: the rules follow loading.
-    if (loadsPage(next) !== loadsPage(previous)) {
-      if (loadsPage(next) && !this.webView) {
+    if (next.isActive !== previous.isActive) {
+      if (next.isActive && !this.webView) {
         this.retryCount = 0;
         this.hasError = false;
         void this.initializeWebView();
-      } else if (!loadsPage(next) && this.webView) {
+      } else if (!next.isActive && this.webView) {
         this.release(this.webView);
         this.webView = undefined;
       }
     }
-    if (next.url !== previous.url && loadsPage(next)) {
+    if (next.url !== previous.url && next.isActive) {
       this.retryCount = 0;
       this.hasError = false;
       void this.initializeWebView();

@@ -216,6 +216,8 @@ describe('start', () => {
           fingerprint: 'test/fingerprint',
           mediaStore: 'memory',
           persistentStorage: true,
+          cacheUsedBytes: null,
+          cacheFreeBytes: null,
         },
       },
     ]);

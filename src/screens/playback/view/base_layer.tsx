@@ -24,6 +24,8 @@ export interface BaseLayerProps {
   onShown?: () => void;
   /** The next picture is decoded only once this settles (the first paint, at start). */
   afterFirstPaint?: Promise<void>;
+  /** A view of the item on show or of the prepared one failed (each in its own slot). */
+  onViewError?: (error: unknown) => void;
 }
 
 const ignoreReadiness = (): void => undefined;
@@ -52,6 +54,7 @@ export function BaseLayer({
   onUpcomingReadiness = ignoreReadiness,
   onShown,
   afterFirstPaint,
+  onViewError,
 }: BaseLayerProps) {
   const index = shownIndex(contents, currentIndex);
   // The item to show once loading ends; its picture is decoded while the spinner still shows.
@@ -116,6 +119,7 @@ export function BaseLayer({
         deps={deps}
         onUpcomingReadiness={onUpcomingReadiness}
         onShownReady={onShown}
+        onViewError={onViewError}
       />
     );
   } else if (nothingDue) {

@@ -1,26 +1,30 @@
-import type { VNode } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import type { AppContext } from '../../../app/app_context';
-import type { ReadinessListener } from '../../../widgets/shared/use_readiness';
 import { textForm } from '../../../services/json';
-import { WebPageView } from '../../../widgets/web_page/web_page_view';
-import { LotteryView } from '../../../widgets/lottery/lottery_view';
-import { NewsView } from '../../../widgets/news/news_view';
-import { VideoView } from '../../../widgets/video/video_view';
-import { WeatherView } from '../../../widgets/weather/weather_view';
+import { contentKindOf, type ContentType } from '../../../../shared/content_kinds';
+import { imageKind, type ImageSettings } from '../../../../shared/content_kinds/image';
+import { videoKind, type VideoSettings } from '../../../../shared/content_kinds/video';
+import { lotteryPlayerKind } from '../../../widgets/lottery/lottery_kind';
+import { newsPlayerKind } from '../../../widgets/news/news_kind';
 import {
-  type ContentItem,
-  ContentItemError,
-  itemFilePath,
-  itemType,
-  lotteryGame,
-  readKey,
-  rssUrl,
-  weatherCity,
-} from '../engine/content_item';
+  complete,
+  isOnShow,
+  told,
+  type KindView,
+  type KindViewInputs,
+  type PlayerContentKind,
+  type ViewStage,
+} from '../../../widgets/shared/player_kind';
+import { VideoView } from '../../../widgets/video/video_view';
+import { weatherPlayerKind } from '../../../widgets/weather/weather_kind';
+import { webPagePlayerKind } from '../../../widgets/web_page/web_page_kind';
+import { type ContentItem, itemFilePath, itemType, readKey } from '../engine/content_item';
 import type { ResolvedMedia } from '../engine/resolved_media';
 import { BlackScreen, ImageView } from './image_view';
 import type { PictureCache } from './picture_cache';
+import { ViewErrorBoundary } from './view_error_boundary';
+
+export type { ViewStage };
 
 /** What the content dispatch needs from the playback engine. */
 export interface ContentDependencies {
@@ -36,33 +40,11 @@ export interface ContentDependencies {
   showId: number;
 }
 
-/**
- * How a view is built: on show; prepared behind the view on show for the next step (a video
- * stays paused and muted, nothing counts as on show); or leaving, hidden, just after a step.
- */
-export interface ViewStage {
-  role: 'shown' | 'prepared' | 'leaving';
-  /** On show, the step is moments away: a video stops at its frame. */
-  still?: boolean;
-  /** Told whether the view can be shown now, and again at each change. */
-  onReadiness?: ReadinessListener;
-}
-
-/** A leaving view stays as it was on show until it is released. */
-const isOnShow = (stage: ViewStage): boolean => stage.role !== 'prepared';
-
 const KEY_ATTRIBUTES = {
   shown: 'data-content-key',
   prepared: 'data-prepared-key',
   leaving: 'data-leaving-key',
 } as const;
-
-/** A view built by the dispatch, and whether it tells its readiness itself. */
-interface Dispatched {
-  view: VNode;
-  /** False: it shows all it has at once (a text, the black area). */
-  toldReady: boolean;
-}
 
 function identityPart(value: unknown): string {
   return textForm(value) ?? 'null';
@@ -74,12 +56,6 @@ function identityPart(value: unknown): string {
  */
 export function contentIdentity(item: ContentItem, index: number): string {
   return `${identityPart(readKey(item, 'type'))}_${identityPart(readKey(item, 'file_path'))}_${index}`;
-}
-
-function requiredFilePath(item: ContentItem): string {
-  const filePath = itemFilePath(item);
-  if (filePath === undefined) throw new ContentItemError('"file_path" is not a text');
-  return filePath;
 }
 
 /**
@@ -103,14 +79,19 @@ function cachedFile(
   return media?.kind === 'cached' ? { path: media.path, version: media.version } : undefined;
 }
 
+/**
+ * Whether an item's view is built only once it is on show, so that a step to it keeps the view
+ * before it on screen until it is ready (a page).
+ */
+export function loadsOnShow(item: ContentItem): boolean {
+  return playerKindOf(itemType(item))?.loadsOnShow === true;
+}
+
 /** `prepare` is given to the views prepared behind only. */
 const preparing = (stage: ViewStage): true | undefined => (isOnShow(stage) ? undefined : true);
 
-const told = (view: VNode): Dispatched => ({ view, toldReady: true });
-const complete = (view: VNode): Dispatched => ({ view, toldReady: false });
-
-function imageView(item: ContentItem, deps: ContentDependencies, stage: ViewStage): Dispatched {
-  const file = cachedFile(requiredFilePath(item), deps);
+function imageView(filePath: string, deps: ContentDependencies, stage: ViewStage): KindView {
+  const file = cachedFile(filePath, deps);
   // Missing: the engine is fetching it, and the view is built again once it is there.
   if (file === undefined) return complete(<BlackScreen />);
   return told(
@@ -124,8 +105,8 @@ function imageView(item: ContentItem, deps: ContentDependencies, stage: ViewStag
   );
 }
 
-function videoView(item: ContentItem, deps: ContentDependencies, stage: ViewStage): Dispatched {
-  const file = cachedFile(requiredFilePath(item), deps);
+function videoView(filePath: string, deps: ContentDependencies, stage: ViewStage): KindView {
+  const file = cachedFile(filePath, deps);
   // The video view plays local files only: a missing one is black until the engine has it.
   if (file === undefined) return complete(<BlackScreen />);
   // A file written anew under a playing video would stall it: a new version is a new view.
@@ -144,53 +125,51 @@ function videoView(item: ContentItem, deps: ContentDependencies, stage: ViewStag
   );
 }
 
-function contentView(item: ContentItem, deps: ContentDependencies, stage: ViewStage): Dispatched {
-  const { context, showId } = deps;
-  const { onReadiness } = stage;
-  switch (itemType(item)) {
-    case 'image':
-      return imageView(item, deps, stage);
-    case 'video':
-      return videoView(item, deps, stage);
-    case 'iframe': {
-      const url = requiredFilePath(item);
-      return told(
-        <WebPageView
-          key={url}
-          context={context}
-          url={url}
-          isActive={isOnShow(stage)}
-          prepare={preparing(stage)}
-          showId={showId}
-          onReadiness={onReadiness}
-        />,
-      );
-    }
-    case 'rss':
-      return told(
-        <NewsView context={context} url={rssUrl(item)} showId={showId} onReadiness={onReadiness} />,
-      );
-    case 'loteria':
-      return told(
-        <LotteryView
-          context={context}
-          game={lotteryGame(item)}
-          showId={showId}
-          onReadiness={onReadiness}
-        />,
-      );
-    case 'tempo':
-      return told(
-        <WeatherView
-          context={context}
-          city={weatherCity(item)}
-          showId={showId}
-          onReadiness={onReadiness}
-        />,
-      );
-    default:
-      return complete(<CentredText text="Tipo de conteúdo não suportado." />);
-  }
+/** What the dispatch gives each kind's view: the media kinds also find their file. */
+interface DispatchInputs extends KindViewInputs {
+  deps: ContentDependencies;
+}
+
+const imagePlayerKind: PlayerContentKind<'image', ImageSettings, DispatchInputs> = {
+  ...imageKind,
+  view: ({ filePath }, { deps, stage }) => imageView(filePath, deps, stage),
+};
+
+const videoPlayerKind: PlayerContentKind<'video', VideoSettings, DispatchInputs> = {
+  ...videoKind,
+  view: ({ filePath }, { deps, stage }) => videoView(filePath, deps, stage),
+};
+
+/** The player's record of every content kind: the shared one with its view. */
+export const PLAYER_KINDS: Record<
+  ContentType,
+  PlayerContentKind<string, unknown, DispatchInputs>
+> = {
+  image: imagePlayerKind,
+  video: videoPlayerKind,
+  iframe: webPagePlayerKind,
+  rss: newsPlayerKind,
+  loteria: lotteryPlayerKind,
+  tempo: weatherPlayerKind,
+};
+
+/** The player's record of an item's "type" (exact, case-sensitive), if it is a known kind. */
+export function playerKindOf(
+  type: string,
+): PlayerContentKind<string, unknown, DispatchInputs> | undefined {
+  const kind = contentKindOf(type);
+  return kind && PLAYER_KINDS[kind.type];
+}
+
+function contentView(item: ContentItem, deps: ContentDependencies, stage: ViewStage): KindView {
+  const kind = playerKindOf(itemType(item));
+  if (!kind) return complete(<CentredText text="Tipo de conteúdo não suportado." />);
+  return kind.view(kind.readSettings(item), {
+    context: deps.context,
+    showId: deps.showId,
+    stage,
+    deps,
+  });
 }
 
 function CentredText({ text }: { text: string }) {
@@ -198,12 +177,16 @@ function CentredText({ text }: { text: string }) {
 }
 
 const ON_SHOW: ViewStage = { role: 'shown' };
+const unavailable = () => <CentredText text="Conteúdo indisponível" />;
+const ignoreError = (): void => undefined;
 
 /**
  * The content dispatch: the view of an item, chosen by its "type", inside a frame that carries
  * the item's identity (`data-content-key` on show, `data-prepared-key` while prepared,
- * `data-leaving-key` once replaced). An item
- * whose inputs cannot be read shows "Conteúdo indisponível". Its users key it by
+ * `data-leaving-key` once replaced). An item whose inputs cannot be read shows "Conteúdo
+ * indisponível", and so does a view that fails while it is built or runs: its error goes to
+ * `onError` once, and the text stays for the rest of the show it was built for (prepared and
+ * then revealed, it is one show), which also counts as ready. Its users key it by
  * `contentIdentity`, so that a new identity makes a new view.
  */
 export function ContentView({
@@ -211,18 +194,20 @@ export function ContentView({
   index,
   deps,
   stage = ON_SHOW,
+  onError = ignoreError,
 }: {
   item: ContentItem;
   index: number;
   deps: ContentDependencies;
   stage?: ViewStage;
+  onError?: (error: unknown) => void;
 }) {
   const identity = contentIdentity(item, index);
-  let dispatched: Dispatched;
+  let dispatched: KindView;
   try {
     dispatched = contentView(item, deps, stage);
   } catch {
-    dispatched = complete(<CentredText text="Conteúdo indisponível" />);
+    dispatched = complete(unavailable());
   }
   const { onReadiness } = stage;
   const toldReady = dispatched.toldReady;
@@ -233,7 +218,16 @@ export function ContentView({
   const keyAttribute = KEY_ATTRIBUTES[stage.role];
   return (
     <div class="pc-content" {...{ [keyAttribute]: identity }}>
-      {dispatched.view}
+      <ViewErrorBoundary
+        showKey={String(deps.showId)}
+        fallback={unavailable()}
+        onError={(error) => {
+          onError(error);
+          onReadiness?.(true);
+        }}
+      >
+        {dispatched.view}
+      </ViewErrorBoundary>
     </div>
   );
 }

@@ -33,7 +33,11 @@ function showKeyOf(fields: PlaybackFields, showId: number): string {
   return `${showId}:${fields.isLoading ? 'loading' : shown}`;
 }
 
-/** The playback screen's page: base layer, progress layer, hidden tap area, in its boundary. */
+/**
+ * The playback screen's page: base layer, progress layer, hidden tap area, in its boundary.
+ * Each view fails alone, in its slot; the boundary around the base layer only catches what
+ * fails outside the views.
+ */
 export function PlaybackView({
   fields,
   captureKey,
@@ -68,6 +72,7 @@ export function PlaybackView({
             onUpcomingReadiness={onUpcomingReadiness}
             onShown={onShown}
             afterFirstPaint={afterFirstPaint}
+            onViewError={onViewError}
           />
         </ViewErrorBoundary>
         {fields.isDownloading && (

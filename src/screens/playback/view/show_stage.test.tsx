@@ -11,7 +11,7 @@ import { elapse, fakeViewTime } from '../../../testing/view_time';
 import type { ContentItem } from '../engine/content_item';
 import type { ContentDependencies } from './content_view';
 import { PictureCache } from './picture_cache';
-import { ShowStage, type StageUpcoming } from './show_stage';
+import { HOLD_LIMIT_MS, ShowStage, type StageUpcoming } from './show_stage';
 
 const CLIP = 'https://cdn.example/clip.mp4';
 const PICTURE = 'https://cdn.example/a.jpg';
@@ -143,28 +143,46 @@ describe('the stage', () => {
     expect(videos.last?.released).toBe(true);
   });
 
-  test('a web page prepared behind is ready once its page has loaded, and is not loaded again', async () => {
+  test('a web page is not loaded while prepared; at its show the view before it stays up until the page has loaded', async () => {
     const contents = [picture, page];
     const { container, rerender } = render(
       stage(contents, 0, 0, { index: 1, showId: 1, preparation: 2 }),
     );
     await elapse();
-    const webView = webViews.last;
-    expect(webView?.loadedUrls).toEqual([PAGE]);
-    webView?.startPage();
-    await elapse();
-    expect(readiness.at(-1)).toEqual([2, false]);
-    webView?.finishPage();
-    await elapse();
+    // Nothing of the page runs before its show, and the step need not wait for it.
+    expect(webViews.created).toHaveLength(0);
     expect(readiness.at(-1)).toEqual([2, true]);
+
     rerender(stage(contents, 1, 1));
     await elapse();
+    expect(webViews.last?.loadedUrls).toEqual([PAGE]);
+    const held = () => container.querySelector('[data-slot-held]');
+    await elapse(10 * FRAME_MS);
+    expect(held()?.getAttribute('data-slot-role')).toBe('leaving');
+    expect(held()?.querySelector('[data-view="image"]')).not.toBeNull();
+
+    webViews.last?.startPage();
+    webViews.last?.finishPage();
+    await elapse();
+    expect(held()).not.toBeNull();
+    await elapse(2 * FRAME_MS);
+    expect(held()).toBeNull();
+    expect(slots(container)).toEqual(['empty:', `shown:iframe_${PAGE}_1`]);
     expect(webViews.created).toHaveLength(1);
-    expect(
-      container
-        .querySelector('[data-slot-role="shown"] .iframe-widget')
-        ?.getAttribute('data-state'),
-    ).toBe('page');
+  });
+
+  test('a page that does not load in time is shown loading, and the view before it goes', async () => {
+    const contents = [picture, page];
+    const { container, rerender } = render(
+      stage(contents, 0, 0, { index: 1, showId: 1, preparation: 2 }),
+    );
+    await elapse();
+    rerender(stage(contents, 1, 1));
+    await elapse(HOLD_LIMIT_MS - 1);
+    expect(container.querySelector('[data-slot-held]')).not.toBeNull();
+    await elapse(1);
+    expect(container.querySelector('[data-slot-held]')).toBeNull();
+    expect(slots(container)).toEqual(['empty:', `shown:iframe_${PAGE}_1`]);
   });
 
   test('a live view fetched ahead keeps that fetch for its show', async () => {

@@ -84,6 +84,30 @@ describe('the two slots of the display', () => {
       ],
       ['shown:a@0 | prepared:b@1#1', 'prepared:c@2#2 | shown:b@1#1'],
     ],
+    [
+      'a leaving view held stays until the hold ends',
+      [
+        { shown: shown('a', 0), upcoming: upcoming('b', 1, 1) },
+        { shown: shown('b', 1), keepLeaving: true },
+        { shown: shown('b', 1), keepLeaving: true },
+        { shown: shown('b', 1) },
+      ],
+      [
+        'shown:a@0 | prepared:b@1#1',
+        'leaving:a@0 | shown:b@1#1',
+        'leaving:a@0 | shown:b@1#1',
+        '- | shown:b@1#1',
+      ],
+    ],
+    [
+      'a held view gives its slot up to the next preparation',
+      [
+        { shown: shown('a', 0), upcoming: upcoming('b', 1, 1) },
+        { shown: shown('b', 1), keepLeaving: true },
+        { shown: shown('b', 1), upcoming: upcoming('c', 2, 2), keepLeaving: true },
+      ],
+      ['shown:a@0 | prepared:b@1#1', 'leaving:a@0 | shown:b@1#1', 'prepared:c@2#2 | shown:b@1#1'],
+    ],
   ])('%s', (_name, steps, expected) => {
     expect(arranged(...steps)).toEqual(expected);
   });

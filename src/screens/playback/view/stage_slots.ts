@@ -34,6 +34,8 @@ export interface StagedItem {
 export interface StageWanted {
   shown: StagedItem;
   upcoming?: StagedItem & { preparation: number };
+  /** The view that left at the last reveal stays (held on screen) while no upcoming needs its slot. */
+  keepLeaving?: boolean;
 }
 
 function withRole(view: SlotView, role: SlotRole, item?: StagedItem): SlotView {
@@ -49,6 +51,7 @@ function withRole(view: SlotView, role: SlotRole, item?: StagedItem): SlotView {
  * - Otherwise a new view is made in the other slot, and the one that was on show goes at once.
  * - The upcoming item is prepared in the slot not on show, unless it is the view on show (a
  *   playlist of one); a prepared view that is no longer upcoming is released at once.
+ * - A leaving view is released at the next arrangement, unless `keepLeaving` holds it.
  */
 export function arrangeSlots(previous: Slots, wanted: StageWanted): Slots {
   const { shown, upcoming } = wanted;
@@ -94,6 +97,8 @@ export function arrangeSlots(previous: Slots, wanted: StageWanted): Slots {
           };
   } else if (held && revealed && wasShown === otherSlot) {
     otherView = withRole(held, 'leaving');
+  } else if (held?.role === 'leaving' && wanted.keepLeaving === true) {
+    otherView = held;
   }
   return shownSlot === 0 ? [shownView, otherView] : [otherView, shownView];
 }

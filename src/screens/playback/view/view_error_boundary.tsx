@@ -20,8 +20,13 @@ export class ViewErrorBoundary extends Component<
   { failedIn: string | undefined }
 > {
   override state = { failedIn: undefined as string | undefined };
+  /** The show whose failure was reported: set at once, the state only at the next render. */
+  private reportedIn: string | undefined = undefined;
 
   override componentDidCatch(error: unknown): void {
+    // A second error of the same show (from the failed views' clean-up, say) is the same failure.
+    if (this.reportedIn === this.props.showKey) return;
+    this.reportedIn = this.props.showKey;
     this.props.onError(error);
     this.setState({ failedIn: this.props.showKey });
   }
