@@ -25,7 +25,9 @@ export const LEGACY_SITE_DIR = resolve(import.meta.dirname, '.artifacts/site-leg
 /**
  * How the browser of a stack behaves: as today's Chromium, or as an old Android System WebView
  * (Chromium 61) whose missing web APIs are taken away before any script of a page runs, served
- * the build whose index.html has no modern entry, so the legacy bundle itself runs.
+ * the build whose index.html has no modern entry, so the legacy bundle itself runs. A real
+ * Chromium 64 runs the main flows too (chromium64.e2e.ts); this profile stays for what 62 to 64
+ * brought, which that engine has and the floor lacks.
  */
 export type BrowserProfile = 'current' | 'old WebView';
 
@@ -123,11 +125,12 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-export async function launchChromium(): Promise<Browser> {
+/** The machine's Chromium, headless; `extraArgs` go after the usual switches. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_ARGS],
+    args: [...CHROMIUM_ARGS, ...extraArgs],
   });
 }
 
