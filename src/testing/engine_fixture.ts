@@ -14,10 +14,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_
 import { SavedKey } from '../saved_state';
 import type { ContentItem } from '../screens/playback/engine/content_item';
 import type { ErrorHandlerSlot } from '../services/error_handlers';
-import {
-  PlaybackEngine,
-  type PlaybackConcerns,
-} from '../screens/playback/engine/playback_engine';
+import { PlaybackEngine, type PlaybackConcerns } from '../screens/playback/engine/playback_engine';
 import { encodeSavedPlaylist } from '../screens/playback/engine/saved_playlist';
 import { SCREENSHOT_PIXEL_RATIO } from '../screens/playback/engine/screenshot';
 import { captureDisplay } from '../screens/playback/view/capture_boundary';
