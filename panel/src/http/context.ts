@@ -1,5 +1,8 @@
 import type { HttpBindings } from '@hono/node-server';
+import type { PendingCommands } from '../commands/pending_commands';
 import type { Db } from '../database/database';
+import type { LiveState } from '../players/overview';
+import type { ReportWriter } from '../reports/report_writer';
 import type { MediaLimits } from '../media_library/upload';
 import type { DemoCredentials } from '../demo/seed';
 import type { RequestBody } from './body';
@@ -13,6 +16,11 @@ import type { Upstreams } from '../proxies/upstreams';
 /** What every route needs, made once by the server and passed in by hand. */
 export interface PanelContext {
   db: Db;
+  /** Every report goes through it: written in batches, the latest kept in memory. */
+  reports: ReportWriter;
+  commands: PendingCommands;
+  /** The players view's live part, from `reports` and `commands`. */
+  live: LiveState;
   dataDir: string;
   distDir: string;
   /** The built admin page. */
