@@ -175,6 +175,10 @@ describe('start', () => {
       version: 1,
     });
     expect(Object.isFrozen(engine.snapshot)).toBe(true);
+    // After the step the view that leaves still finds its file.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.snapshot.currentIndex).toBe(1);
+    expect(engine.snapshot.media.get(A)?.kind).toBe('cached');
   });
 
   test('with no saved playlist and no network loading ends with nothing to show', async () => {

@@ -64,9 +64,9 @@ export interface PlaybackSnapshot {
   /** The item whose view is prepared, hidden, for the next step. */
   readonly upcoming: UpcomingShow | undefined;
   /**
-   * The media files of the item on show, the prepared one and the next one, by their
-   * "file_path": the cached file and its version, or missing (its download is started by the
-   * engine). The view never asks the cache.
+   * The media files of the playlist, by their "file_path": the cached file and its version, or
+   * missing (the engine fetches those of the item on show and of the prepared one). The view
+   * never asks the cache.
    */
   readonly media: ReadonlyMap<string, ResolvedMedia>;
   /** Names the element that wraps the display; screenshots are taken from it. */
@@ -316,21 +316,19 @@ export class PlaybackEngine implements ViewModel {
     const upcoming = carousel.upcoming;
     const nothingDue = carousel.nothingDue ? schedule.nothingDue() : null;
     const shownIndex = carousel.currentIndex < contents.length ? carousel.currentIndex : 0;
-    const media = new Map<string, ResolvedMedia>();
-    // What is on show and what is prepared are fetched if missing; the next one is only looked
-    // up, for its picture to be decoded ahead.
-    const wanted: [number | null | undefined, boolean][] = [
-      [nothingDue ? null : shownIndex, true],
-      [upcoming?.index, true],
-      [nextIndex, false],
-    ];
-    for (const [index, fetch] of wanted) {
-      const item = index === null || index === undefined ? undefined : contents[index];
-      const address = item === undefined ? undefined : mediaFilePath(item);
-      if (address === undefined || media.has(address)) continue;
-      if (fetch && cache.resolve(address).kind === 'missing')
+    // The files of the item on show and of the prepared one are fetched when missing; the
+    // others are only looked up: a leaving view still shows its file, the next picture is
+    // decoded ahead.
+    for (const index of [nothingDue ? undefined : shownIndex, upcoming?.index]) {
+      const address = index === undefined ? undefined : mediaFilePath(contents[index] ?? null);
+      if (address !== undefined && cache.resolve(address).kind === 'missing') {
         void cache.downloadMissingFile(address);
-      media.set(address, cache.resolve(address));
+      }
+    }
+    const media = new Map<string, ResolvedMedia>();
+    for (const item of contents) {
+      const address = mediaFilePath(item);
+      if (address !== undefined && !media.has(address)) media.set(address, cache.resolve(address));
     }
     return Object.freeze({
       contents,
