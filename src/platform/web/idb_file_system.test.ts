@@ -53,11 +53,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function store(options: { clock?: Clock; locks?: PageLocks } = {}): IdbFileSystem {
+function store(options: { clock?: Clock; page?: PageLife } = {}): IdbFileSystem {
   return new IdbFileSystem({
     databaseName,
     clock: options.clock ?? runtimeClock,
-    pageLife: new PageLife(options.locks),
+    pageLife: options.page ?? new PageLife(undefined),
     estimate: () => Promise.resolve({ usage: 10 * MIB, quota: 100 * MIB }),
   });
 }
@@ -109,17 +109,18 @@ async function bytesOf(files: IdbFileSystem, path: string): Promise<Uint8Array> 
 describe('the sweep of abandoned writes', () => {
   test('with Web Locks: writes of a killed page life go at once, a live page keeps its write', async () => {
     const locks = new FakeLocks();
-    const earlier = store({ locks });
+    const earlierPage = new PageLife(locks);
+    const earlier = store({ page: earlierPage });
     await (await openWrite(earlier, '/downloads/done.bin', 1)).close();
     await openWrite(earlier, '/downloads/.big.bin.part', 3);
-    const live = store({ locks });
+    const live = store({ page: new PageLife(locks) });
     const writing = await openWrite(live, '/downloads/.other.bin.part', 2);
     const before = await held();
     expect(before.writes).toHaveLength(2);
     expect(before.chunkBodies).toHaveLength(3);
-    locks.kill((earlier as unknown as { pageLife: PageLife }).pageLife);
+    locks.kill(earlierPage);
 
-    const started = store({ locks });
+    const started = store({ page: new PageLife(locks) });
     await started.sweepAbandonedWrites();
 
     const after = await held();
@@ -181,5 +182,35 @@ describe('the sweep of abandoned writes', () => {
     expect((await held()).chunkBodies).toHaveLength(1);
     expect((await files.usage()).used).toBe(MIB);
     expect((await bytesOf(files, '/downloads/kept.bin')).length).toBe(MIB);
+  });
+
+  test('a sweep stops deleting once its time is up, and the next one goes on', async () => {
+    // The store makes its database; the leftovers are put in beside it.
+    await store().usage();
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const opening = indexedDB.open(databaseName);
+      opening.onsuccess = () => resolve(opening.result);
+    });
+    await new Promise<void>((resolve) => {
+      const transaction = db.transaction(['chunks', 'writes'], 'readwrite');
+      for (let index = 0; index < 10; index += 1) {
+        transaction.objectStore('writes').put({ body: `left-${index}`, started: 0 });
+        transaction.objectStore('chunks').put(new Blob([new Uint8Array(10)]), [`left-${index}`, 0]);
+      }
+      transaction.oncomplete = () => resolve();
+    });
+    db.close();
+    // A slow box: a second goes by between two looks at the clock.
+    let looks = 0;
+    const slow: Clock = { ...runtimeClock, now: () => Date.now() + 1_000 * (looks += 1) };
+
+    await store({ clock: slow }).sweepAbandonedWrites();
+    const left = (await held()).writes.length;
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(10);
+
+    // Later starts, each with its own time, finish the work.
+    for (let start = 0; start < 4; start += 1) await store({ clock: slow }).sweepAbandonedWrites();
+    expect(await held()).toEqual({ chunkBodies: [], writes: [] });
   });
 });
