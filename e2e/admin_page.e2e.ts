@@ -131,8 +131,15 @@ describe('the admin page', () => {
     await expect
       .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    storedName = (await tile.locator('img').getAttribute('src'))?.split('/').pop() ?? '';
+    storedName = (await tile.getAttribute('data-file-url'))?.split('/').pop() ?? '';
     expect(storedName).toMatch(/^[0-9a-f]{32}\.png$/);
+    // The tile shows a small thumbnail made on upload, not the file itself.
+    const thumbnail = await tile.locator('img').getAttribute('src');
+    expect(thumbnail).toMatch(/^\/media\/library\/[0-9a-f]{32}\.jpg$/);
+    await expect
+      .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(320);
+    await tile.getByText(/1280 x 720/).waitFor();
     await admin.getByText('“Cartaz da promoção.png” está na biblioteca.').waitFor();
     await keep('media');
   });
@@ -197,6 +204,36 @@ describe('the admin page', () => {
     await admin.getByRole('dialog', { name: 'Captura de Recepção' }).waitFor();
     await keep('screenshot', false);
     await admin.keyboard.press('Escape');
+  });
+
+  test("the player's card shows the video types it plays and the videos it could not", async () => {
+    const failure = {
+      file: `${stack.url}/media/videos/test-16x9.mp4`,
+      type: 'video/mp4',
+      failure: 'o aparelho não decodifica video/mp4 (canPlayType responde "")',
+    };
+    await fetch(`${stack.url}/api/player_error_log.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        player_id: PLAYER_ID,
+        error_type: 'video_failed',
+        error_message: JSON.stringify(failure),
+      }),
+    });
+    await admin.reload();
+    const failed = card().locator('[data-failed-items] li');
+    await failed.first().waitFor();
+    expect(await failed.allTextContents()).toEqual([
+      expect.stringContaining(`${failure.file} · video/mp4 · `) as string,
+    ]);
+    expect(await failed.first().textContent()).toContain(failure.failure);
+    // The bound player's own device report: today's Chromium plays WebM at least.
+    const types = card()
+      .locator('dt', { hasText: 'Tipos de vídeo' })
+      .locator('xpath=following-sibling::dd[1]');
+    expect(await types.textContent()).toContain('video/webm; codecs=vp9');
+    await keep('failed-items', false);
   });
 
   test('shows the proof of play of the player, with a CSV of it', async () => {
