@@ -27,7 +27,7 @@ export const REVEAL_WAIT_LIMIT_MS = 3_000;
  * step, under two frames of a 25 fps video. The screen is then idle at the step: the browser
  * draws an idle screen's change in the frame under way, a busy one's only in the frame after it.
  */
-export const STILL_LEAD_MS = 50;
+export const STILL_LEAD_MS = 70;
 
 /**
  * When the next item's view is prepared, in milliseconds after the item on show started: a
