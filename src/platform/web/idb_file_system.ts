@@ -183,13 +183,15 @@ export class IdbFileSystem implements FileSystem {
    */
   async sweepAbandonedWrites(): Promise<void> {
     const db = await this.database();
-    const running = await this.pageLife.running();
     const read = db.transaction([ENTRIES, CHUNKS, WRITES], 'readonly');
     const [entries, writes, bodies] = await Promise.all([
       request(read.objectStore(ENTRIES).getAll() as IDBRequest<EntryRecord[]>),
       request(read.objectStore(WRITES).getAll() as IDBRequest<WriteRecord[]>),
       chunkBodies(read.objectStore(CHUNKS)),
     ]);
+    // Asked after the records are read: a writer holds its lock before its record shows, so
+    // a lock missing now is one whose page has ended.
+    const running = await this.pageLife.running();
     const now = this.clock.now();
     const kept = new Set(entries.map((entry) => entry.body));
     const abandoned = new Set<string>();
