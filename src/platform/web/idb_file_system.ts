@@ -177,9 +177,9 @@ export class IdbFileSystem implements FileSystem {
 
   /**
    * Deletes the write records whose page life is gone and every chunk that no file and no live
-   * write owns. Stops deleting after `SWEEP_BUDGET_MS`, leaving the rest to a later sweep. Writes of
-   * another page without locks whose heartbeat is still fresh are looked at once more when it
-   * would have gone stale: a page killed a moment ago still looks alive.
+   * write owns. Stops deleting after `SWEEP_BUDGET_MS`, leaving the rest to a later sweep.
+   * Writes of another page without locks whose heartbeat is still fresh are looked at once more
+   * when it would have gone stale: a page killed a moment ago still looks alive.
    */
   async sweepAbandonedWrites(): Promise<void> {
     const db = await this.database();
