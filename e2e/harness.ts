@@ -217,12 +217,23 @@ export interface Stack {
 
 /** The reference panel server in test mode serving the e2e build, and a Chromium. */
 export async function startStack(
-  options: { viewport?: { width: number; height: number }; profile?: BrowserProfile } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    profile?: BrowserProfile;
+    /** Lets alert webhooks reach a test server on loopback. */
+    alertsAllowPrivate?: boolean;
+  } = {},
 ): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumora-e2e-'));
   const old = options.profile === 'old WebView';
   const distDir = old ? LEGACY_SITE_DIR : SITE_DIR;
-  const serve = { dataDir, distDir, adminDir: ADMIN_SITE_DIR, testMode: true };
+  const serve = {
+    dataDir,
+    distDir,
+    adminDir: ADMIN_SITE_DIR,
+    testMode: true,
+    alertsAllowPrivate: options.alertsAllowPrivate,
+  };
   let server = await startPanelServer({ port: 0, ...serve });
   const port = server.port;
   let running = true;

@@ -1,9 +1,11 @@
-import { Images, LogOut, MonitorPlay } from 'lucide-preact';
+import { BellRing, Images, Layers, LogOut, MonitorPlay } from 'lucide-preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AdminApi } from './api/admin_api';
 import type { Session } from './api/types';
 import { Logo } from './components/logo';
 import { routeHref, useRoute, type Route } from './routing';
+import { AlertsView } from './views/alerts/alerts_view';
+import { GroupsView } from './views/groups/groups_view';
 import { MediaLibraryView } from './views/media/media_library_view';
 import { PlayersView } from './views/players/players_view';
 import { PlaylistEditor } from './views/playlist/playlist_editor';
@@ -27,6 +29,10 @@ function View({ route, api }: { route: Route; api: AdminApi }) {
       return <ProofOfPlayView api={api} playerId={route.playerId} />;
     case 'media':
       return <MediaLibraryView api={api} />;
+    case 'groups':
+      return <GroupsView api={api} />;
+    case 'alerts':
+      return <AlertsView api={api} />;
   }
 }
 
@@ -41,8 +47,10 @@ function NavLink({
   label: string;
   icon: typeof Images;
 }) {
+  // A player's own pages belong to "Players".
   const active =
-    route.view === current.view || (route.view === 'players' && current.view !== 'media');
+    route.view === current.view ||
+    (route.view === 'players' && (current.view === 'playlist' || current.view === 'plays'));
   return (
     <a class="nav__link" href={routeHref(route)} aria-current={active ? 'page' : undefined}>
       <Icon aria-hidden="true" />
@@ -96,7 +104,9 @@ export function AdminApp() {
         </a>
         <nav class="nav" aria-label="Seções">
           <NavLink route={{ view: 'players' }} current={route} label="Players" icon={MonitorPlay} />
+          <NavLink route={{ view: 'groups' }} current={route} label="Grupos" icon={Layers} />
           <NavLink route={{ view: 'media' }} current={route} label="Mídias" icon={Images} />
+          <NavLink route={{ view: 'alerts' }} current={route} label="Alertas" icon={BellRing} />
         </nav>
         <span class="topbar__account">{session.email}</span>
         <button

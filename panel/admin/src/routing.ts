@@ -5,7 +5,9 @@ export type Route =
   | { view: 'players' }
   | { view: 'playlist'; playerId: number }
   | { view: 'plays'; playerId: number }
-  | { view: 'media' };
+  | { view: 'media' }
+  | { view: 'groups' }
+  | { view: 'alerts' };
 
 export function parseRoute(hash: string): Route {
   const path = hash.replace(/^#/, '');
@@ -15,6 +17,8 @@ export function parseRoute(hash: string): Route {
     return player[2] === 'conteudos' ? { view: 'playlist', playerId } : { view: 'plays', playerId };
   }
   if (path === '/midias') return { view: 'media' };
+  if (path === '/grupos') return { view: 'groups' };
+  if (path === '/alertas') return { view: 'alerts' };
   return { view: 'players' };
 }
 
@@ -24,6 +28,10 @@ export function routeHref(route: Route): string {
       return '#/players';
     case 'media':
       return '#/midias';
+    case 'groups':
+      return '#/grupos';
+    case 'alerts':
+      return '#/alertas';
     case 'playlist':
       return `#/players/${route.playerId}/conteudos`;
     case 'plays':

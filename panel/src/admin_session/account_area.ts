@@ -1,5 +1,7 @@
 import { Hono } from 'hono';
+import { alertAccountRoutes } from '../alerts/account_routes';
 import { commandAccountRoutes } from '../commands/account_routes';
+import { groupAccountRoutes } from '../groups/account_routes';
 import type { PanelContext } from '../http/context';
 import { mediaAccountRoutes } from '../media_library/account_routes';
 import { playerAccountRoutes } from '../players/account_routes';
@@ -22,6 +24,8 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     proofOfPlayRoutes,
     screenshotAccountRoutes,
     mediaAccountRoutes,
+    groupAccountRoutes,
+    alertAccountRoutes,
   ]) {
     app.route('/', routes(ctx));
   }

@@ -115,5 +115,6 @@ export function settingsFrom(env: Env) {
     imageMaxBytes: positiveInteger(env, 'IMAGE_MAX_BYTES', DEFAULT_IMAGE_MAX_BYTES),
     videoMaxBytes: positiveInteger(env, 'VIDEO_MAX_BYTES', DEFAULT_VIDEO_MAX_BYTES),
     upstreams,
+    alertsAllowPrivate: flag(env, 'ALERTS_ALLOW_PRIVATE', false),
   };
 }
