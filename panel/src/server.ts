@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
+import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
@@ -56,6 +57,8 @@ export interface PanelServerOptions {
   /** Default 90 s. */
   offlineAfterMs?: number;
   upstreams?: Upstreams;
+  /** Default: the system's. */
+  clock?: Clock;
   loginThrottle?: LoginThrottleOptions;
   reportLimits?: ReportLimitOptions;
   /** Screenshot uploads read at the same time. Default 4. */
@@ -108,9 +111,11 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
-  const db = openDatabase(options.dataDir);
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(options.dataDir, clock);
   const ctx: PanelContext = {
     db,
+    clock,
     dataDir: options.dataDir,
     distDir: options.distDir ?? join(REPOSITORY, 'dist'),
     adminDir: options.adminDir ?? join(REPOSITORY, ADMIN_DIST_FOLDER),
@@ -124,14 +129,14 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     adminToken,
     demo: options.demoAccount === false ? undefined : credentials,
     publicOrigin: publicOriginFrom(options.publicUrl),
-    signIns: new LoginThrottle(options.loginThrottle),
-    reportLimits: new ReportLimits(options.reportLimits),
+    signIns: new LoginThrottle(options.loginThrottle, clock),
+    reportLimits: new ReportLimits(options.reportLimits, clock),
     uploads: new ConcurrencyLimit(
       options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,
       UPLOADS_WAITING,
     ),
     test: options.testMode
-      ? { faults: new FaultStore(), recorder: new RequestRecorder() }
+      ? { faults: new FaultStore(), recorder: new RequestRecorder(clock) }
       : undefined,
   };
   removeUnfinishedUploads(ctx.dataDir);

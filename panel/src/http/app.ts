@@ -59,7 +59,7 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
   app.use('*', securityHeaders);
   app.use('*', bodySource(ctx.screenshotMaxBytes));
   if (ctx.test) {
-    app.use('*', ...testMiddleware(ctx.test));
+    app.use('*', ...testMiddleware(ctx.test, ctx.clock));
     app.route('/', testRoutes(ctx, ctx.test));
   }
 

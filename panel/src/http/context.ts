@@ -1,3 +1,4 @@
+import type { Clock } from '../clock/clock';
 import type { HttpBindings } from '@hono/node-server';
 import type { Db } from '../database/database';
 import type { MediaLimits } from '../media_library/upload';
@@ -13,6 +14,8 @@ import type { Upstreams } from '../proxies/upstreams';
 /** What every route needs, made once by the server and passed in by hand. */
 export interface PanelContext {
   db: Db;
+  /** The one source of time: tests pass a clock they move by hand. */
+  clock: Clock;
   dataDir: string;
   distDir: string;
   /** The built admin page. */
