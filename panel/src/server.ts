@@ -12,7 +12,7 @@ import { OFFLINE_AFTER_MS } from './players/overview';
 import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
 import { removeUnfinishedUploads } from './media_library/media_folder';
-import { ConcurrencyLimit } from './http/concurrency_limit';
+import { UploadSlots } from './http/upload_slots';
 import { isLoopbackAddress } from './http/ip_ranges';
 import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
 import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
@@ -84,6 +84,9 @@ const REPOSITORY = join(import.meta.dirname, '..', '..');
 const DEFAULT_UPLOADS_AT_ONCE = 4;
 /** Uploads beyond this many waiting ones are refused with 503. */
 const UPLOADS_WAITING = 32;
+/** Screenshots of one account read at once and waiting; an account asks for a few at a time. */
+const UPLOADS_PER_ACCOUNT_AT_ONCE = 2;
+const UPLOADS_PER_ACCOUNT_WAITING = 16;
 
 async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Promise<DemoState> {
   if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.db, credentials) };
@@ -131,10 +134,12 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     publicOrigin: publicOriginFrom(options.publicUrl),
     signIns: new LoginThrottle(options.loginThrottle, clock),
     reportLimits: new ReportLimits(options.reportLimits, clock),
-    uploads: new ConcurrencyLimit(
-      options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,
-      UPLOADS_WAITING,
-    ),
+    uploads: new UploadSlots({
+      atOnce: options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,
+      waiting: UPLOADS_WAITING,
+      perAccountAtOnce: UPLOADS_PER_ACCOUNT_AT_ONCE,
+      perAccountWaiting: UPLOADS_PER_ACCOUNT_WAITING,
+    }),
     test: options.testMode
       ? { faults: new FaultStore(), recorder: new RequestRecorder(clock) }
       : undefined,

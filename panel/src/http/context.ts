@@ -4,7 +4,7 @@ import type { Db } from '../database/database';
 import type { MediaLimits } from '../media_library/upload';
 import type { DemoCredentials } from '../demo/seed';
 import type { RequestBody } from './body';
-import type { ConcurrencyLimit } from './concurrency_limit';
+import type { UploadSlots } from './upload_slots';
 import type { LoginThrottle } from '../accounts/login_throttle';
 import type { ReportLimits } from '../reports/report_limits';
 import type { FaultStore } from '../test_mode/faults';
@@ -33,7 +33,7 @@ export interface PanelContext {
   signIns: LoginThrottle;
   reportLimits: ReportLimits;
   /** Screenshot uploads whose bodies are being read at the same time. */
-  uploads: ConcurrencyLimit;
+  uploads: UploadSlots;
   /** Present only in test mode. */
   test?: { faults: FaultStore; recorder: RequestRecorder };
 }
