@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { changePassword, signIn } from './accounts/storage';
 import { openDatabase } from './database/database';
+import { incomingFolder } from './media_library/media_folder';
 import { startPanelServer } from './server';
 import { postJson } from './testing/panel_testing';
 
@@ -130,4 +131,14 @@ test('with the demo off no account is made, and a demo left with the known passw
     await off.close();
     db.close();
   }
+});
+
+test('part files a stopped server left behind are removed at the next start', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-leftovers-'));
+  dirs.push(dataDir);
+  mkdirSync(incomingFolder(dataDir), { recursive: true });
+  writeFileSync(join(incomingFolder(dataDir), `${'f'.repeat(32)}.part`), 'meio envio');
+  const server = await startPanelServer({ dataDir });
+  expect(readdirSync(incomingFolder(dataDir))).toEqual([]);
+  await server.close();
 });

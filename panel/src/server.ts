@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
+import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
@@ -11,7 +12,7 @@ import { OFFLINE_AFTER_MS } from './players/overview';
 import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
 import { removeUnfinishedUploads } from './media_library/media_folder';
-import { ConcurrencyLimit } from './http/concurrency_limit';
+import { UploadSlots } from './http/upload_slots';
 import { isLoopbackAddress } from './http/ip_ranges';
 import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
 import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
@@ -56,6 +57,8 @@ export interface PanelServerOptions {
   /** Default 90 s. */
   offlineAfterMs?: number;
   upstreams?: Upstreams;
+  /** Default: the system's. */
+  clock?: Clock;
   loginThrottle?: LoginThrottleOptions;
   reportLimits?: ReportLimitOptions;
   /** Screenshot uploads read at the same time. Default 4. */
@@ -81,6 +84,9 @@ const REPOSITORY = join(import.meta.dirname, '..', '..');
 const DEFAULT_UPLOADS_AT_ONCE = 4;
 /** Uploads beyond this many waiting ones are refused with 503. */
 const UPLOADS_WAITING = 32;
+/** Screenshots of one account read at once and waiting; an account asks for a few at a time. */
+const UPLOADS_PER_ACCOUNT_AT_ONCE = 2;
+const UPLOADS_PER_ACCOUNT_WAITING = 16;
 
 async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Promise<DemoState> {
   if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.db, credentials) };
@@ -108,9 +114,11 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
-  const db = openDatabase(options.dataDir);
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(options.dataDir, clock);
   const ctx: PanelContext = {
     db,
+    clock,
     dataDir: options.dataDir,
     distDir: options.distDir ?? join(REPOSITORY, 'dist'),
     adminDir: options.adminDir ?? join(REPOSITORY, ADMIN_DIST_FOLDER),
@@ -124,14 +132,16 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     adminToken,
     demo: options.demoAccount === false ? undefined : credentials,
     publicOrigin: publicOriginFrom(options.publicUrl),
-    signIns: new LoginThrottle(options.loginThrottle),
-    reportLimits: new ReportLimits(options.reportLimits),
-    uploads: new ConcurrencyLimit(
-      options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,
-      UPLOADS_WAITING,
-    ),
+    signIns: new LoginThrottle(options.loginThrottle, clock),
+    reportLimits: new ReportLimits(options.reportLimits, clock),
+    uploads: new UploadSlots({
+      atOnce: options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,
+      waiting: UPLOADS_WAITING,
+      perAccountAtOnce: UPLOADS_PER_ACCOUNT_AT_ONCE,
+      perAccountWaiting: UPLOADS_PER_ACCOUNT_WAITING,
+    }),
     test: options.testMode
-      ? { faults: new FaultStore(), recorder: new RequestRecorder() }
+      ? { faults: new FaultStore(), recorder: new RequestRecorder(clock) }
       : undefined,
   };
   removeUnfinishedUploads(ctx.dataDir);

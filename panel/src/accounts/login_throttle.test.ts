@@ -1,16 +1,19 @@
 import { describe, expect, test } from 'vitest';
+import { ManualClock } from '../testing/manual_clock';
 import { LoginThrottle } from './login_throttle';
 
 function setup() {
-  let now = 0;
-  const throttle = new LoginThrottle({
-    perAddress: { capacity: 4, refillEveryMs: 10_000 },
-    perAccount: { capacity: 2, refillEveryMs: 30_000 },
-    now: () => now,
-  });
+  const clock = new ManualClock();
+  const throttle = new LoginThrottle(
+    {
+      perAddress: { capacity: 4, refillEveryMs: 10_000 },
+      perAccount: { capacity: 2, refillEveryMs: 30_000 },
+    },
+    clock,
+  );
   const attempt = (address: string, account: string, right = false) =>
     throttle.attempt(address, account, () => Promise.resolve(right ? 'token' : undefined));
-  return { throttle, attempt, advance: (ms: number) => (now += ms) };
+  return { throttle, attempt, advance: (ms: number) => clock.advance(ms) };
 }
 
 describe('LoginThrottle', () => {

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock/clock';
 import { TokenBuckets, type BucketRule } from '../http/token_buckets';
 
 /** Shown when sign-ins are refused for a while; the same for known and unknown accounts. */
@@ -8,7 +9,6 @@ export interface LoginThrottleOptions {
   perAddress?: BucketRule;
   /** Attempts on one account (its normalised e-mail), from whatever address. */
   perAccount?: BucketRule;
-  now?: () => number;
 }
 
 export const DEFAULT_PER_ADDRESS: BucketRule = { capacity: 10, refillEveryMs: 10_000 };
@@ -27,8 +27,8 @@ export class LoginThrottle {
   private readonly addresses: TokenBuckets;
   private readonly accounts: TokenBuckets;
 
-  constructor(options: LoginThrottleOptions = {}) {
-    const now = options.now ?? Date.now;
+  constructor(options: LoginThrottleOptions = {}, clock: Clock = systemClock) {
+    const now = (): number => clock.now();
     this.addresses = new TokenBuckets(options.perAddress ?? DEFAULT_PER_ADDRESS, now);
     this.accounts = new TokenBuckets(options.perAccount ?? DEFAULT_PER_ACCOUNT, now);
   }

@@ -50,7 +50,7 @@ export function insertAccount(db: Db, email: string, passwordHash: string): numb
       `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
        ON CONFLICT (email) DO NOTHING RETURNING id`,
     )
-    .get(normaliseEmail(email), passwordHash, nowIso()) as { id: number } | undefined;
+    .get(normaliseEmail(email), passwordHash, nowIso(db)) as { id: number } | undefined;
   return row?.id;
 }
 
@@ -125,7 +125,7 @@ export async function signIn(db: Db, email: string, password: string): Promise<s
   db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
     hashToken(token),
     accountId,
-    nowIso(),
+    nowIso(db),
   );
   return token;
 }

@@ -6,13 +6,16 @@ import { listCommands } from '../commands/storage';
 import { findPlayer } from '../players/storage';
 import { DEFAULT_PER_ACCOUNT, TOO_MANY_SIGN_INS } from '../accounts/login_throttle';
 import {
+  adminSession,
   adminSignIn,
   rawRequest,
   startTestPanel,
   type AdminClient,
   type TestPanel,
 } from '../testing/panel_testing';
+import { ManualClock } from '../testing/manual_clock';
 
+const clock = new ManualClock();
 let panel: TestPanel;
 let admin: AdminClient;
 let otherPlayer: number;
@@ -24,12 +27,12 @@ async function resetPanel(): Promise<void> {
 }
 
 beforeAll(async () => {
-  panel = await startTestPanel({ testMode: true });
+  panel = await startTestPanel({ testMode: true, clock });
   await resetPanel();
 });
 afterAll(() => panel.close());
-beforeEach(async () => {
-  admin = await adminSignIn(panel.url);
+beforeEach(() => {
+  admin = adminSession(panel);
 });
 
 /** Every endpoint of the signed-in admin page, with a body it would accept. */
@@ -231,7 +234,7 @@ describe('a state-changing request', () => {
   });
 
   test('with the CSRF token of another session is refused', async () => {
-    const other = await adminSignIn(panel.url);
+    const other = adminSession(panel);
     const answer = await admin.call(
       'POST',
       '/admin/account/players/1/commands',
@@ -370,14 +373,12 @@ describe('the end of a session', () => {
 
   test(`a session idle for more than ${SESSION_IDLE_MS / 3_600_000} h is over`, async () => {
     const idHash = hashToken(admin.cookie.split('=')[1] ?? '');
-    const idleSince = (ms: number) =>
-      panel.db
-        .prepare('UPDATE admin_sessions SET last_seen_ms = ? WHERE id_hash = ?')
-        .run(Date.now() - ms, idHash);
-    idleSince(SESSION_IDLE_MS - 60_000);
+    clock.advance(SESSION_IDLE_MS - 60_000);
     expect((await admin.call('GET', '/admin/account/players')).status).toBe(200);
     // That request started the idle time again.
-    idleSince(SESSION_IDLE_MS + 1000);
+    clock.advance(SESSION_IDLE_MS - 60_000);
+    expect((await admin.call('GET', '/admin/account/players')).status).toBe(200);
+    clock.advance(SESSION_IDLE_MS + 1);
     expect((await admin.call('GET', '/admin/account/players')).status).toBe(401);
     expect(
       panel.db.prepare('SELECT COUNT(*) AS n FROM admin_sessions WHERE id_hash = ?').get(idHash),

@@ -20,7 +20,7 @@ export interface CommandRow {
 export function queueCommand(db: Db, playerId: number, command: Command): number {
   const row = db
     .prepare('INSERT INTO commands (player_id, command, created_at) VALUES (?, ?, ?) RETURNING id')
-    .get(playerId, command, nowIso()) as { id: number };
+    .get(playerId, command, nowIso(db)) as { id: number };
   return row.id;
 }
 
@@ -33,7 +33,7 @@ export function queueSyncOnce(db: Db, playerId: number): void {
     `INSERT INTO commands (player_id, command, created_at)
      SELECT ?, 'sync', ? WHERE NOT EXISTS (
        SELECT 1 FROM commands WHERE player_id = ? AND command = 'sync' AND status = 'pending')`,
-  ).run(playerId, nowIso(), playerId);
+  ).run(playerId, nowIso(db), playerId);
 }
 
 /** Hands out the oldest pending command once: it is marked delivered in the same statement. */
@@ -45,7 +45,7 @@ export function takeNextCommand(db: Db, playerId: number): Command | null {
                    ORDER BY id LIMIT 1)
        RETURNING command`,
     )
-    .get(nowIso(), playerId) as { command: Command } | undefined;
+    .get(nowIso(db), playerId) as { command: Command } | undefined;
   return row?.command ?? null;
 }
 

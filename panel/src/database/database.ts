@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { isoTime, systemClock, type Clock } from '../clock/clock';
 
 export type Db = Database.Database;
 
@@ -121,9 +122,10 @@ CREATE TABLE IF NOT EXISTS screenshots (
 export const DATABASE_FILE = 'panel.sqlite3';
 
 /** Opens (creating when needed) the panel database in `dataDir`. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, clock: Clock = systemClock): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
+  clocks.set(db, clock);
   // WAL lets the CLI read and queue commands while the server runs on the same file.
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -160,6 +162,14 @@ export function clearDatabase(db: Db): void {
   })();
 }
 
-export function nowIso(): string {
-  return new Date().toISOString();
+const clocks = new WeakMap<Db, Clock>();
+
+/** The clock a database was opened with, which stamps its rows. */
+export function clockOf(db: Db): Clock {
+  return clocks.get(db) ?? systemClock;
+}
+
+/** Now on the database's clock, as its rows store moments. */
+export function nowIso(db: Db): string {
+  return isoTime(clockOf(db));
 }

@@ -1,9 +1,10 @@
+import type { Clock } from '../clock/clock';
 import type { HttpBindings } from '@hono/node-server';
 import type { Db } from '../database/database';
 import type { MediaLimits } from '../media_library/upload';
 import type { DemoCredentials } from '../demo/seed';
 import type { RequestBody } from './body';
-import type { ConcurrencyLimit } from './concurrency_limit';
+import type { UploadSlots } from './upload_slots';
 import type { LoginThrottle } from '../accounts/login_throttle';
 import type { ReportLimits } from '../reports/report_limits';
 import type { FaultStore } from '../test_mode/faults';
@@ -13,6 +14,8 @@ import type { Upstreams } from '../proxies/upstreams';
 /** What every route needs, made once by the server and passed in by hand. */
 export interface PanelContext {
   db: Db;
+  /** The one source of time: tests pass a clock they move by hand. */
+  clock: Clock;
   dataDir: string;
   distDir: string;
   /** The built admin page. */
@@ -30,7 +33,7 @@ export interface PanelContext {
   signIns: LoginThrottle;
   reportLimits: ReportLimits;
   /** Screenshot uploads whose bodies are being read at the same time. */
-  uploads: ConcurrencyLimit;
+  uploads: UploadSlots;
   /** Present only in test mode. */
   test?: { faults: FaultStore; recorder: RequestRecorder };
 }

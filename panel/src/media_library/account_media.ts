@@ -105,6 +105,7 @@ export async function uploadToLibrary(
     upload.declaredLength,
     ctx.dataDir,
     ctx.mediaLimits,
+    ctx.clock,
   );
   const row = addMediaFile(ctx.db, {
     accountId,

@@ -15,7 +15,7 @@ export interface AccountPlayer extends Omit<PlayerOverview, 'account' | 'last_sc
 }
 
 export function accountPlayers(ctx: PanelContext, accountId: number): AccountPlayer[] {
-  return playersOverview(ctx.db, ctx.dataDir, Date.now(), ctx.offlineAfterMs, accountId).map(
+  return playersOverview(ctx.db, ctx.dataDir, ctx.clock.now(), ctx.offlineAfterMs, accountId).map(
     ({ account: _account, last_screenshot: shot, ...player }) => ({
       ...player,
       last_screenshot: shot ? { id: shot.id, label: shot.label, at: shot.at } : null,

@@ -28,7 +28,7 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
 
   app.get('/players', () =>
     jsonResponse({
-      players: playersOverview(ctx.db, ctx.dataDir, Date.now(), ctx.offlineAfterMs),
+      players: playersOverview(ctx.db, ctx.dataDir, ctx.clock.now(), ctx.offlineAfterMs),
     }),
   );
   app.get('/players/:id/playlist', (c) => jsonResponse({ contents: readPlaylist(ctx.db, id(c)) }));

@@ -30,7 +30,7 @@ export interface PlayerOverview {
 export function playersOverview(
   db: Db,
   dataDir: string,
-  now = Date.now(),
+  now: number,
   offlineAfterMs = OFFLINE_AFTER_MS,
   accountId?: number,
 ): PlayerOverview[] {

@@ -25,7 +25,7 @@ export function recordCurrentContent(db: Db, playerId: number, content: CurrentC
       JSON.stringify(boundedValue(content.contentId)),
       content.contentIndex,
       JSON.stringify(boundedValue(content.contentTitle)),
-      nowIso(),
+      nowIso(db),
     );
     prune(db, 'current_contents', playerId);
   })();

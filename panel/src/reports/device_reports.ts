@@ -12,7 +12,7 @@ export function recordDeviceReport(db: Db, playerId: number, info: Record<string
     db.prepare('INSERT INTO device_reports (player_id, info_json, at) VALUES (?, ?, ?)').run(
       playerId,
       JSON.stringify(boundedReport(info)),
-      nowIso(),
+      nowIso(db),
     );
     prune(db, 'device_reports', playerId);
   })();

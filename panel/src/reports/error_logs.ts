@@ -16,7 +16,7 @@ export function recordErrorLog(db: Db, playerId: number, type: string, message: 
       playerId,
       cutText(type, MAX_ERROR_TYPE),
       cutUtf8(message, MAX_ERROR_MESSAGE_BYTES),
-      nowIso(),
+      nowIso(db),
     );
     prune(db, 'error_logs', playerId);
   })();

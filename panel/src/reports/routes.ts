@@ -70,7 +70,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
     requireOwnedPlayer(ctx.db, accountId, playerId);
     const play = { contentId: body.content_id, contentIndex, contentTitle: body.content_title };
     recordCurrentContent(ctx.db, playerId, play);
-    recordPlay(ctx.db, playerId, play, Date.now());
+    recordPlay(ctx.db, playerId, play, ctx.clock.now());
     return ok();
   });
 

@@ -23,7 +23,7 @@ export function screenshotRoutes(ctx: PanelContext): Hono<AppEnv> {
       if (id !== null) requireOwnedPlayer(ctx.db, accountId, parseIdText(id));
     };
     try {
-      return await ctx.uploads.run(async () => {
+      return await ctx.uploads.run(accountId, async () => {
         const form = new URLSearchParams(await c.get('body').read(checkPlayerField));
         const playerId = parseIdText(form.get('player_id'));
         requireOwnedPlayer(ctx.db, accountId, playerId);

@@ -11,7 +11,7 @@ export function recordStatus(db: Db, playerId: number, status: string): void {
     db.prepare('INSERT INTO statuses (player_id, status, at) VALUES (?, ?, ?)').run(
       playerId,
       status,
-      nowIso(),
+      nowIso(db),
     );
     prune(db, 'statuses', playerId);
   })();

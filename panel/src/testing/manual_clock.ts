@@ -1,0 +1,44 @@
+import type { Clock, TimerHandle } from '../clock/clock';
+
+interface Timer {
+  at: number;
+  order: number;
+  callback: () => void;
+}
+
+/** A clock that moves only when told: timers fire, in order, as `advance` passes them. */
+export class ManualClock implements Clock {
+  private readonly timers = new Map<TimerHandle, Timer>();
+  private order = 0;
+
+  constructor(private time = Date.UTC(2026, 0, 15, 12)) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const handle = {} as TimerHandle;
+    this.timers.set(handle, { at: this.time + Math.max(0, ms), order: this.order++, callback });
+    return handle;
+  }
+
+  clearTimeout(handle: TimerHandle | undefined): void {
+    if (handle) this.timers.delete(handle);
+  }
+
+  advance(ms: number): void {
+    const until = this.time + ms;
+    for (;;) {
+      const next = [...this.timers.entries()]
+        .filter(([, timer]) => timer.at <= until)
+        .sort(([, a], [, b]) => a.at - b.at || a.order - b.order)[0];
+      if (!next) break;
+      const [handle, timer] = next;
+      this.timers.delete(handle);
+      this.time = timer.at;
+      timer.callback();
+    }
+    this.time = until;
+  }
+}
