@@ -66,6 +66,9 @@ export default defineConfig({
     }),
   ],
   build: {
+    // Every engine that gets the modern bundle preloads modules natively; the polyfill would only
+    // run in the legacy bundle, and fetch the modern chunks there for nothing.
+    modulePreload: { polyfill: false },
     outDir: withTestPages ? 'e2e/.artifacts/site' : 'dist',
     emptyOutDir: true,
     rolldownOptions: withTestPages ? { input: testPageInputs() } : {},

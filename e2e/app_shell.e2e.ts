@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { hostCalls, installHostBridge, saveBoundPlayer, startStack, type Stack } from './harness';
+import {
+  hostCalls,
+  installHostBridge,
+  launchChromium,
+  saveBoundPlayer,
+  startStack,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -80,6 +87,9 @@ describe('start-up routing', () => {
   });
 });
 
+const UPDATE_ADVICE =
+  'Atualize o Android System WebView (ou o Chrome) do aparelho para a versão 61 ou mais nova e abra o player de novo.';
+
 describe('below the supported floor', () => {
   const CHROME_55 =
     'Mozilla/5.0 (Linux; Android 7.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/55.0.2883.91 Mobile Safari/537.36';
@@ -112,6 +122,7 @@ describe('below the supported floor', () => {
           'Este navegador não consegue rodar o Lumora Player',
         );
         expect(await message.locator('li').allTextContents()).toEqual([missing]);
+        expect(await message.locator('[data-advice]').allTextContents()).toEqual([UPDATE_ADVICE]);
         expect(await message.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
         expect(await page.locator('#app, [data-route]').count()).toBe(0);
       } finally {
@@ -119,4 +130,25 @@ describe('below the supported floor', () => {
       }
     },
   );
+});
+
+test('opened over plain http at a LAN name, the message asks for https and no WebView update', async () => {
+  // The name leads to the panel on loopback; the page is not a secure context there.
+  const browser = await launchChromium(['--host-resolver-rules=MAP lumora-lan.test 127.0.0.1']);
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://lumora-lan.test:${new URL(stack.url).port}/`);
+    const message = page.locator('#unsupported[role="alert"]');
+    await message.waitFor();
+    expect(await message.locator('li').allTextContents()).toEqual([
+      'Web Crypto (crypto.subtle), que só funciona em endereço https',
+    ]);
+    expect(await message.locator('[data-advice]').allTextContents()).toEqual([
+      'Esta página foi aberta por http, sem conexão segura. Abra o player pelo endereço https ' +
+        'do painel (https://lumora-lan.test/, ou o endereço https que o administrador do ' +
+        'painel indicar).',
+    ]);
+  } finally {
+    await browser.close();
+  }
 });

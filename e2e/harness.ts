@@ -25,7 +25,9 @@ export const LEGACY_SITE_DIR = resolve(import.meta.dirname, '.artifacts/site-leg
 /**
  * How the browser of a stack behaves: as today's Chromium, or as an old Android System WebView
  * (Chromium 61) whose missing web APIs are taken away before any script of a page runs, served
- * the build whose index.html has no modern entry, so the legacy bundle itself runs.
+ * the build whose index.html has no modern entry, so the legacy bundle itself runs. A real
+ * Chromium 64 runs the main flows too (chromium64.e2e.ts); this profile stays for what 62 to 64
+ * brought, which that engine has and the floor lacks.
  */
 export type BrowserProfile = 'current' | 'old WebView';
 
@@ -94,6 +96,11 @@ function removeApis(removed: readonly (readonly [string, string])[]): void {
   }
 }
 
+/** Makes the pages of `context` act as the old WebView profile's do. */
+export async function actAsOldWebView(context: BrowserContext): Promise<void> {
+  await context.addInitScript(removeApis, OLD_WEBVIEW_REMOVED);
+}
+
 /** The machine's Chromium: CHROMIUM_PATH, else the first one found on PATH. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -107,19 +114,23 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** The switches of every Chromium the tests start. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** The machine's Chromium, headless; `extraArgs` go after the usual switches. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...CHROMIUM_ARGS, ...extraArgs],
   });
 }
 
@@ -216,7 +227,7 @@ export async function startStack(
     browser,
     async newContext() {
       const context = await browser.newContext({ viewport });
-      if (old) await context.addInitScript(removeApis, OLD_WEBVIEW_REMOVED);
+      if (old) await actAsOldWebView(context);
       contexts.push(context);
       return context;
     },

@@ -106,6 +106,8 @@ describe.each<BrowserProfile>(['current', 'old WebView'])('on the %s profile', (
     expect(scripts.some((path) => /^\/assets\/polyfills-legacy-/.test(path))).toBe(old);
     expect(scripts.some((path) => /^\/assets\/main-legacy-/.test(path))).toBe(old);
     expect(scripts.some((path) => /^\/assets\/main-[\w-]{8}\.js$/.test(path))).toBe(!old);
+    // The start-up check adds the modern chunks' preloads only where it loads that bundle.
+    expect((await page.locator('link[rel="modulepreload"]').count()) > 0).toBe(!old);
     const store = old ? 'indexeddb' : 'opfs';
     expect(logs.filter((line) => line.startsWith('Media store:'))).toEqual([
       `Media store: ${store}`,

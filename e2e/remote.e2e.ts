@@ -207,10 +207,14 @@ describe('remote management of a running player', () => {
       'fingerprint',
       'mediaStore',
       'persistentStorage',
+      'cacheUsedBytes',
+      'cacheFreeBytes',
     ]);
     expect(info?.mediaStore).toBe('opfs');
     expect(typeof info?.persistentStorage).toBe('boolean');
     expect(typeof info?.sdkInt).toBe('number');
+    expect(typeof info?.cacheUsedBytes).toBe('number');
+    expect(typeof info?.cacheFreeBytes).toBe('number');
     for (const key of ['brand', 'model', 'device', 'release', 'fingerprint']) {
       expect(typeof info?.[key]).toBe('string');
     }

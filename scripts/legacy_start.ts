@@ -20,6 +20,7 @@ const LEGACY_POLYFILLS =
 const LEGACY_ENTRY =
   /<script nomodule crossorigin id="vite-legacy-entry" data-src="([^"]+)">[\s\S]*?<\/script>\s*/;
 const LEGACY_INLINE = /<script (?:type="module"|nomodule)>[\s\S]*?<\/script>\s*/g;
+const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
 const MODERN_GUARD =
   /^import'data:text\/javascript,[^']*';export function __vite_legacy_guard\(\)\{.*?\.next\(\)\};?/;
 
@@ -37,12 +38,15 @@ export function rewriteStartScripts(page: string): string {
   }
   const [withoutModern, modern] = take(html, MODERN_ENTRY, 'modern entry');
   const [withoutPolyfills, polyfills] = take(withoutModern, LEGACY_POLYFILLS, 'legacy polyfills');
-  const [rest, legacy] = take(withoutPolyfills, LEGACY_ENTRY, 'legacy entry');
-  // Named in the page, the modern bundle is fetched as soon as the page arrives, not when the
-  // start-up check runs; an engine that takes the legacy bundle only fetches it for nothing.
+  const [withLinks, legacy] = take(withoutPolyfills, LEGACY_ENTRY, 'legacy entry');
+  // The modern chunks' preloads are the start-up check's to add, once it has chosen the modern
+  // bundle: named in the page, an engine that takes the legacy bundle would fetch them for
+  // nothing (natively from Chromium 66, through the legacy bundle's polyfill before).
+  const preloads = Array.from(withLinks.matchAll(MODULE_PRELOAD), (link) => link[1]);
+  const rest = withLinks.replace(MODULE_PRELOAD, '');
   return rest.replace(
     START_TAG,
-    `<link rel="modulepreload" crossorigin href="${modern}">\n    <script id="lumora-start" data-modern="${modern}" data-legacy-polyfills="${polyfills}" data-legacy="${legacy}">`,
+    `<script id="lumora-start" data-modern="${modern}" data-modern-preloads="${preloads.join(' ')}" data-legacy-polyfills="${polyfills}" data-legacy="${legacy}">`,
   );
 }
 

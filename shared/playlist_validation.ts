@@ -1,32 +1,26 @@
 /**
- * The rules a saved playlist must meet, one table of rules per item type, with messages an
- * operator can act on. The admin page checks before saving and the panel checks again on receipt,
+ * The rules a saved playlist must meet (the common ones here, each kind's own in its record under
+ * `content_kinds/`), with messages an operator can act on. The admin page checks before saving and the panel checks again on receipt,
  * with the same code. Two sets: the editor's (what the admin page makes: a title, a duration, web
  * pages over https) and the player's (what a player can show as meant; what scripts, the CLI and
  * tests save), which leaves out what the player fills in by itself.
  */
 import { readSchedule, scheduleProblemText } from './item_schedule';
-import { isContentType, LOTTERY_GAMES, type ContentType } from './content_types';
-import { libraryFileName } from './library';
-import type { MediaKind } from './media_kind';
+import { contentKindOf } from './content_kinds';
+import {
+  isJsonObject,
+  type FieldProblem,
+  type ItemField,
+  type JsonObject,
+  type ValidationContext,
+} from './content_kinds/content_kind';
+import { text } from './content_kinds/rules';
+
+export type { ItemField, RuleSet, ValidationContext } from './content_kinds/content_kind';
 
 export const MAX_PLAYLIST_ITEMS = 500;
 export const MAX_TITLE_LENGTH = 200;
 export const MAX_DURATION_SECONDS = 86_400;
-const MAX_ADDRESS_LENGTH = 2_000;
-const MAX_CITY_LENGTH = 100;
-
-/** Where a problem lies: a key of the item, "config.KEY" for its settings, or the whole item. */
-export type ItemField =
-  | 'item'
-  | 'type'
-  | 'title'
-  | 'duration'
-  | 'schedule'
-  | 'file_path'
-  | 'config.url'
-  | 'config.tipo'
-  | 'config.cidade';
 
 export interface ItemProblem {
   /** Position in the playlist, from 0. */
@@ -35,131 +29,12 @@ export interface ItemProblem {
   message: string;
 }
 
-export type RuleSet = 'editor' | 'player';
-
-export interface ValidationContext {
-  /** The kind of a file of the account's library by its stored name; undefined when not there. */
-  libraryKind(fileName: string): MediaKind | undefined;
-  /** Default "editor". */
-  rules?: RuleSet;
-}
-
-type JsonObject = Record<string, unknown>;
-type FieldProblem = [ItemField, string];
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
-function parsedAddress(value: string): URL | undefined {
-  if (value.length > MAX_ADDRESS_LENGTH) return undefined;
-  try {
-    return new URL(value);
-  } catch {
-    return undefined;
-  }
-}
-
-function isWebAddress(value: string, schemes: readonly string[]): boolean {
-  const url = parsedAddress(value);
-  return url !== undefined && schemes.includes(url.protocol) && url.hostname !== '';
-}
-
-/** A path on the panel's own origin ("/media/..."), which the panel makes absolute for players. */
-function isPanelPath(value: string): boolean {
-  return value.startsWith('/') && !value.startsWith('//') && value.length <= MAX_ADDRESS_LENGTH;
-}
-
-const KIND_NAMES: Record<MediaKind, string> = { image: 'uma imagem', video: 'um vídeo' };
-
-function mediaFile(kind: MediaKind) {
-  return (item: JsonObject, context: ValidationContext): FieldProblem[] => {
-    const value = text(item.file_path);
-    if (value === undefined) return [['file_path', 'Escolha um arquivo da biblioteca de mídia.']];
-    const stored = libraryFileName(value);
-    if (stored !== undefined) {
-      const found = context.libraryKind(stored);
-      if (found === undefined)
-        return [
-          ['file_path', 'O arquivo escolhido não está na biblioteca de mídia. Escolha outro.'],
-        ];
-      if (found !== kind) {
-        return [
-          ['file_path', `O arquivo escolhido é ${KIND_NAMES[found]}; escolha ${KIND_NAMES[kind]}.`],
-        ];
-      }
-      return [];
-    }
-    if (isPanelPath(value) || isWebAddress(value, ['http:', 'https:'])) return [];
-    return [
-      [
-        'file_path',
-        'O arquivo deve ser da biblioteca de mídia ou um endereço que comece com http:// ou https://.',
-      ],
-    ];
-  };
-}
-
-function config(item: JsonObject): JsonObject {
-  return isObject(item.config) ? item.config : {};
-}
-
 /** A "config" that is there but not an object breaks the item on the player. */
 function configShape(item: JsonObject): FieldProblem[] {
-  return item.config === undefined || item.config === null || isObject(item.config)
+  return item.config === undefined || item.config === null || isJsonObject(item.config)
     ? []
     : [['item', 'As configurações do conteúdo estão corrompidas; remova-o e crie-o de novo.']];
 }
-
-const TYPE_RULES: Record<
-  ContentType,
-  (item: JsonObject, context: ValidationContext) => FieldProblem[]
-> = {
-  image: mediaFile('image'),
-  video: mediaFile('video'),
-  iframe: (item, context) => {
-    const value = text(item.file_path);
-    if (value === undefined) return [['file_path', 'Informe o endereço da página (https://...).']];
-    const schemes = context.rules === 'player' ? ['http:', 'https:'] : ['https:'];
-    if (isPanelPath(value) || isWebAddress(value, schemes)) return [];
-    return context.rules === 'player'
-      ? [['file_path', 'O endereço da página deve começar com http:// ou https://.']]
-      : [['file_path', 'O endereço da página deve começar com https://.']];
-  },
-  rss: (item) => {
-    const value = text(config(item).url);
-    if (value === undefined)
-      return [['config.url', 'Informe o endereço do feed de notícias (https://...).']];
-    if (isWebAddress(value, ['http:', 'https:'])) return [];
-    return [['config.url', 'O endereço do feed deve começar com http:// ou https://.']];
-  },
-  loteria: (item, context) => {
-    const value = config(item).tipo;
-    // The player shows its default game when none is named.
-    if (context.rules === 'player' && (value === undefined || value === null)) return [];
-    return LOTTERY_GAMES.some((game) => game.key === value)
-      ? []
-      : [['config.tipo', 'Escolha um jogo da lista de loterias.']];
-  },
-  tempo: (item, context) => {
-    const given = config(item).cidade;
-    // The player shows its default city when none is named; any other value breaks the item.
-    if (context.rules === 'player' && (given === undefined || given === null)) return [];
-    if (context.rules === 'player' && typeof given !== 'string')
-      return [['config.cidade', 'Informe a cidade da previsão do tempo.']];
-    const value = text(given);
-    if (value === undefined) return [['config.cidade', 'Informe a cidade da previsão do tempo.']];
-    if (value.length > MAX_CITY_LENGTH)
-      return [
-        ['config.cidade', `O nome da cidade pode ter no máximo ${MAX_CITY_LENGTH} caracteres.`],
-      ];
-    return [];
-  },
-};
 
 /** A schedule the player cannot read would make the item play always. */
 function scheduleProblems(item: JsonObject): FieldProblem[] {
@@ -203,8 +78,10 @@ export function validateItem(
   context: ValidationContext,
 ): ItemProblem[] {
   const at = ([field, message]: FieldProblem): ItemProblem => ({ index, field, message });
-  if (!isObject(item)) return [at(['item', 'Este conteúdo não é um registro válido; remova-o.'])];
-  if (!isContentType(item.type)) {
+  if (!isJsonObject(item))
+    return [at(['item', 'Este conteúdo não é um registro válido; remova-o.'])];
+  const kind = contentKindOf(item.type);
+  if (!kind) {
     const problem: FieldProblem =
       typeof item.type === 'string' && item.type !== ''
         ? ['type', `O tipo "${item.type}" não é conhecido pelo player; escolha outro.`]
@@ -212,7 +89,7 @@ export function validateItem(
     return [problem, ...commonProblems(item, context)].map(at);
   }
   const shape = configShape(item);
-  const rules = shape.length > 0 ? shape : TYPE_RULES[item.type](item, context);
+  const rules = shape.length > 0 ? shape : kind.validate(item, context);
   return [...commonProblems(item, context), ...rules].map(at);
 }
 
@@ -240,7 +117,7 @@ export function validatePlaylist(items: unknown, context: ValidationContext): It
 export function describeProblem(items: unknown, problem: ItemProblem): string {
   if (problem.index < 0) return problem.message;
   const item: unknown = Array.isArray(items) ? items[problem.index] : undefined;
-  const id = isObject(item) ? item.id : undefined;
+  const id = isJsonObject(item) ? item.id : undefined;
   const label =
     id === undefined || id === null
       ? `Conteúdo ${problem.index + 1}`

@@ -86,6 +86,9 @@ export async function main(): Promise<void> {
   void context.firstPaint.whenPainted().then(() => startPicture?.remove());
   render(<App context={{ ...context, startPicture }} />, root);
   await context.firstPaint.whenPainted();
+  void firstWork.stores.media
+    .sweepLeftovers?.()
+    .catch((error: unknown) => platform.logger.log(`Media store sweep stopped: ${String(error)}`));
   // Started in this order; the offline shell does not wait for an answer about the location.
   const prepared = prepareDevice(platform);
   registerServiceWorker();

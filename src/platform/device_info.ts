@@ -1,3 +1,5 @@
+import type { StorageUse } from './file_system';
+
 /**
  * What the platform tells of the device. A value the platform cannot tell is an empty text (or
  * undefined for the API level); nothing is made up.
@@ -16,6 +18,8 @@ export interface DeviceInformation {
   mediaStore: string;
   /** Whether the browser keeps this origin's storage under disk pressure; undefined if unknown. */
   persistentStorage: boolean | undefined;
+  /** What the media store holds and has free; undefined where it could not tell. */
+  storage?: StorageUse;
 }
 
 export interface DeviceInfo {

@@ -12,6 +12,14 @@ export interface FileStat {
   modified: number;
 }
 
+/** How much a store holds and how much more it may take, in bytes. */
+export interface StorageUse {
+  /** Everything the store holds: files, writes under way, and what unfinished writes left. */
+  used: number;
+  /** What the browser still lets the origin store; undefined where it does not tell. */
+  free: number | undefined;
+}
+
 /**
  * A file being written. Nothing is visible under its path until `close` resolves; `abort`
  * drops what was written and keeps whatever the path held before.
@@ -47,4 +55,6 @@ export interface FileSystem {
   /** Renames a file within the documents folder, replacing any file at `to`. */
   move(from: string, to: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
+  /** What the store holds in all, hidden writes and leftovers included, and its free space. */
+  usage(): Promise<StorageUse>;
 }

@@ -8,7 +8,10 @@ import { IdbFileSystem } from './web/idb_file_system';
 let databases = 0;
 /** Fresh adapters; fake-indexeddb keeps every database of the process, so each gets its own. */
 const adapters: [string, () => FileSystem][] = [
-  ['IndexedDB (over fake-indexeddb)', () => new IdbFileSystem(Date.now, `files-${++databases}`)],
+  [
+    'IndexedDB (over fake-indexeddb)',
+    () => new IdbFileSystem({ databaseName: `files-${++databases}` }),
+  ],
   ['in memory', () => new MemoryFileSystem(() => Date.now())],
 ];
 

@@ -161,6 +161,28 @@ export const FILE_SYSTEM_CONTRACT: FileSystemCase[] = [
       }
     },
   },
+  {
+    name: 'the store counts a written file in its use, and no longer once it is deleted',
+    async run(files, folder) {
+      const bytes = 3 * 1_048_576;
+      const before = await files.usage();
+      const writer = await files.openWrite(`${folder}/counted.bin`);
+      await writer.write(new Uint8Array(bytes));
+      await writer.close();
+      const written = await files.usage();
+      if (written.used - before.used < bytes) {
+        throw new ContractError(`use grew by ${written.used - before.used} of ${bytes} bytes`);
+      }
+      if (written.free !== undefined && !(written.free >= 0)) {
+        throw new ContractError(`free space ${written.free}`);
+      }
+      await files.deleteFile(`${folder}/counted.bin`);
+      const deleted = await files.usage();
+      if (written.used - deleted.used < bytes) {
+        throw new ContractError(`use fell by ${written.used - deleted.used} of ${bytes} bytes`);
+      }
+    },
+  },
 ];
 
 /** Runs every case in its own fresh folder; answers each case's failure, if any. */

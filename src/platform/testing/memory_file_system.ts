@@ -1,4 +1,4 @@
-import type { FileEntry, FileStat, FileSystem, FileWriter } from '../file_system';
+import type { FileEntry, FileStat, FileSystem, FileWriter, StorageUse } from '../file_system';
 
 interface MemoryFile {
   bytes: Uint8Array;
@@ -20,6 +20,13 @@ export class MemoryFileSystem implements FileSystem {
   readonly directories = new Set<string>(['/']);
   /** Paths with a writer open, and how many: a folder holding one cannot be deleted. */
   private readonly writing = new Map<string, number>();
+  /** Bytes held by writes that have not closed. */
+  private unclosed = 0;
+  /**
+   * The most the store may hold, in bytes: a write beyond it fails with "QuotaExceededError",
+   * as a browser's does. Undefined: no limit.
+   */
+  quota: number | undefined;
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -106,9 +113,11 @@ export class MemoryFileSystem implements FileSystem {
     const chunks: Uint8Array[] = [];
     const file = normalise(path);
     let open = true;
+    let held = 0;
     this.writing.set(file, (this.writing.get(file) ?? 0) + 1);
     const closed = () => {
       open = false;
+      this.unclosed -= held;
       const left = (this.writing.get(file) ?? 1) - 1;
       if (left > 0) this.writing.set(file, left);
       else this.writing.delete(file);
@@ -116,7 +125,12 @@ export class MemoryFileSystem implements FileSystem {
     return Promise.resolve({
       write: (chunk) => {
         if (!open) return Promise.reject(new TypeError('Writer is closed'));
+        if (this.quota !== undefined && this.used() + chunk.length > this.quota) {
+          return Promise.reject(new DOMException('The quota is used up', 'QuotaExceededError'));
+        }
         chunks.push(chunk.slice());
+        held += chunk.length;
+        this.unclosed += chunk.length;
         return Promise.resolve();
       },
       close: () => {
@@ -149,6 +163,18 @@ export class MemoryFileSystem implements FileSystem {
   deleteFile(path: string): Promise<void> {
     this.files.delete(normalise(path));
     return Promise.resolve();
+  }
+  usage(): Promise<StorageUse> {
+    const used = this.used();
+    return Promise.resolve({
+      used,
+      free: this.quota === undefined ? undefined : Math.max(0, this.quota - used),
+    });
+  }
+  private used(): number {
+    let used = this.unclosed;
+    for (const file of this.files.values()) used += file.bytes.length;
+    return used;
   }
   /** Test helper: puts a file in place at once. */
   put(path: string, content: string | Uint8Array, modified = this.now()): void {

@@ -1,5 +1,6 @@
 import { get, set } from 'idb-keyval';
 import type { DeviceInfo, DeviceInformation } from '../device_info';
+import type { FileSystem } from '../file_system';
 import { idbStore } from './idb_store';
 
 const INSTALLATION_ID = 'installation-id';
@@ -65,15 +66,16 @@ async function persisted(): Promise<boolean | undefined> {
 }
 
 /** The device as the browser tells it, with the media store that the entry point chose. */
-export function createBrowserDeviceInfo(mediaStore: string): DeviceInfo {
+export function createBrowserDeviceInfo(mediaStore: string, files?: FileSystem): DeviceInfo {
   return {
     async read() {
-      const [id, hints, persistentStorage] = await Promise.all([
+      const [id, hints, persistentStorage, storage] = await Promise.all([
         installationId(),
         clientHints(),
         persisted(),
+        files?.usage().catch(() => undefined),
       ]);
-      return { id, sdkInt: undefined, ...hints, mediaStore, persistentStorage };
+      return { id, sdkInt: undefined, ...hints, mediaStore, persistentStorage, storage };
     },
   };
 }

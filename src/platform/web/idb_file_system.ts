@@ -1,5 +1,9 @@
-import type { FileEntry, FileStat, FileSystem, FileWriter } from '../file_system';
+import type { Clock, TimerHandle } from '../clock';
+import type { FileEntry, FileStat, FileSystem, FileWriter, StorageUse } from '../file_system';
+import { runtimeClock } from './clock';
 import { DATABASE_NAME } from './idb_store';
+import { PageLife } from './page_life';
+import { browserEstimate, freeSpace, readEstimate, type EstimateStorage } from './storage_estimate';
 
 /** One file or folder. A file's bytes are the Blobs under its body id in the chunk store. */
 interface EntryRecord {
@@ -11,10 +15,17 @@ interface EntryRecord {
   body?: string;
 }
 
-/** A write under way: its chunks are kept by the sweep of leftovers until it is this old. */
+/**
+ * A write under way, by the page life that started it. Its chunks are kept by the sweep while
+ * that page runs: while its lock is held, or, where it holds none, while its heartbeat is fresh.
+ * A record without a page comes from before page lives were recorded: its page is gone.
+ */
 interface WriteRecord {
   body: string;
   started: number;
+  page?: string;
+  locked?: boolean;
+  heartbeat?: number;
 }
 
 const ENTRIES = 'entries';
@@ -22,8 +33,15 @@ const CHUNKS = 'chunks';
 const WRITES = 'writes';
 /** Bytes gathered before they go to the database as one Blob. */
 const FLUSH_BYTES = 1_048_576;
-/** A write older than this whose page is gone left its chunks behind; they are swept. */
-const ABANDONED_WRITE_MS = 24 * 60 * 60 * 1000;
+/** How often a page without locks tells that its writes are alive. */
+export const HEARTBEAT_MS = 20_000;
+/**
+ * A heartbeat older than this is from a page that is gone. Hidden pages get their timers run
+ * about once a minute, so a live one may miss a few beats.
+ */
+export const STALE_HEARTBEAT_MS = 3 * 60_000;
+/** The sweep stops deleting after this long; what is left goes at a later sweep. */
+export const SWEEP_BUDGET_MS = 2_000;
 
 function segments(path: string): string[] {
   return path.split('/').filter((part) => part.length > 0);
@@ -76,23 +94,67 @@ function newBodyId(now: number): string {
   return `${now.toString(36)}-${sequence.toString(36)}-${random}`;
 }
 
+export interface IdbFileSystemOptions {
+  clock?: Clock;
+  databaseName?: string;
+  /** This load of the page (tests make several in one process). */
+  pageLife?: PageLife;
+  estimate?: EstimateStorage;
+}
+
+/** The distinct bodies that have chunks: one key per body, jumping over the rest of its chunks. */
+function chunkBodies(chunks: IDBObjectStore): Promise<Set<string>> {
+  return new Promise((resolve, reject) => {
+    const bodies = new Set<string>();
+    const cursor = chunks.openKeyCursor();
+    cursor.onerror = () => reject(cursor.error ?? new Error('IndexedDB cursor failed'));
+    cursor.onsuccess = () => {
+      const at = cursor.result;
+      if (!at) {
+        resolve(bodies);
+        return;
+      }
+      const body = Array.isArray(at.key) ? at.key[0] : undefined;
+      if (typeof body !== 'string') {
+        at.continue();
+        return;
+      }
+      bodies.add(body);
+      at.continue([body, Infinity]);
+    };
+  });
+}
+
 /**
  * The documents folder in IndexedDB, for engines without OPFS writes (before Chromium 109 in a
  * WebView). A file's bytes are Blobs of about 1 MiB stored under a body id while the write
  * runs; `close` makes them the file in one transaction, which also drops the chunks of the file
  * it replaces, so nothing is visible before the write is complete and a move is one record
  * renamed. Blobs read back from IndexedDB are disk-backed: a file is never held in memory.
+ *
+ * A page that is killed mid-write leaves its chunks and its write record behind; the sweep
+ * (`sweepAbandonedWrites`) deletes them once that page life is known to be gone.
  */
 export class IdbFileSystem implements FileSystem {
   readonly documentsPath = '';
   /** Files known to exist, for the synchronous existence test. */
   private readonly known = new Set<string>();
   private opened: Promise<IDBDatabase> | undefined;
+  private readonly clock: Clock;
+  private readonly databaseName: string;
+  private readonly pageLife: PageLife;
+  private readonly estimate: EstimateStorage | undefined;
+  /** This page's writes under way that hold no lock, whose heartbeat it keeps fresh. */
+  private readonly beating = new Map<string, WriteRecord>();
+  private heartbeat: TimerHandle | undefined;
+  private resweep: TimerHandle | undefined;
 
-  constructor(
-    private readonly now: () => number = () => Date.now(),
-    private readonly databaseName = `${DATABASE_NAME}-files`,
-  ) {}
+  constructor(options: IdbFileSystemOptions = {}) {
+    this.clock = options.clock ?? runtimeClock;
+    this.databaseName = options.databaseName ?? `${DATABASE_NAME}-files`;
+    this.pageLife = options.pageLife ?? new PageLife();
+    this.estimate = options.estimate ?? browserEstimate;
+  }
 
   private database(): Promise<IDBDatabase> {
     this.opened ??= this.open().catch((error: unknown) => {
@@ -110,35 +172,106 @@ export class IdbFileSystem implements FileSystem {
       db.createObjectStore(CHUNKS);
       db.createObjectStore(WRITES, { keyPath: 'body' });
     };
-    const db = await request(opening);
-    await this.sweep(db);
-    return db;
+    return request(opening);
   }
 
-  /** Drops the chunks that no file owns and no recent write is still adding to. */
-  private async sweep(db: IDBDatabase): Promise<void> {
-    const transaction = db.transaction([ENTRIES, CHUNKS, WRITES], 'readwrite');
-    const done = completion(transaction);
-    const [entries, writes, chunkKeys] = await Promise.all([
-      request(transaction.objectStore(ENTRIES).getAll() as IDBRequest<EntryRecord[]>),
-      request(transaction.objectStore(WRITES).getAll() as IDBRequest<WriteRecord[]>),
-      request(transaction.objectStore(CHUNKS).getAllKeys()),
+  /**
+   * Deletes the write records whose page life is gone and every chunk that no file and no live
+   * write owns. Stops deleting after `SWEEP_BUDGET_MS`, leaving the rest to a later sweep. Writes of
+   * another page without locks whose heartbeat is still fresh are looked at once more when it
+   * would have gone stale: a page killed a moment ago still looks alive.
+   */
+  async sweepAbandonedWrites(): Promise<void> {
+    const db = await this.database();
+    const running = await this.pageLife.running();
+    const read = db.transaction([ENTRIES, CHUNKS, WRITES], 'readonly');
+    const [entries, writes, bodies] = await Promise.all([
+      request(read.objectStore(ENTRIES).getAll() as IDBRequest<EntryRecord[]>),
+      request(read.objectStore(WRITES).getAll() as IDBRequest<WriteRecord[]>),
+      chunkBodies(read.objectStore(CHUNKS)),
     ]);
+    const now = this.clock.now();
     const kept = new Set(entries.map((entry) => entry.body));
-    const cutoff = this.now() - ABANDONED_WRITE_MS;
+    const abandoned = new Set<string>();
+    let freshest: number | undefined;
     for (const write of writes) {
-      if (write.started >= cutoff) kept.add(write.body);
-      else transaction.objectStore(WRITES).delete(write.body);
-    }
-    const swept = new Set<string>();
-    for (const key of chunkKeys) {
-      const body = Array.isArray(key) ? key[0] : undefined;
-      if (typeof body === 'string' && !kept.has(body) && !swept.has(body)) {
-        swept.add(body);
-        transaction.objectStore(CHUNKS).delete(chunkRange(body));
+      const live = this.isLive(write, running, now);
+      if (live === 'by heartbeat' && write.heartbeat !== undefined) {
+        freshest = Math.max(freshest ?? 0, write.heartbeat);
       }
+      if (live) kept.add(write.body);
+      else abandoned.add(write.body);
     }
-    await done;
+    for (const body of bodies) if (!kept.has(body)) abandoned.add(body);
+    // Each sweep deletes at least one, so a slow start still makes headway.
+    const deadline = this.clock.now() + SWEEP_BUDGET_MS;
+    for (const body of abandoned) {
+      await this.run([CHUNKS, WRITES], 'readwrite', (transaction) => {
+        transaction.objectStore(CHUNKS).delete(chunkRange(body));
+        transaction.objectStore(WRITES).delete(body);
+        return Promise.resolve();
+      });
+      if (this.clock.now() > deadline) break;
+    }
+    if (freshest !== undefined && this.resweep === undefined) {
+      this.resweep = this.clock.setTimeout(
+        () => void this.sweepAbandonedWrites().catch(() => undefined),
+        freshest + STALE_HEARTBEAT_MS - now + 1,
+      );
+    }
+  }
+
+  private isLive(
+    write: WriteRecord,
+    running: Set<string> | undefined,
+    now: number,
+  ): false | 'own' | 'by lock' | 'by heartbeat' {
+    if (write.page === undefined) return false;
+    if (write.page === this.pageLife.id) return 'own';
+    if (write.locked && running) return running.has(write.page) && 'by lock';
+    const beat = write.heartbeat;
+    return beat !== undefined && now - beat < STALE_HEARTBEAT_MS && 'by heartbeat';
+  }
+
+  /** Everything in the store is a chunk: the files' bytes, live writes' and leftovers'. */
+  async usage(): Promise<StorageUse> {
+    const [blobs, estimate] = await Promise.all([
+      this.run([CHUNKS], 'readonly', (t) =>
+        request(t.objectStore(CHUNKS).getAll() as IDBRequest<Blob[]>),
+      ),
+      readEstimate(this.estimate),
+    ]);
+    // The browser's figure for IndexedDB also counts the saved state and deleted data that
+    // the database has not compacted yet: the chunks' own sizes are the store's use.
+    let used = 0;
+    for (const blob of blobs) used += blob.size;
+    return { used, free: freeSpace(estimate) };
+  }
+
+  /** Keeps the heartbeat of this page's unlocked writes while there are any. */
+  private beatFor(record: WriteRecord, writing: boolean): void {
+    if (writing) this.beating.set(record.body, record);
+    else this.beating.delete(record.body);
+    if (this.beating.size > 0 && this.heartbeat === undefined) {
+      this.heartbeat = this.clock.setInterval(() => void this.beat(), HEARTBEAT_MS);
+    } else if (this.beating.size === 0 && this.heartbeat !== undefined) {
+      this.clock.clear(this.heartbeat);
+      this.heartbeat = undefined;
+    }
+  }
+
+  private async beat(): Promise<void> {
+    const now = this.clock.now();
+    const records = [...this.beating.values()];
+    for (const record of records) record.heartbeat = now;
+    await this.run([WRITES], 'readwrite', async (transaction) => {
+      const store = transaction.objectStore(WRITES);
+      for (const record of records) {
+        // A write that closed meanwhile has no record to refresh.
+        const stored = await request(store.get(record.body) as IDBRequest<WriteRecord | undefined>);
+        if (stored) store.put({ ...stored, heartbeat: now });
+      }
+    }).catch(() => undefined);
   }
 
   private async run<T>(
@@ -209,7 +342,7 @@ export class IdbFileSystem implements FileSystem {
 
   async createDirectory(path: string): Promise<void> {
     await this.run([ENTRIES], 'readwrite', (t) =>
-      IdbFileSystem.makeFolders(t, normalise(path), this.now()),
+      IdbFileSystem.makeFolders(t, normalise(path), this.clock.now()),
     );
   }
 
@@ -288,9 +421,14 @@ export class IdbFileSystem implements FileSystem {
   async openWrite(path: string): Promise<FileWriter> {
     const file = normalise(path);
     if (segments(file).length === 0) throw new TypeError(`Not a file path: "${path}"`);
-    const body = newBodyId(this.now());
-    const started: WriteRecord = { body, started: this.now() };
+    const now = this.clock.now();
+    const body = newBodyId(now);
+    // The lock is held before the record shows: a sweep never sees this write without it.
+    const locked = await this.pageLife.hold();
+    const started: WriteRecord = { body, started: now, page: this.pageLife.id, locked };
+    if (!locked) started.heartbeat = now;
     await this.run([WRITES], 'readwrite', (t) => request(t.objectStore(WRITES).put(started)));
+    if (!locked) this.beatFor(started, true);
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
     let size = 0;
@@ -322,9 +460,10 @@ export class IdbFileSystem implements FileSystem {
       close: async () => {
         usable();
         state = 'closed';
+        this.beatFor(started, false);
         await flush();
         await this.run([ENTRIES, CHUNKS, WRITES], 'readwrite', async (transaction) => {
-          const now = this.now();
+          const now = this.clock.now();
           await IdbFileSystem.makeFolders(transaction, parentOf(file), now);
           const old = await IdbFileSystem.entry(transaction, file);
           if (old?.kind === 'directory') throw new DOMException(file, 'TypeMismatchError');
@@ -345,6 +484,7 @@ export class IdbFileSystem implements FileSystem {
       abort: async () => {
         if (state !== 'open') return;
         state = 'aborted';
+        this.beatFor(started, false);
         pending = [];
         await this.run([CHUNKS, WRITES], 'readwrite', (transaction) => {
           transaction.objectStore(CHUNKS).delete(chunkRange(body));
@@ -362,7 +502,7 @@ export class IdbFileSystem implements FileSystem {
     await this.run([ENTRIES, CHUNKS], 'readwrite', async (transaction) => {
       const moved = await IdbFileSystem.entry(transaction, source);
       if (moved?.kind !== 'file') throw notFound(source);
-      await IdbFileSystem.makeFolders(transaction, parentOf(target), this.now());
+      await IdbFileSystem.makeFolders(transaction, parentOf(target), this.clock.now());
       const replaced = await IdbFileSystem.entry(transaction, target);
       if (replaced?.kind === 'directory') throw new DOMException(target, 'TypeMismatchError');
       if (replaced?.body) transaction.objectStore(CHUNKS).delete(chunkRange(replaced.body));

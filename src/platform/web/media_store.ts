@@ -5,6 +5,12 @@ import { OpfsFileSystem } from './opfs_file_system';
 export interface MediaStore {
   files: FileSystem;
   name: 'opfs' | 'indexeddb';
+  /**
+   * Deletes what writes of earlier page lives left behind, in a bounded time; the start runs
+   * it after its first picture. On OPFS such leftovers are files in the cache folder, which
+   * the cache's folder scan deletes.
+   */
+  sweepLeftovers?: () => Promise<void>;
 }
 
 /**
@@ -13,5 +19,6 @@ export interface MediaStore {
  */
 export function chooseMediaStore(): MediaStore {
   if (OpfsFileSystem.isSupported()) return { files: new OpfsFileSystem(), name: 'opfs' };
-  return { files: new IdbFileSystem(), name: 'indexeddb' };
+  const files = new IdbFileSystem();
+  return { files, name: 'indexeddb', sweepLeftovers: () => files.sweepAbandonedWrites() };
 }

@@ -1,4 +1,5 @@
-import type { FileEntry, FileStat, FileSystem, FileWriter } from '../file_system';
+import type { FileEntry, FileStat, FileSystem, FileWriter, StorageUse } from '../file_system';
+import { browserEstimate, freeSpace, readEstimate, type EstimateStorage } from './storage_estimate';
 
 function segments(path: string): string[] {
   return path.split('/').filter((part) => part.length > 0);
@@ -29,6 +30,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly unwritten = new Set<string>();
   /** Paths with an open writable of this adapter, and how many. */
   private readonly writing = new Map<string, number>();
+
+  constructor(private readonly estimate: EstimateStorage | undefined = browserEstimate) {}
 
   /** OPFS with streamed writes: `getDirectory` and `createWritable` (WebView 109 and newer). */
   static isSupported(): boolean {
@@ -225,6 +228,37 @@ export class OpfsFileSystem implements FileSystem {
       if (!isNotFound(error)) throw error;
     }
     this.known.delete(normalise(path));
+  }
+
+  /**
+   * Every file of the origin's folder tree, the hidden ones too (files being written, swap
+   * files, leftovers of a killed browser). Chromium's estimate for this store frees a deleted
+   * file's space at once, so the larger of the two figures is the use.
+   */
+  async usage(): Promise<StorageUse> {
+    const [counted, origin] = await Promise.all([
+      OpfsFileSystem.treeSize(await navigator.storage.getDirectory()),
+      readEstimate(this.estimate),
+    ]);
+    const reported = origin?.usageDetails?.fileSystem;
+    const used = typeof reported === 'number' ? Math.max(counted, reported) : counted;
+    return { used, free: freeSpace(origin) };
+  }
+
+  private static async treeSize(folder: FileSystemDirectoryHandle): Promise<number> {
+    const sizes: Promise<number>[] = [];
+    for await (const handle of folder.values()) {
+      sizes.push(
+        handle.kind === 'file'
+          ? handle.getFile().then(
+              (file) => file.size,
+              // Moved or deleted since it was listed.
+              () => 0,
+            )
+          : OpfsFileSystem.treeSize(handle),
+      );
+    }
+    return (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
   }
 }
 

@@ -38,7 +38,7 @@ export function createWebPlatform(
     files,
     http: new FetchHttpClient(),
     connectivity: browserConnectivity,
-    deviceInfo: createBrowserDeviceInfo(media.name),
+    deviceInfo: createBrowserDeviceInfo(media.name, files),
     permissions: browserPermissions,
     systemUi: createBrowserSystemUi(restartApp),
     lifecycle: browserLifecycle,

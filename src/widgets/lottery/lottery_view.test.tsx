@@ -84,8 +84,8 @@ test('a logo that cannot be loaded gives way to the die', async () => {
 test('an unknown game is drawn in greys with white numbers', async () => {
   const { container } = await showResult({ numeros: [1] }, 'federal');
   const root = container.querySelector<HTMLElement>('[data-view="loteria"]');
-  expect(root?.style.getPropertyValue('--lot-primary')).toBe('rgb(51 51 51 / 1)');
-  expect(root?.style.getPropertyValue('--lot-ball-text')).toBe('rgb(255 255 255 / 1)');
+  expect(root?.style.getPropertyValue('--lot-primary')).toBe('rgba(51, 51, 51, 1)');
+  expect(root?.style.getPropertyValue('--lot-ball-text')).toBe('rgba(255, 255, 255, 1)');
 });
 
 test('a failed fetch shows the error display, without the status', async () => {

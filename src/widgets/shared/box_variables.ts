@@ -10,6 +10,11 @@ export function clamp(low: number, value: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
+/** A length in px with at most three decimals, never in the exponent form of tiny numbers. */
+export function cssPixels(px: number): string {
+  return `${Number(px.toFixed(3))}px`;
+}
+
 /**
  * Keeps the variables of `variables` set in px on the element under the returned ref, from its
  * box as it is before the first paint and after every change of size. The view's CSS derives
@@ -30,7 +35,7 @@ export function useBoxVariables<T extends HTMLElement>(
     const apply = () => {
       if (!state.element || !state.size) return;
       for (const [name, px] of Object.entries(latest.current(state.size))) {
-        state.element.style.setProperty(name, `${px}px`);
+        state.element.style.setProperty(name, cssPixels(px));
       }
     };
     const element = ref.current ?? undefined;

@@ -1,16 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import {
-  configText,
-  ContentItemError,
   isMediaItem,
   itemDurationSeconds,
   itemFilePath,
   itemId,
   itemTitle,
   itemType,
-  lotteryGame,
-  rssUrl,
-  weatherCity,
 } from './content_item';
 import type { JsonValue } from '../../../services/json';
 
@@ -83,22 +78,6 @@ describe('readers', () => {
     ['an image with an upper-case scheme', { type: 'image', file_path: 'HTTPS://h/a.jpg' }, false],
   ])('media item: %s', (_label, item, expected) => {
     expect(isMediaItem(item)).toBe(expected);
-  });
-
-  test('config texts take their defaults when absent or null', () => {
-    expect(rssUrl({ type: 'rss' })).toBe('');
-    expect(rssUrl({ type: 'rss', config: { url: 'https://feed' } })).toBe('https://feed');
-    expect(lotteryGame({ type: 'loteria', config: null })).toBe('megasena');
-    expect(lotteryGame({ type: 'loteria', config: { tipo: 'quina' } })).toBe('quina');
-    expect(weatherCity({ type: 'tempo', config: { cidade: null } })).toBe('São Paulo');
-  });
-
-  test.each<[string, JsonValue]>([
-    ['a config that is a text', { config: 'url' }],
-    ['a config that is a list', { config: ['url'] }],
-    ['a value that is a number', { config: { url: 5 } }],
-  ])('config: %s is a failure', (_label, item) => {
-    expect(() => configText(item, 'url', '')).toThrow(ContentItemError);
   });
 });
 

@@ -1,3 +1,4 @@
+import { contentKindOf } from '../../../../shared/content_kinds';
 import { isJsonObject, textForm, type JsonValue } from '../../../services/json';
 
 /** One entry of a player's playlist, as the panel server sent it. */
@@ -14,11 +15,6 @@ const MAX_INT64 = { decimal: '9223372036854775807', hex: '7fffffffffffffff' };
 /** Whether the digits (no leading zeros, same base) name a number no greater than `limit`. */
 function atMost(digits: string, limit: string): boolean {
   return digits.length < limit.length || (digits.length === limit.length && digits <= limit);
-}
-
-/** A value of the item's content configuration is not usable (it is present but of the wrong type). */
-export class ContentItemError extends Error {
-  override name = 'ContentItemError';
 }
 
 /** The value under `key`, or undefined when the item is no object or has no such key. */
@@ -53,11 +49,10 @@ export function itemFilePath(item: ContentItem): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** An "image" or "video" item whose "file_path" is an "http"/"https" address: it is downloaded. */
+/** An item of a kind with a media file whose "file_path" is an "http"/"https" address: it is downloaded. */
 export function isMediaItem(item: ContentItem): boolean {
-  const type = itemType(item);
   return (
-    (type === 'image' || type === 'video') &&
+    contentKindOf(itemType(item))?.hasMediaFile === true &&
     itemText(readKey(item, 'file_path')).startsWith('http')
   );
 }
@@ -90,24 +85,3 @@ export function itemDurationSeconds(item: ContentItem): number {
   if (typeof value === 'string') return positiveIntegerInText(value) ?? DEFAULT_DURATION_SECONDS;
   return DEFAULT_DURATION_SECONDS;
 }
-
-/**
- * A text setting of "config". Absent or null config or value give `fallback`; a config that is no
- * object or a value that is no text is a failure the display shows as an unusable item.
- */
-export function configText(item: ContentItem, key: string, fallback: string): string {
-  const config = readKey(item, 'config');
-  if (config === undefined || config === null) return fallback;
-  if (!isJsonObject(config)) throw new ContentItemError('"config" is not an object');
-  const value = config[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new ContentItemError(`"config"/"${key}" is not a text`);
-  return value;
-}
-
-/** "rss": the news feed address. */
-export const rssUrl = (item: ContentItem): string => configText(item, 'url', '');
-/** "loteria": the lottery game key. */
-export const lotteryGame = (item: ContentItem): string => configText(item, 'tipo', 'megasena');
-/** "tempo": the city of the forecast. */
-export const weatherCity = (item: ContentItem): string => configText(item, 'cidade', 'São Paulo');

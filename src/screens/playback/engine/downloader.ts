@@ -3,6 +3,7 @@ import { isSecureTransport } from '../../../config/api_config';
 import type { Clock } from '../../../platform/clock';
 import type { FileSystem, FileWriter } from '../../../platform/file_system';
 import { NetworkError, type HttpClient } from '../../../platform/http_client';
+import { isQuotaExceeded, OutOfSpaceError } from './out_of_space';
 
 /** An attempt that received no byte for this long has stalled and fails like a broken link. */
 export const STALL_LIMIT_MS = 30_000;
@@ -73,7 +74,8 @@ export type DownloadOutcome = { written: true; bytes: number } | { written: fals
  * One attempt to download a file: the body is streamed chunk by chunk into a temporary file
  * that is moved into place only once complete, so a partly written file never shows under the
  * target's name. Fails on a transport failure, a stall, a body shorter than announced or a file
- * failure, leaving nothing behind; a status other than 200 is told, not thrown.
+ * failure, leaving nothing behind; a status other than 200 is told, not thrown. A store that is
+ * full fails it with `OutOfSpaceError`.
  */
 export async function downloadOnce(deps: DownloadDeps, job: DownloadJob): Promise<DownloadOutcome> {
   const { clock, files, http } = deps;
@@ -94,6 +96,9 @@ export async function downloadOnce(deps: DownloadDeps, job: DownloadJob): Promis
   };
 
   let opened = false;
+  let length: number | undefined;
+  let received = 0;
+  let arriving = 0;
   let writer: FileWriter | undefined;
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   try {
@@ -107,17 +112,18 @@ export async function downloadOnce(deps: DownloadDeps, job: DownloadJob): Promis
       return { written: false, status: response.status };
     }
     alive();
-    const length = expectedLength(response.headers);
+    length = expectedLength(response.headers);
     opened = true;
     writer = await files.openWrite(job.temporaryPath);
     reader = response.body.getReader();
-    let received = 0;
     for (;;) {
       const { done, value } = await unlessAborted(reader.read(), signal);
       if (done) break;
       alive();
+      arriving = value.length;
       await writer.write(value);
       received += value.length;
+      arriving = 0;
       job.onChunk?.(received, length);
     }
     reader = undefined;
@@ -134,6 +140,9 @@ export async function downloadOnce(deps: DownloadDeps, job: DownloadJob): Promis
     if (writer) await writer.abort().catch(() => undefined);
     // A new file handle exists (empty) from its opening on; a closed one may not have moved.
     if (opened) await files.deleteFile(job.temporaryPath).catch(() => undefined);
+    if (isQuotaExceeded(error)) {
+      throw new OutOfSpaceError(job.targetPath, length ?? received + arriving);
+    }
     throw error;
   } finally {
     clock.clear(stallTimer);

@@ -10,6 +10,7 @@ import { baseName, cacheFileName, isTemporaryName, temporaryName } from './cache
 import { mediaAddress, type ContentItem } from './content_item';
 import { DownloadBackoff } from './download_backoff';
 import { downloadOnce, mediaRequestHeaders } from './downloader';
+import { OutOfSpaceError, writeMakingRoom } from './out_of_space';
 import { RunningDownloads, type DownloadRecord } from './running_downloads';
 import { throwIfClosed, type ScreenOpen } from './screen_lifetime';
 import { whileOpen } from './timer_slot';
@@ -218,8 +219,10 @@ export class MediaCache {
         {
           attempts: ATTEMPTS,
           waitMs: (attempt, error) => (error instanceof RefusedAnswer ? 0 : attempt * 1000),
+          // What did not fit once room was made is left out: another try would not fit either.
           shouldRetry: (error) =>
-            error instanceof RefusedAnswer || isRetryableDownloadFailure(error),
+            error instanceof RefusedAnswer ||
+            (!(error instanceof OutOfSpaceError) && isRetryableDownloadFailure(error)),
           signal: record.signal,
           onRetry: (error, attempt) => {
             if (error instanceof RefusedAnswer) return;
@@ -238,8 +241,23 @@ export class MediaCache {
     }
   }
 
-  /** One request; true when the file was written, false for a status other than 200. */
-  private async writeOnce(
+  /**
+   * One request; true when the file was written, false for a status other than 200. A store
+   * too full for the file gets room made and one more request.
+   */
+  private writeOnce(
+    address: string,
+    target: string,
+    record: DownloadRecord,
+    onChunk?: (received: number, length: number | undefined) => void,
+  ): Promise<boolean> {
+    const { files, logger } = this.deps;
+    return writeMakingRoom({ files, logger, makeRoom: () => this.makeRoom() }, () =>
+      this.request(address, target, record, onChunk),
+    );
+  }
+
+  private async request(
     address: string,
     target: string,
     record: DownloadRecord,
@@ -285,7 +303,10 @@ export class MediaCache {
       try {
         return await this.fetchMissingFile(address, path, record);
       } catch (error) {
-        this.deps.logger.log(`On-demand download of ${address} failed: ${String(error)}`);
+        // A file that did not fit has been logged already.
+        if (!(error instanceof OutOfSpaceError)) {
+          this.deps.logger.log(`On-demand download of ${address} failed: ${String(error)}`);
+        }
         return false;
       }
     });
@@ -419,14 +440,23 @@ export class MediaCache {
     }
   }
 
-  /** Above 500 MiB, deletes the oldest fifth of the files that the playlist does not use. */
+  /**
+   * Above 500 MiB, deletes the oldest fifth of the files that the playlist does not use. The
+   * store's own count is the use (writes under way and what unfinished ones left count too);
+   * the listed files are its floor, should the store not tell.
+   */
   async cleanupCache(): Promise<void> {
     const { files, logger } = this.deps;
     try {
       if (!(await files.directoryExists(this.folderPath))) return;
       const entries = await files.list(this.folderPath);
-      let total = 0;
-      for (const entry of entries) if (entry.kind === 'file') total += entry.size;
+      let listed = 0;
+      for (const entry of entries) if (entry.kind === 'file') listed += entry.size;
+      const held = await files.usage().then(
+        (use) => use.used,
+        () => 0,
+      );
+      const total = Math.max(listed, held);
       if (total / 1_048_576 > CLEANUP_THRESHOLD_MIB) await this.removeOldCacheFiles(entries);
     } catch (error) {
       logger.log(`Cache cleanup stopped: ${String(error)}`);
@@ -457,6 +487,15 @@ export class MediaCache {
       } catch (error) {
         logger.log(`Cached file not deleted: ${String(error)}`);
       }
+    }
+  }
+
+  /** Room for a download that found the store full: the cleanup's deletion, whatever the use. */
+  private async makeRoom(): Promise<void> {
+    try {
+      await this.removeOldCacheFiles(await this.deps.files.list(this.folderPath));
+    } catch (error) {
+      this.deps.logger.log(`No room made: ${String(error)}`);
     }
   }
 

@@ -188,6 +188,8 @@ describe('start', () => {
           fingerprint: 'test/fingerprint',
           mediaStore: 'memory',
           persistentStorage: true,
+          cacheUsedBytes: null,
+          cacheFreeBytes: null,
         },
       },
     ]);

@@ -78,8 +78,8 @@ describe('device report', () => {
   test.each<[string, Partial<DeviceInformation>, string]>([
     [
       'an Android device',
-      { sdkInt: 30, release: '11' },
-      '{"brand":"TestBrand","model":"TestModel","device":"testdevice","sdkInt":30,"release":"11","fingerprint":"test/fingerprint","mediaStore":"opfs","persistentStorage":true}',
+      { sdkInt: 30, release: '11', storage: { used: 5_242_880, free: 1_073_741_824 } },
+      '{"brand":"TestBrand","model":"TestModel","device":"testdevice","sdkInt":30,"release":"11","fingerprint":"test/fingerprint","mediaStore":"opfs","persistentStorage":true,"cacheUsedBytes":5242880,"cacheFreeBytes":1073741824}',
     ],
     [
       'a browser that tells nothing',
@@ -93,7 +93,7 @@ describe('device report', () => {
         mediaStore: 'indexeddb',
         persistentStorage: undefined,
       },
-      '{"brand":"","model":"","device":"","sdkInt":0,"release":"","fingerprint":"","mediaStore":"indexeddb","persistentStorage":false}',
+      '{"brand":"","model":"","device":"","sdkInt":0,"release":"","fingerprint":"","mediaStore":"indexeddb","persistentStorage":false,"cacheUsedBytes":null,"cacheFreeBytes":null}',
     ],
   ])('of %s keeps each value’s JSON type', async (_case, device, info) => {
     const { fake, panel, engine } = fixture;

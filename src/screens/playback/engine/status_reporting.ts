@@ -134,6 +134,9 @@ export class StatusReporting {
             mediaStore: device.mediaStore,
             // Unknown (no StorageManager) counts as not granted: eviction may take the cache.
             persistentStorage: device.persistentStorage ?? false,
+            // Bytes; null where the browser does not tell.
+            cacheUsedBytes: device.storage?.used ?? null,
+            cacheFreeBytes: device.storage?.free ?? null,
           },
         },
         false,

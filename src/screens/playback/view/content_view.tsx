@@ -1,26 +1,29 @@
-import type { VNode } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import type { AppContext } from '../../../app/app_context';
-import type { ReadinessListener } from '../../../widgets/shared/use_readiness';
 import { textForm } from '../../../services/json';
-import { WebPageView } from '../../../widgets/web_page/web_page_view';
-import { LotteryView } from '../../../widgets/lottery/lottery_view';
-import { NewsView } from '../../../widgets/news/news_view';
-import { VideoView } from '../../../widgets/video/video_view';
-import { WeatherView } from '../../../widgets/weather/weather_view';
+import { contentKindOf, type ContentType } from '../../../../shared/content_kinds';
+import { imageKind, type ImageSettings } from '../../../../shared/content_kinds/image';
+import { videoKind, type VideoSettings } from '../../../../shared/content_kinds/video';
+import { lotteryPlayerKind } from '../../../widgets/lottery/lottery_kind';
+import { newsPlayerKind } from '../../../widgets/news/news_kind';
 import {
-  type ContentItem,
-  ContentItemError,
-  itemFilePath,
-  itemType,
-  lotteryGame,
-  readKey,
-  rssUrl,
-  weatherCity,
-} from '../engine/content_item';
+  complete,
+  isOnShow,
+  told,
+  type KindView,
+  type KindViewInputs,
+  type PlayerContentKind,
+  type ViewStage,
+} from '../../../widgets/shared/player_kind';
+import { VideoView } from '../../../widgets/video/video_view';
+import { weatherPlayerKind } from '../../../widgets/weather/weather_kind';
+import { webPagePlayerKind } from '../../../widgets/web_page/web_page_kind';
+import { type ContentItem, itemFilePath, itemType, readKey } from '../engine/content_item';
 import { BlackScreen, ImageView } from './image_view';
 import type { PictureCache } from './picture_cache';
 import { ViewErrorBoundary } from './view_error_boundary';
+
+export type { ViewStage };
 
 /** What the content dispatch needs from the playback engine. */
 export interface ContentDependencies {
@@ -37,33 +40,11 @@ export interface ContentDependencies {
   showId: number;
 }
 
-/**
- * How a view is built: on show; prepared behind the view on show for the next step (a video
- * stays paused and muted, nothing counts as on show); or leaving, hidden, just after a step.
- */
-export interface ViewStage {
-  role: 'shown' | 'prepared' | 'leaving';
-  /** On show, the step is moments away: a video stops at its frame. */
-  still?: boolean;
-  /** Told whether the view can be shown now, and again at each change. */
-  onReadiness?: ReadinessListener;
-}
-
-/** A leaving view stays as it was on show until it is released. */
-const isOnShow = (stage: ViewStage): boolean => stage.role !== 'prepared';
-
 const KEY_ATTRIBUTES = {
   shown: 'data-content-key',
   prepared: 'data-prepared-key',
   leaving: 'data-leaving-key',
 } as const;
-
-/** A view built by the dispatch, and whether it tells its readiness itself. */
-interface Dispatched {
-  view: VNode;
-  /** False: it shows all it has at once (a text, the black area). */
-  toldReady: boolean;
-}
 
 function identityPart(value: unknown): string {
   return textForm(value) ?? 'null';
@@ -75,12 +56,6 @@ function identityPart(value: unknown): string {
  */
 export function contentIdentity(item: ContentItem, index: number): string {
   return `${identityPart(readKey(item, 'type'))}_${identityPart(readKey(item, 'file_path'))}_${index}`;
-}
-
-function requiredFilePath(item: ContentItem): string {
-  const filePath = itemFilePath(item);
-  if (filePath === undefined) throw new ContentItemError('"file_path" is not a text');
-  return filePath;
 }
 
 /**
@@ -101,20 +76,16 @@ export function cachedPicture(
 
 /**
  * Whether an item's view is built only once it is on show, so that a step to it keeps the view
- * before it on screen until it is ready: a page, which cannot be muted from outside.
+ * before it on screen until it is ready (a page).
  */
 export function loadsOnShow(item: ContentItem): boolean {
-  return itemType(item) === 'iframe';
+  return playerKindOf(itemType(item))?.loadsOnShow === true;
 }
 
 /** `prepare` is given to the views prepared behind only. */
 const preparing = (stage: ViewStage): true | undefined => (isOnShow(stage) ? undefined : true);
 
-const told = (view: VNode): Dispatched => ({ view, toldReady: true });
-const complete = (view: VNode): Dispatched => ({ view, toldReady: false });
-
-function imageView(item: ContentItem, deps: ContentDependencies, stage: ViewStage): Dispatched {
-  const filePath = requiredFilePath(item);
+function imageView(filePath: string, deps: ContentDependencies, stage: ViewStage): KindView {
   const path = deps.getLocalFilePath(filePath);
   if (path.startsWith('http')) {
     deps.downloadMissingFile(path);
@@ -135,8 +106,8 @@ function imageView(item: ContentItem, deps: ContentDependencies, stage: ViewStag
   );
 }
 
-function videoView(item: ContentItem, deps: ContentDependencies, stage: ViewStage): Dispatched {
-  const source = deps.getLocalFilePath(requiredFilePath(item));
+function videoView(filePath: string, deps: ContentDependencies, stage: ViewStage): KindView {
+  const source = deps.getLocalFilePath(filePath);
   if (source.startsWith('http')) deps.downloadMissingFile(source);
   // A file written anew under a playing video would stall it: a new version is a new view.
   const key = `${deps.fileVersion(source)}:${source}`;
@@ -154,55 +125,51 @@ function videoView(item: ContentItem, deps: ContentDependencies, stage: ViewStag
   );
 }
 
-function contentView(item: ContentItem, deps: ContentDependencies, stage: ViewStage): Dispatched {
-  const { context, showId } = deps;
-  const { onReadiness } = stage;
-  switch (itemType(item)) {
-    case 'image':
-      return imageView(item, deps, stage);
-    case 'video':
-      return videoView(item, deps, stage);
-    case 'iframe': {
-      const url = requiredFilePath(item);
-      // A page cannot be muted from outside: prepared, it is not loaded at all, and it is
-      // ready at once. It loads at its show, while the view before it stays on screen.
-      if (!isOnShow(stage)) return complete(<div data-view="page-ahead" />);
-      return told(
-        <WebPageView
-          key={url}
-          context={context}
-          url={url}
-          isActive
-          showId={showId}
-          onReadiness={onReadiness}
-        />,
-      );
-    }
-    case 'rss':
-      return told(
-        <NewsView context={context} url={rssUrl(item)} showId={showId} onReadiness={onReadiness} />,
-      );
-    case 'loteria':
-      return told(
-        <LotteryView
-          context={context}
-          game={lotteryGame(item)}
-          showId={showId}
-          onReadiness={onReadiness}
-        />,
-      );
-    case 'tempo':
-      return told(
-        <WeatherView
-          context={context}
-          city={weatherCity(item)}
-          showId={showId}
-          onReadiness={onReadiness}
-        />,
-      );
-    default:
-      return complete(<CentredText text="Tipo de conteúdo não suportado." />);
-  }
+/** What the dispatch gives each kind's view: the media kinds also find their file. */
+interface DispatchInputs extends KindViewInputs {
+  deps: ContentDependencies;
+}
+
+const imagePlayerKind: PlayerContentKind<'image', ImageSettings, DispatchInputs> = {
+  ...imageKind,
+  view: ({ filePath }, { deps, stage }) => imageView(filePath, deps, stage),
+};
+
+const videoPlayerKind: PlayerContentKind<'video', VideoSettings, DispatchInputs> = {
+  ...videoKind,
+  view: ({ filePath }, { deps, stage }) => videoView(filePath, deps, stage),
+};
+
+/** The player's record of every content kind: the shared one with its view. */
+export const PLAYER_KINDS: Record<
+  ContentType,
+  PlayerContentKind<string, unknown, DispatchInputs>
+> = {
+  image: imagePlayerKind,
+  video: videoPlayerKind,
+  iframe: webPagePlayerKind,
+  rss: newsPlayerKind,
+  loteria: lotteryPlayerKind,
+  tempo: weatherPlayerKind,
+};
+
+/** The player's record of an item's "type" (exact, case-sensitive), if it is a known kind. */
+export function playerKindOf(
+  type: string,
+): PlayerContentKind<string, unknown, DispatchInputs> | undefined {
+  const kind = contentKindOf(type);
+  return kind && PLAYER_KINDS[kind.type];
+}
+
+function contentView(item: ContentItem, deps: ContentDependencies, stage: ViewStage): KindView {
+  const kind = playerKindOf(itemType(item));
+  if (!kind) return complete(<CentredText text="Tipo de conteúdo não suportado." />);
+  return kind.view(kind.readSettings(item), {
+    context: deps.context,
+    showId: deps.showId,
+    stage,
+    deps,
+  });
 }
 
 function CentredText({ text }: { text: string }) {
@@ -236,7 +203,7 @@ export function ContentView({
   onError?: (error: unknown) => void;
 }) {
   const identity = contentIdentity(item, index);
-  let dispatched: Dispatched;
+  let dispatched: KindView;
   try {
     dispatched = contentView(item, deps, stage);
   } catch {

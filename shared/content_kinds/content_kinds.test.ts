@@ -1,0 +1,48 @@
+import { describe, expect, test } from 'vitest';
+import { CONTENT_KINDS, contentKindOf } from '.';
+import { ContentItemError } from './content_kind';
+
+const kind = (type: string) => {
+  const found = contentKindOf(type);
+  if (!found) throw new Error(`no kind "${type}"`);
+  return found;
+};
+
+describe('the content kinds', () => {
+  test('each type names one kind, exactly as written', () => {
+    const types = CONTENT_KINDS.map((entry) => entry.type);
+    expect(new Set(types).size).toBe(types.length);
+    expect(contentKindOf('Image')).toBeUndefined();
+    expect(contentKindOf(undefined)).toBeUndefined();
+    expect(CONTENT_KINDS.filter((entry) => entry.hasMediaFile).map((entry) => entry.type)).toEqual([
+      'image',
+      'video',
+    ]);
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ['image', { file_path: 'https://h/a.jpg' }, { filePath: 'https://h/a.jpg' }],
+    ['video', { file_path: '/media/v.mp4' }, { filePath: '/media/v.mp4' }],
+    ['iframe', { file_path: 'https://site' }, { url: 'https://site' }],
+    ['rss', {}, { url: '' }],
+    ['rss', { config: { url: 'https://feed' } }, { url: 'https://feed' }],
+    ['loteria', { config: null }, { game: 'megasena' }],
+    ['loteria', { config: { tipo: 'quina' } }, { game: 'quina' }],
+    ['tempo', { config: { cidade: null } }, { city: 'São Paulo' }],
+    ['tempo', { config: { cidade: 'Recife' } }, { city: 'Recife' }],
+  ])('%s settings of %j', (type, item, settings) => {
+    expect(kind(type).readSettings(item)).toEqual(settings);
+  });
+
+  test.each<[string, unknown]>([
+    ['image', { file_path: 5 }],
+    ['video', {}],
+    ['iframe', { file_path: null }],
+    ['rss', { config: 'url' }],
+    ['rss', { config: ['url'] }],
+    ['loteria', { config: { tipo: 3 } }],
+    ['tempo', { config: { cidade: true } }],
+  ])('%s settings of %j cannot be read', (type, item) => {
+    expect(() => kind(type).readSettings(item)).toThrow(ContentItemError);
+  });
+});

@@ -1,0 +1,71 @@
+/** Checks that the kinds' validation rules share. */
+import { libraryFileName } from '../library';
+import type { MediaKind } from '../media_kind';
+import {
+  isJsonObject,
+  type FieldProblem,
+  type JsonObject,
+  type ValidationContext,
+} from './content_kind';
+
+const MAX_ADDRESS_LENGTH = 2_000;
+
+/** A text that is not blank, trimmed; undefined otherwise. */
+export function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function parsedAddress(value: string): URL | undefined {
+  if (value.length > MAX_ADDRESS_LENGTH) return undefined;
+  try {
+    return new URL(value);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isWebAddress(value: string, schemes: readonly string[]): boolean {
+  const url = parsedAddress(value);
+  return url !== undefined && schemes.includes(url.protocol) && url.hostname !== '';
+}
+
+/** A path on the panel's own origin ("/media/..."), which the panel makes absolute for players. */
+export function isPanelPath(value: string): boolean {
+  return value.startsWith('/') && !value.startsWith('//') && value.length <= MAX_ADDRESS_LENGTH;
+}
+
+/** The item's "config" when it is an object, else an empty one. */
+export function config(item: JsonObject): JsonObject {
+  return isJsonObject(item.config) ? item.config : {};
+}
+
+const KIND_NAMES: Record<MediaKind, string> = { image: 'uma imagem', video: 'um vídeo' };
+
+/** The rule of a kind that plays a media file of the library, or one at a web address. */
+export function mediaFileRule(kind: MediaKind) {
+  return (item: JsonObject, context: ValidationContext): FieldProblem[] => {
+    const value = text(item.file_path);
+    if (value === undefined) return [['file_path', 'Escolha um arquivo da biblioteca de mídia.']];
+    const stored = libraryFileName(value);
+    if (stored !== undefined) {
+      const found = context.libraryKind(stored);
+      if (found === undefined)
+        return [
+          ['file_path', 'O arquivo escolhido não está na biblioteca de mídia. Escolha outro.'],
+        ];
+      if (found !== kind) {
+        return [
+          ['file_path', `O arquivo escolhido é ${KIND_NAMES[found]}; escolha ${KIND_NAMES[kind]}.`],
+        ];
+      }
+      return [];
+    }
+    if (isPanelPath(value) || isWebAddress(value, ['http:', 'https:'])) return [];
+    return [
+      [
+        'file_path',
+        'O arquivo deve ser da biblioteca de mídia ou um endereço que comece com http:// ou https://.',
+      ],
+    ];
+  };
+}
