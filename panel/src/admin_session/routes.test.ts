@@ -4,7 +4,7 @@ import { changePassword, revokeTokens } from '../accounts/storage';
 import { SESSION_IDLE_MS } from './storage';
 import { listCommands } from '../commands/storage';
 import { findPlayer } from '../players/storage';
-import { DEFAULT_PER_ACCOUNT, TOO_MANY_SIGN_INS } from '../accounts/login_throttle';
+import { DEFAULT_PER_PAIR, TOO_MANY_SIGN_INS } from '../accounts/login_throttle';
 import {
   adminSession,
   adminSignIn,
@@ -338,18 +338,18 @@ describe('repeated wrong passwords', () => {
       from,
     });
 
-  test('hold the account on both sign-ins, which share one count of attempts', async () => {
-    // Half the attempts on each door, each from an address of its own.
-    for (let i = 0; i < DEFAULT_PER_ACCOUNT.capacity; i++) {
+  test('hold the address on the account on both sign-ins, which share one count of attempts', async () => {
+    for (let i = 0; i < DEFAULT_PER_PAIR.capacity; i++) {
       const attempt = i % 2 === 0 ? adminSignInFrom : playerSignInFrom;
-      expect((await attempt('errada', `127.0.3.${2 + i}`)).status).toBe(401);
+      expect((await attempt('errada', '127.0.3.2')).status).toBe(401);
     }
-    const held = await adminSignInFrom('lumora-demo', '127.0.3.100');
+    const held = await adminSignInFrom('lumora-demo', '127.0.3.2');
     expect(held.status).toBe(429);
     expect(JSON.parse(held.text)).toEqual({ error: TOO_MANY_SIGN_INS });
     expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
     expect(held.headers['set-cookie']).toBeUndefined();
-    expect((await playerSignInFrom('lumora-demo', '127.0.3.101')).status).toBe(429);
+    expect((await playerSignInFrom('lumora-demo', '127.0.3.2')).status).toBe(429);
+    expect((await adminSignInFrom('lumora-demo', '127.0.3.3')).status).toBe(200);
     await resetPanel();
   });
 });

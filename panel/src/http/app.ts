@@ -55,7 +55,10 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
       // The rest of a body that stalled or is too large is not read: the connection ends.
       const close: Record<string, string> =
         error.status === 408 || error.status === 413 ? { Connection: 'close' } : {};
-      return jsonResponse({ error: error.message, ...error.details }, error.status, close);
+      return jsonResponse({ error: error.message, ...error.details }, error.status, {
+        ...error.headers,
+        ...close,
+      });
     }
     console.error('panel: request failed:', error);
     return errorResponse(500, 'Erro interno do painel');
