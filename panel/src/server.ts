@@ -23,6 +23,7 @@ import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_IMAGE_MAX_BYTES,
   DEFAULT_SCREENSHOT_MAX_BYTES,
+  DEFAULT_TOKEN_IDLE_DAYS,
   DEFAULT_VIDEO_MAX_BYTES,
   publicOriginFrom,
 } from './settings/settings';
@@ -56,6 +57,8 @@ export interface PanelServerOptions {
   videoMaxBytes?: number;
   /** Default 90 s. */
   offlineAfterMs?: number;
+  /** Days after which an unused device token expires. Default 180. */
+  tokenIdleDays?: number;
   upstreams?: Upstreams;
   /** Default: the system's. */
   clock?: Clock;
@@ -130,6 +133,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     offlineAfterMs: options.offlineAfterMs ?? OFFLINE_AFTER_MS,
     upstreams: options.upstreams ?? {},
     adminToken,
+    tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * 86_400_000,
     demo: options.demoAccount === false ? undefined : credentials,
     publicOrigin: publicOriginFrom(options.publicUrl),
     signIns: new LoginThrottle(options.loginThrottle, clock),

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { tokenAccountRoutes } from '../accounts/account_routes';
 import { commandAccountRoutes } from '../commands/account_routes';
 import type { PanelContext } from '../http/context';
 import { mediaAccountRoutes } from '../media_library/account_routes';
@@ -22,6 +23,7 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     proofOfPlayRoutes,
     screenshotAccountRoutes,
     mediaAccountRoutes,
+    tokenAccountRoutes,
   ]) {
     app.route('/', routes(ctx));
   }

@@ -53,6 +53,8 @@ const ENDPOINTS: [string, string, unknown?][] = [
   ['GET', '/admin/account/media'],
   ['POST', '/admin/account/media', 'GIF89a'],
   ['DELETE', '/admin/account/media/1'],
+  ['GET', '/admin/account/tokens'],
+  ['DELETE', '/admin/account/tokens/999999'],
 ];
 const STATE_CHANGING = ENDPOINTS.filter(([method]) => method !== 'GET');
 

@@ -132,7 +132,21 @@ export function openDatabase(dataDir: string, clock: Clock = systemClock): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   allowSyncCommand(db);
+  trackTokenUse(db);
   return db;
+}
+
+/**
+ * Tokens carry when they were last used, so that long-unused ones expire. Tokens of a database
+ * made before count as used at the upgrade: none is signed out by it.
+ */
+function trackTokenUse(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+  if (columns.some((column) => column.name === 'last_used_ms')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER');
+    db.prepare('UPDATE tokens SET last_used_ms = ?').run(clockOf(db).now());
+  })();
 }
 
 /**

@@ -26,6 +26,8 @@ export interface PanelContext {
   offlineAfterMs: number;
   upstreams: Upstreams;
   adminToken: string;
+  /** A device token unused for this long has expired. */
+  tokenIdleMs: number;
   /** Absent when the demo account is switched off. */
   demo: DemoCredentials | undefined;
   /** PUBLIC_URL's origin: addresses handed to players are built on it when set. */
