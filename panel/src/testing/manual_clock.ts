@@ -4,6 +4,8 @@ interface Timer {
   at: number;
   order: number;
   callback: () => void;
+  /** Set for a periodic timer. */
+  everyMs?: number;
 }
 
 /** A clock that moves only when told: timers fire, in order, as `advance` passes them. */
@@ -23,7 +25,14 @@ export class ManualClock implements Clock {
     return handle;
   }
 
-  clearTimeout(handle: TimerHandle | undefined): void {
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    const handle = {} as TimerHandle;
+    const everyMs = Math.max(1, ms);
+    this.timers.set(handle, { at: this.time + everyMs, order: this.order++, callback, everyMs });
+    return handle;
+  }
+
+  clear(handle: TimerHandle | undefined): void {
     if (handle) this.timers.delete(handle);
   }
 
@@ -35,7 +44,8 @@ export class ManualClock implements Clock {
         .sort(([, a], [, b]) => a.at - b.at || a.order - b.order)[0];
       if (!next) break;
       const [handle, timer] = next;
-      this.timers.delete(handle);
+      if (timer.everyMs === undefined) this.timers.delete(handle);
+      else this.timers.set(handle, { ...timer, at: timer.at + timer.everyMs, order: this.order++ });
       this.time = timer.at;
       timer.callback();
     }
