@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
+import { PendingCommands, sqliteCommandStore } from './commands/pending_commands';
+import { ReportWriter } from './reports/report_writer';
+import { SqliteReportStore } from './reports/sqlite_report_store';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
 import { openDatabase } from './database/database';
@@ -80,11 +83,17 @@ export interface PanelServer {
   /** True when no admin token was given and this one was made up at this start. */
   adminTokenGenerated: boolean;
   demo: DemoState;
+  /** Writes the reports held in memory now, pruned to their limits. */
+  settleReports(): void;
   close(): Promise<void>;
 }
 
 const REPOSITORY = join(import.meta.dirname, '..', '..');
 const DEFAULT_UPLOADS_AT_ONCE = 4;
+/** Above the players' 15 s idle time. */
+const KEEP_ALIVE_MS = 20_000;
+/** Connections a fleet opens at once wait here instead of being refused. */
+const LISTEN_BACKLOG = 4_096;
 /** Uploads beyond this many waiting ones are refused with 503. */
 const UPLOADS_WAITING = 32;
 /** Screenshots of one account read at once and waiting; an account asks for a few at a time. */
@@ -119,9 +128,18 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   };
   const clock = options.clock ?? systemClock;
   const db = openDatabase(options.dataDir, clock);
+  const reports = new ReportWriter(new SqliteReportStore(db), { clock });
+  const commands = new PendingCommands(sqliteCommandStore(db));
   const ctx: PanelContext = {
     db,
     clock,
+    reports,
+    commands,
+    live: {
+      latestStatus: (playerId) => reports.latestStatus(playerId),
+      latestCurrentContent: (playerId) => reports.latestCurrentContent(playerId),
+      pendingCommands: (playerId) => commands.pending(playerId),
+    },
     dataDir: options.dataDir,
     distDir: options.distDir ?? join(REPOSITORY, 'dist'),
     adminDir: options.adminDir ?? join(REPOSITORY, ADMIN_DIST_FOLDER),
@@ -152,17 +170,23 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
 
   const listener = getRequestListener(createApp(ctx).fetch);
   const server = createServer((incoming, outgoing) => void listener(incoming, outgoing));
+  // Players keep an idle connection for 15 s and poll every 10 s: kept longer here, each keeps
+  // one connection instead of opening one per poll.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.headersTimeout = KEEP_ALIVE_MS + 5_000;
   let demo: DemoState;
   try {
     demo = await prepareDemo(ctx, credentials);
+    reports.start();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
+      server.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG }, () => {
         server.off('error', reject);
         resolve();
       });
     });
   } catch (error) {
+    reports.close();
     db.close();
     throw error;
   }
@@ -175,11 +199,13 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     adminToken,
     adminTokenGenerated: options.adminToken === undefined,
     demo,
+    settleReports: () => reports.settle(),
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // Stalled test answers and kept-alive sockets would otherwise hold the close forever.
       server.closeAllConnections();
       await closed;
+      reports.close();
       db.close();
     },
   };

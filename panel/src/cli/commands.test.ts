@@ -5,7 +5,7 @@ import { runCli } from './commands';
 import { checkCredentials, signIn } from '../accounts/storage';
 import type { Db } from '../database/database';
 import { setPlaylist } from '../playlists/storage';
-import { recordErrorLog } from '../reports/error_logs';
+import { insertErrorLog } from '../reports/error_logs';
 import { testCliIo, useSeededDatabase } from '../testing/panel_testing';
 
 let dataDir: string;
@@ -23,12 +23,11 @@ const RAW_CONTROL = /[\p{Cc}\u202e]/u;
 
 describe('what the CLI prints', () => {
   test('control characters sent by anyone are shown escaped, and fake no lines', async () => {
-    recordErrorLog(
-      db,
-      1,
-      'flutter_error',
-      'a\u001b[2J\u001b]0;título\u0007b\u0000\n#9 Falso — online',
-    );
+    insertErrorLog(db, 1, {
+      error_type: 'flutter_error',
+      error_message: 'a\u001b[2J\u001b]0;título\u0007b\u0000\n#9 Falso — online',
+      at: new Date().toISOString(),
+    });
     db.prepare('UPDATE players SET name = ? WHERE id = 2').run('Sala\u001b[31m\u202e');
     const { code, lines, text } = await run(['players']);
     expect(code).toBe(0);

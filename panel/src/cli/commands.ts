@@ -7,7 +7,7 @@ import {
   revokeToken,
   revokeTokens,
 } from '../accounts/storage';
-import { clockOf, type Db } from '../database/database';
+import type { Db } from '../database/database';
 import { parseIdText } from '../http/fields';
 import { HttpError } from '../http/responses';
 import { terminalSafe } from './text';
@@ -102,8 +102,7 @@ export async function runCli(
   try {
     switch (name) {
       case 'players':
-        for (const player of playersOverview(db, dataDir, clockOf(db).now()))
-          describe(player).forEach(print);
+        for (const player of playersOverview(db, dataDir)) describe(player).forEach(print);
         return 0;
       case 'command':
         print(`comando ${queuePlayerCommand(db, id(), second)} na fila`);

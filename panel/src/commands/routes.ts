@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
 import type { AppEnv, PanelContext } from '../http/context';
-import { takeNextCommand } from './storage';
 import { parseIdText } from '../http/fields';
 import { jsonResponse } from '../http/responses';
 import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
@@ -12,7 +11,7 @@ export function commandRoutes(ctx: PanelContext): Hono<AppEnv> {
     const accountId = requireAccount(c, ctx);
     const playerId = parseIdText(c.req.query('player_id'));
     requireOwnedPlayer(ctx.db, accountId, playerId);
-    return jsonResponse({ command: takeNextCommand(ctx.db, playerId) });
+    return jsonResponse({ command: ctx.commands.take(playerId) });
   });
   return app;
 }

@@ -36,17 +36,40 @@ export function queueSyncOnce(db: Db, playerId: number): void {
   ).run(playerId, nowIso(db), playerId);
 }
 
-/** Hands out the oldest pending command once: it is marked delivered in the same statement. */
-export function takeNextCommand(db: Db, playerId: number): Command | null {
-  const row = db
-    .prepare(
-      `UPDATE commands SET status = 'delivered', delivered_at = ?
-       WHERE id = (SELECT id FROM commands WHERE player_id = ? AND status = 'pending'
-                   ORDER BY id LIMIT 1)
-       RETURNING command`,
-    )
-    .get(nowIso(db), playerId) as { command: Command } | undefined;
-  return row?.command ?? null;
+/** Marks a pending command delivered; false when it was not pending any more. */
+export function markDelivered(db: Db, commandId: number): boolean {
+  return (
+    db
+      .prepare(
+        "UPDATE commands SET status = 'delivered', delivered_at = ? WHERE id = ? AND status = 'pending'",
+      )
+      .run(nowIso(db), commandId).changes === 1
+  );
+}
+
+/** Commands queued after `afterId`, oldest first, pending or not. */
+export function commandsAfter(
+  db: Db,
+  afterId: number,
+): Pick<CommandRow, 'id' | 'player_id' | 'command' | 'status'>[] {
+  return db
+    .prepare('SELECT id, player_id, command, status FROM commands WHERE id > ? ORDER BY id')
+    .all(afterId) as Pick<CommandRow, 'id' | 'player_id' | 'command' | 'status'>[];
+}
+
+/** The pending commands of every player (of one account, or of all), oldest first. */
+export function pendingCommandsOfPlayers(
+  db: Db,
+  accountId?: number,
+): { player_id: number; command: Command }[] {
+  const sql = `SELECT c.player_id, c.command FROM players AS p
+     JOIN commands AS c ON c.player_id = p.id AND c.status = 'pending'
+     ${accountId === undefined ? '' : 'WHERE p.account_id = ?'} ORDER BY c.id`;
+  const statement = db.prepare(sql);
+  return (accountId === undefined ? statement.all() : statement.all(accountId)) as {
+    player_id: number;
+    command: Command;
+  }[];
 }
 
 export function listCommands(db: Db, playerId?: number): CommandRow[] {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { isoTime, systemClock, type Clock } from '../clock/clock';
+import { cacheStatements } from './statements';
 
 export type Db = Database.Database;
 
@@ -119,6 +120,20 @@ CREATE TABLE IF NOT EXISTS screenshots (
 );
 `;
 
+/**
+ * Every per-player table is read newest first and pruned by player: without these each report
+ * scanned the whole table.
+ */
+const PER_PLAYER_INDEXES = `
+CREATE INDEX IF NOT EXISTS statuses_by_player ON statuses (player_id, id);
+CREATE INDEX IF NOT EXISTS current_contents_by_player ON current_contents (player_id, id);
+CREATE INDEX IF NOT EXISTS device_reports_by_player ON device_reports (player_id, id);
+CREATE INDEX IF NOT EXISTS error_logs_by_player ON error_logs (player_id, id);
+CREATE INDEX IF NOT EXISTS screenshots_by_player ON screenshots (player_id, id);
+CREATE INDEX IF NOT EXISTS play_log_by_player ON play_log (player_id, id);
+CREATE INDEX IF NOT EXISTS players_by_account ON players (account_id, id);
+`;
+
 export const DATABASE_FILE = 'panel.sqlite3';
 
 /** Opens (creating when needed) the panel database in `dataDir`. */
@@ -130,7 +145,9 @@ export function openDatabase(dataDir: string, clock: Clock = systemClock): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
   db.exec(SCHEMA);
+  db.exec(PER_PLAYER_INDEXES);
   allowSyncCommand(db);
   trackTokenUse(db);
   return db;

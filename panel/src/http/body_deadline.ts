@@ -55,7 +55,7 @@ export class BodyDeadline {
     try {
       return await Promise.race([read, timeout]);
     } finally {
-      this.clock.clearTimeout(timer);
+      this.clock.clear(timer);
     }
   }
 }

@@ -1,6 +1,9 @@
 import type { Clock } from '../clock/clock';
 import type { HttpBindings } from '@hono/node-server';
+import type { PendingCommands } from '../commands/pending_commands';
 import type { Db } from '../database/database';
+import type { LiveState } from '../players/overview';
+import type { ReportWriter } from '../reports/report_writer';
 import type { MediaLimits } from '../media_library/upload';
 import type { DemoCredentials } from '../demo/seed';
 import type { RequestBody } from './body';
@@ -16,6 +19,11 @@ export interface PanelContext {
   db: Db;
   /** The one source of time: tests pass a clock they move by hand. */
   clock: Clock;
+  /** Every report goes through it: written in batches, the latest kept in memory. */
+  reports: ReportWriter;
+  commands: PendingCommands;
+  /** The players view's live part, from `reports` and `commands`. */
+  live: LiveState;
   dataDir: string;
   distDir: string;
   /** The built admin page. */

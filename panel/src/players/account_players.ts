@@ -15,7 +15,9 @@ export interface AccountPlayer extends Omit<PlayerOverview, 'account' | 'last_sc
 }
 
 export function accountPlayers(ctx: PanelContext, accountId: number): AccountPlayer[] {
-  return playersOverview(ctx.db, ctx.dataDir, ctx.clock.now(), ctx.offlineAfterMs, accountId).map(
+  ctx.reports.flush();
+  const options = { offlineAfterMs: ctx.offlineAfterMs, accountId, live: ctx.live };
+  return playersOverview(ctx.db, ctx.dataDir, options).map(
     ({ account: _account, last_screenshot: shot, ...player }) => ({
       ...player,
       last_screenshot: shot ? { id: shot.id, label: shot.label, at: shot.at } : null,
@@ -49,6 +51,8 @@ export function removeAccountPlayer(ctx: PanelContext, playerId: number): void {
     .prepare('SELECT file_path FROM screenshots WHERE player_id = ?')
     .all(playerId) as { file_path: string }[];
   deletePlayer(ctx.db, playerId);
+  ctx.reports.forget(playerId);
+  ctx.commands.reload();
   for (const { file_path } of files)
     rmSync(screenshotFile(ctx.dataDir, file_path), { force: true });
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { listCommands, takeNextCommand } from '../commands/storage';
+import { PendingCommands, sqliteCommandStore } from '../commands/pending_commands';
+import { listCommands } from '../commands/storage';
 import { getJson, startTestPanel, type TestPanel } from '../testing/panel_testing';
 
 let panel: TestPanel;
@@ -118,7 +119,7 @@ describe('admin API', () => {
     expect((await put()).status).toBe(200);
     expect((await put()).status).toBe(200);
     expect(pending()).toEqual(['sync']);
-    expect(takeNextCommand(panel.db, 1)).toBe('sync');
+    expect(new PendingCommands(sqliteCommandStore(panel.db)).take(1)).toBe('sync');
     expect((await put()).status).toBe(200);
     expect(pending()).toEqual(['sync']);
   });

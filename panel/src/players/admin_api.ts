@@ -26,11 +26,15 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
   const app = new Hono<AppEnv>();
   const id = (c: Context<AppEnv>): number => parseIdText(c.req.param('id'), 'id');
 
-  app.get('/players', () =>
-    jsonResponse({
-      players: playersOverview(ctx.db, ctx.dataDir, ctx.clock.now(), ctx.offlineAfterMs),
-    }),
-  );
+  app.get('/players', () => {
+    ctx.reports.flush();
+    return jsonResponse({
+      players: playersOverview(ctx.db, ctx.dataDir, {
+        offlineAfterMs: ctx.offlineAfterMs,
+        live: ctx.live,
+      }),
+    });
+  });
   app.get('/players/:id/playlist', (c) => jsonResponse({ contents: readPlaylist(ctx.db, id(c)) }));
   app.put('/players/:id/playlist', async (c) => {
     const { contents } = await jsonBody(c);

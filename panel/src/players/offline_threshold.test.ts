@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { getJson, startTestPanel, type TestPanel } from '../testing/panel_testing';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { getJson, postJson, startTestPanel, type TestPanel } from '../testing/panel_testing';
 
 let panel: TestPanel;
 
@@ -27,8 +27,17 @@ const setThreshold = (value: unknown) =>
   });
 
 test('the test-mode setting moves the moment a silent player counts as offline', async () => {
-  const at = new Date(Date.now() - 10_000).toISOString();
-  panel.db.prepare("INSERT INTO statuses (player_id, status, at) VALUES (1, 'online', ?)").run(at);
+  const token = await panel.login();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(Date.now() - 10_000);
+    const sent = { player_id: 1, status: 'online' };
+    expect(
+      (await postJson(`${panel.url}/api/player_status`, sent, { Authorization: token })).status,
+    ).toBe(200);
+  } finally {
+    vi.useRealTimers();
+  }
   expect(await online()).toBe(true);
   expect((await setThreshold(5_000)).status).toBe(200);
   expect(await online()).toBe(false);

@@ -3,8 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
 import type { Db } from '../database/database';
-import { recordCurrentContent } from '../reports/current_contents';
-import { recordErrorLog } from '../reports/error_logs';
+import Database from 'better-sqlite3';
+import { insertAccount } from '../accounts/storage';
+import { queueCommand } from '../commands/storage';
+import { DATABASE_FILE } from '../database/database';
+import { ReportWriter } from '../reports/report_writer';
+import { SqliteReportStore } from '../reports/sqlite_report_store';
+import { createPlayer } from './storage';
 import { recordScreenshot } from '../reports/screenshot_records';
 import { OFFLINE_AFTER_MS, playersOverview } from './overview';
 import { testCliIo, useSeededDatabase } from '../testing/panel_testing';
@@ -32,15 +37,17 @@ describe('playersOverview', () => {
     ['reported offline', 'offline', 0, false],
   ])('%s', (_case, status, age, online) => {
     statusAt(1, status, now - age);
-    expect(playersOverview(db, dataDir, now)[0]?.online).toBe(online);
+    expect(playersOverview(db, dataDir, { now })[0]?.online).toBe(online);
   });
 
   test('shows the item on show, the last screenshot and the newest errors', () => {
-    recordCurrentContent(db, 1, { contentId: 103, contentIndex: 2, contentTitle: 'Destaque' });
+    const reports = new ReportWriter(new SqliteReportStore(db));
+    reports.currentContent(1, { contentId: 103, contentIndex: 2, contentTitle: 'Destaque' });
     recordScreenshot(db, 1, { filePath: 'screenshots/a.png', label: 'Destaque', bytes: 10 });
     for (const message of ['um', 'dois', 'três', 'quatro'])
-      recordErrorLog(db, 1, 'flutter_error', message);
-    const [first] = playersOverview(db, dataDir, now);
+      reports.errorLog(1, 'flutter_error', message);
+    reports.flush();
+    const [first] = playersOverview(db, dataDir, { now });
     expect(first?.current_content).toMatchObject({
       content_id: 103,
       content_index: 2,
@@ -52,6 +59,43 @@ describe('playersOverview', () => {
       'três',
       'dois',
     ]);
+  });
+});
+
+describe('the players view of an account', () => {
+  /** The statements the view runs on a connection that logs each, for an account of `count`. */
+  function statementsFor(count: number): number {
+    const accountId = insertAccount(db, `conta-${count}@example.com`, 'x') ?? 0;
+    const reports = new ReportWriter(new SqliteReportStore(db));
+    for (let n = 0; n < count; n++) {
+      const id = createPlayer(db, { accountId, name: `Tela ${n}`, deviceId: null });
+      reports.status(id, 'online');
+      reports.currentContent(id, { contentId: n, contentIndex: 0, contentTitle: 'Oferta' });
+      reports.errorLog(id, 'download', 'falhou');
+      queueCommand(db, id, 'sync');
+    }
+    reports.flush();
+    let statements = 0;
+    const logged = new Database(join(dataDir, DATABASE_FILE), { verbose: () => statements++ });
+    try {
+      const view = playersOverview(logged, dataDir, { accountId });
+      expect(view).toHaveLength(count);
+      expect(view.every((player) => player.online && player.pending_commands[0] === 'sync')).toBe(
+        true,
+      );
+      expect(view.map((player) => player.current_content?.content_id)).toEqual(
+        Array.from({ length: count }, (_, n) => n),
+      );
+      return statements;
+    } finally {
+      logged.close();
+    }
+  }
+
+  test('costs one query per table, however many players the account has', () => {
+    const few = statementsFor(2);
+    expect(statementsFor(60)).toBe(few);
+    expect(few).toBeLessThanOrEqual(8);
   });
 });
 

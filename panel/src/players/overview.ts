@@ -1,9 +1,13 @@
-import type { Db } from '../database/database';
-import { listCommands, type Command } from '../commands/storage';
-import type { CurrentContentRecord } from '../reports/current_contents';
-import type { DeviceReportRecord } from '../reports/device_reports';
-import type { ErrorLogRecord } from '../reports/error_logs';
-import { playerRecords } from '../reports/player_records';
+import { clockOf, type Db } from '../database/database';
+import { pendingCommandsOfPlayers, type Command } from '../commands/storage';
+import {
+  latestCurrentContentOfPlayers,
+  type CurrentContentRecord,
+} from '../reports/current_contents';
+import { newestDeviceReportOfPlayers, type DeviceReportRecord } from '../reports/device_reports';
+import { newestErrorLogsOfPlayers, type ErrorLogRecord } from '../reports/error_logs';
+import { newestScreenshotOfPlayers } from '../reports/screenshot_records';
+import { latestStatusOfPlayers, type StatusRecord } from '../reports/statuses';
 import { listPlayers } from './storage';
 import { screenshotFile } from '../reports/screenshots';
 
@@ -26,23 +30,62 @@ export interface PlayerOverview {
   device_report: DeviceReportRecord | null;
 }
 
-/** How every player (or every player of one account) is doing, for people (CLI, admin API). */
+/**
+ * What changes every few seconds: the server holds it in memory (`ReportWriter`,
+ * `PendingCommands`); the CLI reads it from the database.
+ */
+export interface LiveState {
+  latestStatus(playerId: number): StatusRecord | undefined;
+  latestCurrentContent(playerId: number): CurrentContentRecord | undefined;
+  pendingCommands(playerId: number): Command[];
+}
+
+/** The live state as the database has it, one query per table. */
+export function liveStateOfDatabase(db: Db, accountId?: number): LiveState {
+  const statuses = latestStatusOfPlayers(db, accountId);
+  const items = latestCurrentContentOfPlayers(db, accountId);
+  const commands = new Map<number, Command[]>();
+  for (const row of pendingCommandsOfPlayers(db, accountId)) {
+    commands.set(row.player_id, [...(commands.get(row.player_id) ?? []), row.command]);
+  }
+  return {
+    latestStatus: (playerId) => statuses.get(playerId),
+    latestCurrentContent: (playerId) => items.get(playerId),
+    pendingCommands: (playerId) => commands.get(playerId) ?? [],
+  };
+}
+
+export interface OverviewOptions {
+  now?: number;
+  offlineAfterMs?: number;
+  /** Only this account's players. */
+  accountId?: number;
+  /** Default: read from the database. */
+  live?: LiveState;
+}
+
+/**
+ * How every player (or every player of one account) is doing, for people (CLI, admin API,
+ * admin page): one query per table for all the players, whatever their number.
+ */
 export function playersOverview(
   db: Db,
   dataDir: string,
-  now: number,
-  offlineAfterMs = OFFLINE_AFTER_MS,
-  accountId?: number,
+  options: OverviewOptions = {},
 ): PlayerOverview[] {
+  const { now = clockOf(db).now(), offlineAfterMs = OFFLINE_AFTER_MS, accountId } = options;
+  const live = options.live ?? liveStateOfDatabase(db, accountId);
   const emails = new Map(
     (db.prepare('SELECT id, email FROM accounts').all() as { id: number; email: string }[]).map(
       (row) => [row.id, row.email],
     ),
   );
+  const errors = newestErrorLogsOfPlayers(db, 3, accountId);
+  const shots = newestScreenshotOfPlayers(db, accountId);
+  const reports = newestDeviceReportOfPlayers(db, accountId);
   return listPlayers(db, accountId).map((player) => {
-    const records = playerRecords(db, player.id, 3);
-    const status = records.statuses[0] ?? null;
-    const shot = records.screenshots[0];
+    const status = live.latestStatus(player.id) ?? null;
+    const shot = shots.get(player.id);
     return {
       id: player.id,
       account: emails.get(player.account_id) ?? '',
@@ -52,7 +95,7 @@ export function playersOverview(
       bound_at: player.bound_at,
       online: status?.status === 'online' && now - Date.parse(status.at) <= offlineAfterMs,
       last_status: status,
-      current_content: records.currentContents[0] ?? null,
+      current_content: live.latestCurrentContent(player.id) ?? null,
       last_screenshot: shot
         ? {
             id: shot.id,
@@ -61,11 +104,9 @@ export function playersOverview(
             at: shot.at,
           }
         : null,
-      last_errors: records.errorLogs,
-      pending_commands: listCommands(db, player.id)
-        .filter((row) => row.status === 'pending')
-        .map((row) => row.command),
-      device_report: records.deviceReports[0] ?? null,
+      last_errors: errors.get(player.id) ?? [],
+      pending_commands: live.pendingCommands(player.id),
+      device_report: reports.get(player.id) ?? null,
     };
   });
 }

@@ -10,12 +10,14 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.get('/admin/account/players/:id/plays', (c) => {
     const id = ownedPlayerId(c, ctx.db);
+    ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
     const plays = listPlays(ctx.db, id, { ...span, limit: PAGE_ROWS + 1, newestFirst: true });
     return jsonResponse({ plays: plays.slice(0, PAGE_ROWS), truncated: plays.length > PAGE_ROWS });
   });
   app.get('/admin/account/players/:id/plays.csv', (c) => {
     const id = ownedPlayerId(c, ctx.db);
+    ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
     const offset = utcOffset(c.req.query('offset'));
     const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });

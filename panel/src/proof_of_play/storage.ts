@@ -26,31 +26,38 @@ function boundedText(value: unknown): string {
   }
 }
 
-export function recordPlay(
+/** Adds a play; pruning is the report writer's, in batches (`prunePlays`). */
+export function insertPlay(
   db: Db,
   playerId: number,
   play: { contentId: unknown; contentIndex: number; contentTitle: unknown },
-  now: number,
+  atMs: number,
 ): void {
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO play_log (player_id, content_id, content_index, title, at_ms) VALUES (?, ?, ?, ?, ?)',
-    ).run(
-      playerId,
-      boundedText(play.contentId),
-      play.contentIndex,
-      boundedText(play.contentTitle),
-      now,
-    );
-    db.prepare('DELETE FROM play_log WHERE player_id = ? AND at_ms < ?').run(
-      playerId,
-      now - PLAY_LOG_DAYS * 86_400_000,
-    );
-    db.prepare(
-      `DELETE FROM play_log WHERE player_id = ? AND id <= (
-         SELECT id FROM play_log WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-    ).run(playerId, playerId, PLAY_LOG_MAX_ROWS);
-  })();
+  db.prepare(
+    'INSERT INTO play_log (player_id, content_id, content_index, title, at_ms) VALUES (?, ?, ?, ?, ?)',
+  ).run(
+    playerId,
+    boundedText(play.contentId),
+    play.contentIndex,
+    boundedText(play.contentTitle),
+    atMs,
+  );
+}
+
+/**
+ * Drops the player's plays older than PLAY_LOG_DAYS and, with `cap`, those beyond its newest
+ * PLAY_LOG_MAX_ROWS (found by walking its (player_id, id) index, so capped less often).
+ */
+export function prunePlays(db: Db, playerId: number, nowMs: number, cap: boolean): void {
+  db.prepare('DELETE FROM play_log WHERE player_id = ? AND at_ms < ?').run(
+    playerId,
+    nowMs - PLAY_LOG_DAYS * 86_400_000,
+  );
+  if (!cap) return;
+  db.prepare(
+    `DELETE FROM play_log WHERE player_id = ? AND id <= (
+       SELECT id FROM play_log WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  ).run(playerId, playerId, PLAY_LOG_MAX_ROWS);
 }
 
 export interface PlayQuery {

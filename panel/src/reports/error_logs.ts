@@ -1,6 +1,6 @@
-import { nowIso, type Db } from '../database/database';
+import type { Db } from '../database/database';
 import { cutText, cutUtf8, MAX_ERROR_MESSAGE_BYTES, MAX_ERROR_TYPE } from './bounded_values';
-import { newestRows, prune } from './history';
+import { byPlayer, newestRows, newestRowsOfPlayers } from './history';
 
 export interface ErrorLogRecord {
   error_type: string;
@@ -8,18 +8,16 @@ export interface ErrorLogRecord {
   at: string;
 }
 
-export function recordErrorLog(db: Db, playerId: number, type: string, message: string): void {
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO error_logs (player_id, error_type, error_message, at) VALUES (?, ?, ?, ?)',
-    ).run(
-      playerId,
-      cutText(type, MAX_ERROR_TYPE),
-      cutUtf8(message, MAX_ERROR_MESSAGE_BYTES),
-      nowIso(db),
-    );
-    prune(db, 'error_logs', playerId);
-  })();
+/** Adds a row, its texts bounded; pruning is the report writer's, in batches. */
+export function insertErrorLog(db: Db, playerId: number, record: ErrorLogRecord): void {
+  db.prepare(
+    'INSERT INTO error_logs (player_id, error_type, error_message, at) VALUES (?, ?, ?, ?)',
+  ).run(
+    playerId,
+    cutText(record.error_type, MAX_ERROR_TYPE),
+    cutUtf8(record.error_message, MAX_ERROR_MESSAGE_BYTES),
+    record.at,
+  );
 }
 
 export function newestErrorLogs(db: Db, playerId: number, limit: number): ErrorLogRecord[] {
@@ -29,9 +27,31 @@ export function newestErrorLogs(db: Db, playerId: number, limit: number): ErrorL
     playerId,
     limit,
   ) as ErrorLogRecord[];
-  return rows.map((row) => ({
-    ...row,
+  return rows.map(boundedErrorLog);
+}
+
+function boundedErrorLog(row: ErrorLogRecord): ErrorLogRecord {
+  return {
     error_type: cutText(row.error_type, MAX_ERROR_TYPE),
     error_message: cutUtf8(row.error_message, MAX_ERROR_MESSAGE_BYTES),
-  }));
+    at: row.at,
+  };
+}
+
+/** The newest `limit` error logs of every player (of one account, or of all), by player. */
+export function newestErrorLogsOfPlayers(
+  db: Db,
+  limit: number,
+  accountId?: number,
+): Map<number, ErrorLogRecord[]> {
+  const rows = newestRowsOfPlayers(
+    db,
+    'error_logs',
+    'r.error_type, r.error_message, r.at',
+    limit,
+    accountId,
+  ) as (ErrorLogRecord & { player_id: number })[];
+  return new Map(
+    [...byPlayer(rows)].map(([playerId, logs]) => [playerId, logs.map(boundedErrorLog)]),
+  );
 }

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { useSeededDatabase } from '../testing/panel_testing';
 import type { Db } from '../database/database';
-import { recordErrorLog } from './error_logs';
+import { ReportWriter } from './report_writer';
+import { SqliteReportStore } from './sqlite_report_store';
 import { recordScreenshot } from './screenshot_records';
 
 const ERROR_LOG_BYTES = 1024 * 1024;
@@ -14,8 +15,10 @@ useSeededDatabase((fresh) => ({ db } = fresh));
 describe('bytes kept per player', () => {
   test('error logs are pruned to 1 MiB a player, not only by their count', () => {
     const message = 'e'.repeat(16 * 1024 - 8);
-    for (let i = 0; i < 200; i++) recordErrorLog(db, 1, 'flutter_error', `${i} ${message}`);
-    recordErrorLog(db, 2, 'flutter_error', 'outro player');
+    const reports = new ReportWriter(new SqliteReportStore(db));
+    for (let i = 0; i < 200; i++) reports.errorLog(1, 'flutter_error', `${i} ${message}`);
+    reports.errorLog(2, 'flutter_error', 'outro player');
+    reports.settle();
     const { total, newest } = db
       .prepare(
         `SELECT SUM(length(error_type) + length(error_message)) AS total, MAX(id) AS newest

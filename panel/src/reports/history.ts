@@ -53,3 +53,35 @@ export function prune(db: Db, table: ReportTable, playerId: number): void {
 export function newestRows(db: Db, sql: string, playerId: number, limit: number): unknown[] {
   return db.prepare(`${sql} WHERE player_id = ? ORDER BY id DESC LIMIT ?`).all(playerId, limit);
 }
+
+/**
+ * The newest `limit` rows of `table` of every player (of one account, or of all), in one query
+ * that walks each player's (player_id, id) index; rows ordered by player, newest first.
+ * `columns` name the table's columns, prefixed `r.`.
+ */
+export function newestRowsOfPlayers(
+  db: Db,
+  table: ReportTable,
+  columns: string,
+  limit: number,
+  accountId?: number,
+): unknown[] {
+  const players = accountId === undefined ? 'players AS p' : 'players AS p WHERE p.account_id = ?';
+  const sql = `SELECT r.player_id AS player_id, ${columns} FROM (SELECT id FROM ${players}) AS p
+     JOIN ${table} AS r ON r.id IN (
+       SELECT id FROM ${table} WHERE player_id = p.id ORDER BY id DESC LIMIT ?)
+     ORDER BY r.player_id, r.id DESC`;
+  const statement = db.prepare(sql);
+  return accountId === undefined ? statement.all(limit) : statement.all(accountId, limit);
+}
+
+/** Rows of several players, grouped by player. */
+export function byPlayer<T extends { player_id: number }>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.player_id);
+    if (group) group.push(row);
+    else groups.set(row.player_id, [row]);
+  }
+  return groups;
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
 import { playerRecords } from './player_records';
+import { startPanelServer } from '../server';
 import {
   getJson,
   postJson,
@@ -24,8 +25,10 @@ beforeEach(async () => {
 
 const deepJson = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
-async function overviewAndCli(): Promise<{ status: number; title: unknown; cli: number }> {
-  const overview = await getJson(`${panel.url}/admin/api/players`, {
+async function overviewAndCli(
+  url = panel.url,
+): Promise<{ status: number; title: unknown; cli: number }> {
+  const overview = await getJson(`${url}/admin/api/players`, {
     Authorization: `Bearer ${ADMIN_TOKEN}`,
   });
   const players = (
@@ -54,9 +57,19 @@ describe('values a player reports', () => {
          VALUES (1, ?, 0, ?, ?)`,
       )
       .run(deepJson(50_000), deepJson(50_000), new Date().toISOString());
-    const { status, title, cli } = await overviewAndCli();
-    expect([status, cli]).toEqual([200, 0]);
-    expect(title).toBe('['.repeat(1000));
+    // A panel starting on the database reads the row as the player's latest item.
+    const restarted = await startPanelServer({
+      dataDir: panel.dataDir,
+      port: 0,
+      adminToken: ADMIN_TOKEN,
+    });
+    try {
+      const { status, title, cli } = await overviewAndCli(restarted.url);
+      expect([status, cli]).toEqual([200, 0]);
+      expect(title).toBe('['.repeat(1000));
+    } finally {
+      await restarted.close();
+    }
   });
 
   test('stored texts are capped: screenshot label, error type and error message', async () => {

@@ -1,11 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { AppEnv, PanelContext } from '../http/context';
 import { findPlayer } from '../players/storage';
-import { recordCurrentContent } from './current_contents';
-import { recordDeviceReport } from './device_reports';
-import { recordErrorLog } from './error_logs';
-import { recordStatus } from './statuses';
-import { recordPlay } from '../proof_of_play/storage';
 import { requireInteger, requireObject, requireString, type JsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { clientKey } from '../http/client_address';
@@ -58,7 +53,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
     const status = requireString(body, 'status');
     if (!STATUSES.includes(status)) throw new HttpError(400, '"status" deve ser online ou offline');
     requireOwnedPlayer(ctx.db, accountId, playerId);
-    recordStatus(ctx.db, playerId, status);
+    ctx.reports.status(playerId, status);
     return ok();
   });
 
@@ -69,8 +64,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
     const contentIndex = requireInteger(body, 'content_index');
     requireOwnedPlayer(ctx.db, accountId, playerId);
     const play = { contentId: body.content_id, contentIndex, contentTitle: body.content_title };
-    recordCurrentContent(ctx.db, playerId, play);
-    recordPlay(ctx.db, playerId, play, ctx.clock.now());
+    ctx.reports.currentContent(playerId, play);
     return ok();
   });
 
@@ -78,13 +72,13 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
     const playerId = requireInteger(body, 'player_id');
     const type = requireString(body, 'error_type');
     const message = requireString(body, 'error_message');
-    return { playerId, store: () => recordErrorLog(ctx.db, playerId, type, message) };
+    return { playerId, store: () => ctx.reports.errorLog(playerId, type, message) };
   });
 
   untokenedReport('/api/player_report.php', (body) => {
     const playerId = requireInteger(body, 'player_id');
     const info = requireObject(body, 'info');
-    return { playerId, store: () => recordDeviceReport(ctx.db, playerId, info) };
+    return { playerId, store: () => ctx.reports.deviceReport(playerId, info) };
   });
 
   return app;

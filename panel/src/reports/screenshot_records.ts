@@ -1,6 +1,6 @@
 import { nowIso, type Db } from '../database/database';
 import { cutText, MAX_LABEL } from './bounded_values';
-import { newestRows, overflowIds } from './history';
+import { byPlayer, newestRows, newestRowsOfPlayers, overflowIds } from './history';
 
 export interface ScreenshotRecord {
   id: number;
@@ -44,6 +44,38 @@ export function newestScreenshots(db: Db, playerId: number, limit: number): Scre
     limit,
   ) as ScreenshotRecord[];
   return rows.map((row) => ({ ...row, label: cutText(row.label, MAX_LABEL) }));
+}
+
+/** The newest screenshot of every player (of one account, or of all). */
+export function newestScreenshotOfPlayers(
+  db: Db,
+  accountId?: number,
+): Map<number, ScreenshotRecord> {
+  const rows = newestRowsOfPlayers(
+    db,
+    'screenshots',
+    'r.id, r.file_path, r.label, r.bytes, r.at',
+    1,
+    accountId,
+  ) as (ScreenshotRecord & { player_id: number })[];
+  return new Map(
+    [...byPlayer(rows)].flatMap(([playerId, [row]]) =>
+      row
+        ? [
+            [
+              playerId,
+              {
+                id: row.id,
+                file_path: row.file_path,
+                label: cutText(row.label, MAX_LABEL),
+                bytes: row.bytes,
+                at: row.at,
+              },
+            ] as const,
+          ]
+        : [],
+    ),
+  );
 }
 
 export function findScreenshot(

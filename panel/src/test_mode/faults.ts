@@ -124,7 +124,7 @@ export async function waitWhileOpen(
     timer = clock.setTimeout(resolve, ms);
   });
   await Promise.race([elapsed, connectionClosed(outgoing)]);
-  clock.clearTimeout(timer);
+  clock.clear(timer);
   return !outgoing.destroyed && outgoing.socket?.destroyed === false;
 }
 

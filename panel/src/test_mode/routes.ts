@@ -48,6 +48,8 @@ export function testRoutes(
   });
 
   app.get('/__test/state', () => {
+    // Tests read what they sent, within its limits, not what the last timed write had.
+    ctx.reports.settle();
     const players = listPlayers(ctx.db).map((player) => ({
       ...player,
       commands: listCommands(ctx.db, player.id),

@@ -4,9 +4,14 @@ interface Timer {
   at: number;
   order: number;
   callback: () => void;
+  /** Set for a periodic timer. */
+  everyMs?: number;
 }
 
-/** A clock that moves only when told: timers fire, in order, as `advance` passes them. */
+/**
+ * A clock that moves only when told: timers fire, in order, as `advance` passes them; a periodic
+ * timer fires at most once per `advance`.
+ */
 export class ManualClock implements Clock {
   private readonly timers = new Map<TimerHandle, Timer>();
   private order = 0;
@@ -23,7 +28,14 @@ export class ManualClock implements Clock {
     return handle;
   }
 
-  clearTimeout(handle: TimerHandle | undefined): void {
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    const handle = {} as TimerHandle;
+    const everyMs = Math.max(1, ms);
+    this.timers.set(handle, { at: this.time + everyMs, order: this.order++, callback, everyMs });
+    return handle;
+  }
+
+  clear(handle: TimerHandle | undefined): void {
     if (handle) this.timers.delete(handle);
   }
 
@@ -35,7 +47,13 @@ export class ManualClock implements Clock {
         .sort(([, a], [, b]) => a.at - b.at || a.order - b.order)[0];
       if (!next) break;
       const [handle, timer] = next;
-      this.timers.delete(handle);
+      if (timer.everyMs === undefined) this.timers.delete(handle);
+      else {
+        // Runs it missed within this advance are not made up, as behind a busy event loop.
+        const next =
+          timer.at + timer.everyMs * (Math.floor((until - timer.at) / timer.everyMs) + 1);
+        this.timers.set(handle, { ...timer, at: next, order: this.order++ });
+      }
       this.time = timer.at;
       timer.callback();
     }

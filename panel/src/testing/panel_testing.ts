@@ -18,8 +18,11 @@ export interface TestPanel {
   server: PanelServer;
   url: string;
   dataDir: string;
-  /** A second connection to the server's database, for arranging and checking rows. */
-  db: Db;
+  /**
+   * A second connection to the server's database, for arranging and checking rows; reading it
+   * first writes the reports the server holds, so checks see every report it answered.
+   */
+  readonly db: Db;
   /** Signs in to the demo account and answers the token. */
   login(email?: string, password?: string): Promise<string>;
   /** Adds an account with one player; answers the player id. */
@@ -39,7 +42,10 @@ export async function startTestPanel(
     server,
     url: server.url,
     dataDir,
-    db,
+    get db() {
+      server.settleReports();
+      return db;
+    },
     async login(email = DEFAULT_DEMO_EMAIL, password = DEFAULT_DEMO_PASSWORD) {
       const response = await fetch(`${server.url}/api/auth`, {
         method: 'POST',

@@ -1,0 +1,270 @@
+/**
+ * A fleet of simulated screens against the real panel on 127.0.0.1: each screen polls its
+ * command every 10 s, reports its status every 30 s and its item on show every 5 to 10 s,
+ * fetches its playlist every 600 s and every 1800 s and probes the panel every 300 s; one admin
+ * page per 500 screens polls its account's players view every 5 s. Run on a fresh database and
+ * on one aged by an hour of the fleet's history (written straight into SQLite before the panel
+ * starts, so it takes seconds, not an hour).
+ *
+ * Reports per kind of request p50, p99 and max (requests never answered count as slower than
+ * any), timeouts (past the caller's limit: 5 s for a command poll) and errors, with the panel's
+ * CPU (all its processes, 100 % = one core) and event loop delay. Goal: p99 below 1 s on every
+ * kind and no command poll past its 5 s limit.
+ *
+ * FLEET_SCREENS (10000), FLEET_SECONDS measured per database (60), FLEET_HISTORY ("fresh,hour").
+ * Each run is bounded: the screens stop sending at the end, wait at most 15 s for answers under
+ * way, and every process is stopped.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type {
+  EndpointSamples,
+  LoopDelay,
+  PanelMessage,
+  ShardMessage,
+  ShardRequest,
+  SimulatedAdminPage,
+  SimulatedScreen,
+} from './fleet/messages';
+import { treeCpuMs } from './fleet/process_cpu';
+import { ageFleet, seedFleet, type FleetAccount } from './fleet/seed';
+import { percentile, verdict } from './playback_harness';
+
+const SCREENS = Number(process.env.FLEET_SCREENS ?? '10000');
+const MEASURE_MS = Number(process.env.FLEET_SECONDS ?? '60') * 1000;
+const HISTORIES = (process.env.FLEET_HISTORY ?? 'fresh,hour').split(',');
+const WARM_UP_MS = 15_000;
+const SCREENS_PER_ADMIN_PAGE = 500;
+const SCREENS_PER_SHARD = 2_500;
+const P99_GOAL_MS = 1_000;
+const DEMO_EMAIL = 'demo@lumora.local';
+const DEMO_PASSWORD = 'lumora-demo';
+/** A shard that has not reported this long after its end is stopped. */
+const SHARD_OVERTIME_MS = 60_000;
+
+const here = import.meta.dirname;
+const TSX = ['--import', 'tsx'];
+
+function messages<T>(child: ChildProcess, kind: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: { kind: string }): void => {
+      if (message.kind !== kind) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(message as T);
+    };
+    const onExit = (code: number | null): void =>
+      reject(new Error(`process ended (${code}) before "${kind}"`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+async function stopProcess(child: ChildProcess, graceMs: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  const kill = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  if (child.connected) child.send({ kind: 'stop' }, (error) => error && child.kill('SIGTERM'));
+  else child.kill('SIGTERM');
+  await exited;
+  clearTimeout(kill);
+}
+
+async function startPanel(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(join(here, 'fleet', 'panel_process.ts'), {
+    execArgv: TSX,
+    env: { ...process.env, FLEET_DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const { url } = await messages<PanelMessage & { kind: 'ready' }>(child, 'ready');
+  return { child, url };
+}
+
+async function post(url: string, body: unknown): Promise<Response> {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${url}: ${answer.status} ${await answer.text()}`);
+  return answer;
+}
+
+async function signInFleet(
+  url: string,
+  accounts: FleetAccount[],
+): Promise<{ screens: SimulatedScreen[]; adminPages: SimulatedAdminPage[] }> {
+  const screens: SimulatedScreen[] = [];
+  const adminPages: SimulatedAdminPage[] = [];
+  for (const account of accounts) {
+    const credentials = { email: account.email, password: DEMO_PASSWORD };
+    const { token } = (await (await post(`${url}/api/auth`, credentials)).json()) as {
+      token: string;
+    };
+    for (const playerId of account.playerIds) screens.push({ playerId, token });
+    const session = await post(`${url}/admin/session`, credentials);
+    const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    adminPages.push({ cookie });
+  }
+  return { screens, adminPages };
+}
+
+interface Outcome {
+  endpoints: Map<string, EndpointSamples>;
+  panelCpuPercent: number;
+  panelLoop: LoopDelay;
+  generatorLoopMaxMs: number;
+  requestsPerSecond: number;
+}
+
+async function runFleet(history: string): Promise<Outcome> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-fleet-'));
+  const children: ChildProcess[] = [];
+  try {
+    await stopProcess((await startPanel(dataDir)).child, 10_000);
+    const seededAt = performance.now();
+    const accounts = seedFleet(dataDir, DEMO_EMAIL, SCREENS, SCREENS_PER_ADMIN_PAGE);
+    if (history === 'hour') ageFleet(dataDir, accounts);
+    console.log(`  seeded in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`);
+    const panel = await startPanel(dataDir);
+    children.push(panel.child);
+    const { screens, adminPages } = await signInFleet(panel.url, accounts);
+
+    const shardCount = Math.max(1, Math.ceil(screens.length / SCREENS_PER_SHARD));
+    const shards = Array.from({ length: shardCount }, () =>
+      fork(join(here, 'fleet', 'screens_process.ts'), {
+        execArgv: TSX,
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
+    children.push(...shards);
+    await Promise.all(
+      shards.map((shard, n) => {
+        const plan: ShardRequest = {
+          kind: 'plan',
+          url: panel.url,
+          screens: screens.filter((_, index) => index % shardCount === n),
+          adminPages: adminPages.filter((_, index) => index % shardCount === n),
+          warmUpMs: WARM_UP_MS,
+          measureMs: MEASURE_MS,
+        };
+        const ready = messages(shard, 'ready');
+        shard.send(plan);
+        return ready;
+      }),
+    );
+    const results = shards.map((shard) => messages<ShardMessage & { kind: 'done' }>(shard, 'done'));
+    for (const shard of shards) shard.send({ kind: 'go' } satisfies ShardRequest);
+
+    await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
+    panel.child.send({ kind: 'loop-reset' });
+    const cpuBefore = treeCpuMs(panel.child.pid ?? 0);
+    const measuredFrom = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
+    const cpuMs = treeCpuMs(panel.child.pid ?? 0) - cpuBefore;
+    const measuredMs = performance.now() - measuredFrom;
+    const loopAnswer = messages<PanelMessage & { kind: 'loop' }>(panel.child, 'loop');
+    panel.child.send({ kind: 'loop' });
+    const { delay } = await loopAnswer;
+
+    const overtime = setTimeout(() => {
+      for (const shard of shards) shard.kill('SIGKILL');
+    }, SHARD_OVERTIME_MS);
+    const reports = await Promise.all(results);
+    clearTimeout(overtime);
+
+    const endpoints = new Map<string, EndpointSamples>();
+    for (const report of reports) {
+      for (const [name, part] of Object.entries(report.endpoints)) {
+        const all = endpoints.get(name) ?? {
+          latenciesMs: [],
+          timeouts: 0,
+          errors: 0,
+          errorKinds: {},
+          unanswered: 0,
+        };
+        all.latenciesMs.push(...part.latenciesMs);
+        all.timeouts += part.timeouts;
+        all.errors += part.errors;
+        for (const [kind, count] of Object.entries(part.errorKinds)) {
+          all.errorKinds[kind] = (all.errorKinds[kind] ?? 0) + count;
+        }
+        all.unanswered += part.unanswered;
+        endpoints.set(name, all);
+      }
+    }
+    const requests = [...endpoints.values()].reduce(
+      (sum, part) => sum + part.latenciesMs.length + part.unanswered,
+      0,
+    );
+    return {
+      endpoints,
+      panelCpuPercent: (cpuMs / measuredMs) * 100,
+      panelLoop: delay,
+      generatorLoopMaxMs: Math.max(...reports.map((report) => report.loop.maxMs)),
+      requestsPerSecond: requests / (MEASURE_MS / 1000),
+    };
+  } finally {
+    await Promise.all(children.map((child) => stopProcess(child, 10_000)));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const ms = (value: number): string =>
+  Number.isFinite(value)
+    ? value >= 1000
+      ? `${(value / 1000).toFixed(1)} s`
+      : `${value.toFixed(1)} ms`
+    : 'lost';
+
+/** Percentiles over every request sent, those never answered counted as slower than any. */
+function spread(part: EndpointSamples): { p50: number; p99: number; max: number } {
+  const all = [...part.latenciesMs, ...Array<number>(part.unanswered).fill(Infinity)];
+  return {
+    p50: percentile(all, 0.5),
+    p99: percentile(all, 0.99),
+    max: all.length === 0 ? NaN : Math.max(...all),
+  };
+}
+
+console.log(
+  `Fleet: ${SCREENS} screens, ${Math.ceil(SCREENS / SCREENS_PER_ADMIN_PAGE)} admin pages, ` +
+    `${MEASURE_MS / 1000} s measured after ${WARM_UP_MS / 1000} s of warm-up`,
+);
+for (const history of HISTORIES) {
+  console.log(`\n-- database: ${history === 'hour' ? 'one hour of history' : 'fresh'}`);
+  const outcome = await runFleet(history);
+  console.log('| request | count | p50 | p99 | max | timeouts | errors |');
+  console.log('|---|---|---|---|---|---|---|');
+  let worstP99 = 0;
+  const errorKinds: Record<string, number> = {};
+  for (const [name, part] of outcome.endpoints) {
+    for (const [kind, count] of Object.entries(part.errorKinds)) {
+      errorKinds[kind] = (errorKinds[kind] ?? 0) + count;
+    }
+    const { p50, p99, max } = spread(part);
+    worstP99 = Math.max(worstP99, p99);
+    const count = part.latenciesMs.length + part.unanswered;
+    console.log(
+      `| ${name} | ${count} | ${ms(p50)} | ${ms(p99)} | ${ms(max)} | ${part.timeouts} | ${part.errors} |`,
+    );
+  }
+  console.log(
+    `requests/s ${outcome.requestsPerSecond.toFixed(0)}; panel CPU ${outcome.panelCpuPercent.toFixed(0)} % ` +
+      `of one core; panel event loop delay p50 ${ms(outcome.panelLoop.p50Ms)}, ` +
+      `p99 ${ms(outcome.panelLoop.p99Ms)}, max ${ms(outcome.panelLoop.maxMs)}; ` +
+      `load generator's worst loop delay ${ms(outcome.generatorLoopMaxMs)}`,
+  );
+  const kinds = Object.entries(errorKinds).map(([kind, count]) => `${kind} ${count}`);
+  if (kinds.length > 0) console.log(`errors: ${kinds.join(', ')}`);
+  const lateCommands = outcome.endpoints.get('command')?.timeouts ?? 0;
+  verdict(
+    worstP99 < P99_GOAL_MS && lateCommands === 0,
+    `${history}: worst p99 ${ms(worstP99)} (goal below ${ms(P99_GOAL_MS)}), ` +
+      `${lateCommands} command polls past 5 s (goal 0)`,
+  );
+}

@@ -1,0 +1,155 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { DATABASE_FILE, type Db } from '../database/database';
+import { useSeededDatabase } from '../testing/panel_testing';
+import { RETENTION } from './history';
+import { FLUSH_EVERY_MS, PRUNE_EVERY, ReportWriter } from './report_writer';
+import { SqliteReportStore } from './sqlite_report_store';
+
+let db: Db;
+let dataDir: string;
+
+useSeededDatabase((fresh) => ({ db, dataDir } = fresh));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+  vi.setSystemTime(Date.parse('2026-03-02T10:00:00.000Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A second connection, as a process started after a crash would open the file. */
+function rowsOnDisk(): Record<string, number> {
+  const other = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const count = (table: string): number =>
+      (other.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return Object.fromEntries(
+      ['statuses', 'current_contents', 'play_log', 'error_logs', 'device_reports', 'commands'].map(
+        (table) => [table, count(table)],
+      ),
+    );
+  } finally {
+    other.close();
+  }
+}
+
+function report(writer: ReportWriter): void {
+  writer.status(1, 'online');
+  writer.currentContent(1, { contentId: 7, contentIndex: 0, contentTitle: 'Vitrine' });
+  writer.errorLog(1, 'download', 'falhou');
+  writer.deviceReport(1, { model: 'TV Box' });
+}
+
+describe('reports are written in batches', () => {
+  test('a report is on disk within a second; what a crash can lose is the last second', () => {
+    const writer = new ReportWriter(new SqliteReportStore(db));
+    writer.start();
+    report(writer);
+    const empty = {
+      statuses: 0,
+      current_contents: 0,
+      play_log: 0,
+      error_logs: 0,
+      device_reports: 0,
+    };
+    vi.advanceTimersByTime(FLUSH_EVERY_MS - 1);
+    expect(rowsOnDisk()).toMatchObject(empty);
+    vi.advanceTimersByTime(1);
+    const one = { statuses: 1, current_contents: 1, play_log: 1, error_logs: 1, device_reports: 1 };
+    expect(rowsOnDisk()).toMatchObject(one);
+    // Reported after the last write and then the process dies: only these are gone.
+    report(writer);
+    expect(rowsOnDisk()).toMatchObject(one);
+    writer.close();
+  });
+
+  test('the latest status and item are answered from memory before they are written', () => {
+    const writer = new ReportWriter(new SqliteReportStore(db));
+    report(writer);
+    expect(writer.latestStatus(1)).toEqual({ status: 'online', at: '2026-03-02T10:00:00.000Z' });
+    expect(writer.latestCurrentContent(1)).toEqual({
+      content_id: 7,
+      content_index: 0,
+      content_title: 'Vitrine',
+      at: '2026-03-02T10:00:00.000Z',
+    });
+    writer.close();
+    // A writer started on the database later reads them back.
+    const next = new ReportWriter(new SqliteReportStore(db));
+    expect(next.latestStatus(1)).toEqual(writer.latestStatus(1));
+    expect(next.latestCurrentContent(1)).toEqual(writer.latestCurrentContent(1));
+    expect(next.latestStatus(2)).toBeUndefined();
+  });
+
+  test('a write that fails keeps its reports for the next one', () => {
+    const errors: unknown[] = [];
+    const busy = new ReportWriter(new SqliteReportStore(db), {
+      onError: (error) => errors.push(error),
+    });
+    busy.start();
+    db.pragma('busy_timeout = 0');
+    const other = new Database(join(dataDir, DATABASE_FILE));
+    other.exec('BEGIN IMMEDIATE');
+    report(busy);
+    vi.advanceTimersByTime(FLUSH_EVERY_MS);
+    expect(errors).toHaveLength(1);
+    other.exec('COMMIT');
+    other.close();
+    report(busy);
+    vi.advanceTimersByTime(FLUSH_EVERY_MS);
+    expect(rowsOnDisk()).toMatchObject({ statuses: 2, current_contents: 2, error_logs: 2 });
+    busy.close();
+  });
+
+  test("a deleted player's reports are dropped, the others' written", () => {
+    const writer = new ReportWriter(new SqliteReportStore(db));
+    writer.status(3, 'online');
+    writer.status(1, 'online');
+    db.prepare('DELETE FROM players WHERE id = 3').run();
+    writer.flush();
+    expect(db.prepare('SELECT player_id FROM statuses').all()).toEqual([{ player_id: 1 }]);
+  });
+});
+
+describe('history is pruned in batches', () => {
+  const statuses = (): number =>
+    (db.prepare('SELECT COUNT(*) AS n FROM statuses WHERE player_id = 1').get() as { n: number }).n;
+
+  test(`a player's history goes past its limit by fewer than ${PRUNE_EVERY} rows`, () => {
+    const writer = new ReportWriter(new SqliteReportStore(db));
+    const limit = RETENTION.statuses;
+    for (let n = 0; n < limit + PRUNE_EVERY - 1; n++) writer.status(1, 'online');
+    writer.status(2, 'online');
+    writer.flush();
+    // The first `limit + 1` rows came in one batch and were pruned with it.
+    expect(statuses()).toBe(limit);
+    for (let n = 0; n < PRUNE_EVERY - 1; n++) writer.status(1, 'online');
+    writer.flush();
+    expect(statuses()).toBe(limit + PRUNE_EVERY - 1);
+    writer.status(1, 'offline');
+    writer.flush();
+    expect(statuses()).toBe(limit);
+    const newest = db
+      .prepare('SELECT status FROM statuses WHERE player_id = 1 ORDER BY id DESC LIMIT 1')
+      .get();
+    expect(newest).toEqual({ status: 'offline' });
+    writer.settle();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM statuses WHERE player_id = 2').get()).toEqual({
+      n: 1,
+    });
+  });
+
+  test('settling prunes every player to its limit at once', () => {
+    const writer = new ReportWriter(new SqliteReportStore(db));
+    for (let n = 0; n < RETENTION.statuses; n++) writer.status(1, 'online');
+    writer.flush();
+    for (let n = 0; n < 3; n++) writer.status(1, 'online');
+    writer.flush();
+    expect(statuses()).toBe(RETENTION.statuses + 3);
+    writer.settle();
+    expect(statuses()).toBe(RETENTION.statuses);
+  });
+});

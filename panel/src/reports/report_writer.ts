@@ -1,0 +1,210 @@
+import { systemClock, type Clock, type TimerHandle } from '../clock/clock';
+import {
+  currentContentRecord,
+  storedCurrentContent,
+  type CurrentContent,
+  type CurrentContentRecord,
+} from './current_contents';
+import type { ReportTable } from './history';
+import type { PendingReport, PruneRequest, ReportStore } from './report_store';
+import type { StatusRecord } from './statuses';
+
+/** Reports wait at most this long in memory: a crash loses at most this much history. */
+export const FLUSH_EVERY_MS = 1_000;
+/** A player's history of a kind is pruned once this many of its rows came since the last time. */
+export const PRUNE_EVERY = 25;
+/** The proof-of-play cap walks up to 100,000 index entries, so it is checked less often. */
+export const PLAY_CAP_EVERY = 500;
+
+type Counted = Exclude<ReportTable, 'screenshots'> | 'play_log' | 'play_log_cap';
+const DUE: Record<Counted, number> = {
+  statuses: PRUNE_EVERY,
+  current_contents: PRUNE_EVERY,
+  device_reports: PRUNE_EVERY,
+  error_logs: PRUNE_EVERY,
+  play_log: PRUNE_EVERY,
+  play_log_cap: PLAY_CAP_EVERY,
+};
+
+export interface ReportWriterOptions {
+  flushEveryMs?: number;
+  /** Default: the system's. */
+  clock?: Clock;
+  /** A timed write that failed (its reports wait for the next). Default: logged. */
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * Everything players report goes through here: kept in memory and written every second in one
+ * transaction, and each player's history pruned once enough rows came, not at every report.
+ * The latest status and item on show of every player stay in memory for the players view.
+ * Commands and playlists never wait here: they are written when they are made.
+ */
+export class ReportWriter {
+  private pending: PendingReport[] = [];
+  private readonly statuses: Map<number, StatusRecord>;
+  private readonly items: Map<number, CurrentContentRecord>;
+  /** Rows added per player and kind since its last pruning. */
+  private readonly unpruned = new Map<Counted, Map<number, number>>();
+  private readonly clock: Clock;
+  private timer: TimerHandle | undefined;
+
+  constructor(
+    private readonly store: ReportStore,
+    private readonly options: ReportWriterOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.statuses = store.latestStatuses();
+    this.items = store.latestCurrentContents();
+  }
+
+  /** Writes every second from now on; the timer does not keep the process alive. */
+  start(): void {
+    const onError =
+      this.options.onError ??
+      ((error: unknown) =>
+        console.error('panel: reports not written yet, next try in a second:', error));
+    this.timer ??= this.clock.setInterval(() => {
+      try {
+        this.flush();
+      } catch (error) {
+        onError(error);
+      }
+    }, this.options.flushEveryMs ?? FLUSH_EVERY_MS);
+  }
+
+  /** Stops the timer and writes what is left. */
+  close(): void {
+    this.clock.clear(this.timer);
+    this.timer = undefined;
+    this.flush();
+  }
+
+  status(playerId: number, status: string): void {
+    const record = { status, at: this.isoNow() };
+    this.statuses.set(playerId, record);
+    this.enqueue({ kind: 'statuses', playerId, record });
+  }
+
+  /** The item on show, which is also a play of the proof of play. */
+  currentContent(playerId: number, content: CurrentContent): void {
+    const atMs = this.clock.now();
+    const row = storedCurrentContent(content, new Date(atMs).toISOString());
+    this.items.set(playerId, currentContentRecord(row));
+    this.enqueue({ kind: 'current_contents', playerId, row, atMs, content });
+  }
+
+  errorLog(playerId: number, type: string, message: string): void {
+    const record = { error_type: type, error_message: message, at: this.isoNow() };
+    this.enqueue({ kind: 'error_logs', playerId, record });
+  }
+
+  deviceReport(playerId: number, info: Record<string, unknown>): void {
+    this.enqueue({ kind: 'device_reports', playerId, info, at: this.isoNow() });
+  }
+
+  latestStatus(playerId: number): StatusRecord | undefined {
+    return this.statuses.get(playerId);
+  }
+
+  latestCurrentContent(playerId: number): CurrentContentRecord | undefined {
+    return this.items.get(playerId);
+  }
+
+  /**
+   * Writes the waiting reports in one transaction, then prunes the players that went past
+   * PRUNE_EVERY rows of a kind. On a failed write the reports stay and go with the next one.
+   * A report of a player deleted meanwhile is dropped.
+   */
+  flush(): void {
+    if (this.pending.length === 0) return;
+    const batch = this.pending;
+    this.pending = [];
+    const due = this.dueForPruning(false);
+    try {
+      this.store.writeBatch(batch, due);
+    } catch (error) {
+      this.pending = [...batch, ...this.pending];
+      throw error;
+    }
+    this.pruned(due);
+  }
+
+  /** Writes and prunes everything now, so the history is exactly as its limits say. */
+  settle(): void {
+    this.flush();
+    const due = this.dueForPruning(true);
+    this.store.writeBatch([], due);
+    this.pruned(due);
+  }
+
+  /** Forgets a deleted player. */
+  forget(playerId: number): void {
+    this.pending = this.pending.filter((report) => report.playerId !== playerId);
+    this.statuses.delete(playerId);
+    this.items.delete(playerId);
+    for (const counts of this.unpruned.values()) counts.delete(playerId);
+  }
+
+  /** Forgets everything (the database was emptied). */
+  clear(): void {
+    this.pending = [];
+    this.statuses.clear();
+    this.items.clear();
+    this.unpruned.clear();
+  }
+
+  private isoNow(): string {
+    return new Date(this.clock.now()).toISOString();
+  }
+
+  private enqueue(report: PendingReport): void {
+    this.pending.push(report);
+    this.countRow(report.kind, report.playerId);
+    if (report.kind !== 'current_contents') return;
+    this.countRow('play_log', report.playerId);
+    this.countRow('play_log_cap', report.playerId);
+  }
+
+  private countRow(kind: Counted, playerId: number): void {
+    let counts = this.unpruned.get(kind);
+    if (!counts) {
+      counts = new Map();
+      this.unpruned.set(kind, counts);
+    }
+    counts.set(playerId, (counts.get(playerId) ?? 0) + 1);
+  }
+
+  /**
+   * The players whose history of a kind got PRUNE_EVERY rows (PLAY_CAP_EVERY for the play
+   * log's cap) since it was last pruned; with `all`, every player with any.
+   */
+  private dueForPruning(all: boolean): PruneRequest[] {
+    const due: PruneRequest[] = [];
+    for (const [kind, counts] of this.unpruned) {
+      for (const [playerId, added] of counts) {
+        if (!all && added < DUE[kind]) continue;
+        if (kind === 'play_log' || kind === 'play_log_cap') {
+          due.push({
+            kind: 'play_log',
+            playerId,
+            nowMs: this.clock.now(),
+            cap: kind === 'play_log_cap',
+          });
+        } else {
+          due.push({ kind, playerId });
+        }
+      }
+    }
+    return due;
+  }
+
+  /** Counts start again once their pruning is written; a failed write leaves them due. */
+  private pruned(requests: readonly PruneRequest[]): void {
+    for (const request of requests) {
+      const kind =
+        request.kind === 'play_log' ? (request.cap ? 'play_log_cap' : 'play_log') : request.kind;
+      this.unpruned.get(kind)?.delete(request.playerId);
+    }
+  }
+}
