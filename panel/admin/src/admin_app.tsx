@@ -1,9 +1,10 @@
-import { Images, LogOut, MonitorPlay } from 'lucide-preact';
+import { Images, LogOut, MonitorPlay, TvMinimal } from 'lucide-preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AdminApi } from './api/admin_api';
 import type { Session } from './api/types';
 import { Logo } from './components/logo';
 import { routeHref, useRoute, type Route } from './routing';
+import { DevicesView } from './views/devices/devices_view';
 import { MediaLibraryView } from './views/media/media_library_view';
 import { PlayersView } from './views/players/players_view';
 import { PlaylistEditor } from './views/playlist/playlist_editor';
@@ -27,6 +28,8 @@ function View({ route, api }: { route: Route; api: AdminApi }) {
       return <ProofOfPlayView api={api} playerId={route.playerId} />;
     case 'media':
       return <MediaLibraryView api={api} />;
+    case 'devices':
+      return <DevicesView api={api} />;
   }
 }
 
@@ -42,7 +45,8 @@ function NavLink({
   icon: typeof Images;
 }) {
   const active =
-    route.view === current.view || (route.view === 'players' && current.view !== 'media');
+    route.view === current.view ||
+    (route.view === 'players' && (current.view === 'playlist' || current.view === 'plays'));
   return (
     <a class="nav__link" href={routeHref(route)} aria-current={active ? 'page' : undefined}>
       <Icon aria-hidden="true" />
@@ -97,6 +101,12 @@ export function AdminApp() {
         <nav class="nav" aria-label="Seções">
           <NavLink route={{ view: 'players' }} current={route} label="Players" icon={MonitorPlay} />
           <NavLink route={{ view: 'media' }} current={route} label="Mídias" icon={Images} />
+          <NavLink
+            route={{ view: 'devices' }}
+            current={route}
+            label="Dispositivos"
+            icon={TvMinimal}
+          />
         </nav>
         <span class="topbar__account">{session.email}</span>
         <button

@@ -5,7 +5,8 @@ export type Route =
   | { view: 'players' }
   | { view: 'playlist'; playerId: number }
   | { view: 'plays'; playerId: number }
-  | { view: 'media' };
+  | { view: 'media' }
+  | { view: 'devices' };
 
 export function parseRoute(hash: string): Route {
   const path = hash.replace(/^#/, '');
@@ -15,6 +16,7 @@ export function parseRoute(hash: string): Route {
     return player[2] === 'conteudos' ? { view: 'playlist', playerId } : { view: 'plays', playerId };
   }
   if (path === '/midias') return { view: 'media' };
+  if (path === '/dispositivos') return { view: 'devices' };
   return { view: 'players' };
 }
 
@@ -24,6 +26,8 @@ export function routeHref(route: Route): string {
       return '#/players';
     case 'media':
       return '#/midias';
+    case 'devices':
+      return '#/dispositivos';
     case 'playlist':
       return `#/players/${route.playerId}/conteudos`;
     case 'plays':

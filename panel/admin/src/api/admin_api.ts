@@ -1,5 +1,13 @@
 import type { ItemProblem } from '../../../../shared/playlist_validation';
-import type { LibraryFile, MediaLimits, Play, Player, PlaylistItem, Session } from './types';
+import type {
+  DeviceToken,
+  LibraryFile,
+  MediaLimits,
+  Play,
+  Player,
+  PlaylistItem,
+  Session,
+} from './types';
 
 /** A refused or failed request, with the sentence to show the operator. */
 export class ApiError extends Error {
@@ -88,6 +96,14 @@ export class AdminApi {
   async signOut(): Promise<void> {
     await this.request('DELETE', '/admin/session');
     this.csrfToken = '';
+  }
+
+  async devices(): Promise<DeviceToken[]> {
+    return (await this.request<{ tokens: DeviceToken[] }>('GET', '/admin/account/tokens')).tokens;
+  }
+
+  async revokeDevice(id: number): Promise<void> {
+    await this.request('DELETE', `/admin/account/tokens/${id}`);
   }
 
   async players(): Promise<Player[]> {
