@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
+import { createServer, Server as HttpServer } from 'node:http';
+import { createSecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
@@ -22,6 +23,7 @@ import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
 import {
   ADMIN_DIST_FOLDER,
   checkAdminToken,
+  type TlsFiles,
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_IMAGE_MAX_BYTES,
@@ -53,6 +55,8 @@ export interface PanelServerOptions {
   adminToken?: string;
   /** The address players reach the panel at; media addresses are built on it. */
   publicUrl?: string;
+  /** Serves HTTPS (HTTP/2, and HTTP/1.1 for clients without it) instead of plain HTTP. */
+  tls?: TlsFiles;
   screenshotMaxBytes?: number;
   /** Largest uploaded image; default 50 MiB. */
   imageMaxBytes?: number;
@@ -169,11 +173,28 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   removeUnfinishedUploads(ctx.dataDir);
 
   const listener = getRequestListener(createApp(ctx).fetch);
-  const server = createServer((incoming, outgoing) => void listener(incoming, outgoing));
-  // Players keep an idle connection for 15 s and poll every 10 s: kept longer here, each keeps
-  // one connection instead of opening one per poll.
-  server.keepAliveTimeout = KEEP_ALIVE_MS;
-  server.headersTimeout = KEEP_ALIVE_MS + 5_000;
+  const handle: Parameters<typeof createServer>[1] & Parameters<typeof createSecureServer>[1] = (
+    incoming,
+    outgoing,
+  ) => void listener(incoming, outgoing);
+  const server = options.tls
+    ? createSecureServer({ ...options.tls, allowHTTP1: true }, handle)
+    : createServer(handle);
+  // The HTTP/2 server has no closeAllConnections: its connections are kept to be ended at close.
+  const secureSockets = new Set<{ destroy(): void }>();
+  server.on(
+    'secureConnection',
+    (socket: { destroy(): void; once(e: 'close', f: () => void): void }) => {
+      secureSockets.add(socket);
+      socket.once('close', () => secureSockets.delete(socket));
+    },
+  );
+  if (server instanceof HttpServer) {
+    // Players keep an idle connection for 15 s and poll every 10 s: kept longer here, each keeps
+    // one connection instead of opening one per poll. (Over HTTP/2 one session carries them all.)
+    server.keepAliveTimeout = KEEP_ALIVE_MS;
+    server.headersTimeout = KEEP_ALIVE_MS + 5_000;
+  }
   let demo: DemoState;
   try {
     demo = await prepareDemo(ctx, credentials);
@@ -194,7 +215,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
   return {
-    url: `http://${urlHost}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${urlHost}:${port}`,
     port,
     adminToken,
     adminTokenGenerated: options.adminToken === undefined,
@@ -203,7 +224,8 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // Stalled test answers and kept-alive sockets would otherwise hold the close forever.
-      server.closeAllConnections();
+      if (server instanceof HttpServer) server.closeAllConnections();
+      for (const socket of secureSockets) socket.destroy();
       await closed;
       reports.close();
       db.close();

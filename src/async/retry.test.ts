@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { TimerGroup } from '../platform/clock';
 import { runtimeClock } from '../platform/web/clock';
-import { retry, type RetryOptions } from './retry';
+import { Retries, retry, type RetryOptions } from './retry';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -90,5 +91,43 @@ describe('retry', () => {
     expect(starts).toHaveLength(1);
     expect(retried).toEqual([1]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('Retries', () => {
+  /** Work that fails each time it is tried, counted through `retries`. */
+  function failingWork() {
+    const timers = new TimerGroup(runtimeClock);
+    const tries: number[] = [];
+    const gaveUp: number[] = [];
+    const retries = new Retries(timers, options());
+    const attempt = () => {
+      tries.push(Date.now());
+      if (!retries.failed(attempt)) gaveUp.push(Date.now());
+    };
+    return { timers, tries, gaveUp, retries, attempt };
+  }
+
+  test('each failure brings the next attempt after its pause, until the attempts run out', async () => {
+    const { tries, gaveUp, retries, attempt } = failingWork();
+    attempt();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tries).toEqual([0, 1000, 3000]);
+    expect(gaveUp).toEqual([3000]);
+    expect(retries).toMatchObject({ count: 3, exhausted: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('a reset starts a fresh count; the timer group takes the pending attempt with it', async () => {
+    const { timers, tries, retries, attempt } = failingWork();
+    attempt();
+    await vi.advanceTimersByTimeAsync(3000);
+    retries.reset();
+    expect(retries).toMatchObject({ count: 0, exhausted: false });
+    attempt();
+    expect(retries.count).toBe(1);
+    timers.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tries).toEqual([0, 1000, 3000, 3000]);
   });
 });

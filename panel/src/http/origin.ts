@@ -9,12 +9,13 @@ function withoutMapping(address: string): string {
 /** The address and port this connection reached, as an origin ("http://127.0.0.1:8080"). */
 function listeningOrigin<E extends AppEnv>(
   c: Context<E>,
+  scheme: string,
 ): { origin: string; address: string; port: number } {
   const socket = c.env.incoming.socket;
   const address = withoutMapping(socket.localAddress ?? '127.0.0.1');
   const port = socket.localPort ?? 80;
   const host = address.includes(':') ? `[${address}]` : address;
-  return { origin: `http://${host}:${port}`, address, port };
+  return { origin: `${scheme}//${host}:${port}`, address, port };
 }
 
 /**
@@ -29,15 +30,12 @@ export function publicOrigin<E extends AppEnv>(
   configured: string | undefined,
 ): string {
   if (configured) return configured;
-  const listening = listeningOrigin(c);
-  let url: URL;
-  try {
-    url = new URL(`http://${c.req.header('host') ?? ''}`);
-  } catch {
-    return listening.origin;
-  }
+  // The request's address holds the scheme of the connection and the Host (or, over HTTP/2,
+  // the authority) the client used.
+  const url = new URL(c.req.url);
+  const listening = listeningOrigin(c, url.protocol);
   const name = url.hostname.replace(/^\[|\]$/g, '');
-  const port = url.port === '' ? 80 : Number(url.port);
+  const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
   const named =
     name === listening.address || (name === 'localhost' && isLoopbackAddress(listening.address));
   return named && port === listening.port ? url.origin : listening.origin;

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createSecureContext } from 'node:tls';
 import type { Upstreams } from '../proxies/upstreams';
 
 /** Where `npm run build` puts the admin page, beside the player's dist/. */
@@ -49,6 +51,39 @@ export function publicOriginFrom(text: string | undefined): string | undefined {
   return url.origin;
 }
 
+/** A certificate and its private key, PEM. */
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
+}
+
+function readSettingFile(env: Env, key: string): Buffer {
+  const path = resolve(env[key] ?? '');
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    const reason = error instanceof Error && 'code' in error ? String(error.code) : String(error);
+    throw new Error(`${key}: ${path} cannot be read (${reason})`, { cause: error });
+  }
+}
+
+/** TLS_CERT and TLS_KEY, both or neither: files that must make a matching pair. */
+export function tlsFrom(env: Env): TlsFiles | undefined {
+  const given = [env.TLS_CERT, env.TLS_KEY].filter(Boolean).length;
+  if (given === 0) return undefined;
+  if (given === 1) throw new Error('TLS_CERT and TLS_KEY go together: set both, or neither');
+  const files = { cert: readSettingFile(env, 'TLS_CERT'), key: readSettingFile(env, 'TLS_KEY') };
+  try {
+    createSecureContext(files);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`TLS_CERT and TLS_KEY are not a PEM certificate and its key: ${reason}`, {
+      cause: error,
+    });
+  }
+  return files;
+}
+
 /** Refuses an admin token that could be guessed. */
 export function checkAdminToken(token: string): string {
   if (token.length < MIN_ADMIN_TOKEN_LENGTH)
@@ -68,6 +103,7 @@ export function settingsFrom(env: Env) {
     host: env.HOST || '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8080),
     publicUrl: publicOriginFrom(env.PUBLIC_URL),
+    tls: tlsFrom(env),
     dataDir: dataDirFrom(env),
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
     adminDir: env.ADMIN_DIST_DIR ? resolve(env.ADMIN_DIST_DIR) : undefined,

@@ -53,11 +53,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function store(options: { clock?: Clock; locks?: PageLocks } = {}): IdbFileSystem {
+function store(options: { clock?: Clock; page?: PageLife } = {}): IdbFileSystem {
   return new IdbFileSystem({
     databaseName,
     clock: options.clock ?? runtimeClock,
-    pageLife: new PageLife(options.locks),
+    pageLife: options.page ?? new PageLife(undefined),
     estimate: () => Promise.resolve({ usage: 10 * MIB, quota: 100 * MIB }),
   });
 }
@@ -109,17 +109,18 @@ async function bytesOf(files: IdbFileSystem, path: string): Promise<Uint8Array> 
 describe('the sweep of abandoned writes', () => {
   test('with Web Locks: writes of a killed page life go at once, a live page keeps its write', async () => {
     const locks = new FakeLocks();
-    const earlier = store({ locks });
+    const earlierPage = new PageLife(locks);
+    const earlier = store({ page: earlierPage });
     await (await openWrite(earlier, '/downloads/done.bin', 1)).close();
     await openWrite(earlier, '/downloads/.big.bin.part', 3);
-    const live = store({ locks });
+    const live = store({ page: new PageLife(locks) });
     const writing = await openWrite(live, '/downloads/.other.bin.part', 2);
     const before = await held();
     expect(before.writes).toHaveLength(2);
     expect(before.chunkBodies).toHaveLength(3);
-    locks.kill((earlier as unknown as { pageLife: PageLife }).pageLife);
+    locks.kill(earlierPage);
 
-    const started = store({ locks });
+    const started = store({ page: new PageLife(locks) });
     await started.sweepAbandonedWrites();
 
     const after = await held();

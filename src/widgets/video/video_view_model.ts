@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/app_context';
 import { ChangeListeners, type ViewModelWithInputs } from '../../view_model/view_model';
+import { Retries } from '../../async/retry';
 import { TimerGroup } from '../../platform/clock';
 import type { VideoPlayer } from '../../platform/video_player';
 
@@ -35,6 +36,11 @@ export const VIDEO_ATTEMPT_LIMIT = 3;
 export const DEFAULT_ASPECT_RATIO = 16 / 9;
 const ERROR_RETRY_MS = 2_000;
 
+/** A player that reported an error, as the retries see it. */
+class PlayerFailed extends Error {
+  override name = 'PlayerFailed';
+}
+
 function ignore(): void {
   // A pause or release that fails leaves nothing for the view to do.
 }
@@ -54,7 +60,6 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
   isLoading = true;
   isInitialized = false;
   hasError = false;
-  retryCount = 0;
 
   private mounted = false;
   /** Bumped by a change of `source`, so attempts for the old file stop at their next step. */
@@ -64,6 +69,11 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
   /** The player was muted while prepared; it gets its sound when shown. */
   private mutedUntilShown = false;
   private readonly timers: TimerGroup;
+  /**
+   * Failed attempts: one that could not open or play is tried again a second longer after the
+   * one before, a player in error after 2 s.
+   */
+  private readonly retries: Retries;
   private readonly listeners = new ChangeListeners();
 
   constructor(
@@ -71,6 +81,16 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
     public inputs: VideoViewInputs,
   ) {
     this.timers = new TimerGroup(context.platform.clock);
+    this.retries = new Retries(this.timers, {
+      attempts: VIDEO_ATTEMPT_LIMIT,
+      waitMs: (failures, error) =>
+        error instanceof PlayerFailed ? ERROR_RETRY_MS : failures * 1000,
+    });
+  }
+
+  /** Failed attempts counted since the view last started afresh. */
+  get retryCount(): number {
+    return this.retries.count;
   }
 
   subscribe(listener: () => void): () => void {
@@ -92,7 +112,7 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
 
   /** One attempt to open and play `source`. */
   async initializeVideo(): Promise<void> {
-    if (this.retryCount >= VIDEO_ATTEMPT_LIMIT) {
+    if (this.retries.exhausted) {
       this.fail();
       return;
     }
@@ -133,12 +153,7 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
       if (generation !== this.generation || (player && this.videoPlayer !== player)) return;
       // A player that failed is of no more use; the next attempt makes its own.
       if (player) this.disposeController();
-      this.retryCount += 1;
-      if (this.retryCount < VIDEO_ATTEMPT_LIMIT) {
-        this.retryAfter(this.retryCount * 1000);
-      } else {
-        this.fail();
-      }
+      if (!this.retries.failed(this.tryAgain)) this.fail();
     } finally {
       this.attempts -= 1;
     }
@@ -155,7 +170,7 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
       this.isInitialized = false;
       this.isLoading = true;
       this.hasError = false;
-      this.retryCount = 0;
+      this.retries.reset();
       if (opens(next)) void this.initializeVideo();
       this.listeners.notify();
       return;
@@ -204,13 +219,10 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
   private onPlayerChanged(): void {
     const player = this.videoPlayer;
     if (!player || player.errorDescription === undefined || !this.mounted) return;
-    if (this.retryCount > VIDEO_ATTEMPT_LIMIT - 1) {
+    if (this.retries.exhausted || !this.retries.failed(this.tryAgain, new PlayerFailed())) {
       this.hasError = true;
       this.listeners.notify();
-      return;
     }
-    this.retryCount += 1;
-    this.retryAfter(ERROR_RETRY_MS);
   }
 
   /**
@@ -223,11 +235,9 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
     if (previous) releasePlayer(previous);
   }
 
-  private retryAfter(ms: number): void {
-    this.timers.setTimeout(() => {
-      if (this.mounted) void this.initializeVideo();
-    }, ms);
-  }
+  private readonly tryAgain = (): void => {
+    if (this.mounted) void this.initializeVideo();
+  };
 
   private fail(): void {
     if (!this.mounted) return;

@@ -110,6 +110,17 @@ describe('WebPageViewModel', () => {
     expect(state.webView).toBeUndefined();
   });
 
+  test('the button, once the attempts ran out, starts a fresh count', async () => {
+    webViews.loadings = [new Error('refused'), new Error('refused'), new Error('refused')];
+    const state = await mounted();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(shown(state)).toMatchObject({ hasError: true, retryCount: 3 });
+    state.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(state)).toMatchObject({ isLoading: false, hasError: false, retryCount: 0 });
+    expect(state.webView).toBe(view(3));
+  });
+
   test('offline: "Sem conexão com a internet" with no retry, until the button', async () => {
     fake.knobs.connection = ['none'];
     const state = await mounted();
@@ -122,7 +133,6 @@ describe('WebPageViewModel', () => {
     expect(webViews.created).toHaveLength(0);
 
     fake.knobs.connection = ['wifi'];
-    state.retryCount = 2;
     state.retry();
     expect(shown(state)).toMatchObject({ isLoading: true, hasError: false, retryCount: 0 });
     await vi.advanceTimersByTimeAsync(0);

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/app_context';
 import { ChangeListeners, type ViewModelWithInputs } from '../../view_model/view_model';
+import { Retries } from '../../async/retry';
 import { TimerGroup, type TimerHandle } from '../../platform/clock';
 import type { NavigationCallbacks, WebView } from '../../platform/web_view';
 import { isAbsoluteAddress } from './page_address';
@@ -59,7 +60,6 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
   isLoading = true;
   hasError = false;
   errorMessage: string | undefined = undefined;
-  retryCount = 0;
   useFallbackUserAgent = false;
   /** The page of `webView` has finished loading at least once. */
   pageFinished = false;
@@ -70,6 +70,8 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
   /** The load time limit of each web view whose page has not finished yet. */
   private readonly loadLimits = new Map<WebView, TimerHandle>();
   private readonly timers: TimerGroup;
+  /** Failed loads, each followed by a fresh attempt a second longer after the one before. */
+  private readonly retries: Retries;
   private readonly listeners = new ChangeListeners();
 
   constructor(
@@ -77,6 +79,15 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
     public inputs: WebPageViewInputs,
   ) {
     this.timers = new TimerGroup(context.platform.clock);
+    this.retries = new Retries(this.timers, {
+      attempts: PAGE_ATTEMPT_LIMIT,
+      waitMs: (failures) => failures * 1000,
+    });
+  }
+
+  /** Failed attempts counted since the view last started afresh. */
+  get retryCount(): number {
+    return this.retries.count;
   }
 
   subscribe(listener: () => void): () => void {
@@ -110,7 +121,7 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
 
   /** One attempt to load `url` into a new web view. */
   async initializeWebView(): Promise<void> {
-    if (this.retryCount >= PAGE_ATTEMPT_LIMIT) {
+    if (this.retries.exhausted) {
       this.showFailure(PageMessage.gaveUp);
       return;
     }
@@ -146,18 +157,13 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
       this.listeners.notify();
     } catch {
       if (webView) this.release(webView);
-      this.retryCount += 1;
-      if (this.retryCount < PAGE_ATTEMPT_LIMIT) {
-        this.retryAfter(this.retryCount * 1000);
-      } else {
-        this.showFailure(PageMessage.initFailed);
-      }
+      if (!this.retries.failed(this.tryAgain)) this.showFailure(PageMessage.initFailed);
     }
   }
 
   /** The button "Tentar novamente": a fresh attempt with a fresh counter. */
   retry(): void {
-    this.retryCount = 0;
+    this.retries.reset();
     this.hasError = false;
     this.isLoading = true;
     this.listeners.notify();
@@ -170,7 +176,7 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
     this.inputs = next;
     if (next.isActive !== previous.isActive) {
       if (next.isActive && !this.webView) {
-        this.retryCount = 0;
+        this.retries.reset();
         this.hasError = false;
         void this.initializeWebView();
       } else if (!next.isActive && this.webView) {
@@ -179,7 +185,7 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
       }
     }
     if (next.url !== previous.url && next.isActive) {
-      this.retryCount = 0;
+      this.retries.reset();
       this.hasError = false;
       void this.initializeWebView();
     } else if (next.showId !== previous.showId && next.isActive && this.hasError && !this.webView) {
@@ -245,16 +251,12 @@ export class WebPageViewModel implements ViewModelWithInputs<WebPageViewInputs> 
   }
 
   private countPageError(message: string): void {
-    this.retryCount += 1;
-    if (this.retryCount < PAGE_ATTEMPT_LIMIT) this.retryAfter(this.retryCount * 1000);
-    else this.showFailure(message);
+    if (!this.retries.failed(this.tryAgain)) this.showFailure(message);
   }
 
-  private retryAfter(ms: number): void {
-    this.timers.setTimeout(() => {
-      if (this.mounted) void this.initializeWebView();
-    }, ms);
-  }
+  private readonly tryAgain = (): void => {
+    if (this.mounted) void this.initializeWebView();
+  };
 
   private showFailure(message: string): void {
     if (!this.mounted) return;

@@ -1,5 +1,5 @@
 import { retry } from '../../../async/retry';
-import { TimerGroup, sleep, type Clock } from '../../../platform/clock';
+import { TimerGroup, type Clock } from '../../../platform/clock';
 import type { FileEntry, FileSystem } from '../../../platform/file_system';
 import type { HttpClient } from '../../../platform/http_client';
 import type { Logger } from '../../../platform/logger';
@@ -417,16 +417,27 @@ export class MediaCache {
    */
   private async deleteFolder(): Promise<void> {
     const { files, clock, logger } = this.deps;
-    try {
-      for (let attempt = 1; attempt <= FOLDER_DELETE_ATTEMPTS; attempt += 1) {
+    const gone = await retry(
+      clock,
+      {
+        attempts: FOLDER_DELETE_ATTEMPTS,
+        waitMs: (attempt) => FOLDER_DELETE_PAUSE_MS * attempt,
+        shouldRetry: () => true,
+      },
+      async (attempt) => {
         try {
           await files.deleteDirectory(this.folderPath);
         } catch (error) {
           logger.log(`Cache folder not deleted (attempt ${attempt}): ${String(error)}`);
         }
-        if (!(await files.directoryExists(this.folderPath))) return;
-        if (attempt < FOLDER_DELETE_ATTEMPTS) await sleep(clock, FOLDER_DELETE_PAUSE_MS * attempt);
-      }
+        if (await files.directoryExists(this.folderPath)) throw new Error('Still there');
+      },
+    ).then(
+      () => true,
+      () => false,
+    );
+    if (gone) return;
+    try {
       for (const entry of await files.list(this.folderPath)) {
         try {
           if (entry.kind === 'file') await files.deleteFile(entry.path);

@@ -12,13 +12,15 @@ import {
   saveBoundPlayer,
   startStack,
   type AdapterProbe,
+  type BrowserProfile,
   type Stack,
 } from './harness';
 import { startKillableChromium } from './killable_browser';
 
 /**
- * The IndexedDB media store, as engines without OPFS writes use it (the old WebView profile),
- * on Chromium's real IndexedDB: downloads killed with the browser, and a store that is full.
+ * The media stores on Chromium's real storage: the IndexedDB one as engines without OPFS writes
+ * use it (the old WebView profile) with downloads killed with the browser, and both with a
+ * store too full for a download.
  */
 const PLAYER_ID = 1;
 const MIB = 1_048_576;
@@ -163,6 +165,17 @@ function unowned(contents: StoreContents): number {
     .reduce((sum, [, bytes]) => sum + bytes, 0);
 }
 
+/** Every entry of the OPFS cache folder, the hidden ones (temporary, swap) too. */
+function opfsCacheFolder(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('downloads').catch(() => undefined);
+    const names: string[] = [];
+    if (folder) for await (const name of folder.keys()) names.push(name);
+    return names;
+  });
+}
+
 /** The picture of the first item is on show, from the cache. */
 async function waitForPicture(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -175,22 +188,30 @@ async function waitForPicture(page: Page): Promise<void> {
   );
 }
 
-let stack: Stack;
+const PROFILES: BrowserProfile[] = ['old WebView', 'current'];
+const stacks = new Map<BrowserProfile, Stack>();
 let host: LargeFileHost;
 let bigAddress: string;
 
 beforeAll(async () => {
-  stack = await startStack({ profile: 'old WebView' });
+  for (const profile of PROFILES) stacks.set(profile, await startStack({ profile }));
   host = new LargeFileHost();
   bigAddress = await host.start();
 });
 afterAll(async () => {
   await host.close();
-  await stack.close();
+  for (const stack of stacks.values()) await stack.close();
 });
+
+function stackOf(profile: BrowserProfile): Stack {
+  const stack = stacks.get(profile);
+  if (!stack) throw new Error(`No stack for the ${profile} profile`);
+  return stack;
+}
 
 describe('the IndexedDB media store on Chromium', () => {
   test('a large download killed with the browser three times, then completed: no chunk left that no file owns, and the file whole', async () => {
+    const stack = stackOf('old WebView');
     const KILLS = 3;
     const HOLD_AT = 12 * MIB;
     for (let number = 1; number <= KILLS; number += 1) host.holdAt.set(number, HOLD_AT);
@@ -263,8 +284,28 @@ describe('the IndexedDB media store on Chromium', () => {
       await rm(profile, { recursive: true, force: true });
     }
   });
+});
 
-  test('a store too full for a download: the player keeps playing, logs it once, keeps nothing partial, and tells its space', async () => {
+describe.each(PROFILES)('on the %s profile, a store too full for a download', (profile) => {
+  const store = profile === 'current' ? 'opfs' : 'indexeddb';
+
+  /** The cache's files by their media names, and whether anything partial is in the store. */
+  async function leftInStore(probe: Page): Promise<{ files: string[]; partial: boolean }> {
+    const mediaName = (name: string) => name.slice(name.lastIndexOf('_') + 1);
+    if (store === 'opfs') {
+      // A temporary or swap file is listed under a name of its own.
+      const names = await opfsCacheFolder(probe);
+      return { files: names.map(mediaName), partial: false };
+    }
+    const contents = await storeContents(probe);
+    return {
+      files: contents.files.map((file) => mediaName(file.path)),
+      partial: unowned(contents) > 0 || contents.writes > 0,
+    };
+  }
+
+  test('the player keeps playing, logs it once, keeps nothing partial, and tells its space', async () => {
+    const stack = stackOf(profile);
     host.holdAt.clear();
     const token = await demoToken(stack);
     /** A fresh profile of the player, bound, its first picture on show and its shell stored. */
@@ -272,7 +313,7 @@ describe('the IndexedDB media store on Chromium', () => {
       const context = await stack.newContext();
       const probe = await context.newPage();
       await before?.(probe);
-      await probe.goto(`${stack.url}/e2e/pages/adapters.html?store=indexeddb`);
+      await probe.goto(`${stack.url}/e2e/pages/adapters.html?store=${store}`);
       await probe.locator('#ready', { hasText: 'ready' }).waitFor();
       await saveBoundPlayer(probe, token, PLAYER_ID);
       const player = await context.newPage();
@@ -306,18 +347,11 @@ describe('the IndexedDB media store on Chromium', () => {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used + 6 * MIB });
     });
     const spaceLines = () => logs.filter((line) => line.startsWith('Out of storage space'));
-    // The download, and one more after room was sought (the picture in use is kept).
-    await expect.poll(() => host.requests - before, { timeout: 30_000 }).toBe(2);
-    await expect
-      .poll(async () => {
-        const contents = await storeContents(probe);
-        return {
-          files: contents.files.map((file) => file.path.slice(file.path.lastIndexOf('_') + 1)),
-          unowned: unowned(contents),
-          writes: contents.writes,
-        };
-      })
-      .toEqual({ files: ['demo-1.jpg'], unowned: 0, writes: 0 });
+    // The first sync's pass has ended once its progress screen has gone: the download, and one
+    // more after room was sought (the picture in use is kept), and no further attempt.
+    expect(await player.locator('[data-layer="progress"]').count()).toBe(0);
+    expect(host.requests - before).toBe(2);
+    await expect.poll(() => leftInStore(probe)).toEqual({ files: ['demo-1.jpg'], partial: false });
     expect(spaceLines()).toHaveLength(1);
     expect(spaceLines()[0]).toMatch(/big\.webm asks for 24\.0 MiB \(25165824 bytes\), .* free$/);
     await waitForPicture(player);
@@ -327,5 +361,6 @@ describe('the IndexedDB media store on Chromium', () => {
     const info = players.find((candidate) => candidate.id === PLAYER_ID)?.deviceReports[0]?.info;
     expect(typeof info?.cacheUsedBytes).toBe('number');
     expect(typeof info?.cacheFreeBytes).toBe('number');
+    expect(logs).toContain(`Media store: ${store}`);
   });
 });
