@@ -153,6 +153,29 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/screens/playback/view/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...PLATFORM_IMPORTS,
+            {
+              group: [
+                '**/engine/media_cache',
+                '**/engine/downloader',
+                '**/engine/running_downloads',
+              ],
+              message:
+                'The engine resolves media into the snapshot and starts every download; views only read it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/screens/playback/engine/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {

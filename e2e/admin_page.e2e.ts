@@ -131,8 +131,15 @@ describe('the admin page', () => {
     await expect
       .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    storedName = (await tile.locator('img').getAttribute('src'))?.split('/').pop() ?? '';
+    storedName = (await tile.getAttribute('data-file-url'))?.split('/').pop() ?? '';
     expect(storedName).toMatch(/^[0-9a-f]{32}\.png$/);
+    // The tile shows a small thumbnail made on upload, not the file itself.
+    const thumbnail = await tile.locator('img').getAttribute('src');
+    expect(thumbnail).toMatch(/^\/media\/library\/[0-9a-f]{32}\.jpg$/);
+    await expect
+      .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(320);
+    await tile.getByText(/1280 x 720/).waitFor();
     await admin.getByText('“Cartaz da promoção.png” está na biblioteca.').waitFor();
     await keep('media');
   });

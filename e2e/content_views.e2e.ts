@@ -146,7 +146,10 @@ describe.each(SIZES)('at $width x $height', (size) => {
       '41',
       '58',
     ]);
-    await expect(page.locator('.lot-rollover').textContent()).resolves.toBe('💰 ACUMULOU!');
+    await expect(page.locator('.lot-rollover').textContent()).resolves.toBe('ACUMULOU!');
+    // Its icon is drawn in the page: an engine without an emoji font shows it all the same.
+    const icon = await page.locator('.lot-rollover svg').boundingBox();
+    expect(icon && icon.width > 0 && icon.height > 0).toBe(true);
     const logoWidth = await page
       .locator('img.lot-logo')
       .evaluate(async (image: HTMLImageElement) => {

@@ -75,6 +75,8 @@ export const OLD_WEBVIEW_REMOVED: readonly [owner: string, name: string][] = [
   ['TextEncoder.prototype', 'encodeInto'],
   ['Element.prototype', 'requestFullscreen'],
   ['Document.prototype', 'fullscreenElement'],
+  // Web Locks came with Chromium 69.
+  ['Navigator.prototype', 'locks'],
   ['window', 'globalThis'],
 ];
 
@@ -96,9 +98,16 @@ function removeApis(removed: readonly (readonly [string, string])[]): void {
   }
 }
 
-/** Makes the pages of `context` act as the old WebView profile's do. */
-export async function actAsOldWebView(context: BrowserContext): Promise<void> {
-  await context.addInitScript(removeApis, OLD_WEBVIEW_REMOVED);
+/**
+ * Makes the pages of `context` act as the old WebView profile's do; the APIs named in `keep`
+ * stay, for a WebView of a later version that has them.
+ */
+export async function actAsOldWebView(
+  context: BrowserContext,
+  keep: readonly string[] = [],
+): Promise<void> {
+  const removed = OLD_WEBVIEW_REMOVED.filter(([, name]) => !keep.includes(name));
+  await context.addInitScript(removeApis, removed);
 }
 
 /** The machine's Chromium: CHROMIUM_PATH, else the first one found on PATH. */
@@ -208,12 +217,23 @@ export interface Stack {
 
 /** The reference panel server in test mode serving the e2e build, and a Chromium. */
 export async function startStack(
-  options: { viewport?: { width: number; height: number }; profile?: BrowserProfile } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    profile?: BrowserProfile;
+    /** Lets alert webhooks reach a test server on loopback. */
+    alertsAllowPrivate?: boolean;
+  } = {},
 ): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumora-e2e-'));
   const old = options.profile === 'old WebView';
   const distDir = old ? LEGACY_SITE_DIR : SITE_DIR;
-  const serve = { dataDir, distDir, adminDir: ADMIN_SITE_DIR, testMode: true };
+  const serve = {
+    dataDir,
+    distDir,
+    adminDir: ADMIN_SITE_DIR,
+    testMode: true,
+    alertsAllowPrivate: options.alertsAllowPrivate,
+  };
   let server = await startPanelServer({ port: 0, ...serve });
   const port = server.port;
   let running = true;

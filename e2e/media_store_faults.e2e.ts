@@ -224,7 +224,9 @@ describe('the IndexedDB media store on Chromium', () => {
     try {
       for (let start = 1; start <= KILLS + 1; start += 1) {
         const chromium = await startKillableChromium(profile);
-        await actAsOldWebView(chromium.context);
+        // A WebView of Chromium 69 to 108: no OPFS writes, but Web Locks, which tell a killed
+        // page's writes at the next start (without them, a heartbeat tells it minutes later).
+        await actAsOldWebView(chromium.context, ['locks']);
         const probe = await chromium.context.newPage();
         // The probe page's files are the IndexedDB store, as the player's are on this profile.
         await probe.goto(`${stack.url}/e2e/pages/adapters.html?store=indexeddb`);

@@ -56,11 +56,21 @@ describe('from a fresh device to playback', () => {
   test('sign in with the keyboard, pick a free player, and a reload goes straight back', async () => {
     const { page } = await openLogin();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('login-email');
+    /** The focused element's ring once its transition is over. */
+    const focusRing = () =>
+      page.evaluate(async () => {
+        const focused = document.activeElement as Element;
+        await Promise.all(focused.getAnimations().map((animation) => animation.finished));
+        return getComputedStyle(focused).boxShadow;
+      });
+    const fieldRing = await focusRing();
     await page.keyboard.type(DEFAULT_DEMO_EMAIL);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.type(DEFAULT_DEMO_PASSWORD);
     await page.keyboard.press('ArrowDown');
     expect(await page.evaluate(() => document.activeElement?.className)).toBe('login-button');
+    // Seen across a room: a focused field wears the button's ring.
+    expect(fieldRing).toBe(await focusRing());
     await page.keyboard.press('Enter');
 
     const rows = page.locator('.route[data-route="players"] .player-row');

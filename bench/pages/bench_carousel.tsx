@@ -18,8 +18,11 @@ import type { Platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { SavedKey, type SavedState } from '../../src/saved_state';
 import { cacheFileName } from '../../src/screens/playback/engine/cache_file_name';
+import { encodeSavedPlaylist } from '../../src/screens/playback/engine/saved_playlist';
 import { PlaybackScreen } from '../../src/screens/playback/playback_screen';
 
+/** The player the bench's playlist is saved for and played by. */
+const PLAYER_ID = 1;
 const SHOW_MS = 1000;
 const params = new URLSearchParams(location.search);
 const scale = Number(params.get('scale') ?? '1');
@@ -153,7 +156,7 @@ async function seed(platform: Platform, saved: SavedState): Promise<unknown[]> {
         },
       ]
     : pictures;
-  await saved.writeText(SavedKey.cachedContents, JSON.stringify(items));
+  await saved.writeText(SavedKey.cachedContents, encodeSavedPlaylist(PLAYER_ID, items));
   return items;
 }
 
@@ -201,7 +204,7 @@ async function start(): Promise<void> {
   if (sample) watchFrames();
   const root = document.getElementById('app');
   if (!root) throw new Error('No #app element');
-  render(<PlaybackScreen context={context} token="bench" playerId={1} />, root);
+  render(<PlaybackScreen context={context} token="bench" playerId={PLAYER_ID} />, root);
   bench.ready = true;
 }
 

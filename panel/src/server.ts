@@ -1,3 +1,5 @@
+import { AlertMonitor } from './alerts/alert_monitor';
+import { postWebhook } from './alerts/webhook';
 import { randomBytes } from 'node:crypto';
 import { createServer, Server as HttpServer } from 'node:http';
 import { createSecureServer } from 'node:http2';
@@ -73,6 +75,8 @@ export interface PanelServerOptions {
   reportLimits?: ReportLimitOptions;
   /** Screenshot uploads read at the same time. Default 4. */
   uploadsAtOnce?: number;
+  /** Lets alert webhooks be http on loopback or private addresses (ALERTS_ALLOW_PRIVATE=1). */
+  alertsAllowPrivate?: boolean;
 }
 
 /** What the start did with the demo account. */
@@ -166,10 +170,19 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       perAccountAtOnce: UPLOADS_PER_ACCOUNT_AT_ONCE,
       perAccountWaiting: UPLOADS_PER_ACCOUNT_WAITING,
     }),
+    alertsAllowPrivate: options.alertsAllowPrivate ?? false,
     test: options.testMode
       ? { faults: new FaultStore(), recorder: new RequestRecorder(clock) }
       : undefined,
   };
+  const alerts = new AlertMonitor({
+    db,
+    latestStatus: (playerId) => reports.latestStatus(playerId),
+    offlineAfterMs: () => ctx.offlineAfterMs,
+    allowPrivate: ctx.alertsAllowPrivate,
+    post: (url, body) => postWebhook(url, body, ctx.alertsAllowPrivate),
+    clock,
+  });
   removeUnfinishedUploads(ctx.dataDir);
 
   const listener = getRequestListener(createApp(ctx).fetch);
@@ -211,6 +224,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     db.close();
     throw error;
   }
+  alerts.start();
   const { port } = server.address() as AddressInfo;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
@@ -222,6 +236,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     demo,
     settleReports: () => reports.settle(),
     async close() {
+      alerts.stop();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // Stalled test answers and kept-alive sockets would otherwise hold the close forever.
       if (server instanceof HttpServer) server.closeAllConnections();

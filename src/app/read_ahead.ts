@@ -4,6 +4,7 @@ import { SavedKey, SavedState } from '../saved_state';
 import { readSavedPlayer } from './saved_player';
 import { cacheFileName } from '../screens/playback/engine/cache_file_name';
 import { itemFilePath, itemType, readKey } from '../screens/playback/engine/content_item';
+import { lookUpFile, savedFileMap } from '../screens/playback/engine/file_map';
 import { CACHE_FOLDER_NAME } from '../screens/playback/engine/media_cache';
 import { isJsonObject } from '../services/json';
 
@@ -92,9 +93,10 @@ async function readFirst(
     if (!isJsonObject(first) || itemType(first) !== 'image') return undefined;
     const address = itemFilePath(first);
     if (address === undefined) return undefined;
-    const map: unknown = fileMap === undefined ? undefined : JSON.parse(fileMap);
-    const mapped = isJsonObject(map) ? map[address] : undefined;
-    const path = typeof mapped === 'string' ? mapped : `${folder}/${cacheFileName(address)}`;
+    const map = savedFileMap(fileMap === undefined ? undefined : JSON.parse(fileMap));
+    // Whether a mapped file is there shows only when it is read: the first mapped one is taken.
+    const mapped = lookUpFile(map, address, () => true);
+    const path = mapped ?? `${folder}/${cacheFileName(address)}`;
     const schedule = readKey(first, 'schedule');
     const file = { path, content: await files.readFile(path) };
     return {

@@ -14,7 +14,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_
 import { SavedKey } from '../saved_state';
 import type { ContentItem } from '../screens/playback/engine/content_item';
 import type { ErrorHandlerSlot } from '../services/error_handlers';
-import { PlaybackEngine } from '../screens/playback/engine/playback_engine';
+import { PlaybackEngine, type PlaybackConcerns } from '../screens/playback/engine/playback_engine';
 import { encodeSavedPlaylist } from '../screens/playback/engine/saved_playlist';
 import { SCREENSHOT_PIXEL_RATIO } from '../screens/playback/engine/screenshot';
 import { captureDisplay } from '../screens/playback/view/capture_boundary';
@@ -187,6 +187,8 @@ export interface EngineFixture {
   media: FakeMediaHost;
   context: AppContext;
   engine: PlaybackEngine;
+  /** The engine's concerns, for tests of how they work together. */
+  concerns: PlaybackConcerns;
   slot: ErrorHandlerSlot;
   /** Rebuild notifications received so far. */
   readonly rebuilds: number;
@@ -210,7 +212,7 @@ export function createEngine(options: EngineOptions = {}): EngineFixture {
   };
   const context: AppContext = createAppContext(fake.platform, new ApiConfig(PANEL));
   const slot = options.slot ?? context.errorHandlers;
-  const engine = new PlaybackEngine({
+  const { engine, concerns } = PlaybackEngine.compose({
     context,
     token: TOKEN,
     playerId: PLAYER_ID,
@@ -229,6 +231,7 @@ export function createEngine(options: EngineOptions = {}): EngineFixture {
     media,
     context,
     engine,
+    concerns,
     slot,
     get rebuilds() {
       return rebuilds;
@@ -290,6 +293,9 @@ export function useEngineFixture(setup: EngineFixtureSetup = {}): LiveEngineFixt
     },
     get engine() {
       return now().engine;
+    },
+    get concerns() {
+      return now().concerns;
     },
     get slot() {
       return now().slot;

@@ -1,10 +1,12 @@
-import { Images, LogOut, MonitorPlay, TvMinimal } from 'lucide-preact';
+import { BellRing, Images, Layers, LogOut, MonitorPlay, TvMinimal } from 'lucide-preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AdminApi } from './api/admin_api';
 import type { Session } from './api/types';
 import { Logo } from './components/logo';
 import { routeHref, useRoute, type Route } from './routing';
+import { AlertsView } from './views/alerts/alerts_view';
 import { DevicesView } from './views/devices/devices_view';
+import { GroupsView } from './views/groups/groups_view';
 import { MediaLibraryView } from './views/media/media_library_view';
 import { PlayersView } from './views/players/players_view';
 import { PlaylistEditor } from './views/playlist/playlist_editor';
@@ -30,6 +32,10 @@ function View({ route, api }: { route: Route; api: AdminApi }) {
       return <MediaLibraryView api={api} />;
     case 'devices':
       return <DevicesView api={api} />;
+    case 'groups':
+      return <GroupsView api={api} />;
+    case 'alerts':
+      return <AlertsView api={api} />;
   }
 }
 
@@ -44,6 +50,7 @@ function NavLink({
   label: string;
   icon: typeof Images;
 }) {
+  // A player's own pages belong to "Players".
   const active =
     route.view === current.view ||
     (route.view === 'players' && (current.view === 'playlist' || current.view === 'plays'));
@@ -100,7 +107,9 @@ export function AdminApp() {
         </a>
         <nav class="nav" aria-label="Seções">
           <NavLink route={{ view: 'players' }} current={route} label="Players" icon={MonitorPlay} />
+          <NavLink route={{ view: 'groups' }} current={route} label="Grupos" icon={Layers} />
           <NavLink route={{ view: 'media' }} current={route} label="Mídias" icon={Images} />
+          <NavLink route={{ view: 'alerts' }} current={route} label="Alertas" icon={BellRing} />
           <NavLink
             route={{ view: 'devices' }}
             current={route}

@@ -17,7 +17,7 @@ export function when(at: string | number, now = Date.now()): string {
 
 export function bytes(size: number): string {
   if (size < 1024) return `${size} bytes`;
-  const units = ['KiB', 'MiB', 'GiB'];
+  const units = ['KB', 'MB', 'GB'];
   let value = size / 1024;
   let unit = 0;
   while (value >= 1024 && unit < units.length - 1) {
@@ -25,6 +25,15 @@ export function bytes(size: number): string {
     unit += 1;
   }
   return `${value.toLocaleString('pt-BR', { maximumFractionDigits: 1 })} ${units[unit]}`;
+}
+
+/** A video's length as players show it: "0:12", "3:05", "1:02:09". */
+export function clockDuration(ms: number): string {
+  const total = Math.round(ms / 1000);
+  const seconds = String(total % 60).padStart(2, '0');
+  const minutes = Math.floor(total / 60);
+  if (minutes < 60) return `${minutes}:${seconds}`;
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}:${seconds}`;
 }
 
 /** "45 s", "3 min 20 s", "2 h 05 min". */

@@ -6,7 +6,9 @@ export type Route =
   | { view: 'playlist'; playerId: number }
   | { view: 'plays'; playerId: number }
   | { view: 'media' }
-  | { view: 'devices' };
+  | { view: 'devices' }
+  | { view: 'groups' }
+  | { view: 'alerts' };
 
 export function parseRoute(hash: string): Route {
   const path = hash.replace(/^#/, '');
@@ -17,6 +19,8 @@ export function parseRoute(hash: string): Route {
   }
   if (path === '/midias') return { view: 'media' };
   if (path === '/dispositivos') return { view: 'devices' };
+  if (path === '/grupos') return { view: 'groups' };
+  if (path === '/alertas') return { view: 'alerts' };
   return { view: 'players' };
 }
 
@@ -28,6 +32,10 @@ export function routeHref(route: Route): string {
       return '#/midias';
     case 'devices':
       return '#/dispositivos';
+    case 'groups':
+      return '#/grupos';
+    case 'alerts':
+      return '#/alertas';
     case 'playlist':
       return `#/players/${route.playerId}/conteudos`;
     case 'plays':

@@ -92,6 +92,7 @@ describe('players', () => {
         info: { brand: '', model: 'TV Box X', device: '', release: '14', fingerprint: '' },
         at: ANY_TEXT,
       },
+      group: null,
     });
     const png = await fetch(`${panel.url}/admin/account/screenshots/${shotId}`, {
       headers: { Cookie: admin.cookie },
@@ -165,8 +166,35 @@ describe('playlists', () => {
     ).toBe(200);
     expect((await admin.call('GET', '/admin/account/players/2/playlist')).body).toEqual({
       contents,
+      version: 1,
     });
     expect(pending(2)).toEqual(['sync']);
+  });
+
+  test('a save from an older version is refused with 409 and changes nothing; one without a version replaces', async () => {
+    const put = (body: unknown) => admin.call('PUT', '/admin/account/players/2/playlist', body);
+    const first = [{ ...item, title: 'Primeira' }];
+    expect(await put({ contents: first, version: 0 })).toMatchObject({
+      status: 200,
+      body: { version: 1 },
+    });
+    expect(await put({ contents: [item], version: 0 })).toMatchObject({
+      status: 409,
+      body: {
+        error:
+          'Esta programação foi alterada em outra janela ou por outra pessoa. Recarregue para ver a versão atual.',
+      },
+    });
+    expect((await admin.call('GET', '/admin/account/players/2/playlist')).body).toEqual({
+      contents: first,
+      version: 1,
+    });
+    expect((await put({ contents: [item], version: 'um' })).status).toBe(400);
+    expect(await put({ contents: [item] })).toMatchObject({ status: 200, body: { version: 2 } });
+    expect(await put({ contents: first, version: 2 })).toMatchObject({
+      status: 200,
+      body: { version: 3 },
+    });
   });
 
   test('refuses a playlist with problems, saying each, and keeps the old one', async () => {
@@ -278,6 +306,60 @@ describe('proof of play', () => {
         '2025-06-16T09:00:25-03:00,86375,"Destaque, ""novo""",102,3',
         '',
       ].join('\r\n'),
+    );
+  });
+
+  test('the Brazilian form: ";", dd/mm/aaaa in the named zone, and no piece of a title runs as a formula', async () => {
+    await report(start + 26_000, 3, 'a;=1+1;b, -2');
+    const answer = await fetch(
+      `${panel.url}/admin/account/players/1/plays.csv?from=${start}&to=${start + 60_000}&format=br&tz=America/Manaus`,
+      { headers: { Cookie: admin.cookie } },
+    );
+    const text = Buffer.from(await answer.arrayBuffer()).toString('utf8');
+    expect(text).toBe(
+      [
+        '\ufeffInício;Exibido por (segundos);Título;ID do conteúdo;Posição',
+        '16/06/2025 08:00:00;10;Boas-vindas;100;1',
+        `16/06/2025 08:00:10;15;"'=HYPERLINK(""http://evil"")";101;2`,
+        '16/06/2025 08:00:25;1;"Destaque, ""novo""";102;3',
+        `16/06/2025 08:00:26;86374;"a;'=1+1;b, '-2";103;4`,
+        '',
+      ].join('\r\n'),
+    );
+    // However a spreadsheet splits it, no cell starts like a formula.
+    for (const cell of text.slice(1).split(/[;,\r\n]/)) {
+      expect(cell.replace(/^[ "]+/, '')).not.toMatch(/^[=+\-@\t]/);
+    }
+    const unknownZone = await fetch(`${panel.url}/admin/account/players/1/plays.csv?tz=Lua/Mar`, {
+      headers: { Cookie: admin.cookie },
+    });
+    expect(unknownZone.status).toBe(400);
+  });
+
+  test('a show reported twice within seconds counts once; totals per item over the span', async () => {
+    const day = start + 86_400_000;
+    await report(day + 900, 0, 'Boas-vindas');
+    await report(day + 20_000, 1, 'Outro');
+    await report(day + 30_000, 0, 'Boas-vindas');
+    await report(day + 31_000, 1, 'Outro');
+    const span = `from=${day}&to=${day + 40_000}`;
+    vi.setSystemTime(day + 35_000);
+    const plays = await admin.call('GET', `/admin/account/players/1/plays?${span}`);
+    expect((plays.body as { plays: unknown[] }).plays).toHaveLength(4);
+    expect(
+      (await admin.call('GET', `/admin/account/players/1/plays/summary?${span}`)).body,
+    ).toEqual({
+      items: [
+        { content_id: '100', title: 'Boas-vindas', shows: 2, shown_ms: 21_000 },
+        { content_id: '101', title: 'Outro', shows: 2, shown_ms: 14_000 },
+      ],
+    });
+    const csv = await fetch(
+      `${panel.url}/admin/account/players/1/plays/summary.csv?${span}&format=br`,
+      { headers: { Cookie: admin.cookie } },
+    );
+    expect(await csv.text()).toBe(
+      'Título;ID do conteúdo;Exibições;Tempo na tela (segundos)\r\nBoas-vindas;100;2;21\r\nOutro;101;2;14\r\n',
     );
   });
 

@@ -1,6 +1,8 @@
 import { Hono } from 'hono';
 import { tokenAccountRoutes } from '../accounts/account_routes';
+import { alertAccountRoutes } from '../alerts/account_routes';
 import { commandAccountRoutes } from '../commands/account_routes';
+import { groupAccountRoutes } from '../groups/account_routes';
 import type { PanelContext } from '../http/context';
 import { mediaAccountRoutes } from '../media_library/account_routes';
 import { playerAccountRoutes } from '../players/account_routes';
@@ -24,6 +26,8 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     screenshotAccountRoutes,
     mediaAccountRoutes,
     tokenAccountRoutes,
+    groupAccountRoutes,
+    alertAccountRoutes,
   ]) {
     app.route('/', routes(ctx));
   }

@@ -55,6 +55,17 @@ const ENDPOINTS: [string, string, unknown?][] = [
   ['DELETE', '/admin/account/media/1'],
   ['GET', '/admin/account/tokens'],
   ['DELETE', '/admin/account/tokens/999999'],
+  ['GET', '/admin/account/players/1/plays/summary'],
+  ['GET', '/admin/account/players/1/plays/summary.csv'],
+  ['GET', '/admin/account/groups'],
+  ['POST', '/admin/account/groups', { name: 'Grupo', player_ids: [] }],
+  ['PATCH', '/admin/account/groups/1', { name: 'Outro' }],
+  ['PUT', '/admin/account/groups/1/playlist', { contents: [] }],
+  ['DELETE', '/admin/account/groups/1'],
+  ['GET', '/admin/account/alerts'],
+  ['PUT', '/admin/account/alerts', { webhook_url: null }],
+  ['POST', '/admin/account/alerts/test', {}],
+  ['GET', '/admin/account/events'],
 ];
 const STATE_CHANGING = ENDPOINTS.filter(([method]) => method !== 'GET');
 
@@ -76,6 +87,20 @@ function playersUnchanged(): void {
   expect(findPlayer(panel.db, 2)).toBeDefined();
   expect(listCommands(panel.db)).toEqual([]);
 }
+
+test.each([
+  ['a mistyped page, from a browser', '/admin/jogadores', 'text/html,*/*', 'text/html'],
+  ['the same, from a script', '/admin/jogadores', 'application/json', 'application/json'],
+  ['an account route, from a browser', '/admin/account/nada', 'text/html', 'application/json'],
+])('%s answers a page or JSON as asked', async (_name, path, accept, type) => {
+  const answer = await fetch(`${panel.url}${path}`, { headers: { Accept: accept } });
+  expect([401, 404]).toContain(answer.status);
+  expect(answer.headers.get('content-type')).toContain(type);
+  if (type === 'text/html') {
+    expect(answer.status).toBe(404);
+    expect(await answer.text()).toContain('Página não encontrada');
+  }
+});
 
 describe('without a session', () => {
   test.each(ENDPOINTS)('%s %s answers 401', async (method, path, body) => {

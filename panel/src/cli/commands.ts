@@ -14,7 +14,12 @@ import { terminalSafe } from './text';
 import { queuePlayerCommand } from '../commands/operations';
 import { releasePlayer } from '../players/operations';
 import { playersOverview, type PlayerOverview } from '../players/overview';
-import { PlaylistProblems, readPlaylist, savePlaylist } from '../playlists/save_playlist';
+import {
+  PlaylistProblems,
+  readPlaylist,
+  savePlaylist,
+  versionField,
+} from '../playlists/save_playlist';
 
 export const USAGE = `Uso: npm run panel -- <comando>
 
@@ -22,7 +27,8 @@ export const USAGE = `Uso: npm run panel -- <comando>
   command <playerId> <reset|clear_cache|screenshot|sync>   põe um comando na fila do player
   playlist <playerId>                       mostra a playlist (JSON)
   set-playlist <playerId> <arquivo.json>    troca a playlist (lista de itens, ou {"contents": [...]})
-                                            e pede ao player que sincronize já
+                                            e pede ao player que sincronize já; com "version" no
+                                            arquivo, só se ninguém a trocou desde essa versão
   unbind <playerId>                         libera o player do dispositivo vinculado
   add-account <email>                       cria uma conta; a senha é lida do terminal ou da entrada
   set-password <email>                      troca a senha (lida como acima) e desconecta os dispositivos
@@ -66,9 +72,11 @@ function describe(player: PlayerOverview): string[] {
   return lines;
 }
 
-function playlistFromFile(path: string): unknown {
+function playlistFromFile(path: string): { contents: unknown; version?: number } {
   const value = JSON.parse(readFileSync(path, 'utf8')) as unknown;
-  return Array.isArray(value) ? value : (value as { contents?: unknown } | null)?.contents;
+  if (Array.isArray(value)) return { contents: value };
+  const file = value as { contents?: unknown; version?: unknown } | null;
+  return { contents: file?.contents, version: versionField(file?.version) };
 }
 
 async function newPassword(io: CliIo): Promise<string> {
@@ -112,13 +120,17 @@ export async function runCli(
         return 0;
       case 'set-playlist':
         if (!second) throw new HttpError(400, 'Falta o arquivo da playlist');
-        savePlaylist(db, {
-          playerId: id(),
-          contents: playlistFromFile(second),
-          rules: 'player',
-          notifyPlayer: true,
-        });
-        print('playlist trocada');
+        {
+          const { contents, version } = playlistFromFile(second);
+          const saved = savePlaylist(db, {
+            playerId: id(),
+            contents,
+            rules: 'player',
+            notifyPlayer: true,
+            version,
+          });
+          print(`playlist trocada (versão ${saved})`);
+        }
         return 0;
       case 'unbind':
         releasePlayer(db, id());

@@ -9,6 +9,7 @@ export type Db = Database.Database;
 /** Tables in an order that deletes children before their parents. */
 export const TABLES = [
   'admin_sessions',
+  'media_details',
   'media_files',
   'play_log',
   'screenshots',
@@ -17,6 +18,11 @@ export const TABLES = [
   'current_contents',
   'statuses',
   'commands',
+  'player_events',
+  'group_members',
+  'player_groups',
+  'alert_settings',
+  'playlist_versions',
   'playlist_items',
   'players',
   'tokens',
@@ -49,6 +55,32 @@ CREATE TABLE IF NOT EXISTS playlist_items (
   item_json TEXT NOT NULL,
   PRIMARY KEY (player_id, position)
 );
+CREATE TABLE IF NOT EXISTS playlist_versions (
+  player_id INTEGER PRIMARY KEY REFERENCES players(id) ON DELETE CASCADE,
+  version INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS player_groups (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS group_members (
+  player_id INTEGER PRIMARY KEY REFERENCES players(id) ON DELETE CASCADE,
+  group_id INTEGER NOT NULL REFERENCES player_groups(id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS group_members_by_group ON group_members (group_id);
+CREATE TABLE IF NOT EXISTS alert_settings (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  webhook_url TEXT
+);
+CREATE TABLE IF NOT EXISTS player_events (
+  id INTEGER PRIMARY KEY,
+  player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
+  event TEXT NOT NULL CHECK (event IN ('offline', 'online')),
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS player_events_by_player ON player_events (player_id, id);
 CREATE TABLE IF NOT EXISTS commands (
   id INTEGER PRIMARY KEY,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
@@ -109,6 +141,13 @@ CREATE TABLE IF NOT EXISTS media_files (
   mime_type TEXT NOT NULL,
   bytes INTEGER NOT NULL,
   created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS media_details (
+  media_id INTEGER PRIMARY KEY REFERENCES media_files(id) ON DELETE CASCADE,
+  width INTEGER,
+  height INTEGER,
+  duration_ms INTEGER,
+  thumb_name TEXT
 );
 CREATE TABLE IF NOT EXISTS screenshots (
   id INTEGER PRIMARY KEY,

@@ -44,6 +44,8 @@ export interface PanelContext {
   reportLimits: ReportLimits;
   /** Screenshot uploads whose bodies are being read at the same time. */
   uploads: UploadSlots;
+  /** ALERTS_ALLOW_PRIVATE=1: alert webhooks may be http and on loopback or private addresses. */
+  alertsAllowPrivate: boolean;
   /** Present only in test mode. */
   test?: { faults: FaultStore; recorder: RequestRecorder };
 }

@@ -263,3 +263,54 @@ describe('the library', () => {
     expect(mediaFiles()).toEqual([join('media', picture.url.split('/').pop() ?? '')]);
   });
 });
+
+describe('picture size, video length and thumbnails', () => {
+  /** The demo PNG with its header saying 8000 x 8000. */
+  const HUGE_PNG = Buffer.from(PNG);
+  HUGE_PNG.writeUInt32BE(8000, 16);
+  HUGE_PNG.writeUInt32BE(8000, 20);
+  /** The header of a 32 x 16 JPEG: what a thumbnail is checked by. */
+  const SMALL_JPEG = Buffer.from([
+    0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x10, 0x00, 0x20, 0x03, 0x01, 0x22, 0x00,
+  ]);
+  const thumbnail = (id: number, bytes: Buffer) =>
+    admin.call('POST', `/admin/account/media/${id}/thumbnail`, {
+      jpeg_base64: bytes.toString('base64'),
+    });
+
+  test('a picture over 3840 x 2160 is refused, naming the limit, and leaves nothing', async () => {
+    const answer = await upload(HUGE_PNG, 'enorme.png');
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { error: string }).error).toBe(
+      'A imagem tem 8000 x 8000 pixels; o limite é 3840 x 2160 (4K). Reduza-a e envie de novo.',
+    );
+    expect(mediaFiles()).toEqual([]);
+    expect(libraryRows()).toBe(0);
+  });
+
+  test("a picture's size and a video's length are kept; a thumbnail replaces the last and goes with its file", async () => {
+    expect(await uploaded(JPEG, 'foto.jpg')).toMatchObject({
+      width: 1280,
+      height: 720,
+      duration_ms: null,
+      thumb_url: null,
+    });
+    const answer = await upload(MP4, 'clipe.mp4', { 'X-Media-Duration-Ms': '4000' });
+    const video = ((await answer.json()) as { file: LibraryFile & { duration_ms: number } }).file;
+    expect(video.duration_ms).toBe(4000);
+    expect((await thumbnail(video.id, JPEG)).status).toBe(400);
+    expect((await thumbnail(video.id, Buffer.from('not a picture'))).status).toBe(400);
+    const first = (await thumbnail(video.id, SMALL_JPEG)).body as { thumb_url: string };
+    const second = (await thumbnail(video.id, SMALL_JPEG)).body as { thumb_url: string };
+    expect(second.thumb_url).toMatch(/^\/media\/library\/[0-9a-f]{32}\.jpg$/);
+    expect((await fetch(`${panel.url}${first.thumb_url}`)).status).toBe(404);
+    expect((await fetch(`${panel.url}${second.thumb_url}`)).status).toBe(200);
+    const listed = (await admin.call('GET', '/admin/account/media')).body as {
+      files: (LibraryFile & { thumb_url: string | null })[];
+    };
+    expect(listed.files.find((file) => file.id === video.id)?.thumb_url).toBe(second.thumb_url);
+    expect(mediaFiles()).toHaveLength(3);
+    expect((await admin.call('DELETE', `/admin/account/media/${video.id}`)).status).toBe(200);
+    expect(mediaFiles()).toHaveLength(1);
+  });
+});

@@ -1,18 +1,24 @@
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pictureSize } from '../../../shared/picture_size';
 import { libraryPath } from '../../../shared/library';
 import type { MediaKind } from '../../../shared/media_kind';
 import type { PanelContext } from '../http/context';
 import type { Db } from '../database/database';
 import {
+  accountMediaDetails,
   addMediaFile,
   deleteMediaFile,
   findMediaFile,
   listMediaFiles,
+  mediaDetails,
+  setMediaDetails,
+  type MediaDetails,
   type MediaFileRow,
 } from './storage';
 import { accountPlaylistTexts } from '../playlists/storage';
 import { HttpError } from '../http/responses';
-import { storedFilePath } from './media_folder';
+import { mediaFolder, newStoredName, storedFilePath } from './media_folder';
 import { receiveUpload } from './upload';
 
 const MAX_LABEL_LENGTH = 200;
@@ -28,6 +34,26 @@ export interface LibraryFile {
   url: string;
   /** Names of the players whose playlists use the file. */
   used_by: string[];
+  /** A picture's size and a video's length, when known. */
+  width: number | null;
+  height: number | null;
+  duration_ms: number | null;
+  /** A small JPEG of the picture or of a frame of the video, made by the admin page. */
+  thumb_url: string | null;
+}
+
+/** A thumbnail is small: at most this many bytes and this many pixels a side. */
+export const THUMBNAIL_MAX_BYTES = 256 * 1024;
+export const THUMBNAIL_MAX_SIDE = 640;
+/** The longest video length taken from the page: a day. */
+const MAX_DURATION_MS = 86_400_000;
+
+/** A video length the page read ("X-Media-Duration-Ms"); anything else is none. */
+export function durationHeader(text: string | undefined): number | null {
+  const value = Number(text);
+  return text !== undefined && /^\d{1,9}$/.test(text) && value > 0 && value <= MAX_DURATION_MS
+    ? value
+    : null;
 }
 
 /**
@@ -63,7 +89,11 @@ function usage(db: Db, accountId: number, names: readonly string[]): Map<string,
   return new Map([...found].map(([name, players]) => [name, [...players]]));
 }
 
-function describe(row: MediaFileRow, usedBy: string[]): LibraryFile {
+function describe(
+  row: MediaFileRow,
+  usedBy: string[],
+  details: MediaDetails | undefined,
+): LibraryFile {
   return {
     id: row.id,
     label: row.label,
@@ -73,6 +103,10 @@ function describe(row: MediaFileRow, usedBy: string[]): LibraryFile {
     created_at: row.created_at,
     url: libraryPath(row.file_name),
     used_by: usedBy,
+    width: details?.width ?? null,
+    height: details?.height ?? null,
+    duration_ms: details?.duration_ms ?? null,
+    thumb_url: details?.thumb_name ? libraryPath(details.thumb_name) : null,
   };
 }
 
@@ -83,7 +117,8 @@ export function listLibrary(db: Db, accountId: number): LibraryFile[] {
     accountId,
     rows.map((row) => row.file_name),
   );
-  return rows.map((row) => describe(row, used.get(row.file_name) ?? []));
+  const details = accountMediaDetails(db, accountId);
+  return rows.map((row) => describe(row, used.get(row.file_name) ?? [], details.get(row.id)));
 }
 
 /** The kind of each file of the account's library, by stored name. */
@@ -98,6 +133,8 @@ export async function uploadToLibrary(
     body: AsyncIterable<Buffer>;
     declaredLength: number | undefined;
     name: string | undefined;
+    /** A video's length as the page read it. */
+    durationMs: number | null;
   },
 ): Promise<LibraryFile> {
   const received = await receiveUpload(
@@ -115,7 +152,44 @@ export async function uploadToLibrary(
     mimeType: received.format.mimeType,
     bytes: received.bytes,
   });
-  return describe(row, []);
+  setMediaDetails(ctx.db, row.id, {
+    width: received.size?.width ?? null,
+    height: received.size?.height ?? null,
+    duration_ms: received.format.kind === 'video' ? upload.durationMs : null,
+  });
+  return describe(row, [], mediaDetails(ctx.db, row.id));
+}
+
+/**
+ * Keeps the small JPEG the page made of a file (of the picture, or a frame of the video) as its
+ * thumbnail, in place of an earlier one; anything else than a small JPEG is refused.
+ */
+export function setThumbnail(
+  ctx: PanelContext,
+  accountId: number,
+  id: number,
+  base64: unknown,
+): string {
+  const row = ownedFile(ctx.db, accountId, id);
+  const bytes = typeof base64 === 'string' ? Buffer.from(base64, 'base64') : Buffer.alloc(0);
+  const size =
+    bytes.length <= THUMBNAIL_MAX_BYTES && bytes[0] === 0xff && bytes[1] === 0xd8
+      ? pictureSize(bytes)
+      : undefined;
+  if (!size || Math.max(size.width, size.height) > THUMBNAIL_MAX_SIDE) {
+    throw new HttpError(400, `A miniatura deve ser um JPEG de até ${THUMBNAIL_MAX_SIDE} pixels.`);
+  }
+  const name = newStoredName('jpg');
+  writeFileSync(join(mediaFolder(ctx.dataDir), name), bytes, { flag: 'wx' });
+  const before = mediaDetails(ctx.db, row.id)?.thumb_name;
+  setMediaDetails(ctx.db, row.id, { thumb_name: name });
+  if (before) removeStored(ctx.dataDir, before);
+  return libraryPath(name);
+}
+
+function removeStored(dataDir: string, name: string): void {
+  const path = storedFilePath(dataDir, name);
+  if (path) rmSync(path, { force: true });
 }
 
 function ownedFile(db: Db, accountId: number, id: number): MediaFileRow {
@@ -134,7 +208,8 @@ export function deleteFromLibrary(ctx: PanelContext, accountId: number, id: numb
       `"${row.label}" está na playlist de ${usedBy.join(', ')}. Tire-o de lá antes de excluir.`,
     );
   }
+  const thumbnail = mediaDetails(ctx.db, id)?.thumb_name;
   deleteMediaFile(ctx.db, id);
-  const path = storedFilePath(ctx.dataDir, row.file_name);
-  if (path) rmSync(path, { force: true });
+  removeStored(ctx.dataDir, row.file_name);
+  if (thumbnail) removeStored(ctx.dataDir, thumbnail);
 }

@@ -5,7 +5,14 @@ import { TooBusyError } from '../http/concurrency_limit';
 import { UploadSlots } from '../http/upload_slots';
 import { parseIdText } from '../http/fields';
 import { jsonResponse } from '../http/responses';
-import { deleteFromLibrary, listLibrary, uploadToLibrary } from './account_media';
+import { jsonBody } from '../accounts/guards';
+import {
+  deleteFromLibrary,
+  durationHeader,
+  listLibrary,
+  setThumbnail,
+  uploadToLibrary,
+} from './account_media';
 import { TooLargeError } from './upload';
 
 /** Uploads are streamed to disk, so the app's body reader leaves this path alone. */
@@ -35,6 +42,7 @@ export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
           body: c.env.incoming,
           declaredLength: declared === undefined ? undefined : Number(declared),
           name: c.req.header('x-file-name'),
+          durationMs: durationHeader(c.req.header('x-media-duration-ms')),
         }),
       );
       return jsonResponse({ file });
@@ -56,6 +64,11 @@ export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
         return jsonResponse({ error: 'O envio foi interrompido.' }, 400);
       throw error;
     }
+  });
+  app.post('/admin/account/media/:id/thumbnail', async (c) => {
+    const id = parseIdText(c.req.param('id'), 'id');
+    const { jpeg_base64: jpeg } = await jsonBody(c);
+    return jsonResponse({ thumb_url: setThumbnail(ctx, c.get('accountId'), id, jpeg) });
   });
   app.delete('/admin/account/media/:id', (c) => {
     deleteFromLibrary(ctx, c.get('accountId'), parseIdText(c.req.param('id'), 'id'));

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import {
@@ -12,6 +12,12 @@ import {
 } from '../../../shared/media_kind';
 import type { Clock } from '../clock/clock';
 import { BodyDeadline, withDeadline } from '../http/body_deadline';
+import {
+  fitsLimit,
+  pictureSize,
+  tooLargeMessage,
+  type PictureSize,
+} from '../../../shared/picture_size';
 import { HttpError } from '../http/responses';
 import { incomingFolder, mediaFolder, newStoredName } from './media_folder';
 
@@ -24,6 +30,22 @@ export interface ReceivedFile {
   fileName: string;
   format: MediaFormat;
   bytes: number;
+  /** A picture's size, when its header tells it. */
+  size?: PictureSize;
+}
+
+/** How much of a picture is read for its size: a JPEG's frame header may follow large metadata. */
+const SIZE_HEAD_BYTES = 1024 * 1024;
+
+async function headOf(path: string): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(SIZE_HEAD_BYTES);
+    const { bytesRead } = await file.read(buffer, 0, SIZE_HEAD_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
 }
 
 /** "50 MiB", "2 GiB": how the limits read in messages. */
@@ -120,9 +142,13 @@ export async function receiveUpload(
     format ??= decide();
     out.end();
     await Promise.race([once(out, 'finish'), failed]);
+    // Larger than 4K is refused rather than scaled here: the panel has no image library to
+    // scale with, and the page says the limit before sending.
+    const size = format.kind === 'image' ? pictureSize(await headOf(temporary)) : undefined;
+    if (size && !fitsLimit(size)) throw new HttpError(400, tooLargeMessage(size));
     const fileName = newStoredName(format.extension);
     await rename(temporary, join(mediaFolder(dataDir), fileName));
-    return { fileName, format, bytes };
+    return { fileName, format, bytes, size };
   } catch (error) {
     await discard(out, temporary);
     throw error;

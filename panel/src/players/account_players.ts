@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { groupNamesByPlayer } from '../groups/storage';
 import type { PanelContext } from '../http/context';
 import { createPlayer, deletePlayer, updatePlayer } from './storage';
 import type { JsonObject } from '../http/fields';
@@ -12,15 +13,19 @@ const MAX_LOCATION_LENGTH = 200;
 /** What the players view shows of a player: no server paths, device data picked out. */
 export interface AccountPlayer extends Omit<PlayerOverview, 'account' | 'last_screenshot'> {
   last_screenshot: { id: number; label: string; at: string } | null;
+  /** The name of the group the player is in. */
+  group: string | null;
 }
 
 export function accountPlayers(ctx: PanelContext, accountId: number): AccountPlayer[] {
   ctx.reports.flush();
+  const groups = groupNamesByPlayer(ctx.db, accountId);
   const options = { offlineAfterMs: ctx.offlineAfterMs, accountId, live: ctx.live };
   return playersOverview(ctx.db, ctx.dataDir, options).map(
     ({ account: _account, last_screenshot: shot, ...player }) => ({
       ...player,
       last_screenshot: shot ? { id: shot.id, label: shot.label, at: shot.at } : null,
+      group: groups.get(player.id) ?? null,
     }),
   );
 }

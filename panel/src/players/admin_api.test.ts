@@ -47,6 +47,7 @@ describe('admin API', () => {
     ).toBe(200);
     expect((await getJson(`${panel.url}/admin/api/players/2/playlist`, ADMIN)).body).toEqual({
       contents: [{ id: 1, type: 'iframe', file_path: 'https://example.com' }],
+      version: 1,
     });
     expect((await send('POST', '/players/3/unbind', {})).status).toBe(200);
     const players = (await getJson(`${panel.url}/admin/api/players`, ADMIN)).body as {
@@ -102,6 +103,7 @@ describe('admin API', () => {
     });
     expect((await getJson(`${panel.url}/admin/api/players/2/playlist`, ADMIN)).body).toEqual({
       contents: [scheduled],
+      version: 2,
     });
   });
 

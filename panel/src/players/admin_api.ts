@@ -6,7 +6,7 @@ import { findScreenshot } from '../reports/screenshot_records';
 import { parseIdText } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { queuePlayerCommand } from '../commands/operations';
-import { readPlaylist, savePlaylist } from '../playlists/save_playlist';
+import { readVersionedPlaylist, savePlaylist, versionField } from '../playlists/save_playlist';
 import { releasePlayer } from './operations';
 import { playersOverview } from './overview';
 import { screenshotFile } from '../reports/screenshots';
@@ -35,16 +35,17 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
       }),
     });
   });
-  app.get('/players/:id/playlist', (c) => jsonResponse({ contents: readPlaylist(ctx.db, id(c)) }));
+  app.get('/players/:id/playlist', (c) => jsonResponse(readVersionedPlaylist(ctx.db, id(c))));
   app.put('/players/:id/playlist', async (c) => {
-    const { contents } = await jsonBody(c);
-    savePlaylist(ctx.db, {
+    const { contents, version } = await jsonBody(c);
+    const saved = savePlaylist(ctx.db, {
       playerId: id(c),
       contents,
       rules: 'player',
       notifyPlayer: notifyPlayers,
+      version: versionField(version),
     });
-    return jsonResponse({ success: true });
+    return jsonResponse({ success: true, version: saved });
   });
   app.post('/players/:id/commands', async (c) => {
     const commandId = queuePlayerCommand(ctx.db, id(c), (await jsonBody(c)).command);

@@ -148,6 +148,23 @@ describe('CLI', () => {
     ]);
   });
 
+  test('set-playlist with a version replaces only the version it names', async () => {
+    const file = join(dataDir, 'playlist.json');
+    const save = async (version: number, title: string) => {
+      writeFileSync(file, JSON.stringify({ contents: [{ type: 'tempo', title }], version }));
+      return run('set-playlist', '2', file);
+    };
+    expect(await save(0, 'primeira')).toEqual({ code: 0, text: 'playlist trocada (versão 1)' });
+    expect(await save(0, 'antiga')).toEqual({
+      code: 1,
+      text: 'erro: Esta programação foi alterada em outra janela ou por outra pessoa. Recarregue para ver a versão atual.',
+    });
+    expect(JSON.parse((await run('playlist', '2')).text)).toEqual([
+      { type: 'tempo', title: 'primeira' },
+    ]);
+    expect((await save(1, 'segunda')).code).toBe(0);
+  });
+
   test('set-playlist refuses a malformed schedule, naming the item and the field', async () => {
     const before = (await run('playlist', '2')).text;
     const file = join(dataDir, 'playlist.json');

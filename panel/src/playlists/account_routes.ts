@@ -3,18 +3,24 @@ import { jsonBody } from '../accounts/guards';
 import { ownedPlayerId, type AdminEnv } from '../admin_session/session';
 import type { PanelContext } from '../http/context';
 import { jsonResponse } from '../http/responses';
-import { readPlaylist, savePlaylist } from './save_playlist';
+import { readVersionedPlaylist, savePlaylist, versionField } from './save_playlist';
 
 export function playlistAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.get('/admin/account/players/:id/playlist', (c) =>
-    jsonResponse({ contents: readPlaylist(ctx.db, ownedPlayerId(c, ctx.db)) }),
+    jsonResponse(readVersionedPlaylist(ctx.db, ownedPlayerId(c, ctx.db))),
   );
   app.put('/admin/account/players/:id/playlist', async (c) => {
     const playerId = ownedPlayerId(c, ctx.db);
-    const { contents } = await jsonBody(c);
-    savePlaylist(ctx.db, { playerId, contents, rules: 'editor', notifyPlayer: true });
-    return jsonResponse({ success: true });
+    const { contents, version } = await jsonBody(c);
+    const saved = savePlaylist(ctx.db, {
+      playerId,
+      contents,
+      rules: 'editor',
+      notifyPlayer: true,
+      version: versionField(version),
+    });
+    return jsonResponse({ success: true, version: saved });
   });
   return app;
 }

@@ -11,11 +11,35 @@ import { HttpError } from '../http/responses';
 import { libraryKinds } from '../media_library/account_media';
 import { requireExistingPlayer } from '../players/operations';
 import { findPlayer } from '../players/storage';
-import { playlistTexts, setPlaylist } from './storage';
+import { bumpPlaylistVersion, playlistTexts, playlistVersion, setPlaylist } from './storage';
+
+/** Said when a save started from a version that another save has since replaced. */
+export const VERSION_CONFLICT =
+  'Esta programação foi alterada em outra janela ou por outra pessoa. Recarregue para ver a versão atual.';
 
 export function readPlaylist(db: Db, playerId: number): unknown[] {
   requireExistingPlayer(db, playerId);
   return playlistTexts(db, playerId).map((text) => JSON.parse(text) as unknown);
+}
+
+/** The playlist with the version a save names to replace exactly it. */
+export function readVersionedPlaylist(
+  db: Db,
+  playerId: number,
+): { contents: unknown[]; version: number } {
+  return db.transaction(() => ({
+    contents: readPlaylist(db, playerId),
+    version: playlistVersion(db, playerId),
+  }))();
+}
+
+/** A "version" sent with a save: absent (replace whatever is there) or a whole number. */
+export function versionField(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new HttpError(400, '"version" deve ser um número inteiro não negativo');
+  }
+  return value;
 }
 
 /**
@@ -45,13 +69,16 @@ export interface PlaylistSave {
    * adding commands the tests did not ask for.
    */
   notifyPlayer: boolean;
+  /** The version the edit started from; a save since then makes this one a 409. */
+  version?: number;
 }
 
 /**
  * The one way a playlist is saved: checked against the rules and the library of the player's
  * account, then stored in one transaction exactly as given (keys the rules do not know stay).
+ * Answers the playlist's new version.
  */
-export function savePlaylist(db: Db, save: PlaylistSave): void {
+export function savePlaylist(db: Db, save: PlaylistSave): number {
   const player = findPlayer(db, save.playerId);
   if (!player) throw new HttpError(404, `Player ${save.playerId} não encontrado`);
   const kinds = libraryKinds(db, player.account_id);
@@ -60,8 +87,12 @@ export function savePlaylist(db: Db, save: PlaylistSave): void {
     rules: save.rules,
   });
   if (problems.length > 0) throw new PlaylistProblems(problems, save.contents);
-  db.transaction(() => {
+  return db.transaction(() => {
+    if (save.version !== undefined && save.version !== playlistVersion(db, save.playerId)) {
+      throw new HttpError(409, VERSION_CONFLICT);
+    }
     setPlaylist(db, save.playerId, save.contents as unknown[]);
     if (save.notifyPlayer) queueSyncOnce(db, save.playerId);
+    return bumpPlaylistVersion(db, save.playerId);
   })();
 }

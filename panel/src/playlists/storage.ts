@@ -30,3 +30,22 @@ export function accountPlaylistTexts(
     )
     .all(accountId) as { player_id: number; player_name: string | null; item_json: string }[];
 }
+
+/** How many times the playlist has been saved; 0 for one never saved. */
+export function playlistVersion(db: Db, playerId: number): number {
+  const row = db
+    .prepare('SELECT version FROM playlist_versions WHERE player_id = ?')
+    .get(playerId) as { version: number } | undefined;
+  return row?.version ?? 0;
+}
+
+/** Counts one more save of the playlist; answers the new version. */
+export function bumpPlaylistVersion(db: Db, playerId: number): number {
+  const row = db
+    .prepare(
+      `INSERT INTO playlist_versions (player_id, version) VALUES (?, 1)
+       ON CONFLICT (player_id) DO UPDATE SET version = version + 1 RETURNING version`,
+    )
+    .get(playerId) as { version: number };
+  return row.version;
+}

@@ -50,33 +50,147 @@ export function localTime(ms: number, offsetMinutes: number): string {
   );
 }
 
-/**
- * One CSV field: quoted when it holds a separator, a quote or a line break. Reported titles come
- * from devices; one that starts like a formula gets a leading apostrophe so that a spreadsheet
- * shows it as text instead of running it.
- */
-export function csvField(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+/** The two CSV forms: RFC 4180 with ISO times, or the one a spreadsheet set up for Brazil opens. */
+export type CsvFormat = 'iso' | 'br';
+
+export function csvFormat(text: string | undefined): CsvFormat {
+  if (text === undefined || text === '' || text === 'iso') return 'iso';
+  if (text === 'br') return 'br';
+  throw new HttpError(400, 'O parâmetro "format" deve ser "iso" ou "br".');
 }
 
-const HEADER = ['inicio', 'exibido_por_segundos', 'titulo', 'conteudo_id', 'posicao'];
+/** An IANA time zone name this runtime knows, e.g. "America/Sao_Paulo"; undefined when absent. */
+export function timeZoneName(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new HttpError(400, 'O parâmetro "tz" deve ser um fuso horário, como America/Sao_Paulo.');
+  }
+}
 
-/** The history as CSV (RFC 4180, UTF-8 with a byte order mark so spreadsheets read accents). */
-export function playsCsv(plays: readonly PlayRecord[], offsetMinutes: number): string {
-  const lines = [HEADER.join(',')];
-  for (const play of plays) {
-    lines.push(
-      [
-        localTime(play.started_at_ms, offsetMinutes),
-        play.shown_ms === null ? '' : String(Math.round(play.shown_ms / 1000)),
-        play.title,
-        play.content_id,
-        String(play.content_index + 1),
-      ]
-        .map(csvField)
-        .join(','),
+/** Where the times of an export are read: a named zone, or else a fixed offset. */
+export interface ExportClock {
+  offsetMinutes: number;
+  timeZone?: string;
+}
+
+/** "16/06/2025 09:30:05": the wall clock of the zone (or offset), as Brazil writes it. */
+export function brazilTime(ms: number, clock: ExportClock): string {
+  if (clock.timeZone === undefined) {
+    const shifted = new Date(ms + clock.offsetMinutes * 60_000);
+    return (
+      `${pad(shifted.getUTCDate())}/${pad(shifted.getUTCMonth() + 1)}/${pad(shifted.getUTCFullYear(), 4)} ` +
+      `${pad(shifted.getUTCHours())}:${pad(shifted.getUTCMinutes())}:${pad(shifted.getUTCSeconds())}`
     );
   }
+  const parts: Record<string, string> = {};
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone: clock.timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  for (const part of format.formatToParts(ms)) parts[part.type] = part.value;
+  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+/**
+ * A reported text that no spreadsheet runs: a spreadsheet may split a cell again on "," or ";"
+ * (its own separator, or a text import), so every piece that would start with "=", "+", "-",
+ * "@", a tab or a carriage return gets a leading apostrophe and is shown as text.
+ */
+export function inertText(value: string): string {
+  return value.replace(/(^|[,;])( *)(?=[=+\-@\t\r])/g, "$1$2'");
+}
+
+/** One CSV field: inert, and quoted when it holds the separator, a quote or a line break. */
+export function csvField(value: string, separator = ','): string {
+  const safe = inertText(value);
+  const special = separator === ';' ? /[";\r\n]/ : /[",\r\n]/;
+  return special.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+const HEADERS: Record<CsvFormat, readonly string[]> = {
+  iso: ['inicio', 'exibido_por_segundos', 'titulo', 'conteudo_id', 'posicao'],
+  br: ['Início', 'Exibido por (segundos)', 'Título', 'ID do conteúdo', 'Posição'],
+};
+const SUMMARY_HEADERS: Record<CsvFormat, readonly string[]> = {
+  iso: ['titulo', 'conteudo_id', 'exibicoes', 'segundos_na_tela'],
+  br: ['Título', 'ID do conteúdo', 'Exibições', 'Tempo na tela (segundos)'],
+};
+
+/** Rows as a CSV text, UTF-8 with a byte order mark so that spreadsheets read the accents. */
+function csvText(format: CsvFormat, header: readonly string[], rows: readonly string[][]): string {
+  const separator = format === 'br' ? ';' : ',';
+  const lines = [header, ...rows].map((row) =>
+    row.map((cell) => csvField(cell, separator)).join(separator),
+  );
   return `\ufeff${lines.join('\r\n')}\r\n`;
+}
+
+const seconds = (ms: number | null): string => (ms === null ? '' : String(Math.round(ms / 1000)));
+
+/** The history as CSV, in the chosen form. */
+export function playsCsv(
+  plays: readonly PlayRecord[],
+  clock: ExportClock,
+  format: CsvFormat = 'iso',
+): string {
+  const time = (ms: number) =>
+    format === 'br' ? brazilTime(ms, clock) : localTime(ms, clock.offsetMinutes);
+  return csvText(
+    format,
+    HEADERS[format],
+    plays.map((play) => [
+      time(play.started_at_ms),
+      seconds(play.shown_ms),
+      play.title,
+      play.content_id,
+      String(play.content_index + 1),
+    ]),
+  );
+}
+
+/** The totals of one item over a span. */
+export interface PlaySummaryItem {
+  content_id: string;
+  /** The title it was last reported with. */
+  title: string;
+  shows: number;
+  /** Time on screen; a show with no report after it counts up to `untilMs`. */
+  shown_ms: number;
+}
+
+/** Shows and time on screen per item (by its id, or its title when it has none), most shown first. */
+export function summarizePlays(plays: readonly PlayRecord[], untilMs: number): PlaySummaryItem[] {
+  const items = new Map<string, PlaySummaryItem>();
+  for (const play of [...plays].sort((a, b) => a.started_at_ms - b.started_at_ms)) {
+    const key = play.content_id === '' ? `title:${play.title}` : `id:${play.content_id}`;
+    const item = items.get(key) ?? {
+      content_id: play.content_id,
+      title: '',
+      shows: 0,
+      shown_ms: 0,
+    };
+    item.title = play.title;
+    item.shows += 1;
+    item.shown_ms += play.shown_ms ?? Math.max(0, untilMs - play.started_at_ms);
+    items.set(key, item);
+  }
+  return [...items.values()].sort(
+    (a, b) => b.shows - a.shows || b.shown_ms - a.shown_ms || a.title.localeCompare(b.title),
+  );
+}
+
+export function summaryCsv(items: readonly PlaySummaryItem[], format: CsvFormat): string {
+  return csvText(
+    format,
+    SUMMARY_HEADERS[format],
+    items.map((item) => [item.title, item.content_id, String(item.shows), seconds(item.shown_ms)]),
+  );
 }

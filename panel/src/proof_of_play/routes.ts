@@ -2,8 +2,37 @@ import { Hono } from 'hono';
 import { ownedPlayerId, type AdminEnv } from '../admin_session/session';
 import type { PanelContext } from '../http/context';
 import { jsonResponse } from '../http/responses';
-import { EXPORT_ROWS, PAGE_ROWS, playsCsv, playSpan, utcOffset } from './plays';
+import type { Context } from 'hono';
+import {
+  csvFormat,
+  EXPORT_ROWS,
+  PAGE_ROWS,
+  playsCsv,
+  playSpan,
+  summarizePlays,
+  summaryCsv,
+  timeZoneName,
+  utcOffset,
+  type ExportClock,
+} from './plays';
 import { listPlays } from './storage';
+
+function exportClock(c: Context<AdminEnv>): ExportClock {
+  return {
+    offsetMinutes: utcOffset(c.req.query('offset')),
+    timeZone: timeZoneName(c.req.query('tz')),
+  };
+}
+
+function csvResponse(text: string, fileName: string): Response {
+  return new Response(text, {
+    headers: {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Disposition': `attachment; filename="${fileName}"`,
+      'Cache-Control': 'no-store',
+    },
+  });
+}
 
 /** A player's proof of play from its current-item reports, as JSON pages and as CSV. */
 export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
@@ -19,15 +48,28 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const id = ownedPlayerId(c, ctx.db);
     ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
-    const offset = utcOffset(c.req.query('offset'));
+    const format = csvFormat(c.req.query('format'));
+    const clock = exportClock(c);
     const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
-    return new Response(playsCsv(plays, offset), {
-      headers: {
-        'Content-Type': 'text/csv; charset=utf-8',
-        'Content-Disposition': `attachment; filename="exibicoes-player-${id}.csv"`,
-        'Cache-Control': 'no-store',
-      },
-    });
+    return csvResponse(playsCsv(plays, clock, format), `exibicoes-player-${id}.csv`);
+  });
+  app.get('/admin/account/players/:id/plays/summary', (c) => {
+    const id = ownedPlayerId(c, ctx.db);
+    const now = ctx.clock.now();
+    const span = playSpan(c.req.query('from'), c.req.query('to'), now);
+    const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
+    return jsonResponse({ items: summarizePlays(plays, Math.min(now, span.toMs)) });
+  });
+  app.get('/admin/account/players/:id/plays/summary.csv', (c) => {
+    const id = ownedPlayerId(c, ctx.db);
+    const now = ctx.clock.now();
+    const span = playSpan(c.req.query('from'), c.req.query('to'), now);
+    const format = csvFormat(c.req.query('format'));
+    const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
+    return csvResponse(
+      summaryCsv(summarizePlays(plays, Math.min(now, span.toMs)), format),
+      `totais-player-${id}.csv`,
+    );
   });
   return app;
 }

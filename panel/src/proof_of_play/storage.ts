@@ -26,22 +26,40 @@ function boundedText(value: unknown): string {
   }
 }
 
-/** Adds a play; pruning is the report writer's, in batches (`prunePlays`). */
+/**
+ * A report of the item and place that the latest report named, this soon after it, is the same
+ * show told twice (a start-up that reports its first item twice, the Back key's second report).
+ */
+export const DUPLICATE_REPORT_MS = 3000;
+
+/**
+ * Adds a play, one row per show: a repeated report of the latest item within the window is
+ * dropped. Pruning is the report writer's, in batches (`prunePlays`).
+ */
 export function insertPlay(
   db: Db,
   playerId: number,
   play: { contentId: unknown; contentIndex: number; contentTitle: unknown },
   atMs: number,
 ): void {
+  const contentId = boundedText(play.contentId);
+  const latest = db
+    .prepare(
+      'SELECT content_id, content_index, at_ms FROM play_log WHERE player_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(playerId) as { content_id: string; content_index: number; at_ms: number } | undefined;
+  const since = latest === undefined ? Infinity : atMs - latest.at_ms;
+  if (
+    latest?.content_id === contentId &&
+    latest.content_index === play.contentIndex &&
+    since >= 0 &&
+    since < DUPLICATE_REPORT_MS
+  ) {
+    return;
+  }
   db.prepare(
     'INSERT INTO play_log (player_id, content_id, content_index, title, at_ms) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    playerId,
-    boundedText(play.contentId),
-    play.contentIndex,
-    boundedText(play.contentTitle),
-    atMs,
-  );
+  ).run(playerId, contentId, play.contentIndex, boundedText(play.contentTitle), atMs);
 }
 
 /**

@@ -22,7 +22,7 @@ export interface PublicFetchLimits {
  * A DNS lookup that refuses a name when any of its addresses is not allowed, so the check is
  * made on the address actually connected to (a name cannot resolve to loopback unnoticed).
  */
-function guardedLookup(allowed: (address: string) => boolean): LookupFunction {
+export function guardedLookup(allowed: (address: string) => boolean): LookupFunction {
   return (hostname, options, callback) => {
     dnsLookup(hostname, { ...options, all: true }, (error, found: LookupAddress[]) => {
       if (error) return callback(error, '', 0);

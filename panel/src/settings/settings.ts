@@ -117,5 +117,6 @@ export function settingsFrom(env: Env) {
     videoMaxBytes: positiveInteger(env, 'VIDEO_MAX_BYTES', DEFAULT_VIDEO_MAX_BYTES),
     tokenIdleDays: positiveInteger(env, 'TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS),
     upstreams,
+    alertsAllowPrivate: flag(env, 'ALERTS_ALLOW_PRIVATE', false),
   };
 }

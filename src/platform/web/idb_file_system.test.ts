@@ -183,4 +183,34 @@ describe('the sweep of abandoned writes', () => {
     expect((await files.usage()).used).toBe(MIB);
     expect((await bytesOf(files, '/downloads/kept.bin')).length).toBe(MIB);
   });
+
+  test('a sweep stops deleting once its time is up, and the next one goes on', async () => {
+    // The store makes its database; the leftovers are put in beside it.
+    await store().usage();
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const opening = indexedDB.open(databaseName);
+      opening.onsuccess = () => resolve(opening.result);
+    });
+    await new Promise<void>((resolve) => {
+      const transaction = db.transaction(['chunks', 'writes'], 'readwrite');
+      for (let index = 0; index < 10; index += 1) {
+        transaction.objectStore('writes').put({ body: `left-${index}`, started: 0 });
+        transaction.objectStore('chunks').put(new Blob([new Uint8Array(10)]), [`left-${index}`, 0]);
+      }
+      transaction.oncomplete = () => resolve();
+    });
+    db.close();
+    // A slow box: a second goes by between two looks at the clock.
+    let looks = 0;
+    const slow: Clock = { ...runtimeClock, now: () => Date.now() + 1_000 * (looks += 1) };
+
+    await store({ clock: slow }).sweepAbandonedWrites();
+    const left = (await held()).writes.length;
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(10);
+
+    // Later starts, each with its own time, finish the work.
+    for (let start = 0; start < 4; start += 1) await store({ clock: slow }).sweepAbandonedWrites();
+    expect(await held()).toEqual({ chunkBodies: [], writes: [] });
+  });
 });

@@ -32,8 +32,8 @@ beforeEach(async () => {
   fixture.engine.dispose();
   fixture.fake.knobs.connection = ['none'];
   fixture.fake.knobs.hostHandler = () => null;
-  fixture.fake.files.put(fixture.engine.cache.localPathOf(A), 'picture a');
-  fixture.fake.files.put(fixture.engine.cache.localPathOf(B), 'picture b');
+  fixture.fake.files.put(fixture.concerns.cache.localPathOf(A), 'picture a');
+  fixture.fake.files.put(fixture.concerns.cache.localPathOf(B), 'picture b');
   await savePlaylist(fixture, [image(A, { duration: 10 }), image(B, { duration: 10 })]);
 });
 afterEach(() => {
@@ -59,7 +59,7 @@ describe('the playback screen', () => {
     expect(boundary?.getAttribute('data-capture-boundary')).toMatch(/^player-contents-7-/);
     expect(shownKey(boundary ?? container)).toBe(`image_${A}_0`);
     expect(container.querySelector('[data-view="image"]')?.getAttribute('data-path')).toBe(
-      fixture.engine.cache.localPathOf(A),
+      fixture.concerns.cache.localPathOf(A),
     );
     await elapse(10_000);
     expect(shownKey(container)).toBe(`image_${B}_1`);
@@ -136,7 +136,7 @@ describe('the playback screen', () => {
     await elapse(10_000);
     await elapse(5_000);
     expect(fixture.media.requestsTo(C)).toHaveLength(1);
-    expect(fixture.fake.files.fileExistsSync(fixture.engine.cache.localPathOf(C))).toBe(true);
+    expect(fixture.fake.files.fileExistsSync(fixture.concerns.cache.localPathOf(C))).toBe(true);
     expect(logs()).toBe(1);
 
     // The next show of the item tries its view again.

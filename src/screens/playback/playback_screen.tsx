@@ -54,15 +54,12 @@ export function PlaybackScreen({
   const taps = useRef<SecretTapFields>({ secretTapCount: 0, lastSecretTapAt: null });
   const firstShown = useRef(false);
 
-  useBackGuard(platform.backKey, () => void engine.sync.manualUpdate());
+  useBackGuard(platform.backKey, () => engine.controller.forceRefresh());
 
   const shown = engine.snapshot;
   const deps: ContentDependencies = {
     context,
-    getLocalFilePath: (address) => engine.cache.getLocalFilePath(address),
-    fileExists: (path) => platform.files.fileExistsSync(path),
-    fileVersion: (path) => engine.cache.fileVersion(path),
-    downloadMissingFile: (address) => void engine.cache.downloadMissingFile(address),
+    media: (filePath) => shown.media.get(filePath),
     pictures,
     showId: shown.showCount,
   };
@@ -79,7 +76,7 @@ export function PlaybackScreen({
         deps={deps}
         onViewError={(error) => context.errorHandlers.report('view', error)}
         onUpcomingReadiness={(preparation, ready) =>
-          engine.carousel.setUpcomingReadiness(preparation, ready)
+          engine.controller.upcomingReadiness(preparation, ready)
         }
         afterFirstPaint={afterFirstPaint}
         onShown={() => {

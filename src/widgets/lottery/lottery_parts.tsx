@@ -38,6 +38,20 @@ export function LotteryHeader({ style, draw }: { style: GameStyle; draw: Lottery
   );
 }
 
+/** A stack of three coins, drawn here so that it needs no emoji font on the device. */
+function CoinStackIcon() {
+  return (
+    <svg class="lot-rollover-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <g fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round">
+        <ellipse cx="12" cy="6" rx="7" ry="3" />
+        <path d="M5 6v4c0 1.7 3.1 3 7 3s7-1.3 7-3V6" />
+        <path d="M5 10v4c0 1.7 3.1 3 7 3s7-1.3 7-3v-4" />
+        <path d="M5 14v4c0 1.7 3.1 3 7 3s7-1.3 7-3v-4" />
+      </g>
+    </svg>
+  );
+}
+
 function LotteryBall({ number }: { number: string }) {
   return (
     <div class="lot-ball">
@@ -49,7 +63,12 @@ function LotteryBall({ number }: { number: string }) {
 export function LotteryNumbers({ draw }: { draw: LotteryDraw }) {
   return (
     <section class="lot-numbers">
-      {draw.rollover && <div class="lot-rollover">💰 ACUMULOU!</div>}
+      {draw.rollover && (
+        <div class="lot-rollover">
+          <CoinStackIcon />
+          ACUMULOU!
+        </div>
+      )}
       <div class="lot-caption">NÚMEROS SORTEADOS</div>
       <div class="lot-balls">
         {draw.numbers.map((number, index) => (

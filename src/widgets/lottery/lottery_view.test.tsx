@@ -38,7 +38,10 @@ test('the loaded display: header, balls, rollover badge and the three footer ite
   });
   expect(screen.getByText('Concurso 2750 • Sábado, 03/01/2026')).toBeTruthy();
   expect(texts(container, '.lot-ball')).toEqual(['03', '17', '42', '05']);
-  expect(screen.getByText('💰 ACUMULOU!')).toBeTruthy();
+  // Its icon is drawn in the page, not an emoji that a device may have no font for.
+  const rollover = container.querySelector('.lot-rollover');
+  expect(rollover?.textContent).toBe('ACUMULOU!');
+  expect(rollover?.querySelector('svg')).not.toBeNull();
   expect(texts(container, '.lot-info')).toEqual([
     'PRÊMIO ESTIMADOR$ 50.000.000,00',
     'GANHADORESNenhum',

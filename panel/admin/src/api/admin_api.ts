@@ -6,8 +6,26 @@ import type {
   Play,
   Player,
   PlaylistItem,
+  PlaySummaryItem,
   Session,
 } from './types';
+
+export interface Group {
+  id: number;
+  name: string;
+  player_ids: number[];
+}
+
+export interface PlayerEvent {
+  player_id: number;
+  event: 'offline' | 'online';
+  at: string;
+}
+
+export interface VersionedPlaylist {
+  contents: PlaylistItem[];
+  version: number;
+}
 
 /** A refused or failed request, with the sentence to show the operator. */
 export class ApiError extends Error {
@@ -16,23 +34,37 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly problems: ItemProblem[] = [],
+    /** From "Retry-After" on a 429: how long the panel asks to wait. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
+}
+
+/** Seconds of a "Retry-After" header given in seconds; a date or anything else is ignored. */
+function retryAfterOf(response: Response): number | undefined {
+  const value = response.headers.get('Retry-After')?.trim() ?? '';
+  return /^\d{1,6}$/.test(value) ? Number(value) : undefined;
 }
 
 const NO_ANSWER = 'O painel não respondeu. Verifique a conexão e tente de novo.';
 
 /** The message of an error answer, or a sentence that stands in for it. */
 async function errorOf(response: Response): Promise<ApiError> {
+  const retryAfter = retryAfterOf(response);
   try {
     const body = (await response.json()) as { error?: unknown; problems?: ItemProblem[] };
     if (typeof body.error === 'string')
-      return new ApiError(response.status, body.error, body.problems ?? []);
+      return new ApiError(response.status, body.error, body.problems ?? [], retryAfter);
   } catch {
     // Not a JSON answer: a proxy's page, or a cut connection.
   }
-  return new ApiError(response.status, `O painel recusou o pedido (erro ${response.status}).`);
+  return new ApiError(
+    response.status,
+    `O painel recusou o pedido (erro ${response.status}).`,
+    [],
+    retryAfter,
+  );
 }
 
 export function describeError(error: unknown): string {
@@ -130,20 +162,68 @@ export class AdminApi {
     return this.request('POST', `/admin/account/players/${id}/unbind`, {});
   }
 
-  async playlist(id: number): Promise<PlaylistItem[]> {
-    const answer = await this.request<{ contents: PlaylistItem[] }>(
-      'GET',
-      `/admin/account/players/${id}/playlist`,
-    );
-    return answer.contents;
+  playlist(id: number): Promise<VersionedPlaylist> {
+    return this.request('GET', `/admin/account/players/${id}/playlist`);
   }
 
-  savePlaylist(id: number, contents: PlaylistItem[]): Promise<unknown> {
-    return this.request('PUT', `/admin/account/players/${id}/playlist`, { contents });
+  /** Saves over `version` only; answers the new version (409 when another save came first). */
+  async savePlaylist(id: number, contents: PlaylistItem[], version: number): Promise<number> {
+    const answer = await this.request<{ version: number }>(
+      'PUT',
+      `/admin/account/players/${id}/playlist`,
+      { contents, version },
+    );
+    return answer.version;
+  }
+
+  async groups(): Promise<Group[]> {
+    return (await this.request<{ groups: Group[] }>('GET', '/admin/account/groups')).groups;
+  }
+
+  createGroup(fields: { name: string; player_ids: number[] }): Promise<{ id: number }> {
+    return this.request('POST', '/admin/account/groups', fields);
+  }
+
+  updateGroup(id: number, fields: { name: string; player_ids: number[] }): Promise<unknown> {
+    return this.request('PATCH', `/admin/account/groups/${id}`, fields);
+  }
+
+  deleteGroup(id: number): Promise<unknown> {
+    return this.request('DELETE', `/admin/account/groups/${id}`);
+  }
+
+  saveGroupPlaylist(id: number, contents: PlaylistItem[]): Promise<{ players: number }> {
+    return this.request('PUT', `/admin/account/groups/${id}/playlist`, { contents });
+  }
+
+  async webhook(): Promise<string | null> {
+    const answer = await this.request<{ webhook_url: string | null }>(
+      'GET',
+      '/admin/account/alerts',
+    );
+    return answer.webhook_url;
+  }
+
+  setWebhook(url: string | null): Promise<{ webhook_url: string | null }> {
+    return this.request('PUT', '/admin/account/alerts', { webhook_url: url });
+  }
+
+  testWebhook(): Promise<unknown> {
+    return this.request('POST', '/admin/account/alerts/test', {});
+  }
+
+  async events(): Promise<PlayerEvent[]> {
+    return (await this.request<{ events: PlayerEvent[] }>('GET', '/admin/account/events')).events;
   }
 
   library(): Promise<{ files: LibraryFile[]; limits: MediaLimits }> {
     return this.request('GET', '/admin/account/media');
+  }
+
+  setThumbnail(id: number, jpegBase64: string): Promise<{ thumb_url: string }> {
+    return this.request('POST', `/admin/account/media/${id}/thumbnail`, {
+      jpeg_base64: jpegBase64,
+    });
   }
 
   deleteMedia(id: number): Promise<unknown> {
@@ -157,17 +237,44 @@ export class AdminApi {
   ): Promise<{ plays: Play[]; truncated: boolean }> {
     return this.request('GET', `/admin/account/players/${id}/plays?from=${fromMs}&to=${toMs}`);
   }
+
+  async playsSummary(id: number, fromMs: number, toMs: number): Promise<PlaySummaryItem[]> {
+    const answer = await this.request<{ items: PlaySummaryItem[] }>(
+      'GET',
+      `/admin/account/players/${id}/plays/summary?from=${fromMs}&to=${toMs}`,
+    );
+    return answer.items;
+  }
 }
 
 export function screenshotUrl(id: number): string {
   return `/admin/account/screenshots/${id}`;
 }
 
-export function playsCsvUrl(
-  id: number,
-  fromMs: number,
-  toMs: number,
-  offsetMinutes: number,
-): string {
-  return `/admin/account/players/${id}/plays.csv?from=${fromMs}&to=${toMs}&offset=${offsetMinutes}`;
+/** The span and clock of a proof-of-play export: the browser's offset, and a zone when known. */
+export interface PlayExport {
+  fromMs: number;
+  toMs: number;
+  offsetMinutes: number;
+  timeZone: string;
+  format: 'iso' | 'br';
+}
+
+function exportQuery(span: PlayExport): string {
+  const query = new URLSearchParams({
+    from: String(span.fromMs),
+    to: String(span.toMs),
+    offset: String(span.offsetMinutes),
+    tz: span.timeZone,
+    format: span.format,
+  });
+  return query.toString();
+}
+
+export function playsCsvUrl(id: number, span: PlayExport): string {
+  return `/admin/account/players/${id}/plays.csv?${exportQuery(span)}`;
+}
+
+export function playsSummaryCsvUrl(id: number, span: PlayExport): string {
+  return `/admin/account/players/${id}/plays/summary.csv?${exportQuery(span)}`;
 }

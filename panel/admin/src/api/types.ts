@@ -5,6 +5,7 @@
 import type { DeviceToken } from '../../../src/accounts/storage';
 import type { LibraryFile } from '../../../src/media_library/account_media';
 import type { AccountPlayer } from '../../../src/players/account_players';
+import type { PlaySummaryItem } from '../../../src/proof_of_play/plays';
 import type { PlayRecord } from '../../../src/proof_of_play/storage';
 import type { MediaLimits } from '../../../src/media_library/upload';
 
@@ -16,4 +17,4 @@ export interface Session {
 export type Player = AccountPlayer;
 export type Play = PlayRecord;
 export type PlaylistItem = Record<string, unknown>;
-export type { DeviceToken, LibraryFile, MediaLimits };
+export type { DeviceToken, LibraryFile, MediaLimits, PlaySummaryItem };

@@ -24,8 +24,8 @@ async function at(ms: number): Promise<void> {
 }
 
 function play(contents: ContentItem[]): void {
-  fixture.engine.sync.contents = contents;
-  fixture.engine.carousel.start();
+  fixture.concerns.sync.replaceContents(contents);
+  fixture.concerns.carousel.start();
 }
 
 describe('the carousel', () => {
@@ -34,17 +34,17 @@ describe('the carousel', () => {
     await at(0);
     expect(reported()).toEqual([0]);
     await at(9_999);
-    expect(fixture.engine.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
     await at(10_000);
-    expect(fixture.engine.carousel.currentIndex).toBe(1);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
     expect(reported()).toEqual([0, 1]);
     await at(29_999);
-    expect(fixture.engine.carousel.currentIndex).toBe(1);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
     await at(30_000);
-    expect(fixture.engine.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
     expect(reported()).toEqual([0, 1, 0]);
-    expect(fixture.engine.carousel.itemStartedAt).toBe(1_030_000);
-    expect(fixture.engine.carousel.itemDuration).toBe(10);
+    expect(fixture.concerns.carousel.itemStartedAt).toBe(1_030_000);
+    expect(fixture.concerns.carousel.itemDuration).toBe(10);
   });
 
   test.each<[string, ContentItem | undefined]>([
@@ -58,55 +58,57 @@ describe('the carousel', () => {
     const first = duration === undefined ? item('a') : item('a', { duration });
     play([first, item('b', { duration: 5 })]);
     await at(29_999);
-    expect(fixture.engine.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
     await at(30_000);
-    expect(fixture.engine.carousel.currentIndex).toBe(1);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
   });
 
   test('a playlist of one is reported again after each duration, and shown anew each time', async () => {
     play([item('only', { duration: 10 })]);
-    const shows = fixture.engine.carousel.showCount;
+    const shows = fixture.concerns.carousel.showCount;
     await at(30_000);
-    expect(fixture.engine.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
     expect(reported()).toEqual([0, 0, 0, 0]);
-    expect(fixture.engine.carousel.showCount).toBe(shows + 3);
+    expect(fixture.concerns.carousel.showCount).toBe(shows + 3);
   });
 
   test('a playlist replaced by a shorter one wraps the index at the next step', async () => {
     play([1, 2, 3, 4, 5].map((n) => item(`i${n}`, { duration: 10 })));
     await at(40_000);
-    expect(fixture.engine.carousel.currentIndex).toBe(4);
-    fixture.engine.sync.contents = [item('x', { duration: 10 }), item('y'), item('z')];
+    expect(fixture.concerns.carousel.currentIndex).toBe(4);
+    fixture.concerns.sync.replaceContents([item('x', { duration: 10 }), item('y'), item('z')]);
     await at(50_000);
-    expect(fixture.engine.carousel.currentIndex).toBe(2);
+    expect(fixture.concerns.carousel.currentIndex).toBe(2);
     expect(reported().at(-1)).toBe(2);
   });
 
   test('an index past the end when the carousel starts begins again at the first item', async () => {
-    fixture.engine.carousel.currentIndex = 6;
+    play(['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((name) => item(name, { duration: 10 })));
+    await at(60_000);
+    expect(fixture.concerns.carousel.currentIndex).toBe(6);
     play([item('a', { duration: 10 }), item('b')]);
-    expect(fixture.engine.carousel.currentIndex).toBe(0);
-    await at(10_000);
-    expect(fixture.engine.carousel.currentIndex).toBe(1);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
+    await at(70_000);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
   });
 
   test('a playlist emptied while the carousel runs stops it at the next timer', async () => {
     play([item('a', { duration: 10 }), item('b')]);
-    fixture.engine.sync.contents = [];
+    fixture.concerns.sync.replaceContents([]);
     await at(10_000);
-    expect(fixture.engine.carousel.currentIndex).toBe(0);
-    expect(fixture.engine.carousel.running).toBe(false);
-    expect(fixture.engine.carousel.pendingTimers).toBe(0);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.carousel.running).toBe(false);
+    expect(fixture.concerns.carousel.pendingTimers).toBe(0);
   });
 
   test('each step replaces the one pending show timer', async () => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
-    fixture.engine.carousel.start();
-    fixture.engine.carousel.start();
-    expect(fixture.engine.carousel.pendingTimers).toBe(1);
+    fixture.concerns.carousel.start();
+    fixture.concerns.carousel.start();
+    expect(fixture.concerns.carousel.pendingTimers).toBe(1);
     await at(10_000);
-    expect(fixture.engine.carousel.currentIndex).toBe(1);
-    expect(fixture.engine.carousel.pendingTimers).toBe(1);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
+    expect(fixture.concerns.carousel.pendingTimers).toBe(1);
   });
 });
 
@@ -114,40 +116,43 @@ describe('the carousel watchdog', () => {
   test.each([0, 1_000, 2_500, 4_999])(
     'a lost show timer of a 10 s item is forced on between 15 s and 20 s (watchdog started %i ms before)',
     async (lead) => {
-      fixture.engine.sync.contents = [item('a', { duration: 10 }), item('b', { duration: 10 })];
-      fixture.engine.carousel.startWatchdog();
+      fixture.concerns.sync.replaceContents([
+        item('a', { duration: 10 }),
+        item('b', { duration: 10 }),
+      ]);
+      fixture.concerns.carousel.startWatchdog();
       await at(lead);
-      fixture.engine.carousel.start();
-      fixture.engine.carousel.stop();
+      fixture.concerns.carousel.start();
+      fixture.concerns.carousel.stop();
       const startedAt = lead;
       await at(startedAt + 14_999);
-      expect(fixture.engine.carousel.currentIndex).toBe(0);
+      expect(fixture.concerns.carousel.currentIndex).toBe(0);
       await at(startedAt + 20_000);
-      expect(fixture.engine.carousel.currentIndex).toBe(1);
+      expect(fixture.concerns.carousel.currentIndex).toBe(1);
       expect(reported()).toEqual([0, 1]);
       // The forced step sets a fresh show timer: the carousel runs on by itself.
       await at(startedAt + 30_000);
-      expect(fixture.engine.carousel.currentIndex).toBe(0);
+      expect(fixture.concerns.carousel.currentIndex).toBe(0);
     },
   );
 
   test('does nothing while the show timers work, even with several watchdogs', async () => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
-    fixture.engine.carousel.startWatchdog();
-    fixture.engine.carousel.startWatchdog();
+    fixture.concerns.carousel.startWatchdog();
+    fixture.concerns.carousel.startWatchdog();
     await at(100_000);
     expect(reported()).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0]);
   });
 
   test('cancels itself at a tick that finds the playlist empty, and with the screen', async () => {
-    fixture.engine.carousel.startWatchdog();
+    fixture.concerns.carousel.startWatchdog();
     await at(5_000);
-    expect(fixture.engine.carousel.pendingTimers).toBe(0);
+    expect(fixture.concerns.carousel.pendingTimers).toBe(0);
 
     play([item('a')]);
-    fixture.engine.carousel.startWatchdog();
+    fixture.concerns.carousel.startWatchdog();
     fixture.engine.dispose();
-    expect(fixture.engine.carousel.pendingTimers).toBe(0);
+    expect(fixture.concerns.carousel.pendingTimers).toBe(0);
   });
 });
 
@@ -178,10 +183,9 @@ describe('the report of the item on show', () => {
       `{"player_id":${PLAYER_ID},"content_id":{"n":1},"content_index":0,"content_title":5}`,
     ],
   ])('%s', async (_name, shown, index, body) => {
-    fixture.engine.sync.contents = [shown, shown];
-    fixture.engine.carousel.currentIndex = index;
-    await fixture.engine.carousel.reportCurrentContent();
-    const [call] = fixture.panel.callsTo(REPORT, 'POST');
+    play([shown, shown]);
+    await at(index * 30_000);
+    const call = fixture.panel.callsTo(REPORT, 'POST').at(-1);
     expect(call?.body).toBe(body);
     expect(call?.headers).toEqual({
       Authorization: TOKEN,
@@ -191,25 +195,31 @@ describe('the report of the item on show', () => {
   });
 
   test('nothing is sent for an empty playlist or an index past its end', async () => {
-    await fixture.engine.carousel.reportCurrentContent();
-    fixture.engine.sync.contents = [item('a')];
-    fixture.engine.carousel.currentIndex = 1;
-    await fixture.engine.carousel.reportCurrentContent();
+    fixture.concerns.carousel.reportCurrentContent();
+    await at(0);
     expect(fixture.panel.callsTo(REPORT)).toEqual([]);
+    play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+    await at(10_000);
+    // A shorter playlist leaves the index past its end until the next step.
+    fixture.concerns.sync.replaceContents([item('a')]);
+    const sent = fixture.panel.callsTo(REPORT).length;
+    fixture.concerns.carousel.reportCurrentContent();
+    await at(10_000);
+    expect(fixture.panel.callsTo(REPORT)).toHaveLength(sent);
   });
 
   test('a failed report is dropped and the carousel goes on', async () => {
     fixture.panel.unreachable = true;
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
     await at(40_000);
-    expect(fixture.engine.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
     expect(fixture.panel.callsTo(REPORT).length).toBeGreaterThanOrEqual(5);
     expect(fixture.fake.logger.lines).toContain('Current content not reported: Connection refused');
   });
 });
 
 describe('the preparation of the next item', () => {
-  const carousel = () => fixture.engine.carousel;
+  const carousel = () => fixture.concerns.carousel;
 
   test.each([
     [10, 8_000],
@@ -356,7 +366,7 @@ describe('the preparation of the next item', () => {
     await at(8_000);
     expect(carousel().upcoming).toMatchObject({ index: 1, preparation: 1 });
     fixture.panel.contents = [item('a', { duration: 10 })];
-    await fixture.engine.sync.fetchAndDownloadContents({ silent: true });
+    await fixture.concerns.sync.fetchAndDownloadContents({ silent: true });
     expect(carousel().upcoming?.index).toBe(0);
     expect(carousel().upcoming?.preparation).toBeGreaterThan(1);
     await at(10_000);
@@ -376,7 +386,7 @@ describe('the preparation of the next item', () => {
 
   test('the watchdog shows the next item even while its view is not ready', async () => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
-    fixture.engine.carousel.startWatchdog();
+    fixture.concerns.carousel.startWatchdog();
     await at(8_000);
     carousel().setUpcomingReadiness(carousel().upcoming?.preparation ?? 0, false);
     // The show timer and the wait are lost: only the watchdog is left.

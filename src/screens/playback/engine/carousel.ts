@@ -10,6 +10,7 @@ import {
 } from './carousel_machine';
 import { itemDurationSeconds, type ContentItem } from './content_item';
 import { playsTheSame } from './plays_the_same';
+import { Announcer } from './announcer';
 import type { ScreenOpen } from './screen_lifetime';
 import { TimerSlot } from './timer_slot';
 
@@ -49,6 +50,13 @@ export interface UpcomingShow {
   readonly still?: true;
 }
 
+/** What the carousel announces: an item shown (anew, or again by a start). */
+export interface Revealed {
+  readonly item: ContentItem;
+  /** Its index in the whole playlist. */
+  readonly index: number;
+}
+
 export interface CarouselDeps {
   clock: Clock;
   screen: ScreenOpen;
@@ -56,8 +64,6 @@ export interface CarouselDeps {
   contents: () => readonly ContentItem[];
   /** Whether the item at an index of the playlist may play now (its schedule). */
   isDue: (index: number) => boolean;
-  /** An item was revealed (shown anew): the reporting tells the panel server; never fails. */
-  revealed: (item: ContentItem, index: number) => Promise<void>;
   /** Something the display shows changed; shown at the next frame. */
   onChange: () => void;
   /** The item on show changed at a step: shown at once, not a frame later. */
@@ -81,8 +87,9 @@ export interface CarouselDeps {
  * facts for each event and carries out the effects (timers, reports, notifications).
  */
 export class Carousel {
-  /** Index in the playlist of the item on show. */
-  currentIndex = 0;
+  /** Each item shown: the reporting tells the panel server. */
+  readonly revealed = new Announcer<Revealed>();
+  private index = 0;
   private current: CarouselState = 'stopped';
   private shows = 0;
   private startedAt: number | null = null;
@@ -106,6 +113,11 @@ export class Carousel {
     this.prepareTimer = new TimerSlot(this.timers);
     this.revealTimer = new TimerSlot(this.timers);
     this.stillTimer = new TimerSlot(this.timers);
+  }
+
+  /** Index in the playlist of the item on show. */
+  get currentIndex(): number {
+    return this.index;
   }
 
   /** Where the carousel stands. */
@@ -247,14 +259,14 @@ export class Carousel {
   }
 
   /**
-   * Reports the item at `currentIndex` (its index in the whole playlist); nothing when the index
-   * is past the playlist's end or nothing is due.
+   * Announces the item at `currentIndex` (its index in the whole playlist); nothing when the
+   * index is past the playlist's end or nothing is due.
    */
-  async reportCurrentContent(): Promise<void> {
+  reportCurrentContent(): void {
     const contents = this.deps.contents();
-    const index = this.currentIndex;
+    const index = this.index;
     if (index >= contents.length || this.current === 'nothingDue') return;
-    await this.deps.revealed(contents[index] ?? null, index);
+    this.revealed.announce({ item: contents[index] ?? null, index });
   }
 
   /** Timers of the next view's preparation pending now: at most the preparation or the wait. */
@@ -266,6 +278,7 @@ export class Carousel {
     this.handle('screenClosed');
     this.timers.dispose();
     this.watchdogs.dispose();
+    this.revealed.clear();
   }
 
   /** Moves the machine by `event` and carries out what the transition says. */
@@ -322,13 +335,13 @@ export class Carousel {
         this.nextItem = null;
         return;
       case 'showCurrent':
-        if (this.currentIndex >= this.deps.contents().length) this.currentIndex = 0;
+        if (this.index >= this.deps.contents().length) this.index = 0;
         this.show();
         return;
       case 'showNext': {
         const next = this.nextIndex();
         if (next === undefined) return;
-        this.currentIndex = next;
+        this.index = next;
         this.shows += 1;
         this.deps.onShow();
         this.show();
@@ -351,8 +364,8 @@ export class Carousel {
   /** The item at `currentIndex` is on show: its report and its timers. */
   private show(): void {
     const contents = this.deps.contents();
-    void this.reportCurrentContent();
-    const duration = itemDurationSeconds(contents[this.currentIndex] ?? null);
+    this.reportCurrentContent();
+    const duration = itemDurationSeconds(contents[this.index] ?? null);
     this.startedAt = this.deps.clock.now();
     this.duration = duration;
     this.showTimer.oneShot(duration * 1000, () => this.handle('showTimerExpired'));

@@ -21,90 +21,90 @@ function textAt(file: string): string | undefined {
 describe('downloadAllContents', () => {
   test('downloads what is missing, with a progress figure per chunk and per item', async () => {
     const { engine, media, fake } = fixture;
-    engine.sync.contents = [
+    fixture.concerns.sync.replaceContents([
       image(A),
       { type: 'iframe', file_path: 'https://site.example/page' },
       video(B),
       { type: 'rss', file_path: 'https://cdn.example/feed.jpg' },
       image(C),
       image(D),
-    ];
+    ]);
     fake.files.put(path(A), 'cached');
-    engine.cache.localFilePaths.set(A, path(A));
+    fixture.concerns.cache.localFilePaths.set(A, path(A));
     for (const address of [B, C, D]) media.serve(address, { body: bytesOf(10), chunkSize: 5 });
     const seen: number[] = [];
     const finished: number[] = [];
     engine.subscribe(() => {
-      seen.push(engine.cache.downloadProgress);
-      finished.push(engine.cache.downloadedFiles);
+      seen.push(fixture.concerns.cache.downloadProgress);
+      finished.push(fixture.concerns.cache.downloadedFiles);
     });
 
-    await engine.cache.downloadAllContents(engine.sync.contents, false);
+    await fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, false);
 
-    expect(engine.cache.totalFiles).toBe(4);
+    expect(fixture.concerns.cache.totalFiles).toBe(4);
     expect(seen).toEqual([0.25, 0.375, 0.5, 0.5, 0.625, 0.75, 0.75, 0.875, 1, 1]);
     expect([...new Set(finished)]).toEqual([1, 2, 3, 4]);
     expect(media.requests.map((request) => request.url)).toEqual([B, C, D]);
     for (const address of [B, C, D])
-      expect(engine.cache.localFilePaths.get(address)).toBe(path(address));
+      expect(fixture.concerns.cache.localFilePaths.get(address)).toBe(path(address));
     expect(textAt(path(A))).toBe('cached');
   });
 
   test('forceDownload fetches every media file again', async () => {
-    const { engine, media, fake } = fixture;
-    engine.sync.contents = [image(A), image(C)];
+    const { media, fake } = fixture;
+    fixture.concerns.sync.replaceContents([image(A), image(C)]);
     for (const address of [A, C]) {
       fake.files.put(path(address), 'old');
-      engine.cache.localFilePaths.set(address, path(address));
+      fixture.concerns.cache.localFilePaths.set(address, path(address));
       media.serve(address, { body: 'new' });
     }
-    await engine.cache.downloadAllContents(engine.sync.contents, true);
+    await fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, true);
     expect(media.requests).toHaveLength(2);
     expect(textAt(path(A))).toBe('new');
-    expect(engine.cache.fileVersion(path(A))).toBe(1);
+    expect(fixture.concerns.cache.fileVersion(path(A))).toBe(1);
   });
 
   test('the token goes only to the panel origin', async () => {
-    const { engine, media } = fixture;
-    engine.sync.contents = [image(A), image(C)];
+    const { media } = fixture;
+    fixture.concerns.sync.replaceContents([image(A), image(C)]);
     media.serve(A);
     media.serve(C);
-    await engine.cache.downloadAllContents(engine.sync.contents, false);
+    await fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, false);
     expect(media.requestsTo(A)[0]?.headers).toEqual({ Authorization: TOKEN });
     expect(media.requestsTo(C)[0]?.headers).toEqual({});
   });
 
   test('a 404 is asked three times in a row with no pause, then the item ends without a file', async () => {
-    const { engine, media } = fixture;
-    engine.sync.contents = [image(C)];
+    const { media } = fixture;
+    fixture.concerns.sync.replaceContents([image(C)]);
     media.serve(C, { status: 404 });
-    await engine.cache.downloadAllContents(engine.sync.contents, false);
+    await fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, false);
     const times = media.requestsTo(C).map((request) => request.at);
     expect(times).toHaveLength(3);
     expect(new Set(times).size).toBe(1);
-    expect(engine.cache.downloadedFiles).toBe(1);
-    expect(engine.cache.localFilePaths.has(C)).toBe(false);
+    expect(fixture.concerns.cache.downloadedFiles).toBe(1);
+    expect(fixture.concerns.cache.localFilePaths.has(C)).toBe(false);
   });
 
   test('a refused connection is tried at 0 s, 1 s and 3 s', async () => {
-    const { engine, media } = fixture;
-    engine.sync.contents = [image(C), image(D)];
+    const { media } = fixture;
+    fixture.concerns.sync.replaceContents([image(C), image(D)]);
     media.serve(C, { refuse: 3 });
     media.serve(D);
     const start = Date.now();
-    const pass = engine.cache.downloadAllContents(engine.sync.contents, false);
+    const pass = fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, false);
     await vi.advanceTimersByTimeAsync(3_000);
     await pass;
     expect(media.requestsTo(C).map((request) => request.at - start)).toEqual([0, 1_000, 3_000]);
-    expect(engine.cache.localFilePaths.has(C)).toBe(false);
-    expect(engine.cache.localFilePaths.get(D)).toBe(path(D));
+    expect(fixture.concerns.cache.localFilePaths.has(C)).toBe(false);
+    expect(fixture.concerns.cache.localFilePaths.get(D)).toBe(path(D));
   });
 
   test('a refused first attempt is retried into a complete file', async () => {
-    const { engine, media } = fixture;
-    engine.sync.contents = [image(C)];
+    const { media } = fixture;
+    fixture.concerns.sync.replaceContents([image(C)]);
     media.serve(C, { refuse: 1, body: 'picture' });
-    const pass = engine.cache.downloadAllContents(engine.sync.contents, false);
+    const pass = fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, false);
     await vi.advanceTimersByTimeAsync(1_000);
     await pass;
     expect(textAt(path(C))).toBe('picture');
@@ -114,34 +114,34 @@ describe('downloadAllContents', () => {
     ['a file that cannot be opened is tried three times', new Error('No space left'), 3],
     ['a programming error is not tried again', new TypeError('writer is not a function'), 1],
   ])('%s', async (_name, failure, attempts) => {
-    const { engine, media, fake } = fixture;
+    const { media, fake } = fixture;
     media.serve(C, { body: 'picture' });
     fake.files.openWrite = () => Promise.reject(failure);
-    const pass = engine.cache.downloadAllContents([image(C)], false);
+    const pass = fixture.concerns.cache.downloadAllContents([image(C)], false);
     await vi.advanceTimersByTimeAsync(3_000);
     await pass;
     expect(media.requestsTo(C)).toHaveLength(attempts);
-    expect(engine.cache.localFilePaths.has(C)).toBe(false);
+    expect(fixture.concerns.cache.localFilePaths.has(C)).toBe(false);
   });
 
   test('two addresses with the same file name keep a file each', async () => {
-    const { engine, media } = fixture;
+    const { media } = fixture;
     const first = 'https://one.example/banner.jpg';
     const second = 'https://two.example/banner.jpg?v=2';
-    engine.sync.contents = [image(first), image(second)];
+    fixture.concerns.sync.replaceContents([image(first), image(second)]);
     media.serve(first, { body: 'first' });
     media.serve(second, { body: 'second' });
-    await engine.cache.downloadAllContents(engine.sync.contents, false);
-    expect(textAt(engine.cache.getLocalFilePath(first))).toBe('first');
-    expect(textAt(engine.cache.getLocalFilePath(second))).toBe('second');
+    await fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, false);
+    expect(textAt(fixture.concerns.cache.getLocalFilePath(first))).toBe('first');
+    expect(textAt(fixture.concerns.cache.getLocalFilePath(second))).toBe('second');
   });
 
   test('ends at once when the screen is disposed during a download', async () => {
     const { engine, media } = fixture;
-    engine.sync.contents = [image(C), image(D)];
+    fixture.concerns.sync.replaceContents([image(C), image(D)]);
     media.serve(C, { body: bytesOf(20), chunkSize: 5, cutAfter: 10, cut: 'stall' });
     media.serve(D);
-    const pass = engine.cache.downloadAllContents(engine.sync.contents, false);
+    const pass = fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, false);
     const failure = expect(pass).rejects.toBeInstanceOf(ScreenDisposedError);
     await vi.advanceTimersByTimeAsync(10);
     engine.dispose();
@@ -152,32 +152,32 @@ describe('downloadAllContents', () => {
 
 describe('one writer per file', () => {
   test('a pass that reaches a file being downloaded on demand joins that download', async () => {
-    const { engine, media } = fixture;
+    const { media } = fixture;
     let release: () => void = () => undefined;
     media.serve(C, { body: 'picture', gate: new Promise((resolve) => (release = resolve)) });
-    engine.sync.contents = [image(C)];
-    const onDemand = engine.cache.downloadMissingFile(C);
-    const second = engine.cache.downloadMissingFile(C);
+    fixture.concerns.sync.replaceContents([image(C)]);
+    const onDemand = fixture.concerns.cache.downloadMissingFile(C);
+    const second = fixture.concerns.cache.downloadMissingFile(C);
     await vi.advanceTimersByTimeAsync(0);
-    const pass = engine.cache.downloadAllContents(engine.sync.contents, false);
+    const pass = fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, false);
     await vi.advanceTimersByTimeAsync(0);
     release();
     await Promise.all([onDemand, second, pass]);
     expect(media.requestsTo(C)).toHaveLength(1);
     expect(textAt(path(C))).toBe('picture');
-    expect(engine.cache.localFilePaths.get(C)).toBe(path(C));
-    expect(engine.cache.runningDownloads).toBe(0);
-    expect(engine.cache.runningDownloads).toBe(0);
+    expect(fixture.concerns.cache.localFilePaths.get(C)).toBe(path(C));
+    expect(fixture.concerns.cache.runningDownloads).toBe(0);
+    expect(fixture.concerns.cache.runningDownloads).toBe(0);
   });
 
   test('overlapping passes download a file once', async () => {
-    const { engine, media } = fixture;
+    const { media } = fixture;
     let release: () => void = () => undefined;
     media.serve(C, { body: 'picture', gate: new Promise((resolve) => (release = resolve)) });
-    engine.sync.contents = [image(C)];
-    const first = engine.cache.downloadAllContents(engine.sync.contents, false);
+    fixture.concerns.sync.replaceContents([image(C)]);
+    const first = fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, false);
     await vi.advanceTimersByTimeAsync(0);
-    const second = engine.cache.downloadAllContents(engine.sync.contents, true);
+    const second = fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, true);
     await vi.advanceTimersByTimeAsync(0);
     release();
     await Promise.all([first, second]);
@@ -187,13 +187,13 @@ describe('one writer per file', () => {
 
 describe('downloadMissingFile', () => {
   test('downloads once, saves the map and rebuilds', async () => {
-    const { engine, media, fake } = fixture;
+    const { media, fake } = fixture;
     media.serve(C, { body: 'picture' });
     const before = fixture.rebuilds;
-    await engine.cache.downloadMissingFile(C);
+    await fixture.concerns.cache.downloadMissingFile(C);
     expect(textAt(path(C))).toBe('picture');
-    expect(engine.cache.localFilePaths.get(C)).toBe(path(C));
-    expect(engine.cache.localFilePaths.get(cacheFileName(C))).toBe(path(C));
+    expect(fixture.concerns.cache.localFilePaths.get(C)).toBe(path(C));
+    expect(fixture.concerns.cache.localFilePaths.get(cacheFileName(C))).toBe(path(C));
     const saved = fake.store.values.get(SavedKey.localFilePaths);
     expect(saved?.type === 'text' && JSON.parse(saved.value)).toEqual({
       [C]: path(C),
@@ -203,23 +203,23 @@ describe('downloadMissingFile', () => {
   });
 
   test('one attempt only, and a failure is dropped', async () => {
-    const { engine, media } = fixture;
+    const { media } = fixture;
     media.serve(C, { refuse: 1 });
-    await engine.cache.downloadMissingFile(C);
+    await fixture.concerns.cache.downloadMissingFile(C);
     expect(media.requestsTo(C)).toHaveLength(1);
-    expect(engine.cache.runningDownloads).toBe(0);
+    expect(fixture.concerns.cache.runningDownloads).toBe(0);
   });
 
   test('a file already in the folder is only entered in the map', async () => {
-    const { engine, media, fake } = fixture;
+    const { media, fake } = fixture;
     fake.files.put(path(C), 'present');
-    await engine.cache.downloadMissingFile(C);
+    await fixture.concerns.cache.downloadMissingFile(C);
     expect(media.requests).toHaveLength(0);
-    expect(engine.cache.localFilePaths.get(C)).toBe(path(C));
+    expect(fixture.concerns.cache.localFilePaths.get(C)).toBe(path(C));
   });
 
   test.each(['', 'ftp://h/a.jpg', '/media/a.jpg'])('ignores the address "%s"', async (address) => {
-    await fixture.engine.cache.downloadMissingFile(address);
+    await fixture.concerns.cache.downloadMissingFile(address);
     expect(fixture.media.requests).toHaveLength(0);
   });
 });
@@ -228,7 +228,7 @@ describe('an address that fails on demand', () => {
   /** What the display does while an item's file is missing: asks at every rebuild. */
   async function askEveryFrame(address: string, ms: number): Promise<void> {
     for (let elapsed = 0; elapsed < ms; elapsed += 100) {
-      void fixture.engine.cache.downloadMissingFile(address);
+      void fixture.concerns.cache.downloadMissingFile(address);
       await vi.advanceTimersByTimeAsync(100);
     }
   }
@@ -247,7 +247,7 @@ describe('an address that fails on demand', () => {
     const start = Date.now();
     await askEveryFrame(C, 80_000);
     expect(askedAt(C, start)).toEqual([0, 10_000, 30_000, 70_000]);
-    expect(fixture.engine.cache.failedAddresses).toBe(1);
+    expect(fixture.concerns.cache.failedAddresses).toBe(1);
   });
 
   test('the pause grows to 10 minutes and stays there', async () => {
@@ -261,17 +261,17 @@ describe('an address that fails on demand', () => {
   });
 
   test('a success forgets the failures; a new pass lets every address be asked at once', async () => {
-    const { engine, media, fake } = fixture;
+    const { media, fake } = fixture;
     media.serve(C, { status: 404 });
-    await engine.cache.downloadMissingFile(C);
+    await fixture.concerns.cache.downloadMissingFile(C);
     media.serve(C, { body: 'picture' });
-    await engine.cache.downloadMissingFile(C);
+    await fixture.concerns.cache.downloadMissingFile(C);
     expect(media.requestsTo(C)).toHaveLength(1);
     media.serve(D);
-    await engine.cache.downloadAllContents([image(D)], false);
-    await engine.cache.downloadMissingFile(C);
+    await fixture.concerns.cache.downloadAllContents([image(D)], false);
+    await fixture.concerns.cache.downloadMissingFile(C);
     expect(textAt(path(C))).toBe('picture');
-    expect(engine.cache.failedAddresses).toBe(0);
+    expect(fixture.concerns.cache.failedAddresses).toBe(0);
 
     // Failing again starts from the first pause.
     await fake.files.deleteFile(path(C));
@@ -282,18 +282,18 @@ describe('an address that fails on demand', () => {
   });
 
   test('after a pass gave up on the file, the display does not ask for it at once', async () => {
-    const { engine, media } = fixture;
+    const { media } = fixture;
     media.serve(C, { status: 404 });
-    await engine.cache.downloadAllContents([image(C)], false);
+    await fixture.concerns.cache.downloadAllContents([image(C)], false);
     expect(media.requestsTo(C)).toHaveLength(3);
     await askEveryFrame(C, 9_000);
     expect(media.requestsTo(C)).toHaveLength(3);
   });
 
   test('nothing is asked on demand while the pass is fetching the file', async () => {
-    const { engine, media } = fixture;
+    const { media } = fixture;
     media.serve(C, { body: bytesOf(50), chunkSize: 1, chunkDelayMs: 100 });
-    const pass = engine.cache.downloadAllContents([image(C)], false);
+    const pass = fixture.concerns.cache.downloadAllContents([image(C)], false);
     await askEveryFrame(C, 6_000);
     await pass;
     expect(media.requestsTo(C)).toHaveLength(1);
@@ -315,30 +315,31 @@ describe('getLocalFilePath', () => {
     ],
     ['the address when nothing is mapped', {}, [], C],
   ])('%s', (_label, entries, existing, expected) => {
-    const { engine, fake } = fixture;
-    for (const [key, value] of Object.entries(entries)) engine.cache.localFilePaths.set(key, value);
+    const { fake } = fixture;
+    for (const [key, value] of Object.entries(entries))
+      fixture.concerns.cache.localFilePaths.set(key, value);
     for (const file of existing) fake.files.put(file, 'x');
-    expect(engine.cache.getLocalFilePath(C)).toBe(expected);
+    expect(fixture.concerns.cache.getLocalFilePath(C)).toBe(expected);
   });
 });
 
 describe('scanLocalFiles', () => {
   test('maps each cached file by name and deletes leftovers of unfinished downloads', async () => {
-    const { engine, fake } = fixture;
+    const { fake } = fixture;
     const name = cacheFileName(C);
     fake.files.put(`/downloads/${name}`, 'x');
     fake.files.put(`/downloads/tmp-old-${name}`, 'half');
     fake.files.put(`/downloads/${name}.crswap`, 'swap');
     fake.files.put('/downloads/sub/inner.jpg', 'x');
-    await engine.cache.scanLocalFiles();
-    expect([...engine.cache.localFilePaths]).toEqual([[name, `/downloads/${name}`]]);
+    await fixture.concerns.cache.scanLocalFiles();
+    expect([...fixture.concerns.cache.localFilePaths]).toEqual([[name, `/downloads/${name}`]]);
     expect([...fake.files.files.keys()].sort()).toEqual(
       [`/downloads/${name}`, '/downloads/sub/inner.jpg'].sort(),
     );
   });
 
   test('spares the temporary and swap files of a download under way', async () => {
-    const { engine, media, fake } = fixture;
+    const { media, fake } = fixture;
     const opened: string[] = [];
     const openWrite = fake.files.openWrite.bind(fake.files);
     vi.spyOn(fake.files, 'openWrite').mockImplementation((file) => {
@@ -360,21 +361,21 @@ describe('scanLocalFiles', () => {
       ),
     ]);
     media.serve(C, { body: bytesOf(20), chunkSize: 5, cutAfter: 10, cut: 'stall' });
-    const download = engine.cache.downloadMissingFile(C);
+    const download = fixture.concerns.cache.downloadMissingFile(C);
     await vi.advanceTimersByTimeAsync(10);
     const deleted = vi.spyOn(fake.files, 'deleteFile');
 
-    await engine.cache.scanLocalFiles();
+    await fixture.concerns.cache.scanLocalFiles();
 
     expect(opened).toHaveLength(1);
     expect(deleted).not.toHaveBeenCalled();
-    expect(engine.cache.localFilePaths.size).toBe(0);
+    expect(fixture.concerns.cache.localFilePaths.size).toBe(0);
     await vi.advanceTimersByTimeAsync(30_000);
     await download;
   });
 
   test('creates the folder when it is missing', async () => {
-    await fixture.engine.cache.scanLocalFiles();
+    await fixture.concerns.cache.scanLocalFiles();
     expect(fixture.fake.files.directories.has('/downloads')).toBe(true);
   });
 });
@@ -403,12 +404,14 @@ describe('cleanupCache', () => {
 
   test('above 500 MiB it deletes the oldest fifth of the files the playlist does not use', async () => {
     const names = fillCache(12, 501);
-    const { engine } = fixture;
     // The two oldest files belong to items of the playlist in use.
-    engine.sync.contents = [image('https://h/0/f0.jpg'), video('https://h/1/f1.jpg')];
-    engine.cache.localFilePaths.set('https://h/0/f0.jpg', names[0] ?? '');
-    engine.cache.localFilePaths.set('https://h/1/f1.jpg', names[1] ?? '');
-    await engine.cache.cleanupCache();
+    fixture.concerns.sync.replaceContents([
+      image('https://h/0/f0.jpg'),
+      video('https://h/1/f1.jpg'),
+    ]);
+    fixture.concerns.cache.localFilePaths.set('https://h/0/f0.jpg', names[0] ?? '');
+    fixture.concerns.cache.localFilePaths.set('https://h/1/f1.jpg', names[1] ?? '');
+    await fixture.concerns.cache.cleanupCache();
     expect(remaining()).toEqual(
       names.filter((name) => name !== names[2] && name !== names[3]).sort(),
     );
@@ -416,7 +419,7 @@ describe('cleanupCache', () => {
 
   test('exactly 500 MiB is left alone', async () => {
     const names = fillCache(12, 500);
-    await fixture.engine.cache.cleanupCache();
+    await fixture.concerns.cache.cleanupCache();
     expect(remaining()).toEqual(names.sort());
   });
 
@@ -428,7 +431,7 @@ describe('cleanupCache', () => {
     [11, 3],
   ])('of %i files it deletes %i', async (count, deleted) => {
     fillCache(count, 600);
-    await fixture.engine.cache.cleanupCache();
+    await fixture.concerns.cache.cleanupCache();
     expect(fixture.fake.files.files.size).toBe(count - deleted);
   });
 
@@ -438,13 +441,13 @@ describe('cleanupCache', () => {
     vi.spyOn(fixture.fake.files, 'deleteFile').mockImplementation((file) =>
       file === names[0] ? Promise.reject(new Error('busy')) : deleteFile(file),
     );
-    await fixture.engine.cache.cleanupCache();
+    await fixture.concerns.cache.cleanupCache();
     expect(remaining()).toEqual(names.filter((name) => name !== names[1]).sort());
   });
 
   test('the daily timer runs the cleanup until the screen is closed', async () => {
     fillCache(5, 600);
-    fixture.engine.cache.startCacheCleanup();
+    fixture.concerns.cache.startCacheCleanup();
     await vi.advanceTimersByTimeAsync(86_400_000);
     expect(fixture.fake.files.files.size).toBe(4);
     fixture.engine.dispose();
@@ -456,43 +459,43 @@ describe('cleanupCache', () => {
 
 describe('clearCache', () => {
   test('deletes the folder and the saved state but keeps what is in memory', async () => {
-    const { engine, fake, context } = fixture;
+    const { fake, context } = fixture;
     fake.files.put(path(C), 'x');
-    engine.cache.localFilePaths.set(C, path(C));
-    engine.sync.contents = [image(C)];
+    fixture.concerns.cache.localFilePaths.set(C, path(C));
+    fixture.concerns.sync.replaceContents([image(C)]);
     await context.saved.writeText(SavedKey.cachedContents, '[]');
-    await engine.cache.clearCache();
+    await fixture.concerns.cache.clearCache();
     expect(fake.files.files.size).toBe(0);
     expect(fake.files.directories.has('/downloads')).toBe(false);
     expect(fake.store.values.size).toBe(0);
-    expect(engine.cache.localFilePaths.get(C)).toBe(path(C));
-    expect(engine.sync.contents).toHaveLength(1);
+    expect(fixture.concerns.cache.localFilePaths.get(C)).toBe(path(C));
+    expect(fixture.concerns.sync.contents).toHaveLength(1);
   });
 
   test('during a download being written: the download ends, the folder goes, the next pass fetches everything', async () => {
-    const { engine, media, fake } = fixture;
+    const { media, fake } = fixture;
     fake.files.put(path(A), 'cached');
-    engine.cache.localFilePaths.set(A, path(A));
+    fixture.concerns.cache.localFilePaths.set(A, path(A));
     media.serve(A, { body: 'a again' });
     media.serve(C, { body: bytesOf(100), chunkSize: 10, cutAfter: 40, cut: 'stall' });
-    const stalled = engine.cache.downloadAllContents([image(A), image(C)], false);
+    const stalled = fixture.concerns.cache.downloadAllContents([image(A), image(C)], false);
     await vi.advanceTimersByTimeAsync(10);
-    expect(engine.cache.runningDownloads).toBe(1);
+    expect(fixture.concerns.cache.runningDownloads).toBe(1);
 
-    await engine.cache.clearCache();
+    await fixture.concerns.cache.clearCache();
     expect(fake.files.directories.has('/downloads')).toBe(false);
     expect(fake.files.files.size).toBe(0);
-    expect(engine.cache.runningDownloads).toBe(0);
+    expect(fixture.concerns.cache.runningDownloads).toBe(0);
     await stalled;
 
     media.serve(C, { body: 'c whole' });
-    await engine.cache.downloadAllContents([image(A), image(C)], false);
+    await fixture.concerns.cache.downloadAllContents([image(A), image(C)], false);
     expect(media.requestsTo(A)).toHaveLength(1);
     expect([textAt(path(A)), textAt(path(C))]).toEqual(['a again', 'c whole']);
   });
 
   test('a folder that will not go is emptied file by file; what stays is named in the log', async () => {
-    const { engine, fake } = fixture;
+    const { fake } = fixture;
     fake.files.put(path(C), 'c');
     fake.files.put(path(D), 'd');
     fake.files.deleteDirectory = () =>
@@ -502,7 +505,7 @@ describe('clearCache', () => {
       file === path(D)
         ? Promise.reject(new DOMException('locked', 'NoModificationAllowedError'))
         : deleteFile(file);
-    const cleared = engine.cache.clearCache();
+    const cleared = fixture.concerns.cache.clearCache();
     await vi.advanceTimersByTimeAsync(1_500);
     await cleared;
     expect([...fake.files.files.keys()]).toEqual([path(D)]);
@@ -513,7 +516,7 @@ describe('clearCache', () => {
   });
 
   test('no download starts while the folder is being deleted', async () => {
-    const { engine, media, fake } = fixture;
+    const { media, fake } = fixture;
     media.serve(C, { body: 'c' });
     let release: () => void = () => undefined;
     const deleteDirectory = fake.files.deleteDirectory.bind(fake.files);
@@ -522,10 +525,10 @@ describe('clearCache', () => {
       return deleteDirectory(folder);
     };
     await fake.files.createDirectory('/downloads');
-    const cleared = engine.cache.clearCache();
+    const cleared = fixture.concerns.cache.clearCache();
     await vi.advanceTimersByTimeAsync(0);
-    await engine.cache.downloadMissingFile(C);
-    expect(await engine.cache.retryDownload(C, path(C), 0, 1)).toBe(false);
+    await fixture.concerns.cache.downloadMissingFile(C);
+    expect(await fixture.concerns.cache.retryDownload(C, path(C), 0, 1)).toBe(false);
     release();
     await cleared;
     expect(media.requests).toHaveLength(0);

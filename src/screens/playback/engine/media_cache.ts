@@ -8,6 +8,8 @@ import { isJsonObject } from '../../../services/json';
 import { isRetryableDownloadFailure } from '../../../services/retry_classification';
 import { baseName, cacheFileName, isTemporaryName, temporaryName } from './cache_file_name';
 import { mediaAddress, type ContentItem } from './content_item';
+import { lookUpFile } from './file_map';
+import type { ResolvedMedia } from './resolved_media';
 import { DownloadBackoff } from './download_backoff';
 import { downloadOnce, mediaRequestHeaders } from './downloader';
 import { OutOfSpaceError, writeMakingRoom } from './out_of_space';
@@ -342,18 +344,21 @@ export class MediaCache {
 
   /** The local path of a cached file for `address`, or the address itself when none is found. */
   getLocalFilePath(address: string): string {
-    const map = this.localFilePaths;
-    const name = cacheFileName(address);
-    const byAddress = map.get(address);
-    if (byAddress !== undefined && this.cachedFileExists(byAddress)) return byAddress;
-    const byName = map.get(name);
-    if (byName !== undefined && this.cachedFileExists(byName)) return byName;
-    for (const [key, value] of map) {
-      if ((key.includes(name) || value.includes(name)) && this.cachedFileExists(value)) {
-        return value;
-      }
-    }
-    return address;
+    return (
+      lookUpFile(this.localFilePaths, address, (path) => this.cachedFileExists(path)) ?? address
+    );
+  }
+
+  /**
+   * What the display needs of a media address: its cached file and the file's version, or that
+   * it is missing. A local path that names an existing file is taken as it is.
+   */
+  resolve(address: string): ResolvedMedia {
+    const found = lookUpFile(this.localFilePaths, address, (path) => this.cachedFileExists(path));
+    const local = !address.startsWith('http') && this.deps.files.fileExistsSync(address);
+    const path = found ?? (local ? address : undefined);
+    if (path !== undefined) return { kind: 'cached', path, version: this.fileVersion(path) };
+    return { kind: 'missing', downloading: this.running.has(this.localPathOf(address)) };
   }
 
   /**

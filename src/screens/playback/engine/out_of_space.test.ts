@@ -15,19 +15,19 @@ describe('a download that finds the store full', () => {
     ['fits once an old file no item uses is deleted', 800, [SHOWN, BIG], true],
     ['does not fit even then: it is left out', 450, [SHOWN], false],
   ] as const)('%s', async (_case, quota, kept, written) => {
-    const { engine, media, fake } = fixture;
+    const { media, fake } = fixture;
     fake.files.put(path(SHOWN), bytesOf(100), 2_000);
     fake.files.put('/downloads/old.jpg', bytesOf(300), 1_000);
-    engine.cache.localFilePaths.set(SHOWN, path(SHOWN));
-    engine.sync.contents = [image(SHOWN), video(BIG)];
+    fixture.concerns.cache.localFilePaths.set(SHOWN, path(SHOWN));
+    fixture.concerns.sync.replaceContents([image(SHOWN), video(BIG)]);
     media.serve(BIG, { body: bytesOf(500), chunkSize: 100 });
     fake.files.quota = quota;
 
-    await engine.cache.downloadAllContents(engine.sync.contents, false);
+    await fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, false);
 
     expect(stored()).toEqual(kept.map(path).sort());
-    expect(engine.cache.localFilePaths.has(BIG)).toBe(written);
-    expect(engine.cache.downloadedFiles).toBe(2);
+    expect(fixture.concerns.cache.localFilePaths.has(BIG)).toBe(written);
+    expect(fixture.concerns.cache.downloadedFiles).toBe(2);
     // The first request and one more after the room was made: no further attempts.
     expect(media.requestsTo(BIG)).toHaveLength(2);
     // What was free when it failed, beside the 400 bytes stored then.
@@ -42,18 +42,18 @@ describe('a download that finds the store full', () => {
   });
 
   test('on demand: nothing partial stays, one line is logged, and the item shown keeps its file', async () => {
-    const { engine, media, fake } = fixture;
+    const { media, fake } = fixture;
     fake.files.put(path(SHOWN), bytesOf(100));
-    engine.cache.localFilePaths.set(SHOWN, path(SHOWN));
-    engine.sync.contents = [image(SHOWN), video(BIG)];
+    fixture.concerns.cache.localFilePaths.set(SHOWN, path(SHOWN));
+    fixture.concerns.sync.replaceContents([image(SHOWN), video(BIG)]);
     media.serve(BIG, { body: bytesOf(500), chunkSize: 100, headers: { 'content-length': '' } });
     fake.files.quota = 350;
 
-    await engine.cache.downloadMissingFile(BIG);
+    await fixture.concerns.cache.downloadMissingFile(BIG);
 
     expect(stored()).toEqual([path(SHOWN)]);
-    expect(engine.cache.getLocalFilePath(BIG)).toBe(BIG);
-    expect(engine.cache.getLocalFilePath(SHOWN)).toBe(path(SHOWN));
+    expect(fixture.concerns.cache.getLocalFilePath(BIG)).toBe(BIG);
+    expect(fixture.concerns.cache.getLocalFilePath(SHOWN)).toBe(path(SHOWN));
     // No announced length: what had arrived when the store refused the next chunk.
     expect(spaceLines()).toEqual([
       `Out of storage space: ${cacheFileName(BIG)} asks for 0.0 MiB (300 bytes), 0.0 MiB (250 bytes) free`,
@@ -70,12 +70,12 @@ describe('the cleanup counts what the store holds', () => {
     [600, 1],
     [500, 0],
   ])('with %i MiB held in all, it deletes %i of 5 files', async (heldMib, deleted) => {
-    const { engine, fake } = fixture;
+    const { fake } = fixture;
     for (let index = 0; index < 5; index += 1) {
       fake.files.put(`/downloads/f${index}.jpg`, 'x', 1_000 + index);
     }
     vi.spyOn(fake.files, 'usage').mockResolvedValue({ used: heldMib * MIB, free: undefined });
-    await engine.cache.cleanupCache();
+    await fixture.concerns.cache.cleanupCache();
     expect(fake.files.files.size).toBe(5 - deleted);
   });
 });

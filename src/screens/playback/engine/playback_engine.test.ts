@@ -34,9 +34,9 @@ test('the start-up sequence observes the lifecycle, saves the player and arms ev
   // Status, command poll, refresh, cache cleanup, health check, background sync, watchdog.
   expect(vi.getTimerCount()).toBe(7);
   expect([
-    engine.reporting.reportingStatus,
-    engine.commands.polling,
-    engine.sync.refreshing,
+    fixture.concerns.reporting.reportingStatus,
+    fixture.concerns.commands.polling,
+    fixture.concerns.sync.refreshing,
   ]).toEqual([true, true, true]);
 });
 
@@ -50,7 +50,7 @@ test('a step that fails as it starts hands over to the fallback start', async ()
   fixture.engine.start();
   await vi.advanceTimersByTimeAsync(0);
   expect(paths()).toEqual([]);
-  expect(fixture.engine.sync.contents).toEqual([image(A)]);
+  expect(fixture.concerns.sync.contents).toEqual([image(A)]);
   expect(fixture.fake.store.values.get(SavedKey.selectedPlayerId)).toEqual({
     type: 'int',
     value: PLAYER_ID,
@@ -69,12 +69,12 @@ test('with a first paint to wait for, the first load starts at once and the othe
   await savePlaylist(fixture, [image(A)]);
   engine.start();
   await vi.advanceTimersByTimeAsync(0);
-  expect(engine.sync.contents).toEqual([image(A)]);
-  expect(engine.sync.isLoading).toBe(false);
+  expect(fixture.concerns.sync.contents).toEqual([image(A)]);
+  expect(fixture.concerns.sync.isLoading).toBe(false);
   // The first item's report belongs to the first load; nothing else has started.
   expect(new Set(paths())).toEqual(new Set(['POST /api/player_current_content.php']));
   expect(fake.store.values.has(SavedKey.selectedToken)).toBe(false);
-  expect(engine.commands.polling).toBe(false);
+  expect(fixture.concerns.commands.polling).toBe(false);
 
   paint();
   await vi.advanceTimersByTimeAsync(0);
@@ -83,9 +83,9 @@ test('with a first paint to wait for, the first load starts at once and the othe
   );
   expect(fake.store.values.get(SavedKey.selectedToken)).toEqual({ type: 'text', value: TOKEN });
   expect([
-    engine.reporting.reportingStatus,
-    engine.commands.polling,
-    engine.sync.refreshing,
+    fixture.concerns.reporting.reportingStatus,
+    fixture.concerns.commands.polling,
+    fixture.concerns.sync.refreshing,
   ]).toEqual([true, true, true]);
 });
 
@@ -94,11 +94,13 @@ describe('start', () => {
     const { engine, fake, media } = fixture;
     fake.knobs.connection = ['none'];
     await savePlaylist(fixture, [image(A), image(B)]);
+    for (const address of [A, B]) fake.files.put(fixture.concerns.cache.localPathOf(address), 'x');
     engine.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(engine.sync.isLoading).toBe(false);
-    expect(engine.sync.contents).toHaveLength(2);
-    expect(engine.carousel.running).toBe(true);
+    expect(fixture.concerns.sync.isLoading).toBe(false);
+    expect(fixture.concerns.sync.contents).toHaveLength(2);
+    expect(fixture.concerns.carousel.running).toBe(true);
+    expect(engine.snapshot.media.get(A)?.kind).toBe('cached');
     expect(paths()).not.toContain('GET /api/player_contents');
     expect(media.requests).toHaveLength(0);
   });
@@ -108,12 +110,14 @@ describe('start', () => {
     panel.contents = [image(A, { id: 11, title: 'Primeiro' }), image(B)];
     media.serve(A, { body: bytesOf(100), chunkSize: 10 });
     const phases: string[] = [];
-    engine.subscribe(() => phases.push(`${engine.sync.isLoading}/${engine.sync.isDownloading}`));
+    engine.subscribe(() =>
+      phases.push(`${fixture.concerns.sync.isLoading}/${fixture.concerns.sync.isDownloading}`),
+    );
     engine.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(phases[0]).toBe('true/true');
     expect(phases.at(-1)).toBe('false/false');
-    expect(engine.cache.downloadedFiles).toBe(2);
+    expect(fixture.concerns.cache.downloadedFiles).toBe(2);
     // Reported by the first sync's carousel start and again by the start-up's.
     expect(panel.posted('/api/player_current_content.php')).toEqual([
       { player_id: PLAYER_ID, content_id: 11, content_index: 0, content_title: 'Primeiro' },
@@ -151,15 +155,43 @@ describe('start', () => {
     expect(engine.snapshot.currentIndex).toBe(1);
   });
 
+  test('the snapshot holds the file of the item on show, fetching it first when it is missing', async () => {
+    const { engine, fake, media } = fixture;
+    fake.knobs.connection = ['none'];
+    let release: () => void = () => undefined;
+    media.serve(A, { body: 'a', gate: new Promise((resolve) => (release = resolve)) });
+    await savePlaylist(fixture, [image(A, { duration: 10 }), image(B, { duration: 10 })]);
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.snapshot.media.get(A)).toEqual({ kind: 'missing', downloading: true });
+    // The next one is only looked up, for its picture to be decoded ahead: no download yet.
+    expect(engine.snapshot.media.get(B)).toEqual({ kind: 'missing', downloading: false });
+    expect(media.requests.map((request) => request.url)).toEqual([A]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.snapshot.media.get(A)).toEqual({
+      kind: 'cached',
+      path: fixture.concerns.cache.localPathOf(A),
+      version: 1,
+    });
+    expect(Object.isFrozen(engine.snapshot)).toBe(true);
+    // After the step the view that leaves still finds its file.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.snapshot.currentIndex).toBe(1);
+    expect(engine.snapshot.media.get(A)?.kind).toBe('cached');
+  });
+
   test('with no saved playlist and no network loading ends with nothing to show', async () => {
     const { engine, fake } = fixture;
     fake.knobs.connection = ['none'];
     engine.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect([engine.sync.isLoading, engine.sync.isDownloading, engine.sync.contents.length]).toEqual(
-      [false, false, 0],
-    );
-    expect(engine.carousel.running).toBe(false);
+    expect([
+      fixture.concerns.sync.isLoading,
+      fixture.concerns.sync.isDownloading,
+      fixture.concerns.sync.contents.length,
+    ]).toEqual([false, false, 0]);
+    expect(fixture.concerns.carousel.running).toBe(false);
   });
 
   test('sends the device report and one command poll at once, and nothing periodic', async () => {
@@ -239,12 +271,12 @@ describe('timers', () => {
     panel.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
     engine.start();
     await vi.advanceTimersByTimeAsync(0);
-    engine.carousel.stop();
+    fixture.concerns.carousel.stop();
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(engine.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
     await vi.advanceTimersByTimeAsync(5_001);
-    expect(engine.carousel.currentIndex).toBe(1);
-    expect(engine.carousel.running).toBe(true);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
+    expect(fixture.concerns.carousel.running).toBe(true);
   });
 
   test('the carousel shows each item for its own duration', async () => {
@@ -255,11 +287,11 @@ describe('timers', () => {
     const reports = () => panel.posted('/api/player_current_content.php').length;
     const atStart = reports();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(engine.carousel.currentIndex).toBe(1);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(engine.carousel.currentIndex).toBe(1);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(engine.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
     expect(reports()).toBe(atStart + 2);
   });
 });
@@ -351,8 +383,8 @@ describe('rebuilds', () => {
     const frames: (() => void)[] = [];
     fixture.recreate({ requestFrame: (callback) => frames.push(callback) });
     const { engine } = fixture;
-    engine.sync.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
-    engine.carousel.start();
+    fixture.concerns.sync.replaceContents([image(A, { duration: 10 }), image(B, { duration: 10 })]);
+    fixture.concerns.carousel.start();
     await vi.advanceTimersByTimeAsync(9_999);
     const before = fixture.rebuilds;
     await vi.advanceTimersByTimeAsync(1);
@@ -363,10 +395,10 @@ describe('rebuilds', () => {
   test('a download of many chunks asks for at most one frame at a time', async () => {
     const frames: (() => void)[] = [];
     fixture.recreate({ requestFrame: (callback) => frames.push(callback) });
-    const { engine, media } = fixture;
+    const { media } = fixture;
     media.serve(A, { body: bytesOf(1000), chunkSize: 10 });
-    engine.sync.contents = [image(A)];
-    await engine.cache.downloadAllContents(engine.sync.contents, false);
+    fixture.concerns.sync.replaceContents([image(A)]);
+    await fixture.concerns.cache.downloadAllContents(fixture.concerns.sync.contents, false);
     expect(frames).toHaveLength(1);
   });
 });

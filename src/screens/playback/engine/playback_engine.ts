@@ -8,9 +8,10 @@ import {
 } from '../../../services/error_handlers';
 import { ChangeListeners, type ViewModel } from '../../../view_model/view_model';
 import { Carousel, type UpcomingShow } from './carousel';
-import type { ContentItem } from './content_item';
+import { itemFilePath, itemType, type ContentItem } from './content_item';
 import { MediaCache } from './media_cache';
 import { PlaylistSync } from './playlist_sync';
+import type { ResolvedMedia } from './resolved_media';
 import { RemoteCommands } from './remote_commands';
 import { ScheduleFilter, type NothingDue } from './schedule_filter';
 import { ScreenLifetime } from './screen_lifetime';
@@ -38,7 +39,13 @@ export interface PlaybackEngineOptions {
   afterFirstPaint?: Promise<void>;
 }
 
-/** What the playback view shows. */
+/** The "file_path" of an item that shows a file of the media cache. */
+function mediaFilePath(item: ContentItem): string | undefined {
+  const type = itemType(item);
+  return type === 'image' || type === 'video' ? itemFilePath(item) : undefined;
+}
+
+/** What the playback view shows. Built anew after each change; never changed once built. */
 export interface PlaybackSnapshot {
   readonly contents: readonly ContentItem[];
   readonly isLoading: boolean;
@@ -56,26 +63,49 @@ export interface PlaybackSnapshot {
   readonly showCount: number;
   /** The item whose view is prepared, hidden, for the next step. */
   readonly upcoming: UpcomingShow | undefined;
+  /**
+   * The media files of the playlist, by their "file_path": the cached file and its version, or
+   * missing (the engine fetches those of the item on show and of the prepared one). The view
+   * never asks the cache.
+   */
+  readonly media: ReadonlyMap<string, ResolvedMedia>;
   /** Names the element that wraps the display; screenshots are taken from it. */
   readonly screenshotKey: string;
 }
 
-/**
- * The playback engine: composes the concerns of the playback screen, each with its own state and
- * timers — `sync` (the playlist), `cache` (media files), `schedule` (which items are due),
- * `carousel`, `commands` (remote commands) and `reporting` (status and diagnostics) — runs the start-up sequence, follows the app's
- * lifecycle and disposes of it all. The view reads `snapshot` after each notification.
- */
-export class PlaybackEngine implements ViewModel {
-  readonly token: string;
-  readonly playerId: number;
+/** All that the view may ask of the engine. */
+export interface PlaybackController {
+  /** The forced refresh of the Back key: every file fetched again under the loading display. */
+  forceRefresh(): void;
+  /** Whether the view prepared for `preparation` can be shown now. */
+  upcomingReadiness(preparation: number, ready: boolean): void;
+  /** The view prepared for `preparation` failed: it goes, and its item comes in its own turn. */
+  upcomingFailed(preparation: number): void;
+}
+
+/** The concerns of the playback screen, each with its own state and timers. */
+export interface PlaybackConcerns {
   readonly sync: PlaylistSync;
   readonly cache: MediaCache;
   readonly schedule: ScheduleFilter;
   readonly carousel: Carousel;
   readonly commands: RemoteCommands;
   readonly reporting: StatusReporting;
+}
 
+/**
+ * The playback engine: composes the concerns of the playback screen — the playlist sync, the
+ * media cache, the schedule filter, the carousel, the remote commands and the status
+ * reporting — wires their announcements to the concerns that listen, runs the start-up
+ * sequence, follows the app's lifecycle and disposes of it all. The view reads one `snapshot`
+ * after each notification and calls `controller`; nothing else of the engine is open to it.
+ */
+export class PlaybackEngine implements ViewModel {
+  readonly token: string;
+  readonly playerId: number;
+  readonly controller: PlaybackController;
+
+  private readonly concerns: PlaybackConcerns;
   private readonly context: AppContext;
   private readonly screenshotKey: string;
   private readonly lifetime = new ScreenLifetime();
@@ -84,24 +114,51 @@ export class PlaybackEngine implements ViewModel {
   private readonly afterFirstPaint: Promise<void> | undefined;
   private readonly listeners = new ChangeListeners();
   private frameRequested = false;
+  private shown: PlaybackSnapshot | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
+
+  /** The engine with its concerns open, for tests of how they work together. */
+  static compose(options: PlaybackEngineOptions): {
+    engine: PlaybackEngine;
+    concerns: PlaybackConcerns;
+  } {
+    const engine = new PlaybackEngine(options);
+    return { engine, concerns: engine.concerns };
+  }
 
   constructor(options: PlaybackEngineOptions) {
     const { context, token, playerId } = options;
-    const { platform, http, api, saved } = context;
-    const { clock, logger } = platform;
     this.context = context;
     this.token = token;
     this.playerId = playerId;
     this.requestFrame = options.requestFrame;
     this.errorHandlers = options.errorHandlers;
     this.afterFirstPaint = options.afterFirstPaint;
-    this.screenshotKey = `player-contents-${playerId}-${clock.now()}`;
+    this.screenshotKey = `player-contents-${playerId}-${context.platform.clock.now()}`;
+    this.concerns = this.buildConcerns(options);
+    this.wireAnnouncements();
+    const { sync, carousel } = this.concerns;
+    this.controller = {
+      forceRefresh: () => void sync.manualUpdate(),
+      upcomingReadiness: (preparation, ready) => carousel.setUpcomingReadiness(preparation, ready),
+      upcomingFailed: (preparation) => carousel.upcomingFailed(preparation),
+    };
+  }
+
+  /**
+   * Each concern with the few things it needs. The playlist is read through `contents`, which
+   * only the sync writes; no concern is handed another one that calls back into it.
+   */
+  private buildConcerns(options: PlaybackEngineOptions): PlaybackConcerns {
+    const { context, token, playerId } = options;
+    const { platform, http, api, saved } = context;
+    const { clock, logger } = platform;
     const screen = this.lifetime;
     const onChange = () => this.rebuild();
-    const contents = () => this.sync.contents;
+    let playlist: readonly ContentItem[] = [];
+    const contents = () => playlist;
 
-    this.cache = new MediaCache({
+    const cache = new MediaCache({
       files: platform.files,
       http: platform.http,
       clock,
@@ -114,28 +171,17 @@ export class PlaybackEngine implements ViewModel {
       logger,
       folderReadAhead: context.readAhead?.cacheFolder,
     });
-    this.schedule = new ScheduleFilter({
+    const schedule = new ScheduleFilter({ clock, screen, contents, logger });
+    const carousel = new Carousel({
       clock,
       screen,
       contents,
-      sendErrorLog: (type, message) => void this.reporting.sendErrorLog(type, message),
-      onDueChange: () => {
-        this.carousel.dueChanged();
-        this.rebuild();
-      },
-      logger,
-    });
-    this.carousel = new Carousel({
-      clock,
-      screen,
-      contents,
-      isDue: (index) => this.schedule.isDue(index),
-      revealed: (item, index) => this.reporting.reportCurrentContent(item, index),
+      isDue: (index) => schedule.isDue(index),
       onChange,
       onShow: () => this.showNow(),
       logger,
     });
-    this.sync = new PlaylistSync({
+    const sync = new PlaylistSync({
       http,
       api,
       clock,
@@ -144,18 +190,14 @@ export class PlaybackEngine implements ViewModel {
       token,
       playerId,
       screen,
-      cache: this.cache,
-      carousel: this.carousel,
-      playlistReplaced: () => {
-        this.schedule.evaluate();
-        this.carousel.playlistReplaced();
-      },
-      reportOnline: () => this.reporting.updatePlayerStatus('online'),
-      logProduction: (message) => this.reporting.logProduction(message),
+      cache,
       onChange,
       logger,
     });
-    this.reporting = new StatusReporting({
+    sync.events.subscribe((event) => {
+      if (event.kind === 'replaced') playlist = sync.contents;
+    });
+    const reporting = new StatusReporting({
       http,
       api,
       clock,
@@ -165,10 +207,10 @@ export class PlaybackEngine implements ViewModel {
       playerId,
       screen,
       logger,
-      playlist: this.sync,
-      carousel: this.carousel,
+      playlist: sync,
+      carousel,
     });
-    this.commands = new RemoteCommands({
+    const commands = new RemoteCommands({
       http,
       api,
       clock,
@@ -178,21 +220,52 @@ export class PlaybackEngine implements ViewModel {
       logger,
       clearCache: async () => {
         try {
-          await this.cache.clearCache();
+          await cache.clearCache();
         } finally {
           // A view prepared from a deleted file would stall: the next one is prepared anew.
-          this.carousel.releaseUpcoming();
+          carousel.releaseUpcoming();
         }
       },
-      sync: (syncOptions) => this.sync.fetchAndDownloadContents(syncOptions),
+      sync: (syncOptions) => sync.fetchAndDownloadContents(syncOptions),
       clearPlayerState: () => clearSavedPlayer(saved),
       closeApp: () => platform.systemUi.closeApp(),
       captureDisplay: () => options.captureDisplay(this.screenshotKey),
       shownLabel: () =>
-        this.carousel.nothingDue
-          ? ''
-          : screenshotLabel(this.sync.contents, this.carousel.currentIndex),
+        carousel.nothingDue ? '' : screenshotLabel(sync.contents, carousel.currentIndex),
     });
+    return { sync, cache, schedule, carousel, commands, reporting };
+  }
+
+  /** Who listens to whom: the one place where the concerns meet. */
+  private wireAnnouncements(): void {
+    const { sync, schedule, carousel, reporting } = this.concerns;
+    sync.events.subscribe((event) => {
+      switch (event.kind) {
+        case 'replaced':
+          schedule.evaluate();
+          carousel.playlistReplaced();
+          return;
+        case 'saved':
+          void reporting.updatePlayerStatus('online');
+          return;
+        case 'playRequested':
+          if (!event.onlyIfStopped || !carousel.running) carousel.start();
+          return;
+        case 'backgroundSyncFailed':
+          reporting.logProduction(event.message);
+          return;
+      }
+    });
+    schedule.dueChanged.subscribe(() => {
+      carousel.dueChanged();
+      this.rebuild();
+    });
+    schedule.unreadable.subscribe(
+      ({ type, message }) => void reporting.sendErrorLog(type, message),
+    );
+    carousel.revealed.subscribe(
+      ({ item, index }) => void reporting.reportCurrentContent(item, index),
+    );
   }
 
   /** True from creation until disposal. */
@@ -200,22 +273,10 @@ export class PlaybackEngine implements ViewModel {
     return this.lifetime.isOpen;
   }
 
-  /** What the view shows now, read from the concerns that own it. */
+  /** What the view shows now: the same object until something it shows changes. */
   get snapshot(): PlaybackSnapshot {
-    return {
-      contents: this.sync.contents,
-      isLoading: this.sync.isLoading,
-      isDownloading: this.sync.isDownloading,
-      currentIndex: this.carousel.currentIndex,
-      nextIndex: this.carousel.nextIndex() ?? null,
-      nothingDue: this.carousel.nothingDue ? this.schedule.nothingDue() : null,
-      downloadProgress: this.cache.downloadProgress,
-      totalFiles: this.cache.totalFiles,
-      downloadedFiles: this.cache.downloadedFiles,
-      showCount: this.carousel.showCount,
-      upcoming: this.carousel.upcoming,
-      screenshotKey: this.screenshotKey,
-    };
+    this.shown ??= this.takeSnapshot();
+    return this.shown;
   }
 
   subscribe(listener: () => void): () => void {
@@ -224,12 +285,13 @@ export class PlaybackEngine implements ViewModel {
 
   /** Asks for the display to be built again; requests within one frame make one notification. */
   rebuild(): void {
+    this.shown = undefined;
     if (!this.isOpen || this.frameRequested) return;
     this.frameRequested = true;
     this.requestFrame(() => {
       this.frameRequested = false;
       if (!this.isOpen) return;
-      this.listeners.notify();
+      this.notify();
     });
   }
 
@@ -238,7 +300,51 @@ export class PlaybackEngine implements ViewModel {
    * its prepared view is revealed by the render that follows.
    */
   private showNow(): void {
-    if (this.isOpen) this.listeners.notify();
+    this.shown = undefined;
+    if (this.isOpen) this.notify();
+  }
+
+  private notify(): void {
+    this.shown = this.takeSnapshot();
+    this.listeners.notify();
+  }
+
+  private takeSnapshot(): PlaybackSnapshot {
+    const { sync, cache, schedule, carousel } = this.concerns;
+    const contents = sync.contents;
+    const nextIndex = carousel.nextIndex() ?? null;
+    const upcoming = carousel.upcoming;
+    const nothingDue = carousel.nothingDue ? schedule.nothingDue() : null;
+    const shownIndex = carousel.currentIndex < contents.length ? carousel.currentIndex : 0;
+    // The files of the item on show and of the prepared one are fetched when missing; the
+    // others are only looked up: a leaving view still shows its file, the next picture is
+    // decoded ahead.
+    for (const index of [nothingDue ? undefined : shownIndex, upcoming?.index]) {
+      const address = index === undefined ? undefined : mediaFilePath(contents[index] ?? null);
+      if (address !== undefined && cache.resolve(address).kind === 'missing') {
+        void cache.downloadMissingFile(address);
+      }
+    }
+    const media = new Map<string, ResolvedMedia>();
+    for (const item of contents) {
+      const address = mediaFilePath(item);
+      if (address !== undefined && !media.has(address)) media.set(address, cache.resolve(address));
+    }
+    return Object.freeze({
+      contents,
+      isLoading: sync.isLoading,
+      isDownloading: sync.isDownloading,
+      currentIndex: carousel.currentIndex,
+      nextIndex,
+      nothingDue,
+      downloadProgress: cache.downloadProgress,
+      totalFiles: cache.totalFiles,
+      downloadedFiles: cache.downloadedFiles,
+      showCount: carousel.showCount,
+      upcoming,
+      media,
+      screenshotKey: this.screenshotKey,
+    });
   }
 
   /** Creation of the screen: observes the app's lifecycle, then runs the start-up sequence. */
@@ -268,14 +374,14 @@ export class PlaybackEngine implements ViewModel {
       },
       // Cheap and without a wait: a view error of the first paint is reported too.
       { step: () => this.installErrorHandlers(), firstPaint: true },
-      { step: () => void this.reporting.sendDeviceReport() },
+      { step: () => void this.concerns.reporting.sendDeviceReport() },
       { step: () => void this.initializeContents(), firstPaint: true },
-      { step: () => this.reporting.startStatusChecker() },
-      { step: () => this.commands.startCommandChecker() },
-      { step: () => this.sync.startContentRefreshTimer() },
-      { step: () => this.cache.startCacheCleanup() },
-      { step: () => this.reporting.startHealthCheck() },
-      { step: () => this.sync.startBackgroundSync() },
+      { step: () => this.concerns.reporting.startStatusChecker() },
+      { step: () => this.concerns.commands.startCommandChecker() },
+      { step: () => this.concerns.sync.startContentRefreshTimer() },
+      { step: () => this.concerns.cache.startCacheCleanup() },
+      { step: () => this.concerns.reporting.startHealthCheck() },
+      { step: () => this.concerns.sync.startBackgroundSync() },
     ];
     const deferred = this.afterFirstPaint;
     if (!deferred) {
@@ -305,8 +411,8 @@ export class PlaybackEngine implements ViewModel {
 
   /** Fallback start: restore the saved playlist and play what is already there. */
   private initializeEssentialComponents(): void {
-    this.sync.loadContentsFromCache().catch(() => undefined);
-    if (this.sync.contents.length > 0) this.carousel.start();
+    this.concerns.sync.loadContentsFromCache().catch(() => undefined);
+    if (this.concerns.sync.contents.length > 0) this.concerns.carousel.start();
   }
 
   /**
@@ -315,16 +421,16 @@ export class PlaybackEngine implements ViewModel {
    * its own change steps start the show anew when they run.
    */
   private async initializeContents(): Promise<void> {
-    const restored = await this.sync.safeLoadContentsFromCache();
-    const playing = restored && this.sync.contents.length > 0;
+    const restored = await this.concerns.sync.safeLoadContentsFromCache();
+    const playing = restored && this.concerns.sync.contents.length > 0;
     if (playing) {
-      this.sync.finishLoading();
-      this.carousel.start();
+      this.concerns.sync.finishLoading();
+      this.concerns.carousel.start();
     }
-    await this.sync.safeFetchAndDownloadContents(restored);
-    this.sync.finishLoading();
-    if (!playing || !this.carousel.running) this.carousel.start();
-    this.carousel.startWatchdog();
+    await this.concerns.sync.safeFetchAndDownloadContents(restored);
+    this.concerns.sync.finishLoading();
+    if (!playing || !this.concerns.carousel.running) this.concerns.carousel.start();
+    this.concerns.carousel.startWatchdog();
   }
 
   private async setFullscreenMode(): Promise<void> {
@@ -346,14 +452,17 @@ export class PlaybackEngine implements ViewModel {
       `${origin === 'view' ? 'View error' : 'Uncaught error'}: ${String(error)}\n${stack}`,
     );
     if (origin === 'view') {
-      void this.reporting.sendErrorLog(VIEW_ERROR_TYPE, String(error));
+      void this.concerns.reporting.sendErrorLog(VIEW_ERROR_TYPE, String(error));
     } else {
-      void this.reporting.sendErrorLog(UNCAUGHT_ERROR_TYPE, `${errorText(error)}\n${stack}`);
+      void this.concerns.reporting.sendErrorLog(
+        UNCAUGHT_ERROR_TYPE,
+        `${errorText(error)}\n${stack}`,
+      );
     }
   }
 
   private onLifecycleChange(state: LifecycleState): void {
-    if (state === 'resumed') void this.commands.checkForRemoteCommand();
+    if (state === 'resumed') void this.concerns.commands.checkForRemoteCommand();
   }
 
   /**
@@ -364,13 +473,13 @@ export class PlaybackEngine implements ViewModel {
     if (!this.isOpen) return;
     this.lifetime.close();
     this.unsubscribeLifecycle?.();
-    this.reporting.dispose();
-    this.carousel.dispose();
-    this.schedule.dispose();
-    this.commands.dispose();
-    this.sync.dispose();
-    this.cache.dispose();
-    void this.reporting.updatePlayerStatus('offline');
+    this.concerns.reporting.dispose();
+    this.concerns.carousel.dispose();
+    this.concerns.schedule.dispose();
+    this.concerns.commands.dispose();
+    this.concerns.sync.dispose();
+    this.concerns.cache.dispose();
+    void this.concerns.reporting.updatePlayerStatus('offline');
     clearSavedPlayer(this.context.saved).catch(() => undefined);
     this.listeners.clear();
   }

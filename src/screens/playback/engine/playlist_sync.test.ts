@@ -47,9 +47,11 @@ describe('fetchAndDownloadContents', () => {
       { id: 2, type: 'video', file_path: B },
     ];
     const phases: [boolean, number][] = [];
-    engine.subscribe(() => phases.push([engine.sync.isDownloading, engine.cache.downloadProgress]));
+    engine.subscribe(() =>
+      phases.push([fixture.concerns.sync.isDownloading, fixture.concerns.cache.downloadProgress]),
+    );
 
-    await engine.sync.fetchAndDownloadContents();
+    await fixture.concerns.sync.fetchAndDownloadContents();
 
     expect(phases[0]).toEqual([true, 0]);
     expect(playlistGets()[0]?.headers).toEqual({ Authorization: TOKEN });
@@ -65,34 +67,36 @@ describe('fetchAndDownloadContents', () => {
     expect(panel.posted('/api/player_current_content.php')).toEqual([
       { player_id: PLAYER_ID, content_id: 1, content_index: 0, content_title: 'Conteúdo 1' },
     ]);
-    expect(engine.carousel.running).toBe(true);
-    expect([engine.sync.isLoading, engine.sync.isDownloading]).toEqual([false, false]);
+    expect(fixture.concerns.carousel.running).toBe(true);
+    expect([fixture.concerns.sync.isLoading, fixture.concerns.sync.isDownloading]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   test('the same playlist again still runs the change steps, downloading nothing cached', async () => {
-    const { engine, panel, media } = fixture;
+    const { panel, media } = fixture;
     panel.contents = [image(A)];
-    await engine.sync.fetchAndDownloadContents();
-    await engine.sync.fetchAndDownloadContents({ silent: true });
+    await fixture.concerns.sync.fetchAndDownloadContents();
+    await fixture.concerns.sync.fetchAndDownloadContents({ silent: true });
     expect(media.requestsTo(A)).toHaveLength(1);
     expect(statusPosts()).toHaveLength(2);
   });
 
   test('an answer without "contents" empties the playlist and saves it empty', async () => {
-    const { engine, panel } = fixture;
-    engine.sync.contents = [image(A)];
+    const { panel } = fixture;
+    fixture.concerns.sync.replaceContents([image(A)]);
     panel.playlistAnswer = () => jsonResponse(200, { other: 1 });
-    await engine.sync.fetchAndDownloadContents({ silent: true });
-    expect(engine.sync.contents).toEqual([]);
+    await fixture.concerns.sync.fetchAndDownloadContents({ silent: true });
+    expect(fixture.concerns.sync.contents).toEqual([]);
     expect(savedText(SavedKey.cachedContents)).toBe(`{"player_id":${PLAYER_ID},"contents":[]}`);
   });
 
   test('an empty playlist while nothing is in use saves and posts nothing', async () => {
-    const { engine } = fixture;
-    await engine.sync.fetchAndDownloadContents();
+    await fixture.concerns.sync.fetchAndDownloadContents();
     expect(fixture.fake.store.values.size).toBe(0);
     expect(statusPosts()).toEqual([]);
-    expect(engine.sync.isLoading).toBe(false);
+    expect(fixture.concerns.sync.isLoading).toBe(false);
   });
 
   test.each([
@@ -108,43 +112,51 @@ describe('fetchAndDownloadContents', () => {
         }),
     ],
   ])('%s keeps the playlist in use and saves nothing', async (_label, answer) => {
-    const { engine, panel } = fixture;
+    const { panel } = fixture;
     const inUse = [image(A)];
-    engine.sync.contents = inUse;
+    fixture.concerns.sync.replaceContents(inUse);
     panel.playlistAnswer = answer;
-    await engine.sync.fetchAndDownloadContents();
-    expect(engine.sync.contents).toBe(inUse);
+    await fixture.concerns.sync.fetchAndDownloadContents();
+    expect(fixture.concerns.sync.contents).toBe(inUse);
     expect(fixture.fake.store.values.size).toBe(0);
     expect(statusPosts()).toEqual([]);
-    expect([engine.sync.isLoading, engine.sync.isDownloading]).toEqual([false, false]);
+    expect([fixture.concerns.sync.isLoading, fixture.concerns.sync.isDownloading]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   test('a failed fetch with nothing in use restores the saved playlist', async () => {
-    const { engine, panel } = fixture;
+    const { panel } = fixture;
     await savePlaylist(fixture, [image(A)]);
     panel.playlistAnswer = () => jsonResponse(500, {});
-    await engine.sync.fetchAndDownloadContents();
-    expect(engine.sync.contents).toEqual([image(A)]);
+    await fixture.concerns.sync.fetchAndDownloadContents();
+    expect(fixture.concerns.sync.contents).toEqual([image(A)]);
   });
 
   test('a saved playlist that cannot be decoded fails the sync after its final step', async () => {
-    const { engine, panel, context } = fixture;
+    const { panel, context } = fixture;
     await context.saved.writeText(SavedKey.cachedContents, '{"not":"a list"}');
     panel.unreachable = true;
-    await expect(settle(engine.sync.fetchAndDownloadContents())).rejects.toThrow('cachedContents');
-    expect([engine.sync.isLoading, engine.sync.isDownloading]).toEqual([false, false]);
+    await expect(settle(fixture.concerns.sync.fetchAndDownloadContents())).rejects.toThrow(
+      'cachedContents',
+    );
+    expect([fixture.concerns.sync.isLoading, fixture.concerns.sync.isDownloading]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   test('the whole request is limited to 10 s', async () => {
-    const { engine, fake } = fixture;
-    engine.sync.contents = [image(A)];
+    const { fake } = fixture;
+    fixture.concerns.sync.replaceContents([image(A)]);
     fake.http.handler = () => new Promise(() => undefined);
-    const sync = engine.sync.fetchAndDownloadContents({ silent: true });
+    const sync = fixture.concerns.sync.fetchAndDownloadContents({ silent: true });
     await vi.advanceTimersByTimeAsync(9_999);
-    expect(engine.sync.isLoading).toBe(true);
+    expect(fixture.concerns.sync.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await sync;
-    expect(engine.sync.isLoading).toBe(false);
+    expect(fixture.concerns.sync.isLoading).toBe(false);
   });
 
   describe('without a network link', () => {
@@ -153,23 +165,23 @@ describe('fetchAndDownloadContents', () => {
     });
 
     test('restores the saved playlist and starts the carousel, sending no request', async () => {
-      const { engine, panel } = fixture;
+      const { panel } = fixture;
       await savePlaylist(fixture, [image(A), image(B)]);
-      await engine.sync.fetchAndDownloadContents();
-      expect(engine.sync.contents).toEqual([image(A), image(B)]);
-      expect(engine.carousel.running).toBe(true);
+      await fixture.concerns.sync.fetchAndDownloadContents();
+      expect(fixture.concerns.sync.contents).toEqual([image(A), image(B)]);
+      expect(fixture.concerns.carousel.running).toBe(true);
       expect(playlistGets()).toHaveLength(0);
       expect(panel.callsTo('/api/player_current_content.php')).toHaveLength(1);
-      expect(engine.sync.isLoading).toBe(true);
+      expect(fixture.concerns.sync.isLoading).toBe(true);
     });
 
     test('passes a restore failure on at once', async () => {
       await fixture.context.saved.writeText(SavedKey.cachedContents, 'nonsense');
-      await expect(fixture.engine.sync.fetchAndDownloadContents()).rejects.toThrow();
+      await expect(fixture.concerns.sync.fetchAndDownloadContents()).rejects.toThrow();
     });
 
     test('a forced sync still sends the request', async () => {
-      await fixture.engine.sync.fetchAndDownloadContents({ forceDownload: true });
+      await fixture.concerns.sync.fetchAndDownloadContents({ forceDownload: true });
       expect(playlistGets()).toHaveLength(1);
     });
   });
@@ -178,22 +190,22 @@ describe('fetchAndDownloadContents', () => {
     const { engine, panel, media, fake } = fixture;
     panel.contents = [image(A)];
     fake.files.put(path(A), 'old');
-    engine.cache.localFilePaths.set(A, path(A));
+    fixture.concerns.cache.localFilePaths.set(A, path(A));
     const downloading: boolean[] = [];
-    engine.subscribe(() => downloading.push(engine.sync.isDownloading));
-    await engine.sync.fetchAndDownloadContents({ silent: true, forceDownload: true });
+    engine.subscribe(() => downloading.push(fixture.concerns.sync.isDownloading));
+    await fixture.concerns.sync.fetchAndDownloadContents({ silent: true, forceDownload: true });
     expect(downloading.every((flag) => !flag)).toBe(true);
     expect(media.requestsTo(A)).toHaveLength(1);
-    expect(engine.carousel.running).toBe(false);
+    expect(fixture.concerns.carousel.running).toBe(false);
   });
 
   test('a silent replace of a playlist in use downloads only what is missing, even when forced', async () => {
-    const { engine, panel, media, fake } = fixture;
-    engine.sync.contents = [image(B)];
+    const { panel, media, fake } = fixture;
+    fixture.concerns.sync.replaceContents([image(B)]);
     panel.contents = [image(A), image(B)];
     fake.files.put(path(A), 'cached');
-    engine.cache.localFilePaths.set(A, path(A));
-    await engine.sync.fetchAndDownloadContents({ silent: true, forceDownload: true });
+    fixture.concerns.cache.localFilePaths.set(A, path(A));
+    await fixture.concerns.sync.fetchAndDownloadContents({ silent: true, forceDownload: true });
     expect(media.requestsTo(A)).toHaveLength(0);
     expect(media.requestsTo(B)).toHaveLength(1);
   });
@@ -201,7 +213,7 @@ describe('fetchAndDownloadContents', () => {
 
 describe('loadContentsFromCache', () => {
   test('restores saved entries whose files exist, keeping what the folder scan found', async () => {
-    const { engine, fake } = fixture;
+    const { fake } = fixture;
     fake.files.put(path(A), 'a');
     fake.files.put('/downloads/elsewhere.jpg', 'x');
     await savePlaylist(fixture, [image(A)], {
@@ -209,13 +221,13 @@ describe('loadContentsFromCache', () => {
       [B]: path(B),
       [cacheFileName(A)]: '/downloads/elsewhere.jpg',
     });
-    await engine.sync.loadContentsFromCache();
-    expect(Object.fromEntries(engine.cache.localFilePaths)).toEqual({
+    await fixture.concerns.sync.loadContentsFromCache();
+    expect(Object.fromEntries(fixture.concerns.cache.localFilePaths)).toEqual({
       [cacheFileName(A)]: path(A),
       'elsewhere.jpg': '/downloads/elsewhere.jpg',
       [A]: path(A),
     });
-    expect(engine.sync.contents).toEqual([image(A)]);
+    expect(fixture.concerns.sync.contents).toEqual([image(A)]);
   });
 
   test.each([
@@ -225,8 +237,8 @@ describe('loadContentsFromCache', () => {
   ])('fails on a saved file map that is %s', async (_label, text) => {
     await savePlaylist(fixture, [image(A)]);
     await fixture.context.saved.writeText(SavedKey.localFilePaths, text);
-    await expect(fixture.engine.sync.loadContentsFromCache()).rejects.toThrow();
-    expect(fixture.engine.sync.contents).toEqual([]);
+    await expect(fixture.concerns.sync.loadContentsFromCache()).rejects.toThrow();
+    expect(fixture.concerns.sync.contents).toEqual([]);
   });
 
   test.each<[string, string]>([
@@ -236,26 +248,26 @@ describe('loadContentsFromCache', () => {
     ],
     ['that names no player', JSON.stringify([image(A)])],
   ])('restores nothing of a playlist %s, nor the file map saved with it', async (_name, text) => {
-    const { engine, context, fake } = fixture;
+    const { context, fake } = fixture;
     fake.files.put('/downloads/elsewhere.jpg', 'x');
     await context.saved.writeText(SavedKey.cachedContents, text);
     await context.saved.writeText(
       SavedKey.localFilePaths,
       JSON.stringify({ [A]: '/downloads/elsewhere.jpg' }),
     );
-    await engine.sync.loadContentsFromCache();
-    expect(engine.sync.contents).toEqual([]);
-    expect(engine.cache.localFilePaths.has(A)).toBe(false);
+    await fixture.concerns.sync.loadContentsFromCache();
+    expect(fixture.concerns.sync.contents).toEqual([]);
+    expect(fixture.concerns.cache.localFilePaths.has(A)).toBe(false);
   });
 
   test('changes nothing without a saved playlist, and nothing once the screen is closed', async () => {
     const { engine } = fixture;
-    await engine.sync.loadContentsFromCache();
-    expect(engine.sync.contents).toEqual([]);
+    await fixture.concerns.sync.loadContentsFromCache();
+    expect(fixture.concerns.sync.contents).toEqual([]);
     await savePlaylist(fixture, [image(A)]);
     engine.dispose();
-    await engine.sync.loadContentsFromCache();
-    expect(engine.sync.contents).toEqual([]);
+    await fixture.concerns.sync.loadContentsFromCache();
+    expect(fixture.concerns.sync.contents).toEqual([]);
   });
 });
 
@@ -276,50 +288,50 @@ describe('manualUpdate', () => {
   test('downloads every file again under the loading display, then restarts the carousel', async () => {
     const { engine, panel, media, fake } = fixture;
     panel.contents = [image(A), image(B)];
-    await engine.sync.fetchAndDownloadContents();
-    engine.carousel.currentIndex = 1;
+    await fixture.concerns.sync.fetchAndDownloadContents();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
     const loading: boolean[] = [];
-    engine.subscribe(() => loading.push(engine.sync.isLoading));
+    engine.subscribe(() => loading.push(fixture.concerns.sync.isLoading));
     fake.files.put(path(A), 'old');
 
-    await engine.sync.manualUpdate();
+    await fixture.concerns.sync.manualUpdate();
 
     expect(loading[0]).toBe(true);
     expect(loading.at(-1)).toBe(false);
     expect(media.requestsTo(A)).toHaveLength(2);
     expect(media.requestsTo(B)).toHaveLength(2);
-    expect(engine.cache.fileVersion(path(A))).toBe(2);
+    expect(fixture.concerns.cache.fileVersion(path(A))).toBe(2);
     expect(panel.posted('/api/player_current_content.php').at(-1)).toMatchObject({
       content_index: 1,
     });
   });
 
   test('with no network the request is still sent and the playlist in use stays', async () => {
-    const { engine, panel } = fixture;
+    const { panel } = fixture;
     const inUse = [image(A)];
-    engine.sync.contents = inUse;
+    fixture.concerns.sync.replaceContents(inUse);
     fixture.fake.knobs.connection = ['none'];
     panel.unreachable = true;
-    await settle(engine.sync.manualUpdate());
+    await settle(fixture.concerns.sync.manualUpdate());
     expect(playlistGets()).toHaveLength(3);
-    expect(engine.sync.contents).toBe(inUse);
-    expect(engine.sync.isLoading).toBe(false);
+    expect(fixture.concerns.sync.contents).toBe(inUse);
+    expect(fixture.concerns.sync.isLoading).toBe(false);
   });
 });
 
 describe('periodic syncs', () => {
   test('the refresh runs a silent sync every 600 s; a restart replaces its timer', async () => {
-    const { engine } = fixture;
-    engine.sync.startContentRefreshTimer();
-    engine.sync.startContentRefreshTimer();
+    fixture.concerns.sync.startContentRefreshTimer();
+    fixture.concerns.sync.startContentRefreshTimer();
     await expectEveryPeriod(600_000, () => playlistGets().length);
   });
 
   test('the background sync logs a failure every 1800 s as a production log', async () => {
-    const { engine, panel, context } = fixture;
+    const { panel, context } = fixture;
     await context.saved.writeText(SavedKey.cachedContents, 'nonsense');
     panel.playlistAnswer = () => jsonResponse(503, {});
-    engine.sync.startBackgroundSync();
+    fixture.concerns.sync.startBackgroundSync();
     await vi.advanceTimersByTimeAsync(1_800_000);
     const logs = panel.posted('/api/player_error_log.php') as {
       error_type: string;

@@ -8,6 +8,7 @@ import type { HttpService } from '../../../services/http_service';
 import { hasInternet } from '../../../services/internet';
 import { isJsonObject } from '../../../services/json';
 import type { ContentItem } from './content_item';
+import { Announcer } from './announcer';
 import type { ScreenOpen } from './screen_lifetime';
 import { TimerSlot, whileOpen } from './timer_slot';
 import { decodeSavedPlaylist, encodeSavedPlaylist, PlaylistError } from './saved_playlist';
@@ -26,6 +27,17 @@ const BACKGROUND_SYNC_PERIOD_MS = 1_800_000;
 export function listEquals(a: readonly ContentItem[], b: readonly ContentItem[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);
 }
+
+/** What the sync announces; it hears nothing back. */
+export type PlaylistEvent =
+  /** The playlist in use was replaced (by a fetched or a restored one). */
+  | { readonly kind: 'replaced' }
+  /** A changed playlist was downloaded and saved: the player is "online". */
+  | { readonly kind: 'saved' }
+  /** The show is to start afresh from the current index; or only if it stands. */
+  | { readonly kind: 'playRequested'; readonly onlyIfStopped: boolean }
+  /** A background sync failed: the production log takes its message. */
+  | { readonly kind: 'backgroundSyncFailed'; readonly message: string };
 
 export interface PlaylistSyncDeps {
   http: HttpService;
@@ -46,13 +58,6 @@ export interface PlaylistSyncDeps {
     saveLocalFilePaths(): Promise<void>;
     cleanupCache(): Promise<void>;
   };
-  carousel: { readonly running: boolean; start(): void };
-  /** The playlist in use was replaced: its schedules are looked at. */
-  playlistReplaced: () => void;
-  /** Posts the status "online"; never fails. */
-  reportOnline: () => Promise<void>;
-  /** Sends a line to the panel server's production log, without waiting. */
-  logProduction: (message: string) => void;
   /** Something the display shows changed. */
   onChange: () => void;
   logger: Logger;
@@ -63,12 +68,10 @@ export interface PlaylistSyncDeps {
  * only writer of the playlist in use and of the loading flags the display shows.
  */
 export class PlaylistSync {
-  /** The playlist in use. */
-  contents: ContentItem[] = [];
-  /** The first load has not finished yet. */
-  isLoading = true;
-  /** A download pass that shows its progress is under way. */
-  isDownloading = false;
+  readonly events = new Announcer<PlaylistEvent>();
+  private playlist: readonly ContentItem[] = [];
+  private loading = true;
+  private downloading = false;
 
   private readonly timers: TimerGroup;
   private readonly refreshTimer: TimerSlot;
@@ -76,6 +79,21 @@ export class PlaylistSync {
   constructor(private readonly deps: PlaylistSyncDeps) {
     this.timers = new TimerGroup(deps.clock);
     this.refreshTimer = new TimerSlot(this.timers);
+  }
+
+  /** The playlist in use. */
+  get contents(): readonly ContentItem[] {
+    return this.playlist;
+  }
+
+  /** The first load has not finished yet. */
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  /** A download pass that shows its progress is under way. */
+  get isDownloading(): boolean {
+    return this.downloading;
   }
 
   /** The playlist refresh timer is pending. */
@@ -86,14 +104,15 @@ export class PlaylistSync {
   /** One playlist sync. Fails only when the saved playlist had to be restored and could not be. */
   async fetchAndDownloadContents(options: SyncOptions = {}): Promise<void> {
     const { forceDownload = false, silent = false, justRestored = false } = options;
-    const { screen, cache, carousel, saved, onChange, logger } = this.deps;
+    const { screen, cache, saved, onChange, logger } = this.deps;
     if (!(await hasInternet(this.deps.connectivity)) && !forceDownload) {
       if (!justRestored) await this.loadContentsFromCache();
-      if (this.contents.length > 0 && !carousel.running) carousel.start();
+      if (this.contents.length > 0)
+        this.events.announce({ kind: 'playRequested', onlyIfStopped: true });
       return;
     }
     if (screen.isOpen && !silent && this.contents.length === 0) {
-      this.isDownloading = true;
+      this.downloading = true;
       cache.resetProgress();
       onChange();
     }
@@ -109,10 +128,10 @@ export class PlaylistSync {
           encodeSavedPlaylist(this.deps.playerId, this.contents),
         );
         await cache.saveLocalFilePaths();
-        await this.deps.reportOnline();
+        this.events.announce({ kind: 'saved' });
         if (screen.isOpen && !silent) {
           onChange();
-          carousel.start();
+          this.events.announce({ kind: 'playRequested', onlyIfStopped: false });
         }
       }
     } catch (error) {
@@ -126,16 +145,17 @@ export class PlaylistSync {
       }
     }
     if (screen.isOpen) {
-      this.isLoading = false;
-      if (!silent) this.isDownloading = false;
+      this.loading = false;
+      if (!silent) this.downloading = false;
       onChange();
     }
     if (restoreFailure) throw restoreFailure.error;
   }
 
-  private replaceContents(contents: ContentItem[]): void {
-    this.contents = contents;
-    this.deps.playlistReplaced();
+  /** Takes `contents` as the playlist in use, and announces it. */
+  replaceContents(contents: readonly ContentItem[]): void {
+    this.playlist = contents;
+    this.events.announce({ kind: 'replaced' });
   }
 
   private async fetchPlaylist(): Promise<ContentItem[]> {
@@ -205,15 +225,15 @@ export class PlaylistSync {
   /** The first load is over: the display leaves its spinner and progress. */
   finishLoading(): void {
     if (!this.deps.screen.isOpen) return;
-    this.isLoading = false;
-    this.isDownloading = false;
+    this.loading = false;
+    this.downloading = false;
     this.deps.onChange();
   }
 
   /** The forced refresh of the Back key: the loading display until every file is fetched again. */
   async manualUpdate(): Promise<void> {
     const { screen, onChange, logger } = this.deps;
-    this.isLoading = true;
+    this.loading = true;
     onChange();
     try {
       await this.fetchAndDownloadContents({ forceDownload: true });
@@ -221,7 +241,7 @@ export class PlaylistSync {
       logger.log(`Forced refresh failed: ${errorText(error)}`);
     }
     if (screen.isOpen) {
-      this.isLoading = false;
+      this.loading = false;
       onChange();
     }
   }
@@ -245,12 +265,16 @@ export class PlaylistSync {
       await this.fetchAndDownloadContents({ silent: true });
       await this.deps.cache.cleanupCache();
     } catch (error) {
-      this.deps.logProduction(`Erro na sincronização em background: ${errorText(error)}`);
+      this.events.announce({
+        kind: 'backgroundSyncFailed',
+        message: `Erro na sincronização em background: ${errorText(error)}`,
+      });
     }
   }
 
   /** Stops the refresh and the background sync. */
   dispose(): void {
     this.timers.dispose();
+    this.events.clear();
   }
 }

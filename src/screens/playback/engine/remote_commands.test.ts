@@ -36,9 +36,16 @@ const polls = () => fixture.panel.callsTo(COMMAND_PATH);
 const uploads = () => fixture.panel.callsTo(SCREENSHOT_PATH, 'POST');
 /** One poll run to its end, time passing meanwhile (the screenshot waits, the service retries). */
 async function poll(ms = 60_000): Promise<void> {
-  const done = fixture.engine.commands.checkForRemoteCommand();
+  const done = fixture.concerns.commands.checkForRemoteCommand();
   await vi.advanceTimersByTimeAsync(ms);
   await done;
+}
+/** The carousel showing the item at `index` of `contents` (each stays its 30 s). */
+async function showAt(contents: ContentItem[], index: number): Promise<void> {
+  fixture.concerns.sync.replaceContents(contents);
+  fixture.concerns.carousel.start();
+  await vi.advanceTimersByTimeAsync(index * 30_000);
+  expect(fixture.concerns.carousel.currentIndex).toBe(index);
 }
 const savedKeys = () => [...fixture.fake.store.values.keys()].sort();
 
@@ -52,7 +59,7 @@ function showBoundary(key = fixture.engine.snapshot.screenshotKey): HTMLElement 
 
 /** What an earlier run left: a bound player, a saved playlist and a cached file. */
 async function leaveEarlierRun(): Promise<void> {
-  const { context, fake, engine } = fixture;
+  const { context, fake } = fixture;
   await context.saved.writeText(SavedKey.selectedToken, TOKEN);
   await context.saved.writeInteger(SavedKey.selectedPlayerId, PLAYER_ID);
   await context.saved.writeText(
@@ -60,7 +67,7 @@ async function leaveEarlierRun(): Promise<void> {
     JSON.stringify({ player_id: PLAYER_ID, contents: [image(A)] }),
   );
   await context.saved.writeText(SavedKey.localFilePaths, '{}');
-  fake.files.put(engine.cache.localPathOf(A), 'a');
+  fake.files.put(fixture.concerns.cache.localPathOf(A), 'a');
 }
 
 describe('the poll', () => {
@@ -86,8 +93,8 @@ describe('the poll', () => {
 
   test('a restart replaces the earlier timer, and disposal ends it', async () => {
     const { engine } = fixture;
-    engine.commands.startCommandChecker();
-    engine.commands.startCommandChecker();
+    fixture.concerns.commands.startCommandChecker();
+    fixture.concerns.commands.startCommandChecker();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(polls()).toHaveLength(3);
     engine.dispose();
@@ -96,10 +103,9 @@ describe('the poll', () => {
   });
 
   test('an unreachable panel server costs one attempt of at most 5 s per poll', async () => {
-    const { engine } = fixture;
     fixture.panel.queue(COMMAND_PATH, new Promise<HttpResponse>(() => undefined));
     let ended = false;
-    void engine.commands.checkForRemoteCommand().then(() => (ended = true));
+    void fixture.concerns.commands.checkForRemoteCommand().then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(4_999);
     expect(ended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -125,14 +131,14 @@ describe('the poll', () => {
     ['a number', command(1)],
     ['a list', command(['reset'])],
   ])('does nothing for %s', async (_case, answer) => {
-    const { engine, fake } = fixture;
+    const { fake } = fixture;
     await leaveEarlierRun();
     showBoundary();
     const before = savedKeys();
     fixture.panel.queue(COMMAND_PATH, answer);
     await poll();
     expect(savedKeys()).toEqual(before);
-    expect(fake.files.fileExistsSync(engine.cache.localPathOf(A))).toBe(true);
+    expect(fake.files.fileExistsSync(fixture.concerns.cache.localPathOf(A))).toBe(true);
     expect(fake.knobs.closedApp).toBe(0);
     expect(shots.captures).toHaveLength(0);
     expect(fixture.panel.callsTo('/api/player_contents')).toHaveLength(0);
@@ -141,7 +147,7 @@ describe('the poll', () => {
 
 describe('"reset"', () => {
   test('clears the cache folder and the whole store, then closes the app', async () => {
-    const { engine, fake } = fixture;
+    const { fake } = fixture;
     await leaveEarlierRun();
     let keysAtClose: string[] | undefined;
     fake.platform.systemUi.closeApp = () => {
@@ -150,7 +156,7 @@ describe('"reset"', () => {
     fixture.panel.queue(COMMAND_PATH, command('reset'));
     await poll();
     expect(keysAtClose).toEqual([]);
-    expect(await fake.files.directoryExists(engine.cache.folderPath)).toBe(false);
+    expect(await fake.files.directoryExists(fixture.concerns.cache.folderPath)).toBe(false);
   });
 });
 
@@ -161,12 +167,19 @@ describe('"clear_cache"', () => {
     panel.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
     engine.start();
     await vi.advanceTimersByTimeAsync(0);
-    const sync = engine.sync.fetchAndDownloadContents.bind(engine.sync);
+    const sync = fixture.concerns.sync.fetchAndDownloadContents.bind(fixture.concerns.sync);
     const atSync: unknown[] = [];
-    vi.spyOn(engine.sync, 'fetchAndDownloadContents').mockImplementation(async (options) => {
-      atSync.push(options, savedKeys(), await fake.files.directoryExists(engine.cache.folderPath));
-      return sync(options);
-    });
+    vi.spyOn(fixture.concerns.sync, 'fetchAndDownloadContents').mockImplementation(
+      async (options) => {
+        // The item on show is fetched again on demand at once; the old file is gone.
+        atSync.push(
+          options,
+          savedKeys(),
+          fake.files.fileExistsSync(fixture.concerns.cache.localPathOf(A)),
+        );
+        return sync(options);
+      },
+    );
     const downloadsBefore = media.requests.length;
     fixture.panel.queue(COMMAND_PATH, command('clear_cache'));
     await vi.advanceTimersByTimeAsync(10_000);
@@ -176,13 +189,13 @@ describe('"clear_cache"', () => {
     const savedPlaylist = await fixture.context.saved.readText(SavedKey.cachedContents);
     expect(JSON.parse(savedPlaylist ?? '')).toMatchObject({ player_id: PLAYER_ID });
     expect(media.requests.slice(downloadsBefore).map((request) => request.url)).toEqual([A, B]);
-    expect(fake.files.fileExistsSync(engine.cache.localPathOf(A))).toBe(true);
-    expect(fake.files.fileExistsSync(engine.cache.localPathOf(B))).toBe(true);
+    expect(fake.files.fileExistsSync(fixture.concerns.cache.localPathOf(A))).toBe(true);
+    expect(fake.files.fileExistsSync(fixture.concerns.cache.localPathOf(B))).toBe(true);
     // Silent: no progress display, and the carousel goes on from where it was.
-    expect(engine.sync.isDownloading).toBe(false);
-    expect(engine.carousel.currentIndex).toBe(1);
+    expect(fixture.concerns.sync.isDownloading).toBe(false);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(engine.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
   });
 });
 
@@ -192,17 +205,17 @@ describe('"sync"', () => {
     panel.contents = [image(A, { duration: 30 })];
     engine.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(engine.sync.contents).toHaveLength(1);
+    expect(fixture.concerns.sync.contents).toHaveLength(1);
     const listed = panel.callsTo('/api/player_contents').length;
     panel.contents = [image(A, { duration: 30 }), image(B, { duration: 30 })];
     fixture.panel.queue(COMMAND_PATH, command('sync'));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(panel.callsTo('/api/player_contents')).toHaveLength(listed + 1);
     expect(media.requests.map((request) => request.url)).toContain(B);
-    expect(engine.sync.contents).toHaveLength(2);
+    expect(fixture.concerns.sync.contents).toHaveLength(2);
     // Silent, as the refresh: no progress display, and the item on show goes on.
-    expect(engine.sync.isDownloading).toBe(false);
-    expect(engine.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.sync.isDownloading).toBe(false);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
   });
   test('a player that started empty plays and rotates once "sync" brings items, and reports each', async () => {
     const { engine, panel } = fixture;
@@ -238,12 +251,12 @@ describe('"sync"', () => {
     await vi.advanceTimersByTimeAsync(8_000);
     const prepared = engine.snapshot.upcoming;
     expect(prepared?.index).toBe(1);
-    engine.carousel.setUpcomingReadiness(prepared?.preparation ?? 0, true);
+    fixture.concerns.carousel.setUpcomingReadiness(prepared?.preparation ?? 0, true);
     // Decoded anew from the answer: equal items, other objects.
     panel.contents = JSON.parse(JSON.stringify([first, second])) as ContentItem[];
     await vi.advanceTimersByTimeAsync(1_500);
     fixture.panel.queue(COMMAND_PATH, command('sync'));
-    await engine.commands.checkForRemoteCommand();
+    await fixture.concerns.commands.checkForRemoteCommand();
     expect(engine.snapshot.contents[1]).toEqual(second);
     const now = engine.snapshot.upcoming;
     expect(now?.index).toBe(1);
@@ -255,23 +268,19 @@ describe('"screenshot"', () => {
   const PNG = Uint8Array.of(...PNG_SIGNATURE, 0xfb, 0xff, 0xfe);
 
   async function screenshotWith(contents: ContentItem[], currentIndex: number) {
-    const { engine } = fixture;
-    engine.sync.contents = contents;
-    engine.carousel.currentIndex = currentIndex;
+    await showAt(contents, currentIndex);
     fixture.panel.queue(COMMAND_PATH, command('screenshot'));
     await poll();
   }
 
   test('captures the boundary at pixel ratio 0.5 after 200 ms and uploads it as a form', async () => {
-    const { engine } = fixture;
     showBoundary('another-screen');
     const boundary = showBoundary();
     shots.result = PNG;
-    engine.sync.contents = [image(A), { type: 'rss', title: 'Promoção de Verão' }];
-    engine.carousel.currentIndex = 1;
+    await showAt([image(A), { type: 'rss', title: 'Promoção de Verão' }], 1);
     fixture.panel.queue(COMMAND_PATH, command('screenshot'));
     let ended = false;
-    void engine.commands.checkForRemoteCommand().then(() => (ended = true));
+    void fixture.concerns.commands.checkForRemoteCommand().then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(199);
     expect(shots.captures).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -313,10 +322,11 @@ describe('"screenshot"', () => {
 
   test('labels the image with empty text while no item is due', async () => {
     showBoundary();
-    const { engine } = fixture;
-    engine.sync.contents = [{ type: 'rss', title: 'Café da manhã', schedule: { end: '06:00' } }];
-    engine.carousel.start();
-    expect(engine.carousel.nothingDue).toBe(true);
+    fixture.concerns.sync.replaceContents([
+      { type: 'rss', title: 'Café da manhã', schedule: { end: '06:00' } },
+    ]);
+    fixture.concerns.carousel.start();
+    expect(fixture.concerns.carousel.nothingDue).toBe(true);
     fixture.panel.queue(COMMAND_PATH, command('screenshot'));
     await poll();
     expect(new URLSearchParams(uploads()[0]?.body).get('current_content')).toBe('');
@@ -330,10 +340,10 @@ describe('"screenshot"', () => {
     ['a failed capture', () => (showBoundary(), (shots.result = new Error('tainted')))],
     [
       'a label value that is no text',
-      () => (showBoundary(), (fixture.engine.sync.contents = [{ title: 3 }])),
+      () => (showBoundary(), fixture.concerns.sync.replaceContents([{ title: 3 }])),
     ],
   ])('sends nothing with %s', async (_case, arrange) => {
-    fixture.engine.sync.contents = [image(A)];
+    fixture.concerns.sync.replaceContents([image(A)]);
     arrange();
     fixture.panel.queue(COMMAND_PATH, command('screenshot'));
     await poll();
@@ -351,9 +361,9 @@ describe('"screenshot"', () => {
 
   test('a screen closed during the wait captures nothing', async () => {
     showBoundary();
-    fixture.engine.sync.contents = [image(A)];
+    fixture.concerns.sync.replaceContents([image(A)]);
     fixture.panel.queue(COMMAND_PATH, command('screenshot'));
-    const polled = fixture.engine.commands.checkForRemoteCommand();
+    const polled = fixture.concerns.commands.checkForRemoteCommand();
     await vi.advanceTimersByTimeAsync(100);
     fixture.engine.dispose();
     await polled;

@@ -10,7 +10,7 @@ export class PlaylistError extends Error {
  * The saved form of the playlist in use ("cachedContents"): the player it belongs to and its
  * items, so that a device bound to another player later never restores it.
  */
-export function encodeSavedPlaylist(playerId: number, contents: readonly ContentItem[]): string {
+export function encodeSavedPlaylist(playerId: number, contents: readonly unknown[]): string {
   return JSON.stringify({ player_id: playerId, contents });
 }
 

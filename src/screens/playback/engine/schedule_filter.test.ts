@@ -44,22 +44,22 @@ describe('the carousel shows only the due items', () => {
     expect(reported()).toEqual([0, 0, 2, 0, 2, 0, 2]);
     await until('10:01:20');
     expect(reported()).toEqual([0, 0, 2, 0, 2, 0, 2, 0, 1, 2]);
-    expect(fixture.engine.sync.contents).toHaveLength(3);
+    expect(fixture.concerns.sync.contents).toHaveLength(3);
   });
 
   test('an item on show whose window closes finishes its own duration, then leaves the carousel', async () => {
     await startWith([item('a', 40, { end: '10:01' }), item('b', 10)]);
     await until('10:00:50');
-    expect(fixture.engine.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
     // Started at 10:00:50, inside its window: it stays its 40 s, past the window's end.
     await until('10:01:29.999');
-    expect(fixture.engine.carousel.currentIndex).toBe(0);
+    expect(fixture.concerns.carousel.currentIndex).toBe(0);
     await until('10:01:30');
-    expect(fixture.engine.carousel.currentIndex).toBe(1);
-    const shows = fixture.engine.carousel.showCount;
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
+    const shows = fixture.concerns.carousel.showCount;
     await until('10:01:50');
-    expect(fixture.engine.carousel.currentIndex).toBe(1);
-    expect(fixture.engine.carousel.showCount).toBe(shows + 2);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
+    expect(fixture.concerns.carousel.showCount).toBe(shows + 2);
     expect(reported()).toEqual([0, 0, 1, 0, 1, 1, 1]);
   });
 
@@ -80,11 +80,11 @@ describe('the carousel shows only the due items', () => {
     ]);
     // The first item's next one is prepared 2 s before its end, at 10:00:59.
     await until('10:00:59');
-    expect(fixture.engine.carousel.upcoming?.index).toBe(2);
+    expect(fixture.concerns.carousel.upcoming?.index).toBe(2);
     await until('10:01:00');
-    expect(fixture.engine.carousel.upcoming?.index).toBe(1);
+    expect(fixture.concerns.carousel.upcoming?.index).toBe(1);
     await until('10:01:01');
-    expect(fixture.engine.carousel.currentIndex).toBe(1);
+    expect(fixture.concerns.carousel.currentIndex).toBe(1);
   });
 });
 
@@ -102,7 +102,7 @@ describe('nothing due', () => {
       nextStart: { year: 2025, month: 3, day: 1, hour: 10, minute: 2 },
       today: { year: 2025, month: 3, day: 1 },
     });
-    expect(engine.carousel.running).toBe(true);
+    expect(fixture.concerns.carousel.running).toBe(true);
     expect(reported()).toEqual([]);
 
     await until('10:01:59.999');
@@ -119,17 +119,17 @@ describe('nothing due', () => {
     expect(engine.snapshot.nothingDue).toMatchObject({
       nextStart: { day: 2, hour: 10, minute: 2 },
     });
-    expect(engine.carousel.itemStartedAt).toBeNull();
+    expect(fixture.concerns.carousel.itemStartedAt).toBeNull();
     expect(reported()).toEqual([0, 0, 0]);
   });
 
   test('is a normal state for the watchdog and the health check: nothing is forced or restarted', async () => {
     await startLate([item('a', 10, { start: '12:00' })]);
     const { engine, panel } = fixture;
-    const timers = engine.carousel.pendingTimers;
+    const timers = fixture.concerns.carousel.pendingTimers;
     await until('10:10:02');
     expect(panel.callsTo('/api/player_contents').length).toBeGreaterThan(1);
-    expect(engine.carousel.pendingTimers).toBe(timers);
+    expect(fixture.concerns.carousel.pendingTimers).toBe(timers);
     expect(engine.snapshot.nothingDue).not.toBeNull();
     expect(reported()).toEqual([]);
   });
@@ -157,7 +157,7 @@ describe('nothing due', () => {
   test('an item of a new playlist due now starts a waiting carousel at once', async () => {
     await startLate([item('a', 10, { start: '12:00' })]);
     fixture.panel.contents = [item('a', 10, { start: '12:00' }), item('b', 10)];
-    await fixture.engine.sync.fetchAndDownloadContents({ silent: true });
+    await fixture.concerns.sync.fetchAndDownloadContents({ silent: true });
     expect(fixture.engine.snapshot.nothingDue).toBeNull();
     expect(fixture.engine.snapshot.currentIndex).toBe(1);
     expect(reported()).toEqual([1]);
@@ -170,7 +170,7 @@ test('an offline restart plays the saved playlist by its schedules', async () =>
   await savePlaylist(fixture, [item('a', 10, { start: '11:00' }), item('b', 10)]);
   engine.start();
   await vi.advanceTimersByTimeAsync(0);
-  expect(engine.sync.contents).toHaveLength(2);
+  expect(fixture.concerns.sync.contents).toHaveLength(2);
   expect(engine.snapshot.currentIndex).toBe(1);
   await until('10:59:59');
   expect(engine.snapshot.currentIndex).toBe(1);
@@ -214,11 +214,11 @@ test('the whole playlist is saved, scheduled items included', async () => {
 
 test('a playlist without schedules runs no timer for them; disposal ends the timers of one with schedules', async () => {
   await startWith([item('a', 10)]);
-  expect(fixture.engine.schedule.pendingTimers).toBe(0);
+  expect(fixture.concerns.schedule.pendingTimers).toBe(0);
   fixture.panel.contents = [item('a', 10, { start: '12:00', end: '13:00' })];
-  await fixture.engine.sync.fetchAndDownloadContents({ silent: true });
+  await fixture.concerns.sync.fetchAndDownloadContents({ silent: true });
   // The next boundary and the periodic check.
-  expect(fixture.engine.schedule.pendingTimers).toBe(2);
+  expect(fixture.concerns.schedule.pendingTimers).toBe(2);
   fixture.engine.dispose();
   await vi.advanceTimersByTimeAsync(0);
   expect(vi.getTimerCount()).toBe(0);

@@ -11,6 +11,7 @@ import {
 } from '../../../../shared/item_schedule';
 import { errorText } from '../../../services/error_handlers';
 import { itemId, readKey, type ContentItem } from './content_item';
+import { Announcer } from './announcer';
 import type { ScreenOpen } from './screen_lifetime';
 import { TimerSlot } from './timer_slot';
 
@@ -33,10 +34,6 @@ export interface ScheduleFilterDeps {
   screen: ScreenOpen;
   /** The playlist in use, whole. */
   contents: () => readonly ContentItem[];
-  /** Sends one error log; never fails. */
-  sendErrorLog: (type: string, message: string) => void;
-  /** What is due may have changed: a waiting carousel may start, the display is built again. */
-  onDueChange: () => void;
   logger: Logger;
 }
 
@@ -51,6 +48,10 @@ export interface ScheduleFilterDeps {
  * schedules runs no timer here at all.
  */
 export class ScheduleFilter {
+  /** What is due may have changed: a waiting carousel may start, the display is built again. */
+  readonly dueChanged = new Announcer<void>();
+  /** An item's "schedule" cannot be read (the item plays always): the reporting logs it. */
+  readonly unreadable = new Announcer<{ readonly type: string; readonly message: string }>();
   private readFrom: readonly ContentItem[] | null = null;
   private readings: ScheduleReading[] = [];
   private readonly timers: TimerGroup;
@@ -104,7 +105,7 @@ export class ScheduleFilter {
    * replaced, at each boundary and by the periodic check.
    */
   evaluate(): void {
-    const { screen, clock, onDueChange, logger } = this.deps;
+    const { screen, clock, logger } = this.deps;
     try {
       if (!screen.isOpen) return;
       const now = clock.now();
@@ -128,7 +129,7 @@ export class ScheduleFilter {
       // carousel and the display go on exactly as they would with no filter at all.
       const mayHaveChanged = schedules.length > 0 || this.hadSchedules;
       this.hadSchedules = schedules.length > 0;
-      if (mayHaveChanged) onDueChange();
+      if (mayHaveChanged) this.dueChanged.announce();
     } catch (error) {
       logger.log(`Schedules not evaluated: ${errorText(error)}`);
     }
@@ -137,6 +138,8 @@ export class ScheduleFilter {
   /** Stops the boundary timer and the periodic check. */
   dispose(): void {
     this.timers.dispose();
+    this.dueChanged.clear();
+    this.unreadable.clear();
   }
 
   /** The readings of the playlist in use; a new playlist is read once, and its faults reported. */
@@ -150,7 +153,7 @@ export class ScheduleFilter {
       const item = contents[index] ?? null;
       const message = `${malformedScheduleMessage(index + 1, itemId(item), reading)}; o conteúdo toca sempre`;
       this.deps.logger.log(`Schedule not read: ${message}`);
-      this.deps.sendErrorLog(SCHEDULE_ERROR_TYPE, message);
+      this.unreadable.announce({ type: SCHEDULE_ERROR_TYPE, message });
     });
     return this.readings;
   }

@@ -28,8 +28,8 @@ const probes = () =>
 
 describe('status', () => {
   test('the timer reports every 30 s by the connectivity check, nothing at once', async () => {
-    const { engine, fake, panel } = fixture;
-    engine.reporting.startStatusChecker();
+    const { fake, panel } = fixture;
+    fixture.concerns.reporting.startStatusChecker();
     await vi.advanceTimersByTimeAsync(29_999);
     expect(statuses()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -54,7 +54,7 @@ describe('status', () => {
   test('a post with no answer is given up after 5 s in all', async () => {
     fixture.panel.answers.set('/api/player_status', never);
     let ended = false;
-    void fixture.engine.reporting.updatePlayerStatus('online').then(() => (ended = true));
+    void fixture.concerns.reporting.updatePlayerStatus('online').then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(4_999);
     expect(ended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -96,9 +96,9 @@ describe('device report', () => {
       '{"brand":"","model":"","device":"","sdkInt":0,"release":"","fingerprint":"","mediaStore":"indexeddb","persistentStorage":false,"cacheUsedBytes":null,"cacheFreeBytes":null}',
     ],
   ])('of %s keeps each value’s JSON type', async (_case, device, info) => {
-    const { fake, panel, engine } = fixture;
+    const { fake, panel } = fixture;
     fake.knobs.device = { ...ANDROID, ...device };
-    await engine.reporting.sendDeviceReport();
+    await fixture.concerns.reporting.sendDeviceReport();
     const call = panel.callsTo('/api/player_report.php')[0];
     expect(call?.body).toBe(`{"player_id":${PLAYER_ID},"info":${info}}`);
     expect(call?.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
@@ -106,16 +106,16 @@ describe('device report', () => {
 
   test('is dropped when the device cannot be read', async () => {
     fixture.fake.knobs.device = new Error('no device data');
-    await expect(fixture.engine.reporting.sendDeviceReport()).resolves.toBeUndefined();
+    await expect(fixture.concerns.reporting.sendDeviceReport()).resolves.toBeUndefined();
     expect(fixture.panel.callsTo('/api/player_report.php')).toHaveLength(0);
   });
 });
 
 test('an error log goes without the token, and a failed one is dropped', async () => {
-  const { engine, panel } = fixture;
-  await engine.reporting.sendErrorLog('preact_view_error', 'Falhou "x"\nlinha 2');
+  const { panel } = fixture;
+  await fixture.concerns.reporting.sendErrorLog('preact_view_error', 'Falhou "x"\nlinha 2');
   fixture.panel.answers.set('/api/player_error_log.php', () => response(500, ''));
-  await engine.reporting.sendErrorLog('other', 'second');
+  await fixture.concerns.reporting.sendErrorLog('other', 'second');
   const calls = panel.callsTo('/api/player_error_log.php');
   expect(calls[0]?.body).toBe(
     `{"player_id":${PLAYER_ID},"error_type":"preact_view_error","error_message":"Falhou \\"x\\"\\nlinha 2"}`,
@@ -134,9 +134,9 @@ describe('production log', () => {
   });
 
   test('sends the entry as the JSON text of an error log, taking the time of the call', async () => {
-    const { engine, panel } = fixture;
+    const { panel } = fixture;
     vi.setSystemTime(new Date(2025, 5, 2, 14, 7, 9, 45));
-    engine.reporting.logProduction('Erro na sincronização em background: x');
+    fixture.concerns.reporting.logProduction('Erro na sincronização em background: x');
     vi.setSystemTime(new Date(2025, 5, 2, 15, 0, 0, 0));
     await vi.advanceTimersByTimeAsync(0);
     expect(panel.posted('/api/player_error_log.php')).toEqual([
@@ -152,8 +152,8 @@ describe('production log', () => {
 describe('health check', () => {
   test('runs every 300 s, not at once, and stops with the screen', async () => {
     const { engine } = fixture;
-    engine.sync.contents = [image(A)];
-    engine.reporting.startHealthCheck();
+    fixture.concerns.sync.replaceContents([image(A)]);
+    fixture.concerns.reporting.startHealthCheck();
     await expectEveryPeriod(300_000, () => probes().length);
     engine.dispose();
     await vi.advanceTimersByTimeAsync(300_000);
@@ -161,43 +161,42 @@ describe('health check', () => {
   });
 
   test('offline: restores the saved playlist, starts the stopped carousel, sends nothing', async () => {
-    const { engine, fake, panel } = fixture;
+    const { fake, panel } = fixture;
     await savePlaylist(fixture, [image(A), image(B)]);
-    engine.sync.contents = [image(A)];
+    fixture.concerns.sync.replaceContents([image(A)]);
     fake.knobs.connection = ['none'];
-    await engine.reporting.performHealthCheck();
+    await fixture.concerns.reporting.performHealthCheck();
     // The carousel starts at once, from the playlist as it was before the restore.
-    expect(engine.carousel.running).toBe(true);
+    expect(fixture.concerns.carousel.running).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(engine.sync.contents).toEqual([image(A), image(B)]);
+    expect(fixture.concerns.sync.contents).toEqual([image(A), image(B)]);
     expect(panel.calls.map((call) => call.path)).toEqual(['/api/player_current_content.php']);
   });
 
   test('offline with a running carousel leaves it alone', async () => {
-    const { engine, fake, panel } = fixture;
-    engine.sync.contents = [image(A)];
-    engine.carousel.start();
+    const { fake, panel } = fixture;
+    fixture.concerns.sync.replaceContents([image(A)]);
+    fixture.concerns.carousel.start();
     await vi.advanceTimersByTimeAsync(0);
     const reports = panel.posted('/api/player_current_content.php').length;
     fake.knobs.connection = ['none'];
-    await engine.reporting.performHealthCheck();
+    await fixture.concerns.reporting.performHealthCheck();
     await vi.advanceTimersByTimeAsync(0);
     expect(panel.posted('/api/player_current_content.php')).toHaveLength(reports);
-    expect(engine.carousel.running).toBe(true);
+    expect(fixture.concerns.carousel.running).toBe(true);
   });
 
   test('restarts a stopped carousel from its index and adds one more watchdog', async () => {
-    const { engine, panel } = fixture;
-    engine.sync.contents = [image(A, { duration: 10 }), image(B, { duration: 10 })];
-    engine.carousel.currentIndex = 1;
-    engine.carousel.start();
-    await vi.advanceTimersByTimeAsync(10_000);
-    engine.carousel.stop();
+    const { panel } = fixture;
+    fixture.concerns.sync.replaceContents([image(A, { duration: 10 }), image(B, { duration: 10 })]);
+    fixture.concerns.carousel.start();
+    await vi.advanceTimersByTimeAsync(20_000);
+    fixture.concerns.carousel.stop();
     const reports = panel.posted('/api/player_current_content.php').length;
-    await engine.reporting.performHealthCheck();
-    expect(engine.carousel.running).toBe(true);
+    await fixture.concerns.reporting.performHealthCheck();
+    expect(fixture.concerns.carousel.running).toBe(true);
     // The new show timer and one watchdog.
-    expect(engine.carousel.pendingTimers).toBe(2);
+    expect(fixture.concerns.carousel.pendingTimers).toBe(2);
     expect(panel.posted('/api/player_current_content.php').slice(reports)).toEqual([
       { player_id: PLAYER_ID, content_id: null, content_index: 0, content_title: 'Conteúdo 1' },
     ]);
@@ -208,10 +207,10 @@ describe('health check', () => {
     const { engine, panel } = fixture;
     panel.contents = [image(A)];
     const shown: boolean[] = [];
-    engine.subscribe(() => shown.push(engine.sync.isDownloading));
-    await engine.reporting.performHealthCheck();
+    engine.subscribe(() => shown.push(fixture.concerns.sync.isDownloading));
+    await fixture.concerns.reporting.performHealthCheck();
     expect(syncs()).toHaveLength(1);
-    expect(engine.sync.contents).toEqual([image(A)]);
+    expect(fixture.concerns.sync.contents).toEqual([image(A)]);
     expect(shown.every((downloading) => !downloading)).toBe(true);
     expect(probes()).toHaveLength(1);
   });
@@ -220,15 +219,14 @@ describe('health check', () => {
     ['an error status', () => response(503, ''), 0],
     ['no answer within 15 s', never, 15_000],
   ])('after a probe with %s, a silent sync 5 s later', async (_case, probeAnswer, probeMs) => {
-    const { engine } = fixture;
-    engine.sync.contents = [image(A)];
-    engine.carousel.start();
+    fixture.concerns.sync.replaceContents([image(A)]);
+    fixture.concerns.carousel.start();
     fixture.panel.answers.set(CONTENTS_PATH, (request) =>
       request.headers?.Authorization === undefined
         ? probeAnswer()
         : response(200, JSON.stringify({ contents: [image(A)] })),
     );
-    const checked = engine.reporting.performHealthCheck();
+    const checked = fixture.concerns.reporting.performHealthCheck();
     await vi.advanceTimersByTimeAsync(probeMs);
     await checked;
     await vi.advanceTimersByTimeAsync(4_999);
@@ -239,12 +237,12 @@ describe('health check', () => {
 
   test('a healthy probe starts no sync; a recovery due after disposal does nothing', async () => {
     const { engine } = fixture;
-    engine.sync.contents = [image(A)];
-    engine.carousel.start();
-    await engine.reporting.performHealthCheck();
+    fixture.concerns.sync.replaceContents([image(A)]);
+    fixture.concerns.carousel.start();
+    await fixture.concerns.reporting.performHealthCheck();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(syncs()).toHaveLength(0);
-    engine.reporting.handleApiHealthIssue();
+    fixture.concerns.reporting.handleApiHealthIssue();
     engine.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(syncs()).toHaveLength(0);

@@ -6,6 +6,7 @@ import type { ContentItem } from '../engine/content_item';
 import { BaseLayer } from './base_layer';
 import type { ContentDependencies } from './content_view';
 import { PictureCache } from './picture_cache';
+import { cachedMedia } from '../../../testing/cached_media';
 import { createTestContext } from '../../../testing/test_context';
 
 const address = (name: string) => `https://panel.example/media/${name}.jpg`;
@@ -32,10 +33,11 @@ beforeEach(() => {
   const context = createTestContext(fake);
   deps = {
     context,
-    getLocalFilePath: (url) => url.replace('https://panel.example/media/', '/downloads/'),
-    fileExists: (path) => fake.files.fileExistsSync(path),
-    fileVersion: (path) => versions.get(path) ?? 0,
-    downloadMissingFile: () => undefined,
+    media: cachedMedia(
+      fake.files,
+      (url) => url.replace('https://panel.example/media/', '/downloads/'),
+      (path) => versions.get(path) ?? 0,
+    ),
     pictures: new PictureCache(files, {
       objectUrls: {
         create: (blob) => {

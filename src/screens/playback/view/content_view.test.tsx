@@ -5,6 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../../platform/testing
 import type { ContentItem } from '../engine/content_item';
 import { ContentView, contentIdentity, type ContentDependencies } from './content_view';
 import { PictureCache } from './picture_cache';
+import { cachedMedia } from '../../../testing/cached_media';
 import { createTestContext } from '../../../testing/test_context';
 
 /** Each content view stands in as an element that shows the inputs it was given. */
@@ -35,7 +36,6 @@ const STALE = 'https://panel.example/media/stale.jpg';
 
 let fake: FakePlatform;
 let deps: ContentDependencies;
-let downloads: string[];
 
 beforeEach(() => {
   fake = createFakePlatform();
@@ -45,13 +45,9 @@ beforeEach(() => {
     [CACHED, CACHED_PATH],
     [STALE, '/downloads/stale.jpg'],
   ]);
-  downloads = [];
   deps = {
     context,
-    getLocalFilePath: (address) => localFilePaths.get(address) ?? address,
-    fileExists: (path) => fake.files.fileExistsSync(path),
-    fileVersion: () => 0,
-    downloadMissingFile: (address) => downloads.push(address),
+    media: cachedMedia(fake.files, (address) => localFilePaths.get(address)),
     pictures: new PictureCache(fake.files),
     showId: 7,
   };
@@ -94,37 +90,29 @@ function built(item: ContentItem): { view: string; inputs?: unknown } {
 }
 
 describe('the content dispatch', () => {
-  test.each<[string, ContentItem, { view: string; inputs?: unknown }, string[]]>([
+  test.each<[string, ContentItem, { view: string; inputs?: unknown }]>([
     [
       'a cached image',
       { type: 'image', file_path: CACHED },
       { view: 'image', inputs: CACHED_PATH },
-      [],
     ],
-    ['an image not cached', { type: 'image', file_path: REMOTE }, { view: 'black' }, [REMOTE]],
-    [
-      'an image whose file is gone',
-      { type: 'image', file_path: STALE },
-      { view: 'black' },
-      [STALE],
-    ],
+    ['an image not cached', { type: 'image', file_path: REMOTE }, { view: 'black' }],
+    ['an image whose file is gone', { type: 'image', file_path: STALE }, { view: 'black' }],
     [
       'a cached video',
       { type: 'video', file_path: CACHED },
       { view: 'VideoView', inputs: { source: CACHED_PATH, isActive: true } },
-      [],
     ],
     [
       'a video not cached',
       { type: 'video', file_path: REMOTE },
-      { view: 'VideoView', inputs: { source: REMOTE, isActive: true } },
-      [REMOTE],
+      // Never the remote address: black until the engine has the file.
+      { view: 'black' },
     ],
     [
       'a news feed',
       { type: 'rss', config: { url: 'https://news.example/feed' } },
       { view: 'NewsView', inputs: { url: 'https://news.example/feed', showId: 7 } },
-      [],
     ],
     [
       'a web page',
@@ -133,107 +121,81 @@ describe('the content dispatch', () => {
         view: 'WebPageView',
         inputs: { url: 'https://site.example/page', isActive: true, showId: 7 },
       },
-      [],
     ],
     [
       'a news feed without config',
       { type: 'rss' },
       { view: 'NewsView', inputs: { url: '', showId: 7 } },
-      [],
     ],
     [
       'a news feed with a null url',
       { type: 'rss', config: { url: null } },
       { view: 'NewsView', inputs: { url: '', showId: 7 } },
-      [],
     ],
     [
       'a lottery without config',
       { type: 'loteria', config: null },
       { view: 'LotteryView', inputs: { game: 'megasena', showId: 7 } },
-      [],
     ],
     [
       'a lottery game',
       { type: 'loteria', config: { tipo: 'quina', url: 5 } },
       { view: 'LotteryView', inputs: { game: 'quina', showId: 7 } },
-      [],
     ],
     [
       'a forecast without city',
       { type: 'tempo', config: {} },
       { view: 'WeatherView', inputs: { city: 'São Paulo', showId: 7 } },
-      [],
     ],
     [
       'a forecast',
       { type: 'tempo', config: { cidade: 'Recife' } },
       { view: 'WeatherView', inputs: { city: 'Recife', showId: 7 } },
-      [],
     ],
     [
       '"Image" with a capital I',
       { type: 'Image', file_path: CACHED },
       { view: 'text', inputs: 'Tipo de conteúdo não suportado.' },
-      [],
     ],
-    [
-      'no type',
-      { file_path: CACHED },
-      { view: 'text', inputs: 'Tipo de conteúdo não suportado.' },
-      [],
-    ],
-    [
-      'a number as type',
-      { type: 5 },
-      { view: 'text', inputs: 'Tipo de conteúdo não suportado.' },
-      [],
-    ],
+    ['no type', { file_path: CACHED }, { view: 'text', inputs: 'Tipo de conteúdo não suportado.' }],
+    ['a number as type', { type: 5 }, { view: 'text', inputs: 'Tipo de conteúdo não suportado.' }],
     [
       'an item that is no object',
       'image',
       { view: 'text', inputs: 'Tipo de conteúdo não suportado.' },
-      [],
     ],
     [
       'an image without file_path',
       { type: 'image' },
       { view: 'text', inputs: 'Conteúdo indisponível' },
-      [],
     ],
     [
       'a video whose file_path is a number',
       { type: 'video', file_path: 3 },
       { view: 'text', inputs: 'Conteúdo indisponível' },
-      [],
     ],
     [
       'a web page without file_path',
       { type: 'iframe', file_path: null },
       { view: 'text', inputs: 'Conteúdo indisponível' },
-      [],
     ],
     [
       'a news feed whose config is a text',
       { type: 'rss', config: 'x' },
       { view: 'text', inputs: 'Conteúdo indisponível' },
-      [],
     ],
     [
       'a lottery whose tipo is a number',
       { type: 'loteria', config: { tipo: 5 } },
       { view: 'text', inputs: 'Conteúdo indisponível' },
-      [],
     ],
     [
       'a forecast whose config is a list',
       { type: 'tempo', config: [] },
       { view: 'text', inputs: 'Conteúdo indisponível' },
-      [],
     ],
-  ])('%s', (_name, item, expected, expectedDownloads) => {
+  ])('%s', (_name, item, expected) => {
     expect(built(item)).toEqual(expected);
-    expect(downloads).toEqual(expectedDownloads);
   });
 });
 
@@ -244,7 +206,16 @@ test('a video file written anew gives a new video view under the same identity',
   const first = container.querySelector('[data-probe]');
   rerender(view(item, 0));
   expect(container.querySelector('[data-probe]')).toBe(first);
-  rerender(view(item, 0, { ...deps, fileVersion: () => 1 }));
+  rerender(
+    view(item, 0, {
+      ...deps,
+      media: cachedMedia(
+        fake.files,
+        () => CACHED_PATH,
+        () => 1,
+      ),
+    }),
+  );
   expect(container.querySelector('[data-content-key]')).toBe(frame);
   expect(container.querySelector('[data-probe]')).not.toBe(first);
 });

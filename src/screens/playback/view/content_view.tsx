@@ -19,6 +19,7 @@ import { VideoView } from '../../../widgets/video/video_view';
 import { weatherPlayerKind } from '../../../widgets/weather/weather_kind';
 import { webPagePlayerKind } from '../../../widgets/web_page/web_page_kind';
 import { type ContentItem, itemFilePath, itemType, readKey } from '../engine/content_item';
+import type { ResolvedMedia } from '../engine/resolved_media';
 import { BlackScreen, ImageView } from './image_view';
 import type { PictureCache } from './picture_cache';
 import { ViewErrorBoundary } from './view_error_boundary';
@@ -28,13 +29,12 @@ export type { ViewStage };
 /** What the content dispatch needs from the playback engine. */
 export interface ContentDependencies {
   context: AppContext;
-  /** The cached file of a media address, or the address itself when none is cached. */
-  getLocalFilePath(address: string): string;
-  fileExists(path: string): boolean;
-  /** How many times the cache has written the file at `path` (0: not in this run). */
-  fileVersion(path: string): number;
-  /** Starts the on-demand download of a missing media file; not waited for. */
-  downloadMissingFile(address: string): void;
+  /**
+   * The media file of an item's "file_path", as the engine resolved it: the cached file and how
+   * many times the cache has written it, or missing (the engine fetches it). Undefined: not
+   * resolved, shown as missing.
+   */
+  media(filePath: string): ResolvedMedia | undefined;
   pictures: PictureCache;
   /** The carousel's step counter: a new value each time the carousel shows an item anew. */
   showId: number;
@@ -59,8 +59,8 @@ export function contentIdentity(item: ContentItem, index: number): string {
 }
 
 /**
- * The picture of an image item when its file is cached and present, else undefined. Only
- * looks: it never starts a download, so it also serves to decode the next item's picture ahead.
+ * The picture of an image item when its file is cached and present, else undefined. It also
+ * serves to decode the next item's picture ahead.
  */
 export function cachedPicture(
   item: ContentItem,
@@ -68,10 +68,15 @@ export function cachedPicture(
 ): { path: string; version: number } | undefined {
   if (itemType(item) !== 'image') return undefined;
   const filePath = itemFilePath(item);
-  if (filePath === undefined) return undefined;
-  const path = deps.getLocalFilePath(filePath);
-  if (path.startsWith('http') || !deps.fileExists(path)) return undefined;
-  return { path, version: deps.fileVersion(path) };
+  return filePath === undefined ? undefined : cachedFile(filePath, deps);
+}
+
+function cachedFile(
+  filePath: string,
+  deps: ContentDependencies,
+): { path: string; version: number } | undefined {
+  const media = deps.media(filePath);
+  return media?.kind === 'cached' ? { path: media.path, version: media.version } : undefined;
 }
 
 /**
@@ -86,19 +91,13 @@ export function loadsOnShow(item: ContentItem): boolean {
 const preparing = (stage: ViewStage): true | undefined => (isOnShow(stage) ? undefined : true);
 
 function imageView(filePath: string, deps: ContentDependencies, stage: ViewStage): KindView {
-  const path = deps.getLocalFilePath(filePath);
-  if (path.startsWith('http')) {
-    deps.downloadMissingFile(path);
-    return complete(<BlackScreen />);
-  }
-  if (!deps.fileExists(path)) {
-    deps.downloadMissingFile(filePath);
-    return complete(<BlackScreen />);
-  }
+  const file = cachedFile(filePath, deps);
+  // Missing: the engine is fetching it, and the view is built again once it is there.
+  if (file === undefined) return complete(<BlackScreen />);
   return told(
     <ImageView
-      path={path}
-      version={deps.fileVersion(path)}
+      path={file.path}
+      version={file.version}
       pictures={deps.pictures}
       onShow={isOnShow(stage)}
       onReadiness={stage.onReadiness}
@@ -107,15 +106,16 @@ function imageView(filePath: string, deps: ContentDependencies, stage: ViewStage
 }
 
 function videoView(filePath: string, deps: ContentDependencies, stage: ViewStage): KindView {
-  const source = deps.getLocalFilePath(filePath);
-  if (source.startsWith('http')) deps.downloadMissingFile(source);
+  const file = cachedFile(filePath, deps);
+  // The video view plays local files only: a missing one is black until the engine has it.
+  if (file === undefined) return complete(<BlackScreen />);
   // A file written anew under a playing video would stall it: a new version is a new view.
-  const key = `${deps.fileVersion(source)}:${source}`;
+  const key = `${file.version}:${file.path}`;
   return told(
     <VideoView
       key={key}
       context={deps.context}
-      source={source}
+      source={file.path}
       // A video that leaves stops at once: its sound and its decoding end with the reveal. One
       // about to leave stops just before: the screen has no frame of it left to draw then.
       isActive={stage.role === 'shown' && stage.still !== true}

@@ -5,6 +5,7 @@ import { jsonResponse } from '../../../platform/testing/fake_http_client';
 import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fake_platform';
 import { FakeVideoPlayerFactory } from '../../../platform/testing/fake_video_player';
 import { FakeWebViewFactory } from '../../../platform/testing/fake_web_view';
+import { cachedMedia } from '../../../testing/cached_media';
 import { createTestContext } from '../../../testing/test_context';
 import { elapse, fakeViewTime } from '../../../testing/view_time';
 import type { ContentItem } from '../engine/content_item';
@@ -41,10 +42,7 @@ beforeEach(() => {
   readiness = [];
   deps = {
     context: createTestContext(fake),
-    getLocalFilePath: local,
-    fileExists: (path) => fake.files.fileExistsSync(path),
-    fileVersion: () => 0,
-    downloadMissingFile: () => undefined,
+    media: cachedMedia(fake.files, local),
     pictures: new PictureCache(fake.platform.files, {
       decode: () => Promise.resolve(),
       objectUrls: { create: () => 'blob:test', revoke: () => undefined },

@@ -28,7 +28,7 @@ beforeEach(async () => {
   fixture = createEngine();
   fixture.engine.dispose();
   fixture.fake.knobs.connection = ['none'];
-  fixture.fake.files.put(fixture.engine.cache.localPathOf(PICTURE), 'picture a');
+  fixture.fake.files.put(fixture.concerns.cache.localPathOf(PICTURE), 'picture a');
   await savePlaylist(fixture, [image(PICTURE, { duration: 10 }), { type: 'tempo', duration: 10 }]);
 });
 afterEach(() => {

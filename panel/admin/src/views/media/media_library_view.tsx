@@ -2,11 +2,13 @@ import { Film, Image as ImageIcon, Trash2, Upload } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { describeError, type AdminApi } from '../../api/admin_api';
 import type { LibraryFile, MediaLimits } from '../../api/types';
+import { detectMediaFormat, SNIFF_BYTES } from '../../../../../shared/media_kind';
+import { base64Of, mediaPreview } from '../../api/media_preview';
 import { checkBeforeUpload, uploadFile } from '../../api/upload';
 import { ConfirmDialog } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
 import { PageHeader } from '../../components/page_header';
-import { bytes, when } from '../../format';
+import { bytes, clockDuration, when } from '../../format';
 
 /** One file on its way: its share sent, or the reason it was refused. */
 interface Transfer {
@@ -21,9 +23,11 @@ let nextTransfer = 1;
 
 function FileTile({ file, onDelete }: { file: LibraryFile; onDelete: () => void }) {
   return (
-    <li class="media-tile">
+    <li class="media-tile" data-file-url={file.url}>
       <div class="media-tile__preview">
-        {file.kind === 'image' ? (
+        {file.thumb_url ? (
+          <img src={file.thumb_url} alt="" loading="lazy" />
+        ) : file.kind === 'image' ? (
           <img src={file.url} alt="" loading="lazy" />
         ) : (
           <video src={file.url} muted preload="metadata" />
@@ -35,7 +39,14 @@ function FileTile({ file, onDelete }: { file: LibraryFile; onDelete: () => void 
           {file.label}
         </span>
         <span class="media-tile__meta">
-          {bytes(file.bytes)} · enviado {when(file.created_at)}
+          {[
+            bytes(file.bytes),
+            file.width && file.height ? `${file.width} x ${file.height}` : undefined,
+            file.duration_ms ? clockDuration(file.duration_ms) : undefined,
+            `enviado ${when(file.created_at)}`,
+          ]
+            .filter(Boolean)
+            .join(' · ')}
         </span>
         <span class="media-tile__meta">
           {file.used_by.length > 0
@@ -82,21 +93,46 @@ export function MediaLibraryView({ api }: { api: AdminApi }) {
       before.map((transfer) => (transfer.id === id ? { ...transfer, ...change } : transfer)),
     );
 
+  // The line above the list speaks of the latest upload only: a failure takes an earlier success away.
+  const fail = (id: number, error: string) => {
+    update(id, { error });
+    setNotice((before) => (before?.kind === 'success' ? undefined : before));
+  };
+
   const send = async (file: File) => {
     const id = nextTransfer++;
     setTransfers((before) => [...before, { id, name: file.name, sent: 0 }]);
     try {
       const refused = limits ? await checkBeforeUpload(file, limits) : undefined;
       if (refused) {
-        update(id, { error: refused });
+        fail(id, refused);
         return;
       }
-      const stored = await uploadFile(file, api.token, (sent) => update(id, { sent }));
+      const head = new Uint8Array(await file.slice(0, SNIFF_BYTES).arrayBuffer());
+      const preview = await mediaPreview(file, detectMediaFormat(head)?.kind ?? 'image');
+      let stored = await uploadFile(
+        file,
+        api.token,
+        (sent) => update(id, { sent }),
+        preview.durationMs,
+      );
+      // A file without a thumbnail still shows, from the file itself.
+      if (preview.thumbnail) {
+        try {
+          const { thumb_url } = await api.setThumbnail(
+            stored.id,
+            await base64Of(preview.thumbnail),
+          );
+          stored = { ...stored, thumb_url };
+        } catch {
+          // The thumbnail is a convenience: the upload itself went through.
+        }
+      }
       setTransfers((before) => before.filter((transfer) => transfer.id !== id));
       setFiles((before) => [stored, ...(before ?? [])]);
       setNotice({ kind: 'success', text: `“${stored.label}” está na biblioteca.` });
     } catch (error) {
-      update(id, { error: describeError(error) });
+      fail(id, describeError(error));
     }
   };
 

@@ -2,42 +2,94 @@
 
 type Info = Record<string, unknown>;
 
+/** A fact as shown: a label for people and its value on one line. */
+export type Fact = [label: string, value: string];
+
+export interface DeviceFacts {
+  /** The facts the panel knows, in a fixed order. */
+  known: Fact[];
+  /** Everything else the device sent, under "Mais detalhes". */
+  more: Fact[];
+}
+
+/** A value longer than this is cut, so that one fact stays one line. */
+export const MAX_FACT_LENGTH = 120;
+
+/** Keys under which a device report may name its media store. */
+const STORE_KEYS = ['mediaStore', 'store', 'storage', 'media_store', 'fileStore'];
+const STORE_NAMES: Record<string, string> = {
+  opfs: 'OPFS',
+  indexeddb: 'IndexedDB',
+  memory: 'memória',
+  cache: 'Cache do navegador',
+};
+/** Known facts shown as they come, after the model, system and store. */
+const PLAIN_FACTS: readonly [key: string, label: string][] = [
+  ['persistentStorage', 'Armazenamento persistente'],
+  ['timeZone', 'Fuso horário'],
+];
+/** Labels of known facts that only a technician asks for, under "Mais detalhes". */
+const DETAIL_LABELS: Record<string, string> = {
+  device: 'Nome do aparelho',
+  fingerprint: 'Versão do sistema (build)',
+};
+const SHOWN_KEYS = new Set([
+  'brand',
+  'model',
+  'release',
+  'sdkInt',
+  ...STORE_KEYS,
+  ...PLAIN_FACTS.map(([key]) => key),
+]);
+
+function oneLine(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > MAX_FACT_LENGTH ? `${flat.slice(0, MAX_FACT_LENGTH - 1)}…` : flat;
+}
+
 function text(info: Info, key: string): string {
   const value = info[key];
   if (typeof value === 'string') return value.trim();
   return typeof value === 'number' ? String(value) : '';
 }
 
-/** Keys under which a device report may name its media store. */
-const STORE_KEYS = ['store', 'storage', 'mediaStore', 'media_store', 'fileStore'];
-const SHOWN_KEYS = new Set([
-  'brand',
-  'model',
-  'device',
-  'release',
-  'sdkInt',
-  'fingerprint',
-  ...STORE_KEYS,
-]);
+function shown(value: unknown): string {
+  if (typeof value === 'boolean') return value ? 'sim' : 'não';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (value === null || value === undefined) return '';
+  return JSON.stringify(value);
+}
 
-/** Label and value of each fact worth showing, in a fixed order; unknown keys come last. */
-export function deviceFacts(info: unknown): [string, string][] {
-  if (typeof info !== 'object' || info === null || Array.isArray(info)) return [];
+/** The device's facts in words for people; nothing for a report that is not an object. */
+export function deviceFacts(info: unknown): DeviceFacts {
+  const facts: DeviceFacts = { known: [], more: [] };
+  if (typeof info !== 'object' || info === null || Array.isArray(info)) return facts;
   const report = info as Info;
-  const facts: [string, string][] = [];
-  const model = [text(report, 'brand'), text(report, 'model')].filter(Boolean).join(' ');
-  if (model) facts.push(['Modelo', model]);
+  const add = (list: Fact[], label: string, value: string) => {
+    if (value !== '') list.push([label, oneLine(value)]);
+  };
+  add(
+    facts.known,
+    'Modelo',
+    [text(report, 'brand'), text(report, 'model')].filter(Boolean).join(' '),
+  );
   const release = text(report, 'release');
   // Browsers have no API level and report 0.
   const api = text(report, 'sdkInt').replace(/^0$/, '');
-  if (release || api)
-    facts.push(['Sistema', [release, api && `API ${api}`].filter(Boolean).join(' · ')]);
+  add(facts.known, 'Sistema', [release, api && `API ${api}`].filter(Boolean).join(' · '));
   const store = STORE_KEYS.map((key) => text(report, key)).find(Boolean);
-  if (store) facts.push(['Armazenamento', store]);
+  if (store) add(facts.known, 'Armazenamento de mídia', STORE_NAMES[store.toLowerCase()] ?? store);
+  for (const [key, label] of PLAIN_FACTS) add(facts.known, label, shown(report[key]));
   for (const key of Object.keys(report)) {
-    const value = report[key];
-    const shown = typeof value === 'boolean' ? (value ? 'sim' : 'não') : text(report, key);
-    if (!SHOWN_KEYS.has(key) && shown) facts.push([key, shown]);
+    if (!SHOWN_KEYS.has(key)) add(facts.more, DETAIL_LABELS[key] ?? key, shown(report[key]));
   }
   return facts;
+}
+
+/** The IANA time zone the device reports, if it does. */
+export function reportedTimeZone(info: unknown): string | undefined {
+  if (typeof info !== 'object' || info === null || Array.isArray(info)) return undefined;
+  const zone = (info as Info).timeZone;
+  return typeof zone === 'string' && zone !== '' ? zone : undefined;
 }

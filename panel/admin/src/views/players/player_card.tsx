@@ -13,25 +13,24 @@ import type { Player } from '../../api/types';
 import { routeHref } from '../../routing';
 import { shownValue, when } from '../../format';
 import { deviceFacts } from './device_facts';
-import { COMMAND_LABELS, playerName } from './player_actions';
+import { COMMAND_LABELS, playerName, SCREENSHOT_LATE, type ScreenshotWait } from './player_actions';
 
 export type PlayerAction = 'screenshot' | 'clear_cache' | 'reset' | 'unbind' | 'rename' | 'delete';
 
 interface PlayerCardProps {
   player: Player;
-  /** A screenshot was asked for and has not arrived yet. */
-  awaitingScreenshot: boolean;
+  screenshotWait: ScreenshotWait;
   onAction: (action: PlayerAction) => void;
   onOpenScreenshot: () => void;
 }
 
 function Screenshot({
   player,
-  awaiting,
+  wait,
   onOpen,
 }: {
   player: Player;
-  awaiting: boolean;
+  wait: ScreenshotWait;
   onOpen: () => void;
 }) {
   const shot = player.last_screenshot;
@@ -49,12 +48,16 @@ function Screenshot({
       ) : (
         <div class="shot-empty">Nenhuma captura</div>
       )}
-      <p class="player-card__shot-note">
-        {awaiting
+      <p
+        class={wait === 'late' ? 'player-card__shot-note notice--error' : 'player-card__shot-note'}
+      >
+        {wait === 'waiting'
           ? 'Aguardando a captura do player…'
-          : shot
-            ? `Captura de ${when(shot.at)}`
-            : 'Use “Capturar tela” para ver a tela do player.'}
+          : wait === 'late'
+            ? SCREENSHOT_LATE
+            : shot
+              ? `Captura de ${when(shot.at)}`
+              : 'Use “Capturar tela” para ver a tela do player.'}
       </p>
     </div>
   );
@@ -63,7 +66,7 @@ function Screenshot({
 /** One player of the account: its state, what it shows, its device, and what can be done to it. */
 export function PlayerCard({
   player,
-  awaitingScreenshot,
+  screenshotWait,
   onAction,
   onOpenScreenshot,
 }: PlayerCardProps) {
@@ -92,7 +95,10 @@ export function PlayerCard({
           <h2 class="player-card__name" id={`player-${player.id}-name`}>
             {playerName(player)}
           </h2>
-          <p class="player-card__location">{player.location ?? 'Sem local'}</p>
+          <p class="player-card__location">
+            {player.location ?? 'Sem local'}
+            {player.group && <span class="tag player-card__group">Grupo: {player.group}</span>}
+          </p>
         </div>
         <span
           class={player.online ? 'badge badge--online' : 'badge badge--offline'}
@@ -142,7 +148,7 @@ export function PlayerCard({
       </header>
 
       <div class="player-card__body">
-        <Screenshot player={player} awaiting={awaitingScreenshot} onOpen={onOpenScreenshot} />
+        <Screenshot player={player} wait={screenshotWait} onOpen={onOpenScreenshot} />
         <dl class="facts">
           <dt>Na tela</dt>
           <dd>
@@ -156,17 +162,11 @@ export function PlayerCard({
             )}
           </dd>
           <dt>Dispositivo</dt>
-          <dd>
-            {bound ? (
-              <code class="facts__code">{player.device_id}</code>
-            ) : (
-              <span class="facts__muted">Livre</span>
-            )}
-          </dd>
-          {facts.map(([label, value]) => (
+          <dd>{bound ? 'Vinculado' : <span class="facts__muted">Livre</span>}</dd>
+          {facts.known.map(([label, value]) => (
             <>
               <dt>{label}</dt>
-              <dd>{value}</dd>
+              <dd title={value}>{value}</dd>
             </>
           ))}
           <dt>Comandos pendentes</dt>
@@ -179,6 +179,27 @@ export function PlayerCard({
           </dd>
         </dl>
       </div>
+      {(bound || facts.more.length > 0) && (
+        <details class="player-card__more">
+          <summary>Mais detalhes</summary>
+          <dl class="facts">
+            {bound && (
+              <>
+                <dt>Identificador do dispositivo</dt>
+                <dd title={player.device_id ?? ''}>
+                  <code class="facts__code">{player.device_id}</code>
+                </dd>
+              </>
+            )}
+            {facts.more.map(([label, value]) => (
+              <>
+                <dt title={label}>{label}</dt>
+                <dd title={value}>{value}</dd>
+              </>
+            ))}
+          </dl>
+        </details>
+      )}
 
       {player.last_errors.length > 0 && (
         <details class="player-card__errors">
@@ -199,7 +220,7 @@ export function PlayerCard({
       <footer class="player-card__actions">
         {button('screenshot', 'Capturar tela', Camera)}
         {button('clear_cache', 'Limpar cache', Eraser)}
-        {button('reset', 'Reiniciar', RotateCcw)}
+        {button('reset', COMMAND_LABELS.reset ?? 'reset', RotateCcw)}
         {button('unbind', 'Desvincular', Unlink, !bound)}
       </footer>
     </article>

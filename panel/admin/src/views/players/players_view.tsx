@@ -8,7 +8,14 @@ import { PageHeader } from '../../components/page_header';
 import { when } from '../../format';
 import { usePolling } from '../../use_polling';
 import { PlayerCard, type PlayerAction } from './player_card';
-import { COMMAND_LABELS, confirmationFor, playerName } from './player_actions';
+import {
+  commandSentText,
+  confirmationFor,
+  playerName,
+  settleWaits,
+  waitOf,
+  type ScreenshotAsk,
+} from './player_actions';
 import { PlayerFormDialog } from './player_form_dialog';
 
 /** The view refreshes this often, so states, items on show and screenshots follow by themselves. */
@@ -25,23 +32,15 @@ export function PlayersView({ api }: { api: AdminApi }) {
   const [loadError, setLoadError] = useState<string | undefined>();
   const [notice, setNotice] = useState<NoticeState>();
   const [open, setOpen] = useState<Open>();
-  /** Per player, the screenshot on show when a new one was asked for. */
-  const [awaiting, setAwaiting] = useState<Map<number, number | null>>(new Map());
+  /** Per player, the screenshot on show when a new one was asked for, and when it was. */
+  const [awaiting, setAwaiting] = useState<Map<number, ScreenshotAsk>>(new Map());
 
   const refresh = async () => {
     try {
       const found = await api.players();
       setPlayers(found);
       setLoadError(undefined);
-      setAwaiting((before) => {
-        const next = new Map(before);
-        for (const player of found) {
-          if (next.has(player.id) && (player.last_screenshot?.id ?? null) !== next.get(player.id)) {
-            next.delete(player.id);
-          }
-        }
-        return next.size === before.size ? before : next;
-      });
+      setAwaiting((before) => settleWaits(before, found, Date.now()));
     } catch (error) {
       setLoadError(describeError(error));
     }
@@ -61,13 +60,14 @@ export function PlayersView({ api }: { api: AdminApi }) {
         await api.sendCommand(player.id, action);
         if (action === 'screenshot') {
           setAwaiting((before) =>
-            new Map(before).set(player.id, player.last_screenshot?.id ?? null),
+            new Map(before).set(player.id, {
+              shotId: player.last_screenshot?.id ?? null,
+              askedAt: Date.now(),
+              late: false,
+            }),
           );
         }
-        setNotice({
-          kind: 'success',
-          text: `“${COMMAND_LABELS[action] ?? action}” enviado para “${name}”; o player o recebe em até 10 segundos.`,
-        });
+        setNotice({ kind: 'success', text: commandSentText(action, player) });
       }
     } catch (error) {
       setNotice({ kind: 'error', text: describeError(error) });
@@ -104,7 +104,7 @@ export function PlayersView({ api }: { api: AdminApi }) {
             <PlayerCard
               key={player.id}
               player={player}
-              awaitingScreenshot={awaiting.has(player.id)}
+              screenshotWait={waitOf(awaiting.get(player.id))}
               onAction={(action) => onAction(player, action)}
               onOpenScreenshot={() => setOpen({ kind: 'screenshot', player })}
             />

@@ -11,7 +11,20 @@ import type { LibraryFile, PlaylistItem } from '../../api/types';
 import { Dialog, DialogActions } from '../../components/dialog';
 import { bytes } from '../../format';
 import { routeHref } from '../../routing';
-import { formFromItem, emptyForm, itemFromForm, type ItemForm } from './playlist_edits';
+import { readSchedule } from '../../../../../shared/item_schedule';
+import {
+  emptyForm,
+  filledFromFile,
+  formFromItem,
+  itemFromForm,
+  type ItemForm,
+} from './playlist_edits';
+import {
+  FORM_WEEKDAYS,
+  scheduleFieldOf,
+  type ScheduleField,
+  type ScheduleForm,
+} from './schedule_form';
 
 interface ItemDialogProps {
   /** The item to edit; none adds one. */
@@ -23,10 +36,11 @@ interface ItemDialogProps {
   onClose: () => void;
 }
 
-type Errors = Partial<Record<ItemField, string>>;
+type ErrorKey = ItemField | `schedule.${ScheduleField}`;
+type Errors = Partial<Record<ErrorKey, string>>;
 
 /** The item key that each form field sets, where its messages belong. */
-const FORM_FIELDS: Record<keyof ItemForm, ItemField> = {
+const FORM_FIELDS: Record<Exclude<keyof ItemForm, 'schedule'>, ItemField> = {
   type: 'type',
   title: 'title',
   duration: 'duration',
@@ -127,20 +141,153 @@ function FileChooser({
   );
 }
 
+/** A schedule problem belongs to the field it names; the rest to the whole section. */
+function problemKey(field: ItemField, schedule: unknown): ErrorKey {
+  if (field !== 'schedule') return field;
+  const reading = readSchedule(schedule);
+  const own = reading.kind === 'malformed' ? scheduleFieldOf(reading.field) : undefined;
+  return own ? `schedule.${own}` : 'schedule';
+}
+
+function ScheduleInput({
+  id,
+  label,
+  field,
+  type,
+  form,
+  errors,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  field: 'start' | 'end' | 'from' | 'until';
+  type: 'time' | 'date';
+  form: ScheduleForm;
+  errors: Errors;
+  onChange: (field: 'start' | 'end' | 'from' | 'until', value: string) => void;
+}) {
+  const error = errors[`schedule.${field}`];
+  return (
+    <Field id={id} label={label} error={error}>
+      <input
+        class="field__input"
+        {...described(id, error)}
+        type={type}
+        value={form[field]}
+        onInput={(event) => onChange(field, event.currentTarget.value)}
+      />
+    </Field>
+  );
+}
+
+/** When the item plays; every field may stay empty, and an empty section means always. */
+function ScheduleFields({
+  form,
+  errors,
+  onChange,
+}: {
+  form: ScheduleForm;
+  errors: Errors;
+  onChange: <K extends ScheduleField>(key: K, value: ScheduleForm[K]) => void;
+}) {
+  const daysError = errors['schedule.days'];
+  const toggle = (day: number, on: boolean) =>
+    onChange('days', on ? [...form.days, day] : form.days.filter((other) => other !== day));
+  return (
+    <fieldset class="schedule-fields">
+      <legend class="schedule-fields__title">Programação</legend>
+      <p class="field__hint">
+        Deixe em branco para exibir sempre. Os horários seguem o fuso do player; um “Até” antes do
+        “Das” vai até o dia seguinte.
+      </p>
+      <fieldset
+        class={daysError ? 'field field--invalid' : 'field'}
+        aria-describedby={daysError ? 'item-days-error' : undefined}
+      >
+        <legend class="field__label">Dias</legend>
+        <div class="weekday-boxes">
+          {FORM_WEEKDAYS.map(({ day, label, name }) => (
+            <label class="weekday-box" key={day} title={name}>
+              <input
+                type="checkbox"
+                checked={form.days.includes(day)}
+                aria-label={name}
+                onChange={(event) => toggle(day, event.currentTarget.checked)}
+              />
+              <span aria-hidden="true">{label}</span>
+            </label>
+          ))}
+        </div>
+        {daysError && (
+          <p class="field__error" id="item-days-error">
+            {daysError}
+          </p>
+        )}
+      </fieldset>
+      <div class="schedule-fields__pair">
+        <ScheduleInput
+          id="item-start"
+          label="Das"
+          field="start"
+          type="time"
+          form={form}
+          errors={errors}
+          onChange={onChange}
+        />
+        <ScheduleInput
+          id="item-end"
+          label="Até"
+          field="end"
+          type="time"
+          form={form}
+          errors={errors}
+          onChange={onChange}
+        />
+      </div>
+      <div class="schedule-fields__pair">
+        <ScheduleInput
+          id="item-from"
+          label="De"
+          field="from"
+          type="date"
+          form={form}
+          errors={errors}
+          onChange={onChange}
+        />
+        <ScheduleInput
+          id="item-until"
+          label="Até o dia"
+          field="until"
+          type="date"
+          form={form}
+          errors={errors}
+          onChange={onChange}
+        />
+      </div>
+    </fieldset>
+  );
+}
+
 /** Adds or edits one item: the fields its type needs, checked by the rules the panel applies. */
 export function ItemDialog({ item, newId, library, context, onApply, onClose }: ItemDialogProps) {
   const [form, setForm] = useState<ItemForm>(() => (item ? formFromItem(item) : emptyForm()));
   const [errors, setErrors] = useState<Errors>({});
-  const set = <K extends keyof ItemForm>(key: K, value: ItemForm[K]) => {
+  const set = <K extends Exclude<keyof ItemForm, 'schedule'>>(key: K, value: ItemForm[K]) => {
     setForm((before) => ({ ...before, [key]: value }));
     // A field's message goes once it is changed; the next "Adicionar" checks it again.
     setErrors((before) => ({ ...before, [FORM_FIELDS[key]]: undefined, item: undefined }));
+  };
+  const setSchedule = <K extends ScheduleField>(key: K, value: ScheduleForm[K]) => {
+    setForm((before) => ({ ...before, schedule: { ...before.schedule, [key]: value } }));
+    setErrors((before) => ({ ...before, [`schedule.${key}`]: undefined, schedule: undefined }));
   };
 
   const apply = () => {
     const built = itemFromForm(form, item ?? {}, newId);
     const found: Errors = {};
-    for (const problem of validateItem(built, 0, context)) found[problem.field] ??= problem.message;
+    for (const problem of validateItem(built, 0, context)) {
+      found[problemKey(problem.field, built.schedule)] ??= problem.message;
+    }
     setErrors(found);
     if (Object.keys(found).length === 0) onApply(built);
   };
@@ -198,7 +345,14 @@ export function ItemDialog({ item, newId, library, context, onApply, onClose }: 
             form={form}
             errors={errors}
             files={library}
-            onChange={(value) => set('filePath', value)}
+            onChange={(value) => {
+              set('filePath', value);
+              const chosen = library.find((file) => file.url === value);
+              if (!chosen) return;
+              const filled = filledFromFile(form, chosen);
+              if (filled.title !== form.title) set('title', filled.title);
+              if (filled.duration !== form.duration) set('duration', filled.duration);
+            }}
           />
         )}
         {form.type === 'iframe' && (
@@ -257,8 +411,8 @@ export function ItemDialog({ item, newId, library, context, onApply, onClose }: 
             />
           </Field>
         )}
+        <ScheduleFields form={form.schedule} errors={errors} onChange={setSchedule} />
         {errors.schedule && (
-          // The page has no schedule fields: a schedule saved by other means is only reported.
           <p class="notice notice--error" role="alert">
             {errors.schedule}
           </p>

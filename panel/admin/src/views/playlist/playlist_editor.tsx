@@ -6,6 +6,7 @@ import {
   GripVertical,
   Pencil,
   Plus,
+  RefreshCw,
   Save,
   Trash2,
 } from 'lucide-preact';
@@ -24,8 +25,10 @@ import { Notice, type NoticeState } from '../../components/notice';
 import { duration } from '../../format';
 import { PageHeader } from '../../components/page_header';
 import { playerName } from '../players/player_actions';
-import { usePlayerName } from '../players/use_player_name';
+import { usePlayer } from '../players/use_player_name';
+import { reportedTimeZone } from '../players/device_facts';
 import { ItemDialog } from './item_dialog';
+import { NowAndNextView } from './now_and_next_view';
 import { itemSummary, moveItem, nextItemId, scheduleSummary, totalSeconds } from './playlist_edits';
 
 /** A row of the editor: the item and a key that stays with it while it moves. */
@@ -129,7 +132,8 @@ function CopyDialog({
  * Alt+arrows, or dragging), checked by the panel's own rules, and saved in one go.
  */
 export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: number }) {
-  const name = usePlayerName(api, playerId);
+  const player = usePlayer(api, playerId);
+  const name = player ? playerName(player) : `Player ${playerId}`;
   const [rows, setRows] = useState<Row[] | undefined>();
   const [library, setLibrary] = useState<LibraryFile[]>([]);
   const [problems, setProblems] = useState<ItemProblem[]>([]);
@@ -138,13 +142,22 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   const [saving, setSaving] = useState(false);
   const [open, setOpen] = useState<Open>();
   const [dragged, setDragged] = useState<number | undefined>();
+  /** The version the rows were loaded at, which a save names. */
+  const [version, setVersion] = useState(0);
+  /** Another save came first: the operator may load it. */
+  const [conflict, setConflict] = useState(false);
+  /** The operator's own list, kept in view after the current version was loaded over it. */
+  const [unsaved, setUnsaved] = useState<PlaylistItem[] | undefined>();
+  /** A link followed with unsaved changes, waiting for the operator's answer. */
+  const [leavingTo, setLeavingTo] = useState<string | undefined>();
   const list = useRef<HTMLOListElement>(null);
   const focusAfterRender = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     Promise.all([api.playlist(playerId), api.library()]).then(
-      ([items, media]) => {
-        setRows(rowsOf(items));
+      ([playlist, media]) => {
+        setRows(rowsOf(playlist.contents));
+        setVersion(playlist.version);
         setLibrary(media.files);
       },
       (error: unknown) => setNotice({ kind: 'error', text: describeError(error) }),
@@ -154,8 +167,19 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   useEffect(() => {
     if (!dirty) return;
     const warn = (event: BeforeUnloadEvent) => event.preventDefault();
+    // Links of the page (top bar, back link) ask first instead of dropping the edits.
+    const ask = (event: MouseEvent) => {
+      const link = (event.target as Element | null)?.closest?.('a[href^="#"]');
+      if (!link || event.defaultPrevented || event.button !== 0) return;
+      event.preventDefault();
+      setLeavingTo(link.getAttribute('href') ?? undefined);
+    };
     addEventListener('beforeunload', warn);
-    return () => removeEventListener('beforeunload', warn);
+    document.addEventListener('click', ask, true);
+    return () => {
+      removeEventListener('beforeunload', warn);
+      document.removeEventListener('click', ask, true);
+    };
   }, [dirty]);
 
   const focusRow = (index: number) =>
@@ -205,21 +229,42 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
     }
     setSaving(true);
     try {
-      await api.savePlaylist(playerId, items);
+      setVersion(await api.savePlaylist(playerId, items, version));
       setDirty(false);
+      setConflict(false);
+      setUnsaved(undefined);
       setNotice({ kind: 'success', text: 'Salvo.' });
     } catch (error) {
       if (error instanceof ApiError) setProblems(error.problems);
+      setConflict(error instanceof ApiError && error.status === 409);
       setNotice({ kind: 'error', text: describeError(error) });
     } finally {
       setSaving(false);
     }
   };
 
+  const reload = async () => {
+    try {
+      const current = await api.playlist(playerId);
+      setUnsaved(rows.map((row) => row.item));
+      setRows(rowsOf(current.contents));
+      setVersion(current.version);
+      setDirty(false);
+      setConflict(false);
+      setProblems([]);
+      setNotice({
+        kind: 'success',
+        text: 'Esta é a versão atual. A sua lista, não salva, está logo abaixo.',
+      });
+    } catch (error) {
+      setNotice({ kind: 'error', text: describeError(error) });
+    }
+  };
+
   const copyFrom = async (source: Player) => {
     setOpen(undefined);
     try {
-      change(rowsOf(await api.playlist(source.id)));
+      change(rowsOf((await api.playlist(source.id)).contents));
       setNotice({
         kind: 'success',
         text: `Conteúdos copiados de “${playerName(source)}”. Confira e clique em “Salvar”.`,
@@ -265,6 +310,50 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         </button>
       </PageHeader>
       <Notice notice={notice} />
+      {conflict && (
+        <p class="conflict-actions">
+          <button type="button" class="button button--primary" onClick={() => void reload()}>
+            <RefreshCw aria-hidden="true" />
+            Recarregar
+          </button>
+          <span class="hint">Sua lista continua na tela depois de recarregar.</span>
+        </p>
+      )}
+      {unsaved && (
+        <section class="unsaved" aria-labelledby="unsaved-title">
+          <h2 class="unsaved__title" id="unsaved-title">
+            Sua lista não salva (
+            {unsaved.length === 1 ? '1 conteúdo' : `${unsaved.length} conteúdos`})
+          </h2>
+          <ol class="unsaved__list">
+            {unsaved.map((item, index) => (
+              <li key={index}>
+                {typeof item.title === 'string' && item.title ? item.title : 'Sem título'} ·{' '}
+                {contentTypeLabel(item.type)}
+              </li>
+            ))}
+          </ol>
+          <div class="view__actions">
+            <button
+              type="button"
+              class="button"
+              onClick={() => {
+                change(rowsOf(unsaved));
+                setUnsaved(undefined);
+              }}
+            >
+              Usar minha lista
+            </button>
+            <button
+              type="button"
+              class="button button--quiet"
+              onClick={() => setUnsaved(undefined)}
+            >
+              Descartar minha lista
+            </button>
+          </div>
+        </section>
+      )}
       {general.map((problem) => (
         <p class="notice notice--error" key={problem.message}>
           {problem.message}
@@ -275,6 +364,10 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         <p class="empty">A playlist está vazia: o player mostra “Nenhum conteúdo disponível.”</p>
       ) : (
         <>
+          <NowAndNextView
+            items={rows.map((row) => row.item)}
+            playerTimeZone={reportedTimeZone(player?.device_report?.info)}
+          />
           <p class="hint">
             Para mudar a ordem, use as setas de cada conteúdo, arraste-o, ou selecione-o e use Alt+↑
             e Alt+↓. Enter edita; Delete remove.
@@ -413,6 +506,20 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           playerId={playerId}
           onClose={() => setOpen(undefined)}
           onCopy={(source) => void copyFrom(source)}
+        />
+      )}
+      {leavingTo !== undefined && (
+        <ConfirmDialog
+          title="Sair sem salvar?"
+          message="As alterações desta lista ainda não foram salvas e se perdem se você sair agora."
+          confirmLabel="Sair sem salvar"
+          danger
+          onCancel={() => setLeavingTo(undefined)}
+          onConfirm={() => {
+            setDirty(false);
+            setLeavingTo(undefined);
+            location.hash = leavingTo;
+          }}
         />
       )}
       {open?.kind === 'remove' && (

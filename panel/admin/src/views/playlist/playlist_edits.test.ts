@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   emptyForm,
+  filledFromFile,
   formFromItem,
   itemFromForm,
   moveItem,
@@ -101,4 +102,27 @@ test.each([
   ['sempre', 'Programação: "sempre"'],
 ])('the schedule %j reads %j', (schedule, summary) => {
   expect(scheduleSummary({ type: 'image', schedule })).toBe(summary);
+});
+
+test.each([
+  [
+    'an empty title takes the file name, a video its length',
+    { title: '', duration: '15' },
+    { label: 'Promoção de verão.mp4', kind: 'video', duration_ms: 12_300 },
+    { title: 'Promoção de verão', duration: '13' },
+  ],
+  [
+    'what the operator typed stays',
+    { title: 'Meu título', duration: '20' },
+    { label: 'clipe.webm', kind: 'video', duration_ms: 4000 },
+    { title: 'Meu título', duration: '20' },
+  ],
+  [
+    'a picture keeps the duration',
+    { title: ' ', duration: '15' },
+    { label: 'cartaz.final.jpeg', kind: 'image', duration_ms: null },
+    { title: 'cartaz.final', duration: '15' },
+  ],
+] as const)('choosing a file: %s', (_name, form, file, filled) => {
+  expect(filledFromFile(form, file)).toEqual(filled);
 });

@@ -6,6 +6,12 @@ import {
 } from '../../../../../shared/content_types';
 import { libraryFileName } from '../../../../../shared/library';
 import type { LibraryFile, PlaylistItem } from '../../api/types';
+import {
+  emptySchedule,
+  scheduleFormOf,
+  scheduleFromForm,
+  type ScheduleForm,
+} from './schedule_form';
 
 /** What the item form holds: text fields, turned into an item only when applied. */
 export interface ItemForm {
@@ -17,12 +23,13 @@ export interface ItemForm {
   feedUrl: string;
   game: string;
   city: string;
+  schedule: ScheduleForm;
 }
 
 export const DEFAULT_DURATION = 15;
 
 /** The settings key that each live type reads from "config". */
-const CONFIG_KEYS: Partial<Record<ContentType, keyof ItemForm>> = {
+const CONFIG_KEYS: Partial<Record<ContentType, 'feedUrl' | 'game' | 'city'>> = {
   rss: 'feedUrl',
   loteria: 'game',
   tempo: 'city',
@@ -55,6 +62,7 @@ export function emptyForm(): ItemForm {
     feedUrl: '',
     game: LOTTERY_GAMES[0].key,
     city: '',
+    schedule: emptySchedule(),
   };
 }
 
@@ -68,7 +76,25 @@ export function formFromItem(item: PlaylistItem): ItemForm {
     feedUrl: textOf(config.url),
     game: textOf(config.tipo) || LOTTERY_GAMES[0].key,
     city: textOf(config.cidade),
+    schedule: scheduleFormOf(item.schedule),
   };
+}
+
+/**
+ * The title and duration after a file is chosen: an empty title becomes the file's name (without
+ * its extension), and a duration still at the default becomes a video's own length.
+ */
+export function filledFromFile(
+  form: Pick<ItemForm, 'title' | 'duration'>,
+  file: Pick<LibraryFile, 'label' | 'kind' | 'duration_ms'>,
+): { title: string; duration: string } {
+  const title = form.title.trim() === '' ? file.label.replace(/\.[^.]{1,5}$/, '') : form.title;
+  const untouched = form.duration.trim() === '' || form.duration === String(DEFAULT_DURATION);
+  const duration =
+    file.kind === 'video' && file.duration_ms && untouched
+      ? String(Math.max(1, Math.ceil(file.duration_ms / 1000)))
+      : form.duration;
+  return { title, duration };
 }
 
 /** "15" is 15; anything that is not a whole number stays as typed, for the check to refuse. */
@@ -77,8 +103,9 @@ function durationValue(text: string): unknown {
 }
 
 /**
- * The item the form describes. Keys the form does not know (an id, a schedule, anything a
- * script added) are kept; the settings of a type the item no longer has are dropped.
+ * The item the form describes. Keys the form does not know (an id, anything a script added) are
+ * kept; the settings of a type the item no longer has are dropped, and so is a schedule whose
+ * fields were all cleared.
  */
 export function itemFromForm(form: ItemForm, original: PlaylistItem, id: number): PlaylistItem {
   const sameType = original.type === form.type;
@@ -98,6 +125,9 @@ export function itemFromForm(form: ItemForm, original: PlaylistItem, id: number)
   } else if (!sameType) {
     delete item.config;
   }
+  const schedule = scheduleFromForm(form.schedule);
+  if (schedule) item.schedule = schedule;
+  else delete item.schedule;
   return item;
 }
 

@@ -1,16 +1,26 @@
 import { Download } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import { describeError, playsCsvUrl, type AdminApi } from '../../api/admin_api';
-import type { Play } from '../../api/types';
+import {
+  describeError,
+  playsCsvUrl,
+  playsSummaryCsvUrl,
+  type AdminApi,
+  type PlayExport,
+} from '../../api/admin_api';
+import type { Play, PlaySummaryItem } from '../../api/types';
 import { Notice, type NoticeState } from '../../components/notice';
 import { dateTime, duration } from '../../format';
 import { PageHeader } from '../../components/page_header';
-import { usePlayerName } from '../players/use_player_name';
+import { reportedTimeZone } from '../players/device_facts';
+import { playerName } from '../players/player_actions';
+import { usePlayer } from '../players/use_player_name';
 import { daySpan, todayText } from './day_span';
 
 /** What a player showed, day by day, from the reports of the item on show. */
 export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: number }) {
-  const name = usePlayerName(api, playerId);
+  const player = usePlayer(api, playerId);
+  const name = player ? playerName(player) : `Player ${playerId}`;
+  const [summary, setSummary] = useState<PlaySummaryItem[] | undefined>();
   const [from, setFrom] = useState(todayText);
   const [to, setTo] = useState(todayText);
   const [plays, setPlays] = useState<{ plays: Play[]; truncated: boolean } | undefined>();
@@ -27,7 +37,12 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
     }
     setNotice(undefined);
     try {
-      setPlays(await api.plays(playerId, span.fromMs, span.toMs));
+      const [found, totals] = await Promise.all([
+        api.plays(playerId, span.fromMs, span.toMs),
+        api.playsSummary(playerId, span.fromMs, span.toMs),
+      ]);
+      setPlays(found);
+      setSummary(totals);
     } catch (error) {
       setNotice({ kind: 'error', text: describeError(error) });
     }
@@ -36,7 +51,19 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
     void load();
   }, [playerId]);
 
-  const offset = -new Date().getTimezoneOffset();
+  // Times in the player's zone when it reports one, else in this browser's.
+  const timeZone =
+    reportedTimeZone(player?.device_report?.info) ??
+    Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const exportOf = (format: PlayExport['format']): PlayExport | undefined =>
+    span && {
+      ...span,
+      offsetMinutes: -new Date().getTimezoneOffset(),
+      timeZone,
+      format,
+    };
+  const iso = exportOf('iso');
+  const brazil = exportOf('br');
 
   return (
     <section class="view" aria-labelledby="plays-title">
@@ -74,14 +101,56 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
         <button type="submit" class="button button--primary">
           Filtrar
         </button>
-        {span && (
-          <a class="button" href={playsCsvUrl(playerId, span.fromMs, span.toMs, offset)} download>
-            <Download aria-hidden="true" />
-            Exportar CSV
-          </a>
+        {iso && brazil && (
+          <>
+            <a class="button" href={playsCsvUrl(playerId, iso)} download>
+              <Download aria-hidden="true" />
+              Exportar CSV
+            </a>
+            <a
+              class="button"
+              href={playsCsvUrl(playerId, brazil)}
+              download
+              title="Separado por ponto e vírgula, datas dd/mm/aaaa"
+            >
+              <Download aria-hidden="true" />
+              Excel (Brasil)
+            </a>
+          </>
         )}
       </form>
       <Notice notice={notice} />
+      {summary && summary.length > 0 && brazil && (
+        <section class="plays-summary" aria-labelledby="plays-summary-title">
+          <div class="plays-summary__header">
+            <h2 id="plays-summary-title" class="plays-summary__title">
+              Totais por conteúdo
+            </h2>
+            <a class="button button--small" href={playsSummaryCsvUrl(playerId, brazil)} download>
+              <Download aria-hidden="true" />
+              Exportar totais (Excel Brasil)
+            </a>
+          </div>
+          <table class="table">
+            <thead>
+              <tr>
+                <th scope="col">Conteúdo</th>
+                <th scope="col">Exibições</th>
+                <th scope="col">Tempo na tela</th>
+              </tr>
+            </thead>
+            <tbody>
+              {summary.map((item) => (
+                <tr key={`${item.content_id}-${item.title}`}>
+                  <td data-label="Conteúdo">{item.title || '—'}</td>
+                  <td data-label="Exibições">{item.shows}</td>
+                  <td data-label="Tempo na tela">{duration(item.shown_ms)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </section>
+      )}
       {plays === undefined ? null : plays.plays.length === 0 ? (
         <p class="empty">Nenhuma exibição registrada nessas datas.</p>
       ) : (
@@ -103,12 +172,12 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
             <tbody>
               {plays.plays.map((play, index) => (
                 <tr key={`${play.started_at_ms}-${index}`}>
-                  <td>{dateTime(play.started_at_ms)}</td>
-                  <td>{play.title || '—'}</td>
-                  <td>{play.content_index + 1}</td>
-                  <td>
+                  <td data-label="Início">{dateTime(play.started_at_ms)}</td>
+                  <td data-label="Conteúdo">{play.title || '—'}</td>
+                  <td data-label="Posição">{play.content_index + 1}</td>
+                  <td data-label="Exibido por">
                     {play.shown_ms === null
-                      ? 'em exibição ou sem o próximo relato'
+                      ? 'ainda na tela, ou o player não informou o fim'
                       : duration(play.shown_ms)}
                   </td>
                 </tr>

@@ -1,0 +1,153 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  demoToken,
+  openAdapterProbe,
+  openBoundPlayer,
+  saveBoundPlayer,
+  startStack,
+  type Stack,
+} from './harness';
+
+/** What the short first playlist shows; the group's playlist shows the third picture. */
+const BEFORE = {
+  id: 1,
+  title: 'Antes',
+  type: 'image',
+  file_path: '/media/images/demo-1.jpg',
+  duration: 3,
+};
+const GROUP_ITEM = {
+  id: 2,
+  title: 'Para o grupo',
+  type: 'image',
+  file_path: '/media/images/demo-3.png',
+  duration: 5,
+};
+
+let stack: Stack;
+let admin: Page;
+let adminContext: BrowserContext;
+let hook: Server;
+let hookUrl = '';
+const received: { event: string; player_id: number }[] = [];
+
+beforeAll(async () => {
+  hook = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      received.push(JSON.parse(body) as { event: string; player_id: number });
+      response.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((resolve) => hook.listen(0, '127.0.0.1', resolve));
+  hookUrl = `http://127.0.0.1:${(hook.address() as AddressInfo).port}/alertas`;
+  stack = await startStack({ alertsAllowPrivate: true });
+  adminContext = await stack.browser.newContext({
+    viewport: { width: 1366, height: 800 },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  admin = await adminContext.newPage();
+  admin.on('pageerror', (error) => {
+    throw error;
+  });
+  await admin.goto(`${stack.url}/admin/`);
+  await admin.getByLabel('Email').fill(DEMO_EMAIL);
+  await admin.getByLabel('Senha').fill(DEMO_PASSWORD);
+  await admin.getByRole('button', { name: 'Entrar' }).click();
+  await admin.getByRole('heading', { name: 'Players', exact: true }).waitFor();
+});
+afterAll(async () => {
+  await adminContext.close();
+  await stack.close();
+  await new Promise((resolve) => hook.close(resolve));
+});
+
+describe('screens in numbers', () => {
+  test('a group of two players gets one playlist, and both screens show it within 15 s', async () => {
+    for (const id of [1, 2]) await stack.panel.setPlaylist(id, [BEFORE]);
+    await stack.panel.setPlaylist(3, [GROUP_ITEM]);
+    const screens = await Promise.all([openBoundPlayer(stack, 1), openBoundPlayer(stack, 2)]);
+    for (const { page } of screens) {
+      await page.locator('[data-content-key*="demo-1.jpg"] [data-state="shown"]').waitFor();
+    }
+
+    await admin.getByRole('banner').getByRole('link', { name: 'Grupos' }).click();
+    await admin.getByRole('button', { name: 'Novo grupo' }).click();
+    const form = admin.getByRole('dialog', { name: 'Novo grupo' });
+    await form.getByLabel('Nome').fill('Recepções');
+    await form.getByRole('checkbox', { name: 'Recepção' }).check();
+    await form.getByRole('checkbox', { name: 'Sala de Reuniões' }).check();
+    await form.getByRole('button', { name: 'Criar grupo' }).click();
+    const card = admin.locator('.group-card', { hasText: 'Recepções' });
+    await card.getByText('Recepção, Sala de Reuniões').waitFor();
+    await card.getByLabel('Playlist a dar ao grupo “Recepções”').selectOption({ label: 'Vitrine' });
+    await card.getByRole('button', { name: 'Salvar no grupo' }).click();
+    await admin.getByRole('dialog').getByRole('button', { name: 'Salvar no grupo' }).click();
+    await admin.getByText('foi salva nos 2 players de “Recepções”').waitFor();
+    const savedAt = Date.now();
+    for (const { page } of screens) {
+      await page
+        .locator('[data-content-key*="demo-3.png"] [data-state="shown"]')
+        .waitFor({ timeout: Math.max(1, savedAt + 15_000 - Date.now()) });
+    }
+    expect(Date.now() - savedAt).toBeLessThan(15_000);
+
+    await admin.getByRole('banner').getByRole('link', { name: 'Players' }).click();
+    for (const id of [1, 2]) {
+      await admin.locator(`[data-player-id="${id}"]`).getByText('Grupo: Recepções').waitFor();
+    }
+    for (const { context } of screens) await context.close();
+  }, 60_000);
+
+  test('a player that stops reporting past the threshold makes the webhook receive "offline"', async () => {
+    await admin.getByRole('banner').getByRole('link', { name: 'Alertas' }).click();
+    await admin.getByLabel('Endereço (webhook)').fill(hookUrl);
+    await admin.getByRole('button', { name: 'Salvar' }).click();
+    await admin.getByText('Endereço dos alertas salvo.').waitFor();
+    await admin.getByRole('button', { name: 'Testar' }).click();
+    await admin.getByText('O endereço recebeu o teste.').waitFor();
+    expect(received).toEqual([expect.objectContaining({ event: 'test' })]);
+    received.length = 0;
+
+    // A short threshold; the player's clock runs fast so that its statuses keep it online.
+    await fetch(`${stack.url}/__test/settings`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ offlineAfterMs: 4000 }),
+    });
+    const context = await stack.newContext();
+    await context.clock.install();
+    const page = await context.newPage();
+    await openAdapterProbe(stack, page);
+    await saveBoundPlayer(page, await demoToken(stack), 2);
+    await page.goto(stack.url);
+    await page.locator('[data-content-key] [data-state="shown"]').waitFor();
+    const online = async () =>
+      (
+        (await (await fetch(`${stack.url}/__test/players`)).json()) as {
+          players: { id: number; online: boolean }[];
+        }
+      ).players.find((player) => player.id === 2)?.online;
+    await expect.poll(online).toBe(true);
+    // Six seconds of real time with a status every 30 s of the player's time: online throughout.
+    for (let second = 0; second < 6; second += 1) {
+      await page.clock.runFor(30_000);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+    expect(received.filter((entry) => entry.player_id === 2)).toEqual([]);
+
+    await context.close();
+    await expect
+      .poll(() => received.find((entry) => entry.player_id === 2)?.event, { timeout: 15_000 })
+      .toBe('offline');
+    await admin.getByRole('cell', { name: 'Sala de Reuniões' }).first().waitFor();
+    await admin.getByText('ficou offline').first().waitFor();
+  }, 60_000);
+});

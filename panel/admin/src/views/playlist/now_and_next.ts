@@ -1,0 +1,37 @@
+import type { LocalCalendar } from '../../../../../src/platform/local_calendar';
+import { isDue, nextStart, readSchedule } from '../../../../../shared/item_schedule';
+import type { PlaylistItem } from '../../api/types';
+
+export interface NowAndNext {
+  /** Positions of the items due now, in order of show. */
+  now: number[];
+  /** The item not due now that comes due first, and when. */
+  next?: { index: number; at: number };
+}
+
+/**
+ * What the player shows at `nowMs` and what comes in next, by the items' schedules in its
+ * calendar; undefined for a playlist without schedules, where everything always plays. A
+ * malformed schedule plays always, as on the player.
+ */
+export function nowAndNext(
+  items: readonly PlaylistItem[],
+  nowMs: number,
+  calendar: LocalCalendar,
+): NowAndNext | undefined {
+  const readings = items.map((item) => readSchedule(item.schedule));
+  if (!readings.some((reading) => reading.kind === 'scheduled')) return undefined;
+  const local = calendar.toLocal(nowMs);
+  const found: NowAndNext = { now: [] };
+  readings.forEach((reading, index) => {
+    if (reading.kind !== 'scheduled' || isDue(reading.schedule, local)) {
+      found.now.push(index);
+      return;
+    }
+    const at = nextStart(reading.schedule, nowMs, calendar);
+    if (at !== undefined && (found.next === undefined || at < found.next.at)) {
+      found.next = { index, at };
+    }
+  });
+  return found;
+}

@@ -1,0 +1,120 @@
+import { systemClock, type Clock, type TimerHandle } from '../clock/clock';
+import type { Db } from '../database/database';
+import type { StatusRecord } from '../reports/statuses';
+import { playerEvents, recordEvent, webhookUrl, type PlayerEvent } from './storage';
+import { checkWebhookAddress } from './webhook';
+
+/** What the webhook receives for one event. */
+export interface AlertMessage {
+  player_id: number;
+  player_name: string | null;
+  event: PlayerEvent | 'test';
+  at: string;
+}
+
+export type WebhookPost = (url: URL, body: AlertMessage) => Promise<unknown>;
+
+/** A failed delivery is tried again after 10 s, 20 s, 40 s... (at most 10 min apart), for an hour. */
+export const FIRST_RETRY_MS = 10_000;
+export const LONGEST_RETRY_MS = 10 * 60_000;
+export const RETRY_FOR_MS = 60 * 60_000;
+/** How often the players' states are looked at. */
+export const CHECK_EVERY_MS = 2000;
+
+export interface AlertMonitorDeps {
+  db: Db;
+  /** The latest status of a player, as the report writer holds it. */
+  latestStatus: (playerId: number) => StatusRecord | undefined;
+  /** Read at each check: test mode may change it. */
+  offlineAfterMs: () => number;
+  allowPrivate: boolean;
+  post: WebhookPost;
+  /** Default: the system's. */
+  clock?: Clock;
+}
+
+/**
+ * Watches the players' statuses: one that was online and stays silent past the offline
+ * threshold gets an "offline" event, and an "online" one when it reports again. Each event is
+ * stored and, when the account has a webhook, posted to it in the background with retries; no
+ * request waits for any of it.
+ */
+export class AlertMonitor {
+  private timer: TimerHandle | undefined;
+  private readonly retries = new Set<TimerHandle>();
+  private readonly clock: Clock;
+  /** Each player's state at the last check. */
+  private readonly known = new Map<number, boolean>();
+
+  constructor(private readonly deps: AlertMonitorDeps) {
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  start(): void {
+    this.timer ??= this.clock.setInterval(() => this.checkSafely(), CHECK_EVERY_MS);
+  }
+
+  stop(): void {
+    this.clock.clear(this.timer);
+    this.timer = undefined;
+    for (const retry of this.retries) this.clock.clear(retry);
+    this.retries.clear();
+  }
+
+  private checkSafely(): void {
+    try {
+      this.check();
+    } catch {
+      // A closed database at shutdown, or a busy one: the next check looks again.
+    }
+  }
+
+  /** Records the events since the last check and starts their deliveries. */
+  check(): void {
+    const now = this.clock.now();
+    const threshold = this.deps.offlineAfterMs();
+    for (const state of playerEvents(this.deps.db)) {
+      const status = this.deps.latestStatus(state.player_id);
+      const online = status?.status === 'online' && now - Date.parse(status.at) <= threshold;
+      // The state to compare with: the last check's, else the last event's, else the current
+      // one (a player first seen says nothing until it changes).
+      const before =
+        this.known.get(state.player_id) ??
+        (state.last_event === null ? online : state.last_event === 'online');
+      this.known.set(state.player_id, online);
+      if (before === online) continue;
+      const event: PlayerEvent = online ? 'online' : 'offline';
+      recordEvent(this.deps.db, state.player_id, event, now);
+      this.deliver(state.account_id, {
+        player_id: state.player_id,
+        player_name: state.name,
+        event,
+        at: new Date(now).toISOString(),
+      });
+    }
+  }
+
+  /** Posts to the account's webhook, if it has one, retrying with growing waits for an hour. */
+  deliver(accountId: number, message: AlertMessage): void {
+    const address = webhookUrl(this.deps.db, accountId);
+    if (!address) return;
+    let url: URL;
+    try {
+      url = checkWebhookAddress(address, this.deps.allowPrivate);
+    } catch {
+      return;
+    }
+    const firstAt = this.clock.now();
+    const attempt = (wait: number) => {
+      this.deps.post(url, message).catch(() => {
+        if (this.clock.now() + wait - firstAt > RETRY_FOR_MS) return;
+        const retry = this.clock.setTimeout(() => {
+          this.retries.delete(retry);
+          attempt(Math.min(wait * 2, LONGEST_RETRY_MS));
+        }, wait);
+        this.retries.add(retry);
+      });
+    };
+    attempt(FIRST_RETRY_MS);
+  }
+}
