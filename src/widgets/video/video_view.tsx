@@ -25,13 +25,14 @@ export interface VideoViewProps extends VideoViewInputs {
 export function VideoView({
   source,
   isActive,
+  still = false,
   prepare = false,
   type,
   onFailure,
   context,
   onReadiness,
 }: VideoViewProps) {
-  const inputs = { source, isActive, prepare, type, onFailure };
+  const inputs = { source, isActive, still, prepare, type, onFailure };
   const state = useViewModel(() => new VideoViewModel(context, inputs), inputs);
   useReadiness(videoViewReady(state), onReadiness);
   const player = state.videoPlayer;
