@@ -207,10 +207,13 @@ describe('remote management of a running player', () => {
       'fingerprint',
       'mediaStore',
       'persistentStorage',
+      'videoTypes',
       'cacheUsedBytes',
       'cacheFreeBytes',
     ]);
     expect(info?.mediaStore).toBe('opfs');
+    // Kept as its JSON text by the panel; today's Chromium plays WebM with VP9.
+    expect(info?.videoTypes).toContain('video/webm; codecs=vp9');
     expect(typeof info?.persistentStorage).toBe('boolean');
     expect(typeof info?.sdkInt).toBe('number');
     expect(typeof info?.cacheUsedBytes).toBe('number');
