@@ -4,8 +4,10 @@
  * 1 s each. The screen is recorded frame by frame (the DevTools screencast); a frame shows an
  * item when its colour is nearer to that item's than to the one before. The baseline is a bare
  * page that changes a full-screen colour in a timer's callback, recorded the same way in the
- * same run. Goals: a median of at most one frame (16.7 ms) for pictures, and for videos and pages
- * whose view was ready at the expiry; no blank frame. Each kind's fastest step is printed too:
+ * same run. Goals: a median of at most one frame (16.7 ms) for pictures, and for videos whose
+ * view was ready at the expiry; no blank frame. A page is not run before its show (it could be
+ * heard): it loads at the step, under the item before it, so its figure is its load time, printed
+ * and not held to the frame. Each kind's fastest step is printed too:
  * its expiry fell just before a frame, so it shows what the step itself costs.
  */
 import type { Page } from 'playwright-core';
@@ -113,17 +115,21 @@ try {
     const values = entries.map((entry) => entry.latency);
     const all = median(values);
     const ready = median(inTime.map((entry) => entry.latency));
+    const loadsAtShow = entries.every((entry) => viewKind(entry.step.to) === 'page');
+    const readiness = loadsAtShow
+      ? 'loads at its show, the item before on screen meanwhile'
+      : `ready in time ${inTime.length} of ${entries.length}, their median ${ms(ready)}`;
     console.log(
-      `${kind.padEnd(16)} median ${ms(all)} (${(all / FRAME_MS).toFixed(2)} frames, ${(all / typicalBare).toFixed(2)} × baseline), min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}; ready in time ${inTime.length} of ${entries.length}, their median ${ms(ready)}`,
+      `${kind.padEnd(16)} median ${ms(all)} (${(all / FRAME_MS).toFixed(2)} frames, ${(all / typicalBare).toFixed(2)} × baseline), min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}; ${readiness}`,
     );
-    ok &&= inTime.length > 0 && ready <= FRAME_MS;
+    if (!loadsAtShow) ok &&= inTime.length > 0 && ready <= FRAME_MS;
   }
   console.log(
     `frames recorded: ${frames.length}, blank: ${blank}; transitions measured: ${measured.length} of ${steps.length}`,
   );
   verdict(
     ok && blank === 0 && measured.length >= steps.length - 2,
-    `every kind's median at most one frame (${ms(FRAME_MS)}) when ready in time; ${blank} blank frames`,
+    `every kind's median at most one frame (${ms(FRAME_MS)}) when ready in time (pages: their load time); ${blank} blank frames`,
   );
 } finally {
   await stack.close();

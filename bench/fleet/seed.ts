@@ -102,6 +102,22 @@ export function ageFleet(dataDir: string, accounts: FleetAccount[], now = Date.n
         WHERE p.id BETWEEN ${first} AND ${last}
         ORDER BY s.k, p.id`);
     };
+    // Millions of rows go in far faster without the tables' indexes, built again once after.
+    const tables = [
+      'statuses',
+      'current_contents',
+      'play_log',
+      'commands',
+      'error_logs',
+      'device_reports',
+    ];
+    const indexes = db
+      .prepare(
+        `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
+         AND tbl_name IN (${tables.map(() => '?').join(', ')})`,
+      )
+      .all(...tables) as { name: string; sql: string }[];
+    for (const index of indexes) db.exec(`DROP INDEX "${index.name}"`);
     db.transaction(() => {
       history('statuses', 'status, at', `'online', ${iso('s.at_ms')}`, 30_000);
       history(
@@ -135,6 +151,7 @@ export function ageFleet(dataDir: string, accounts: FleetAccount[], now = Date.n
         HOUR_MS,
       );
     })();
+    for (const index of indexes) db.exec(index.sql);
   } finally {
     db.close();
   }

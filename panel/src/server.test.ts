@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { changePassword, signIn } from './accounts/storage';
-import { openDatabase } from './database/database';
+import { DATABASE_FILE, openDatabase } from './database/database';
 import { startPanelServer } from './server';
 import { postJson } from './testing/panel_testing';
 
@@ -130,4 +131,51 @@ test('with the demo off no account is made, and a demo left with the known passw
     await off.close();
     db.close();
   }
+});
+
+test('commands and playlists are on disk when answered; held reports are written at the stop', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-durable-'));
+  dirs.push(dataDir);
+  const adminToken = 'token-de-administracao-dos-testes-do-servidor';
+  const panel = await startPanelServer({ dataDir, adminToken });
+  const disk = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const admin = { Authorization: `Bearer ${adminToken}`, Connection: 'close' };
+    const login = await postJson(
+      `${panel.url}/api/auth`,
+      { email: 'demo@lumora.local', password: 'lumora-demo' },
+      { Connection: 'close' },
+    );
+    const token = (login.body as { token: string }).token;
+    const status = { player_id: 2, status: 'online' };
+    const reported = await postJson(`${panel.url}/api/player_status`, status, {
+      Authorization: token,
+      Connection: 'close',
+    });
+    const command = await postJson(
+      `${panel.url}/admin/api/players/2/commands`,
+      { command: 'screenshot' },
+      admin,
+    );
+    const saved = await fetch(`${panel.url}/admin/api/players/2/playlist`, {
+      method: 'PUT',
+      headers: { ...admin, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ contents: [{ type: 'tempo', config: { cidade: 'Natal' } }] }),
+    });
+    expect([reported.status, command.status, saved.status]).toEqual([200, 200, 200]);
+    // Read as a process opening the file after a crash would.
+    expect(disk.prepare('SELECT command FROM commands WHERE player_id = 2').all()).toEqual([
+      { command: 'screenshot' },
+      { command: 'sync' },
+    ]);
+    expect(disk.prepare('SELECT item_json FROM playlist_items WHERE player_id = 2').all()).toEqual([
+      { item_json: '{"type":"tempo","config":{"cidade":"Natal"}}' },
+    ]);
+  } finally {
+    await panel.close();
+  }
+  expect(disk.prepare('SELECT status FROM statuses WHERE player_id = 2').all()).toEqual([
+    { status: 'online' },
+  ]);
+  disk.close();
 });

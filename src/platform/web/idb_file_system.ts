@@ -177,19 +177,21 @@ export class IdbFileSystem implements FileSystem {
 
   /**
    * Deletes the write records whose page life is gone and every chunk that no file and no live
-   * write owns. Stops deleting after `SWEEP_BUDGET_MS`, leaving the rest to a later sweep. Writes of
-   * another page without locks whose heartbeat is still fresh are looked at once more when it
-   * would have gone stale: a page killed a moment ago still looks alive.
+   * write owns. Stops deleting after `SWEEP_BUDGET_MS`, leaving the rest to a later sweep.
+   * Writes of another page without locks whose heartbeat is still fresh are looked at once more
+   * when it would have gone stale: a page killed a moment ago still looks alive.
    */
   async sweepAbandonedWrites(): Promise<void> {
     const db = await this.database();
-    const running = await this.pageLife.running();
     const read = db.transaction([ENTRIES, CHUNKS, WRITES], 'readonly');
     const [entries, writes, bodies] = await Promise.all([
       request(read.objectStore(ENTRIES).getAll() as IDBRequest<EntryRecord[]>),
       request(read.objectStore(WRITES).getAll() as IDBRequest<WriteRecord[]>),
       chunkBodies(read.objectStore(CHUNKS)),
     ]);
+    // Asked after the records are read: a writer holds its lock before its record shows, so
+    // a lock missing now is one whose page has ended.
+    const running = await this.pageLife.running();
     const now = this.clock.now();
     const kept = new Set(entries.map((entry) => entry.body));
     const abandoned = new Set<string>();
