@@ -183,6 +183,31 @@ export default tseslint.config(
     },
   },
   {
+    // The panel's time comes from its clock (panel/src/clock/), so tests can run it on fake time.
+    files: ['panel/src/**/*.ts'],
+    ignores: ['panel/src/clock/clock.ts', 'panel/src/testing/**', 'panel/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...banned(
+          ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'],
+          (name) => `Use the panel's Clock (ctx.clock) instead of "${name}".`,
+        ),
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: "Use the panel's Clock (ctx.clock.now())." },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: "Use the panel's Clock: new Date(clock.now()).",
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -15,6 +15,7 @@ import {
   isBlank,
   recordScreen,
   shownChanges,
+  stillBeforeChanges,
   viewKind,
   watchShownItem,
 } from '../e2e/screen_recording';
@@ -30,6 +31,8 @@ import { median, ms, percentile, startBenchStack, verdict } from './playback_har
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const ITEMS = 6;
 const FRAME_MS = 1000 / 60;
+/** A frame of the bench's videos (25 fps): a video is frozen at most two before its step. */
+const VIDEO_FRAME_MS = 40;
 /** A reveal this soon after its expiry had its view ready in time. */
 const IN_TIME_MS = 5;
 
@@ -124,12 +127,20 @@ try {
     );
     if (!loadsAtShow) ok &&= inTime.length > 0 && ready <= FRAME_MS;
   }
+  const videoStill = stillBeforeChanges(changes, frames)
+    .filter((entry) => viewKind(entry.from) === 'video')
+    .map((entry) => entry.stillMs);
+  const longestStill = Math.max(0, ...videoStill);
+  console.log(
+    `a video frozen before its step: median ${ms(median(videoStill))}, max ${ms(longestStill)} (${(longestStill / VIDEO_FRAME_MS).toFixed(2)} of its frames) over ${videoStill.length} steps`,
+  );
+  ok &&= videoStill.length > 0 && longestStill <= 2 * VIDEO_FRAME_MS;
   console.log(
     `frames recorded: ${frames.length}, blank: ${blank}; transitions measured: ${measured.length} of ${steps.length}`,
   );
   verdict(
     ok && blank === 0 && measured.length >= steps.length - 2,
-    `every kind's median at most one frame (${ms(FRAME_MS)}) when ready in time (pages: their load time); ${blank} blank frames`,
+    `every kind's median at most one frame (${ms(FRAME_MS)}) when ready in time (pages: their load time); a video frozen at most two of its frames before a step; ${blank} blank frames`,
   );
 } finally {
   await stack.close();

@@ -4,6 +4,7 @@ import { demoToken, openAdapterProbe, saveBoundPlayer, startStack, type Stack } 
 import {
   isBlank,
   recordScreen,
+  stillBeforeChanges,
   shownChanges,
   viewKind,
   watchShownItem,
@@ -14,6 +15,8 @@ import {
 const PLAYER_ID = 1;
 /** Rounds of the playlist recorded: each kind of transition at least this many times. */
 const ROUNDS = 5;
+/** A frame of the test videos (25 fps). */
+const VIDEO_FRAME_MS = 40;
 
 /**
  * Every kind of view, one second each, so that one round has every kind of transition: from a
@@ -110,6 +113,12 @@ test('a recording of the screen over every kind of transition finds no blank fra
   const frames = await recording.stop();
   const changes = (await shownChanges(page)).slice(from);
   const counts = blankFramesByKind(changes, frames);
+  const videoStill = stillBeforeChanges(changes, frames)
+    .filter((entry) => viewKind(entry.from) === 'video')
+    .map((entry) => entry.stillMs / VIDEO_FRAME_MS);
+  console.log(
+    `video frozen before its step, in its frames: ${videoStill.map((frames) => frames.toFixed(1)).join(', ')}`,
+  );
 
   const table = [...counts].map(
     ([kind, count]) => `${kind}: ${count.seen} seen, ${count.blankFrames} blank frames`,

@@ -118,6 +118,27 @@ export function shownChanges(page: Page): Promise<ShownChange[]> {
   return page.evaluate(() => (window as unknown as { __shown: ShownChange[] }).__shown);
 }
 
+/** How long the screen stood still before one change of the item on show. */
+export interface StillBefore {
+  from: string | null;
+  to: string | null;
+  /** From the last frame drawn before the change to the change, in milliseconds. */
+  stillMs: number;
+}
+
+/**
+ * How long the screen stood still before each change: from the last frame the compositor drew
+ * before it to the change itself. A playing video has each of its frames drawn, so before a
+ * step from a video this is how long it was frozen.
+ */
+export function stillBeforeChanges(changes: ShownChange[], frames: RecordedFrame[]): StillBefore[] {
+  return changes.slice(1).flatMap((change, index) => {
+    const last = frames.findLast((frame) => frame.at < change.at);
+    const from = changes[index]?.key ?? null;
+    return last ? [{ from, to: change.key, stillMs: change.at - last.at }] : [];
+  });
+}
+
 /** The kind of view a `data-content-key` names: image, video, page, or live (fetched). */
 export function viewKind(key: string | null): string {
   const type = key?.split('_')[0] ?? '';

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { changePassword, signIn } from './accounts/storage';
 import { DATABASE_FILE, openDatabase } from './database/database';
+import { incomingFolder } from './media_library/media_folder';
 import { startPanelServer } from './server';
 import { postJson } from './testing/panel_testing';
 
@@ -131,6 +132,16 @@ test('with the demo off no account is made, and a demo left with the known passw
     await off.close();
     db.close();
   }
+});
+
+test('part files a stopped server left behind are removed at the next start', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-leftovers-'));
+  dirs.push(dataDir);
+  mkdirSync(incomingFolder(dataDir), { recursive: true });
+  writeFileSync(join(incomingFolder(dataDir), `${'f'.repeat(32)}.part`), 'meio envio');
+  const server = await startPanelServer({ dataDir });
+  expect(readdirSync(incomingFolder(dataDir))).toEqual([]);
+  await server.close();
 });
 
 test('commands and playlists are on disk when answered; held reports are written at the stop', async () => {

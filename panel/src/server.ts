@@ -6,6 +6,7 @@ import { createSecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
+import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
 import { PendingCommands, sqliteCommandStore } from './commands/pending_commands';
 import { ReportWriter } from './reports/report_writer';
@@ -17,7 +18,7 @@ import { OFFLINE_AFTER_MS } from './players/overview';
 import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
 import { removeUnfinishedUploads } from './media_library/media_folder';
-import { ConcurrencyLimit } from './http/concurrency_limit';
+import { UploadSlots } from './http/upload_slots';
 import { isLoopbackAddress } from './http/ip_ranges';
 import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
 import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
@@ -29,6 +30,7 @@ import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_IMAGE_MAX_BYTES,
   DEFAULT_SCREENSHOT_MAX_BYTES,
+  DEFAULT_TOKEN_IDLE_DAYS,
   DEFAULT_VIDEO_MAX_BYTES,
   publicOriginFrom,
 } from './settings/settings';
@@ -64,7 +66,11 @@ export interface PanelServerOptions {
   videoMaxBytes?: number;
   /** Default 90 s. */
   offlineAfterMs?: number;
+  /** Days after which an unused device token expires. Default 180. */
+  tokenIdleDays?: number;
   upstreams?: Upstreams;
+  /** Default: the system's. */
+  clock?: Clock;
   loginThrottle?: LoginThrottleOptions;
   reportLimits?: ReportLimitOptions;
   /** Screenshot uploads read at the same time. Default 4. */
@@ -98,6 +104,9 @@ const KEEP_ALIVE_MS = 20_000;
 const LISTEN_BACKLOG = 4_096;
 /** Uploads beyond this many waiting ones are refused with 503. */
 const UPLOADS_WAITING = 32;
+/** Screenshots of one account read at once and waiting; an account asks for a few at a time. */
+const UPLOADS_PER_ACCOUNT_AT_ONCE = 2;
+const UPLOADS_PER_ACCOUNT_WAITING = 16;
 
 async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Promise<DemoState> {
   if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.db, credentials) };
@@ -125,11 +134,13 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
-  const db = openDatabase(options.dataDir);
-  const reports = new ReportWriter(new SqliteReportStore(db));
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(options.dataDir, clock);
+  const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
   const ctx: PanelContext = {
     db,
+    clock,
     reports,
     commands,
     live: {
@@ -148,17 +159,20 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     offlineAfterMs: options.offlineAfterMs ?? OFFLINE_AFTER_MS,
     upstreams: options.upstreams ?? {},
     adminToken,
+    tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * 86_400_000,
     demo: options.demoAccount === false ? undefined : credentials,
     publicOrigin: publicOriginFrom(options.publicUrl),
-    signIns: new LoginThrottle(options.loginThrottle),
-    reportLimits: new ReportLimits(options.reportLimits),
-    uploads: new ConcurrencyLimit(
-      options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,
-      UPLOADS_WAITING,
-    ),
+    signIns: new LoginThrottle(options.loginThrottle, clock),
+    reportLimits: new ReportLimits(options.reportLimits, clock),
+    uploads: new UploadSlots({
+      atOnce: options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,
+      waiting: UPLOADS_WAITING,
+      perAccountAtOnce: UPLOADS_PER_ACCOUNT_AT_ONCE,
+      perAccountWaiting: UPLOADS_PER_ACCOUNT_WAITING,
+    }),
     alertsAllowPrivate: options.alertsAllowPrivate ?? false,
     test: options.testMode
-      ? { faults: new FaultStore(), recorder: new RequestRecorder() }
+      ? { faults: new FaultStore(), recorder: new RequestRecorder(clock) }
       : undefined,
   };
   const alerts = new AlertMonitor({
@@ -167,6 +181,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     offlineAfterMs: () => ctx.offlineAfterMs,
     allowPrivate: ctx.alertsAllowPrivate,
     post: (url, body) => postWebhook(url, body, ctx.alertsAllowPrivate),
+    clock,
   });
   removeUnfinishedUploads(ctx.dataDir);
 

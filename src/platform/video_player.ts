@@ -13,6 +13,11 @@ export interface VideoPlayer {
   setMuted(muted: boolean): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
+  /**
+   * Pauses right after the next frame is on its way to the screen, so that the video stops at a
+   * frame it has just shown; where the browser tells no frames, or nothing plays, at once.
+   */
+  pauseAfterFrame(): Promise<void>;
   /** Frees the decoder and the file; the player cannot be used afterwards. */
   release(): Promise<void>;
   readonly isPlaying: boolean;

@@ -1,10 +1,11 @@
-import { BellRing, Images, Layers, LogOut, MonitorPlay } from 'lucide-preact';
+import { BellRing, Images, Layers, LogOut, MonitorPlay, TvMinimal } from 'lucide-preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AdminApi } from './api/admin_api';
 import type { Session } from './api/types';
 import { Logo } from './components/logo';
 import { routeHref, useRoute, type Route } from './routing';
 import { AlertsView } from './views/alerts/alerts_view';
+import { DevicesView } from './views/devices/devices_view';
 import { GroupsView } from './views/groups/groups_view';
 import { MediaLibraryView } from './views/media/media_library_view';
 import { PlayersView } from './views/players/players_view';
@@ -29,6 +30,8 @@ function View({ route, api }: { route: Route; api: AdminApi }) {
       return <ProofOfPlayView api={api} playerId={route.playerId} />;
     case 'media':
       return <MediaLibraryView api={api} />;
+    case 'devices':
+      return <DevicesView api={api} />;
     case 'groups':
       return <GroupsView api={api} />;
     case 'alerts':
@@ -107,6 +110,12 @@ export function AdminApp() {
           <NavLink route={{ view: 'groups' }} current={route} label="Grupos" icon={Layers} />
           <NavLink route={{ view: 'media' }} current={route} label="Mídias" icon={Images} />
           <NavLink route={{ view: 'alerts' }} current={route} label="Alertas" icon={BellRing} />
+          <NavLink
+            route={{ view: 'devices' }}
+            current={route}
+            label="Dispositivos"
+            icon={TvMinimal}
+          />
         </nav>
         <span class="topbar__account">{session.email}</span>
         <button

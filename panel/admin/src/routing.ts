@@ -6,6 +6,7 @@ export type Route =
   | { view: 'playlist'; playerId: number }
   | { view: 'plays'; playerId: number }
   | { view: 'media' }
+  | { view: 'devices' }
   | { view: 'groups' }
   | { view: 'alerts' };
 
@@ -17,6 +18,7 @@ export function parseRoute(hash: string): Route {
     return player[2] === 'conteudos' ? { view: 'playlist', playerId } : { view: 'plays', playerId };
   }
   if (path === '/midias') return { view: 'media' };
+  if (path === '/dispositivos') return { view: 'devices' };
   if (path === '/grupos') return { view: 'groups' };
   if (path === '/alertas') return { view: 'alerts' };
   return { view: 'players' };
@@ -28,6 +30,8 @@ export function routeHref(route: Route): string {
       return '#/players';
     case 'media':
       return '#/midias';
+    case 'devices':
+      return '#/dispositivos';
     case 'groups':
       return '#/grupos';
     case 'alerts':

@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { hashPassword, hashToken, newToken, sameSecret, verifyPassword } from './auth';
+import { TooBusyError } from '../http/concurrency_limit';
+import {
+  CHECKS_WAITING,
+  hashPassword,
+  hashToken,
+  newToken,
+  sameSecret,
+  verifyPassword,
+} from './auth';
 
 describe('passwords', () => {
   test('a hash is salted scrypt and checks only its own password', async () => {
@@ -45,4 +53,19 @@ describe('tokens', () => {
     expect(sameSecret('abc', 'abd')).toBe(false);
     expect(sameSecret('abc', 'abcd')).toBe(false);
   });
+});
+
+test('checks beyond the wait list for a hash fail at once, known and unknown accounts alike', async () => {
+  const stored = await hashPassword('senha-certa');
+  const checks = Array.from({ length: 2 + CHECKS_WAITING + 12 }, (_, i) =>
+    verifyPassword('senha-certa', i % 2 === 0 ? stored : null).then(
+      (ok) => (ok ? 'ok' : 'refused'),
+      (error: unknown) => (error instanceof TooBusyError ? 'busy' : 'failed'),
+    ),
+  );
+  const outcomes = await Promise.all(checks);
+  expect(outcomes.filter((outcome) => outcome === 'busy')).toHaveLength(12);
+  expect(outcomes.slice(0, 2 + CHECKS_WAITING).filter((outcome) => outcome === 'ok')).toHaveLength(
+    (2 + CHECKS_WAITING) / 2,
+  );
 });

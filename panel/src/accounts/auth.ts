@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { ConcurrencyLimit } from '../http/concurrency_limit';
+import { ConcurrencyLimit, TooBusyError } from '../http/concurrency_limit';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -11,9 +11,21 @@ const SCRYPT_MAX_MEMORY = 64 * 1024 * 1024;
  * scrypt runs on libuv's thread pool, which file reads and writes share: two hashes at a time
  * leave the other threads free, so a flood of sign-ins cannot hold up the files being served.
  */
-const hashing = new ConcurrencyLimit(2);
+const HASHES_AT_ONCE = 2;
+/**
+ * Checks that may wait for a hash; beyond them a sign-in is answered at once (503, try again)
+ * rather than queued behind a flood past the time a player waits for its answer.
+ */
+export const CHECKS_WAITING = 16;
+const hashing = new ConcurrencyLimit(HASHES_AT_ONCE);
 
-function derive(password: string, salt: Buffer, cost: ScryptOptions): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  cost: ScryptOptions,
+  bounded = false,
+): Promise<Buffer> {
+  if (bounded && hashing.queued >= CHECKS_WAITING) return Promise.reject(new TooBusyError());
   return hashing.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
@@ -57,7 +69,8 @@ function hashParts(stored: string): string[] | undefined {
 /**
  * Checks a password against a stored hash, off the event loop. With no usable hash (an unknown
  * account, a password switched off) it does the same work on a dummy one and fails, so the
- * answer time does not tell such accounts apart.
+ * answer time does not tell such accounts apart. Beyond CHECKS_WAITING checks waiting for a
+ * hash it fails at once with `TooBusyError`, for known and unknown accounts alike.
  */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const own = stored === null ? undefined : hashParts(stored);
@@ -65,12 +78,14 @@ export async function verifyPassword(password: string, stored: string | null): P
   const expected = Buffer.from(key, 'base64');
   let actual: Buffer;
   try {
-    actual = await derive(password, Buffer.from(salt, 'base64'), {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    });
-  } catch {
+    actual = await derive(
+      password,
+      Buffer.from(salt, 'base64'),
+      { N: Number(n), r: Number(r), p: Number(p) },
+      true,
+    );
+  } catch (error) {
+    if (error instanceof TooBusyError) throw error;
     return false;
   }
   return (

@@ -5,12 +5,14 @@ import { findPlayer, type PlayerRow } from '../players/storage';
 import type { RequestBody } from '../http/body';
 import { parseJsonObject, type JsonObject } from '../http/fields';
 import { HttpError } from '../http/responses';
-import type { AppEnv } from '../http/context';
+import type { AppEnv, PanelContext } from '../http/context';
 
 /** The account of the request's login token, sent as the bare "Authorization" value. */
-export function requireAccount(c: Context<AppEnv>, db: Db): number {
+export function requireAccount(c: Context<AppEnv>, ctx: PanelContext): number {
   const token = c.req.header('authorization');
-  const accountId = token ? accountForToken(db, token) : undefined;
+  const accountId = token
+    ? accountForToken(ctx.db, token, ctx.clock.now(), ctx.tokenIdleMs)
+    : undefined;
   if (accountId === undefined) throw new HttpError(401, 'Token inválido ou ausente');
   return accountId;
 }

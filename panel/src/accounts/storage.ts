@@ -1,6 +1,6 @@
 import { hashPassword, hashToken, newToken, verifyPassword } from './auth';
 import { HttpError } from '../http/responses';
-import { nowIso, type Db } from '../database/database';
+import { clockOf, nowIso, type Db } from '../database/database';
 
 interface AccountRow {
   id: number;
@@ -50,7 +50,7 @@ export function insertAccount(db: Db, email: string, passwordHash: string): numb
       `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
        ON CONFLICT (email) DO NOTHING RETURNING id`,
     )
-    .get(normaliseEmail(email), passwordHash, nowIso()) as { id: number } | undefined;
+    .get(normaliseEmail(email), passwordHash, nowIso(db)) as { id: number } | undefined;
   return row?.id;
 }
 
@@ -63,7 +63,8 @@ export async function addAccount(db: Db, email: string, password: string): Promi
   return id;
 }
 
-function requireAccountId(db: Db, email: string): number {
+/** The id of the account with this e-mail; 404 without one. */
+export function requireAccountId(db: Db, email: string): number {
   const id = findAccount(db, email)?.id;
   if (id === undefined) throw new HttpError(404, `Conta ${normaliseEmail(email)} não encontrada`);
   return id;
@@ -122,19 +123,68 @@ export async function signIn(db: Db, email: string, password: string): Promise<s
   const accountId = await checkCredentials(db, email, password);
   if (accountId === undefined) return undefined;
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    accountId,
-    nowIso(),
-  );
+  db.prepare(
+    'INSERT INTO tokens (token_hash, account_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), accountId, nowIso(db), clockOf(db).now());
   return token;
 }
 
-export function accountForToken(db: Db, token: string): number | undefined {
+/** Last uses closer together than this are not written again: a player asks every 10 s. */
+export const TOKEN_USE_PRECISION_MS = 5 * 60 * 1000;
+
+/**
+ * The account of a device token, noting its use; a token unused for longer than `idleMs` has
+ * expired and is removed.
+ */
+export function accountForToken(
+  db: Db,
+  token: string,
+  now: number,
+  idleMs: number,
+): number | undefined {
+  const hash = hashToken(token);
   const row = db
-    .prepare('SELECT account_id FROM tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as { account_id: number } | undefined;
-  return row?.account_id;
+    .prepare('SELECT account_id, last_used_ms FROM tokens WHERE token_hash = ?')
+    .get(hash) as { account_id: number; last_used_ms: number } | undefined;
+  if (!row) return undefined;
+  if (now - row.last_used_ms > idleMs) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (now - row.last_used_ms >= TOKEN_USE_PRECISION_MS) {
+    db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return row.account_id;
+}
+
+export interface DeviceToken {
+  id: number;
+  created_at: string;
+  /** Within TOKEN_USE_PRECISION_MS. */
+  last_used_at: string;
+}
+
+/** The account's device tokens (never the tokens themselves), the last used first. */
+export function listTokens(db: Db, accountId: number): DeviceToken[] {
+  const rows = db
+    .prepare(
+      `SELECT rowid AS id, created_at, last_used_ms FROM tokens WHERE account_id = ?
+       ORDER BY last_used_ms DESC, rowid DESC`,
+    )
+    .all(accountId) as { id: number; created_at: string; last_used_ms: number }[];
+  return rows.map((row) => ({
+    id: row.id,
+    created_at: row.created_at,
+    last_used_at: new Date(row.last_used_ms).toISOString(),
+  }));
+}
+
+/** Signs one device of the account out; 404 for a token of another account or none. */
+export function revokeToken(db: Db, accountId: number, tokenId: number): void {
+  const { changes } = db
+    .prepare('DELETE FROM tokens WHERE rowid = ? AND account_id = ?')
+    .run(tokenId, accountId);
+  if (changes === 0) throw new HttpError(404, `Token ${tokenId} não encontrado`);
 }
 
 export function accountEmail(db: Db, accountId: number): string | undefined {

@@ -5,7 +5,7 @@ import { listCommands } from '../commands/storage';
 import { findPlayer } from '../players/storage';
 import { storeScreenshot } from '../reports/screenshots';
 import {
-  adminSignIn,
+  adminSession,
   ANY_TEXT,
   postJson,
   startTestPanel,
@@ -29,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => panel.close());
 beforeEach(async () => {
   await fetch(`${panel.url}/__test/reset`, { method: 'POST' });
-  admin = await adminSignIn(panel.url);
+  admin = adminSession(panel);
   token = await panel.login();
 });
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { tokenAccountRoutes } from '../accounts/account_routes';
 import { alertAccountRoutes } from '../alerts/account_routes';
 import { commandAccountRoutes } from '../commands/account_routes';
 import { groupAccountRoutes } from '../groups/account_routes';
@@ -24,6 +25,7 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     proofOfPlayRoutes,
     screenshotAccountRoutes,
     mediaAccountRoutes,
+    tokenAccountRoutes,
     groupAccountRoutes,
     alertAccountRoutes,
   ]) {

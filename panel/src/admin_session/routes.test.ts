@@ -4,15 +4,18 @@ import { changePassword, revokeTokens } from '../accounts/storage';
 import { SESSION_IDLE_MS } from './storage';
 import { listCommands } from '../commands/storage';
 import { findPlayer } from '../players/storage';
-import { DEFAULT_PER_ACCOUNT, TOO_MANY_SIGN_INS } from '../accounts/login_throttle';
+import { DEFAULT_PER_PAIR, TOO_MANY_SIGN_INS } from '../accounts/login_throttle';
 import {
+  adminSession,
   adminSignIn,
   rawRequest,
   startTestPanel,
   type AdminClient,
   type TestPanel,
 } from '../testing/panel_testing';
+import { ManualClock } from '../testing/manual_clock';
 
+const clock = new ManualClock();
 let panel: TestPanel;
 let admin: AdminClient;
 let otherPlayer: number;
@@ -24,12 +27,12 @@ async function resetPanel(): Promise<void> {
 }
 
 beforeAll(async () => {
-  panel = await startTestPanel({ testMode: true });
+  panel = await startTestPanel({ testMode: true, clock });
   await resetPanel();
 });
 afterAll(() => panel.close());
-beforeEach(async () => {
-  admin = await adminSignIn(panel.url);
+beforeEach(() => {
+  admin = adminSession(panel);
 });
 
 /** Every endpoint of the signed-in admin page, with a body it would accept. */
@@ -50,6 +53,8 @@ const ENDPOINTS: [string, string, unknown?][] = [
   ['GET', '/admin/account/media'],
   ['POST', '/admin/account/media', 'GIF89a'],
   ['DELETE', '/admin/account/media/1'],
+  ['GET', '/admin/account/tokens'],
+  ['DELETE', '/admin/account/tokens/999999'],
   ['GET', '/admin/account/players/1/plays/summary'],
   ['GET', '/admin/account/players/1/plays/summary.csv'],
   ['GET', '/admin/account/groups'],
@@ -256,7 +261,7 @@ describe('a state-changing request', () => {
   });
 
   test('with the CSRF token of another session is refused', async () => {
-    const other = await adminSignIn(panel.url);
+    const other = adminSession(panel);
     const answer = await admin.call(
       'POST',
       '/admin/account/players/1/commands',
@@ -360,18 +365,18 @@ describe('repeated wrong passwords', () => {
       from,
     });
 
-  test('hold the account on both sign-ins, which share one count of attempts', async () => {
-    // Half the attempts on each door, each from an address of its own.
-    for (let i = 0; i < DEFAULT_PER_ACCOUNT.capacity; i++) {
+  test('hold the address on the account on both sign-ins, which share one count of attempts', async () => {
+    for (let i = 0; i < DEFAULT_PER_PAIR.capacity; i++) {
       const attempt = i % 2 === 0 ? adminSignInFrom : playerSignInFrom;
-      expect((await attempt('errada', `127.0.3.${2 + i}`)).status).toBe(401);
+      expect((await attempt('errada', '127.0.3.2')).status).toBe(401);
     }
-    const held = await adminSignInFrom('lumora-demo', '127.0.3.100');
+    const held = await adminSignInFrom('lumora-demo', '127.0.3.2');
     expect(held.status).toBe(429);
     expect(JSON.parse(held.text)).toEqual({ error: TOO_MANY_SIGN_INS });
     expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
     expect(held.headers['set-cookie']).toBeUndefined();
-    expect((await playerSignInFrom('lumora-demo', '127.0.3.101')).status).toBe(429);
+    expect((await playerSignInFrom('lumora-demo', '127.0.3.2')).status).toBe(429);
+    expect((await adminSignInFrom('lumora-demo', '127.0.3.3')).status).toBe(200);
     await resetPanel();
   });
 });
@@ -395,14 +400,12 @@ describe('the end of a session', () => {
 
   test(`a session idle for more than ${SESSION_IDLE_MS / 3_600_000} h is over`, async () => {
     const idHash = hashToken(admin.cookie.split('=')[1] ?? '');
-    const idleSince = (ms: number) =>
-      panel.db
-        .prepare('UPDATE admin_sessions SET last_seen_ms = ? WHERE id_hash = ?')
-        .run(Date.now() - ms, idHash);
-    idleSince(SESSION_IDLE_MS - 60_000);
+    clock.advance(SESSION_IDLE_MS - 60_000);
     expect((await admin.call('GET', '/admin/account/players')).status).toBe(200);
     // That request started the idle time again.
-    idleSince(SESSION_IDLE_MS + 1000);
+    clock.advance(SESSION_IDLE_MS - 60_000);
+    expect((await admin.call('GET', '/admin/account/players')).status).toBe(200);
+    clock.advance(SESSION_IDLE_MS + 1);
     expect((await admin.call('GET', '/admin/account/players')).status).toBe(401);
     expect(
       panel.db.prepare('SELECT COUNT(*) AS n FROM admin_sessions WHERE id_hash = ?').get(idHash),

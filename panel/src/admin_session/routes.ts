@@ -47,7 +47,7 @@ export function adminSessionRoutes(ctx: PanelContext): Hono<AdminEnv> {
     if (outcome.kind === 'throttled') return tooManySignIns(outcome.retryAfterSeconds);
     if (outcome.kind === 'refused') return errorResponse(401, 'Email ou senha incorretos.');
     const accountId = outcome.value;
-    const sessionId = createSession(ctx.db, accountId, Date.now());
+    const sessionId = createSession(ctx.db, accountId, ctx.clock.now());
     setCookie(c, SESSION_COOKIE, sessionId, {
       path: SESSION_COOKIE_PATH,
       httpOnly: true,

@@ -86,7 +86,7 @@ export function requireSameOrigin<E extends AppEnv>(
 export function requireSession(ctx: PanelContext): MiddlewareHandler<AdminEnv> {
   return async (c, next) => {
     const sessionId = getCookie(c, SESSION_COOKIE);
-    const accountId = sessionId ? touchSession(ctx.db, sessionId, Date.now()) : undefined;
+    const accountId = sessionId ? touchSession(ctx.db, sessionId, ctx.clock.now()) : undefined;
     if (sessionId === undefined || accountId === undefined) {
       throw new HttpError(401, 'Sessão encerrada. Entre novamente.');
     }

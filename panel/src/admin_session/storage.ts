@@ -3,30 +3,43 @@ import type { Db } from '../database/database';
 
 /** A session that saw no request for this long is over. */
 export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
+/** However busy, a session is over this long after its sign-in. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Sessions an account keeps; a sign-in beyond them ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 10;
 
 /** Opens a session for the account and answers its id; only the id's hash is stored. */
 export function createSession(db: Db, accountId: number, now: number): string {
   const id = newToken();
   db.transaction(() => {
-    db.prepare('DELETE FROM admin_sessions WHERE last_seen_ms < ?').run(now - SESSION_IDLE_MS);
+    db.prepare('DELETE FROM admin_sessions WHERE last_seen_ms < ? OR created_at_ms < ?').run(
+      now - SESSION_IDLE_MS,
+      now - SESSION_LIFETIME_MS,
+    );
     db.prepare(
       'INSERT INTO admin_sessions (id_hash, account_id, created_at_ms, last_seen_ms) VALUES (?, ?, ?, ?)',
     ).run(hashToken(id), accountId, now, now);
+    db.prepare(
+      `DELETE FROM admin_sessions WHERE account_id = ? AND rowid NOT IN (
+         SELECT rowid FROM admin_sessions WHERE account_id = ?
+         ORDER BY created_at_ms DESC, rowid DESC LIMIT ?
+       )`,
+    ).run(accountId, accountId, SESSIONS_PER_ACCOUNT);
   })();
   return id;
 }
 
 /**
- * The account of a live session, whose idle time starts again; an expired session is removed and
- * answers undefined.
+ * The account of a live session, whose idle time starts again; a session idle too long or past
+ * its lifetime is removed and answers undefined.
  */
 export function touchSession(db: Db, id: string, now: number): number | undefined {
   const hash = hashToken(id);
   const row = db
-    .prepare('SELECT account_id, last_seen_ms FROM admin_sessions WHERE id_hash = ?')
-    .get(hash) as { account_id: number; last_seen_ms: number } | undefined;
+    .prepare('SELECT account_id, created_at_ms, last_seen_ms FROM admin_sessions WHERE id_hash = ?')
+    .get(hash) as { account_id: number; created_at_ms: number; last_seen_ms: number } | undefined;
   if (!row) return undefined;
-  if (now - row.last_seen_ms > SESSION_IDLE_MS) {
+  if (now - row.last_seen_ms > SESSION_IDLE_MS || now - row.created_at_ms > SESSION_LIFETIME_MS) {
     endSession(db, id);
     return undefined;
   }

@@ -1,3 +1,4 @@
+import { isoTime } from '../clock/clock';
 import { Hono } from 'hono';
 import { jsonBody } from '../accounts/guards';
 import type { AdminEnv } from '../admin_session/session';
@@ -31,7 +32,7 @@ export function alertAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     try {
       await postWebhook(
         url,
-        { player_id: 0, player_name: null, event: 'test', at: new Date().toISOString() },
+        { player_id: 0, player_name: null, event: 'test', at: isoTime(ctx.clock) },
         ctx.alertsAllowPrivate,
       );
     } catch {

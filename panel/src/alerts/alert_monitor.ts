@@ -1,3 +1,4 @@
+import { systemClock, type Clock, type TimerHandle } from '../clock/clock';
 import type { Db } from '../database/database';
 import type { StatusRecord } from '../reports/statuses';
 import { playerEvents, recordEvent, webhookUrl, type PlayerEvent } from './storage';
@@ -28,7 +29,8 @@ export interface AlertMonitorDeps {
   offlineAfterMs: () => number;
   allowPrivate: boolean;
   post: WebhookPost;
-  now?: () => number;
+  /** Default: the system's. */
+  clock?: Clock;
 }
 
 /**
@@ -38,25 +40,24 @@ export interface AlertMonitorDeps {
  * request waits for any of it.
  */
 export class AlertMonitor {
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private readonly retries = new Set<ReturnType<typeof setTimeout>>();
-  private readonly now: () => number;
+  private timer: TimerHandle | undefined;
+  private readonly retries = new Set<TimerHandle>();
+  private readonly clock: Clock;
   /** Each player's state at the last check. */
   private readonly known = new Map<number, boolean>();
 
   constructor(private readonly deps: AlertMonitorDeps) {
-    this.now = deps.now ?? Date.now;
+    this.clock = deps.clock ?? systemClock;
   }
 
   start(): void {
-    this.timer ??= setInterval(() => this.checkSafely(), CHECK_EVERY_MS);
-    this.timer.unref?.();
+    this.timer ??= this.clock.setInterval(() => this.checkSafely(), CHECK_EVERY_MS);
   }
 
   stop(): void {
-    clearInterval(this.timer);
+    this.clock.clear(this.timer);
     this.timer = undefined;
-    for (const retry of this.retries) clearTimeout(retry);
+    for (const retry of this.retries) this.clock.clear(retry);
     this.retries.clear();
   }
 
@@ -70,7 +71,7 @@ export class AlertMonitor {
 
   /** Records the events since the last check and starts their deliveries. */
   check(): void {
-    const now = this.now();
+    const now = this.clock.now();
     const threshold = this.deps.offlineAfterMs();
     for (const state of playerEvents(this.deps.db)) {
       const status = this.deps.latestStatus(state.player_id);
@@ -103,15 +104,14 @@ export class AlertMonitor {
     } catch {
       return;
     }
-    const firstAt = this.now();
+    const firstAt = this.clock.now();
     const attempt = (wait: number) => {
       this.deps.post(url, message).catch(() => {
-        if (this.now() + wait - firstAt > RETRY_FOR_MS) return;
-        const retry = setTimeout(() => {
+        if (this.clock.now() + wait - firstAt > RETRY_FOR_MS) return;
+        const retry = this.clock.setTimeout(() => {
           this.retries.delete(retry);
           attempt(Math.min(wait * 2, LONGEST_RETRY_MS));
         }, wait);
-        retry.unref?.();
         this.retries.add(retry);
       });
     };

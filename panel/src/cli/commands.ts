@@ -1,5 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { addAccount, changePassword, revokeTokens } from '../accounts/storage';
+import {
+  addAccount,
+  changePassword,
+  listTokens,
+  requireAccountId,
+  revokeToken,
+  revokeTokens,
+} from '../accounts/storage';
 import type { Db } from '../database/database';
 import { parseIdText } from '../http/fields';
 import { HttpError } from '../http/responses';
@@ -26,6 +33,8 @@ export const USAGE = `Uso: npm run panel -- <comando>
   add-account <email>                       cria uma conta; a senha é lida do terminal ou da entrada
   set-password <email>                      troca a senha (lida como acima) e desconecta os dispositivos
   revoke-tokens <email>                     desconecta todos os dispositivos e sessões do painel da conta
+  tokens <email>                            lista os dispositivos conectados da conta e o último uso
+  revoke-token <email> <tokenId>            desconecta um dispositivo da conta
 
 O banco é o de DATA_DIR (padrão ./data), o mesmo do servidor. Uma senha nunca vai na linha
 de comando (ficaria no histórico e na lista de processos).`;
@@ -142,6 +151,21 @@ export async function runCli(
       case 'revoke-tokens': {
         const address = email();
         print(`${revokeTokens(db, address)} token(s) de ${address} revogado(s)`);
+        return 0;
+      }
+      case 'tokens': {
+        const tokens = listTokens(db, requireAccountId(db, email()));
+        if (tokens.length === 0) print('nenhum dispositivo conectado');
+        for (const token of tokens) {
+          print(`#${token.id} desde ${token.created_at}, último uso ${token.last_used_at}`);
+        }
+        return 0;
+      }
+      case 'revoke-token': {
+        if (!first) throw new HttpError(400, 'Falta o e-mail da conta');
+        const tokenId = parseIdText(second, 'tokenId');
+        revokeToken(db, requireAccountId(db, first), tokenId);
+        print(`token #${tokenId} de ${first} revogado`);
         return 0;
       }
       default:

@@ -8,7 +8,7 @@ import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
 export function commandRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.get('/api/player_command.php', (c) => {
-    const accountId = requireAccount(c, ctx.db);
+    const accountId = requireAccount(c, ctx);
     const playerId = parseIdText(c.req.query('player_id'));
     requireOwnedPlayer(ctx.db, accountId, playerId);
     return jsonResponse({ command: ctx.commands.take(playerId) });

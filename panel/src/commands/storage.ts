@@ -20,7 +20,7 @@ export interface CommandRow {
 export function queueCommand(db: Db, playerId: number, command: Command): number {
   const row = db
     .prepare('INSERT INTO commands (player_id, command, created_at) VALUES (?, ?, ?) RETURNING id')
-    .get(playerId, command, nowIso()) as { id: number };
+    .get(playerId, command, nowIso(db)) as { id: number };
   return row.id;
 }
 
@@ -33,7 +33,7 @@ export function queueSyncOnce(db: Db, playerId: number): void {
     `INSERT INTO commands (player_id, command, created_at)
      SELECT ?, 'sync', ? WHERE NOT EXISTS (
        SELECT 1 FROM commands WHERE player_id = ? AND command = 'sync' AND status = 'pending')`,
-  ).run(playerId, nowIso(), playerId);
+  ).run(playerId, nowIso(db), playerId);
 }
 
 /** Marks a pending command delivered; false when it was not pending any more. */
@@ -43,7 +43,7 @@ export function markDelivered(db: Db, commandId: number): boolean {
       .prepare(
         "UPDATE commands SET status = 'delivered', delivered_at = ? WHERE id = ? AND status = 'pending'",
       )
-      .run(nowIso(), commandId).changes === 1
+      .run(nowIso(db), commandId).changes === 1
   );
 }
 

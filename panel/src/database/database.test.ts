@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { listCommands, queueCommand } from '../commands/storage';
+import { ManualClock } from '../testing/manual_clock';
 import { DATABASE_FILE, openDatabase } from './database';
 
 const dirs: string[] = [];
@@ -53,4 +54,26 @@ test('a database made before the "sync" command takes it, keeping the queued com
   }
   // Opening it again finds nothing left to change.
   openDatabase(dataDir).close();
+});
+
+test('tokens of a database made before their last use was kept count as used at the upgrade', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
+  dirs.push(dataDir);
+  const old = new Database(join(dataDir, DATABASE_FILE));
+  old.exec(`
+    CREATE TABLE accounts (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL, created_at TEXT NOT NULL);
+    CREATE TABLE tokens (token_hash TEXT PRIMARY KEY,
+      account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      created_at TEXT NOT NULL);
+    INSERT INTO accounts VALUES (1, 'a@b.co', 'x', '2025-01-01');
+    INSERT INTO tokens VALUES ('h', 1, '2025-01-01');
+  `);
+  old.close();
+  const clock = new ManualClock();
+  const db = openDatabase(dataDir, clock);
+  expect(db.prepare('SELECT token_hash, last_used_ms FROM tokens').all()).toEqual([
+    { token_hash: 'h', last_used_ms: clock.now() },
+  ]);
+  db.close();
 });

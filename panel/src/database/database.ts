@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { isoTime, systemClock, type Clock } from '../clock/clock';
 import { cacheStatements } from './statements';
 
 export type Db = Database.Database;
@@ -175,9 +176,10 @@ CREATE INDEX IF NOT EXISTS players_by_account ON players (account_id, id);
 export const DATABASE_FILE = 'panel.sqlite3';
 
 /** Opens (creating when needed) the panel database in `dataDir`. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, clock: Clock = systemClock): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
+  clocks.set(db, clock);
   // WAL lets the CLI read and queue commands while the server runs on the same file.
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -186,7 +188,21 @@ export function openDatabase(dataDir: string): Db {
   db.exec(SCHEMA);
   db.exec(PER_PLAYER_INDEXES);
   allowSyncCommand(db);
+  trackTokenUse(db);
   return db;
+}
+
+/**
+ * Tokens carry when they were last used, so that long-unused ones expire. Tokens of a database
+ * made before count as used at the upgrade: none is signed out by it.
+ */
+function trackTokenUse(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+  if (columns.some((column) => column.name === 'last_used_ms')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER');
+    db.prepare('UPDATE tokens SET last_used_ms = ?').run(clockOf(db).now());
+  })();
 }
 
 /**
@@ -216,6 +232,14 @@ export function clearDatabase(db: Db): void {
   })();
 }
 
-export function nowIso(): string {
-  return new Date().toISOString();
+const clocks = new WeakMap<Db, Clock>();
+
+/** The clock a database was opened with, which stamps its rows. */
+export function clockOf(db: Db): Clock {
+  return clocks.get(db) ?? systemClock;
+}
+
+/** Now on the database's clock, as its rows store moments. */
+export function nowIso(db: Db): string {
+  return isoTime(clockOf(db));
 }

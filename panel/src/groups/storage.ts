@@ -58,7 +58,7 @@ export function createGroup(db: Db, accountId: number, name: string): number {
   return Number(
     db
       .prepare('INSERT INTO player_groups (account_id, name, created_at) VALUES (?, ?, ?)')
-      .run(accountId, name, nowIso()).lastInsertRowid,
+      .run(accountId, name, nowIso(db)).lastInsertRowid,
   );
 }
 

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock/clock';
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, PanelContext } from './context';
 import { RequestBody } from './body';
@@ -29,9 +30,9 @@ function bodyLimit(path: string, screenshotMaxBytes: number): number {
 }
 
 /** Bodies are read by the handlers, after their checks; this only says how much may come. */
-function bodySource(screenshotMaxBytes: number): MiddlewareHandler<AppEnv> {
+function bodySource(screenshotMaxBytes: number, clock: Clock): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    c.set('body', new RequestBody(c.req.raw, bodyLimit(c.req.path, screenshotMaxBytes)));
+    c.set('body', new RequestBody(c.req.raw, bodyLimit(c.req.path, screenshotMaxBytes), clock));
     await next();
   };
 }
@@ -50,16 +51,23 @@ const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
 export function createApp(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.onError((error) => {
-    if (error instanceof HttpError)
-      return jsonResponse({ error: error.message, ...error.details }, error.status);
+    if (error instanceof HttpError) {
+      // The rest of a body that stalled or is too large is not read: the connection ends.
+      const close: Record<string, string> =
+        error.status === 408 || error.status === 413 ? { Connection: 'close' } : {};
+      return jsonResponse({ error: error.message, ...error.details }, error.status, {
+        ...error.headers,
+        ...close,
+      });
+    }
     console.error('panel: request failed:', error);
     return errorResponse(500, 'Erro interno do painel');
   });
 
   app.use('*', securityHeaders);
-  app.use('*', bodySource(ctx.screenshotMaxBytes));
+  app.use('*', bodySource(ctx.screenshotMaxBytes, ctx.clock));
   if (ctx.test) {
-    app.use('*', ...testMiddleware(ctx.test));
+    app.use('*', ...testMiddleware(ctx.test, ctx.clock));
     app.route('/', testRoutes(ctx, ctx.test));
   }
 

@@ -1,3 +1,5 @@
+import type { Clock } from '../clock/clock';
+import { BodyDeadline } from './body_deadline';
 import { HttpError } from './responses';
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -25,21 +27,25 @@ function decode(bytes: Buffer): string {
 export async function readBodyText(
   request: Request,
   limit: number,
+  clock: Clock,
   checkFirstField?: FirstFieldCheck,
 ): Promise<string> {
   const declared = request.headers.get('content-length');
   if (declared !== null && Number(declared) > limit)
     throw new HttpError(413, 'Corpo grande demais');
   if (!request.body) return '';
+  const deadline = new BodyDeadline(clock, declared === null ? limit : Number(declared));
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   let firstFieldPending = checkFirstField !== undefined;
   try {
     for (;;) {
-      const { done, value } = await reader.read().catch(() => {
-        throw new HttpError(400, 'Corpo interrompido');
-      });
+      const { done, value } = await deadline.next(
+        reader.read().catch(() => {
+          throw new HttpError(400, 'Corpo interrompido');
+        }),
+      );
       if (!done) {
         size += value.byteLength;
         if (size > limit) throw new HttpError(413, 'Corpo grande demais');
@@ -73,13 +79,16 @@ export class RequestBody {
   constructor(
     private readonly request: Request,
     private readonly limit: number,
+    private readonly clock: Clock,
   ) {}
 
   read(checkFirstField?: FirstFieldCheck): Promise<string> {
-    this.text ??= readBodyText(this.request, this.limit, checkFirstField).then((text) => {
-      for (const listener of this.listeners) listener(text);
-      return text;
-    });
+    this.text ??= readBodyText(this.request, this.limit, this.clock, checkFirstField).then(
+      (text) => {
+        for (const listener of this.listeners) listener(text);
+        return text;
+      },
+    );
     return this.text;
   }
 

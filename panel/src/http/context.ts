@@ -1,3 +1,4 @@
+import type { Clock } from '../clock/clock';
 import type { HttpBindings } from '@hono/node-server';
 import type { PendingCommands } from '../commands/pending_commands';
 import type { Db } from '../database/database';
@@ -6,7 +7,7 @@ import type { ReportWriter } from '../reports/report_writer';
 import type { MediaLimits } from '../media_library/upload';
 import type { DemoCredentials } from '../demo/seed';
 import type { RequestBody } from './body';
-import type { ConcurrencyLimit } from './concurrency_limit';
+import type { UploadSlots } from './upload_slots';
 import type { LoginThrottle } from '../accounts/login_throttle';
 import type { ReportLimits } from '../reports/report_limits';
 import type { FaultStore } from '../test_mode/faults';
@@ -16,6 +17,8 @@ import type { Upstreams } from '../proxies/upstreams';
 /** What every route needs, made once by the server and passed in by hand. */
 export interface PanelContext {
   db: Db;
+  /** The one source of time: tests pass a clock they move by hand. */
+  clock: Clock;
   /** Every report goes through it: written in batches, the latest kept in memory. */
   reports: ReportWriter;
   commands: PendingCommands;
@@ -31,6 +34,8 @@ export interface PanelContext {
   offlineAfterMs: number;
   upstreams: Upstreams;
   adminToken: string;
+  /** A device token unused for this long has expired. */
+  tokenIdleMs: number;
   /** Absent when the demo account is switched off. */
   demo: DemoCredentials | undefined;
   /** PUBLIC_URL's origin: addresses handed to players are built on it when set. */
@@ -38,7 +43,7 @@ export interface PanelContext {
   signIns: LoginThrottle;
   reportLimits: ReportLimits;
   /** Screenshot uploads whose bodies are being read at the same time. */
-  uploads: ConcurrencyLimit;
+  uploads: UploadSlots;
   /** ALERTS_ALLOW_PRIVATE=1: alert webhooks may be http and on loopback or private addresses. */
   alertsAllowPrivate: boolean;
   /** Present only in test mode. */

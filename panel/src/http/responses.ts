@@ -19,6 +19,8 @@ export class HttpError extends Error {
     message: string,
     /** More of the answer's JSON besides "error" (a refused playlist's "problems"). */
     readonly details: Record<string, unknown> = {},
+    /** Headers of the answer ("Retry-After"). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -23,7 +23,7 @@ export class TokenBuckets {
 
   constructor(
     private readonly rule: BucketRule,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
     private readonly maxKeys = DEFAULT_MAX_KEYS,
   ) {}
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MEDIA_DIR } from './panel_media_routes';
 import {
-  adminSignIn,
+  adminSession,
   startTestPanel,
   type AdminClient,
   type TestPanel,
@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => panel.close());
 beforeEach(async () => {
   await fetch(`${panel.url}/__test/reset`, { method: 'POST' });
-  admin = await adminSignIn(panel.url);
+  admin = adminSession(panel);
 });
 
 function upload(

@@ -142,6 +142,7 @@ export async function uploadToLibrary(
     upload.declaredLength,
     ctx.dataDir,
     ctx.mediaLimits,
+    ctx.clock,
   );
   const row = addMediaFile(ctx.db, {
     accountId,

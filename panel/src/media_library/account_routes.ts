@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import type { AdminEnv } from '../admin_session/session';
 import type { PanelContext } from '../http/context';
-import { ConcurrencyLimit, TooBusyError } from '../http/concurrency_limit';
+import { TooBusyError } from '../http/concurrency_limit';
+import { UploadSlots } from '../http/upload_slots';
 import { parseIdText } from '../http/fields';
 import { jsonResponse } from '../http/responses';
 import { jsonBody } from '../accounts/guards';
@@ -16,14 +17,16 @@ import { TooLargeError } from './upload';
 
 /** Uploads are streamed to disk, so the app's body reader leaves this path alone. */
 export const MEDIA_UPLOAD_PATH = '/admin/account/media';
-/** Uploads read at the same time, and how many more may wait their turn (503 beyond). */
-const UPLOADS_AT_ONCE = 4;
-const UPLOADS_WAITING = 16;
+/**
+ * Uploads read at the same time and waiting their turn (503 beyond), overall and per account,
+ * so one account's uploads leave the others their own turn.
+ */
+const UPLOAD_LIMITS = { atOnce: 4, waiting: 16, perAccountAtOnce: 2, perAccountWaiting: 2 };
 
 /** The signed-in account's media library: listed, uploaded to, deleted from. */
 export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
-  const uploads = new ConcurrencyLimit(UPLOADS_AT_ONCE, UPLOADS_WAITING);
+  const uploads = new UploadSlots(UPLOAD_LIMITS);
 
   app.get('/admin/account/media', (c) =>
     jsonResponse({
@@ -34,7 +37,7 @@ export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.post(MEDIA_UPLOAD_PATH, async (c) => {
     const declared = c.req.header('content-length');
     try {
-      const file = await uploads.run(() =>
+      const file = await uploads.run(c.get('accountId'), () =>
         uploadToLibrary(ctx, c.get('accountId'), {
           body: c.env.incoming,
           declaredLength: declared === undefined ? undefined : Number(declared),

@@ -34,7 +34,7 @@ export function addMediaFile(db: Db, file: NewMediaFile): MediaFileRow {
       file.kind,
       file.mimeType,
       file.bytes,
-      nowIso(),
+      nowIso(db),
     ) as MediaFileRow;
 }
 

@@ -10,6 +10,8 @@ import {
   type MediaFormat,
   type MediaKind,
 } from '../../../shared/media_kind';
+import type { Clock } from '../clock/clock';
+import { BodyDeadline, withDeadline } from '../http/body_deadline';
 import {
   fitsLimit,
   pictureSize,
@@ -91,10 +93,11 @@ export const NOT_MEDIA_MESSAGE = `Este arquivo não é uma mídia aceita: envie 
  * The format comes from the first bytes; the size limit is the format kind's.
  */
 export async function receiveUpload(
-  body: AsyncIterable<Buffer>,
+  source: AsyncIterable<Buffer>,
   declaredLength: number | undefined,
   dataDir: string,
   limits: MediaLimits,
+  clock: Clock,
 ): Promise<ReceivedFile> {
   if (
     declaredLength !== undefined &&
@@ -102,6 +105,8 @@ export async function receiveUpload(
   ) {
     throw tooLarge(limits, undefined);
   }
+  const largest = Math.max(limits.imageMaxBytes, limits.videoMaxBytes);
+  const body = withDeadline(source, new BodyDeadline(clock, declaredLength ?? largest));
   await mkdir(incomingFolder(dataDir), { recursive: true });
   const temporary = join(incomingFolder(dataDir), `${randomBytes(16).toString('hex')}.part`);
   const out = createWriteStream(temporary, { flags: 'wx' });
@@ -150,12 +155,20 @@ export async function receiveUpload(
   }
 }
 
-/** The stream opens its file in the background: wait for it to close, or the removal could come first. */
+/**
+ * The stream opens its file in the background: wait for it to close, or the removal could come
+ * first. A write still in flight may fail as the stream is destroyed; that must not keep the
+ * file, nor replace the answer the upload deserves.
+ */
 async function discard(out: WriteStream, path: string): Promise<void> {
-  if (!out.closed) {
-    const closed = once(out, 'close');
-    out.destroy();
-    await closed;
+  out.on('error', () => undefined);
+  try {
+    if (!out.closed) {
+      const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+      out.destroy();
+      await closed;
+    }
+  } finally {
+    await rm(path, { force: true });
   }
-  await rm(path, { force: true });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../database/database';
+import { clockOf, type Db } from '../database/database';
 import { pendingCommandsOfPlayers, type Command } from '../commands/storage';
 import {
   latestCurrentContentOfPlayers,
@@ -73,7 +73,7 @@ export function playersOverview(
   dataDir: string,
   options: OverviewOptions = {},
 ): PlayerOverview[] {
-  const { now = Date.now(), offlineAfterMs = OFFLINE_AFTER_MS, accountId } = options;
+  const { now = clockOf(db).now(), offlineAfterMs = OFFLINE_AFTER_MS, accountId } = options;
   const live = options.live ?? liveStateOfDatabase(db, accountId);
   const emails = new Map(
     (db.prepare('SELECT id, email FROM accounts').all() as { id: number; email: string }[]).map(

@@ -13,7 +13,7 @@ export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   app.get('/api/players', (c) => {
-    const accountId = requireAccount(c, ctx.db);
+    const accountId = requireAccount(c, ctx);
     const players = listPlayers(ctx.db, accountId).map((player) => ({
       id: player.id,
       name: player.name,
@@ -24,7 +24,7 @@ export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
   });
 
   app.post('/api/player_bind.php', async (c) => {
-    const accountId = requireAccount(c, ctx.db);
+    const accountId = requireAccount(c, ctx);
     const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
     const deviceId = requireString(body, 'device_id');

@@ -30,7 +30,7 @@ export function createPlayer(db: Db, player: NewPlayer): number {
       player.name,
       player.location ?? null,
       deviceId,
-      deviceId === null ? null : nowIso(),
+      deviceId === null ? null : nowIso(db),
     ) as { id: number };
   return row.id;
 }
@@ -57,7 +57,7 @@ export function bindPlayer(db: Db, playerId: number, deviceId: string): BindOutc
     if (current !== null) return 'in_use';
     db.prepare('UPDATE players SET device_id = ?, bound_at = ? WHERE id = ?').run(
       deviceId,
-      nowIso(),
+      nowIso(db),
       playerId,
     );
     return 'bound';

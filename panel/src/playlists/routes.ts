@@ -26,7 +26,7 @@ export function contentRoutes(ctx: PanelContext): Hono<AppEnv> {
   app.get('/api/player_contents', (c) => {
     const playerId = parseIdText(c.req.query('player_id'));
     if (c.req.header('authorization') === undefined) return jsonResponse({ status: 'ok' });
-    const accountId = requireAccount(c, ctx.db);
+    const accountId = requireAccount(c, ctx);
     requireOwnedPlayer(ctx.db, accountId, playerId);
     const origin = publicOrigin(c, ctx.publicOrigin);
     const items = playlistTexts(ctx.db, playerId).map((text) => itemText(text, origin));

@@ -40,14 +40,14 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.get('/admin/account/players/:id/plays', (c) => {
     const id = ownedPlayerId(c, ctx.db);
     ctx.reports.flush();
-    const span = playSpan(c.req.query('from'), c.req.query('to'), Date.now());
+    const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
     const plays = listPlays(ctx.db, id, { ...span, limit: PAGE_ROWS + 1, newestFirst: true });
     return jsonResponse({ plays: plays.slice(0, PAGE_ROWS), truncated: plays.length > PAGE_ROWS });
   });
   app.get('/admin/account/players/:id/plays.csv', (c) => {
     const id = ownedPlayerId(c, ctx.db);
     ctx.reports.flush();
-    const span = playSpan(c.req.query('from'), c.req.query('to'), Date.now());
+    const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
     const format = csvFormat(c.req.query('format'));
     const clock = exportClock(c);
     const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
@@ -55,14 +55,14 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
   });
   app.get('/admin/account/players/:id/plays/summary', (c) => {
     const id = ownedPlayerId(c, ctx.db);
-    const now = Date.now();
+    const now = ctx.clock.now();
     const span = playSpan(c.req.query('from'), c.req.query('to'), now);
     const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
     return jsonResponse({ items: summarizePlays(plays, Math.min(now, span.toMs)) });
   });
   app.get('/admin/account/players/:id/plays/summary.csv', (c) => {
     const id = ownedPlayerId(c, ctx.db);
-    const now = Date.now();
+    const now = ctx.clock.now();
     const span = playSpan(c.req.query('from'), c.req.query('to'), now);
     const format = csvFormat(c.req.query('format'));
     const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });

@@ -1,9 +1,9 @@
+import { systemClock, type Clock } from '../clock/clock';
 import { TokenBuckets, type BucketRule } from '../http/token_buckets';
 
 export interface ReportLimitOptions {
   perPlayer?: BucketRule;
   perAddress?: BucketRule;
-  now?: () => number;
 }
 
 /** A player sends one device report per start and an error log now and then. */
@@ -18,8 +18,8 @@ export class ReportLimits {
   private readonly players: TokenBuckets;
   private readonly addresses: TokenBuckets;
 
-  constructor(options: ReportLimitOptions = {}) {
-    const now = options.now ?? Date.now;
+  constructor(options: ReportLimitOptions = {}, clock: Clock = systemClock) {
+    const now = (): number => clock.now();
     this.players = new TokenBuckets(options.perPlayer ?? DEFAULT_REPORTS_PER_PLAYER, now);
     this.addresses = new TokenBuckets(options.perAddress ?? DEFAULT_REPORTS_PER_ADDRESS, now);
   }

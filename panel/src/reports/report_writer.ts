@@ -1,3 +1,4 @@
+import { systemClock, type Clock, type TimerHandle } from '../clock/clock';
 import {
   currentContentRecord,
   storedCurrentContent,
@@ -27,7 +28,8 @@ const DUE: Record<Counted, number> = {
 
 export interface ReportWriterOptions {
   flushEveryMs?: number;
-  now?: () => number;
+  /** Default: the system's. */
+  clock?: Clock;
   /** A timed write that failed (its reports wait for the next). Default: logged. */
   onError?: (error: unknown) => void;
 }
@@ -44,14 +46,14 @@ export class ReportWriter {
   private readonly items: Map<number, CurrentContentRecord>;
   /** Rows added per player and kind since its last pruning. */
   private readonly unpruned = new Map<Counted, Map<number, number>>();
-  private readonly now: () => number;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly clock: Clock;
+  private timer: TimerHandle | undefined;
 
   constructor(
     private readonly store: ReportStore,
     private readonly options: ReportWriterOptions = {},
   ) {
-    this.now = options.now ?? (() => Date.now());
+    this.clock = options.clock ?? systemClock;
     this.statuses = store.latestStatuses();
     this.items = store.latestCurrentContents();
   }
@@ -62,19 +64,18 @@ export class ReportWriter {
       this.options.onError ??
       ((error: unknown) =>
         console.error('panel: reports not written yet, next try in a second:', error));
-    this.timer ??= setInterval(() => {
+    this.timer ??= this.clock.setInterval(() => {
       try {
         this.flush();
       } catch (error) {
         onError(error);
       }
     }, this.options.flushEveryMs ?? FLUSH_EVERY_MS);
-    this.timer.unref();
   }
 
   /** Stops the timer and writes what is left. */
   close(): void {
-    clearInterval(this.timer);
+    this.clock.clear(this.timer);
     this.timer = undefined;
     this.flush();
   }
@@ -87,7 +88,7 @@ export class ReportWriter {
 
   /** The item on show, which is also a play of the proof of play. */
   currentContent(playerId: number, content: CurrentContent): void {
-    const atMs = this.now();
+    const atMs = this.clock.now();
     const row = storedCurrentContent(content, new Date(atMs).toISOString());
     this.items.set(playerId, currentContentRecord(row));
     this.enqueue({ kind: 'current_contents', playerId, row, atMs, content });
@@ -154,7 +155,7 @@ export class ReportWriter {
   }
 
   private isoNow(): string {
-    return new Date(this.now()).toISOString();
+    return new Date(this.clock.now()).toISOString();
   }
 
   private enqueue(report: PendingReport): void {
@@ -184,7 +185,12 @@ export class ReportWriter {
       for (const [playerId, added] of counts) {
         if (!all && added < DUE[kind]) continue;
         if (kind === 'play_log' || kind === 'play_log_cap') {
-          due.push({ kind: 'play_log', playerId, nowMs: this.now(), cap: kind === 'play_log_cap' });
+          due.push({
+            kind: 'play_log',
+            playerId,
+            nowMs: this.clock.now(),
+            cap: kind === 'play_log_cap',
+          });
         } else {
           due.push({ kind, playerId });
         }

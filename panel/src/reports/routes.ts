@@ -34,7 +34,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
     app.post(path, async (c) => {
       requireJsonType(c);
       const accountId =
-        c.req.header('authorization') === undefined ? undefined : requireAccount(c, ctx.db);
+        c.req.header('authorization') === undefined ? undefined : requireAccount(c, ctx);
       const report = read(await jsonBody(c));
       if (!ctx.reportLimits.take(clientKey(c.env.incoming.socket.remoteAddress), report.playerId)) {
         throw new HttpError(429, 'Muitos relatórios deste player; tente mais tarde');
@@ -47,7 +47,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
   };
 
   app.post('/api/player_status', async (c) => {
-    const accountId = requireAccount(c, ctx.db);
+    const accountId = requireAccount(c, ctx);
     const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
     const status = requireString(body, 'status');
@@ -58,7 +58,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
   });
 
   app.post('/api/player_current_content.php', async (c) => {
-    const accountId = requireAccount(c, ctx.db);
+    const accountId = requireAccount(c, ctx);
     const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
     const contentIndex = requireInteger(body, 'content_index');

@@ -1,6 +1,8 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { afterEach, expect, test } from 'vitest';
 import { playerRecords } from './player_records';
+import { BODY_IDLE_MS } from '../http/body_deadline';
+import { ManualClock } from '../testing/manual_clock';
 import { startTestPanel, type TestPanel } from '../testing/panel_testing';
 
 const PNG = Buffer.concat([
@@ -83,4 +85,43 @@ test('uploads beyond the bound wait their turn unread', async () => {
   await fast;
   expect(events).toEqual(['first ended', 'second answered 200']);
   expect(playerRecords(panel.db, 2, 5).screenshots).toHaveLength(1);
+});
+
+test('a screenshot upload that sends nothing for 30 s is answered 408', async () => {
+  const clock = new ManualClock();
+  panel = await startTestPanel({ clock });
+  const upload = partialUpload(panel.url, await panel.login(), 'player_id=1&screenshot_base64=');
+  // However long the server took to begin reading, one more idle time is past the next poll.
+  let status = 0;
+  void upload.status.then((code) => (status = code));
+  await expect
+    .poll(() => {
+      clock.advance(BODY_IDLE_MS);
+      return status;
+    })
+    .toBe(408);
+  upload.request.destroy();
+});
+
+test("one account's stalled screenshots leave another account its turn", async () => {
+  const started = await startTestPanel();
+  panel = started;
+  const flooding = await started.login();
+  const flood = Array.from({ length: 20 }, () =>
+    partialUpload(started.url, flooding, 'player_id=1&screenshot_base64='),
+  );
+  const otherPlayer = started.addOtherAccount();
+  const other = await started.login('outra@example.com', 'outra-senha');
+  const answer = await fetch(`${started.url}/api/player_screenshot.php`, {
+    method: 'POST',
+    headers: { Authorization: other },
+    body: new URLSearchParams({
+      player_id: String(otherPlayer),
+      screenshot_base64: PNG.toString('base64'),
+      current_content: '',
+    }),
+  });
+  expect(answer.status).toBe(200);
+  for (const upload of flood) upload.request.destroy();
+  await Promise.all(flood.map((upload) => upload.status.catch(() => undefined)));
 });

@@ -22,7 +22,7 @@ export function recordScreenshot(
         `INSERT INTO screenshots (player_id, file_path, label, bytes, at)
          VALUES (?, ?, ?, ?, ?) RETURNING id`,
       )
-      .get(playerId, shot.filePath, cutText(shot.label, MAX_LABEL), shot.bytes, nowIso()) as {
+      .get(playerId, shot.filePath, cutText(shot.label, MAX_LABEL), shot.bytes, nowIso(db)) as {
       id: number;
     };
     const removedFiles: string[] = [];

@@ -17,13 +17,13 @@ export const SCREENSHOT_PATH = '/api/player_screenshot.php';
 export function screenshotRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.post(SCREENSHOT_PATH, async (c) => {
-    const accountId = requireAccount(c, ctx.db);
+    const accountId = requireAccount(c, ctx);
     const checkPlayerField = (field: string): void => {
       const id = new URLSearchParams(field).get('player_id');
       if (id !== null) requireOwnedPlayer(ctx.db, accountId, parseIdText(id));
     };
     try {
-      return await ctx.uploads.run(async () => {
+      return await ctx.uploads.run(accountId, async () => {
         const form = new URLSearchParams(await c.get('body').read(checkPlayerField));
         const playerId = parseIdText(form.get('player_id'));
         requireOwnedPlayer(ctx.db, accountId, playerId);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Db } from '../database/database';
+import { nowIso, type Db } from '../database/database';
 import { recordScreenshot } from './screenshot_records';
 import { HttpError } from '../http/responses';
 
@@ -42,7 +42,7 @@ export function storeScreenshot(
   label: string,
 ): number {
   mkdirSync(join(dataDir, SCREENSHOT_FOLDER), { recursive: true });
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const stamp = nowIso(db).replace(/[:.]/g, '-');
   const relative = join(
     SCREENSHOT_FOLDER,
     `player-${playerId}-${stamp}-${randomBytes(4).toString('hex')}.png`,

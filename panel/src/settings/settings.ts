@@ -10,6 +10,7 @@ export const DEFAULT_DEMO_PASSWORD = 'lumora-demo';
 export const DEFAULT_SCREENSHOT_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_IMAGE_MAX_BYTES = 50 * 1024 * 1024;
 export const DEFAULT_VIDEO_MAX_BYTES = 2 * 1024 * 1024 * 1024;
+export const DEFAULT_TOKEN_IDLE_DAYS = 180;
 /** Shorter admin tokens are refused: they could be guessed. */
 export const MIN_ADMIN_TOKEN_LENGTH = 32;
 
@@ -114,6 +115,7 @@ export function settingsFrom(env: Env) {
     screenshotMaxBytes: positiveInteger(env, 'SCREENSHOT_MAX_BYTES', DEFAULT_SCREENSHOT_MAX_BYTES),
     imageMaxBytes: positiveInteger(env, 'IMAGE_MAX_BYTES', DEFAULT_IMAGE_MAX_BYTES),
     videoMaxBytes: positiveInteger(env, 'VIDEO_MAX_BYTES', DEFAULT_VIDEO_MAX_BYTES),
+    tokenIdleDays: positiveInteger(env, 'TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS),
     upstreams,
     alertsAllowPrivate: flag(env, 'ALERTS_ALLOW_PRIVATE', false),
   };

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { HttpError } from '../http/responses';
+import type { Clock, TimerHandle } from '../clock/clock';
 
 export interface Fault {
   method?: 'GET' | 'POST';
@@ -113,13 +114,17 @@ export function connectionClosed(outgoing: ServerResponse): Promise<void> {
 }
 
 /** Waits `ms`, or less when the connection closes first; answers whether it is still open. */
-export async function waitWhileOpen(outgoing: ServerResponse, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
+export async function waitWhileOpen(
+  outgoing: ServerResponse,
+  ms: number,
+  clock: Clock,
+): Promise<boolean> {
+  let timer: TimerHandle | undefined;
   const elapsed = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
+    timer = clock.setTimeout(resolve, ms);
   });
   await Promise.race([elapsed, connectionClosed(outgoing)]);
-  clearTimeout(timer);
+  clock.clear(timer);
   return !outgoing.destroyed && outgoing.socket?.destroyed === false;
 }
 

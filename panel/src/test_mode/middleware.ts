@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import type { Clock } from '../clock/clock';
 import type { AppEnv } from '../http/context';
 import { JSON_TYPE } from '../http/responses';
 import { connectionClosed, sendPartially, waitWhileOpen, type FaultStore } from './faults';
@@ -29,7 +30,7 @@ function recordRequests(recorder: RequestRecorder): MiddlewareHandler<AppEnv> {
 }
 
 /** Applies the first matching test fault: delay, then a replaced or cut answer, or a stall. */
-function applyFaults(faults: FaultStore): MiddlewareHandler<AppEnv> {
+function applyFaults(faults: FaultStore, clock: Clock): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     // The pathname as sent (still percent-encoded), the same that the recorder keeps.
     const pathname = new URL(c.req.url).pathname;
@@ -37,7 +38,8 @@ function applyFaults(faults: FaultStore): MiddlewareHandler<AppEnv> {
     const fault = faults.take(c.req.method, pathname);
     if (!fault) return next();
     const outgoing = c.env.outgoing;
-    if (fault.delayMs && !(await waitWhileOpen(outgoing, fault.delayMs))) return ALREADY_SENT();
+    if (fault.delayMs && !(await waitWhileOpen(outgoing, fault.delayMs, clock)))
+      return ALREADY_SENT();
     if (fault.stall) {
       await connectionClosed(outgoing);
       return ALREADY_SENT();
@@ -77,9 +79,9 @@ const closeTestConnections: MiddlewareHandler<AppEnv> = async (c, next) => {
 };
 
 /** Recording, faults and unpooled test connections, in the order the app applies them. */
-export function testMiddleware(test: {
-  faults: FaultStore;
-  recorder: RequestRecorder;
-}): MiddlewareHandler<AppEnv>[] {
-  return [recordRequests(test.recorder), applyFaults(test.faults), closeTestConnections];
+export function testMiddleware(
+  test: { faults: FaultStore; recorder: RequestRecorder },
+  clock: Clock,
+): MiddlewareHandler<AppEnv>[] {
+  return [recordRequests(test.recorder), applyFaults(test.faults, clock), closeTestConnections];
 }

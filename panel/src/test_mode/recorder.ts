@@ -1,3 +1,5 @@
+import { isoTime, type Clock } from '../clock/clock';
+
 export interface RecordedRequest {
   method: string;
   path: string;
@@ -16,6 +18,8 @@ const BODY_LIMIT = 64 * 1024;
 export class RequestRecorder {
   private records: RecordedRequest[] = [];
 
+  constructor(private readonly clock: Clock) {}
+
   record(request: Request, body: string): RecordedRequest {
     const url = new URL(request.url);
     const headers: Record<string, string> = {};
@@ -29,7 +33,7 @@ export class RequestRecorder {
       headers,
       body: '',
       bodyLength: 0,
-      at: new Date().toISOString(),
+      at: isoTime(this.clock),
     };
     this.setBody(record, body);
     this.records.push(record);

@@ -6,7 +6,9 @@ import { afterEach, beforeEach, expect } from 'vitest';
 import { hashPassword } from '../accounts/auth';
 import type { CliIo } from '../cli/commands';
 import { insertAccount } from '../accounts/storage';
-import { openDatabase, type Db } from '../database/database';
+import { clockOf, openDatabase, type Db } from '../database/database';
+import { csrfTokenFor, SESSION_COOKIE } from '../admin_session/session';
+import { createSession } from '../admin_session/storage';
 import { createPlayer } from '../players/storage';
 import { seedDemo } from '../demo/seed';
 import { startPanelServer, type PanelServer, type PanelServerOptions } from '../server';
@@ -34,7 +36,7 @@ export async function startTestPanel(
 ): Promise<TestPanel> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-panel-'));
   const server = await startPanelServer({ dataDir, port: 0, ...options });
-  const db = openDatabase(dataDir);
+  const db = openDatabase(dataDir, options.clock);
   const otherHash = await hashPassword('outra-senha');
   return {
     server,
@@ -205,6 +207,22 @@ export async function adminSignIn(
   if (answer.status !== 200) throw new Error(`Admin sign-in failed: ${answer.status}`);
   const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   const { csrfToken } = (await answer.json()) as { csrfToken: string };
+  return adminClient(url, cookie, csrfToken);
+}
+
+/**
+ * A session of the account made straight in the database, as a sign-in makes it but without
+ * its password hash: for tests about what a signed-in operator does, not about signing in.
+ */
+export function adminSession(panel: TestPanel, email = DEFAULT_DEMO_EMAIL): AdminClient {
+  const row = panel.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as
+    { id: number } | undefined;
+  if (!row) throw new Error(`No account ${email}`);
+  const id = createSession(panel.db, row.id, clockOf(panel.db).now());
+  return adminClient(panel.url, `${SESSION_COOKIE}=${id}`, csrfTokenFor(id));
+}
+
+function adminClient(url: string, cookie: string, csrfToken: string): AdminClient {
   return {
     cookie,
     csrfToken,

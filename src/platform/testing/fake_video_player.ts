@@ -80,6 +80,13 @@ export class FakeVideoPlayer implements VideoPlayer {
     return Promise.resolve();
   }
 
+  pauseAfterFrame(): Promise<void> {
+    this.calls.push('pauseAfterFrame');
+    this.isPlaying = false;
+    this.notify();
+    return Promise.resolve();
+  }
+
   pause(): Promise<void> {
     this.calls.push('pause');
     this.isPlaying = false;

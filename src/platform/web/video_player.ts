@@ -25,6 +25,9 @@ function isAutoplayRefusal(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotAllowedError';
 }
 
+/** The longest wait for a frame before a pause after the next frame pauses anyway. */
+const FRAME_WAIT_LIMIT_MS = 100;
+
 /**
  * A `<video>` element on a `blob:` URL of the cached file. The browser reports no error when
  * the file under a playing video is replaced or removed, or when a decoder hangs: the video
@@ -133,6 +136,30 @@ export class HtmlVideoPlayer implements VideoPlayer {
       this.surface.muted = true;
       await this.surface.play();
     }
+  }
+
+  pauseAfterFrame(): Promise<void> {
+    const video = this.surface;
+    if (this.released || video.paused || typeof video.requestVideoFrameCallback !== 'function') {
+      return this.pause();
+    }
+    this.shouldPlay = false;
+    this.timers.clear(this.stallTimer);
+    this.stallTimer = undefined;
+    return new Promise((resolve) => {
+      let done = false;
+      const stop = () => {
+        if (done) return;
+        done = true;
+        this.timers.clear(limit);
+        // A play asked for meanwhile wins: the video goes on.
+        if (!this.released && !this.shouldPlay) video.pause();
+        resolve();
+      };
+      video.requestVideoFrameCallback(stop);
+      // A video that presents no frame (stalled, hidden) stops all the same.
+      const limit = this.timers.setTimeout(stop, FRAME_WAIT_LIMIT_MS);
+    });
   }
 
   pause(): Promise<void> {

@@ -25,15 +25,15 @@ export interface VideoViewProps extends VideoViewInputs {
 export function VideoView({
   source,
   isActive,
+  still = false,
   prepare = false,
   context,
   onReadiness,
 }: VideoViewProps) {
-  const state = useViewModel(() => new VideoViewModel(context, { source, isActive, prepare }), {
-    source,
-    isActive,
-    prepare,
-  });
+  const state = useViewModel(
+    () => new VideoViewModel(context, { source, isActive, still, prepare }),
+    { source, isActive, still, prepare },
+  );
   useReadiness(videoViewReady(state), onReadiness);
   const player = state.videoPlayer;
   const ready = !state.hasError && !state.isLoading && state.isInitialized && player;

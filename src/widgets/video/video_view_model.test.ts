@@ -166,6 +166,22 @@ describe('VideoViewModel', () => {
     expect(player(0).isPlaying).toBe(true);
   });
 
+  test('a video on show that holds still stops at its next frame, and plays on when the step is put off', async () => {
+    const state = await mounted();
+    state.update({ source: CLIP, isActive: true, still: true });
+    expect(player(0).isPlaying).toBe(false);
+    state.update({ source: CLIP, isActive: true, still: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player(0).calls).toEqual([
+      'initialize',
+      'setLooping(true)',
+      'play',
+      'pauseAfterFrame',
+      'play',
+    ]);
+    expect(player(0).isPlaying).toBe(true);
+  });
+
   test('a prepared video that is shown plays in a task after the one that shows it', async () => {
     const state = await mounted({ isActive: false, prepare: true });
     expect(player(0).calls).toEqual(['setMuted(true)', 'initialize', 'setLooping(true)']);

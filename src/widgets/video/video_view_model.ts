@@ -10,6 +10,11 @@ export interface VideoViewInputs {
   /** True while the item is on show; false pauses the video. */
   isActive: boolean;
   /**
+   * On show, the step is moments away: the video stops at the next frame it shows (timed to the
+   * video's frames), so that the screen is still at the step; false again, it plays on.
+   */
+  still?: boolean;
+  /**
    * Prepared behind the view on show, for the next step: while not active, the video is opened
    * to its first frame, paused and muted, so that it only has to play when it is shown.
    */
@@ -173,6 +178,13 @@ export class VideoViewModel implements ViewModelWithInputs<VideoViewInputs> {
       this.retries.reset();
       if (opens(next)) void this.initializeVideo();
       this.listeners.notify();
+      return;
+    }
+    const still = next.isActive && next.still === true;
+    if (next.isActive && previous.isActive && still !== (previous.still === true)) {
+      if (!this.isInitialized || !this.videoPlayer) return;
+      if (still) this.videoPlayer.pauseAfterFrame().catch(ignore);
+      else this.play(this.videoPlayer).catch(ignore);
       return;
     }
     if (next.isActive === previous.isActive && opens(next) === opens(previous)) return;

@@ -1,5 +1,6 @@
 import type { ItemProblem } from '../../../../shared/playlist_validation';
 import type {
+  DeviceToken,
   LibraryFile,
   MediaLimits,
   Play,
@@ -127,6 +128,14 @@ export class AdminApi {
   async signOut(): Promise<void> {
     await this.request('DELETE', '/admin/session');
     this.csrfToken = '';
+  }
+
+  async devices(): Promise<DeviceToken[]> {
+    return (await this.request<{ tokens: DeviceToken[] }>('GET', '/admin/account/tokens')).tokens;
+  }
+
+  async revokeDevice(id: number): Promise<void> {
+    await this.request('DELETE', `/admin/account/tokens/${id}`);
   }
 
   async players(): Promise<Player[]> {

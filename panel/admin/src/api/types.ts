@@ -2,6 +2,7 @@
  * The shapes of the panel's /admin/session and /admin/account/ answers, taken from the server's
  * own declarations (types only: nothing of the server is bundled), so both sides stay in step.
  */
+import type { DeviceToken } from '../../../src/accounts/storage';
 import type { LibraryFile } from '../../../src/media_library/account_media';
 import type { AccountPlayer } from '../../../src/players/account_players';
 import type { PlaySummaryItem } from '../../../src/proof_of_play/plays';
@@ -16,4 +17,4 @@ export interface Session {
 export type Player = AccountPlayer;
 export type Play = PlayRecord;
 export type PlaylistItem = Record<string, unknown>;
-export type { LibraryFile, MediaLimits, PlaySummaryItem };
+export type { DeviceToken, LibraryFile, MediaLimits, PlaySummaryItem };

@@ -101,6 +101,19 @@ describe('the carousel', () => {
     expect(fixture.concerns.carousel.pendingTimers).toBe(0);
   });
 
+  test('an emptied playlist leaves no item started, so none is taken to overstay', async () => {
+    play([item('a', { duration: 10 })]);
+    await at(2_000);
+    fixture.concerns.sync.replaceContents([]);
+    expect([
+      fixture.concerns.carousel.itemStartedAt,
+      fixture.concerns.carousel.itemDuration,
+    ]).toEqual([null, 0]);
+    await at(30_000);
+    fixture.concerns.sync.replaceContents([item('b', { duration: 10 })]);
+    expect(fixture.concerns.carousel.itemStartedAt).toBe(1_030_000);
+  });
+
   test('each step replaces the one pending show timer', async () => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
     fixture.concerns.carousel.start();

@@ -22,12 +22,12 @@ export const PREPARE_LEAD_MS = 2_000;
 /** The item on show stays at most this long past its time while the next view gets ready. */
 export const REVEAL_WAIT_LIMIT_MS = 3_000;
 /**
- * With the next view ready, the item on show holds still this long before its show timer ends
- * (a video stops at its frame). The screen is then done drawing, also the frames that the
- * hold itself asked for, and is idle at the step: the browser draws an idle screen's change in
- * the frame under way, a busy one's only in the frame after it.
+ * With the next view ready, the item on show holds still this long before its show timer ends:
+ * a video stops at the next frame it shows, so it is still for at most this long before the
+ * step, under two frames of a 25 fps video. The screen is then idle at the step: the browser
+ * draws an idle screen's change in the frame under way, a busy one's only in the frame after it.
  */
-export const STILL_LEAD_MS = 150;
+export const STILL_LEAD_MS = 70;
 
 /**
  * When the next item's view is prepared, in milliseconds after the item on show started: a
@@ -289,6 +289,11 @@ export class Carousel {
       const before = this.next;
       this.current = state;
       for (const effect of effects) this.apply(effect);
+      if (state === 'noPlaylist' || state === 'closed') {
+        // Nothing on show: no item started, none to overstay.
+        this.startedAt = null;
+        this.duration = 0;
+      }
       if (!this.deps.screen.isOpen) return;
       // A step and the wait for a due item tell the view at once (`onShow`); the rest at a frame.
       const toldAtOnce = effects.includes('showNext') || effects.includes('waitForDue');

@@ -101,7 +101,7 @@ describe('the content dispatch', () => {
     [
       'a cached video',
       { type: 'video', file_path: CACHED },
-      { view: 'VideoView', inputs: { source: CACHED_PATH, isActive: true } },
+      { view: 'VideoView', inputs: { source: CACHED_PATH, isActive: true, still: false } },
     ],
     [
       'a video not cached',

@@ -117,8 +117,9 @@ function videoView(filePath: string, deps: ContentDependencies, stage: ViewStage
       context={deps.context}
       source={file.path}
       // A video that leaves stops at once: its sound and its decoding end with the reveal. One
-      // about to leave stops just before: the screen has no frame of it left to draw then.
-      isActive={stage.role === 'shown' && stage.still !== true}
+      // about to leave stops at its next frame: the screen has no frame of it left to draw then.
+      isActive={stage.role === 'shown'}
+      still={stage.role === 'shown' && stage.still === true}
       prepare={preparing(stage)}
       onReadiness={stage.onReadiness}
     />,

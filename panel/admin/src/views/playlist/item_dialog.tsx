@@ -1,5 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
+import { contentKindOf } from '../../../../../shared/content_kinds';
+import { imageKind } from '../../../../../shared/content_kinds/image';
+import { videoKind } from '../../../../../shared/content_kinds/video';
 import { CONTENT_TYPES, LOTTERY_GAMES } from '../../../../../shared/content_types';
 import {
   MAX_DURATION_SECONDS,
@@ -106,7 +109,7 @@ function FileChooser({
   return (
     <Field
       id="item-file"
-      label={kind === 'video' ? 'Vídeo' : 'Imagem'}
+      label={(kind === 'video' ? videoKind : imageKind).label}
       error={errors.file_path}
       hint={
         choices.length === 0 ? (
@@ -340,7 +343,7 @@ export function ItemDialog({ item, newId, library, context, onApply, onClose }: 
           />
         </Field>
 
-        {(form.type === 'image' || form.type === 'video') && (
+        {contentKindOf(form.type)?.hasMediaFile === true && (
           <FileChooser
             form={form}
             errors={errors}
