@@ -266,6 +266,14 @@ describe('the admin page for operators', () => {
     await admin.setViewportSize({ width: 1366, height: 800 });
   });
 
+  test('a mistyped admin address shows a page that leads back, not bare JSON', async () => {
+    const answer = await admin.goto(`${stack.url}/admin/jogadores`);
+    expect(answer?.status()).toBe(404);
+    await admin.getByRole('heading', { name: 'Página não encontrada' }).waitFor();
+    await admin.getByRole('link', { name: 'página de administração' }).click();
+    await admin.getByRole('heading', { name: 'Players', exact: true }).waitFor();
+  });
+
   // Last: it leaves the demo account throttled.
   test('after too many wrong passwords the sign-in says how long to wait, counting down', async () => {
     await admin.getByRole('button', { name: 'Sair' }).click();

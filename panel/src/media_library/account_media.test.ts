@@ -174,9 +174,9 @@ describe('uploads', () => {
     [
       'a video over the video limit',
       Buffer.concat([MP4, Buffer.alloc(VIDEO_LIMIT)]),
-      '1 MiB para vídeos',
+      '1 MB para vídeos',
     ],
-    ['a body over every limit', Buffer.alloc(VIDEO_LIMIT + 1), 'até 64 KiB para imagens e 1 MiB'],
+    ['a body over every limit', Buffer.alloc(VIDEO_LIMIT + 1), 'até 64 KB para imagens e 1 MB'],
   ])('answers 413 for %s, with the limit in the message', async (_name, bytes, message) => {
     const answer = await upload(bytes, 'grande');
     expect(answer.status).toBe(413);

@@ -48,9 +48,9 @@ async function headOf(path: string): Promise<Buffer> {
   }
 }
 
-/** "50 MiB", "2 GiB": how the limits read in messages. */
+/** "50 MB", "2 GB": how the limits read in messages (in units of 1024, as file managers count). */
 export function formatBytes(bytes: number): string {
-  const units = ['bytes', 'KiB', 'MiB', 'GiB', 'TiB'];
+  const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
   let value = bytes;
   let unit = 0;
   while (value >= 1024 && unit < units.length - 1) {
