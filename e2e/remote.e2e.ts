@@ -208,12 +208,17 @@ describe('remote management of a running player', () => {
       'mediaStore',
       'persistentStorage',
       'videoTypes',
+      'timeZone',
       'cacheUsedBytes',
       'cacheFreeBytes',
     ]);
     expect(info?.mediaStore).toBe('opfs');
     // Kept as its JSON text by the panel; today's Chromium plays WebM with VP9.
     expect(info?.videoTypes).toContain('video/webm; codecs=vp9');
+    // The zone the device's schedules follow, which the admin page reads its "Agora" in.
+    const zone = await player.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(zone).not.toBe('');
+    expect(info?.timeZone).toBe(zone);
     expect(typeof info?.persistentStorage).toBe('boolean');
     expect(typeof info?.sdkInt).toBe('number');
     expect(typeof info?.cacheUsedBytes).toBe('number');

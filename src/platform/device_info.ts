@@ -20,6 +20,8 @@ export interface DeviceInformation {
   persistentStorage: boolean | undefined;
   /** The video types the engine may decode, as "video/webm; codecs=vp9". */
   videoTypes: string[];
+  /** The IANA time zone that schedules are read in, as "America/Sao_Paulo"; empty if unknown. */
+  timeZone: string;
   /** What the media store holds and has free; undefined where it could not tell. */
   storage?: StorageUse;
 }

@@ -44,6 +44,7 @@ export function createFakePlatform() {
       mediaStore: 'memory',
       persistentStorage: true,
       videoTypes: ['video/mp4; codecs=avc1', 'video/webm; codecs=vp9'],
+      timeZone: 'America/Sao_Paulo',
     } as DeviceInformation | Error,
     /** The size every observed element's box reports. */
     boxSize: { width: 1280, height: 720 },

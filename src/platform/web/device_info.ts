@@ -60,6 +60,15 @@ async function clientHints(): Promise<
   };
 }
 
+/** The zone of the local clock that schedules follow; some old engines answer no name. */
+function localTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /** Whether storage is persistent; the question is never a prompt (`persist()` is, at sign-in). */
 async function persisted(): Promise<boolean | undefined> {
   if (typeof navigator.storage?.persisted !== 'function') return undefined;
@@ -84,6 +93,7 @@ export function createBrowserDeviceInfo(mediaStore: string, files?: FileSystem):
         mediaStore,
         persistentStorage,
         videoTypes,
+        timeZone: localTimeZone(),
         storage,
       };
     },

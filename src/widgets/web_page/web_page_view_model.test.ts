@@ -201,6 +201,7 @@ describe('WebPageViewModel', () => {
       mediaStore: 'opfs',
       persistentStorage: undefined,
       videoTypes: [],
+      timeZone: '',
     };
     fake.knobs.device = level instanceof Error ? level : { ...device, sdkInt: level };
     await mounted();

@@ -221,6 +221,7 @@ describe('start', () => {
           mediaStore: 'memory',
           persistentStorage: true,
           videoTypes: ['video/mp4; codecs=avc1', 'video/webm; codecs=vp9'],
+          timeZone: 'America/Sao_Paulo',
           cacheUsedBytes: null,
           cacheFreeBytes: null,
         },

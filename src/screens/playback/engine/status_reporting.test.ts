@@ -74,13 +74,14 @@ describe('device report', () => {
     mediaStore: 'opfs',
     persistentStorage: true,
     videoTypes: ['video/mp4; codecs=avc1', 'video/webm; codecs=vp9'],
+    timeZone: 'America/Sao_Paulo',
   };
 
   test.each<[string, Partial<DeviceInformation>, string]>([
     [
       'an Android device',
       { sdkInt: 30, release: '11', storage: { used: 5_242_880, free: 1_073_741_824 } },
-      '{"brand":"TestBrand","model":"TestModel","device":"testdevice","sdkInt":30,"release":"11","fingerprint":"test/fingerprint","mediaStore":"opfs","persistentStorage":true,"videoTypes":["video/mp4; codecs=avc1","video/webm; codecs=vp9"],"cacheUsedBytes":5242880,"cacheFreeBytes":1073741824}',
+      '{"brand":"TestBrand","model":"TestModel","device":"testdevice","sdkInt":30,"release":"11","fingerprint":"test/fingerprint","mediaStore":"opfs","persistentStorage":true,"videoTypes":["video/mp4; codecs=avc1","video/webm; codecs=vp9"],"timeZone":"America/Sao_Paulo","cacheUsedBytes":5242880,"cacheFreeBytes":1073741824}',
     ],
     [
       'a browser that tells nothing',
@@ -94,8 +95,9 @@ describe('device report', () => {
         mediaStore: 'indexeddb',
         persistentStorage: undefined,
         videoTypes: [],
+        timeZone: '',
       },
-      '{"brand":"","model":"","device":"","sdkInt":0,"release":"","fingerprint":"","mediaStore":"indexeddb","persistentStorage":false,"videoTypes":[],"cacheUsedBytes":null,"cacheFreeBytes":null}',
+      '{"brand":"","model":"","device":"","sdkInt":0,"release":"","fingerprint":"","mediaStore":"indexeddb","persistentStorage":false,"videoTypes":[],"timeZone":"","cacheUsedBytes":null,"cacheFreeBytes":null}',
     ],
   ])('of %s keeps each value’s JSON type', async (_case, device, info) => {
     const { fake, panel } = fixture;

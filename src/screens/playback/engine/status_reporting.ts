@@ -135,6 +135,7 @@ export class StatusReporting {
             // Unknown (no StorageManager) counts as not granted: eviction may take the cache.
             persistentStorage: device.persistentStorage ?? false,
             videoTypes: device.videoTypes,
+            timeZone: device.timeZone,
             // Bytes; null where the browser does not tell.
             cacheUsedBytes: device.storage?.used ?? null,
             cacheFreeBytes: device.storage?.free ?? null,
