@@ -107,6 +107,8 @@ const UPLOADS_WAITING = 32;
 /** Screenshots of one account read at once and waiting; an account asks for a few at a time. */
 const UPLOADS_PER_ACCOUNT_AT_ONCE = 2;
 const UPLOADS_PER_ACCOUNT_WAITING = 16;
+/** Free slots an account's second screenshot never takes: another account's finds one. */
+const UPLOADS_KEPT_FOR_OTHER_ACCOUNTS = 2;
 
 async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Promise<DemoState> {
   if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.db, credentials) };
@@ -135,6 +137,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
   const clock = options.clock ?? systemClock;
+  const uploadsAtOnce = options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE;
   const db = openDatabase(options.dataDir, clock);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
@@ -165,10 +168,11 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     signIns: new LoginThrottle(options.loginThrottle, clock),
     reportLimits: new ReportLimits(options.reportLimits, clock),
     uploads: new UploadSlots({
-      atOnce: options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,
+      atOnce: uploadsAtOnce,
       waiting: UPLOADS_WAITING,
       perAccountAtOnce: UPLOADS_PER_ACCOUNT_AT_ONCE,
       perAccountWaiting: UPLOADS_PER_ACCOUNT_WAITING,
+      keptForOtherAccounts: Math.min(UPLOADS_KEPT_FOR_OTHER_ACCOUNTS, uploadsAtOnce - 1),
     }),
     alertsAllowPrivate: options.alertsAllowPrivate ?? false,
     test: options.testMode
