@@ -19,6 +19,7 @@ import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
 import { removeUnfinishedUploads } from './media_library/media_folder';
 import { UploadSlots } from './http/upload_slots';
+import { limitSecureConnections } from './http/secure_connections';
 import { isLoopbackAddress } from './http/ip_ranges';
 import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
 import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
@@ -75,6 +76,8 @@ export interface PanelServerOptions {
   reportLimits?: ReportLimitOptions;
   /** Screenshot uploads read at the same time. Default 4. */
   uploadsAtOnce?: number;
+  /** HTTPS connections one client address may hold open. Default 64. */
+  connectionsPerAddress?: number;
   /** Lets alert webhooks be http on loopback or private addresses (ALERTS_ALLOW_PRIVATE=1). */
   alertsAllowPrivate?: boolean;
 }
@@ -100,6 +103,11 @@ const REPOSITORY = join(import.meta.dirname, '..', '..');
 const DEFAULT_UPLOADS_AT_ONCE = 4;
 /** Above the players' 15 s idle time. */
 const KEEP_ALIVE_MS = 20_000;
+/** HTTPS connections of one address; players behind one NAT keep one each. */
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+/** Requests one HTTP/2 session may have in flight at once. */
+const STREAMS_PER_SESSION = 100;
+const TLS_HANDSHAKE_MS = 10_000;
 /** Connections a fleet opens at once wait here instead of being refused. */
 const LISTEN_BACKLOG = 4_096;
 /** Uploads beyond this many waiting ones are refused with 503. */
@@ -195,8 +203,22 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     outgoing,
   ) => void listener(incoming, outgoing);
   const server = options.tls
-    ? createSecureServer({ ...options.tls, allowHTTP1: true }, handle)
+    ? createSecureServer(
+        {
+          ...options.tls,
+          allowHTTP1: true,
+          handshakeTimeout: TLS_HANDSHAKE_MS,
+          settings: { maxConcurrentStreams: STREAMS_PER_SESSION },
+        },
+        handle,
+      )
     : createServer(handle);
+  if (!(server instanceof HttpServer)) {
+    limitSecureConnections(server, clock, {
+      idleMs: KEEP_ALIVE_MS,
+      perAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    });
+  }
   // The HTTP/2 server has no closeAllConnections: its connections are kept to be ended at close.
   const secureSockets = new Set<{ destroy(): void }>();
   server.on(
