@@ -6,7 +6,7 @@
  * tests save), which leaves out what the player fills in by itself.
  */
 import { readSchedule, scheduleProblemText } from './item_schedule';
-import { CONTENT_KINDS } from './content_kinds';
+import { CONTENT_KINDS, contentKindOf } from './content_kinds';
 import {
   isJsonObject,
   type FieldProblem,
