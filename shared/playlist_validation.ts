@@ -14,7 +14,8 @@ import {
   type JsonObject,
   type ValidationContext,
 } from './content_kinds/content_kind';
-import { text } from './content_kinds/rules';
+import { libraryFileOf, text } from './content_kinds/rules';
+import { libraryPath } from './library';
 
 export type { ItemField, RuleSet, ValidationContext } from './content_kinds/content_kind';
 
@@ -136,4 +137,20 @@ export function problemsSummary(items: unknown, problems: readonly ItemProblem[]
   const rest =
     more === 0 ? '' : more === 1 ? ' (e mais 1 problema)' : ` (e mais ${more} problemas)`;
   return `${describeProblem(items, first)}${rest}`;
+}
+
+/**
+ * The playlist as it is stored: an image's or video's library file under its one address,
+ * "/media/library/<name>", whatever spelling named it; everything else exactly as given.
+ */
+export function canonicalPlaylist(
+  items: readonly unknown[],
+  context: ValidationContext,
+): unknown[] {
+  return items.map((item) => {
+    if (!isJsonObject(item) || !contentKindOf(item.type)?.hasMediaFile) return item;
+    const filePath = text(item.file_path);
+    const fileName = filePath === undefined ? undefined : libraryFileOf(filePath, context);
+    return fileName === undefined ? item : { ...item, file_path: libraryPath(fileName) };
+  });
 }

@@ -22,6 +22,12 @@ export type RuleSet = 'editor' | 'player';
 export interface ValidationContext {
   /** The kind of a file of the account's library by its stored name; undefined when not there. */
   libraryKind(fileName: string): MediaKind | undefined;
+  /**
+   * Whether a stored name is a file of this panel's library, of any account: an absolute address
+   * naming one is the panel's own and is checked as the library path. Absent: absolute
+   * addresses are taken as addresses of other hosts.
+   */
+  isPanelFile?(fileName: string): boolean;
   /** Default "editor". */
   rules?: RuleSet;
 }

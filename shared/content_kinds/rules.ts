@@ -1,5 +1,5 @@
 /** Checks that the kinds' validation rules share. */
-import { libraryFileName } from '../library';
+import { libraryAddress } from '../library';
 import type { MediaKind } from '../media_kind';
 import {
   isJsonObject,
@@ -39,6 +39,18 @@ export function config(item: JsonObject): JsonObject {
   return isJsonObject(item.config) ? item.config : {};
 }
 
+/**
+ * The library file an item's address names, in any spelling: a path on the panel's origin, or
+ * an absolute address of a file this panel holds.
+ */
+export function libraryFileOf(value: string, context: ValidationContext): string | undefined {
+  const address = libraryAddress(value);
+  if (address === undefined) return undefined;
+  return !address.absolute || context.isPanelFile?.(address.fileName) === true
+    ? address.fileName
+    : undefined;
+}
+
 const KIND_NAMES: Record<MediaKind, string> = { image: 'uma imagem', video: 'um vídeo' };
 
 /** The rule of a kind that plays a media file of the library, or one at a web address. */
@@ -46,7 +58,7 @@ export function mediaFileRule(kind: MediaKind) {
   return (item: JsonObject, context: ValidationContext): FieldProblem[] => {
     const value = text(item.file_path);
     if (value === undefined) return [['file_path', 'Escolha um arquivo da biblioteca de mídia.']];
-    const stored = libraryFileName(value);
+    const stored = libraryFileOf(value, context);
     if (stored !== undefined) {
       const found = context.libraryKind(stored);
       if (found === undefined)
