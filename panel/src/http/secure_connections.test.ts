@@ -1,5 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect as connectHttp2, type ClientHttp2Session } from 'node:http2';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
@@ -46,15 +47,11 @@ interface Held {
 const PROBE = '/api/player_contents?player_id=1';
 
 function tlsSocket(protocol: string, from = '127.0.0.1'): TLSSocket {
-  const socket = connectTls({
-    port: panel.server.port,
-    host: '127.0.0.1',
-    localAddress: from,
-    ca,
-    ALPNProtocols: [protocol],
-  });
+  const tcp = connectTcp({ port: panel.server.port, host: '127.0.0.1', localAddress: from });
+  tcp.on('error', () => undefined);
+  const socket = connectTls({ socket: tcp, host: '127.0.0.1', ca, ALPNProtocols: [protocol] });
   socket.on('error', () => undefined);
-  open.push(socket);
+  open.push(socket, tcp);
   return socket;
 }
 
