@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_PLAYERS, OTHER_DEVICE_ID } from '../panel/src/demo/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../panel/src/settings/settings';
+import { rawRequest } from '../panel/src/testing/panel_testing';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -176,6 +177,38 @@ describe('sign-in failures', () => {
     await expect.poll(() => errorLine(page).textContent()).toBe('Sem conexão com a internet.');
     await context.setOffline(false);
     expect(await stack.panel.requests('/api/auth')).toHaveLength(0);
+  });
+});
+
+describe("a stranger's guesses", () => {
+  test('a box that signed in before signs in again through a flood of wrong passwords; a new box is held', async () => {
+    const { page } = await openLogin();
+    await signInToPlayers(page);
+    const flood = Array.from({ length: 11 }, async (_, i) => {
+      for (let n = 0; n < 5; n++) {
+        await rawRequest(`${stack.url}/api/auth`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: DEFAULT_DEMO_EMAIL, password: 'errada' }),
+          from: `127.0.6.${1 + i}`,
+        });
+      }
+    });
+    await Promise.all(flood);
+
+    // No player was chosen yet: a reload shows the login screen again, on the same box.
+    await page.reload();
+    await page.locator('.route[data-route="login"]').waitFor();
+    await signInToPlayers(page);
+
+    const fresh = await stack.newContext();
+    const other = await fresh.newPage();
+    await other.goto(stack.url);
+    await submit(other, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await expect
+      .poll(() => errorLine(other).textContent())
+      .toBe('Erro do servidor (429). Tente novamente.');
+    await fresh.close();
   });
 });
 

@@ -60,6 +60,7 @@ function scaledClock(real: Clock): Clock {
   const epoch = real.now();
   return {
     now: () => epoch + (performance.now() - startedAt) * scale,
+    monotonic: () => (performance.now() - startedAt) * scale,
     calendar: real.calendar,
     setTimeout: (callback, ms) =>
       real.setTimeout(() => {

@@ -92,7 +92,10 @@ function copyIsCurrent(stats: Stats, asked: Revalidation): boolean {
 
 /**
  * A file answer with its type, exact length and the given extra headers; HEAD gets no body.
- * With `asked`, a copy the browser keeps that is still current is answered 304, with no body.
+ * The body is read when it is sent, so it stops at the length announced: a file rewritten
+ * longer in the meantime (a new build of the player) must not spill its extra bytes into the
+ * next answer on the same connection. With `asked`, a copy the browser keeps that is still
+ * current is answered 304, with no body.
  */
 export function fileResponse(
   file: { path: string; stats: Stats },
@@ -107,10 +110,13 @@ export function fileResponse(
   if (asked && copyIsCurrent(file.stats, asked)) {
     return new Response(null, { status: 304, headers: { ...validators, ...headers } });
   }
+  const { size } = file.stats;
   const body =
-    method === 'HEAD'
+    method === 'HEAD' || size === 0
       ? null
-      : (Readable.toWeb(createReadStream(file.path)) as ReadableStream<Uint8Array>);
+      : (Readable.toWeb(
+          createReadStream(file.path, { start: 0, end: size - 1 }),
+        ) as ReadableStream<Uint8Array>);
   return new Response(body, {
     headers: {
       'Content-Type': contentTypeOf(file.path),

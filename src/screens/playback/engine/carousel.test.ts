@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { ContentItem } from './content_item';
 import { useEngineFixture, PANEL, PLAYER_ID, TOKEN } from '../../../testing/engine_fixture';
 import { STILL_LEAD_MS } from './carousel';
+import type { ShowRecord } from './show_record';
 
 const REPORT = '/api/player_current_content.php';
 
@@ -417,5 +418,30 @@ describe('the preparation of the next item', () => {
     fixture.engine.dispose();
     expect(carousel().preparationTimersPending).toBe(0);
     expect(carousel().pendingTimers).toBe(0);
+  });
+});
+
+describe('the show records', () => {
+  test('each show ends in one record: played after its duration, cut when the screen closes', async () => {
+    const records: ShowRecord[] = [];
+    fixture.engine.showEnded.subscribe((record) => records.push(record));
+    play([item('7', { duration: 10 }), item('b', { duration: 20 })]);
+    await at(35_000);
+    fixture.engine.dispose();
+    expect(
+      records.map(({ itemId, title, kind, startedAt, endedAt, durationMs, outcome }) => [
+        itemId,
+        title,
+        kind,
+        startedAt - 1_000_000,
+        endedAt - 1_000_000,
+        durationMs,
+        outcome,
+      ]),
+    ).toEqual([
+      [7, '7', 'rss', 0, 10_000, 10_000, 'played'],
+      [0, 'b', 'rss', 10_000, 30_000, 20_000, 'played'],
+      [7, '7', 'rss', 30_000, 35_000, 5_000, 'cut'],
+    ]);
   });
 });

@@ -9,6 +9,8 @@ import {
   type CarouselState,
 } from './carousel_machine';
 import { itemDurationSeconds, type ContentItem } from './content_item';
+import { showRecordOf, type OnScreen } from './show_of_item';
+import type { ShowRecord } from './show_record';
 import { playsTheSame } from './plays_the_same';
 import { Announcer } from './announcer';
 import type { ScreenOpen } from './screen_lifetime';
@@ -68,6 +70,8 @@ export interface CarouselDeps {
   onChange: () => void;
   /** The item on show changed at a step: shown at once, not a frame later. */
   onShow: () => void;
+  /** The media file an item shows and its cached version, for its show record. */
+  mediaOf: (item: ContentItem) => { file: string | null; fileVersion: string | null };
   logger: Logger;
 }
 
@@ -89,10 +93,14 @@ export interface CarouselDeps {
 export class Carousel {
   /** Each item shown: the reporting tells the panel server. */
   readonly revealed = new Announcer<Revealed>();
+  /** Each show that ended, or was cut short: the play log keeps it. */
+  readonly showEnded = new Announcer<ShowRecord>();
   private index = 0;
   private current: CarouselState = 'stopped';
   private shows = 0;
   private startedAt: number | null = null;
+  /** The show under way, from its reveal until its end. */
+  private onScreen: OnScreen | undefined = undefined;
   private duration = 0;
   private next: UpcomingShow | undefined = undefined;
   /** The item as it was when its view was prepared: a replaced playlist may keep the view. */
@@ -279,6 +287,7 @@ export class Carousel {
     this.timers.dispose();
     this.watchdogs.dispose();
     this.revealed.clear();
+    this.showEnded.clear();
   }
 
   /** Moves the machine by `event` and carries out what the transition says. */
@@ -330,6 +339,7 @@ export class Carousel {
   private apply(effect: CarouselEffect): void {
     switch (effect) {
       case 'stopTimers':
+        this.endShow();
         this.showTimer.cancel();
         this.prepareTimer.cancel();
         this.revealTimer.cancel();
@@ -370,7 +380,16 @@ export class Carousel {
   private show(): void {
     const contents = this.deps.contents();
     this.reportCurrentContent();
-    const duration = itemDurationSeconds(contents[this.index] ?? null);
+    const item = contents[this.index] ?? null;
+    const duration = itemDurationSeconds(item);
+    this.onScreen = {
+      item,
+      index: this.index,
+      durationMs: duration * 1000,
+      startedAt: this.deps.clock.now(),
+      since: this.deps.clock.monotonic(),
+      ...this.deps.mediaOf(item),
+    };
     this.startedAt = this.deps.clock.now();
     this.duration = duration;
     this.showTimer.oneShot(duration * 1000, () => this.handle('showTimerExpired'));
@@ -379,6 +398,15 @@ export class Carousel {
     this.stillTimer.oneShot(Math.max(duration * 1000 - STILL_LEAD_MS, prepareAt), () =>
       this.holdStill(),
     );
+  }
+
+  /** The show under way ends: its record is announced. */
+  private endShow(): void {
+    const ended = this.onScreen;
+    if (ended === undefined) return;
+    this.onScreen = undefined;
+    const { clock } = this.deps;
+    this.showEnded.announce(showRecordOf(ended, clock.now(), clock.monotonic()));
   }
 
   /** The next due item becomes upcoming: the display prepares its view. */

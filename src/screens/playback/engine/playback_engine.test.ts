@@ -149,8 +149,8 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(0);
     // Once false, never true again: picture, then picture.
     expect(loading.slice(loading.indexOf(false))).not.toContain(true);
-    // The sync's change steps show the item on show anew; the start-up adds no third report.
-    expect(reports()).toBe(2);
+    // The sync finds the playlist on show: the show goes on, with no second report.
+    expect(reports()).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.snapshot.currentIndex).toBe(1);
   });

@@ -16,6 +16,8 @@ import { RemoteCommands } from './remote_commands';
 import { ScheduleFilter, type NothingDue } from './schedule_filter';
 import { ScreenLifetime } from './screen_lifetime';
 import { screenshotLabel } from './screenshot';
+import type { Announcer } from './announcer';
+import type { ShowRecord } from './show_record';
 import { StatusReporting } from './status_reporting';
 
 /** Error types of the error logs sent by the installed handler. */
@@ -105,6 +107,8 @@ export class PlaybackEngine implements ViewModel {
   readonly token: string;
   readonly playerId: number;
   readonly controller: PlaybackController;
+  /** Each show that ended or was cut short (one in progress when the screen closes is cut). */
+  readonly showEnded: Announcer<ShowRecord>;
 
   private readonly concerns: PlaybackConcerns;
   private readonly context: AppContext;
@@ -144,6 +148,7 @@ export class PlaybackEngine implements ViewModel {
     this.concerns = this.buildConcerns(options);
     this.wireAnnouncements();
     const { sync, carousel } = this.concerns;
+    this.showEnded = carousel.showEnded;
     this.controller = {
       forceRefresh: () => void sync.manualUpdate(),
       upcomingReadiness: (preparation, ready) => carousel.setUpcomingReadiness(preparation, ready),
@@ -185,6 +190,12 @@ export class PlaybackEngine implements ViewModel {
       isDue: (index) => schedule.isDue(index),
       onChange,
       onShow: () => this.showNow(),
+      mediaOf: (item) => {
+        const file = mediaFilePath(item);
+        if (file === undefined) return { file: null, fileVersion: null };
+        const media = cache.resolve(file);
+        return { file, fileVersion: media.kind === 'cached' ? String(media.version) : null };
+      },
       logger,
     });
     const sync = new PlaylistSync({
