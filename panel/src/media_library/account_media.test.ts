@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { RESERVE_FILE } from '../disk/disk_space';
 import { MARKER_KEY_FILE } from '../accounts/sign_in_marker';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -158,6 +159,7 @@ describe('uploads', () => {
       'panel.sqlite3-shm',
       'panel.sqlite3-wal',
       MARKER_KEY_FILE,
+      RESERVE_FILE,
     ];
     expect(readdirSync(panel.dataDir).filter((entry) => !ownEntries.includes(entry))).toEqual([]);
   });
