@@ -167,6 +167,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const uploadsAtOnce = options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE;
   const db = openDatabase(options.dataDir, clock);
   const disk = options.diskSpace ?? systemDiskSpace(options.dataDir);
+  const spaceReserve = new SpaceReserve(options.dataDir);
   const storageLimits: StorageLimits = {
     quotaBytes: options.mediaQuotaBytes ?? DEFAULT_MEDIA_QUOTA_BYTES,
     floorBytes: options.diskFloorBytes ?? defaultFloorBytes(disk.measure().totalBytes),
@@ -193,8 +194,8 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     },
     disk,
     storageLimits,
-    uploadRooms: new UploadRooms(disk, storageLimits),
-    spaceReserve: new SpaceReserve(options.dataDir),
+    uploadRooms: new UploadRooms(disk, storageLimits, spaceReserve),
+    spaceReserve,
     offlineAfterMs: options.offlineAfterMs ?? OFFLINE_AFTER_MS,
     upstreams: options.upstreams ?? {},
     adminToken,

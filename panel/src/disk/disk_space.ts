@@ -32,10 +32,11 @@ export function defaultFloorBytes(totalBytes: number): number {
 
 /** Whether a file of `bytes` leaves the data folder's filesystem its free-space floor. */
 export function fitsAboveFloor(
-  ctx: { disk: DiskSpace; storageLimits: { floorBytes: number } },
+  ctx: { disk: DiskSpace; storageLimits: { floorBytes: number }; spaceReserve: SpaceReserve },
   bytes: number,
 ): boolean {
-  return ctx.disk.measure().freeBytes - bytes >= ctx.storageLimits.floorBytes;
+  const usable = ctx.disk.measure().freeBytes - ctx.spaceReserve.owedBytes();
+  return usable - bytes >= ctx.storageLimits.floorBytes;
 }
 
 /** A write refused because the disk (or SQLite's file on it) is full. */
@@ -76,6 +77,11 @@ export class SpaceReserve {
   adjust(freeBytes: number, floorBytes: number): void {
     if (this.held && freeBytes < RESERVE_BYTES) this.release();
     else if (!this.held && freeBytes > floorBytes + RESERVE_BYTES) this.take();
+  }
+
+  /** Free bytes that belong to the reserve while it is given up: no file of the panel takes them. */
+  owedBytes(): number {
+    return this.held ? 0 : RESERVE_BYTES;
   }
 
   release(): boolean {

@@ -14,7 +14,7 @@ import {
   uploadToLibrary,
 } from './account_media';
 import { TooLargeError } from './upload';
-import { InsufficientStorageError, type UploadRoom } from './upload_room';
+import { InsufficientStorageError, type MediaUsage, type UploadRoom } from './upload_room';
 import { accountMediaBytes } from './storage';
 
 /** Uploads are streamed to disk, so the app's body reader leaves this path alone. */
@@ -44,7 +44,7 @@ export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
       usage: {
         bytes: accountMediaBytes(ctx.db, c.get('accountId')),
         quotaBytes: ctx.storageLimits.quotaBytes,
-      },
+      } satisfies MediaUsage,
     }),
   );
   app.post(MEDIA_UPLOAD_PATH, async (c) => {

@@ -1,4 +1,4 @@
-import type { DiskSpace } from '../disk/disk_space';
+import type { DiskSpace, SpaceReserve } from '../disk/disk_space';
 import { HttpError } from '../http/responses';
 import { formatBytes, TooLargeError } from './upload';
 
@@ -7,6 +7,12 @@ export interface StorageLimits {
   quotaBytes: number;
   /** Bytes the data folder's filesystem always keeps free: uploads stop short of it. */
   floorBytes: number;
+}
+
+/** An account's library against its quota, as the media page shows it. */
+export interface MediaUsage {
+  bytes: number;
+  quotaBytes: number;
 }
 
 /** A 507: the server keeps its free-space floor; the connection is closed rather than read. */
@@ -37,6 +43,7 @@ export class UploadRooms {
   constructor(
     private readonly disk: DiskSpace,
     private readonly limits: StorageLimits,
+    private readonly reserve: Pick<SpaceReserve, 'owedBytes'>,
   ) {}
 
   /** What is left of the account's quota, uploads in progress counted. */
@@ -46,7 +53,7 @@ export class UploadRooms {
 
   room(accountId: number, usedBytes: number, declaredBytes: number | undefined): UploadRoom {
     const quotaLeft = this.quotaLeft(accountId, usedBytes);
-    const { freeBytes } = this.disk.measure();
+    const freeBytes = Math.max(0, this.disk.measure().freeBytes - this.reserve.owedBytes());
     const diskLeft = Math.max(0, freeBytes - this.heldInAll - this.limits.floorBytes);
     const needs = Math.max(1, declaredBytes ?? 1);
     const overQuota = () =>

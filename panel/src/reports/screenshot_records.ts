@@ -95,10 +95,7 @@ export function allScreenshotFiles(db: Db): string[] {
  * The oldest screenshots that are not their player's newest, oldest first: what goes first when
  * the disk runs short.
  */
-export function replaceableScreenshots(
-  db: Db,
-  limit: number,
-): { id: number; file_path: string }[] {
+export function replaceableScreenshots(db: Db, limit: number): { id: number; file_path: string }[] {
   return db
     .prepare(
       `SELECT id, file_path FROM screenshots s

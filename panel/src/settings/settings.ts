@@ -119,9 +119,7 @@ export function settingsFrom(env: Env) {
     tokenIdleDays: positiveInteger(env, 'TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS),
     mediaQuotaBytes: positiveInteger(env, 'MEDIA_QUOTA_BYTES', DEFAULT_MEDIA_QUOTA_BYTES),
     // Unset: worked out from the size of the data folder's filesystem at the start.
-    diskFloorBytes: env.DISK_FLOOR_BYTES
-      ? positiveInteger(env, 'DISK_FLOOR_BYTES', 0)
-      : undefined,
+    diskFloorBytes: env.DISK_FLOOR_BYTES ? positiveInteger(env, 'DISK_FLOOR_BYTES', 0) : undefined,
     signInKey: env.SIGN_IN_KEY || undefined,
     upstreams,
     alertsAllowPrivate: flag(env, 'ALERTS_ALLOW_PRIVATE', false),

@@ -3,6 +3,7 @@ import type {
   DeviceToken,
   LibraryFile,
   MediaLimits,
+  MediaUsage,
   Play,
   Player,
   PlaylistItem,
@@ -216,7 +217,7 @@ export class AdminApi {
     return (await this.request<{ events: PlayerEvent[] }>('GET', '/admin/account/events')).events;
   }
 
-  library(): Promise<{ files: LibraryFile[]; limits: MediaLimits }> {
+  library(): Promise<{ files: LibraryFile[]; limits: MediaLimits; usage: MediaUsage }> {
     return this.request('GET', '/admin/account/media');
   }
 
