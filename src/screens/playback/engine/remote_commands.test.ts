@@ -4,7 +4,7 @@ import { NetworkError, type HttpResponse } from '../../../platform/http_client';
 import { response } from '../../../platform/testing/fake_http_client';
 import { FakeScreenshot, PNG_SIGNATURE } from '../../../platform/testing/fake_screenshot';
 import { SavedKey } from '../../../saved_state';
-import type { ContentItem } from './content_item';
+import { mediaAddress, type ContentItem } from './content_item';
 import { CAPTURE_ATTRIBUTE } from '../view/capture_boundary';
 import {
   image,
@@ -41,9 +41,17 @@ async function poll(ms = 60_000): Promise<void> {
   await done;
 }
 /** The carousel showing the item at `index` of `contents` (each stays its 30 s). */
+/** Shows the item at `index` of `contents`, the files of its pictures cached. */
 async function showAt(contents: ContentItem[], index: number): Promise<void> {
+  const { cache } = fixture.concerns;
+  for (const item of contents) {
+    const address = mediaAddress(item);
+    if (address === undefined) continue;
+    fixture.fake.files.put(cache.localPathOf(address), 'picture');
+    cache.localFilePaths.set(address, cache.localPathOf(address));
+  }
   fixture.concerns.sync.replaceContents(contents);
-  fixture.concerns.carousel.start();
+  fixture.concerns.carousel.showWanted();
   await vi.advanceTimersByTimeAsync(index * 30_000);
   expect(fixture.concerns.carousel.currentIndex).toBe(index);
 }
@@ -325,7 +333,7 @@ describe('"screenshot"', () => {
     fixture.concerns.sync.replaceContents([
       { type: 'rss', title: 'Café da manhã', schedule: { end: '06:00' } },
     ]);
-    fixture.concerns.carousel.start();
+    fixture.concerns.carousel.showWanted();
     expect(fixture.concerns.carousel.nothingDue).toBe(true);
     fixture.panel.queue(COMMAND_PATH, command('screenshot'));
     await poll();
