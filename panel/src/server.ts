@@ -21,6 +21,7 @@ import { removeUnfinishedUploads } from './media_library/media_folder';
 import { UploadSlots } from './http/upload_slots';
 import { isLoopbackAddress } from './http/ip_ranges';
 import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
+import { markerKey, SignInMarkers } from './accounts/sign_in_marker';
 import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
 import {
   ADMIN_DIST_FOLDER,
@@ -72,6 +73,8 @@ export interface PanelServerOptions {
   /** Default: the system's. */
   clock?: Clock;
   loginThrottle?: LoginThrottleOptions;
+  /** Key of the sign-in markers (SIGN_IN_KEY); default: one kept in `dataDir`. */
+  signInKey?: string;
   reportLimits?: ReportLimitOptions;
   /** Screenshot uploads read at the same time. Default 4. */
   uploadsAtOnce?: number;
@@ -163,6 +166,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     demo: options.demoAccount === false ? undefined : credentials,
     publicOrigin: publicOriginFrom(options.publicUrl),
     signIns: new LoginThrottle(options.loginThrottle, clock),
+    signInMarkers: new SignInMarkers(markerKey(options.dataDir, options.signInKey)),
     reportLimits: new ReportLimits(options.reportLimits, clock),
     uploads: new UploadSlots({
       atOnce: options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,

@@ -121,7 +121,11 @@ export async function checkCredentials(
 /** Checks the credentials; on success issues a new token for the account. */
 export async function signIn(db: Db, email: string, password: string): Promise<string | undefined> {
   const accountId = await checkCredentials(db, email, password);
-  if (accountId === undefined) return undefined;
+  return accountId === undefined ? undefined : issueToken(db, accountId);
+}
+
+/** A new device token of the account. */
+export function issueToken(db: Db, accountId: number): string {
   const token = newToken();
   db.prepare(
     'INSERT INTO tokens (token_hash, account_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',

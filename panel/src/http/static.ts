@@ -56,16 +56,24 @@ export function fileInRoot(
   }
 }
 
-/** A file answer with its type, exact length and the given extra headers; HEAD gets no body. */
+/**
+ * A file answer with its type, exact length and the given extra headers; HEAD gets no body.
+ * The body is read when it is sent, so it stops at the length announced: a file rewritten
+ * longer in the meantime (a new build of the player) must not spill its extra bytes into the
+ * next answer on the same connection.
+ */
 export function fileResponse(
   file: { path: string; stats: Stats },
   method: string,
   headers: Record<string, string>,
 ): Response {
+  const { size } = file.stats;
   const body =
-    method === 'HEAD'
+    method === 'HEAD' || size === 0
       ? null
-      : (Readable.toWeb(createReadStream(file.path)) as ReadableStream<Uint8Array>);
+      : (Readable.toWeb(
+          createReadStream(file.path, { start: 0, end: size - 1 }),
+        ) as ReadableStream<Uint8Array>);
   return new Response(body, {
     headers: {
       'Content-Type': contentTypeOf(file.path),

@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/app_context';
 import { useViewModel } from '../../view_model/use_view_model';
 import { PlaybackEngine } from './engine/playback_engine';
 import { SCREENSHOT_PIXEL_RATIO } from './engine/screenshot';
-import { useBackGuard } from './view/back_guard';
+import { useBackGuard } from '../shared/back_guard';
 import { captureDisplay } from './view/capture_boundary';
 import { requestFrame } from './view/next_frame';
 import { loadsOnShow, type ContentDependencies } from './view/content_view';

@@ -179,7 +179,7 @@ test('an offline restart plays the saved playlist by its schedules', async () =>
   expect(reported().slice(-2)).toEqual([1, 0]);
 });
 
-test('a malformed schedule plays always and is reported once per sync, naming the item and the field', async () => {
+test('a malformed schedule plays always and is reported once per playlist, naming the item and the field', async () => {
   await startWith([
     item('a', 10, { start: '25:00' }),
     item('b', 10, 'weekends'),
@@ -198,9 +198,9 @@ test('a malformed schedule plays always and is reported once per sync, naming th
     'Conteúdo 2 (id "b"): "schedule" deve ser um objeto; o conteúdo toca sempre',
     'Conteúdo 3: "schedule.days" tem o dia 7, fora de 0 a 6; o conteúdo toca sempre',
   ]);
-  // The next sync (the refresh at 600 s) reports them once more.
+  // The next sync (the refresh at 600 s) finds the same playlist: nothing more is reported.
   await until('10:10:00');
-  expect(logs()).toHaveLength(6);
+  expect(logs()).toHaveLength(3);
 });
 
 test('the whole playlist is saved, scheduled items included', async () => {
@@ -208,7 +208,7 @@ test('the whole playlist is saved, scheduled items included', async () => {
   await startWith(contents);
   expect(fixture.fake.store.values.get(SavedKey.cachedContents)).toEqual({
     type: 'text',
-    value: JSON.stringify({ player_id: PLAYER_ID, contents }),
+    value: JSON.stringify({ version: 3, player_id: PLAYER_ID, contents }),
   });
 });
 
