@@ -363,7 +363,7 @@ describe('the preparation of the next item', () => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
     await at(8_000);
     const stale = carousel().upcoming?.preparation ?? 0;
-    carousel().filesCleared();
+    carousel().releaseUpcoming();
     const fresh = carousel().upcoming?.preparation ?? 0;
     expect(fresh).toBe(stale + 1);
     carousel().setUpcomingReadiness(fresh, false);
@@ -404,7 +404,7 @@ describe('the preparation of the next item', () => {
     await at(8_000);
     carousel().setUpcomingReadiness(carousel().upcoming?.preparation ?? 0, false);
     await at(10_500);
-    carousel().filesCleared();
+    carousel().releaseUpcoming();
     expect(carousel().currentIndex).toBe(1);
     expect(carousel().itemStartedAt).toBe(1_010_500);
   });
@@ -487,7 +487,8 @@ describe('a page is counted once it is on screen', () => {
     }
     await at(seenAt);
     expect(reported()).toEqual([0, 1]);
-    expect(carousel.revealing).toBe(false);
+    // The display is told at once: the view before the page goes.
+    expect([carousel.revealing, fixture.engine.snapshot.revealing]).toEqual([false, false]);
     expect(carousel.itemStartedAt).toBe(1_000_000 + seenAt);
     await at(seenAt + 9_999);
     expect(carousel.currentIndex).toBe(1);

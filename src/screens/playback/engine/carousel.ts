@@ -290,11 +290,10 @@ export class Carousel {
   }
 
   /**
-   * The cache was cleared: the file of the item on show is fetched again, and the prepared view
-   * is let go (a new one is prepared at once when the preparation time has passed).
+   * Lets the prepared view go (a command is about to clear the cache, say); a new one is
+   * prepared at once when the preparation time of the item on show has passed.
    */
-  filesCleared(): void {
-    if (this.running && !this.nothingDue) this.deps.wantFiles(this.index);
+  releaseUpcoming(): void {
     if (this.next !== undefined) this.handle('nextViewReleased');
   }
 
@@ -340,12 +339,11 @@ export class Carousel {
       if (!this.deps.screen.isOpen) return;
       // A step, the wait for a due item and a page come on screen tell the view at once
       // (`onShow`); the rest at a frame.
-      const toldAtOnce =
-        effects.includes('revealNext') ||
-        effects.includes('waitForDue') ||
-        event === 'viewOnScreen' ||
-        event === 'holdExpired';
-      if (toldAtOnce) return;
+      if (effects.includes('revealNext') || effects.includes('waitForDue')) return;
+      if (effects.includes('beginShow') && (event === 'viewOnScreen' || event === 'holdExpired')) {
+        this.deps.onShow();
+        return;
+      }
       const after = this.upcoming;
       const upcomingChanged =
         after?.preparation !== before?.preparation || after?.still !== before?.still;

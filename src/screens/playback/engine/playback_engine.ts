@@ -259,9 +259,9 @@ export class PlaybackEngine implements ViewModel {
         try {
           await cache.clearCache();
         } finally {
-          // A view prepared from a deleted file would stall: the next one is prepared anew,
-          // and the file of the item on show fetched again.
-          carousel.filesCleared();
+          // A view prepared from a deleted file would stall: the next one is prepared anew.
+          // The forced sync that follows fetches every file again.
+          carousel.releaseUpcoming();
         }
       },
       sync: (syncOptions) => sync.fetchAndDownloadContents(syncOptions),

@@ -179,7 +179,7 @@ describe('"clear_cache"', () => {
     const atSync: unknown[] = [];
     vi.spyOn(fixture.concerns.sync, 'fetchAndDownloadContents').mockImplementation(
       async (options) => {
-        // The item on show is fetched again on demand at once; the old file is gone.
+        // The old file is gone when the forced sync starts.
         atSync.push(
           options,
           savedKeys(),
@@ -196,7 +196,13 @@ describe('"clear_cache"', () => {
     // The bound player is gone from the store, but the playlist still names its player.
     const savedPlaylist = await fixture.context.saved.readText(SavedKey.cachedContents);
     expect(JSON.parse(savedPlaylist ?? '')).toMatchObject({ player_id: PLAYER_ID });
-    expect(media.requests.slice(downloadsBefore).map((request) => request.url)).toEqual([A, B]);
+    // Each file once: the next one for its view prepared anew, both by the forced sync.
+    expect(
+      media.requests
+        .slice(downloadsBefore)
+        .map((request) => request.url)
+        .sort(),
+    ).toEqual([A, B]);
     expect(fake.files.fileExistsSync(fixture.concerns.cache.localPathOf(A))).toBe(true);
     expect(fake.files.fileExistsSync(fixture.concerns.cache.localPathOf(B))).toBe(true);
     // Silent: no progress display, and the carousel goes on from where it was.
