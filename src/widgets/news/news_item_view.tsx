@@ -3,7 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { Clock } from '../../platform/clock';
 import { textForm, type JsonObject } from '../../services/json';
-import { usePictureLoad } from '../shared/use_picture_load';
+import { usePictureLoad, type PictureLoad } from '../shared/use_picture_load';
 import type { ApiConfig } from '../../config/api_config';
 import { GLOBE, extractImage, faviconBoxFor, type FaviconSource } from './rss_news';
 
@@ -27,9 +27,13 @@ interface ZoomProps {
   children: ComponentChildren;
 }
 
+const pictureClass = (state: PictureLoad) =>
+  state === 'loaded' ? 'rss-picture' : 'rss-picture rss-pending';
+const faviconClass = (state: PictureLoad) => (state === 'loaded' ? '' : 'rss-pending');
+
 /** The item's picture, scaled down to fit (never cropped or enlarged), or the article icon. */
 function NewsPicture({ src, clock }: { src: string; clock: Clock }) {
-  const [image, state] = usePictureLoad(clock, src);
+  const [host, state] = usePictureLoad(clock, src, pictureClass);
   if (state === 'failed') {
     return (
       <div class="rss-placeholder" data-testid="rss-placeholder">
@@ -37,13 +41,7 @@ function NewsPicture({ src, clock }: { src: string; clock: Clock }) {
       </div>
     );
   }
-  return (
-    <img
-      ref={image}
-      class={state === 'loaded' ? 'rss-picture' : 'rss-picture rss-pending'}
-      alt=""
-    />
-  );
+  return <div ref={host} class="rss-picture-frame" />;
 }
 
 function GlobeBox() {
@@ -56,11 +54,11 @@ function GlobeBox() {
 
 /** The site's favicon in its rounded box; a globe box when it cannot be loaded. */
 function FaviconBox({ src, clock }: { src: string; clock: Clock }) {
-  const [image, state] = usePictureLoad(clock, src);
+  const [host, state] = usePictureLoad(clock, src, faviconClass);
   if (state === 'failed') return <GlobeBox />;
   return (
     <div class="rss-favicon" data-testid="rss-favicon">
-      <img ref={image} class={state === 'loaded' ? '' : 'rss-pending'} alt="" />
+      <div ref={host} class="rss-favicon-frame" />
     </div>
   );
 }
