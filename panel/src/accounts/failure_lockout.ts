@@ -16,6 +16,17 @@ export const DEFAULT_LOCKOUT: LockoutRule = {
   forgetAfterMs: 24 * 60 * 60_000,
 };
 
+/**
+ * A marker's holder is the operator's own browser or box: a few typos hold it as briefly as
+ * before, and a stolen marker gives fewer guesses than a stranger's share.
+ */
+export const DEFAULT_MARKER_LOCKOUT: LockoutRule = {
+  freeFailures: 5,
+  firstDelayMs: 30_000,
+  maxDelayMs: 15 * 60_000,
+  forgetAfterMs: 24 * 60 * 60_000,
+};
+
 interface Entry {
   failures: number;
   lastAtMs: number;

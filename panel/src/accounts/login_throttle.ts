@@ -1,6 +1,11 @@
 import { systemClock, type Clock } from '../clock/clock';
 import { TokenBuckets, type BucketRule } from '../http/token_buckets';
-import { DEFAULT_LOCKOUT, FailureLockout, type LockoutRule } from './failure_lockout';
+import {
+  DEFAULT_LOCKOUT,
+  DEFAULT_MARKER_LOCKOUT,
+  FailureLockout,
+  type LockoutRule,
+} from './failure_lockout';
 
 /** Shown when sign-ins are refused for a while; the same for known and unknown accounts. */
 export const TOO_MANY_SIGN_INS = 'Muitas tentativas de entrada. Aguarde um pouco e tente de novo.';
@@ -52,7 +57,7 @@ export class LoginThrottle {
     this.addresses = new TokenBuckets(options.perAddress ?? DEFAULT_PER_ADDRESS, now);
     this.pairs = new TokenBuckets(options.perPair ?? DEFAULT_PER_PAIR, now);
     this.accounts = new FailureLockout(options.perAccount ?? DEFAULT_LOCKOUT, now);
-    this.markers = new FailureLockout(options.perMarker ?? DEFAULT_LOCKOUT, now);
+    this.markers = new FailureLockout(options.perMarker ?? DEFAULT_MARKER_LOCKOUT, now);
   }
 
   /**

@@ -48,4 +48,29 @@ describe('settings from the environment', () => {
   test('a storage limit that is not a whole number is refused', () => {
     expect(() => settingsFrom({ DISK_FLOOR_BYTES: '1 GB' })).toThrow(/DISK_FLOOR_BYTES/);
   });
+
+  test.each([
+    [{}, 'service', undefined],
+    [{ FAVICONS: 'panel' }, 'panel', undefined],
+    [{ FAVICONS: 'off' }, 'off', undefined],
+    [
+      { FAVICONS: 'panel', FAVICON_SOURCE: 'https://icons.example/{host}.ico' },
+      'panel',
+      'https://icons.example/{host}.ico',
+    ],
+  ])('favicons from %j: %s, from %s', (env, choice, source) => {
+    const { upstreams } = settingsFrom(env);
+    expect(upstreams.favicons).toBe(choice);
+    expect(upstreams.faviconSource).toBe(source);
+  });
+
+  test.each([
+    { FAVICONS: 'google' },
+    { FAVICONS: 'Panel' },
+    { FAVICON_SOURCE: 'https://icons.example/favicon.ico' },
+    { FAVICON_SOURCE: 'ftp://{host}/favicon.ico' },
+    { FAVICON_SOURCE: '{host}/favicon.ico' },
+  ])('%j is refused', (env) => {
+    expect(() => settingsFrom(env)).toThrow(/FAVICON/);
+  });
 });

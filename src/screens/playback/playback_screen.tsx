@@ -6,7 +6,7 @@ import { SCREENSHOT_PIXEL_RATIO } from './engine/screenshot';
 import { useBackGuard } from '../shared/back_guard';
 import { captureDisplay } from './view/capture_boundary';
 import { requestFrame } from './view/next_frame';
-import type { ContentDependencies } from './view/content_view';
+import { loadsOnShow, type ContentDependencies } from './view/content_view';
 import { PictureCache } from './view/picture_cache';
 import { PlaybackView } from './view/playback_view';
 import { WebPictures, WebPicturesContext } from '../../widgets/shared/web_pictures';
@@ -38,6 +38,7 @@ export function PlaybackScreen({
         playerId,
         requestFrame,
         errorHandlers: context.errorHandlers,
+        loadsOnShow,
         captureDisplay: (key) => captureDisplay(platform.screenshot, key, SCREENSHOT_PIXEL_RATIO),
         // What the first picture does not need waits until it is painted.
         afterFirstPaint,
@@ -90,6 +91,8 @@ export function PlaybackScreen({
           onUpcomingReadiness={(preparation, ready) =>
             engine.controller.upcomingReadiness(preparation, ready)
           }
+          onShownOnScreen={(showId) => engine.controller.viewOnScreen(showId)}
+          onShownFailed={() => engine.controller.shownFailed()}
           afterFirstPaint={afterFirstPaint}
           onShown={() => {
             if (firstShown.current) return;

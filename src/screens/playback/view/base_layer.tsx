@@ -20,6 +20,12 @@ export interface BaseLayerProps {
   deps: ContentDependencies;
   /** Tells the carousel whether the view prepared for `preparation` can be shown. */
   onUpcomingReadiness?: (preparation: number, ready: boolean) => void;
+  /** The item stepped to is not on screen yet: the view before it stays up (see `ShowStage`). */
+  revealing?: boolean;
+  /** The view of show `showId` is on screen (a page has loaded and painted). */
+  onShownOnScreen?: (showId: number) => void;
+  /** The view on show failed. */
+  onShownFailed?: () => void;
   /** The layer shows all it has to show now: the view on show is ready, or a text is up. */
   onShown?: () => void;
   /** The next picture is decoded only once this settles (the first paint, at start). */
@@ -70,6 +76,9 @@ export function BaseLayer({
   upcoming,
   deps,
   onUpcomingReadiness = ignoreReadiness,
+  revealing,
+  onShownOnScreen,
+  onShownFailed,
   onShown,
   afterFirstPaint,
   onViewError,
@@ -141,6 +150,9 @@ export function BaseLayer({
         upcoming={upcoming}
         deps={deps}
         onUpcomingReadiness={onUpcomingReadiness}
+        revealing={revealing}
+        onShownOnScreen={onShownOnScreen}
+        onShownFailed={onShownFailed}
         onShownReady={onShown}
         onViewError={onViewError}
       />
