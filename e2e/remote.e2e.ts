@@ -160,6 +160,28 @@ function colours(png: Buffer, points: [number, number][]): Promise<number[][]> {
   );
 }
 
+/** The median of each channel of the PNG over a rectangle. */
+function medianColour(
+  png: Buffer,
+  area: { x: number; y: number; width: number; height: number },
+): Promise<number[]> {
+  return lab.evaluate(
+    async ({ shot, area }) => {
+      const image = await createImageBitmap(await (await fetch(shot)).blob());
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context2d = canvas.getContext('2d');
+      if (!context2d) throw new Error('no 2d context');
+      context2d.drawImage(image, 0, 0);
+      const { data } = context2d.getImageData(area.x, area.y, area.width, area.height);
+      return [0, 1, 2].map((channel) => {
+        const values = data.filter((_value, index) => index % 4 === channel).sort();
+        return values[values.length >> 1] ?? 0;
+      });
+    },
+    { shot: `data:image/png;base64,${png.toString('base64')}`, area },
+  );
+}
+
 function keep(name: string, png: Buffer): void {
   mkdirSync(SHOTS, { recursive: true });
   writeFileSync(resolve(SHOTS, name), png);
@@ -290,13 +312,19 @@ describe('remote management of a running player', () => {
     const { width, height } = pngSize(shot.png);
     expect({ width, height }).toEqual({ width: 640, height: 360 });
     // The 4:3 frame is 480 wide in the middle: its first stripe is red, the sides are black.
-    const [left, firstStripe, right] = await colours(shot.png, [
+    const [left, right] = await colours(shot.png, [
       [40, 180],
-      [120, 180],
       [600, 180],
     ]);
     expect(Math.max(...(left ?? []), ...(right ?? []))).toBeLessThan(24);
-    const [red = 0, green = 0, blue = 0] = firstStripe ?? [];
+    // A coloured band sweeps across the whole picture as the video plays, so the stripe is read
+    // as the middle colour of its full height below the clock, of which the band covers little.
+    const [red = 0, green = 0, blue = 0] = await medianColour(shot.png, {
+      x: 90,
+      y: 50,
+      width: 60,
+      height: 300,
+    });
     expect(red).toBeGreaterThan(180);
     expect(Math.max(green, blue)).toBeLessThan(80);
   });

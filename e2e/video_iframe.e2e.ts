@@ -239,7 +239,12 @@ describe('web page view in Chromium', () => {
   document.getElementById('result').textContent = JSON.stringify(outcome);
 </script>`;
 
+  /**
+   * What the page found, read once the view says its page has finished loading: a page that a
+   * redirect brings home has run once with its origin kept before it is loaded again.
+   */
   async function takeoverOutcome(): Promise<unknown> {
+    await page.locator('#stage[data-ready="true"]').waitFor({ timeout: 10_000 });
     const result = page.frameLocator('.iframe-widget iframe').locator('#result');
     await expect.poll(() => result.innerText(), { timeout: 10_000 }).not.toBe('pending');
     return JSON.parse(await result.innerText()) as unknown;

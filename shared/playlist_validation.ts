@@ -6,7 +6,7 @@
  * tests save), which leaves out what the player fills in by itself.
  */
 import { readSchedule, scheduleProblemText } from './item_schedule';
-import { contentKindOf } from './content_kinds';
+import { CONTENT_KINDS, contentKindOf } from './content_kinds';
 import {
   isJsonObject,
   type FieldProblem,
@@ -14,7 +14,8 @@ import {
   type JsonObject,
   type ValidationContext,
 } from './content_kinds/content_kind';
-import { text } from './content_kinds/rules';
+import { libraryFileOf, text } from './content_kinds/rules';
+import { libraryPath } from './library';
 
 export type { ItemField, RuleSet, ValidationContext } from './content_kinds/content_kind';
 
@@ -80,7 +81,7 @@ export function validateItem(
   const at = ([field, message]: FieldProblem): ItemProblem => ({ index, field, message });
   if (!isJsonObject(item))
     return [at(['item', 'Este conteúdo não é um registro válido; remova-o.'])];
-  const kind = contentKindOf(item.type);
+  const kind = (context.kinds ?? CONTENT_KINDS).find((known) => known.type === item.type);
   if (!kind) {
     const problem: FieldProblem =
       typeof item.type === 'string' && item.type !== ''
@@ -136,4 +137,20 @@ export function problemsSummary(items: unknown, problems: readonly ItemProblem[]
   const rest =
     more === 0 ? '' : more === 1 ? ' (e mais 1 problema)' : ` (e mais ${more} problemas)`;
   return `${describeProblem(items, first)}${rest}`;
+}
+
+/**
+ * The playlist as it is stored: an image's or video's library file under its one address,
+ * "/media/library/<name>", whatever spelling named it; everything else exactly as given.
+ */
+export function canonicalPlaylist(
+  items: readonly unknown[],
+  context: ValidationContext,
+): unknown[] {
+  return items.map((item) => {
+    if (!isJsonObject(item) || !contentKindOf(item.type)?.hasMediaFile) return item;
+    const filePath = text(item.file_path);
+    const fileName = filePath === undefined ? undefined : libraryFileOf(filePath, context);
+    return fileName === undefined ? item : { ...item, file_path: libraryPath(fileName) };
+  });
 }

@@ -38,8 +38,22 @@ function showVideo(source: string, isActive = true): void {
   render(<VideoView key={source} source={source} isActive={isActive} context={context} />, stage);
 }
 
+/** The page view, whose readiness (its page has finished loading) the stage's "data-ready" shows. */
 function showPage(url: string, isActive = true): void {
-  render(<WebPageView key={url} url={url} isActive={isActive} context={context} />, stage);
+  delete stage.dataset.ready;
+  const onReadiness = (ready: boolean) => {
+    stage.dataset.ready = String(ready);
+  };
+  render(
+    <WebPageView
+      key={url}
+      url={url}
+      isActive={isActive}
+      context={context}
+      onReadiness={onReadiness}
+    />,
+    stage,
+  );
 }
 
 function clear(): void {

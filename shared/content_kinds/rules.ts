@@ -1,10 +1,11 @@
 /** Checks that the kinds' validation rules share. */
-import { libraryFileName } from '../library';
+import { libraryAddress, libraryFileName } from '../library';
 import type { MediaKind } from '../media_kind';
 import {
   isJsonObject,
   type FieldProblem,
   type JsonObject,
+  type SummaryContext,
   type ValidationContext,
 } from './content_kind';
 
@@ -39,6 +40,33 @@ export function config(item: JsonObject): JsonObject {
   return isJsonObject(item.config) ? item.config : {};
 }
 
+/** A text value of the item as it is stored, "" for anything else. */
+export function storedText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The line of a kind that plays a media file: its library name, or its address. */
+export function mediaFileSummary(item: JsonObject, context: SummaryContext): string {
+  const filePath = storedText(item.file_path);
+  const stored = libraryFileName(filePath);
+  const label = stored === undefined ? undefined : context.fileLabel(filePath);
+  if (label !== undefined) return label;
+  if (stored !== undefined) return 'Arquivo que não está mais na biblioteca';
+  return filePath || 'Nenhum arquivo';
+}
+
+/**
+ * The library file an item's address names, in any spelling: a path on the panel's origin, or
+ * an absolute address of a file this panel holds.
+ */
+export function libraryFileOf(value: string, context: ValidationContext): string | undefined {
+  const address = libraryAddress(value);
+  if (address === undefined) return undefined;
+  return !address.absolute || context.isPanelFile?.(address.fileName) === true
+    ? address.fileName
+    : undefined;
+}
+
 const KIND_NAMES: Record<MediaKind, string> = { image: 'uma imagem', video: 'um vídeo' };
 
 /** The rule of a kind that plays a media file of the library, or one at a web address. */
@@ -46,7 +74,7 @@ export function mediaFileRule(kind: MediaKind) {
   return (item: JsonObject, context: ValidationContext): FieldProblem[] => {
     const value = text(item.file_path);
     if (value === undefined) return [['file_path', 'Escolha um arquivo da biblioteca de mídia.']];
-    const stored = libraryFileName(value);
+    const stored = libraryFileOf(value, context);
     if (stored !== undefined) {
       const found = context.libraryKind(stored);
       if (found === undefined)

@@ -6,6 +6,11 @@ import { cacheFileName } from '../screens/playback/engine/cache_file_name';
 import { itemFilePath, itemType, readKey } from '../screens/playback/engine/content_item';
 import { lookUpFile, savedFileMap } from '../screens/playback/engine/file_map';
 import { CACHE_FOLDER_NAME } from '../screens/playback/engine/media_cache';
+import {
+  isPlaylistOf,
+  savedPlaylistParts,
+  type SavedPlaylist,
+} from '../screens/playback/engine/saved_playlist';
 import { isJsonObject } from '../services/json';
 
 export type { ReadAheadFile };
@@ -64,7 +69,7 @@ export function readAhead(saved: SavedState, files: FileSystem): ReadAhead {
   return {
     firstPicture: first.then((found) => found?.file),
     startPicture: Promise.all([first, bound]).then(([found, playerId]) =>
-      found && playerId !== undefined && found.owner === playerId && !found.scheduled
+      found && playerId !== undefined && isPlaylistOf(found.saved, playerId) && !found.scheduled
         ? found.file
         : undefined,
     ),
@@ -81,16 +86,15 @@ async function readFirst(
   saved: SavedState,
   files: FileSystem,
   folder: string,
-): Promise<{ file: ReadAheadFile; scheduled: boolean; owner: number | undefined } | undefined> {
+): Promise<{ file: ReadAheadFile; scheduled: boolean; saved: SavedPlaylist } | undefined> {
   try {
     const [contents, fileMap] = await Promise.all([
       saved.readText(SavedKey.cachedContents),
       saved.readText(SavedKey.localFilePaths),
     ]);
-    const kept: unknown = contents === undefined ? undefined : JSON.parse(contents);
-    const playlist = isJsonObject(kept) ? kept.contents : undefined;
-    const first: unknown = Array.isArray(playlist) ? playlist[0] : undefined;
-    if (!isJsonObject(first) || itemType(first) !== 'image') return undefined;
+    const kept = contents === undefined ? undefined : savedPlaylistParts(JSON.parse(contents));
+    const first: unknown = kept?.contents[0];
+    if (kept === undefined || !isJsonObject(first) || itemType(first) !== 'image') return undefined;
     const address = itemFilePath(first);
     if (address === undefined) return undefined;
     const map = savedFileMap(fileMap === undefined ? undefined : JSON.parse(fileMap));
@@ -99,11 +103,7 @@ async function readFirst(
     const path = mapped ?? `${folder}/${cacheFileName(address)}`;
     const schedule = readKey(first, 'schedule');
     const file = { path, content: await files.readFile(path) };
-    return {
-      file,
-      scheduled: schedule !== undefined && schedule !== null,
-      owner: isJsonObject(kept) && typeof kept.player_id === 'number' ? kept.player_id : undefined,
-    };
+    return { file, scheduled: schedule !== undefined && schedule !== null, saved: kept };
   } catch {
     return undefined;
   }

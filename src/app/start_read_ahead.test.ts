@@ -105,13 +105,23 @@ describe('the picture the start puts up itself', () => {
     ['the saved token is no text', { bound: 'token of a wrong type' }, false],
     ['the playlist was saved for another player', { owner: 8, bound: 'both' }, false],
     ['the playlist names no player', { owner: 'none', bound: 'both' }, false],
+    [
+      'the playlist is a bare list, as every build saved it before',
+      { owner: 'bare', bound: 'both' },
+      true,
+    ],
+    ['the playlist is of this format', { owner: 'versioned', bound: 'both' }, true],
   ])('is the first picture when %s', async (_name, { fields = {}, owner = 7, bound }, shown) => {
     fake.files.put(PATH, 'picture');
     const items = [{ type: 'image', file_path: PICTURE, ...fields }];
     await saved.writeText(
       SavedKey.cachedContents,
       JSON.stringify(
-        owner === 'none' ? { contents: items } : { player_id: owner, contents: items },
+        {
+          none: { contents: items },
+          bare: items,
+          versioned: { version: 3, player_id: 7, contents: items },
+        }[String(owner)] ?? { player_id: owner, contents: items },
       ),
     );
     if (bound !== 'none') await saved.writeInteger(SavedKey.selectedPlayerId, 7);

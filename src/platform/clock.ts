@@ -11,6 +11,8 @@ export type TimerHandle = { readonly __timer: unique symbol };
 export interface Clock {
   /** Milliseconds since 1970-01-01 00:00 UTC. */
   now(): number;
+  /** Milliseconds from an arbitrary origin, never set back: lengths of time are measured on it. */
+  monotonic(): number;
   /** The device's wall clock and calendar, for moments of `now`'s scale. */
   readonly calendar: LocalCalendar;
   setTimeout(callback: () => void, ms: number): TimerHandle;

@@ -93,3 +93,15 @@ export function setMediaDetails(db: Db, mediaId: number, details: Partial<MediaD
 export function deleteMediaFile(db: Db, id: number): void {
   db.prepare('DELETE FROM media_files WHERE id = ?').run(id);
 }
+
+/** Whether a stored name is a file of the library (of any account) or a file's thumbnail. */
+export function isStoredMediaName(db: Db, fileName: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM media_files WHERE file_name = ?
+         UNION ALL SELECT 1 FROM media_details WHERE thumb_name = ? LIMIT 1`,
+      )
+      .get(fileName, fileName) !== undefined
+  );
+}

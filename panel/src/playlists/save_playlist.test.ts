@@ -111,9 +111,34 @@ describe.each(WAYS)('a playlist saved through %s', (_way, save) => {
     expect(listCommands(panel.db, PLAYER_ID)).toEqual([]);
   });
 
-  test('a file of another account is not in this library', async () => {
-    const answer = await save([{ type: 'image', file_path: `/media/library/${otherAccountFile}` }]);
-    expect(answer.status).toBe(400);
+  test.each([
+    ['/media/library/%s', 'não está na biblioteca'],
+    ['/media/./library/%s', 'não está na biblioteca'],
+    ['/media/%6Cibrary/%s', 'não está na biblioteca'],
+    ['/media/images/../library/%s', 'não está na biblioteca'],
+    ['/media/library/%2E/%s?v=2', 'não está na biblioteca'],
+    ['\\media\\library\\%s', 'não está na biblioteca'],
+    ['PANEL/media/library/%s', 'não está na biblioteca'],
+    ['https://painel.example.com/media/%6cibrary/%s#x', 'não está na biblioteca'],
+  ])('a file of another account spelled %s is not in this library', async (spelling, error) => {
+    const filePath = spelling.replace('PANEL', panel.url).replace('%s', otherAccountFile);
+    const answer = await save([{ type: 'image', file_path: filePath }]);
+    expect(answer).toEqual({ status: 400, error: expect.stringContaining(error) as unknown });
+  });
+
+  test('a library file in any spelling is checked for its kind and stored under its one address', async () => {
+    const canonical = `/media/library/${own.name}`;
+    const spellings = [
+      `/media/./library/${own.name}`,
+      `/media/%6Cibrary/${encodeURIComponent(own.name)}`,
+      `${panel.url}/media/library/../library/${own.name}?v=1`,
+      ` /media/library/${own.name} `,
+    ];
+    const asImage = await save(spellings.map((file_path) => ({ type: 'image', file_path })));
+    expect(asImage.error).toContain('O arquivo escolhido é um vídeo; escolha uma imagem.');
+    const contents = spellings.map((file_path, id) => ({ id, type: 'video', file_path }));
+    expect((await save(contents)).status).toBe(200);
+    expect(stored()).toEqual(contents.map((item) => ({ ...item, file_path: canonical })));
   });
 
   test('keeps what the player plays, exactly as given, extra fields and all', async () => {

@@ -1,14 +1,17 @@
 import {
+  canonicalPlaylist,
   describeProblem,
   problemsSummary,
   validatePlaylist,
   type ItemProblem,
   type RuleSet,
+  type ValidationContext,
 } from '../../../shared/playlist_validation';
 import { queueSyncOnce } from '../commands/storage';
 import type { Db } from '../database/database';
 import { HttpError } from '../http/responses';
 import { libraryKinds } from '../media_library/account_media';
+import { isStoredMediaName } from '../media_library/storage';
 import { requireExistingPlayer } from '../players/operations';
 import { findPlayer } from '../players/storage';
 import { bumpPlaylistVersion, playlistTexts, playlistVersion, setPlaylist } from './storage';
@@ -75,23 +78,27 @@ export interface PlaylistSave {
 
 /**
  * The one way a playlist is saved: checked against the rules and the library of the player's
- * account, then stored in one transaction exactly as given (keys the rules do not know stay).
+ * account, then stored in one transaction as given (keys the rules do not know stay), library
+ * files under their one address.
  * Answers the playlist's new version.
  */
 export function savePlaylist(db: Db, save: PlaylistSave): number {
   const player = findPlayer(db, save.playerId);
   if (!player) throw new HttpError(404, `Player ${save.playerId} não encontrado`);
   const kinds = libraryKinds(db, player.account_id);
-  const problems = validatePlaylist(save.contents, {
+  const context: ValidationContext = {
     libraryKind: (name) => kinds.get(name),
+    isPanelFile: (name) => isStoredMediaName(db, name),
     rules: save.rules,
-  });
+  };
+  const problems = validatePlaylist(save.contents, context);
   if (problems.length > 0) throw new PlaylistProblems(problems, save.contents);
+  const contents = canonicalPlaylist(save.contents as unknown[], context);
   return db.transaction(() => {
     if (save.version !== undefined && save.version !== playlistVersion(db, save.playerId)) {
       throw new HttpError(409, VERSION_CONFLICT);
     }
-    setPlaylist(db, save.playerId, save.contents as unknown[]);
+    setPlaylist(db, save.playerId, contents);
     if (save.notifyPlayer) queueSyncOnce(db, save.playerId);
     return bumpPlaylistVersion(db, save.playerId);
   })();

@@ -100,12 +100,13 @@ export function brazilTime(ms: number, clock: ExportClock): string {
 }
 
 /**
- * A reported text that no spreadsheet runs: a spreadsheet may split a cell again on "," or ";"
- * (its own separator, or a text import), so every piece that would start with "=", "+", "-",
- * "@", a tab or a carriage return gets a leading apostrophe and is shown as text.
+ * A reported text that no spreadsheet runs. A spreadsheet may start a cell after "," or ";" (its
+ * own separator, or a text import), a tab or a line break (also one inside quotes, which a text
+ * import splits on), with spaces or quotes before it: every such piece that would start with
+ * "=", "+", "-", "@", a tab or a carriage return gets a leading apostrophe and is shown as text.
  */
 export function inertText(value: string): string {
-  return value.replace(/(^|[,;])( *)(?=[=+\-@\t\r])/g, "$1$2'");
+  return value.replace(/(?<=^|[,;\t\r\n])([ "]*)(?=[=+\-@\t\r])/g, "$1'");
 }
 
 /** One CSV field: inert, and quoted when it holds the separator, a quote or a line break. */

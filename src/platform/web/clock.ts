@@ -7,6 +7,7 @@ import { runtimeCalendar } from './local_calendar';
  */
 export const runtimeClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   calendar: runtimeCalendar,
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as TimerHandle,
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as unknown as TimerHandle,

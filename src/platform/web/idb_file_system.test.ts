@@ -31,6 +31,7 @@ class FakeLocks implements PageLocks {
 function stoppedClock(at: number): Clock {
   return {
     now: () => at,
+    monotonic: () => at,
     calendar: runtimeCalendar,
     setTimeout: () => ({}) as TimerHandle,
     setInterval: () => ({}) as TimerHandle,

@@ -3,7 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { Clock } from '../../platform/clock';
 import { textForm, type JsonObject } from '../../services/json';
-import { usePictureLoad } from '../shared/use_picture_load';
+import { usePictureLoad, type PictureLoad } from '../shared/use_picture_load';
 import { extractImage, faviconForItem } from './rss_news';
 
 /**
@@ -26,9 +26,13 @@ interface ZoomProps {
   children: ComponentChildren;
 }
 
+const pictureClass = (state: PictureLoad) =>
+  state === 'loaded' ? 'rss-picture' : 'rss-picture rss-pending';
+const faviconClass = (state: PictureLoad) => (state === 'loaded' ? '' : 'rss-pending');
+
 /** The item's picture, scaled down to fit (never cropped or enlarged), or the article icon. */
 function NewsPicture({ src, clock }: { src: string; clock: Clock }) {
-  const [image, state] = usePictureLoad(clock, src);
+  const [host, state] = usePictureLoad(clock, src, pictureClass);
   if (state === 'failed') {
     return (
       <div class="rss-placeholder" data-testid="rss-placeholder">
@@ -36,18 +40,12 @@ function NewsPicture({ src, clock }: { src: string; clock: Clock }) {
       </div>
     );
   }
-  return (
-    <img
-      ref={image}
-      class={state === 'loaded' ? 'rss-picture' : 'rss-picture rss-pending'}
-      alt=""
-    />
-  );
+  return <div ref={host} class="rss-picture-frame" />;
 }
 
 /** The site's favicon in its rounded box; a globe box when it cannot be loaded. */
 function FaviconBox({ src, clock }: { src: string; clock: Clock }) {
-  const [image, state] = usePictureLoad(clock, src);
+  const [host, state] = usePictureLoad(clock, src, faviconClass);
   if (state === 'failed') {
     return (
       <div class="rss-favicon rss-favicon-failed" data-testid="rss-favicon">
@@ -57,7 +55,7 @@ function FaviconBox({ src, clock }: { src: string; clock: Clock }) {
   }
   return (
     <div class="rss-favicon" data-testid="rss-favicon">
-      <img ref={image} class={state === 'loaded' ? '' : 'rss-pending'} alt="" />
+      <div ref={host} class="rss-favicon-frame" />
     </div>
   );
 }

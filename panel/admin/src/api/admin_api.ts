@@ -130,8 +130,9 @@ export class AdminApi {
     this.csrfToken = '';
   }
 
-  async devices(): Promise<DeviceToken[]> {
-    return (await this.request<{ tokens: DeviceToken[] }>('GET', '/admin/account/tokens')).tokens;
+  /** The signed-in devices, and how many an account keeps. */
+  async devices(): Promise<{ tokens: DeviceToken[]; limit: number }> {
+    return this.request<{ tokens: DeviceToken[]; limit: number }>('GET', '/admin/account/tokens');
   }
 
   async revokeDevice(id: number): Promise<void> {

@@ -196,8 +196,8 @@ describe('downloadMissingFile', () => {
     expect(fixture.concerns.cache.localFilePaths.get(cacheFileName(C))).toBe(path(C));
     const saved = fake.store.values.get(SavedKey.localFilePaths);
     expect(saved?.type === 'text' && JSON.parse(saved.value)).toEqual({
-      [C]: path(C),
-      [cacheFileName(C)]: path(C),
+      version: 3,
+      files: { [C]: path(C), [cacheFileName(C)]: path(C) },
     });
     expect(fixture.rebuilds).toBe(before + 1);
   });

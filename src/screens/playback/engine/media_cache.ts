@@ -4,11 +4,10 @@ import type { FileEntry, FileSystem } from '../../../platform/file_system';
 import type { HttpClient } from '../../../platform/http_client';
 import type { Logger } from '../../../platform/logger';
 import { SavedKey, type SavedState } from '../../../saved_state';
-import { isJsonObject } from '../../../services/json';
 import { isRetryableDownloadFailure } from '../../../services/retry_classification';
 import { baseName, cacheFileName, isTemporaryName, temporaryName } from './cache_file_name';
 import { mediaAddress, type ContentItem } from './content_item';
-import { lookUpFile } from './file_map';
+import { encodeSavedFileMap, lookUpFile } from './file_map';
 import type { ResolvedMedia } from './resolved_media';
 import { DownloadBackoff } from './download_backoff';
 import { downloadOnce, mediaRequestHeaders } from './downloader';
@@ -24,17 +23,6 @@ const CLEANUP_PERIOD_MS = 86_400_000;
 /** Tries at deleting the folder before what is left goes file by file, and the pause after each. */
 const FOLDER_DELETE_ATTEMPTS = 3;
 const FOLDER_DELETE_PAUSE_MS = 500;
-
-/** The file map as compact JSON, in the map's order (a plain object would put numeric keys first). */
-export function encodeFileMap(map: ReadonlyMap<string, string>): string {
-  const pairs = [...map].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
-  return `{${pairs.join(',')}}`;
-}
-
-/** The saved file map could not be used. */
-export class FileMapError extends Error {
-  override name = 'FileMapError';
-}
 
 /** A download attempt got an answer other than 200: the next attempt follows with no pause. */
 class RefusedAnswer extends Error {
@@ -91,6 +79,8 @@ export class MediaCache {
   private readonly fileVersions = new Map<string, number>();
   private readonly running: RunningDownloads;
   private readonly backoff: DownloadBackoff;
+  /** Files whose last download found the store too full for them, by local path. */
+  private readonly noRoom = new Set<string>();
   /** Clears of the cache under way: no download starts meanwhile. */
   private clearing = 0;
   private temporaryCount = 0;
@@ -123,24 +113,31 @@ export class MediaCache {
     return this.backoff.size;
   }
 
+  /** The last download of `address` did not fit in the store, even after room was made. */
+  tooBigForStore(address: string): boolean {
+    return this.noRoom.has(this.localPathOf(address));
+  }
+
+  /** The last download of `address` failed, and its pause before the next try runs. */
+  downloadFailed(address: string): boolean {
+    return this.backoff.failedLast(address);
+  }
+
   /** The number of times the file at `path` was written by this screen (0: never). */
   fileVersion(path: string): number {
     return this.fileVersions.get(path) ?? 0;
   }
 
   saveLocalFilePaths(): Promise<void> {
-    return this.deps.saved.writeText(SavedKey.localFilePaths, encodeFileMap(this.localFilePaths));
+    return this.deps.saved.writeText(
+      SavedKey.localFilePaths,
+      encodeSavedFileMap(this.localFilePaths),
+    );
   }
 
-  /**
-   * Takes the saved file map's entries whose files exist and that the folder scan did not
-   * already enter. Fails when the map is not an object of texts.
-   */
-  mergeSavedFileMap(saved: unknown): void {
-    if (!isJsonObject(saved) || !Object.values(saved).every((value) => typeof value === 'string')) {
-      throw new FileMapError('"localFilePaths" is not a map of texts');
-    }
-    for (const [key, value] of Object.entries(saved as Record<string, string>)) {
+  /** Takes the saved file map's entries whose files exist and that the folder scan did not enter. */
+  mergeSavedFileMap(saved: Iterable<readonly [string, string]>): void {
+    for (const [key, value] of saved) {
       if (!this.localFilePaths.has(key) && this.deps.files.fileExistsSync(value)) {
         this.localFilePaths.set(key, value);
       }
@@ -151,11 +148,14 @@ export class MediaCache {
     this.downloadProgress = 0;
   }
 
-  /** A download pass over the media items of `contents`, in playlist order. */
+  /**
+   * A download pass over the media items of `contents`, in playlist order. True when it entered
+   * a file in the file map.
+   */
   async downloadAllContents(
     contents: readonly ContentItem[],
     forceDownload: boolean,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { files, screen, onChange } = this.deps;
     await this.ensureFolder();
     // A changed playlist or a forced refresh: every address may be asked for again at once.
@@ -163,21 +163,28 @@ export class MediaCache {
     const addresses = contents.flatMap((item) => mediaAddress(item) ?? []);
     this.totalFiles = addresses.length;
     this.downloadedFiles = 0;
+    let entered = false;
     for (const address of addresses) {
       throwIfClosed(screen);
       const target = this.localPathOf(address);
-      const cached =
-        !forceDownload && this.localFilePaths.has(address) && (await files.fileExists(target));
+      // A file the folder scan found under its cache name is as stored as one mapped by address.
+      const known =
+        this.localFilePaths.has(address) || this.localFilePaths.has(cacheFileName(address));
+      const cached = !forceDownload && known && (await files.fileExists(target));
       const written =
         !cached &&
         (await this.retryDownload(address, target, this.downloadedFiles, this.totalFiles));
       // Once the screen is gone the pass ends: its sync then saves and posts nothing.
       throwIfClosed(screen);
-      if (written) this.localFilePaths.set(address, target);
+      if (written || (cached && this.localFilePaths.get(address) !== target)) {
+        this.localFilePaths.set(address, target);
+        entered = true;
+      }
       this.downloadedFiles += 1;
       this.downloadProgress = this.downloadedFiles / this.totalFiles;
       onChange();
     }
+    return entered;
   }
 
   /**
@@ -254,7 +261,8 @@ export class MediaCache {
     onChunk?: (received: number, length: number | undefined) => void,
   ): Promise<boolean> {
     const { files, logger } = this.deps;
-    return writeMakingRoom({ files, logger, makeRoom: () => this.makeRoom() }, () =>
+    const noRoom = this.noRoom;
+    return writeMakingRoom({ files, logger, makeRoom: () => this.makeRoom(), noRoom }, target, () =>
       this.request(address, target, record, onChunk),
     );
   }
@@ -410,6 +418,7 @@ export class MediaCache {
     try {
       await this.running.abortAll(new CacheClearing('The cache folder is being deleted'));
       await this.deleteFolder();
+      this.noRoom.clear();
     } finally {
       this.clearing -= 1;
     }

@@ -36,6 +36,24 @@ function savedText(key: string): string | undefined {
   return value?.type === 'text' ? value.value : undefined;
 }
 
+/** Counts the changes to the saved state from now on. */
+function countWrites(): () => number {
+  const { store } = fixture.fake;
+  const spies = [vi.spyOn(store, 'set'), vi.spyOn(store, 'remove'), vi.spyOn(store, 'clear')];
+  return () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+}
+
+/** The same item with its keys, at every depth, in the reverse order. */
+function reversedKeys(value: ContentItem): ContentItem {
+  if (Array.isArray(value)) return value.map(reversedKeys);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .reverse()
+      .map(([key, inner]) => [key, reversedKeys(inner)]),
+  );
+}
+
 const playlistGets = () => fixture.panel.callsTo('/api/player_contents', 'GET');
 const statusPosts = () => fixture.panel.posted('/api/player_status');
 
@@ -56,11 +74,11 @@ describe('fetchAndDownloadContents', () => {
     expect(phases[0]).toEqual([true, 0]);
     expect(playlistGets()[0]?.headers).toEqual({ Authorization: TOKEN });
     expect(savedText(SavedKey.cachedContents)).toBe(
-      `{"player_id":${PLAYER_ID},"contents":[{"zeta":"kept","id":1,"type":"image","file_path":"https://cdn.example/a.jpg","duration":10,"extra":{"b":1,"a":2}},{"id":2,"type":"video","file_path":"https://cdn.example/b.mp4"}]}`,
+      `{"version":3,"player_id":${PLAYER_ID},"contents":[{"zeta":"kept","id":1,"type":"image","file_path":"https://cdn.example/a.jpg","duration":10,"extra":{"b":1,"a":2}},{"id":2,"type":"video","file_path":"https://cdn.example/b.mp4"}]}`,
     );
     expect(JSON.parse(savedText(SavedKey.localFilePaths) ?? '')).toEqual({
-      [A]: path(A),
-      [B]: path(B),
+      version: 3,
+      files: { [A]: path(A), [B]: path(B) },
     });
     expect(statusPosts()).toEqual([{ player_id: PLAYER_ID, status: 'online' }]);
     expect(panel.callsTo('/api/player_status')[0]?.headers.Authorization).toBe(TOKEN);
@@ -74,13 +92,62 @@ describe('fetchAndDownloadContents', () => {
     ]);
   });
 
-  test('the same playlist again still runs the change steps, downloading nothing cached', async () => {
+  test.each<[string, (item: ContentItem) => ContentItem]>([
+    ['the same items, decoded anew', (item) => JSON.parse(JSON.stringify(item)) as ContentItem],
+    ['the same items with their keys in another order', (item) => reversedKeys(item)],
+  ])(
+    '%s: no change, nothing announced, saved or posted, and no file fetched again',
+    async (_label, again) => {
+      const { panel, media } = fixture;
+      const first = [image(A, { id: 1, config: { a: 1, b: [1, 2] } }), image(B, { id: 2 })];
+      panel.contents = first;
+      await fixture.concerns.sync.fetchAndDownloadContents();
+      const inUse = fixture.concerns.sync.contents;
+      const writes = countWrites();
+      const announced: string[] = [];
+      fixture.concerns.sync.events.subscribe((event) => announced.push(event.kind));
+      panel.contents = first.map(again);
+      await fixture.concerns.sync.fetchAndDownloadContents({ silent: true });
+      await fixture.concerns.sync.fetchAndDownloadContents();
+      expect(fixture.concerns.sync.contents).toBe(inUse);
+      expect(announced).toEqual([]);
+      expect(writes()).toBe(0);
+      expect(media.requestsTo(A)).toHaveLength(1);
+      expect(statusPosts()).toHaveLength(1);
+      expect(panel.posted('/api/player_current_content.php')).toHaveLength(1);
+    },
+  );
+
+  test('an unchanged playlist still fetches a file that is missing, and saves only the file map', async () => {
     const { panel, media } = fixture;
-    panel.contents = [image(A)];
-    await fixture.concerns.sync.fetchAndDownloadContents();
+    panel.contents = [image(A), image(B)];
+    media.serve(B, { status: 500 });
+    await settle(fixture.concerns.sync.fetchAndDownloadContents());
+    const savedPlaylist = savedText(SavedKey.cachedContents);
+    media.serve(B, { body: 'b' });
+    const asked = media.requestsTo(B).length;
+    const writes = countWrites();
     await fixture.concerns.sync.fetchAndDownloadContents({ silent: true });
     expect(media.requestsTo(A)).toHaveLength(1);
-    expect(statusPosts()).toHaveLength(2);
+    expect(media.requestsTo(B)).toHaveLength(asked + 1);
+    expect(fixture.concerns.cache.localFilePaths.get(B)).toBe(path(B));
+    expect(writes()).toBe(1);
+    expect(savedText(SavedKey.cachedContents)).toBe(savedPlaylist);
+    expect(JSON.parse(savedText(SavedKey.localFilePaths) ?? '')).toMatchObject({
+      files: { [B]: path(B) },
+    });
+  });
+
+  test('a changed item is a change: it is announced and saved', async () => {
+    const { panel } = fixture;
+    panel.contents = [image(A, { duration: 10 })];
+    await fixture.concerns.sync.fetchAndDownloadContents();
+    const announced: string[] = [];
+    fixture.concerns.sync.events.subscribe((event) => announced.push(event.kind));
+    panel.contents = [image(A, { duration: 11 })];
+    await fixture.concerns.sync.fetchAndDownloadContents({ silent: true });
+    expect(announced).toEqual(['replaced', 'saved']);
+    expect(savedText(SavedKey.cachedContents)).toContain('"duration":11');
   });
 
   test('an answer without "contents" empties the playlist and saves it empty', async () => {
@@ -89,7 +156,9 @@ describe('fetchAndDownloadContents', () => {
     panel.playlistAnswer = () => jsonResponse(200, { other: 1 });
     await fixture.concerns.sync.fetchAndDownloadContents({ silent: true });
     expect(fixture.concerns.sync.contents).toEqual([]);
-    expect(savedText(SavedKey.cachedContents)).toBe(`{"player_id":${PLAYER_ID},"contents":[]}`);
+    expect(savedText(SavedKey.cachedContents)).toBe(
+      `{"version":3,"player_id":${PLAYER_ID},"contents":[]}`,
+    );
   });
 
   test('an empty playlist while nothing is in use saves and posts nothing', async () => {
@@ -246,7 +315,7 @@ describe('loadContentsFromCache', () => {
       'saved for another player',
       JSON.stringify({ player_id: PLAYER_ID + 1, contents: [image(A)] }),
     ],
-    ['that names no player', JSON.stringify([image(A)])],
+    ['that names no player', JSON.stringify({ contents: [image(A)] })],
   ])('restores nothing of a playlist %s, nor the file map saved with it', async (_name, text) => {
     const { context, fake } = fixture;
     fake.files.put('/downloads/elsewhere.jpg', 'x');
@@ -274,7 +343,22 @@ describe('loadContentsFromCache', () => {
 test.each<[string, ContentItem[], ContentItem[], boolean]>([
   ['two empty lists', [], [], true],
   ['lists of different lengths', [], [{}], false],
-  ['equal items that are other objects', [{ id: 1 }], [{ id: 1 }], false],
+  ['equal items that are other objects', [{ id: 1 }], [{ id: 1 }], true],
+  [
+    'items whose keys come in another order',
+    [{ id: 1, a: [1, { b: 2, c: 3 }] }],
+    [{ a: [1, { c: 3, b: 2 }], id: 1 }],
+    true,
+  ],
+  ['an item with a changed value', [{ id: 1, duration: 10 }], [{ id: 1, duration: 11 }], false],
+  [
+    'an item with a nested change',
+    [{ id: 1, config: { url: 'a' } }],
+    [{ id: 1, config: { url: 'b' } }],
+    false,
+  ],
+  ['an item with a key more', [{ id: 1 }], [{ id: 1, title: null }], false],
+  ['the same items in another order', [{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 1 }], false],
 ])('listEquals: %s', (_label, a, b, expected) => {
   expect(listEquals(a, b)).toBe(expected);
 });

@@ -11,6 +11,8 @@ import type { ContentItem } from './content_item';
 import { Announcer } from './announcer';
 import type { ScreenOpen } from './screen_lifetime';
 import { TimerSlot, whileOpen } from './timer_slot';
+import { decodeSavedFileMap } from './file_map';
+import { playsTheSame } from './plays_the_same';
 import { decodeSavedPlaylist, encodeSavedPlaylist, PlaylistError } from './saved_playlist';
 import type { SyncOptions } from './sync_options';
 
@@ -21,11 +23,11 @@ const REFRESH_PERIOD_MS = 600_000;
 const BACKGROUND_SYNC_PERIOD_MS = 1_800_000;
 
 /**
- * The change test: the same length and, position by position, the very same object. Each fetch
- * decodes new objects, so only two empty lists count as equal in practice.
+ * The change test: the same length and, position by position, items that play the same (equal as
+ * JSON values). Each fetch decodes new objects; an answer that plays what is in use is no change.
  */
 export function listEquals(a: readonly ContentItem[], b: readonly ContentItem[]): boolean {
-  return a.length === b.length && a.every((item, index) => item === b[index]);
+  return a.length === b.length && a.every((item, index) => playsTheSame(item, b[index] ?? null));
 }
 
 /** What the sync announces; it hears nothing back. */
@@ -34,8 +36,8 @@ export type PlaylistEvent =
   | { readonly kind: 'replaced' }
   /** A changed playlist was downloaded and saved: the player is "online". */
   | { readonly kind: 'saved' }
-  /** The show is to start afresh from the current index; or only if it stands. */
-  | { readonly kind: 'playRequested'; readonly onlyIfStopped: boolean }
+  /** The show is wanted (a changed playlist, the offline path): it starts if it stands. */
+  | { readonly kind: 'showWanted' }
   /** A background sync failed: the production log takes its message. */
   | { readonly kind: 'backgroundSyncFailed'; readonly message: string };
 
@@ -50,11 +52,12 @@ export interface PlaylistSyncDeps {
   screen: ScreenOpen;
   /** The media files of the playlist. */
   cache: {
-    downloadAllContents(contents: readonly ContentItem[], forceDownload: boolean): Promise<void>;
+    /** True when the pass entered a file in the file map. */
+    downloadAllContents(contents: readonly ContentItem[], forceDownload: boolean): Promise<boolean>;
     /** A progress display starts: its ring begins at 0. */
     resetProgress(): void;
     scanLocalFiles(): Promise<void>;
-    mergeSavedFileMap(saved: unknown): void;
+    mergeSavedFileMap(saved: Iterable<readonly [string, string]>): void;
     saveLocalFilePaths(): Promise<void>;
     cleanupCache(): Promise<void>;
   };
@@ -107,8 +110,7 @@ export class PlaylistSync {
     const { screen, cache, saved, onChange, logger } = this.deps;
     if (!(await hasInternet(this.deps.connectivity)) && !forceDownload) {
       if (!justRestored) await this.loadContentsFromCache();
-      if (this.contents.length > 0)
-        this.events.announce({ kind: 'playRequested', onlyIfStopped: true });
+      if (this.contents.length > 0) this.events.announce({ kind: 'showWanted' });
       return;
     }
     if (screen.isOpen && !silent && this.contents.length === 0) {
@@ -131,8 +133,11 @@ export class PlaylistSync {
         this.events.announce({ kind: 'saved' });
         if (screen.isOpen && !silent) {
           onChange();
-          this.events.announce({ kind: 'playRequested', onlyIfStopped: false });
+          this.events.announce({ kind: 'showWanted' });
         }
+      } else if (await cache.downloadAllContents(this.contents, false)) {
+        // The same playlist: only files still missing are fetched, and only they are saved.
+        await cache.saveLocalFilePaths();
       }
     } catch (error) {
       logger.log(`Playlist sync failed: ${errorText(error)}`);
@@ -174,11 +179,13 @@ export class PlaylistSync {
 
   /**
    * Restores the playlist and the file map from the saved state, after a scan of the cache
-   * folder. A playlist saved for another player is not restored, nor the file map saved with it.
+   * folder. A playlist saved for another player is not restored, nor the file map saved with it;
+   * a bare list (as saved before playlists named their player) is the bound player's. What was
+   * saved in an earlier format is written again in this build's at once, so it is read so once.
    * Fails when a saved value cannot be decoded.
    */
   async loadContentsFromCache(): Promise<void> {
-    const { saved, cache, screen, onChange, playerId } = this.deps;
+    const { saved, cache, screen, onChange, playerId, logger } = this.deps;
     // The two reads and the folder scan are independent; the saved map is merged after the scan.
     const [cachedContents, savedPaths] = await Promise.all([
       saved.readText(SavedKey.cachedContents),
@@ -188,10 +195,22 @@ export class PlaylistSync {
     if (cachedContents === undefined) return;
     const playlist = decodeSavedPlaylist(cachedContents, playerId);
     if (playlist === undefined) return;
-    if (savedPaths !== undefined) cache.mergeSavedFileMap(JSON.parse(savedPaths));
-    if (screen.isOpen) {
-      this.replaceContents(playlist);
-      onChange();
+    const fileMap =
+      savedPaths === undefined ? undefined : decodeSavedFileMap(JSON.parse(savedPaths));
+    if (fileMap !== undefined) cache.mergeSavedFileMap(fileMap.entries);
+    if (!screen.isOpen) return;
+    this.replaceContents(playlist.contents);
+    onChange();
+    if (playlist.outdated || fileMap?.outdated === true) {
+      try {
+        await saved.writeText(
+          SavedKey.cachedContents,
+          encodeSavedPlaylist(playerId, this.contents),
+        );
+        await cache.saveLocalFilePaths();
+      } catch (error) {
+        logger.log(`Saved playlist not rewritten: ${errorText(error)}`);
+      }
     }
   }
 
