@@ -4,7 +4,8 @@ import { useState } from 'preact/hooks';
 import type { Clock } from '../../platform/clock';
 import { textForm, type JsonObject } from '../../services/json';
 import { usePictureLoad, type PictureLoad } from '../shared/use_picture_load';
-import { extractImage, faviconForItem } from './rss_news';
+import type { ApiConfig } from '../../config/api_config';
+import { GLOBE, extractImage, faviconBoxFor, type FaviconSource } from './rss_news';
 
 /**
  * The slow zoom. It is a CSS animation on the compositor; its phase is counted from the view's
@@ -43,16 +44,18 @@ function NewsPicture({ src, clock }: { src: string; clock: Clock }) {
   return <div ref={host} class="rss-picture-frame" />;
 }
 
+function GlobeBox() {
+  return (
+    <div class="rss-favicon rss-favicon-failed" data-testid="rss-favicon">
+      <Globe aria-hidden="true" />
+    </div>
+  );
+}
+
 /** The site's favicon in its rounded box; a globe box when it cannot be loaded. */
 function FaviconBox({ src, clock }: { src: string; clock: Clock }) {
   const [host, state] = usePictureLoad(clock, src, faviconClass);
-  if (state === 'failed') {
-    return (
-      <div class="rss-favicon rss-favicon-failed" data-testid="rss-favicon">
-        <Globe aria-hidden="true" />
-      </div>
-    );
-  }
+  if (state === 'failed') return <GlobeBox />;
   return (
     <div class="rss-favicon" data-testid="rss-favicon">
       <div ref={host} class="rss-favicon-frame" />
@@ -63,14 +66,18 @@ function FaviconBox({ src, clock }: { src: string; clock: Clock }) {
 export interface NewsItemViewProps {
   item: JsonObject;
   feedUrl: string;
+  /** Where the favicon comes from, as the panel's news answer said. */
+  favicons: FaviconSource;
+  api: ApiConfig;
   clock: Clock;
   zoomStartedAt: number;
 }
 
 /** One news item: zooming picture, gradient, title at the bottom, favicon at the top left. */
-export function NewsItemView({ item, feedUrl, clock, zoomStartedAt }: NewsItemViewProps) {
+export function NewsItemView(props: NewsItemViewProps) {
+  const { item, feedUrl, favicons, api, clock, zoomStartedAt } = props;
   const picture = extractImage(item) ?? '';
-  const favicon = faviconForItem(item, feedUrl);
+  const favicon = faviconBoxFor(item, feedUrl, favicons, api);
   const title = textForm(item.title) ?? '';
   return (
     <>
@@ -79,7 +86,11 @@ export function NewsItemView({ item, feedUrl, clock, zoomStartedAt }: NewsItemVi
       </ZoomLayer>
       <div class="rss-gradient" />
       {title && <div class="rss-title cv-clamp-2">{title}</div>}
-      {favicon && <FaviconBox key={favicon} src={favicon} clock={clock} />}
+      {favicon === GLOBE ? (
+        <GlobeBox />
+      ) : (
+        favicon && <FaviconBox key={favicon} src={favicon} clock={clock} />
+      )}
     </>
   );
 }

@@ -64,6 +64,30 @@ test('an item without a picture shows the placeholder under its title', async ()
   expect(screen.getByTestId('rss-placeholder')).toBeTruthy();
 });
 
+test.each([
+  ['panel', 'https://panel.example/api/favicon.php?domain=site.example'],
+  ['off', undefined],
+])(
+  'a panel that says its favicons are "%s": the box shows that at once',
+  async (favicons, icon) => {
+    fake.http.handler = () =>
+      jsonResponse(200, {
+        noticias: [
+          { title: 'T', link: 'https://site.example/a', image: 'https://img.example/1.jpg' },
+        ],
+        favicons,
+      });
+    const { container } = render(
+      <NewsView context={context} url="https://feed.example/rss" showId={1} />,
+    );
+    await screen.findByText('T');
+    const box = screen.getByTestId('rss-favicon');
+    expect(box.querySelector('img')?.getAttribute('src')).toBe(icon);
+    expect(box.classList.contains('rss-favicon-failed')).toBe(icon === undefined);
+    expect(container.innerHTML).not.toContain('s2/favicons');
+  },
+);
+
 test('with no host in the link or the feed address there is no favicon box', async () => {
   showFeed([{ title: 'T', link: '/relative' }], 'not an address');
   await screen.findByText('T');
