@@ -1,5 +1,6 @@
 import { AlertMonitor } from './alerts/alert_monitor';
 import { postWebhook } from './alerts/webhook';
+import { WebhookSecrets } from './alerts/webhook_signing';
 import { randomBytes } from 'node:crypto';
 import { createServer, Server as HttpServer } from 'node:http';
 import { createSecureServer } from 'node:http2';
@@ -29,7 +30,8 @@ import {
 import { UploadRooms, type StorageLimits } from './media_library/upload_room';
 import { isLoopbackAddress } from './http/ip_ranges';
 import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
-import { markerKey, SignInMarkers } from './accounts/sign_in_marker';
+import { SignInMarkers } from './accounts/sign_in_marker';
+import { panelKey } from './settings/panel_key';
 import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
 import {
   ADMIN_DIST_FOLDER,
@@ -88,12 +90,12 @@ export interface PanelServerOptions {
   /** Default: the system's. */
   clock?: Clock;
   loginThrottle?: LoginThrottleOptions;
-  /** Key of the sign-in markers (SIGN_IN_KEY); default: one kept in `dataDir`. */
-  signInKey?: string;
+  /** The key the panel derives its signing keys from (PANEL_KEY); default: one kept in `dataDir`. */
+  panelKey?: string;
   reportLimits?: ReportLimitOptions;
   /** Screenshot uploads read at the same time. Default 4. */
   uploadsAtOnce?: number;
-  /** HTTPS connections one client address may hold open. Default 64. */
+  /** HTTPS connections one client address may hold open. Default 256. */
   connectionsPerAddress?: number;
   /** Lets alert webhooks be http on loopback or private addresses (ALERTS_ALLOW_PRIVATE=1). */
   alertsAllowPrivate?: boolean;
@@ -120,8 +122,8 @@ const REPOSITORY = join(import.meta.dirname, '..', '..');
 const DEFAULT_UPLOADS_AT_ONCE = 4;
 /** Above the players' 15 s idle time. */
 const KEEP_ALIVE_MS = 20_000;
-/** HTTPS connections of one address; players behind one NAT keep one each. */
-const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+/** HTTPS connections of one address; players behind one NAT keep one or two each. */
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 /** Requests one HTTP/2 session may have in flight at once. */
 const STREAMS_PER_SESSION = 100;
 const TLS_HANDSHAKE_MS = 10_000;
@@ -172,6 +174,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     quotaBytes: options.mediaQuotaBytes ?? DEFAULT_MEDIA_QUOTA_BYTES,
     floorBytes: options.diskFloorBytes ?? defaultFloorBytes(disk.measure().totalBytes),
   };
+  const key = panelKey(options.dataDir, options.panelKey);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
   const ctx: PanelContext = {
@@ -203,7 +206,8 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     demo: options.demoAccount === false ? undefined : credentials,
     publicOrigin: publicOriginFrom(options.publicUrl),
     signIns: new LoginThrottle(options.loginThrottle, clock),
-    signInMarkers: new SignInMarkers(markerKey(options.dataDir, options.signInKey)),
+    signInMarkers: new SignInMarkers(key),
+    webhookSecrets: new WebhookSecrets(db, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
     uploads: new UploadSlots({
       atOnce: uploadsAtOnce,
@@ -222,7 +226,8 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     latestStatus: (playerId) => reports.latestStatus(playerId),
     offlineAfterMs: () => ctx.offlineAfterMs,
     allowPrivate: ctx.alertsAllowPrivate,
-    post: (url, body) => postWebhook(url, body, ctx.alertsAllowPrivate),
+    post: (url, body, accountId) =>
+      postWebhook(url, body, ctx.alertsAllowPrivate, ctx.webhookSecrets.of(accountId).secret),
     clock,
   });
   removeUnfinishedUploads(ctx.dataDir);
