@@ -6,6 +6,8 @@ import { adminSignIn, startTestPanel, type TestPanel } from '../testing/panel_te
 let hook: Server;
 let hookUrl: string;
 const received: unknown[] = [];
+/** The path and query of each post received. */
+const paths: string[] = [];
 let answerStatus = 204;
 
 beforeAll(async () => {
@@ -13,6 +15,7 @@ beforeAll(async () => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
     request.on('end', () => {
+      paths.push(request.url ?? '');
       received.push(JSON.parse(body));
       response.writeHead(answerStatus).end();
     });
@@ -56,3 +59,38 @@ test.each([
     }
   },
 );
+
+test('"Testar" posts to the address typed, saved or not, checked as a saved one is', async () => {
+  const panel: TestPanel = await startTestPanel({ alertsAllowPrivate: true });
+  try {
+    const admin = await adminSignIn(panel.url);
+    const saved = `${hookUrl}?salvo`;
+    expect((await admin.call('PUT', '/admin/account/alerts', { webhook_url: saved })).status).toBe(
+      200,
+    );
+    paths.length = 0;
+    const typed = `${hookUrl}?digitado`;
+    expect(
+      (await admin.call('POST', '/admin/account/alerts/test', { webhook_url: ` ${typed} ` }))
+        .status,
+    ).toBe(200);
+    // Nothing given: the saved address.
+    expect((await admin.call('POST', '/admin/account/alerts/test')).status).toBe(200);
+    expect(paths).toEqual(['/alertas?digitado', '/alertas?salvo']);
+    for (const [given, error] of [
+      ['', 'Informe um endereço'],
+      ['ftp://example.com/x', ''],
+      [12, '"webhook_url" deve ser um texto'],
+    ] as const) {
+      const refused = await admin.call('POST', '/admin/account/alerts/test', {
+        webhook_url: given,
+      });
+      expect(refused.status).toBe(400);
+      expect((refused.body as { error: string }).error).toContain(error);
+    }
+    // The address typed is not saved by its test.
+    expect((await admin.call('GET', '/admin/account/alerts')).body).toEqual({ webhook_url: saved });
+  } finally {
+    await panel.close();
+  }
+});

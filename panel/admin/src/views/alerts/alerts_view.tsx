@@ -55,9 +55,10 @@ export function AlertsView({ api }: { api: AdminApi }) {
       setAddress(saved.webhook_url ?? '');
       return saved.webhook_url ? 'Endereço dos alertas salvo.' : 'Alertas desligados.';
     });
+  /** Tests the address in the field, saved or not. */
   const test = () =>
     act(async () => {
-      await api.testWebhook();
+      await api.testWebhook(address?.trim() ?? '');
       return 'O endereço recebeu o teste.';
     });
 
