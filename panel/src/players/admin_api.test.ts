@@ -91,8 +91,7 @@ describe('admin API', () => {
     ]);
     expect(refused.status).toBe(400);
     expect(await refused.json()).toEqual({
-      error:
-        'Conteúdo 2 (id "promo"): Programação inválida: "Dias" tem o dia 7, fora de 0 a 6.',
+      error: 'Conteúdo 2 (id "promo"): Programação inválida: "Dias" tem o dia 7, fora de 0 a 6.',
       problems: [
         {
           index: 1,
