@@ -231,8 +231,9 @@ export class AdminApi {
       .secret;
   }
 
-  testWebhook(): Promise<unknown> {
-    return this.request('POST', '/admin/account/alerts/test', {});
+  /** Posts a test to `url` (typed, perhaps not saved yet). */
+  testWebhook(url: string): Promise<unknown> {
+    return this.request('POST', '/admin/account/alerts/test', { webhook_url: url });
   }
 
   async events(): Promise<PlayerEvent[]> {
