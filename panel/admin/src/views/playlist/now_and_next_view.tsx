@@ -19,9 +19,12 @@ function titleOf(item: PlaylistItem | undefined): string {
 export function NowAndNextView({
   items,
   playerTimeZone,
+  zoneNote,
 }: {
   items: readonly PlaylistItem[];
   playerTimeZone: string | undefined;
+  /** Why the zone the device named is not the one used, if it is not. */
+  zoneNote?: string;
 }) {
   const [now, setNow] = useState(() => Date.now());
   usePolling(() => {
@@ -61,6 +64,7 @@ export function NowAndNextView({
       </dl>
       <p class="now-next__zone">
         {ownZone ? `Fuso do player: ${timeZone}` : `Fuso deste navegador: ${timeZone}`}
+        {!ownZone && zoneNote && ` (${zoneNote})`}
       </p>
     </section>
   );

@@ -26,7 +26,7 @@ import { duration } from '../../format';
 import { PageHeader } from '../../components/page_header';
 import { playerName } from '../players/player_actions';
 import { usePlayer } from '../players/use_player_name';
-import { reportedTimeZone } from '../players/device_facts';
+import { deviceTimeZone, timeZoneNote } from '../players/device_facts';
 import { ItemDialog } from './item_dialog';
 import { NowAndNextView } from './now_and_next_view';
 import { itemSummary, moveItem, nextItemId, scheduleSummary, totalSeconds } from './playlist_edits';
@@ -366,7 +366,8 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         <>
           <NowAndNextView
             items={rows.map((row) => row.item)}
-            playerTimeZone={reportedTimeZone(player?.device_report?.info)}
+            playerTimeZone={deviceTimeZone(player?.device_report)}
+            zoneNote={timeZoneNote(player?.device_report)}
           />
           <p class="hint">
             Para mudar a ordem, use as setas de cada conteúdo, arraste-o, ou selecione-o e use Alt+↑
