@@ -12,6 +12,7 @@ import { FakeWebViewFactory } from './fake_web_view';
 import { MemoryFileSystem } from './memory_file_system';
 import { MemoryKeyValueStore } from './memory_key_value_store';
 import { MemoryLogger } from './memory_logger';
+import { MemoryPlayLogStore } from './memory_play_log_store';
 
 export interface HostCall {
   channel: string;
@@ -52,6 +53,7 @@ export function createFakePlatform() {
     hostHandler: undefined as ((call: HostCall) => unknown) | undefined,
   };
   const store = new MemoryKeyValueStore();
+  const playLog = new MemoryPlayLogStore();
   const files = new MemoryFileSystem(() => runtimeClock.now());
   const http = new FakeHttpClient();
   const logger = new MemoryLogger();
@@ -59,6 +61,7 @@ export function createFakePlatform() {
   const platform: Platform = {
     clock: runtimeClock,
     store,
+    playLog,
     files,
     http,
     connectivity: { check: () => Promise.resolve([...knobs.connection]) },
@@ -125,6 +128,7 @@ export function createFakePlatform() {
   return {
     platform,
     store,
+    playLog,
     files,
     http,
     logger,
