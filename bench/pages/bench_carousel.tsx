@@ -198,7 +198,10 @@ async function start(): Promise<void> {
     ...web,
     clock: scaledClock(web.clock),
     http: answering(() => contents),
-    connectivity: { check: () => Promise.resolve([mixed ? 'wifi' : 'none']) },
+    connectivity: {
+      check: () => Promise.resolve([mixed ? 'wifi' : 'none']),
+      onReconnect: () => () => undefined,
+    },
   };
   const context = createAppContext(platform, new ApiConfig(location.origin));
   contents = await seed(platform, context.saved);

@@ -53,7 +53,10 @@ function optionalText(value: unknown, max: number): string | null | undefined {
 export function devicePlay(value: unknown): DevicePlay | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const record = value as Record<string, unknown>;
-  const { sequence, started_at, ended_at, duration_ms, outcome } = record;
+  const { sequence, started_at, ended_at, outcome } = record;
+  // Time on screen may come in fractions of a millisecond.
+  const duration_ms =
+    typeof record.duration_ms === 'number' ? Math.round(record.duration_ms) : undefined;
   const title = text(record.title, TITLE_LENGTH);
   const kind = text(record.kind ?? '', KIND_LENGTH);
   const file = optionalText(record.file, FILE_LENGTH);
@@ -163,4 +166,25 @@ function pruneDevicePlays(db: Db, playerId: number, nowMs: number): void {
     `DELETE FROM device_plays WHERE player_id = ? AND id <= (
        SELECT id FROM device_plays WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
   ).run(playerId, playerId, PLAY_LOG_MAX_ROWS);
+}
+
+/** A stored record of a device's play log. */
+export interface StoredDevicePlay {
+  log_id: string;
+  sequence: number;
+  content_id: string;
+  title: string;
+  started_at_ms: number;
+  duration_ms: number;
+  outcome: string;
+}
+
+/** Every record the player's devices sent, by log and number. */
+export function listDevicePlays(db: Db, playerId: number): StoredDevicePlay[] {
+  return db
+    .prepare(
+      `SELECT log_id, sequence, content_id, title, started_at_ms, duration_ms, outcome
+       FROM device_plays WHERE player_id = ? ORDER BY log_id, sequence`,
+    )
+    .all(playerId) as StoredDevicePlay[];
 }

@@ -83,8 +83,10 @@ describe('POST /api/player_plays', () => {
 
   test('a record that breaks a rule is not kept but is acknowledged, and the rest is kept', async () => {
     const broken = { ...play(2, 3, 2_000, 2_000), outcome: 'maybe' };
-    const answer = await send([play(1, 3, 0, 2_000), broken, play(3, 4, 4_000, 2_000)]);
+    const fraction = { ...play(3, 4, 4_000, 2_000), duration_ms: 1_999.6 };
+    const answer = await send([play(1, 3, 0, 2_000), broken, fraction]);
     expect(answer.body).toEqual({ acknowledged: 3, stored: 2, duplicates: 0, rejected: 1 });
+    expect((await listed()).map((row) => row.shown_ms)).toEqual([2_000, 2_000]);
   });
 
   test.each<[string, Record<string, unknown>, number]>([

@@ -27,6 +27,7 @@ export interface HostCall {
 export function createFakePlatform() {
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   const backListeners = new Set<() => void>();
+  const reconnectListeners = new Set<() => void>();
   const hostCalls: HostCall[] = [];
   const pageErrorListeners = new Set<(error: unknown) => void>();
   const knobs = {
@@ -64,7 +65,13 @@ export function createFakePlatform() {
     playLog,
     files,
     http,
-    connectivity: { check: () => Promise.resolve([...knobs.connection]) },
+    connectivity: {
+      check: () => Promise.resolve([...knobs.connection]),
+      onReconnect(listener) {
+        reconnectListeners.add(listener);
+        return () => reconnectListeners.delete(listener);
+      },
+    },
     deviceInfo: {
       read: () =>
         knobs.device instanceof Error
@@ -137,6 +144,8 @@ export function createFakePlatform() {
     emitLifecycle: (state: LifecycleState) =>
       lifecycleListeners.forEach((listener) => listener(state)),
     pressBack: () => backListeners.forEach((listener) => listener()),
+    /** The connection comes back after there was none. */
+    reconnect: () => reconnectListeners.forEach((listener) => listener()),
     throwUncaught: (error: unknown) => pageErrorListeners.forEach((listener) => listener(error)),
     get lifecycleListenerCount() {
       return lifecycleListeners.size;

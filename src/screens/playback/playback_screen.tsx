@@ -50,6 +50,7 @@ export function PlaybackScreen({
         http: context.http,
         api: context.api,
         clock: platform.clock,
+        connectivity: platform.connectivity,
         token,
         playerId,
         logger: platform.logger,

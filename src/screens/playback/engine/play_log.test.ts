@@ -74,6 +74,7 @@ function playLogFor(playerId: number): PlayLog {
     http: context.http,
     api: context.api,
     clock: fake.platform.clock,
+    connectivity: fake.platform.connectivity,
     token: TOKEN,
     playerId,
     logger: fake.logger,
@@ -172,6 +173,18 @@ describe('the play log', () => {
     for (const n of [1, 2, 3]) await log.record(show(n));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fixture.fake.playLog.entries.map((entry) => entry.sequence)).toEqual([3]);
+  });
+
+  test('a connection that comes back sends at once', async () => {
+    await log.record(show(1));
+    fixture.fake.reconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(endpoint.keptItems()).toEqual([1]);
+    log.dispose();
+    await log.record(show(2));
+    fixture.fake.reconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(endpoint.keptItems()).toEqual([1]);
   });
 
   test('a panel without the endpoint gets nothing more for the life of the page', async () => {

@@ -1,5 +1,6 @@
 import type { ApiConfig } from '../../../config/api_config';
 import { TimerGroup, type Clock } from '../../../platform/clock';
+import type { Connectivity } from '../../../platform/connectivity';
 import type { Logger } from '../../../platform/logger';
 import type { PlayLogEntry, PlayLogRecord, PlayLogStore } from '../../../platform/play_log_store';
 import { errorText } from '../../../services/error_handlers';
@@ -18,6 +19,7 @@ export interface PlayLogDeps {
   http: HttpService;
   api: ApiConfig;
   clock: Clock;
+  connectivity: Pick<Connectivity, 'onReconnect'>;
   token: string;
   playerId: number;
   logger: Logger;
@@ -34,7 +36,8 @@ function recordOf(playerId: number, show: ShowRecord): PlayLogRecord {
     file_version: show.fileVersion,
     started_at: show.startedAt,
     ended_at: show.endedAt,
-    duration_ms: show.durationMs,
+    // Monotonic time comes in fractions of a millisecond.
+    duration_ms: Math.round(show.durationMs),
     outcome: show.outcome,
   };
 }
@@ -48,7 +51,8 @@ function leadingRun(entries: readonly PlayLogEntry[]): PlayLogEntry[] {
 
 /**
  * The device's play log: each show the screen gave, appended to a durable, bounded log before
- * the next one ends, and sent to the panel server in batches, oldest first, every 30 s. A record
+ * the next one ends, and sent to the panel server in batches, oldest first, every 30 s and when a
+ * connection comes back. A record
  * leaves the device only once the panel acknowledged its number; the log's identity and that
  * number make a resend harmless. A panel without the endpoint (404) gets nothing more for the
  * life of the page.
@@ -58,6 +62,7 @@ export class PlayLog {
   private appending: Promise<void> = Promise.resolve();
   private sending: Promise<void> | undefined;
   private refused = false;
+  private stopReconnects: (() => void) | undefined;
 
   constructor(private readonly deps: PlayLogDeps) {
     this.timers = new TimerGroup(deps.clock);
@@ -75,9 +80,10 @@ export class PlayLog {
     return this.appending;
   }
 
-  /** Sends what the log holds every 30 s. */
+  /** Sends what the log holds every 30 s, and as soon as a connection comes back. */
   start(): void {
     this.timers.setInterval(() => void this.send(), SEND_PERIOD_MS);
+    this.stopReconnects = this.deps.connectivity.onReconnect(() => void this.send());
   }
 
   /**
@@ -144,5 +150,6 @@ export class PlayLog {
   /** Stops the sending; appends under way still finish. */
   dispose(): void {
     this.timers.dispose();
+    this.stopReconnects?.();
   }
 }
