@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [preact()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'panel/**/*.test.ts', 'shared/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'panel/**/*.test.{ts,tsx}', 'shared/**/*.test.{ts,tsx}'],
     environment: 'node',
     restoreMocks: true,
   },

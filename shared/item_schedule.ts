@@ -4,7 +4,7 @@
  * server validates it, so both read it here.
  */
 
-import type { LocalCalendar, LocalDate, LocalDateTime } from '../src/platform/local_calendar';
+import type { LocalCalendar, LocalDate, LocalDateTime } from './local_calendar';
 
 export interface ItemSchedule {
   /** Weekdays on which the item may play (0 = Sunday); absent: every day. */

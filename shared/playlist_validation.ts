@@ -6,7 +6,7 @@
  * tests save), which leaves out what the player fills in by itself.
  */
 import { readSchedule, scheduleProblemText } from './item_schedule';
-import { contentKindOf } from './content_kinds';
+import { CONTENT_KINDS, contentKindOf } from './content_kinds';
 import {
   isJsonObject,
   type FieldProblem,
@@ -81,7 +81,7 @@ export function validateItem(
   const at = ([field, message]: FieldProblem): ItemProblem => ({ index, field, message });
   if (!isJsonObject(item))
     return [at(['item', 'Este conteúdo não é um registro válido; remova-o.'])];
-  const kind = contentKindOf(item.type);
+  const kind = (context.kinds ?? CONTENT_KINDS).find((known) => known.type === item.type);
   if (!kind) {
     const problem: FieldProblem =
       typeof item.type === 'string' && item.type !== ''

@@ -2,15 +2,7 @@ import type { MediaKind } from '../media_kind';
 
 /** Where a problem lies: a key of the item, "config.KEY" for its settings, or the whole item. */
 export type ItemField =
-  | 'item'
-  | 'type'
-  | 'title'
-  | 'duration'
-  | 'schedule'
-  | 'file_path'
-  | 'config.url'
-  | 'config.tipo'
-  | 'config.cidade';
+  'item' | 'type' | 'title' | 'duration' | 'schedule' | 'file_path' | `config.${string}`;
 
 /**
  * Which rules apply: the editor's (what the admin page makes: a title, a duration, web pages
@@ -30,11 +22,19 @@ export interface ValidationContext {
   isPanelFile?(fileName: string): boolean;
   /** Default "editor". */
   rules?: RuleSet;
+  /** The kinds an item may be of; the index's unless a test gives others. */
+  kinds?: readonly ContentKind[];
 }
 
 export type JsonObject = Record<string, unknown>;
 /** One problem of an item: the field and the message an operator can act on. */
 export type FieldProblem = [ItemField, string];
+
+/** What a list of items knows of the account's library, to name an item's file. */
+export interface SummaryContext {
+  /** The operator's name of a library file by its address; undefined when not there. */
+  fileLabel(filePath: string): string | undefined;
+}
 
 /**
  * One kind of content item, as the player and the panel both know it. The player adds its view
@@ -55,6 +55,8 @@ export interface ContentKind<Type extends string = string, Settings = unknown> {
   readSettings(item: unknown): Settings;
   /** The problems of an item of this kind that the player could not show as meant. */
   validate(item: JsonObject, context: ValidationContext): FieldProblem[];
+  /** One line on what the item shows (its file, address, feed...), for lists of items. */
+  summary(item: JsonObject, context: SummaryContext): string;
 }
 
 /** A value of the item's settings is not usable (it is present but of the wrong type). */

@@ -46,3 +46,19 @@ describe('the content kinds', () => {
     expect(() => kind(type).readSettings(item)).toThrow(ContentItemError);
   });
 });
+
+test.each<[string, Record<string, unknown>, string]>([
+  ['image', { file_path: '/media/library/a.png' }, 'Cartaz'],
+  ['video', { file_path: '/media/library/gone.mp4' }, 'Arquivo que não está mais na biblioteca'],
+  ['video', { file_path: 'https://h/v.mp4' }, 'https://h/v.mp4'],
+  ['image', {}, 'Nenhum arquivo'],
+  ['iframe', { file_path: '' }, 'Nenhum endereço'],
+  ['rss', { config: { url: 'https://feed' } }, 'https://feed'],
+  ['loteria', { config: { tipo: 'quina' } }, 'Quina'],
+  ['loteria', { config: { tipo: 'bingo' } }, 'bingo'],
+  ['loteria', {}, 'Nenhum jogo'],
+  ['tempo', { config: { cidade: 'Natal' } }, 'Natal'],
+])('%s %j is listed as %j', (type, item, line) => {
+  const labels = new Map([['/media/library/a.png', 'Cartaz']]);
+  expect(kind(type).summary(item, { fileLabel: (path) => labels.get(path) })).toBe(line);
+});

@@ -1,14 +1,14 @@
 /**
- * Every kind of content item, one record each (see `ContentKind`). A new kind is one more
- * record here; the player's dispatch then needs its view (a type error until it has one).
+ * Every kind of content item: one line each, naming the record of its folder (see README.md).
+ * The player finds each kind's view, and the admin page its form, in the same folder.
  */
 import type { ContentKind } from './content_kind';
-import { imageKind } from './image';
-import { lotteryKind } from './lottery';
-import { newsKind } from './news';
-import { videoKind } from './video';
-import { weatherKind } from './weather';
-import { webPageKind } from './web_page';
+import { imageKind } from './image/kind';
+import { lotteryKind } from './lottery/kind';
+import { newsKind } from './news/kind';
+import { videoKind } from './video/kind';
+import { weatherKind } from './weather/kind';
+import { webPageKind } from './web_page/kind';
 
 export const CONTENT_KINDS = [
   imageKind,

@@ -1,10 +1,11 @@
 /** Checks that the kinds' validation rules share. */
-import { libraryAddress } from '../library';
+import { libraryAddress, libraryFileName } from '../library';
 import type { MediaKind } from '../media_kind';
 import {
   isJsonObject,
   type FieldProblem,
   type JsonObject,
+  type SummaryContext,
   type ValidationContext,
 } from './content_kind';
 
@@ -37,6 +38,21 @@ export function isPanelPath(value: string): boolean {
 /** The item's "config" when it is an object, else an empty one. */
 export function config(item: JsonObject): JsonObject {
   return isJsonObject(item.config) ? item.config : {};
+}
+
+/** A text value of the item as it is stored, "" for anything else. */
+export function storedText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The line of a kind that plays a media file: its library name, or its address. */
+export function mediaFileSummary(item: JsonObject, context: SummaryContext): string {
+  const filePath = storedText(item.file_path);
+  const stored = libraryFileName(filePath);
+  const label = stored === undefined ? undefined : context.fileLabel(filePath);
+  if (label !== undefined) return label;
+  if (stored !== undefined) return 'Arquivo que não está mais na biblioteca';
+  return filePath || 'Nenhum arquivo';
 }
 
 /**

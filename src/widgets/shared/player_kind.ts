@@ -49,3 +49,27 @@ export interface PlayerContentKind<
   readonly loadsOnShow?: boolean;
   view(settings: Settings, inputs: Inputs): KindView;
 }
+
+/**
+ * A kind's player view as its folder's `view.tsx` declares it (`export const playerView`); the
+ * player joins it to the kind's record by the type.
+ */
+export interface PlayerView<Inputs extends KindViewInputs = KindViewInputs> {
+  readonly type: string;
+  readonly loadsOnShow?: boolean;
+  readonly view: (settings: unknown, inputs: Inputs) => KindView;
+}
+
+/** The player view of `kind`, built from the settings its record reads. */
+export function playerViewOf<Settings, Inputs extends KindViewInputs = KindViewInputs>(
+  kind: ContentKind<string, Settings>,
+  view: (settings: Settings, inputs: Inputs) => KindView,
+  options: { loadsOnShow?: boolean } = {},
+): PlayerView<Inputs> {
+  return {
+    type: kind.type,
+    ...options,
+    // The settings are the ones this kind's record read for the view.
+    view: (settings, inputs) => view(settings as Settings, inputs),
+  };
+}

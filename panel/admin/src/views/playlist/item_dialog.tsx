@@ -1,9 +1,4 @@
-import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { contentKindOf } from '../../../../../shared/content_kinds';
-import { imageKind } from '../../../../../shared/content_kinds/image';
-import { videoKind } from '../../../../../shared/content_kinds/video';
-import { CONTENT_TYPES, LOTTERY_GAMES } from '../../../../../shared/content_types';
 import {
   MAX_DURATION_SECONDS,
   validateItem,
@@ -12,14 +7,16 @@ import {
 } from '../../../../../shared/playlist_validation';
 import type { LibraryFile, PlaylistItem } from '../../api/types';
 import { Dialog, DialogActions } from '../../components/dialog';
-import { bytes } from '../../format';
-import { routeHref } from '../../routing';
+import { described, Field } from '../../components/field';
 import { readSchedule } from '../../../../../shared/item_schedule';
+import { ADMIN_KINDS, adminKindOf, type AdminKinds } from './admin_kinds';
+import type { KindDraft } from './kind_form';
 import {
   emptyForm,
   filledFromFile,
   formFromItem,
   itemFromForm,
+  withType,
   type ItemForm,
 } from './playlist_edits';
 import {
@@ -37,110 +34,19 @@ interface ItemDialogProps {
   context: ValidationContext;
   onApply: (item: PlaylistItem) => void;
   onClose: () => void;
+  /** The kinds it offers; the admin page's own unless a test gives others. */
+  kinds?: AdminKinds;
 }
 
 type ErrorKey = ItemField | `schedule.${ScheduleField}`;
 type Errors = Partial<Record<ErrorKey, string>>;
 
-/** The item key that each form field sets, where its messages belong. */
-const FORM_FIELDS: Record<Exclude<keyof ItemForm, 'schedule'>, ItemField> = {
-  type: 'type',
-  title: 'title',
-  duration: 'duration',
-  filePath: 'file_path',
-  feedUrl: 'config.url',
-  game: 'config.tipo',
-  city: 'config.cidade',
-};
-
-function Field({
-  id,
-  label,
-  error,
-  children,
-  hint,
-}: {
-  id: string;
-  label: string;
-  error: string | undefined;
-  hint?: ComponentChildren;
-  children: ComponentChildren;
-}) {
-  return (
-    <div class={error ? 'field field--invalid' : 'field'}>
-      <label class="field__label" for={id}>
-        {label}
-      </label>
-      {children}
-      {hint && !error && <p class="field__hint">{hint}</p>}
-      {error && (
-        <p class="field__error" id={`${id}-error`}>
-          {error}
-        </p>
-      )}
-    </div>
-  );
-}
-
-/** The attributes that tie an input to its message. */
-function described(id: string, error: string | undefined) {
-  return {
-    id,
-    'aria-invalid': error ? ('true' as const) : ('false' as const),
-    'aria-describedby': error ? `${id}-error` : undefined,
-  };
-}
-
-function FileChooser({
-  form,
-  errors,
-  files,
-  onChange,
-}: {
-  form: ItemForm;
-  errors: Errors;
-  files: readonly LibraryFile[];
-  onChange: (filePath: string) => void;
-}) {
-  const kind = form.type === 'video' ? 'video' : 'image';
-  const choices = files.filter((file) => file.kind === kind);
-  const known = choices.some((file) => file.url === form.filePath);
-  const chosen = choices.find((file) => file.url === form.filePath);
-  return (
-    <Field
-      id="item-file"
-      label={(kind === 'video' ? videoKind : imageKind).label}
-      error={errors.file_path}
-      hint={
-        choices.length === 0 ? (
-          <>
-            A biblioteca não tem {kind === 'video' ? 'vídeos' : 'imagens'}. Envie em{' '}
-            <a href={routeHref({ view: 'media' })}>Mídias</a>.
-          </>
-        ) : undefined
-      }
-    >
-      <select
-        class="field__input"
-        {...described('item-file', errors.file_path)}
-        value={form.filePath}
-        onChange={(event) => onChange(event.currentTarget.value)}
-      >
-        <option value="">Escolha um arquivo da biblioteca</option>
-        {!known && form.filePath !== '' && (
-          <option value={form.filePath}>Endereço atual: {form.filePath}</option>
-        )}
-        {choices.map((file) => (
-          <option key={file.id} value={file.url}>
-            {file.label} ({bytes(file.bytes)})
-          </option>
-        ))}
-      </select>
-      {chosen && kind === 'image' && <img class="item-preview" src={chosen.url} alt="" />}
-      {chosen && kind === 'video' && (
-        <video class="item-preview" src={chosen.url} muted preload="metadata" />
-      )}
-    </Field>
+/** The messages that a change of the kind's own fields takes away. */
+function withoutDraftErrors(errors: Errors): Errors {
+  return Object.fromEntries(
+    Object.entries(errors).filter(
+      ([key]) => key !== 'file_path' && key !== 'item' && !key.startsWith('config.'),
+    ),
   );
 }
 
@@ -272,13 +178,34 @@ function ScheduleFields({
 }
 
 /** Adds or edits one item: the fields its type needs, checked by the rules the panel applies. */
-export function ItemDialog({ item, newId, library, context, onApply, onClose }: ItemDialogProps) {
-  const [form, setForm] = useState<ItemForm>(() => (item ? formFromItem(item) : emptyForm()));
+export function ItemDialog({
+  item,
+  newId,
+  library,
+  context,
+  onApply,
+  onClose,
+  kinds = ADMIN_KINDS,
+}: ItemDialogProps) {
+  const [form, setForm] = useState<ItemForm>(() =>
+    item ? formFromItem(item, kinds) : emptyForm(),
+  );
   const [errors, setErrors] = useState<Errors>({});
-  const set = <K extends Exclude<keyof ItemForm, 'schedule'>>(key: K, value: ItemForm[K]) => {
+  const set = <K extends 'title' | 'duration'>(key: K, value: ItemForm[K]) => {
     setForm((before) => ({ ...before, [key]: value }));
     // A field's message goes once it is changed; the next "Adicionar" checks it again.
-    setErrors((before) => ({ ...before, [FORM_FIELDS[key]]: undefined, item: undefined }));
+    setErrors((before) => ({ ...before, [key]: undefined, item: undefined }));
+  };
+  const setType = (type: string) => {
+    setForm((before) => withType(before, type, kinds));
+    setErrors((before) => withoutDraftErrors({ ...before, type: undefined }));
+  };
+  const setDraft = (draft: KindDraft) => {
+    setForm((before) => ({ ...before, draft }));
+    setErrors(withoutDraftErrors);
+  };
+  const fileChosen = (file: LibraryFile) => {
+    setForm((before) => ({ ...before, ...filledFromFile(before, file) }));
   };
   const setSchedule = <K extends ScheduleField>(key: K, value: ScheduleForm[K]) => {
     setForm((before) => ({ ...before, schedule: { ...before.schedule, [key]: value } }));
@@ -286,14 +213,15 @@ export function ItemDialog({ item, newId, library, context, onApply, onClose }: 
   };
 
   const apply = () => {
-    const built = itemFromForm(form, item ?? {}, newId);
+    const built = itemFromForm(form, item ?? {}, newId, kinds);
     const found: Errors = {};
-    for (const problem of validateItem(built, 0, context)) {
+    for (const problem of validateItem(built, 0, { ...context, kinds: kinds.records })) {
       found[problemKey(problem.field, built.schedule)] ??= problem.message;
     }
     setErrors(found);
     if (Object.keys(found).length === 0) onApply(built);
   };
+  const KindFields = adminKindOf(kinds, form.type)?.form.Fields;
 
   return (
     <Dialog title={item ? 'Editar conteúdo' : 'Adicionar conteúdo'} onClose={onClose}>
@@ -311,12 +239,12 @@ export function ItemDialog({ item, newId, library, context, onApply, onClose }: 
             {...described('item-type', errors.type)}
             value={form.type}
             autoFocus
-            onChange={(event) => set('type', event.currentTarget.value as ItemForm['type'])}
+            onChange={(event) => setType(event.currentTarget.value)}
           >
             <option value="">Escolha o tipo</option>
-            {CONTENT_TYPES.map((entry) => (
-              <option key={entry.type} value={entry.type}>
-                {entry.label}
+            {kinds.list.map(({ record }) => (
+              <option key={record.type} value={record.type}>
+                {record.label}
               </option>
             ))}
           </select>
@@ -343,76 +271,14 @@ export function ItemDialog({ item, newId, library, context, onApply, onClose }: 
           />
         </Field>
 
-        {contentKindOf(form.type)?.hasMediaFile === true && (
-          <FileChooser
-            form={form}
+        {KindFields && (
+          <KindFields
+            draft={form.draft}
             errors={errors}
-            files={library}
-            onChange={(value) => {
-              set('filePath', value);
-              const chosen = library.find((file) => file.url === value);
-              if (!chosen) return;
-              const filled = filledFromFile(form, chosen);
-              if (filled.title !== form.title) set('title', filled.title);
-              if (filled.duration !== form.duration) set('duration', filled.duration);
-            }}
+            library={library}
+            onChange={setDraft}
+            onFileChosen={fileChosen}
           />
-        )}
-        {form.type === 'iframe' && (
-          <Field
-            id="item-page"
-            label="Endereço da página"
-            error={errors.file_path}
-            hint="Um endereço https://."
-          >
-            <input
-              class="field__input"
-              {...described('item-page', errors.file_path)}
-              type="url"
-              placeholder="https://"
-              value={form.filePath}
-              onInput={(event) => set('filePath', event.currentTarget.value)}
-            />
-          </Field>
-        )}
-        {form.type === 'rss' && (
-          <Field id="item-feed" label="Endereço do feed de notícias" error={errors['config.url']}>
-            <input
-              class="field__input"
-              {...described('item-feed', errors['config.url'])}
-              type="url"
-              placeholder="https://"
-              value={form.feedUrl}
-              onInput={(event) => set('feedUrl', event.currentTarget.value)}
-            />
-          </Field>
-        )}
-        {form.type === 'loteria' && (
-          <Field id="item-game" label="Jogo" error={errors['config.tipo']}>
-            <select
-              class="field__input"
-              {...described('item-game', errors['config.tipo'])}
-              value={form.game}
-              onChange={(event) => set('game', event.currentTarget.value)}
-            >
-              {LOTTERY_GAMES.map((game) => (
-                <option key={game.key} value={game.key}>
-                  {game.label}
-                </option>
-              ))}
-            </select>
-          </Field>
-        )}
-        {form.type === 'tempo' && (
-          <Field id="item-city" label="Cidade" error={errors['config.cidade']}>
-            <input
-              class="field__input"
-              {...described('item-city', errors['config.cidade'])}
-              value={form.city}
-              maxLength={100}
-              onInput={(event) => set('city', event.currentTarget.value)}
-            />
-          </Field>
         )}
         <ScheduleFields form={form.schedule} errors={errors} onChange={setSchedule} />
         {errors.schedule && (

@@ -1,4 +1,4 @@
-import type { LocalCalendar } from '../../../../../src/platform/local_calendar';
+import type { LocalCalendar } from '../../../../../shared/local_calendar';
 import { isDue, nextStart, readSchedule } from '../../../../../shared/item_schedule';
 import type { PlaylistItem } from '../../api/types';
 

@@ -7,6 +7,7 @@ import {
   moveItem,
   nextItemId,
   scheduleSummary,
+  withType,
 } from './playlist_edits';
 
 describe('moveItem', () => {
@@ -31,7 +32,12 @@ describe('itemFromForm', () => {
       config: { cidade: 'Natal', unidade: 'C' },
       schedule: { days: [1] },
     };
-    const form = { ...formFromItem(original), city: ' Belém ', duration: '25' };
+    const before = formFromItem(original);
+    const form = {
+      ...before,
+      draft: { ...before.draft, config: { ...before.draft.config, cidade: ' Belém ' } },
+      duration: '25',
+    };
     expect(itemFromForm(form, original, 99)).toEqual({
       id: 12,
       type: 'tempo',
@@ -51,11 +57,8 @@ describe('itemFromForm', () => {
       duration: 5,
       config: { url: 'https://a.b/rss' },
     };
-    const form = {
-      ...formFromItem(original),
-      type: 'image' as const,
-      filePath: '/media/library/x.png',
-    };
+    const changed = withType(formFromItem(original), 'image');
+    const form = { ...changed, draft: { ...changed.draft, filePath: '/media/library/x.png' } };
     expect(itemFromForm(form, original, 7)).toEqual({
       id: 3,
       type: 'image',
@@ -67,10 +70,8 @@ describe('itemFromForm', () => {
 
   test('a new item gets the given id, and a duration that is not a whole number stays for the check', () => {
     const form = {
-      ...emptyForm(),
-      type: 'loteria' as const,
+      ...withType(emptyForm(), 'loteria'),
       title: 'Quina',
-      game: 'quina',
       duration: '2.5',
     };
     expect(itemFromForm(form, {}, 4)).toEqual({
@@ -79,7 +80,7 @@ describe('itemFromForm', () => {
       title: 'Quina',
       duration: '2.5',
       file_path: null,
-      config: { tipo: 'quina' },
+      config: { tipo: 'megasena' },
     });
   });
 });

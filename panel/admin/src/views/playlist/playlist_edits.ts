@@ -1,11 +1,7 @@
-import {
-  contentTypeLabel,
-  isContentType,
-  LOTTERY_GAMES,
-  type ContentType,
-} from '../../../../../shared/content_types';
-import { libraryFileName } from '../../../../../shared/library';
+import { contentTypeLabel } from '../../../../../shared/content_types';
 import type { LibraryFile, PlaylistItem } from '../../api/types';
+import { ADMIN_KINDS, adminKindOf, type AdminKinds } from './admin_kinds';
+import type { KindDraft } from './kind_form';
 import {
   emptySchedule,
   scheduleFormOf,
@@ -15,31 +11,16 @@ import {
 
 /** What the item form holds: text fields, turned into an item only when applied. */
 export interface ItemForm {
-  type: ContentType | '';
+  /** The kind's "type"; "" until one is chosen (or for an item of a kind not offered). */
+  type: string;
   title: string;
   duration: string;
-  /** The file (image, video) or page address (iframe). */
-  filePath: string;
-  feedUrl: string;
-  game: string;
-  city: string;
+  /** What the item's kind sets of it, edited by the kind's own fields. */
+  draft: KindDraft;
   schedule: ScheduleForm;
 }
 
 export const DEFAULT_DURATION = 15;
-
-/** The settings key that each live type reads from "config". */
-const CONFIG_KEYS: Partial<Record<ContentType, 'feedUrl' | 'game' | 'city'>> = {
-  rss: 'feedUrl',
-  loteria: 'game',
-  tempo: 'city',
-};
-const CONFIG_NAMES: Partial<Record<ContentType, string>> = {
-  rss: 'url',
-  loteria: 'tipo',
-  tempo: 'cidade',
-};
-const FILE_TYPES: readonly ContentType[] = ['image', 'video', 'iframe'];
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -53,31 +34,33 @@ function configOf(item: PlaylistItem): Record<string, unknown> {
     : {};
 }
 
+const NO_DRAFT: KindDraft = { filePath: '', config: {} };
+
 export function emptyForm(): ItemForm {
   return {
     type: '',
     title: '',
     duration: String(DEFAULT_DURATION),
-    filePath: '',
-    feedUrl: '',
-    game: LOTTERY_GAMES[0].key,
-    city: '',
+    draft: NO_DRAFT,
     schedule: emptySchedule(),
   };
 }
 
-export function formFromItem(item: PlaylistItem): ItemForm {
-  const config = configOf(item);
+export function formFromItem(item: PlaylistItem, kinds: AdminKinds = ADMIN_KINDS): ItemForm {
+  const offered = adminKindOf(kinds, item.type) !== undefined;
   return {
-    type: isContentType(item.type) ? item.type : '',
+    type: offered ? textOf(item.type) : '',
     title: textOf(item.title),
     duration: textOf(item.duration),
-    filePath: textOf(item.file_path),
-    feedUrl: textOf(config.url),
-    game: textOf(config.tipo) || LOTTERY_GAMES[0].key,
-    city: textOf(config.cidade),
+    draft: offered ? { filePath: textOf(item.file_path), config: { ...configOf(item) } } : NO_DRAFT,
     schedule: scheduleFormOf(item.schedule),
   };
+}
+
+/** The form of another type: the new kind's fields start empty. */
+export function withType(form: ItemForm, type: string, kinds: AdminKinds = ADMIN_KINDS): ItemForm {
+  if (type === form.type) return form;
+  return { ...form, type, draft: adminKindOf(kinds, type)?.form.empty() ?? NO_DRAFT };
 }
 
 /**
@@ -107,24 +90,20 @@ function durationValue(text: string): unknown {
  * kept; the settings of a type the item no longer has are dropped, and so is a schedule whose
  * fields were all cleared.
  */
-export function itemFromForm(form: ItemForm, original: PlaylistItem, id: number): PlaylistItem {
-  const sameType = original.type === form.type;
+export function itemFromForm(
+  form: ItemForm,
+  original: PlaylistItem,
+  id: number,
+  kinds: AdminKinds = ADMIN_KINDS,
+): PlaylistItem {
   const item: PlaylistItem = { ...original, id: original.id ?? id };
   item.type = form.type;
   item.title = form.title.trim();
   item.duration = durationValue(form.duration);
-  const type = form.type === '' ? undefined : form.type;
-  item.file_path = type && FILE_TYPES.includes(type) ? form.filePath.trim() : null;
-  const configField = type && CONFIG_KEYS[type];
-  const configName = type && CONFIG_NAMES[type];
-  if (configField && configName) {
-    item.config = {
-      ...(sameType ? configOf(original) : {}),
-      [configName]: form[configField].trim(),
-    };
-  } else if (!sameType) {
-    delete item.config;
-  }
+  const written = adminKindOf(kinds, form.type)?.form.write(form.draft);
+  item.file_path = written?.filePath ?? null;
+  if (written?.config) item.config = written.config;
+  else if (written || original.type !== form.type) delete item.config;
   const schedule = scheduleFromForm(form.schedule);
   if (schedule) item.schedule = schedule;
   else delete item.schedule;
@@ -148,31 +127,14 @@ export function moveItem<T>(items: readonly T[], from: number, to: number): T[] 
 }
 
 /** One line on what an item shows: its file, address, feed, game or city. */
-export function itemSummary(item: PlaylistItem, library: ReadonlyMap<string, LibraryFile>): string {
-  const filePath = textOf(item.file_path);
-  const config = configOf(item);
-  switch (item.type) {
-    case 'image':
-    case 'video': {
-      const stored = libraryFileName(filePath);
-      const file = stored === undefined ? undefined : library.get(filePath);
-      if (file) return file.label;
-      if (stored !== undefined) return 'Arquivo que não está mais na biblioteca';
-      return filePath || 'Nenhum arquivo';
-    }
-    case 'iframe':
-      return filePath || 'Nenhum endereço';
-    case 'rss':
-      return textOf(config.url) || 'Nenhum feed';
-    case 'loteria': {
-      const key = textOf(config.tipo);
-      return LOTTERY_GAMES.find((game) => game.key === key)?.label ?? (key || 'Nenhum jogo');
-    }
-    case 'tempo':
-      return textOf(config.cidade) || 'Nenhuma cidade';
-    default:
-      return `Tipo desconhecido: ${contentTypeLabel(item.type)}`;
-  }
+export function itemSummary(
+  item: PlaylistItem,
+  library: ReadonlyMap<string, LibraryFile>,
+  kinds: AdminKinds = ADMIN_KINDS,
+): string {
+  const record = kinds.records.find((kind) => kind.type === item.type);
+  if (!record) return `Tipo desconhecido: ${contentTypeLabel(item.type)}`;
+  return record.summary(item, { fileLabel: (filePath) => library.get(filePath)?.label });
 }
 
 /** The whole run of the playlist, from the items' durations (30 s for one without). */

@@ -38,7 +38,7 @@ test('clearing every schedule field takes the schedule off the item', () => {
       ...emptyForm(),
       type: 'loteria',
       title: 'Quina',
-      game: 'quina',
+      draft: { filePath: '', config: { tipo: 'quina' } },
       schedule: { ...form.schedule, days: [2, 4] },
     },
     {},

@@ -1,8 +1,4 @@
-import type {
-  LocalCalendar,
-  LocalDate,
-  LocalDateTime,
-} from '../../../../../src/platform/local_calendar';
+import type { LocalCalendar, LocalDate, LocalDateTime } from '../../../../../shared/local_calendar';
 
 const WEEKDAY_NUMBERS: Record<string, number> = {
   Sun: 0,

@@ -1,5 +1,5 @@
-import { requiredFilePath, type ContentKind } from './content_kind';
-import { mediaFileRule } from './rules';
+import { requiredFilePath, type ContentKind } from '../content_kind';
+import { mediaFileRule, mediaFileSummary } from '../rules';
 
 export interface VideoSettings {
   /** The video's address (the item's "file_path"), cached before it is shown. */
@@ -13,4 +13,5 @@ export const videoKind: ContentKind<'video', VideoSettings> = {
   hasMediaFile: true,
   readSettings: (item) => ({ filePath: requiredFilePath(item) }),
   validate: mediaFileRule('video'),
+  summary: mediaFileSummary,
 };

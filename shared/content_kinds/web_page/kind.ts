@@ -1,5 +1,5 @@
-import { requiredFilePath, type ContentKind } from './content_kind';
-import { isPanelPath, isWebAddress, text } from './rules';
+import { requiredFilePath, type ContentKind } from '../content_kind';
+import { isPanelPath, isWebAddress, storedText, text } from '../rules';
 
 export interface WebPageSettings {
   /** The page's address (the item's "file_path"). */
@@ -21,4 +21,5 @@ export const webPageKind: ContentKind<'iframe', WebPageSettings> = {
       ? [['file_path', 'O endereço da página deve começar com http:// ou https://.']]
       : [['file_path', 'O endereço da página deve começar com https://.']];
   },
+  summary: (item) => storedText(item.file_path) || 'Nenhum endereço',
 };

@@ -1,5 +1,5 @@
-import { configText, type ContentKind } from './content_kind';
-import { config, isWebAddress, text } from './rules';
+import { configText, type ContentKind } from '../content_kind';
+import { config, isWebAddress, storedText, text } from '../rules';
 
 export interface NewsSettings {
   /** The feed's address ("config" → "url"); "" when absent. */
@@ -19,4 +19,5 @@ export const newsKind: ContentKind<'rss', NewsSettings> = {
     if (isWebAddress(value, ['http:', 'https:'])) return [];
     return [['config.url', 'O endereço do feed deve começar com http:// ou https://.']];
   },
+  summary: (item) => storedText(config(item).url) || 'Nenhum feed',
 };

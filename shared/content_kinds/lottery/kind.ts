@@ -1,5 +1,5 @@
-import { configText, type ContentKind } from './content_kind';
-import { config } from './rules';
+import { configText, type ContentKind } from '../content_kind';
+import { config, storedText } from '../rules';
 
 /** The lottery games the player has a look for, by the key a "loteria" item names. */
 export const LOTTERY_GAMES = [
@@ -33,5 +33,9 @@ export const lotteryKind: ContentKind<'loteria', LotterySettings> = {
     return LOTTERY_GAMES.some((game) => game.key === value)
       ? []
       : [['config.tipo', 'Escolha um jogo da lista de loterias.']];
+  },
+  summary: (item) => {
+    const key = storedText(config(item).tipo);
+    return LOTTERY_GAMES.find((game) => game.key === key)?.label ?? (key || 'Nenhum jogo');
   },
 };

@@ -1,5 +1,5 @@
-import { configText, type ContentKind } from './content_kind';
-import { config, text } from './rules';
+import { configText, type ContentKind } from '../content_kind';
+import { config, storedText, text } from '../rules';
 
 const MAX_CITY_LENGTH = 100;
 
@@ -28,4 +28,5 @@ export const weatherKind: ContentKind<'tempo', WeatherSettings> = {
       ];
     return [];
   },
+  summary: (item) => storedText(config(item).cidade) || 'Nenhuma cidade',
 };
