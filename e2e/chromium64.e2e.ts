@@ -276,8 +276,11 @@ describe('on a real Chromium 64', () => {
       'cachedContents',
       'localFilePaths',
     ]);
-    // The first download of the forced sync is held back, so the cleared state can be seen.
-    await control.fault({ path: IMAGE_1.file_path, delayMs: 6_000, times: 1 });
+    // The forced sync's downloads are held back, so the cleared state can be seen: the pass's
+    // first one, and the on-demand one of the item on show beside it, whichever that is.
+    for (const item of [IMAGE_1, VIDEO, IMAGE_2]) {
+      await control.fault({ path: item.file_path, delayMs: 6_000, times: 1 });
+    }
     const downloads = async () => (await control.requests(IMAGE_1.file_path)).length;
     const before = await downloads();
     await control.queueCommand(PLAYER_ID, 'clear_cache');

@@ -74,6 +74,12 @@ export class IdbPlayLogStore implements PlayLogStore {
   }
 
   async id(): Promise<string> {
+    const db = await this.open();
+    const reading = db.transaction(META, 'readonly');
+    const found = reading.objectStore(META).get(STATE_KEY);
+    await done(reading);
+    const state = found.result as LogState | undefined;
+    if (state) return state.id;
     const transaction = await this.write([META]);
     let identity = '';
     this.state(transaction, (state) => {

@@ -101,10 +101,12 @@ export class PlayLog {
   private async sendAll(): Promise<void> {
     try {
       await this.appending;
-      const id = await this.deps.store.id();
+      let id: string | undefined;
       while (!this.refused) {
         const batch = leadingRun(await this.deps.store.oldest(PLAY_BATCH_SIZE));
-        if (batch.length === 0 || !(await this.sendBatch(id, batch))) return;
+        if (batch.length === 0) return;
+        id ??= await this.deps.store.id();
+        if (!(await this.sendBatch(id, batch))) return;
       }
     } catch (error) {
       this.deps.logger.log(`Play log not sent: ${errorText(error)}`);
