@@ -1,4 +1,5 @@
 import type { Clock } from '../clock/clock';
+import { isDiskFull } from '../disk/disk_space';
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, PanelContext } from './context';
 import { RequestBody } from './body';
@@ -22,6 +23,8 @@ import { testRoutes } from '../test_mode/routes';
 import { testMiddleware } from '../test_mode/middleware';
 
 const BODY_LIMIT = 256 * 1024;
+const DISK_FULL_MESSAGE =
+  'O servidor está sem espaço em disco. Tente de novo em instantes; se continuar, exclua mídias que não usa.';
 const ADMIN_BODY_LIMIT = 1024 * 1024;
 /** A full batch of the play log, every text at its longest. */
 const PLAYS_BODY_LIMIT = 2 * 1024 * 1024;
@@ -58,11 +61,19 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
     if (error instanceof HttpError) {
       // The rest of a body that stalled or is too large is not read: the connection ends.
       const close: Record<string, string> =
-        error.status === 408 || error.status === 413 ? { Connection: 'close' } : {};
+        error.status === 408 || error.status === 413 || error.status === 507
+          ? { Connection: 'close' }
+          : {};
       return jsonResponse({ error: error.message, ...error.details }, error.status, {
         ...error.headers,
         ...close,
       });
+    }
+    if (isDiskFull(error)) {
+      // The database gets the reserve's room: the next try (a sign-in, a deletion) goes through.
+      ctx.spaceReserve.release();
+      console.error('panel: the disk is full:', error);
+      return jsonResponse({ error: DISK_FULL_MESSAGE }, 507, { Connection: 'close' });
     }
     console.error('panel: request failed:', error);
     return errorResponse(500, 'Erro interno do painel');

@@ -131,6 +131,8 @@ export class Carousel {
   private duration = 0;
   /** The show under way, from the moment it is on screen until its end. */
   private onScreen: OnScreen | undefined = undefined;
+  /** The index of the last item whose show began: the view held while a page is revealed. */
+  private heldIndex: number | undefined = undefined;
   /** The item stepped to, as it was then: a replaced playlist may keep it on show. */
   private shownItem: ContentItem = null;
   private next: UpcomingShow | undefined = undefined;
@@ -186,6 +188,15 @@ export class Carousel {
   /** The item stepped to is not on screen yet: the view before it stays above it. */
   get revealing(): boolean {
     return this.current === 'revealing';
+  }
+
+  /**
+   * Index of the item whose view is on screen: the one on show, or while a page is being
+   * revealed the one held above it. Undefined when no item is (nothing due, no playlist).
+   */
+  get onScreenIndex(): number | undefined {
+    if (this.current === 'nothingDue' || this.current === 'noPlaylist') return undefined;
+    return this.current === 'revealing' ? this.heldIndex : this.index;
   }
 
   /**
@@ -450,6 +461,7 @@ export class Carousel {
   private beginShow(): void {
     const { clock, contents, cannotShow, mediaOf } = this.deps;
     const item = contents()[this.index] ?? null;
+    this.heldIndex = this.index;
     this.reportCurrentContent();
     const duration = itemDurationSeconds(item);
     this.startedAt = clock.now();
