@@ -3,6 +3,7 @@ import type {
   DeviceToken,
   LibraryFile,
   MediaLimits,
+  MediaUsage,
   Play,
   Player,
   PlaylistItem,
@@ -254,7 +255,7 @@ export class AdminApi {
     }
   }
 
-  library(): Promise<{ files: LibraryFile[]; limits: MediaLimits }> {
+  library(): Promise<{ files: LibraryFile[]; limits: MediaLimits; usage: MediaUsage }> {
     return this.request('GET', '/admin/account/media');
   }
 
