@@ -68,9 +68,7 @@ describe('the admin page for operators', () => {
     await dialog.getByLabel('Até', { exact: true }).fill('10:00');
     await dialog.getByRole('button', { name: 'Aplicar' }).click();
     // The panel's own rule, at the field it is about.
-    await dialog
-      .locator('#item-end-error', { hasText: '"schedule.end" é igual a "start"' })
-      .waitFor();
+    await dialog.locator('#item-end-error', { hasText: '"Até" é igual a "Das"' }).waitFor();
     await dialog.getByLabel('Até', { exact: true }).fill('10:01');
     await dialog.getByRole('button', { name: 'Aplicar' }).click();
     await admin.getByText('seg · 10:00–10:01').waitFor();

@@ -118,6 +118,8 @@ describe('the admin page', () => {
   test('uploads an image, with a progress bar while it is sent', async () => {
     await admin.getByRole('link', { name: 'Mídias' }).click();
     await admin.getByRole('heading', { name: 'Mídias' }).waitFor();
+    // The account's use of its quota, before and after.
+    await admin.getByText('Em uso: 0 bytes de 5 GB').waitFor();
     // The panel holds the upload for a moment, long enough to see its progress.
     await stack.panel.fault({
       method: 'POST',
@@ -146,6 +148,13 @@ describe('the admin page', () => {
       .toBe(320);
     await tile.getByText(/1280 x 720/).waitFor();
     await admin.getByText('“Cartaz da promoção.png” está na biblioteca.').waitFor();
+    const used = (NEW_IMAGE.length / 1024).toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+    await admin.getByText(`Em uso: ${used} KB de 5 GB`).waitFor();
+    expect(
+      await admin
+        .getByRole('meter', { name: 'Uso da cota de mídia' })
+        .evaluate((meter: HTMLMeterElement) => [meter.value, meter.max]),
+    ).toEqual([NEW_IMAGE.length, 5 * 1024 ** 3]);
     await keep('media');
   });
 

@@ -12,6 +12,7 @@ export const TABLES = [
   'media_details',
   'media_files',
   'play_log',
+  'device_plays',
   'screenshots',
   'error_logs',
   'device_reports',
@@ -130,6 +131,24 @@ CREATE TABLE IF NOT EXISTS play_log (
   at_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS play_log_by_time ON play_log (player_id, at_ms);
+CREATE TABLE IF NOT EXISTS device_plays (
+  id INTEGER PRIMARY KEY,
+  player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
+  log_id TEXT NOT NULL,
+  sequence INTEGER NOT NULL,
+  content_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  file TEXT,
+  file_version TEXT,
+  started_at_ms INTEGER NOT NULL,
+  ended_at_ms INTEGER NOT NULL,
+  duration_ms INTEGER NOT NULL,
+  outcome TEXT NOT NULL CHECK (outcome IN ('played', 'cut', 'black', 'skipped')),
+  received_at_ms INTEGER NOT NULL,
+  UNIQUE (player_id, log_id, sequence)
+);
+CREATE INDEX IF NOT EXISTS device_plays_by_time ON device_plays (player_id, started_at_ms);
 CREATE TABLE IF NOT EXISTS admin_sessions (
   id_hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -174,6 +193,7 @@ CREATE INDEX IF NOT EXISTS device_reports_by_player ON device_reports (player_id
 CREATE INDEX IF NOT EXISTS error_logs_by_player ON error_logs (player_id, id);
 CREATE INDEX IF NOT EXISTS screenshots_by_player ON screenshots (player_id, id);
 CREATE INDEX IF NOT EXISTS play_log_by_player ON play_log (player_id, id);
+CREATE INDEX IF NOT EXISTS device_plays_by_player ON device_plays (player_id, id);
 CREATE INDEX IF NOT EXISTS players_by_account ON players (account_id, id);
 `;
 

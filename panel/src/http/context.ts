@@ -15,6 +15,8 @@ import type { ReportLimits } from '../reports/report_limits';
 import type { FaultStore } from '../test_mode/faults';
 import type { RequestRecorder } from '../test_mode/recorder';
 import type { Upstreams } from '../proxies/upstreams';
+import type { DiskSpace, SpaceReserve } from '../disk/disk_space';
+import type { StorageLimits, UploadRooms } from '../media_library/upload_room';
 
 /** What every route needs, made once by the server and passed in by hand. */
 export interface PanelContext {
@@ -32,6 +34,14 @@ export interface PanelContext {
   adminDir: string;
   screenshotMaxBytes: number;
   mediaLimits: MediaLimits;
+  /** The free space of the data folder's filesystem. */
+  disk: DiskSpace;
+  /** The media quota of an account and the free-space floor of the data folder. */
+  storageLimits: StorageLimits;
+  /** The room of uploads in progress, within those limits. */
+  uploadRooms: UploadRooms;
+  /** Room kept for the database, given up when the disk fills anyway. */
+  spaceReserve: SpaceReserve;
   /** A player is shown offline when no "online" came for this long; test mode may change it. */
   offlineAfterMs: number;
   upstreams: Upstreams;

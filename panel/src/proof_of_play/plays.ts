@@ -152,7 +152,7 @@ export function playsCsv(
       seconds(play.shown_ms),
       play.title,
       play.content_id,
-      String(play.content_index + 1),
+      play.content_index === null ? '' : String(play.content_index + 1),
     ]),
   );
 }

@@ -3,6 +3,7 @@ import type {
   DeviceToken,
   LibraryFile,
   MediaLimits,
+  MediaUsage,
   Play,
   Player,
   PlaylistItem,
@@ -230,15 +231,16 @@ export class AdminApi {
       .secret;
   }
 
-  testWebhook(): Promise<unknown> {
-    return this.request('POST', '/admin/account/alerts/test', {});
+  /** Posts a test to `url` (typed, perhaps not saved yet). */
+  testWebhook(url: string): Promise<unknown> {
+    return this.request('POST', '/admin/account/alerts/test', { webhook_url: url });
   }
 
   async events(): Promise<PlayerEvent[]> {
     return (await this.request<{ events: PlayerEvent[] }>('GET', '/admin/account/events')).events;
   }
 
-  library(): Promise<{ files: LibraryFile[]; limits: MediaLimits }> {
+  library(): Promise<{ files: LibraryFile[]; limits: MediaLimits; usage: MediaUsage }> {
     return this.request('GET', '/admin/account/media');
   }
 

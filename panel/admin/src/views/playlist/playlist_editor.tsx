@@ -22,14 +22,14 @@ import { ApiError, describeError, type AdminApi } from '../../api/admin_api';
 import type { LibraryFile, Player, PlaylistItem } from '../../api/types';
 import { ConfirmDialog, Dialog, DialogActions } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
-import { duration } from '../../format';
 import { PageHeader } from '../../components/page_header';
 import { playerName } from '../players/player_actions';
 import { usePlayer } from '../players/use_player_name';
 import { reportedTimeZone } from '../players/device_facts';
 import { ItemDialog } from './item_dialog';
-import { NowAndNextView } from './now_and_next_view';
-import { itemSummary, moveItem, nextItemId, scheduleSummary, totalSeconds } from './playlist_edits';
+import { loopLength, nowAndNext } from './now_and_next';
+import { NowAndNextView, usePlayerNow } from './now_and_next_view';
+import { itemSummary, moveItem, nextItemId, scheduleSummary } from './playlist_edits';
 
 /** A row of the editor: the item and a key that stays with it while it moves. */
 interface Row {
@@ -133,6 +133,7 @@ function CopyDialog({
  */
 export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: number }) {
   const player = usePlayer(api, playerId);
+  const playerNow = usePlayerNow(reportedTimeZone(player?.device_report?.info));
   const name = player ? playerName(player) : `Player ${playerId}`;
   const [rows, setRows] = useState<Row[] | undefined>();
   const [library, setLibrary] = useState<LibraryFile[]>([]);
@@ -275,6 +276,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   };
 
   const editing = open?.kind === 'item' && open.index !== undefined ? rows[open.index] : undefined;
+  const items = rows.map((row) => row.item);
   const general = problems.filter((problem) => problem.index < 0);
 
   return (
@@ -284,8 +286,8 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         title={`Conteúdos de “${name}”`}
         subtitle={
           <>
-            {rows.length === 1 ? '1 conteúdo' : `${rows.length} conteúdos`} · uma volta dura{' '}
-            {duration(totalSeconds(rows.map((row) => row.item)) * 1000)}
+            {rows.length === 1 ? '1 conteúdo' : `${rows.length} conteúdos`} ·{' '}
+            {loopLength(items, nowAndNext(items, playerNow.now, playerNow.calendar))}
             {dirty && ' · alterações não salvas'}
           </>
         }
@@ -364,10 +366,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         <p class="empty">A playlist está vazia: o player mostra “Nenhum conteúdo disponível.”</p>
       ) : (
         <>
-          <NowAndNextView
-            items={rows.map((row) => row.item)}
-            playerTimeZone={reportedTimeZone(player?.device_report?.info)}
-          />
+          <NowAndNextView items={items} playerNow={playerNow} />
           <p class="hint">
             Para mudar a ordem, use as setas de cada conteúdo, arraste-o, ou selecione-o e use Alt+↑
             e Alt+↓. Enter edita; Delete remove.

@@ -174,7 +174,9 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
                 <tr key={`${play.started_at_ms}-${index}`}>
                   <td data-label="Início">{dateTime(play.started_at_ms)}</td>
                   <td data-label="Conteúdo">{play.title || '—'}</td>
-                  <td data-label="Posição">{play.content_index + 1}</td>
+                  <td data-label="Posição">
+                    {play.content_index === null ? '—' : play.content_index + 1}
+                  </td>
                   <td data-label="Exibido por">
                     {play.shown_ms === null
                       ? 'ainda na tela, ou o player não informou o fim'
