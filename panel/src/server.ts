@@ -33,6 +33,7 @@ import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throt
 import { SignInMarkers } from './accounts/sign_in_marker';
 import { panelKey } from './settings/panel_key';
 import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
+import { DeviceAddresses } from './reports/device_addresses';
 import {
   ADMIN_DIST_FOLDER,
   checkAdminToken,
@@ -209,6 +210,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     signInMarkers: new SignInMarkers(key),
     webhookSecrets: new WebhookSecrets(db, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
+    deviceAddresses: new DeviceAddresses(() => clock.now()),
     uploads: new UploadSlots({
       atOnce: uploadsAtOnce,
       waiting: UPLOADS_WAITING,
