@@ -15,6 +15,7 @@ import { contentRoutes } from '../playlists/routes';
 import { mediaRoutes } from '../media_library/panel_media_routes';
 import { playerAppRoutes } from './player_app';
 import { playerRoutes } from '../players/routes';
+import { PLAYER_PLAYS_PATH, playerPlaysRoutes } from '../proof_of_play/player_routes';
 import { proxyRoutes } from '../proxies/routes';
 import { reportRoutes } from '../reports/routes';
 import { SCREENSHOT_PATH, screenshotRoutes } from '../reports/screenshot_routes';
@@ -25,10 +26,13 @@ const BODY_LIMIT = 256 * 1024;
 const DISK_FULL_MESSAGE =
   'O servidor está sem espaço em disco. Tente de novo em instantes; se continuar, exclua mídias que não usa.';
 const ADMIN_BODY_LIMIT = 1024 * 1024;
+/** A full batch of the play log, every text at its longest. */
+const PLAYS_BODY_LIMIT = 2 * 1024 * 1024;
 
 function bodyLimit(path: string, screenshotMaxBytes: number): number {
   // Base64 is 4/3 of the image, and form encoding may triple each "+" and "/".
   if (path === SCREENSHOT_PATH) return screenshotMaxBytes * 4 + 64 * 1024;
+  if (path === PLAYER_PLAYS_PATH) return PLAYS_BODY_LIMIT;
   return path.startsWith('/admin/') || path.startsWith('/__test/') ? ADMIN_BODY_LIMIT : BODY_LIMIT;
 }
 
@@ -89,6 +93,7 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
     commandRoutes,
     screenshotRoutes,
     reportRoutes,
+    playerPlaysRoutes,
     proxyRoutes,
     adminRoutes,
   ]) {
