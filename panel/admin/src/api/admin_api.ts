@@ -242,6 +242,21 @@ export class AdminApi {
     return (await this.request<{ events: PlayerEvent[] }>('GET', '/admin/account/events')).events;
   }
 
+  /**
+   * Whether the weather look-up the screens use knows `city`: false when it answers that it
+   * does not (404, or 400 for a name it cannot take), undefined when it could not tell.
+   */
+  async weatherCityKnown(city: string): Promise<boolean | undefined> {
+    try {
+      const response = await fetch(`/api/weather.php?city=${encodeURIComponent(city)}`);
+      await response.body?.cancel();
+      if (response.ok) return true;
+      return response.status === 404 || response.status === 400 ? false : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   library(): Promise<{ files: LibraryFile[]; limits: MediaLimits; usage: MediaUsage }> {
     return this.request('GET', '/admin/account/media');
   }

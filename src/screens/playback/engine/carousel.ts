@@ -8,7 +8,7 @@ import {
   type CarouselFacts,
   type CarouselState,
 } from './carousel_machine';
-import { itemDurationSeconds, type ContentItem } from './content_item';
+import { itemDurationSeconds, itemFilePath, itemType, type ContentItem } from './content_item';
 import { showRecordOf, skipRecordOf, type OnScreen } from './show_of_item';
 import type { ShowRecord } from './show_record';
 import { playsTheSame } from './plays_the_same';
@@ -384,9 +384,26 @@ export class Carousel {
         playsTheSame(contents[prepared.index] ?? null, this.nextItem),
       // Past the end, the first item shows until the next step, which wraps the index.
       shownHolds: this.index >= contents.length || playsTheSame(shownItem, this.shownItem),
-      shownLoadsOnShow: loadsOnShow(shownItem),
-      nextLoadsOnShow: next !== undefined && loadsOnShow(contents[next] ?? null),
+      shownLoadsOnShow: loadsOnShow(shownItem) && !this.keepsItsView(shown, shownItem),
+      nextLoadsOnShow:
+        next !== undefined &&
+        loadsOnShow(contents[next] ?? null) &&
+        !this.keepsItsView(next, contents[next] ?? null),
     };
+  }
+
+  /**
+   * The view on screen stays for `item` at `index` (a playlist of one page, say): the same
+   * place, kind and file, so the display keeps the view it has, already on screen.
+   */
+  private keepsItsView(index: number, item: ContentItem): boolean {
+    const shown = this.onScreen;
+    return (
+      shown !== undefined &&
+      shown.index === index &&
+      itemType(shown.item) === itemType(item) &&
+      itemFilePath(shown.item) === itemFilePath(item)
+    );
   }
 
   private apply(effect: CarouselEffect): void {

@@ -25,11 +25,13 @@ import { Notice, type NoticeState } from '../../components/notice';
 import { PageHeader } from '../../components/page_header';
 import { playerName } from '../players/player_actions';
 import { usePlayer } from '../players/use_player_name';
-import { reportedTimeZone } from '../players/device_facts';
+import { deviceTimeZone, timeZoneNote } from '../players/device_facts';
 import { ItemDialog } from './item_dialog';
+import { lookupProblems } from './item_lookups';
 import { loopLength, nowAndNext } from './now_and_next';
 import { NowAndNextView, usePlayerNow } from './now_and_next_view';
 import { itemSummary, moveItem, nextItemId, scheduleSummary } from './playlist_edits';
+import { rowThumbnail } from './row_thumbnail';
 
 /** A row of the editor: the item and a key that stays with it while it moves. */
 interface Row {
@@ -49,13 +51,19 @@ let nextKey = 1;
 const rowsOf = (items: readonly PlaylistItem[]): Row[] =>
   items.map((item) => ({ key: nextKey++, item }));
 
-function Thumbnail({ item }: { item: PlaylistItem }) {
-  const path = typeof item.file_path === 'string' ? item.file_path : '';
-  // Only the panel's own files: the page may load nothing from other hosts.
-  if (item.type !== 'image' || !path.startsWith('/') || path.startsWith('//')) {
-    return <span class="row-thumb row-thumb--empty" aria-hidden="true" />;
+function Thumbnail({
+  item,
+  library,
+}: {
+  item: PlaylistItem;
+  library: ReadonlyMap<string, LibraryFile>;
+}) {
+  const thumbnail = rowThumbnail(item, library);
+  if (!thumbnail) return <span class="row-thumb row-thumb--empty" aria-hidden="true" />;
+  if (thumbnail.kind === 'video') {
+    return <video class="row-thumb" src={thumbnail.src} muted preload="metadata" />;
   }
-  return <img class="row-thumb" src={path} alt="" loading="lazy" />;
+  return <img class="row-thumb" src={thumbnail.src} alt="" loading="lazy" />;
 }
 
 function CopyDialog({
@@ -133,7 +141,7 @@ function CopyDialog({
  */
 export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: number }) {
   const player = usePlayer(api, playerId);
-  const playerNow = usePlayerNow(reportedTimeZone(player?.device_report?.info));
+  const playerNow = usePlayerNow(deviceTimeZone(player?.device_report));
   const name = player ? playerName(player) : `Player ${playerId}`;
   const [rows, setRows] = useState<Row[] | undefined>();
   const [library, setLibrary] = useState<LibraryFile[]>([]);
@@ -197,6 +205,10 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   });
 
   const byUrl = useMemo(() => new Map(library.map((file) => [file.url, file])), [library]);
+  const byName = useMemo(
+    () => new Map(library.map((file) => [libraryFileName(file.url) ?? '', file])),
+    [library],
+  );
   const context: ValidationContext = useMemo(() => {
     const kinds = new Map(library.map((file) => [libraryFileName(file.url) ?? '', file.kind]));
     return { libraryKind: (name) => kinds.get(name) };
@@ -370,7 +382,11 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         <p class="empty">A playlist está vazia: o player mostra “Nenhum conteúdo disponível.”</p>
       ) : (
         <>
-          <NowAndNextView items={items} playerNow={playerNow} />
+          <NowAndNextView
+            items={items}
+            playerNow={playerNow}
+            zoneNote={timeZoneNote(player?.device_report)}
+          />
           <p class="hint">
             Para mudar a ordem, use as setas de cada conteúdo, arraste-o, ou selecione-o e use Alt+↑
             e Alt+↓. Enter edita; Delete remove.
@@ -420,7 +436,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
                 >
                   <GripVertical class="playlist-row__grip" aria-hidden="true" />
                   <span class="playlist-row__position">{index + 1}</span>
-                  <Thumbnail item={row.item} />
+                  <Thumbnail item={row.item} library={byName} />
                   <div class="playlist-row__text">
                     <span class="playlist-row__title">{title}</span>
                     <span class="playlist-row__meta">
@@ -498,6 +514,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           )}
           library={library}
           context={context}
+          lookups={(item) => lookupProblems(api, item)}
           onClose={() => setOpen(undefined)}
           onApply={(item) => {
             setOpen(undefined);
