@@ -33,6 +33,7 @@ import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throt
 import { SignInMarkers } from './accounts/sign_in_marker';
 import { panelKey } from './settings/panel_key';
 import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
+import { DeviceAddresses } from './reports/device_addresses';
 import {
   ADMIN_DIST_FOLDER,
   checkAdminToken,
@@ -209,6 +210,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     signInMarkers: new SignInMarkers(key),
     webhookSecrets: new WebhookSecrets(db, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
+    deviceAddresses: new DeviceAddresses(() => clock.now()),
     uploads: new UploadSlots({
       atOnce: uploadsAtOnce,
       waiting: UPLOADS_WAITING,
@@ -234,7 +236,13 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const keepReserve = () =>
     ctx.spaceReserve.adjust(disk.measure().freeBytes, storageLimits.floorBytes);
   keepReserve();
-  const reserveWatch = clock.setInterval(keepReserve, RESERVE_CHECK_MS);
+  const reserveWatch = clock.setInterval(() => {
+    try {
+      keepReserve();
+    } catch (error) {
+      console.error('panel: the free space of the data folder could not be looked at:', error);
+    }
+  }, RESERVE_CHECK_MS);
 
   const listener = getRequestListener(createApp(ctx).fetch);
   const handle: Parameters<typeof createServer>[1] & Parameters<typeof createSecureServer>[1] = (

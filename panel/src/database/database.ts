@@ -26,6 +26,7 @@ export const TABLES = [
   'playlist_versions',
   'playlist_items',
   'players',
+  'item_id_marks',
   'tokens',
   'accounts',
 ] as const;
@@ -113,7 +114,8 @@ CREATE TABLE IF NOT EXISTS device_reports (
   id INTEGER PRIMARY KEY,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
   info_json TEXT NOT NULL,
-  at TEXT NOT NULL
+  at TEXT NOT NULL,
+  from_device INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS error_logs (
   id INTEGER PRIMARY KEY,
@@ -131,6 +133,10 @@ CREATE TABLE IF NOT EXISTS play_log (
   at_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS play_log_by_time ON play_log (player_id, at_ms);
+CREATE TABLE IF NOT EXISTS item_id_marks (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  highest INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS device_plays (
   id INTEGER PRIMARY KEY,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
@@ -215,6 +221,7 @@ export function openDatabase(dataDir: string, clock: Clock = systemClock): Db {
   trackTokenUse(db);
   addColumn(db, 'alert_settings', 'secret_nonce TEXT');
   addColumn(db, 'player_events', 'first_connection INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'device_reports', 'from_device INTEGER NOT NULL DEFAULT 0');
   numberTokens(db);
   for (const table of NEVER_REUSED_IDS) neverReuseIds(db, table);
   db.exec(TOKENS_BY_ACCOUNT);
@@ -222,7 +229,11 @@ export function openDatabase(dataDir: string, clock: Clock = systemClock): Db {
 }
 
 /** Gives a table of an older database a column added since (rows get its default). */
-function addColumn(db: Db, table: 'alert_settings' | 'player_events', definition: string): void {
+function addColumn(
+  db: Db,
+  table: 'alert_settings' | 'player_events' | 'device_reports',
+  definition: string,
+): void {
   const name = definition.split(' ')[0];
   const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
   if (!columns.some((column) => column.name === name)) {

@@ -12,6 +12,7 @@ import type { LoginThrottle } from '../accounts/login_throttle';
 import type { SignInMarkers } from '../accounts/sign_in_marker';
 import type { WebhookSecrets } from '../alerts/webhook_signing';
 import type { ReportLimits } from '../reports/report_limits';
+import type { DeviceAddresses } from '../reports/device_addresses';
 import type { FaultStore } from '../test_mode/faults';
 import type { RequestRecorder } from '../test_mode/recorder';
 import type { Upstreams } from '../proxies/upstreams';
@@ -58,6 +59,8 @@ export interface PanelContext {
   /** Each account's webhook secret (a key derived from PANEL_KEY). */
   webhookSecrets: WebhookSecrets;
   reportLimits: ReportLimits;
+  /** Where each player's signed-in requests came from: its device report is trusted from there. */
+  deviceAddresses: DeviceAddresses;
   /** Screenshot uploads whose bodies are being read at the same time. */
   uploads: UploadSlots;
   /** ALERTS_ALLOW_PRIVATE=1: alert webhooks may be http and on loopback or private addresses. */

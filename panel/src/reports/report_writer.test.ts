@@ -41,7 +41,7 @@ function report(writer: ReportWriter): void {
   writer.status(1, 'online');
   writer.currentContent(1, { contentId: 7, contentIndex: 0, contentTitle: 'Vitrine' });
   writer.errorLog(1, 'download', 'falhou');
-  writer.deviceReport(1, { model: 'TV Box' });
+  writer.deviceReport(1, { model: 'TV Box' }, true);
 }
 
 describe('reports are written in batches', () => {

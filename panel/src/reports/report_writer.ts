@@ -104,8 +104,9 @@ export class ReportWriter {
     this.enqueue({ kind: 'error_logs', playerId, record });
   }
 
-  deviceReport(playerId: number, info: Record<string, unknown>): void {
-    this.enqueue({ kind: 'device_reports', playerId, info, at: this.isoNow() });
+  /** `fromDevice`: sent with the player's token, or from its device's address. */
+  deviceReport(playerId: number, info: Record<string, unknown>, fromDevice: boolean): void {
+    this.enqueue({ kind: 'device_reports', playerId, info, fromDevice, at: this.isoNow() });
   }
 
   latestStatus(playerId: number): StatusRecord | undefined {

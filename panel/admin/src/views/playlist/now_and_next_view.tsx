@@ -42,9 +42,12 @@ export function usePlayerNow(playerTimeZone: string | undefined): PlayerNow {
 export function NowAndNextView({
   items,
   playerNow,
+  zoneNote,
 }: {
   items: readonly PlaylistItem[];
   playerNow: PlayerNow;
+  /** Why the zone the device named is not the one used, if it is not. */
+  zoneNote?: string;
 }) {
   const { now, calendar, timeZone, ownZone } = playerNow;
   const found = nowAndNext(items, now, calendar);
@@ -77,6 +80,7 @@ export function NowAndNextView({
       </dl>
       <p class="now-next__zone">
         {ownZone ? `Fuso do player: ${timeZone}` : `Fuso deste navegador: ${timeZone}`}
+        {!ownZone && zoneNote && ` (${zoneNote})`}
       </p>
     </section>
   );

@@ -25,7 +25,7 @@ import { Notice, type NoticeState } from '../../components/notice';
 import { PageHeader } from '../../components/page_header';
 import { playerName } from '../players/player_actions';
 import { usePlayer } from '../players/use_player_name';
-import { reportedTimeZone } from '../players/device_facts';
+import { deviceTimeZone, timeZoneNote } from '../players/device_facts';
 import { ItemDialog } from './item_dialog';
 import { lookupProblems } from './item_lookups';
 import { loopLength, nowAndNext } from './now_and_next';
@@ -141,7 +141,7 @@ function CopyDialog({
  */
 export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: number }) {
   const player = usePlayer(api, playerId);
-  const playerNow = usePlayerNow(reportedTimeZone(player?.device_report?.info));
+  const playerNow = usePlayerNow(deviceTimeZone(player?.device_report));
   const name = player ? playerName(player) : `Player ${playerId}`;
   const [rows, setRows] = useState<Row[] | undefined>();
   const [library, setLibrary] = useState<LibraryFile[]>([]);
@@ -153,6 +153,8 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   const [dragged, setDragged] = useState<number | undefined>();
   /** The version the rows were loaded at, which a save names. */
   const [version, setVersion] = useState(0);
+  /** No item gets an id below this: the panel's next one, raised past each id given here. */
+  const [idFloor, setIdFloor] = useState(1);
   /** Another save came first: the operator may load it. */
   const [conflict, setConflict] = useState(false);
   /** The operator's own list, kept in view after the current version was loaded over it. */
@@ -167,6 +169,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
       ([playlist, media]) => {
         setRows(rowsOf(playlist.contents));
         setVersion(playlist.version);
+        setIdFloor(playlist.next_item_id);
         setLibrary(media.files);
       },
       (error: unknown) => setNotice({ kind: 'error', text: describeError(error) }),
@@ -262,6 +265,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
       setUnsaved(rows.map((row) => row.item));
       setRows(rowsOf(current.contents));
       setVersion(current.version);
+      setIdFloor((floor) => Math.max(floor, current.next_item_id));
       setDirty(false);
       setConflict(false);
       setProblems([]);
@@ -378,7 +382,11 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         <p class="empty">A playlist está vazia: o player mostra “Nenhum conteúdo disponível.”</p>
       ) : (
         <>
-          <NowAndNextView items={items} playerNow={playerNow} />
+          <NowAndNextView
+            items={items}
+            playerNow={playerNow}
+            zoneNote={timeZoneNote(player?.device_report)}
+          />
           <p class="hint">
             Para mudar a ordem, use as setas de cada conteúdo, arraste-o, ou selecione-o e use Alt+↑
             e Alt+↓. Enter edita; Delete remove.
@@ -500,13 +508,18 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
       {open?.kind === 'item' && (
         <ItemDialog
           item={editing?.item}
-          newId={nextItemId(rows.map((row) => row.item))}
+          newId={nextItemId(
+            rows.map((row) => row.item),
+            idFloor,
+          )}
           library={library}
           context={context}
           lookups={(item) => lookupProblems(api, item)}
           onClose={() => setOpen(undefined)}
           onApply={(item) => {
             setOpen(undefined);
+            if (typeof item.id === 'number')
+              setIdFloor((floor) => Math.max(floor, Number(item.id) + 1));
             if (editing) change(rows.map((row) => (row === editing ? { ...row, item } : row)));
             else change([...rows, { key: nextKey++, item }]);
           }}
