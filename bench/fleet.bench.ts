@@ -225,7 +225,8 @@ async function runFleet(history: string): Promise<Outcome> {
           errorKinds: {},
           unanswered: 0,
         };
-        all.latenciesMs.push(...part.latenciesMs);
+        // Hundreds of thousands of samples: more than one call's arguments can hold.
+        for (const latency of part.latenciesMs) all.latenciesMs.push(latency);
         all.timeouts += part.timeouts;
         all.errors += part.errors;
         for (const [kind, count] of Object.entries(part.errorKinds)) {
@@ -266,7 +267,7 @@ function spread(part: EndpointSamples): { p50: number; p99: number; max: number 
   return {
     p50: percentile(all, 0.5),
     p99: percentile(all, 0.99),
-    max: all.length === 0 ? NaN : Math.max(...all),
+    max: all.length === 0 ? NaN : all.reduce((most, value) => Math.max(most, value)),
   };
 }
 
