@@ -1,4 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startTestPanel, type TestPanel } from '../testing/panel_testing';
 import { connectionsWithin, openFilesLimit } from './connection_headroom';
@@ -30,6 +36,9 @@ describe('the connections kept under the open-file limit', () => {
     expect(connectionsWithin(openFilesLimit(read))).toBe(connections);
   });
 });
+
+const LOW_LIMIT = 200;
+const CHILD = join(import.meta.dirname, '..', 'testing', 'panel_child.ts');
 
 let panel: TestPanel | undefined;
 const agents: Agent[] = [];
@@ -85,4 +94,39 @@ test('past the bound a new connection is answered 503 with Retry-After; open one
     status = (await fetchOver(client(), url)).status;
   }
   expect(status).toBe(200);
+});
+
+test('under a real low open-file limit, connections past the headroom get 503, none a reset', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-open-files-'));
+  const child = spawn(
+    'bash',
+    [
+      '-c',
+      `ulimit -n ${LOW_LIMIT} && exec "$0" --import tsx "$1" "$2"`,
+      process.execPath,
+      CHILD,
+      dataDir,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  try {
+    const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+    const statuses: Record<string, number> = {};
+    // One after another: a refused connection is closed before the next one comes.
+    for (let n = 0; n < LOW_LIMIT; n++) {
+      const outcome = await fetchOver(client(), line).then(
+        (answer) => String(answer.status),
+        (error: unknown) => (error as NodeJS.ErrnoException).code ?? 'error',
+      );
+      statuses[outcome] = (statuses[outcome] ?? 0) + 1;
+    }
+    expect(statuses).toEqual({
+      '200': connectionsWithin(LOW_LIMIT),
+      '503': LOW_LIMIT - connectionsWithin(LOW_LIMIT),
+    });
+  } finally {
+    child.stdin.end();
+    if (child.exitCode === null) await once(child, 'exit');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
