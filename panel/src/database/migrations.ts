@@ -1,0 +1,81 @@
+import type Database from 'better-sqlite3';
+import type { Clock } from '../clock/clock';
+import { POSTGRES_TABLES } from './postgres_schema';
+import {
+  addColumn,
+  allowSyncCommand,
+  NEVER_REUSED_IDS,
+  neverReuseIds,
+  numberTokens,
+  PER_PLAYER_INDEXES,
+  SCHEMA,
+  TOKENS_BY_ACCOUNT,
+  trackTokenUse,
+} from './sqlite_schema';
+
+/**
+ * One step of the schema, numbered alike on both engines. The SQLite steps up to 7 are the
+ * upgrades of databases made before steps were numbered: each looks at the schema and changes
+ * only what is old, so a database of any age reaches the same shape. PostgreSQL databases are
+ * born in that shape by step 1, so its next steps have nothing to do there.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sqlite(db: Database.Database, clock: Clock): void;
+  /** Statements run in order; none when the step has nothing to change on PostgreSQL. */
+  postgres: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'tables',
+    sqlite: (db) => {
+      db.exec(SCHEMA);
+      db.exec(PER_PLAYER_INDEXES);
+    },
+    postgres: POSTGRES_TABLES,
+  },
+  { version: 2, name: 'sync command', sqlite: (db) => allowSyncCommand(db), postgres: '' },
+  {
+    version: 3,
+    name: 'token last use',
+    sqlite: (db, clock) => trackTokenUse(db, clock),
+    postgres: '',
+  },
+  {
+    version: 4,
+    name: 'webhook secret, first connection, reports from the device',
+    sqlite: (db) => {
+      addColumn(db, 'alert_settings', 'secret_nonce TEXT');
+      addColumn(db, 'player_events', 'first_connection INTEGER NOT NULL DEFAULT 0');
+      addColumn(db, 'device_reports', 'from_device INTEGER NOT NULL DEFAULT 0');
+    },
+    postgres: '',
+  },
+  { version: 5, name: 'token ids', sqlite: (db) => numberTokens(db), postgres: '' },
+  {
+    version: 6,
+    name: 'ids never reused',
+    sqlite: (db) => {
+      for (const table of NEVER_REUSED_IDS) neverReuseIds(db, table);
+    },
+    postgres: '',
+  },
+  {
+    version: 7,
+    name: 'tokens by account',
+    sqlite: (db) => db.exec(TOKENS_BY_ACCOUNT),
+    postgres: '',
+  },
+];
+
+/** The table that records the applied steps, the same on both engines. */
+export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+)`;
+
+export const LATEST_VERSION = Math.max(...MIGRATIONS.map((migration) => migration.version));
