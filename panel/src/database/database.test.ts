@@ -6,7 +6,7 @@ import { afterEach, expect, test } from 'vitest';
 import { listCommands, queueCommand } from '../commands/storage';
 import { ManualClock } from '../testing/manual_clock';
 import { DATABASE_FILE, openDatabase } from './database';
-import { LATEST_VERSION, MIGRATIONS } from './migrations';
+import { MIGRATIONS } from './migrations';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -153,8 +153,10 @@ test('each numbered step runs once: the steps a database lacks run at its next o
 
   const db = openDatabase(dataDir);
   expect(versions(db)).toEqual(MIGRATIONS.map((migration) => migration.version));
-  // As if the last step came with a newer panel, and the first step's index was dropped by hand.
-  db.exec(`DELETE FROM schema_migrations WHERE version = ${LATEST_VERSION};
+  // As if the step of tokens_by_account came with a newer panel, and the first step's index was
+  // dropped by hand.
+  const step = MIGRATIONS.find((migration) => migration.name === 'tokens by account')?.version;
+  db.exec(`DELETE FROM schema_migrations WHERE version = ${step};
     DROP INDEX tokens_by_account; DROP INDEX players_by_account;`);
   db.close();
 

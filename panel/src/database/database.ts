@@ -27,6 +27,7 @@ export const TABLES = [
   'playlist_versions',
   'playlist_items',
   'players',
+  'item_id_marks',
   'tokens',
   'accounts',
 ] as const;

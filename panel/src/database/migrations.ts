@@ -27,6 +27,12 @@ export interface Migration {
   postgres: string;
 }
 
+/** The highest item id each account handed out, so that ids are never given twice. */
+const ITEM_ID_MARKS = `item_id_marks (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  highest INTEGER NOT NULL
+)`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -69,6 +75,13 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: (db) => db.exec(TOKENS_BY_ACCOUNT),
     postgres: '',
   },
+  {
+    version: 8,
+    name: 'item id marks',
+    // IF NOT EXISTS: databases made just before the numbering may have the table already.
+    sqlite: (db) => db.exec(`CREATE TABLE IF NOT EXISTS ${ITEM_ID_MARKS}`),
+    postgres: `CREATE TABLE ${ITEM_ID_MARKS.replace('INTEGER PRIMARY KEY', 'BIGINT PRIMARY KEY')}`,
+  },
 ];
 
 /** The table that records the applied steps, the same on both engines. */
@@ -77,5 +90,3 @@ export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   name TEXT NOT NULL,
   applied_at TEXT NOT NULL
 )`;
-
-export const LATEST_VERSION = Math.max(...MIGRATIONS.map((migration) => migration.version));
