@@ -236,7 +236,13 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const keepReserve = () =>
     ctx.spaceReserve.adjust(disk.measure().freeBytes, storageLimits.floorBytes);
   keepReserve();
-  const reserveWatch = clock.setInterval(keepReserve, RESERVE_CHECK_MS);
+  const reserveWatch = clock.setInterval(() => {
+    try {
+      keepReserve();
+    } catch (error) {
+      console.error('panel: the free space of the data folder could not be looked at:', error);
+    }
+  }, RESERVE_CHECK_MS);
 
   const listener = getRequestListener(createApp(ctx).fetch);
   const handle: Parameters<typeof createServer>[1] & Parameters<typeof createSecureServer>[1] = (
