@@ -243,8 +243,17 @@ export class OldPage {
     });
   }
 
-  async screenshot(): Promise<Buffer> {
-    const { data } = (await this.socket.send('Page.captureScreenshot', { format: 'png' })) as {
+  /**
+   * Sends the page's requests to the network, past its service worker and the HTTP cache, or
+   * through them again.
+   */
+  async bypassCaches(bypass: boolean): Promise<void> {
+    await this.socket.send('Network.setBypassServiceWorker', { bypass });
+    await this.socket.send('Network.setCacheDisabled', { cacheDisabled: bypass });
+  }
+
+  async screenshot(format: 'png' | 'jpeg' = 'png'): Promise<Buffer> {
+    const { data } = (await this.socket.send('Page.captureScreenshot', { format })) as {
       data: string;
     };
     return Buffer.from(data, 'base64');

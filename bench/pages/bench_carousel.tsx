@@ -201,13 +201,17 @@ async function start(): Promise<void> {
     ...web,
     clock: scaledClock(web.clock),
     pictures: {
+      ...web.pictures,
       decode: (element) => {
         bench.decodes += 1;
         return web.pictures.decode(element);
       },
     },
     http: answering(() => contents),
-    connectivity: { check: () => Promise.resolve([mixed ? 'wifi' : 'none']) },
+    connectivity: {
+      check: () => Promise.resolve([mixed ? 'wifi' : 'none']),
+      onReconnect: () => () => undefined,
+    },
   };
   const context = createAppContext(platform, new ApiConfig(location.origin));
   contents = await seed(platform, context.saved);

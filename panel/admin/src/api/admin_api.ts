@@ -3,6 +3,7 @@ import type {
   DeviceToken,
   LibraryFile,
   MediaLimits,
+  MediaUsage,
   Play,
   Player,
   PlaylistItem,
@@ -21,12 +22,23 @@ export interface Group {
 export interface PlayerEvent {
   player_id: number;
   event: 'offline' | 'online';
+  /** An "online" of a player that never reported before. */
+  first_connection: boolean;
   at: string;
+}
+
+/** The alerts' address; the secret comes only in the answer that made it. */
+export interface WebhookSettings {
+  webhook_url: string | null;
+  has_secret?: boolean;
+  secret?: string;
 }
 
 export interface VersionedPlaylist {
   contents: PlaylistItem[];
   version: number;
+  /** The id for a new item: one that no item of the account ever had. */
+  next_item_id: number;
 }
 
 /** A refused or failed request, with the sentence to show the operator. */
@@ -207,27 +219,45 @@ export class AdminApi {
     return this.request('PUT', `/admin/account/groups/${id}/playlist`, { contents, versions });
   }
 
-  async webhook(): Promise<string | null> {
-    const answer = await this.request<{ webhook_url: string | null }>(
-      'GET',
-      '/admin/account/alerts',
-    );
-    return answer.webhook_url;
+  webhook(): Promise<WebhookSettings> {
+    return this.request('GET', '/admin/account/alerts');
   }
 
-  setWebhook(url: string | null): Promise<{ webhook_url: string | null }> {
+  setWebhook(url: string | null): Promise<WebhookSettings> {
     return this.request('PUT', '/admin/account/alerts', { webhook_url: url });
   }
 
-  testWebhook(): Promise<unknown> {
-    return this.request('POST', '/admin/account/alerts/test', {});
+  /** A new signing secret for the webhook; the old one stops at once. */
+  async renewWebhookSecret(): Promise<string> {
+    return (await this.request<{ secret: string }>('POST', '/admin/account/alerts/secret', {}))
+      .secret;
+  }
+
+  /** Posts a test to `url` (typed, perhaps not saved yet). */
+  testWebhook(url: string): Promise<unknown> {
+    return this.request('POST', '/admin/account/alerts/test', { webhook_url: url });
   }
 
   async events(): Promise<PlayerEvent[]> {
     return (await this.request<{ events: PlayerEvent[] }>('GET', '/admin/account/events')).events;
   }
 
-  library(): Promise<{ files: LibraryFile[]; limits: MediaLimits }> {
+  /**
+   * Whether the weather look-up the screens use knows `city`: false when it answers that it
+   * does not (404, or 400 for a name it cannot take), undefined when it could not tell.
+   */
+  async weatherCityKnown(city: string): Promise<boolean | undefined> {
+    try {
+      const response = await fetch(`/api/weather.php?city=${encodeURIComponent(city)}`);
+      await response.body?.cancel();
+      if (response.ok) return true;
+      return response.status === 404 || response.status === 400 ? false : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  library(): Promise<{ files: LibraryFile[]; limits: MediaLimits; usage: MediaUsage }> {
     return this.request('GET', '/admin/account/media');
   }
 

@@ -5,6 +5,7 @@ import {
   type ItemField,
   type ValidationContext,
 } from '../../../../../shared/playlist_validation';
+import type { FieldProblem } from '../../../../../shared/content_kinds/content_kind';
 import type { LibraryFile, PlaylistItem } from '../../api/types';
 import { Dialog, DialogActions } from '../../components/dialog';
 import { described, Field } from '../../components/field';
@@ -36,6 +37,8 @@ interface ItemDialogProps {
   onClose: () => void;
   /** The kinds it offers; the admin page's own unless a test gives others. */
   kinds?: AdminKinds;
+  /** Checks made once the rules pass, that ask the panel (a weather item's city). */
+  lookups?: (item: PlaylistItem) => Promise<FieldProblem[]>;
 }
 
 type ErrorKey = ItemField | `schedule.${ScheduleField}`;
@@ -186,7 +189,9 @@ export function ItemDialog({
   onApply,
   onClose,
   kinds = ADMIN_KINDS,
+  lookups,
 }: ItemDialogProps) {
+  const [checking, setChecking] = useState(false);
   const [form, setForm] = useState<ItemForm>(() =>
     item ? formFromItem(item, kinds) : emptyForm(),
   );
@@ -212,11 +217,19 @@ export function ItemDialog({
     setErrors((before) => ({ ...before, [`schedule.${key}`]: undefined, schedule: undefined }));
   };
 
-  const apply = () => {
+  const apply = async () => {
     const built = itemFromForm(form, item ?? {}, newId, kinds);
     const found: Errors = {};
     for (const problem of validateItem(built, 0, { ...context, kinds: kinds.records })) {
       found[problemKey(problem.field, built.schedule)] ??= problem.message;
+    }
+    if (Object.keys(found).length === 0 && lookups) {
+      setChecking(true);
+      try {
+        for (const [field, message] of await lookups(built)) found[field] ??= message;
+      } finally {
+        setChecking(false);
+      }
     }
     setErrors(found);
     if (Object.keys(found).length === 0) onApply(built);
@@ -230,7 +243,7 @@ export function ItemDialog({
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          apply();
+          if (!checking) void apply();
         }}
       >
         <Field id="item-type" label="Tipo" error={errors.type ?? errors.item}>
@@ -288,7 +301,7 @@ export function ItemDialog({
         )}
 
         <DialogActions onCancel={onClose}>
-          <button type="submit" class="button button--primary">
+          <button type="submit" class="button button--primary" aria-busy={checking}>
             {item ? 'Aplicar' : 'Adicionar'}
           </button>
         </DialogActions>
