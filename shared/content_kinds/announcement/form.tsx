@@ -33,6 +33,8 @@ const USUAL_WEEK: DraftDay[] = [
   { abre: '08:00', fecha: '12:00' },
 ];
 
+const TEMPLATE_KEYS = ['preco', 'itens', 'horario', 'texto'];
+
 function draftLines(draft: KindDraft): DraftLine[] {
   const value = draft.config.itens;
   if (!Array.isArray(value)) return [];
@@ -73,7 +75,10 @@ function withTemplate(draft: KindDraft, template: string): KindDraft {
 
 /** The settings the item keeps: those of its template, trimmed; keys the form does not know stay. */
 function write(draft: KindDraft) {
-  const { preco: _price, itens: _lines, horario: _week, texto: _text, ...kept } = draft.config;
+  // The keys of the other templates go; the rest, the form's or not, stays.
+  const kept = Object.fromEntries(
+    Object.entries(draft.config).filter(([key]) => !TEMPLATE_KEYS.includes(key)),
+  );
   const template = draftText(draft, 'modelo') || 'aviso';
   const config: Record<string, unknown> = {
     ...kept,
