@@ -3,7 +3,9 @@
  * each, with the screen's clock run faster (BENCH_CLOCK_SCALE, default 20: a step every
  * 50 ms) so the run takes minutes instead of half an hour. The JavaScript heap and the DOM
  * node count after a garbage collection at the end are compared with their values after the
- * first 100 steps, the baseline of the same run. Goal: within 10 %.
+ * first 100 steps, the baseline of the same run. Goal: within 10 %. It also prints the pictures'
+ * `decode()` calls per step after the baseline: a picture the playlist shows again is not
+ * decoded again.
  *
  * The heap is weighed from a heap snapshot (which also collects all garbage, Blink's included),
  * as the JavaScript objects it holds. The compiled code of the JIT, which grows while hot
@@ -30,6 +32,7 @@ interface Figures {
   usedHeapBytes: number;
   nodes: number;
   listeners: number;
+  decodes: number;
 }
 
 interface HeapSnapshot {
@@ -72,9 +75,10 @@ async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
   const heap = await weighHeap(cdp);
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
-  const steps = await page.evaluate(
-    () => (window as unknown as { __bench: CarouselBench }).__bench.steps,
-  );
+  const { steps, decodes } = await page.evaluate(() => {
+    const { steps, decodes } = (window as unknown as { __bench: CarouselBench }).__bench;
+    return { steps, decodes };
+  });
   return {
     steps,
     heapBytes: heap.objects,
@@ -82,6 +86,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
     usedHeapBytes: metric('JSHeapUsedSize'),
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
+    decodes,
   };
 }
 
@@ -111,6 +116,9 @@ try {
       `${label.padEnd(8)} after ${figures.steps} steps: JS objects ${mib(figures.heapBytes)}, ${figures.nodes} DOM nodes, ${figures.listeners} listeners (compiled code ${mib(figures.codeBytes)}, V8 heap in use ${mib(figures.usedHeapBytes)})`,
     );
   }
+  console.log(
+    `Picture decode() calls: ${start.decodes} in the first ${start.steps} steps, then ${end.decodes - start.decodes} in ${end.steps - start.steps} steps (${((end.decodes - start.decodes) / (end.steps - start.steps)).toFixed(3)} a step)`,
+  );
   const heapChange = change(end.heapBytes, start.heapBytes);
   const nodeChange = change(end.nodes, start.nodes);
   console.log(

@@ -28,6 +28,11 @@ test('the admin page lists the signed-in devices and signs one out', async () =>
   await admin.getByRole('heading', { name: 'Dispositivos' }).waitFor();
   const rows = admin.locator('tbody tr');
   await expect.poll(() => rows.count()).toBe(2);
+  await admin
+    .getByText(
+      'Até 1.000 aparelhos ficam conectados; quando mais um entra, o usado há mais tempo é desconectado.',
+    )
+    .waitFor();
 
   // The newest sign-in is listed first.
   await rows.first().getByRole('button', { name: 'Desconectar' }).click();

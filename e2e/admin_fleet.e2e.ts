@@ -106,6 +106,34 @@ describe('screens in numbers', () => {
     for (const { context } of screens) await context.close();
   }, 60_000);
 
+  test('a group save made while a member was saved elsewhere is refused, naming that member', async () => {
+    await admin.getByRole('banner').getByRole('link', { name: 'Grupos' }).click();
+    const card = admin.locator('.group-card', { hasText: 'Recepções' });
+    await card.getByText('Recepção, Sala de Reuniões').waitFor();
+    // Another window saves one member's playlist after the page was read.
+    await stack.panel.setPlaylist(2, [BEFORE]);
+    await card.getByLabel('Playlist a dar ao grupo “Recepções”').selectOption({ label: 'Vitrine' });
+    await card.getByRole('button', { name: 'Salvar no grupo' }).click();
+    await admin.getByRole('dialog').getByRole('button', { name: 'Salvar no grupo' }).click();
+    await admin
+      .getByText(
+        'A programação de “Sala de Reuniões” foi alterada em outra janela ou por outra pessoa. Recarregue para ver a versão atual.',
+      )
+      .waitFor();
+    const titles = async (id: number) =>
+      (
+        (await (await fetch(`${stack.url}/__test/players/${id}/playlist`)).json()) as {
+          contents: { title: string }[];
+        }
+      ).contents.map((item) => item.title);
+    expect(await titles(2)).toEqual(['Antes']);
+    // The page now holds the current versions: saving again is the operator's informed choice.
+    await card.getByRole('button', { name: 'Salvar no grupo' }).click();
+    await admin.getByRole('dialog').getByRole('button', { name: 'Salvar no grupo' }).click();
+    await admin.getByText('foi salva nos 2 players de “Recepções”').waitFor();
+    expect(await titles(2)).toEqual(['Para o grupo']);
+  });
+
   test('a player that stops reporting past the threshold makes the webhook receive "offline"', async () => {
     await admin.getByRole('banner').getByRole('link', { name: 'Alertas' }).click();
     await admin.getByLabel('Endereço (webhook)').fill(hookUrl);

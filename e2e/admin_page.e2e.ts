@@ -100,12 +100,17 @@ describe('the admin page', () => {
     await admin.getByLabel('Senha').fill('lumora-demo');
     await admin.getByRole('button', { name: 'Entrar' }).click();
     await admin.getByRole('heading', { name: 'Players', exact: true }).waitFor();
-    const [cookie] = await adminContext.cookies();
-    expect(cookie).toMatchObject({
-      name: 'lumora_admin_session',
+    const cookies = await adminContext.cookies();
+    expect(cookies.find((cookie) => cookie.name === 'lumora_admin_session')).toMatchObject({
       httpOnly: true,
       sameSite: 'Strict',
       path: '/admin',
+    });
+    // The mark of a browser that signed in before, sent only with its next sign-ins.
+    expect(cookies.find((cookie) => cookie.name === 'lumora_sign_in')).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/admin/session',
     });
     expect(await admin.evaluate(() => document.cookie)).toBe('');
   });
@@ -312,7 +317,8 @@ describe('the admin page', () => {
   test('sign-out ends the session', async () => {
     await admin.getByRole('button', { name: 'Sair' }).click();
     await admin.getByLabel('Email').waitFor();
-    expect(await adminContext.cookies()).toEqual([]);
+    // The browser stays marked as one that signed in before; the session is gone.
+    expect((await adminContext.cookies()).map((cookie) => cookie.name)).toEqual(['lumora_sign_in']);
     const status = await admin.evaluate(async () => (await fetch('/admin/account/players')).status);
     expect(status).toBe(401);
     await admin.reload();

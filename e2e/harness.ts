@@ -9,6 +9,7 @@ import {
   type CDPSession,
   type Page,
 } from 'playwright-core';
+import type { Upstreams } from '../panel/src/proxies/upstreams';
 import { startPanelServer } from '../panel/src/server';
 import type { Fault } from '../panel/src/test_mode/faults';
 import type { RecordedRequest } from '../panel/src/test_mode/recorder';
@@ -222,6 +223,8 @@ export async function startStack(
     profile?: BrowserProfile;
     /** Lets alert webhooks reach a test server on loopback. */
     alertsAllowPrivate?: boolean;
+    /** Where the proxies fetch from (the samples when unset). */
+    upstreams?: Upstreams;
   } = {},
 ): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumora-e2e-'));
@@ -233,6 +236,7 @@ export async function startStack(
     adminDir: ADMIN_SITE_DIR,
     testMode: true,
     alertsAllowPrivate: options.alertsAllowPrivate,
+    upstreams: options.upstreams,
   };
   let server = await startPanelServer({ port: 0, ...serve });
   const port = server.port;

@@ -1,8 +1,13 @@
+import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_PLAYERS, OTHER_DEVICE_ID } from '../panel/src/demo/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../panel/src/settings/settings';
+import { rawRequest } from '../panel/src/testing/panel_testing';
 import { startStack, type Stack } from './harness';
+
+/** Pictures of the screens, to look at. */
+const SHOTS = resolve(import.meta.dirname, '.artifacts/onboarding');
 
 let stack: Stack;
 
@@ -45,6 +50,14 @@ async function submit(page: Page, email: string, password: string): Promise<void
 async function signInToPlayers(page: Page): Promise<void> {
   await submit(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
   await page.locator('.route[data-route="players"] .player-row').first().waitFor();
+}
+
+/** A picture of the page once its focus rings have moved. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+  );
+  await page.screenshot({ path: `${SHOTS}/${name}` });
 }
 
 const playerRow = (page: Page, id: number) => page.locator(`.player-row[data-player-id="${id}"]`);
@@ -136,6 +149,60 @@ describe('from a fresh device to playback', () => {
   });
 });
 
+describe("a remote's keys on the way in", () => {
+  test('OK goes from "Email" to "Senha"; a locked player says why; Escape and "Sair" lead back with the e-mail', async () => {
+    if (!BOUND_PLAYER) throw new Error('The demo has no player bound elsewhere');
+    const { page } = await openLogin();
+    const focusedId = () => page.evaluate(() => document.activeElement?.id);
+    await page.keyboard.type(DEFAULT_DEMO_EMAIL);
+    await page.keyboard.press('Enter');
+    expect(await focusedId()).toBe('login-password');
+    expect(await page.locator('.login-field__error').count()).toBe(0);
+    expect(await stack.panel.requests('/api/auth')).toHaveLength(0);
+    await page.keyboard.type(DEFAULT_DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    const players = page.locator('.route[data-route="players"]');
+    await players.locator('.player-row').first().waitFor();
+    await screenshot(page, 'player_list.png');
+
+    // Down from the first free row to the locked one, then OK on it.
+    const locked = playerRow(page, BOUND_PLAYER.id);
+    const lockedFocused = () => locked.evaluate((row) => row === document.activeElement);
+    for (let press = 0; press < DEMO_PLAYERS.length && !(await lockedFocused()); press += 1) {
+      await page.keyboard.press('ArrowDown');
+    }
+    expect(await lockedFocused()).toBe(true);
+    await page.keyboard.press('Enter');
+    await players
+      .locator('.players-note--error', {
+        hasText: 'Este player já está em uso em outro dispositivo.',
+      })
+      .waitFor();
+    await screenshot(page, 'locked_player.png');
+    expect(await stack.panel.requests('/api/player_bind.php')).toHaveLength(0);
+
+    const backToLogin = async () => {
+      await page.locator('.route[data-route="login"]').waitFor();
+      expect(await page.inputValue('#login-email')).toBe(DEFAULT_DEMO_EMAIL);
+      expect(await page.inputValue('#login-password')).toBe('');
+      expect(await focusedId()).toBe('login-password');
+    };
+    await page.keyboard.press('Escape');
+    await backToLogin();
+
+    await page.keyboard.type(DEFAULT_DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await players.locator('.player-row').first().waitFor();
+    // "Sair" is above the first row.
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Sair');
+    await page.keyboard.press('Enter');
+    await backToLogin();
+    expect(await stack.panel.requests('/api/auth')).toHaveLength(2);
+    expect(await stack.panel.requests('/api/player_bind.php')).toHaveLength(0);
+  });
+});
+
 describe('sign-in failures', () => {
   test('a wrong password: "Credenciais inválidas."', async () => {
     const { page } = await openLogin();
@@ -176,6 +243,38 @@ describe('sign-in failures', () => {
     await expect.poll(() => errorLine(page).textContent()).toBe('Sem conexão com a internet.');
     await context.setOffline(false);
     expect(await stack.panel.requests('/api/auth')).toHaveLength(0);
+  });
+});
+
+describe("a stranger's guesses", () => {
+  test('a box that signed in before signs in again through a flood of wrong passwords; a new box is held', async () => {
+    const { page } = await openLogin();
+    await signInToPlayers(page);
+    const flood = Array.from({ length: 11 }, async (_, i) => {
+      for (let n = 0; n < 5; n++) {
+        await rawRequest(`${stack.url}/api/auth`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: DEFAULT_DEMO_EMAIL, password: 'errada' }),
+          from: `127.0.6.${1 + i}`,
+        });
+      }
+    });
+    await Promise.all(flood);
+
+    // No player was chosen yet: a reload shows the login screen again, on the same box.
+    await page.reload();
+    await page.locator('.route[data-route="login"]').waitFor();
+    await signInToPlayers(page);
+
+    const fresh = await stack.newContext();
+    const other = await fresh.newPage();
+    await other.goto(stack.url);
+    await submit(other, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await expect
+      .poll(() => errorLine(other).textContent())
+      .toBe('Erro do servidor (429). Tente novamente.');
+    await fresh.close();
   });
 });
 

@@ -40,6 +40,8 @@ export interface CarouselBench {
   /** Frames, after the first picture, in which no decoded picture was on screen. */
   blankFrames: number;
   frames: number;
+  /** The pictures' `decode()` calls. */
+  decodes: number;
 }
 
 const bench: CarouselBench = {
@@ -49,6 +51,7 @@ const bench: CarouselBench = {
   paints: [],
   blankFrames: 0,
   frames: 0,
+  decodes: 0,
 };
 Object.assign(window, { __bench: bench });
 
@@ -197,6 +200,12 @@ async function start(): Promise<void> {
   const platform: Platform = {
     ...web,
     clock: scaledClock(web.clock),
+    pictures: {
+      decode: (element) => {
+        bench.decodes += 1;
+        return web.pictures.decode(element);
+      },
+    },
     http: answering(() => contents),
     connectivity: { check: () => Promise.resolve([mixed ? 'wifi' : 'none']) },
   };

@@ -19,8 +19,10 @@ import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
 import { removeUnfinishedUploads } from './media_library/media_folder';
 import { UploadSlots } from './http/upload_slots';
+import { limitSecureConnections } from './http/secure_connections';
 import { isLoopbackAddress } from './http/ip_ranges';
 import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
+import { markerKey, SignInMarkers } from './accounts/sign_in_marker';
 import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
 import {
   ADMIN_DIST_FOLDER,
@@ -72,9 +74,13 @@ export interface PanelServerOptions {
   /** Default: the system's. */
   clock?: Clock;
   loginThrottle?: LoginThrottleOptions;
+  /** Key of the sign-in markers (SIGN_IN_KEY); default: one kept in `dataDir`. */
+  signInKey?: string;
   reportLimits?: ReportLimitOptions;
   /** Screenshot uploads read at the same time. Default 4. */
   uploadsAtOnce?: number;
+  /** HTTPS connections one client address may hold open. Default 64. */
+  connectionsPerAddress?: number;
   /** Lets alert webhooks be http on loopback or private addresses (ALERTS_ALLOW_PRIVATE=1). */
   alertsAllowPrivate?: boolean;
 }
@@ -100,6 +106,11 @@ const REPOSITORY = join(import.meta.dirname, '..', '..');
 const DEFAULT_UPLOADS_AT_ONCE = 4;
 /** Above the players' 15 s idle time. */
 const KEEP_ALIVE_MS = 20_000;
+/** HTTPS connections of one address; players behind one NAT keep one each. */
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+/** Requests one HTTP/2 session may have in flight at once. */
+const STREAMS_PER_SESSION = 100;
+const TLS_HANDSHAKE_MS = 10_000;
 /** Connections a fleet opens at once wait here instead of being refused. */
 const LISTEN_BACKLOG = 4_096;
 /** Uploads beyond this many waiting ones are refused with 503. */
@@ -107,6 +118,8 @@ const UPLOADS_WAITING = 32;
 /** Screenshots of one account read at once and waiting; an account asks for a few at a time. */
 const UPLOADS_PER_ACCOUNT_AT_ONCE = 2;
 const UPLOADS_PER_ACCOUNT_WAITING = 16;
+/** Free slots an account's second screenshot never takes: another account's finds one. */
+const UPLOADS_KEPT_FOR_OTHER_ACCOUNTS = 2;
 
 async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Promise<DemoState> {
   if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.db, credentials) };
@@ -135,6 +148,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
   const clock = options.clock ?? systemClock;
+  const uploadsAtOnce = options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE;
   const db = openDatabase(options.dataDir, clock);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
@@ -163,12 +177,14 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     demo: options.demoAccount === false ? undefined : credentials,
     publicOrigin: publicOriginFrom(options.publicUrl),
     signIns: new LoginThrottle(options.loginThrottle, clock),
+    signInMarkers: new SignInMarkers(markerKey(options.dataDir, options.signInKey)),
     reportLimits: new ReportLimits(options.reportLimits, clock),
     uploads: new UploadSlots({
-      atOnce: options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE,
+      atOnce: uploadsAtOnce,
       waiting: UPLOADS_WAITING,
       perAccountAtOnce: UPLOADS_PER_ACCOUNT_AT_ONCE,
       perAccountWaiting: UPLOADS_PER_ACCOUNT_WAITING,
+      keptForOtherAccounts: Math.min(UPLOADS_KEPT_FOR_OTHER_ACCOUNTS, uploadsAtOnce - 1),
     }),
     alertsAllowPrivate: options.alertsAllowPrivate ?? false,
     test: options.testMode
@@ -191,8 +207,22 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     outgoing,
   ) => void listener(incoming, outgoing);
   const server = options.tls
-    ? createSecureServer({ ...options.tls, allowHTTP1: true }, handle)
+    ? createSecureServer(
+        {
+          ...options.tls,
+          allowHTTP1: true,
+          handshakeTimeout: TLS_HANDSHAKE_MS,
+          settings: { maxConcurrentStreams: STREAMS_PER_SESSION },
+        },
+        handle,
+      )
     : createServer(handle);
+  if (!(server instanceof HttpServer)) {
+    limitSecureConnections(server, clock, {
+      idleMs: KEEP_ALIVE_MS,
+      perAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    });
+  }
   // The HTTP/2 server has no closeAllConnections: its connections are kept to be ended at close.
   const secureSockets = new Set<{ destroy(): void }>();
   server.on(

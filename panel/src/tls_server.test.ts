@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, constants } from 'node:http2';
 import { request } from 'node:https';
@@ -7,40 +6,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startPanelServer, type PanelServer } from './server';
 import { settingsFrom, tlsFrom } from './settings/settings';
+import { makeCertificate } from './testing/certificate';
 
 let dir: string;
 let cert: string;
 let key: string;
 let server: PanelServer;
-
-/** A self-signed certificate for 127.0.0.1, made for this run. */
-function makeCertificate(folder: string, name: string): { cert: string; key: string } {
-  const files = { cert: join(folder, `${name}.crt`), key: join(folder, `${name}.key`) };
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      files.key,
-      '-out',
-      files.cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  return files;
-}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lumora-tls-'));

@@ -45,9 +45,16 @@ export function App({ context }: { context: AppContext }) {
 function screenFor(route: Route, context: AppContext, navigate: (route: Route) => void) {
   switch (route.screen) {
     case 'login':
-      return <LoginScreen context={context} navigate={navigate} />;
+      return <LoginScreen context={context} navigate={navigate} email={route.email} />;
     case 'players':
-      return <PlayersScreen context={context} navigate={navigate} token={route.token} />;
+      return (
+        <PlayersScreen
+          context={context}
+          navigate={navigate}
+          token={route.token}
+          email={route.email}
+        />
+      );
     case 'playback':
       return (
         <PlaybackScreen

@@ -59,6 +59,7 @@ export function createAppContext(
 export type Navigate = (route: Route) => void;
 
 export type Route =
-  | { screen: 'login' }
-  | { screen: 'players'; token: string }
+  /** `email`: the address signed in with, filled in again when the operator leaves the list. */
+  | { screen: 'login'; email?: string }
+  | { screen: 'players'; token: string; email: string }
   | { screen: 'playback'; token: string; playerId: number };

@@ -79,6 +79,11 @@ export class ApiConfig {
     return this.url(`/api/rss.php?url=${encodeURIComponent(feedUrl)}`);
   }
 
+  /** The site's icon as the panel serves it, when the panel serves favicons. */
+  getFaviconUrl(host: string): string {
+    return this.url(`/api/favicon.php?domain=${encodeURIComponent(host)}`);
+  }
+
   getLotteryUrl(game: string): string {
     return this.url(`/api/loteria.php?tipo=${encodeURIComponent(game)}`);
   }

@@ -18,6 +18,7 @@ import { PlaybackEngine, type PlaybackConcerns } from '../screens/playback/engin
 import { encodeSavedPlaylist } from '../screens/playback/engine/saved_playlist';
 import { SCREENSHOT_PIXEL_RATIO } from '../screens/playback/engine/screenshot';
 import { captureDisplay } from '../screens/playback/view/capture_boundary';
+import { loadsOnShow } from '../screens/playback/view/content_view';
 
 export const PANEL = 'https://panel.example';
 /** Two pictures on a media host other than the panel, served to every test unless told. */
@@ -218,6 +219,7 @@ export function createEngine(options: EngineOptions = {}): EngineFixture {
     playerId: PLAYER_ID,
     requestFrame: options.requestFrame ?? ((callback) => callback()),
     errorHandlers: slot,
+    loadsOnShow,
     captureDisplay: (key) => captureDisplay(fake.platform.screenshot, key, SCREENSHOT_PIXEL_RATIO),
     afterFirstPaint: options.afterFirstPaint,
   });

@@ -9,12 +9,25 @@ function setup() {
     {
       perAddress: { capacity: 4, refillEveryMs: 10_000 },
       perPair: { capacity: 2, refillEveryMs: 30_000 },
-      perAccount: { capacity: 3, refillEveryMs: 60_000 },
+      perAccount: {
+        freeFailures: 3,
+        firstDelayMs: 60_000,
+        maxDelayMs: 240_000,
+        forgetAfterMs: 3_600_000,
+      },
+      perMarker: {
+        freeFailures: 2,
+        firstDelayMs: 5_000,
+        maxDelayMs: 20_000,
+        forgetAfterMs: 60_000,
+      },
     },
     clock,
   );
-  const attempt = (address: string, account: string, right = false) =>
-    throttle.attempt(address, account, () => Promise.resolve(right ? 'token' : undefined));
+  const attempt = (address: string, account: string, right = false, marker?: string) =>
+    throttle.attempt({ address, account, marker }, () =>
+      Promise.resolve(right ? 'token' : undefined),
+    );
   return { throttle, attempt, advance: (ms: number) => clock.advance(ms) };
 }
 
@@ -32,31 +45,57 @@ describe('LoginThrottle', () => {
     expect((await attempt('10.0.0.1', 'a@x', true)).kind).toBe('ok');
   });
 
-  test('a crowd of addresses holds the account, the right password too, until it refills', async () => {
+  test('after the free failures, clients without a marker wait twice as long each time, up to the ceiling', async () => {
     const { attempt, advance } = setup();
     for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
       expect((await attempt(address, 'a@x')).kind).toBe('refused');
     }
-    expect(await attempt('10.0.0.4', 'a@x', true)).toEqual({
-      kind: 'throttled',
-      retryAfterSeconds: 60,
-    });
-    expect((await attempt('10.0.0.4', 'b@x')).kind).toBe('refused');
-    advance(60_000);
-    expect(await attempt('10.0.0.4', 'a@x', true)).toEqual({ kind: 'ok', value: 'token' });
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const held = await attempt(`10.0.1.${i}`, 'a@x', true);
+      if (held.kind !== 'throttled') throw new Error(`attempt ${i} was not held: ${held.kind}`);
+      waits.push(held.retryAfterSeconds);
+      // Just before the wait ends the account is still held, the right password too.
+      advance(held.retryAfterSeconds * 1000 - 1);
+      expect((await attempt(`10.0.2.${i}`, 'a@x', true)).kind).toBe('throttled');
+      advance(1);
+      expect((await attempt(`10.0.3.${i}`, 'a@x')).kind).toBe('refused');
+    }
+    expect(waits).toEqual([60, 120, 240, 240, 240]);
+    // Another account is not held at all.
+    expect((await attempt('10.0.4.1', 'b@x')).kind).toBe('refused');
   });
 
-  test('by default, a stranger guessing every 30 s from a few addresses never holds the account', async () => {
-    const clock = new ManualClock();
-    const throttle = new LoginThrottle({}, clock);
-    const attempt = (address: string, right = false) =>
-      throttle.attempt(address, 'a@x', () => Promise.resolve(right ? 'token' : undefined));
-    for (let i = 0; i < 12; i++) expect((await attempt(`10.0.1.${i % 4}`)).kind).toBe('refused');
-    for (let i = 0; i < 100; i++) {
-      clock.advance(30_000);
-      expect((await attempt(`10.0.1.${i % 4}`)).kind).toBe('refused');
-    }
-    expect((await attempt('10.0.2.1', true)).kind).toBe('ok');
+  test("a client with the account's marker is never held by others' failures, only by its own", async () => {
+    const { attempt, advance } = setup();
+    for (let i = 0; i < 20; i++) await attempt(`10.0.0.${i}`, 'a@x');
+    expect((await attempt('10.0.9.1', 'a@x', true)).kind).toBe('throttled');
+    // The operator's own browser, on an address the stranger used up as well.
+    expect(await attempt('10.0.0.1', 'a@x', true, 'operator')).toEqual({
+      kind: 'ok',
+      value: 'token',
+    });
+    // A marker's holder that guesses is held on its own, and the operator's marker is not.
+    expect((await attempt('10.0.0.1', 'a@x', false, 'thief')).kind).toBe('refused');
+    expect((await attempt('10.0.0.1', 'a@x', false, 'thief')).kind).toBe('refused');
+    expect(await attempt('10.0.0.1', 'a@x', true, 'thief')).toEqual({
+      kind: 'throttled',
+      retryAfterSeconds: 5,
+    });
+    expect((await attempt('10.0.0.1', 'a@x', true, 'operator')).kind).toBe('ok');
+    advance(5_000);
+    expect((await attempt('10.0.0.1', 'a@x', true, 'thief')).kind).toBe('ok');
+  });
+
+  test('a success without a marker clears the account; failures are forgotten after a quiet while', async () => {
+    const { attempt, advance } = setup();
+    for (let i = 0; i < 3; i++) await attempt(`10.0.0.${i}`, 'a@x');
+    advance(60_000);
+    expect((await attempt('10.0.1.1', 'a@x', true)).kind).toBe('ok');
+    for (let i = 0; i < 3; i++) expect((await attempt(`10.0.2.${i}`, 'a@x')).kind).toBe('refused');
+    expect((await attempt('10.0.3.1', 'a@x')).kind).toBe('throttled');
+    advance(3_600_000);
+    expect((await attempt('10.0.3.1', 'a@x')).kind).toBe('refused');
   });
 
   test('an address is held after its burst, whatever accounts it tries', async () => {
@@ -73,16 +112,25 @@ describe('LoginThrottle', () => {
     expect((await attempt('10.0.0.1', 'e', true)).kind).toBe('ok');
   });
 
-  test('concurrent attempts are counted before their checks end', async () => {
+  test.each([
+    ['the pair', '10.0.0.1', undefined],
+    ['the account', undefined, undefined],
+    ['a marker', '10.0.0.1', 'm'],
+  ])('concurrent attempts are counted before their checks end (%s)', async (_, fixed, marker) => {
     const { throttle } = setup();
     let release = (): void => undefined;
     const pending = new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
-    const first = throttle.attempt('10.0.0.1', 'a', () => pending);
-    const second = throttle.attempt('10.0.0.1', 'a', () => pending);
-    const third = await throttle.attempt('10.0.0.1', 'a', () => pending);
-    expect(third.kind).toBe('throttled');
+    const started = Array.from({ length: 3 }, (_, i) =>
+      throttle.attempt({ address: fixed ?? `10.0.1.${i}`, account: 'a', marker }, () => pending),
+    );
+    const next = await throttle.attempt(
+      { address: fixed ?? '10.0.1.9', account: 'a', marker },
+      () => pending,
+    );
+    expect(next.kind).toBe('throttled');
     release();
-    expect([(await first).kind, (await second).kind]).toEqual(['refused', 'refused']);
+    const kinds = await Promise.all(started);
+    expect(kinds.filter((outcome) => outcome.kind === 'refused').length).toBeGreaterThanOrEqual(2);
   });
 
   test('a success clears the pair and gives the address its attempt back', async () => {
@@ -97,11 +145,15 @@ describe('LoginThrottle', () => {
 
   test('an attempt that could not be checked costs nothing', async () => {
     const { throttle, attempt } = setup();
-    for (let i = 0; i < 5; i++) {
-      await expect(
-        throttle.attempt('10.0.0.1', 'a', () => Promise.reject(new TooBusyError())),
-      ).rejects.toBeInstanceOf(TooBusyError);
+    for (const marker of [undefined, 'm']) {
+      for (let i = 0; i < 5; i++) {
+        await expect(
+          throttle.attempt({ address: '10.0.0.1', account: 'a', marker }, () =>
+            Promise.reject(new TooBusyError()),
+          ),
+        ).rejects.toBeInstanceOf(TooBusyError);
+      }
+      expect((await attempt('10.0.0.1', 'a', true, marker)).kind).toBe('ok');
     }
-    expect((await attempt('10.0.0.1', 'a', true)).kind).toBe('ok');
   });
 });

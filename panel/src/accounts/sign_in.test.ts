@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DEFAULT_PER_ADDRESS, DEFAULT_PER_PAIR } from './login_throttle';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../settings/settings';
-import { rawRequest, startTestPanel, type TestPanel } from '../testing/panel_testing';
+import {
+  rawRequest,
+  startTestPanel,
+  type RawAnswer,
+  type TestPanel,
+} from '../testing/panel_testing';
+import { ManualClock } from '../testing/manual_clock';
+import { TOO_MANY_SIGN_INS } from './login_throttle';
 
 let panel: TestPanel;
 
@@ -10,14 +17,32 @@ beforeEach(async () => {
 });
 afterEach(() => panel.close());
 
-/** A sign-in from one loopback address (127.0.0.x plays a client of its own). */
-const signIn = (email: string, password: string, from = '127.0.0.1') =>
-  rawRequest(`${panel.url}/api/auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ email, password }),
-    from,
-  });
+/**
+ * A sign-in from one loopback address (127.0.0.x plays a client of its own), with the cookie a
+ * client that signed in before carries.
+ */
+const signInAt =
+  (path: string) =>
+  (email: string, password: string, from = '127.0.0.1', cookie?: string) =>
+    rawRequest(`${panel.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        ...(cookie === undefined ? {} : { Cookie: cookie }),
+      },
+      body: JSON.stringify({ email, password }),
+      from,
+    });
+const signIn = signInAt('/api/auth');
+const adminSignIn = signInAt('/admin/session');
+
+/** The sign-in marker an answer sets, as the client sends it back. */
+function markerOf(answer: RawAnswer): string {
+  const lines = [answer.headers['set-cookie'] ?? []].flat();
+  const marker = lines.find((line) => line.startsWith('lumora_sign_in='));
+  if (!marker) throw new Error(`no marker in ${JSON.stringify(lines)}`);
+  return marker.split(';')[0] ?? '';
+}
 
 describe('sign-in under attack', () => {
   test('a flood of wrong passwords does not hold up the other requests', async () => {
@@ -38,13 +63,51 @@ describe('sign-in under attack', () => {
     expect(lastSignIn).toBeGreaterThan(finished.indexOf('players 200'));
   });
 
-  test('a stranger guessing from a few addresses does not lock the operator out', async () => {
-    for (let i = 0; i < 12; i++) {
-      expect((await signIn(DEFAULT_DEMO_EMAIL, 'errada', `127.0.0.${2 + (i % 4)}`)).status).toBe(
-        401,
-      );
+  test("a flood of strangers' wrong passwords: the operator's marked browser and box sign in, the others wait twice as long each time", async () => {
+    await panel.close();
+    const clock = new ManualClock();
+    panel = await startTestPanel({ clock });
+    // The operator's browser and TV box signed in before: each carries its marker.
+    const browser = markerOf(await adminSignIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD));
+    const box = markerOf(await signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD));
+    expect(browser).toMatch(/^lumora_sign_in=/);
+    expect(box).toMatch(/^lumora_sign_in=/);
+
+    const flood = await Promise.all(
+      Array.from({ length: 11 }, async (_, i) => {
+        const statuses: number[] = [];
+        for (let n = 0; n < 5; n++) {
+          statuses.push((await signIn(DEFAULT_DEMO_EMAIL, 'errada', `127.0.6.${1 + i}`)).status);
+        }
+        return statuses;
+      }),
+    );
+    expect(flood.flat().filter((status) => status === 401)).toHaveLength(10);
+    expect(flood.flat().every((status) => status === 401 || status === 429)).toBe(true);
+
+    // From a flooded address even, and at once.
+    expect(
+      (await adminSignIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '127.0.6.1', browser)).status,
+    ).toBe(200);
+    expect((await signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '127.0.6.2', box)).status).toBe(
+      200,
+    );
+    // A marker of another account, or a forged one, vouches for nothing.
+    const forged = browser.replace(/.$/, (last) => (last === 'A' ? 'B' : 'A'));
+    expect(
+      (await signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '127.0.8.1', forged)).status,
+    ).toBe(429);
+
+    const waits: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const held = await signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, `127.0.9.${1 + i}`);
+      expect(held.status).toBe(429);
+      expect(JSON.parse(held.text)).toEqual({ error: TOO_MANY_SIGN_INS });
+      waits.push(String(held.headers['retry-after']));
+      clock.advance(Number(held.headers['retry-after']) * 1000);
+      expect((await signIn(DEFAULT_DEMO_EMAIL, 'errada', `127.0.10.${1 + i}`)).status).toBe(401);
     }
-    expect((await signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '127.0.5.1')).status).toBe(200);
+    expect(waits).toEqual(['1', '2', '4', '8']);
   });
 
   test('guesses from one address hold that address on the account, known or not, alike', async () => {
@@ -67,7 +130,14 @@ describe('sign-in under attack', () => {
   test('a crowd of addresses holds the account, the same for an unknown one', async () => {
     await panel.close();
     panel = await startTestPanel({
-      loginThrottle: { perAccount: { capacity: 3, refillEveryMs: 60_000 } },
+      loginThrottle: {
+        perAccount: {
+          freeFailures: 3,
+          firstDelayMs: 60_000,
+          maxDelayMs: 60_000,
+          forgetAfterMs: 3_600_000,
+        },
+      },
     });
     for (let i = 0; i < 3; i++) {
       expect((await signIn(DEFAULT_DEMO_EMAIL, 'errada', `127.0.0.${2 + i}`)).status).toBe(401);

@@ -1,34 +1,52 @@
+import type { Context } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
 import type { AppEnv, PanelContext } from '../http/context';
-import type { RequestBody } from '../http/body';
-import { normaliseEmail } from './storage';
+import { checkCredentials, findAccount, normaliseEmail } from './storage';
 import { requireString } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { TooBusyError } from '../http/concurrency_limit';
 import { clientKey } from '../http/client_address';
 import { TOO_MANY_SIGN_INS, type ThrottledOutcome } from './login_throttle';
+import { MARKER_LIFETIME_MS, SIGN_IN_MARKER_COOKIE } from './sign_in_marker';
 import { jsonBody } from './guards';
 
 export const TOO_BUSY_SIGN_INS = 'Muitas entradas ao mesmo tempo. Tente de novo em instantes.';
 const BUSY_RETRY_SECONDS = '2';
 
+/** The two doors: the marker cookie goes only with requests to the door that set it. */
+export interface SignInDoor {
+  cookiePath: string;
+  secure: boolean;
+}
+
 /**
- * Reads {"email","password"} and runs `check` on them through the sign-in throttle, per client
- * address and per account. The players' and the admin page's sign-ins share it, so the two
- * doors count the same attempts.
+ * Reads {"email","password"} and checks them through the sign-in throttle. The players' and the
+ * admin page's sign-ins share it, so the two doors count the same attempts. A client carrying
+ * the account's marker cookie is counted on its own; a successful sign-in gives the client a
+ * fresh marker, so that its next sign-ins are its own too.
  */
-export async function attemptSignIn<T>(
-  c: { var: { body: RequestBody }; env: AppEnv['Bindings'] },
+export async function attemptSignIn<E extends AppEnv>(
+  c: Context<E>,
   ctx: PanelContext,
-  check: (email: string, password: string) => Promise<T | undefined>,
-): Promise<ThrottledOutcome<T>> {
+  door: SignInDoor,
+): Promise<ThrottledOutcome<number>> {
   const body = await jsonBody(c);
   const email = requireString(body, 'email');
   const password = requireString(body, 'password');
+  const accountId = findAccount(ctx.db, email)?.id;
+  const marker =
+    accountId === undefined
+      ? undefined
+      : ctx.signInMarkers.holder(getCookie(c, SIGN_IN_MARKER_COOKIE), accountId, ctx.clock.now());
+  let outcome: ThrottledOutcome<number>;
   try {
-    return await ctx.signIns.attempt(
-      clientKey(c.env.incoming.socket.remoteAddress),
-      normaliseEmail(email),
-      () => check(email, password),
+    outcome = await ctx.signIns.attempt(
+      {
+        address: clientKey(c.env.incoming.socket.remoteAddress),
+        account: normaliseEmail(email),
+        marker,
+      },
+      () => checkCredentials(ctx.db, email, password),
     );
   } catch (error) {
     if (error instanceof TooBusyError) {
@@ -36,6 +54,16 @@ export async function attemptSignIn<T>(
     }
     throw error;
   }
+  if (outcome.kind === 'ok') {
+    setCookie(c, SIGN_IN_MARKER_COOKIE, ctx.signInMarkers.issue(outcome.value, ctx.clock.now()), {
+      path: door.cookiePath,
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: door.secure,
+      maxAge: MARKER_LIFETIME_MS / 1000,
+    });
+  }
+  return outcome;
 }
 
 export function tooManySignIns(retryAfterSeconds: number): Response {

@@ -121,11 +121,28 @@ export async function checkCredentials(
 /** Checks the credentials; on success issues a new token for the account. */
 export async function signIn(db: Db, email: string, password: string): Promise<string | undefined> {
   const accountId = await checkCredentials(db, email, password);
-  if (accountId === undefined) return undefined;
+  return accountId === undefined ? undefined : issueToken(db, accountId);
+}
+
+/**
+ * Live device tokens an account keeps: a leaked password cannot mint them without end, and a
+ * fleet far larger than any account's fits.
+ */
+export const TOKENS_PER_ACCOUNT = 1000;
+
+/** A new device token of the account; beyond TOKENS_PER_ACCOUNT the least recently used goes. */
+export function issueToken(db: Db, accountId: number): string {
   const token = newToken();
-  db.prepare(
-    'INSERT INTO tokens (token_hash, account_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), accountId, nowIso(db), clockOf(db).now());
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), accountId, nowIso(db), clockOf(db).now());
+    db.prepare(
+      `DELETE FROM tokens WHERE id IN (
+         SELECT id FROM tokens WHERE account_id = ?
+         ORDER BY last_used_ms DESC, id DESC LIMIT -1 OFFSET ?)`,
+    ).run(accountId, TOKENS_PER_ACCOUNT);
+  })();
   return token;
 }
 
@@ -168,8 +185,8 @@ export interface DeviceToken {
 export function listTokens(db: Db, accountId: number): DeviceToken[] {
   const rows = db
     .prepare(
-      `SELECT rowid AS id, created_at, last_used_ms FROM tokens WHERE account_id = ?
-       ORDER BY last_used_ms DESC, rowid DESC`,
+      `SELECT id, created_at, last_used_ms FROM tokens WHERE account_id = ?
+       ORDER BY last_used_ms DESC, id DESC`,
     )
     .all(accountId) as { id: number; created_at: string; last_used_ms: number }[];
   return rows.map((row) => ({
@@ -182,7 +199,7 @@ export function listTokens(db: Db, accountId: number): DeviceToken[] {
 /** Signs one device of the account out; 404 for a token of another account or none. */
 export function revokeToken(db: Db, accountId: number, tokenId: number): void {
   const { changes } = db
-    .prepare('DELETE FROM tokens WHERE rowid = ? AND account_id = ?')
+    .prepare('DELETE FROM tokens WHERE id = ? AND account_id = ?')
     .run(tokenId, accountId);
   if (changes === 0) throw new HttpError(404, `Token ${tokenId} não encontrado`);
 }

@@ -2,6 +2,12 @@ import { afterEach, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
 import { ManualClock } from '../testing/manual_clock';
 import {
+  issueToken,
+  requireAccountId,
+  TOKEN_USE_PRECISION_MS,
+  TOKENS_PER_ACCOUNT,
+} from './storage';
+import {
   adminSession,
   getJson,
   startTestPanel,
@@ -94,4 +100,49 @@ test('the CLI lists the devices of an account and signs one out', async () => {
   expect((await cli('tokens', 'demo@lumora.local')).lines).toEqual([
     'nenhum dispositivo conectado',
   ]);
+});
+
+test("a signed-out device's id is never given to the next: signing it out again touches no one", async () => {
+  const { panel, players } = await started();
+  const admin = adminSession(panel);
+  const ids = async () =>
+    (
+      (await admin.call('GET', '/admin/account/tokens')).body as { tokens: { id: number }[] }
+    ).tokens.map((token) => token.id);
+  await panel.login();
+  const [old] = await ids();
+  expect((await admin.call('DELETE', `/admin/account/tokens/${old}`)).status).toBe(200);
+  const next = await panel.login();
+  const [nextId] = await ids();
+  expect(nextId).toBeGreaterThan(old ?? Infinity);
+  // A stale "Desconectar" of the old device.
+  expect((await admin.call('DELETE', `/admin/account/tokens/${old}`)).status).toBe(404);
+  expect(await players(next)).toBe(200);
+});
+
+test(`an account keeps ${TOKENS_PER_ACCOUNT} live device tokens: a new one beyond signs the least recently used out`, async () => {
+  const { panel, clock, players } = await started();
+  const accountId = requireAccountId(panel.db, 'demo@lumora.local');
+  const oldest = issueToken(panel.db, accountId);
+  clock.advance(1);
+  const second = issueToken(panel.db, accountId);
+  for (let i = 2; i < TOKENS_PER_ACCOUNT; i++) {
+    clock.advance(1);
+    issueToken(panel.db, accountId);
+  }
+  // The oldest is in use on a screen; the second has not been used since its sign-in.
+  clock.advance(TOKEN_USE_PRECISION_MS);
+  expect(await players(oldest)).toBe(200);
+  const newest = await panel.login();
+  const count = panel.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE account_id = ?');
+  expect(count.get(accountId)).toEqual({ n: TOKENS_PER_ACCOUNT });
+  expect([await players(oldest), await players(second), await players(newest)]).toEqual([
+    200, 401, 200,
+  ]);
+  const listed = (await adminSession(panel).call('GET', '/admin/account/tokens')).body as {
+    tokens: unknown[];
+    limit: number;
+  };
+  expect(listed.tokens).toHaveLength(TOKENS_PER_ACCOUNT);
+  expect(listed.limit).toBe(TOKENS_PER_ACCOUNT);
 });

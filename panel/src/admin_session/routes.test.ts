@@ -133,7 +133,7 @@ describe('without a session', () => {
 });
 
 describe('sign-in', () => {
-  test('sets an HttpOnly, SameSite=Strict cookie for the admin paths, Secure behind https', async () => {
+  test('sets HttpOnly, SameSite=Strict cookies: the session for the admin paths, the marker for the sign-in; Secure behind https', async () => {
     const answer = await send(
       'POST',
       '/admin/session',
@@ -141,12 +141,19 @@ describe('sign-in', () => {
       { 'Content-Type': 'application/json' },
     );
     expect(answer.status).toBe(200);
-    const cookie = answer.headers.get('set-cookie') ?? '';
-    expect(cookie).toMatch(/^lumora_admin_session=[A-Za-z0-9_-]{43};/);
-    expect(cookie).toContain('HttpOnly');
-    expect(cookie).toContain('SameSite=Strict');
-    expect(cookie).toContain('Path=/admin');
-    expect(cookie).not.toContain('Secure');
+    const cookies = answer.headers.getSetCookie();
+    const session = cookies.find((line) => line.startsWith('lumora_admin_session=')) ?? '';
+    const marker = cookies.find((line) => line.startsWith('lumora_sign_in=')) ?? '';
+    expect(session).toMatch(/^lumora_admin_session=[A-Za-z0-9_-]{43};/);
+    expect(marker).toMatch(/^lumora_sign_in=\d+\.\d+\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43};/);
+    expect(marker).toContain('Path=/admin/session;');
+    expect(marker).toContain(`Max-Age=${365 * 24 * 3600}`);
+    for (const cookie of [session, marker]) {
+      expect(cookie).toContain('HttpOnly');
+      expect(cookie).toContain('SameSite=Strict');
+      expect(cookie).toContain('Path=/admin');
+      expect(cookie).not.toContain('Secure');
+    }
     expect(await answer.json()).toEqual({
       email: 'demo@lumora.local',
       csrfToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown,
@@ -158,7 +165,9 @@ describe('sign-in', () => {
       { email: 'demo@lumora.local', password: 'lumora-demo' },
       { 'Content-Type': 'application/json', 'X-Forwarded-Proto': 'https' },
     );
-    expect(proxied.headers.get('set-cookie')).toContain('Secure');
+    const secure = proxied.headers.getSetCookie();
+    expect(secure).toHaveLength(2);
+    for (const cookie of secure) expect(cookie).toContain('Secure');
   });
 
   test('keeps only the hash of the session id', () => {

@@ -10,11 +10,13 @@ import {
   type AdminEnv,
 } from './session';
 import type { PanelContext } from '../http/context';
-import { accountEmail, checkCredentials } from '../accounts/storage';
+import { accountEmail } from '../accounts/storage';
 import { createSession, endSession } from './storage';
 import { errorResponse, HttpError, JSON_TYPE } from '../http/responses';
 import { attemptSignIn, tooManySignIns } from '../accounts/sign_in_attempt';
 
+/** The admin page's sign-in; its marker cookie goes only there. */
+const SIGN_IN_PATH = '/admin/session';
 const JSON_HEADERS = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
 
 /** Answered through the context, so that a cookie set on it goes out with the answer. */
@@ -35,15 +37,16 @@ function sessionAnswer(
 export function adminSessionRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
 
-  app.post('/admin/session', async (c) => {
+  app.post(SIGN_IN_PATH, async (c) => {
     requireSameOrigin(c, ctx.publicOrigin);
     // A form of another site can post only form or text types; this one wants JSON.
     if (!c.req.header('content-type')?.toLowerCase().startsWith('application/json')) {
       throw new HttpError(415, 'Envie os dados de acesso como JSON.');
     }
-    const outcome = await attemptSignIn(c, ctx, (email, password) =>
-      checkCredentials(ctx.db, email, password),
-    );
+    const outcome = await attemptSignIn(c, ctx, {
+      cookiePath: SIGN_IN_PATH,
+      secure: isHttps(c, ctx.publicOrigin),
+    });
     if (outcome.kind === 'throttled') return tooManySignIns(outcome.retryAfterSeconds);
     if (outcome.kind === 'refused') return errorResponse(401, 'Email ou senha incorretos.');
     const accountId = outcome.value;

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { DATABASE_FILE, type Db } from '../database/database';
 import { useSeededDatabase } from '../testing/panel_testing';
 import { PendingCommands, sqliteCommandStore } from './pending_commands';
-import { listCommands, queueCommand } from './storage';
+import { COMMANDS_KEPT, listCommands, markDelivered, queueCommand } from './storage';
 
 let db: Db;
 let dataDir: string;
@@ -55,15 +55,26 @@ describe('pending commands', () => {
     expect(first.take(1)).toBeNull();
   });
 
-  test('after rows were deleted, commands with ids handed out again are not missed', () => {
+  test('after rows were deleted, a new command gets a new id and is not missed', () => {
     const pending = new PendingCommands(sqliteCommandStore(db));
     const deleted = queueCommand(db, 3, 'reset');
     expect(pending.pending(3)).toEqual(['reset']);
     db.prepare('DELETE FROM players WHERE id = 3').run();
     pending.reload();
-    const reused = queueCommand(db, 1, 'sync');
-    expect(reused).toBe(deleted);
-    expect(listCommands(db).map((row) => row.id)).toEqual([reused]);
+    const next = queueCommand(db, 1, 'sync');
+    expect(next).toBeGreaterThan(deleted);
+    expect(listCommands(db).map((row) => row.id)).toEqual([next]);
     expect(pending.take(1)).toBe('sync');
+  });
+
+  test(`a player keeps its newest ${COMMANDS_KEPT} commands, and every pending one`, () => {
+    const ids = Array.from({ length: COMMANDS_KEPT + 20 }, () => queueCommand(db, 1, 'screenshot'));
+    for (const id of ids.slice(3)) markDelivered(db, id);
+    queueCommand(db, 2, 'reset');
+    expect(listCommands(db, 1)).toHaveLength(COMMANDS_KEPT + 20);
+    const newest = queueCommand(db, 1, 'sync');
+    const kept = listCommands(db, 1).map((row) => row.id);
+    expect(kept).toEqual([...ids.slice(0, 3), ...ids.slice(-(COMMANDS_KEPT - 1)), newest]);
+    expect(listCommands(db, 2)).toHaveLength(1);
   });
 });

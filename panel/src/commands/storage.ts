@@ -17,11 +17,26 @@ export interface CommandRow {
   delivered_at: string | null;
 }
 
+/** Commands a player keeps besides its pending ones; older delivered ones are deleted. */
+export const COMMANDS_KEPT = 500;
+
 export function queueCommand(db: Db, playerId: number, command: Command): number {
   const row = db
     .prepare('INSERT INTO commands (player_id, command, created_at) VALUES (?, ?, ?) RETURNING id')
     .get(playerId, command, nowIso(db)) as { id: number };
+  pruneDelivered(db, playerId);
   return row.id;
+}
+
+/**
+ * Deletes the player's delivered commands older than its newest COMMANDS_KEPT; a pending one
+ * always stays. Run at each new command, along the (player_id, status, id) index.
+ */
+function pruneDelivered(db: Db, playerId: number): void {
+  db.prepare(
+    `DELETE FROM commands WHERE player_id = ? AND status = 'delivered' AND id <= (
+       SELECT id FROM commands WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  ).run(playerId, playerId, COMMANDS_KEPT);
 }
 
 /**
@@ -34,6 +49,7 @@ export function queueSyncOnce(db: Db, playerId: number): void {
      SELECT ?, 'sync', ? WHERE NOT EXISTS (
        SELECT 1 FROM commands WHERE player_id = ? AND command = 'sync' AND status = 'pending')`,
   ).run(playerId, nowIso(db), playerId);
+  pruneDelivered(db, playerId);
 }
 
 /** Marks a pending command delivered; false when it was not pending any more. */

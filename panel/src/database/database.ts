@@ -31,18 +31,20 @@ export const TABLES = [
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  token_hash TEXT NOT NULL UNIQUE,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_ms INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS players (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   name TEXT,
   location TEXT,
@@ -60,7 +62,7 @@ CREATE TABLE IF NOT EXISTS playlist_versions (
   version INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS player_groups (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   created_at TEXT NOT NULL
@@ -75,14 +77,14 @@ CREATE TABLE IF NOT EXISTS alert_settings (
   webhook_url TEXT
 );
 CREATE TABLE IF NOT EXISTS player_events (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
   event TEXT NOT NULL CHECK (event IN ('offline', 'online')),
   at_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS player_events_by_player ON player_events (player_id, id);
 CREATE TABLE IF NOT EXISTS commands (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
   command TEXT NOT NULL CHECK (command IN ('reset', 'clear_cache', 'screenshot', 'sync')),
   status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'delivered')),
@@ -133,7 +135,7 @@ CREATE TABLE IF NOT EXISTS admin_sessions (
   last_seen_ms INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS media_files (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   file_name TEXT NOT NULL UNIQUE,
   label TEXT NOT NULL,
@@ -150,7 +152,7 @@ CREATE TABLE IF NOT EXISTS media_details (
   thumb_name TEXT
 );
 CREATE TABLE IF NOT EXISTS screenshots (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
   file_path TEXT NOT NULL,
   label TEXT NOT NULL,
@@ -189,7 +191,88 @@ export function openDatabase(dataDir: string, clock: Clock = systemClock): Db {
   db.exec(PER_PLAYER_INDEXES);
   allowSyncCommand(db);
   trackTokenUse(db);
+  numberTokens(db);
+  for (const table of NEVER_REUSED_IDS) neverReuseIds(db, table);
+  db.exec(TOKENS_BY_ACCOUNT);
   return db;
+}
+
+/** Tables whose ids operators see and name (in addresses, the CLI, the admin page). */
+const NEVER_REUSED_IDS = [
+  'accounts',
+  'players',
+  'player_groups',
+  'player_events',
+  'commands',
+  'media_files',
+  'screenshots',
+] as const;
+
+/** After the upgrades, which give older tables the column it needs. */
+const TOKENS_BY_ACCOUNT =
+  'CREATE INDEX IF NOT EXISTS tokens_by_account ON tokens (account_id, last_used_ms)';
+
+/**
+ * Without AUTOINCREMENT SQLite gives a new row the id of the newest deleted one, so an id an
+ * operator noted (a player, a device to sign out) could come to name another. Older tables are
+ * copied into one with AUTOINCREMENT, keeping their ids and every other column as they are.
+ */
+function neverReuseIds(db: Db, table: (typeof NEVER_REUSED_IDS)[number]): void {
+  const row = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(table) as { sql: string } | undefined;
+  if (!row || /AUTOINCREMENT/i.test(row.sql)) return;
+  const definition = row.sql
+    .replace(/^CREATE TABLE[^(]*\(/i, `CREATE TABLE ${table}_current (`)
+    .replace(/\bid INTEGER PRIMARY KEY\b/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+  rebuild(db, table, definition, 'SELECT *');
+}
+
+/**
+ * Tokens of older databases were named by their rowid, which SQLite gives again to the next
+ * token once the newest is revoked; they get an AUTOINCREMENT id, the rowid they had.
+ */
+function numberTokens(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+  if (columns.some((column) => column.name === 'id')) return;
+  const current = /CREATE TABLE IF NOT EXISTS tokens \(([\s\S]*?)\n\);/.exec(SCHEMA)?.[1];
+  if (!current) throw new Error('The tokens table is missing from the schema');
+  rebuild(
+    db,
+    'tokens',
+    `CREATE TABLE tokens_current (${current})`,
+    'SELECT rowid, token_hash, account_id, created_at, last_used_ms',
+  );
+}
+
+/**
+ * Replaces `table` by a copy made with `definition` (a table named `<table>_current`) from
+ * `select` of every row, keeping its indexes. Foreign keys are off meanwhile, so that dropping the
+ * old table deletes no row that refers to it, and checked before the change is kept.
+ */
+function rebuild(db: Db, table: string, definition: string, select: string): void {
+  const indexes = (
+    db
+      .prepare(
+        "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+      )
+      .all(table) as { sql: string }[]
+  ).map((index) => index.sql);
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(definition);
+      db.exec(`INSERT INTO ${table}_current ${select} FROM ${table}`);
+      db.exec(`DROP TABLE ${table}`);
+      db.exec(`ALTER TABLE ${table}_current RENAME TO ${table}`);
+      for (const index of indexes) db.exec(index);
+      if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+        throw new Error(`Upgrading ${table} would break references to it`);
+      }
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 /**

@@ -7,6 +7,7 @@ import { parseIdText, type JsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { findPlayer } from '../players/storage';
 import { savePlaylist } from '../playlists/save_playlist';
+import { playlistVersion } from '../playlists/storage';
 import {
   createGroup,
   deleteGroup,
@@ -53,6 +54,52 @@ function memberIds(db: Db, accountId: number, value: unknown, groupId?: number):
     }
   }
   return ids as number[];
+}
+
+/** "versions" of a group save: the playlist version of each member as the page saw it. */
+function versionsField(value: unknown): Map<number, number> | undefined {
+  if (value === undefined || value === null) return undefined;
+  const invalid = () =>
+    new HttpError(400, '"versions" deve dar, para cada id de player, a versão da sua playlist.');
+  if (typeof value !== 'object' || Array.isArray(value)) throw invalid();
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length > MAX_GROUP_PLAYERS) throw invalid();
+  return new Map(
+    entries.map(([key, version]) => {
+      const playerId = Number(key);
+      if (!/^[1-9]\d*$/.test(key) || !Number.isSafeInteger(playerId)) throw invalid();
+      if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0)
+        throw invalid();
+      return [playerId, version];
+    }),
+  );
+}
+
+/**
+ * A group save names the version of each member's playlist it was made against: a member saved
+ * since (in another window, by another person), or added to the group since, is named in a 409
+ * and no playlist changes.
+ */
+function refuseChangedMembers(
+  db: Db,
+  members: readonly number[],
+  seen: ReadonlyMap<number, number>,
+): void {
+  const changed = members.filter(
+    (playerId) => seen.get(playerId) !== playlistVersion(db, playerId),
+  );
+  if (changed.length === 0) return;
+  const names = changed.map((playerId) => {
+    const player = findPlayer(db, playerId);
+    return `“${player?.name ?? `Player ${playerId}`}”`;
+  });
+  const list =
+    names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} e ${names.at(-1) ?? ''}`;
+  const message =
+    names.length === 1
+      ? `A programação de ${list} foi alterada em outra janela ou por outra pessoa. Recarregue para ver a versão atual.`
+      : `As programações de ${list} foram alteradas em outra janela ou por outra pessoa. Recarregue para ver a versão atual.`;
+  throw new HttpError(409, message, { players: changed });
 }
 
 function ownedGroupId(c: Context<AdminEnv>, db: Db): number {
@@ -102,14 +149,17 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   });
   app.put('/admin/account/groups/:id/playlist', async (c) => {
     const id = ownedGroupId(c, db);
-    const { contents } = await jsonBody(c);
-    const players = groupPlayerIds(db, id);
-    if (players.length === 0) throw new HttpError(400, 'O grupo não tem players.');
+    const { contents, versions } = await jsonBody(c);
+    const seen = versionsField(versions);
     // All or none: a problem with one player's save leaves every playlist as it was.
-    db.transaction(() => {
-      for (const playerId of players) {
+    const players = db.transaction(() => {
+      const members = groupPlayerIds(db, id);
+      if (members.length === 0) throw new HttpError(400, 'O grupo não tem players.');
+      if (seen) refuseChangedMembers(db, members, seen);
+      for (const playerId of members) {
         savePlaylist(db, { playerId, contents, rules: 'editor', notifyPlayer: true });
       }
+      return members;
     })();
     return jsonResponse({ success: true, players: players.length });
   });

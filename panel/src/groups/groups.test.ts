@@ -34,7 +34,7 @@ test('a group of two players gets one playlist, saved to each, each told to sync
   expect(created.status).toBe(200);
   const { id } = created.body as { id: number };
   expect((await admin.call('GET', '/admin/account/groups')).body).toEqual({
-    groups: [{ id, name: 'Lojas', player_ids: [1, 2] }],
+    groups: [{ id, name: 'Lojas', player_ids: [1, 2], versions: { 1: 0, 2: 0 } }],
   });
   expect(
     await admin.call('PUT', `/admin/account/groups/${id}/playlist`, { contents: [ITEM] }),
@@ -95,3 +95,73 @@ test.each([
 ])('refuses the group %j', async (body, status) => {
   expect((await admin.call('POST', '/admin/account/groups', body)).status).toBe(status);
 });
+
+test('a group save made against older playlists is refused, naming the players saved since', async () => {
+  const { id } = (
+    await admin.call('POST', '/admin/account/groups', { name: 'Lojas', player_ids: [1, 2] })
+  ).body as { id: number };
+  type Listed = { groups: { versions: Record<string, number> }[] };
+  const seen = ((await admin.call('GET', '/admin/account/groups')).body as Listed).groups[0]
+    ?.versions;
+  // Another window saves the second player's playlist meanwhile.
+  const newer = [{ ...ITEM, config: { cidade: 'Manaus' } }];
+  const other = await admin.call('PUT', '/admin/account/players/2/playlist', {
+    contents: newer,
+    version: seen?.['2'],
+  });
+  expect(other.status).toBe(200);
+  const before = [playlistTexts(panel.db, 1), playlistTexts(panel.db, 2)];
+  const commandsBefore = [pending(1), pending(2)];
+
+  const stale = await admin.call('PUT', `/admin/account/groups/${id}/playlist`, {
+    contents: [ITEM],
+    versions: seen,
+  });
+  expect(stale).toMatchObject({
+    status: 409,
+    body: {
+      error:
+        'A programação de “Sala de Reuniões” foi alterada em outra janela ou por outra pessoa. Recarregue para ver a versão atual.',
+      players: [2],
+    },
+  });
+  expect([playlistTexts(panel.db, 1), playlistTexts(panel.db, 2)]).toEqual(before);
+  expect([pending(1), pending(2)]).toEqual(commandsBefore);
+
+  // A player added to the group after the page was read is one the save did not see either.
+  await admin.call('PATCH', `/admin/account/groups/${id}`, { player_ids: [1, 2, 3] });
+  const twoChanged = await admin.call('PUT', `/admin/account/groups/${id}/playlist`, {
+    contents: [ITEM],
+    versions: seen,
+  });
+  expect(twoChanged.status).toBe(409);
+  expect(twoChanged.body).toMatchObject({
+    error: expect.stringMatching(
+      /^As programações de “Sala de Reuniões” e “Vitrine” foram alteradas/,
+    ) as unknown,
+    players: [2, 3],
+  });
+
+  const current = ((await admin.call('GET', '/admin/account/groups')).body as Listed).groups[0]
+    ?.versions;
+  const saved = await admin.call('PUT', `/admin/account/groups/${id}/playlist`, {
+    contents: [ITEM],
+    versions: current,
+  });
+  expect(saved).toMatchObject({ status: 200, body: { players: 3 } });
+  expect(playlistTexts(panel.db, 2).map((text) => JSON.parse(text) as unknown)).toEqual([ITEM]);
+});
+
+test.each([[[1, 2]], [{ x: 1 }], [{ 1: -1 }], [{ 1: '0' }], ['0']])(
+  'refuses the versions %j with 400',
+  async (versions) => {
+    const { id } = (
+      await admin.call('POST', '/admin/account/groups', { name: 'Lojas', player_ids: [1] })
+    ).body as { id: number };
+    const answer = await admin.call('PUT', `/admin/account/groups/${id}/playlist`, {
+      contents: [ITEM],
+      versions,
+    });
+    expect(answer.status).toBe(400);
+  },
+);

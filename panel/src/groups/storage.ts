@@ -1,5 +1,6 @@
 import type { Db } from '../database/database';
 import { nowIso } from '../database/database';
+import { playlistVersion } from '../playlists/storage';
 
 export interface GroupRow {
   id: number;
@@ -11,6 +12,8 @@ export interface Group {
   id: number;
   name: string;
   player_ids: number[];
+  /** The playlist version of each player, by id: a group save names them back. */
+  versions: Record<string, number>;
 }
 
 export function findGroup(db: Db, groupId: number): GroupRow | undefined {
@@ -30,7 +33,11 @@ export function listGroups(db: Db, accountId: number): Group[] {
   const groups = db
     .prepare('SELECT id, name FROM player_groups WHERE account_id = ? ORDER BY name, id')
     .all(accountId) as { id: number; name: string }[];
-  return groups.map((group) => ({ ...group, player_ids: groupPlayerIds(db, group.id) }));
+  return groups.map((group) => {
+    const playerIds = groupPlayerIds(db, group.id);
+    const versions = Object.fromEntries(playerIds.map((id) => [id, playlistVersion(db, id)]));
+    return { ...group, player_ids: playerIds, versions };
+  });
 }
 
 /** The group each player of the account is in, by player id. */

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv } from './context';
-import { fileInRoot, fileResponse } from './static';
+import { fileInRoot, fileResponse, revalidation } from './static';
 import { cacheControlFor } from './player_app';
 
 /** The admin page talks only to its own origin and is never framed. */
@@ -56,12 +56,17 @@ export function adminPageRoutes(adminDir: string): Hono<AppEnv> {
       }
       return c.text('A página de administração não foi construída: rode "npm run build".', 404);
     }
-    return fileResponse(file, c.req.method, {
-      'Content-Security-Policy': ADMIN_CONTENT_SECURITY_POLICY,
-      'Cache-Control': isPage ? 'no-cache' : cacheControlFor(pathname),
-      'X-Frame-Options': 'DENY',
-      'Referrer-Policy': 'same-origin',
-    });
+    return fileResponse(
+      file,
+      c.req.method,
+      {
+        'Content-Security-Policy': ADMIN_CONTENT_SECURITY_POLICY,
+        'Cache-Control': isPage ? 'no-cache' : cacheControlFor(pathname),
+        'X-Frame-Options': 'DENY',
+        'Referrer-Policy': 'same-origin',
+      },
+      revalidation(c.req.header()),
+    );
   });
   return app;
 }

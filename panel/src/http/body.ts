@@ -47,6 +47,7 @@ export async function readBodyText(
         }),
       );
       if (!done) {
+        deadline.count(value.byteLength);
         size += value.byteLength;
         if (size > limit) throw new HttpError(413, 'Corpo grande demais');
         chunks.push(value);

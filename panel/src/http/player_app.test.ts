@@ -60,6 +60,41 @@ describe('the built player', () => {
     expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
   });
 
+  test('a copy the browser keeps of a file whose name stays is revalidated, and answered 304 while current', async () => {
+    const first = await get('/assets/images/logo.png');
+    const tag = first.headers.get('etag') ?? '';
+    const modified = first.headers.get('last-modified') ?? '';
+    expect(tag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    const ask = (headers: Record<string, string>) =>
+      fetch(`${panel.url}/assets/images/logo.png`, { headers });
+    const cases: [Record<string, string>, number][] = [
+      [{ 'If-None-Match': tag }, 304],
+      [{ 'If-None-Match': `"other", W/${tag}` }, 304],
+      [{ 'If-None-Match': '"other"' }, 200],
+      // The tag wins over the date.
+      [{ 'If-None-Match': '"other"', 'If-Modified-Since': modified }, 200],
+      [{ 'If-Modified-Since': modified }, 304],
+      [{ 'If-Modified-Since': new Date(Date.parse(modified) - 1000).toUTCString() }, 200],
+      [{ 'If-Modified-Since': 'not a date' }, 200],
+    ];
+    for (const [headers, status] of cases) {
+      const answer = await ask(headers);
+      expect([headers, answer.status]).toEqual([headers, status]);
+      expect(await answer.text()).toBe(status === 304 ? '' : 'png');
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      expect(answer.headers.get('etag')).toBe(tag);
+    }
+    // Written anew, it is sent again.
+    writeFileSync(join(distDir, 'assets/images/logo.png'), 'png2');
+    try {
+      const again = await ask({ 'If-None-Match': tag });
+      expect(again.status).toBe(200);
+      expect(await again.text()).toBe('png2');
+    } finally {
+      writeFileSync(join(distDir, 'assets/images/logo.png'), 'png');
+    }
+  });
+
   test('page addresses fall back to index.html; missing files do not', async () => {
     const page = await get('/players/escolher');
     expect(page.status).toBe(200);

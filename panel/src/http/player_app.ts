@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { Hono } from 'hono';
 import type { AppEnv } from './context';
-import { fileInRoot, fileResponse } from './static';
+import { fileInRoot, fileResponse, revalidation } from './static';
 
 /**
  * What the player needs and nothing more. Pictures of news and favicons come from other
@@ -86,7 +86,12 @@ export function playerAppRoutes(distDir: string): Hono<AppEnv> {
       return c.text(message, 404, headers);
     }
     const cacheControl = direct ? cacheControlFor(pathname) : 'no-cache';
-    return fileResponse(file, c.req.method, { ...headers, 'Cache-Control': cacheControl });
+    return fileResponse(
+      file,
+      c.req.method,
+      { ...headers, 'Cache-Control': cacheControl },
+      revalidation(c.req.header()),
+    );
   });
   return app;
 }

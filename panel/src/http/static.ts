@@ -56,17 +56,60 @@ export function fileInRoot(
   }
 }
 
+/** What a browser that keeps a copy of a file asks with: answered 304 when the copy is current. */
+export interface Revalidation {
+  ifNoneMatch?: string;
+  ifModifiedSince?: string;
+}
+
+/** The revalidation headers of a request (Hono's lower-cased header record). */
+export function revalidation(headers: Record<string, string | undefined>): Revalidation {
+  return {
+    ifNoneMatch: headers['if-none-match'],
+    ifModifiedSince: headers['if-modified-since'],
+  };
+}
+
+/** Names one content of a file by its size and time of writing. */
+export function fileTag(stats: Stats): string {
+  return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+}
+
+/** Whether the browser's copy, as `asked` describes it, is the file as it is now. */
+function copyIsCurrent(stats: Stats, asked: Revalidation): boolean {
+  if (asked.ifNoneMatch !== undefined) {
+    const tag = fileTag(stats);
+    return asked.ifNoneMatch
+      .split(',')
+      .map((part) => part.trim().replace(/^W\//, ''))
+      .some((part) => part === '*' || part === tag);
+  }
+  if (asked.ifModifiedSince === undefined) return false;
+  const since = Date.parse(asked.ifModifiedSince);
+  // Last-Modified has whole seconds.
+  return !Number.isNaN(since) && Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
+}
+
 /**
  * A file answer with its type, exact length and the given extra headers; HEAD gets no body.
  * The body is read when it is sent, so it stops at the length announced: a file rewritten
  * longer in the meantime (a new build of the player) must not spill its extra bytes into the
- * next answer on the same connection.
+ * next answer on the same connection. With `asked`, a copy the browser keeps that is still
+ * current is answered 304, with no body.
  */
 export function fileResponse(
   file: { path: string; stats: Stats },
   method: string,
   headers: Record<string, string>,
+  asked?: Revalidation,
 ): Response {
+  const validators = {
+    'Last-Modified': file.stats.mtime.toUTCString(),
+    ...(asked ? { ETag: fileTag(file.stats) } : {}),
+  };
+  if (asked && copyIsCurrent(file.stats, asked)) {
+    return new Response(null, { status: 304, headers: { ...validators, ...headers } });
+  }
   const { size } = file.stats;
   const body =
     method === 'HEAD' || size === 0
@@ -78,7 +121,7 @@ export function fileResponse(
     headers: {
       'Content-Type': contentTypeOf(file.path),
       'Content-Length': String(file.stats.size),
-      'Last-Modified': file.stats.mtime.toUTCString(),
+      ...validators,
       'X-Content-Type-Options': 'nosniff',
       ...headers,
     },

@@ -21,6 +21,7 @@ test("one account's endless uploads leave the other accounts their turn", async 
     waiting: 16,
     perAccountAtOnce: 2,
     perAccountWaiting: 2,
+    keptForOtherAccounts: 2,
   });
   const slow = held();
   const flood = Array.from({ length: 20 }, () => outcome(slots.run(1, slow.task)));
@@ -37,10 +38,28 @@ test('the overall bound still holds over many accounts', async () => {
     waiting: 1,
     perAccountAtOnce: 1,
     perAccountWaiting: 0,
+    keptForOtherAccounts: 0,
   });
   const slow = held();
   const runs = [1, 2, 3, 4].map((account) => outcome(slots.run(account, slow.task)));
   expect(await runs[3]).toBe('busy');
   slow.endAll();
   expect(await Promise.all(runs.slice(0, 3))).toEqual(['done', 'done', 'done']);
+});
+
+test("two accounts' endless uploads leave the other accounts a slot at once", async () => {
+  const slots = new UploadSlots({
+    atOnce: 4,
+    waiting: 16,
+    perAccountAtOnce: 2,
+    perAccountWaiting: 2,
+    keptForOtherAccounts: 2,
+  });
+  const slow = held();
+  const flood = [1, 1, 2, 2].map((account) => outcome(slots.run(account, slow.task)));
+  // Account 2's second upload waits rather than take one of the two slots kept for others.
+  expect(await slots.run(3, () => Promise.resolve('done'))).toBe('done');
+  expect(await slots.run(4, () => Promise.resolve('done'))).toBe('done');
+  slow.endAll();
+  expect(await Promise.all(flood)).toEqual(['done', 'done', 'done', 'done']);
 });

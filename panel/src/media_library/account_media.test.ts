@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { MARKER_KEY_FILE } from '../accounts/sign_in_marker';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -151,7 +152,13 @@ describe('uploads', () => {
     const stored = file.url.split('/').pop() ?? '';
     expect(stored).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(mediaFiles()).toEqual([join('media', stored)]);
-    const ownEntries = ['media', 'panel.sqlite3', 'panel.sqlite3-shm', 'panel.sqlite3-wal'];
+    const ownEntries = [
+      'media',
+      'panel.sqlite3',
+      'panel.sqlite3-shm',
+      'panel.sqlite3-wal',
+      MARKER_KEY_FILE,
+    ];
     expect(readdirSync(panel.dataDir).filter((entry) => !ownEntries.includes(entry))).toEqual([]);
   });
 

@@ -18,10 +18,17 @@ import { TooLargeError } from './upload';
 /** Uploads are streamed to disk, so the app's body reader leaves this path alone. */
 export const MEDIA_UPLOAD_PATH = '/admin/account/media';
 /**
- * Uploads read at the same time and waiting their turn (503 beyond), overall and per account,
- * so one account's uploads leave the others their own turn.
+ * Uploads read at the same time and waiting their turn (503 beyond), overall and per account;
+ * an account's second upload never takes one of the last four free slots, so one or two
+ * accounts' uploads leave the others a turn at once.
  */
-const UPLOAD_LIMITS = { atOnce: 4, waiting: 16, perAccountAtOnce: 2, perAccountWaiting: 2 };
+const UPLOAD_LIMITS = {
+  atOnce: 8,
+  waiting: 16,
+  perAccountAtOnce: 2,
+  perAccountWaiting: 2,
+  keptForOtherAccounts: 4,
+};
 
 /** The signed-in account's media library: listed, uploaded to, deleted from. */
 export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {

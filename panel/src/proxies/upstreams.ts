@@ -1,5 +1,16 @@
 import { HttpError } from '../http/responses';
 
+/**
+ * Where the news view's favicons come from: the public favicon service the view asks by
+ * itself ("service", the default), the panel, which fetches each site's icon and keeps it
+ * ("panel"), or nowhere, the view showing its globe box ("off").
+ */
+export type FaviconChoice = 'service' | 'panel' | 'off';
+export const FAVICON_CHOICES: readonly FaviconChoice[] = ['service', 'panel', 'off'];
+
+/** Where the panel fetches a site's icon; "{host}" is the site's host name. */
+export const DEFAULT_FAVICON_SOURCE = 'https://{host}/favicon.ico';
+
 /** Where the news, lottery and weather proxies get live data; unset parts answer from samples. */
 export interface Upstreams {
   /** Fetch the feed address that the player names (RSS or Atom). */
@@ -8,12 +19,16 @@ export interface Upstreams {
   lottery?: string;
   /** Address of a JSON weather report; "{city}" is replaced by the encoded city name. */
   weather?: string;
+  /** FAVICONS: told to the news view in every answer of the news proxy but the default. */
+  favicons?: FaviconChoice;
+  /** FAVICON_SOURCE: where the panel fetches an icon, "{host}" for the site's host name. */
+  faviconSource?: string;
   /** Limits of one upstream request. */
   timeoutMs?: number;
   maxBytes?: number;
   /**
-   * Which addresses the news proxy may fetch from (it fetches what clients name): public
-   * Internet addresses only by default. Tests let a loopback stand-in through.
+   * Which addresses the news proxy and the favicons may be fetched from (clients name them):
+   * public Internet addresses only by default. Tests let a loopback stand-in through.
    */
   feedAddressAllowed?: (address: string) => boolean;
 }

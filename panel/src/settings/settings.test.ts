@@ -33,4 +33,29 @@ describe('settings from the environment', () => {
       expect(() => settingsFrom({ PUBLIC_URL: text })).toThrow(/PUBLIC_URL/);
     },
   );
+
+  test.each([
+    [{}, 'service', undefined],
+    [{ FAVICONS: 'panel' }, 'panel', undefined],
+    [{ FAVICONS: 'off' }, 'off', undefined],
+    [
+      { FAVICONS: 'panel', FAVICON_SOURCE: 'https://icons.example/{host}.ico' },
+      'panel',
+      'https://icons.example/{host}.ico',
+    ],
+  ])('favicons from %j: %s, from %s', (env, choice, source) => {
+    const { upstreams } = settingsFrom(env);
+    expect(upstreams.favicons).toBe(choice);
+    expect(upstreams.faviconSource).toBe(source);
+  });
+
+  test.each([
+    { FAVICONS: 'google' },
+    { FAVICONS: 'Panel' },
+    { FAVICON_SOURCE: 'https://icons.example/favicon.ico' },
+    { FAVICON_SOURCE: 'ftp://{host}/favicon.ico' },
+    { FAVICON_SOURCE: '{host}/favicon.ico' },
+  ])('%j is refused', (env) => {
+    expect(() => settingsFrom(env)).toThrow(/FAVICON/);
+  });
 });

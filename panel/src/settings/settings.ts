@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createSecureContext } from 'node:tls';
-import type { Upstreams } from '../proxies/upstreams';
+import { FAVICON_CHOICES, type FaviconChoice, type Upstreams } from '../proxies/upstreams';
 
 /** Where `npm run build` puts the admin page, beside the player's dist/. */
 export const ADMIN_DIST_FOLDER = 'dist-admin';
@@ -34,6 +34,29 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (text === undefined || text === '') return fallback;
   if (text !== '0' && text !== '1') throw new Error(`${key} must be 0 or 1, not "${text}"`);
   return text === '1';
+}
+
+/** FAVICONS: "service" (the default), "panel" or "off". */
+export function faviconChoiceFrom(text: string | undefined): FaviconChoice {
+  if (!text) return 'service';
+  const choice = FAVICON_CHOICES.find((known) => known === text);
+  if (!choice) throw new Error(`FAVICONS must be service, panel or off, not "${text}"`);
+  return choice;
+}
+
+/** FAVICON_SOURCE: an http(s) address with "{host}" where the site's host name goes. */
+export function faviconSourceFrom(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text.replace('{host}', 'example.com'));
+  } catch {
+    url = undefined;
+  }
+  if (!text.includes('{host}') || !url || !['http:', 'https:'].includes(url.protocol)) {
+    throw new Error(`FAVICON_SOURCE must be an http(s) address with {host}, not "${text}"`);
+  }
+  return text;
 }
 
 /** The origin of PUBLIC_URL: an http(s) address with nothing after the host but "/". */
@@ -98,6 +121,8 @@ export function settingsFrom(env: Env) {
     lottery: env.LOTTERY_UPSTREAM_URL || undefined,
     weather: env.WEATHER_UPSTREAM_URL || undefined,
     timeoutMs: positiveInteger(env, 'UPSTREAM_TIMEOUT_MS', 6000),
+    favicons: faviconChoiceFrom(env.FAVICONS),
+    faviconSource: faviconSourceFrom(env.FAVICON_SOURCE),
   };
   return {
     host: env.HOST || '127.0.0.1',
@@ -116,6 +141,7 @@ export function settingsFrom(env: Env) {
     imageMaxBytes: positiveInteger(env, 'IMAGE_MAX_BYTES', DEFAULT_IMAGE_MAX_BYTES),
     videoMaxBytes: positiveInteger(env, 'VIDEO_MAX_BYTES', DEFAULT_VIDEO_MAX_BYTES),
     tokenIdleDays: positiveInteger(env, 'TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS),
+    signInKey: env.SIGN_IN_KEY || undefined,
     upstreams,
     alertsAllowPrivate: flag(env, 'ALERTS_ALLOW_PRIVATE', false),
   };

@@ -205,7 +205,10 @@ export async function adminSignIn(
     body: JSON.stringify({ email, password }),
   });
   if (answer.status !== 200) throw new Error(`Admin sign-in failed: ${answer.status}`);
-  const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const session = answer.headers
+    .getSetCookie()
+    .find((line) => line.startsWith(`${SESSION_COOKIE}=`));
+  const cookie = session?.split(';')[0] ?? '';
   const { csrfToken } = (await answer.json()) as { csrfToken: string };
   return adminClient(url, cookie, csrfToken);
 }

@@ -84,7 +84,9 @@ async function start(request: HttpRequest): Promise<Response> {
       // A signal of the AbortController polyfill is no AbortSignal to a fetch that knows them.
       signal: fetchTakesSignal() ? request.signal : undefined,
       cache: 'no-store',
-      credentials: 'omit',
+      // Only the panel that serves the player sets a cookie, on its sign-in path alone: the mark of
+      // a box that signed in before, which no stranger's failed sign-ins can lock out.
+      credentials: 'same-origin',
       redirect: 'follow',
     });
     return await abandonable(answer, request.signal, (late) => {

@@ -33,8 +33,8 @@ afterEach(() => {
 /** Settles pending promises and renders (and runs timers due in `ms`). */
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
-async function open() {
-  const view = render(<LoginScreen context={context} navigate={navigate} />);
+async function open(email?: string) {
+  const view = render(<LoginScreen context={context} navigate={navigate} email={email} />);
   await settle();
   return view;
 }
@@ -69,6 +69,25 @@ describe('layout and keys', () => {
     fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowDown' });
     expect(document.activeElement).toBe(button());
     fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(passwordField());
+  });
+
+  test('OK (Enter) on "Email" moves to "Senha" and sends nothing', async () => {
+    await open();
+    type('operador@lumora.com', '');
+    emailField().focus();
+    const enter = fireEvent.keyDown(emailField(), { key: 'Enter' });
+    await settle();
+    expect(enter).toBe(false);
+    expect(document.activeElement).toBe(passwordField());
+    expect(fake.http.requests).toHaveLength(0);
+    expect(screen.queryByText('Digite sua senha')).toBeNull();
+  });
+
+  test('back from the player list, the e-mail is filled in and the focus is on "Senha"', async () => {
+    await open('operador@lumora.com');
+    expect((emailField() as HTMLInputElement).value).toBe('operador@lumora.com');
+    expect((passwordField() as HTMLInputElement).value).toBe('');
     expect(document.activeElement).toBe(passwordField());
   });
 
@@ -150,7 +169,9 @@ describe('a successful sign-in', () => {
     release?.();
     await settle();
     expect(await context.saved.readText('token')).toBe('tok-123');
-    expect(routes).toEqual([{ screen: 'players', token: 'tok-123' }]);
+    expect(routes).toEqual([
+      { screen: 'players', token: 'tok-123', email: 'joao+tv@loja.digital' },
+    ]);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -17,9 +17,11 @@ interface FieldProps {
   hidden?: boolean;
   inputRef?: { current: HTMLInputElement | null };
   onInput: (text: string) => void;
+  onEnter?: () => void;
 }
 
-function Field({ id, label, icon: Icon, value, error, hidden, inputRef, onInput }: FieldProps) {
+function Field(props: FieldProps) {
+  const { id, label, icon: Icon, value, error, hidden, inputRef, onInput, onEnter } = props;
   const errorId = `${id}-error`;
   const common = {
     id,
@@ -32,6 +34,12 @@ function Field({ id, label, icon: Icon, value, error, hidden, inputRef, onInput 
     'aria-describedby': error ? errorId : undefined,
     [NAV_ATTRIBUTE]: '',
     onInput: (event: TargetedEvent<HTMLInputElement>) => onInput(event.currentTarget.value),
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || !onEnter) return;
+      // Instead of the form's own submit on Enter.
+      event.preventDefault();
+      onEnter();
+    },
   };
   return (
     <div class={error ? 'login-field login-field--invalid' : 'login-field'}>
@@ -56,13 +64,27 @@ function Field({ id, label, icon: Icon, value, error, hidden, inputRef, onInput 
   );
 }
 
-/** Sign-in with the panel account's e-mail address and password. */
-export function LoginScreen({ context, navigate }: { context: AppContext; navigate: Navigate }) {
-  const state = useViewModel(() => new LoginScreenModel(context, navigate));
+/**
+ * Sign-in with the panel account's e-mail address and password. OK (Enter) on the e-mail
+ * moves on to the password, as a remote's user goes field by field; Enter there signs in.
+ * `email`: the address to fill in, when the operator comes back from the player list.
+ */
+export function LoginScreen({
+  context,
+  navigate,
+  email,
+}: {
+  context: AppContext;
+  navigate: Navigate;
+  email?: string;
+}) {
+  const state = useViewModel(() => new LoginScreenModel(context, navigate, email));
   const emailRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    emailRef.current?.focus();
+    (email ? passwordRef : emailRef).current?.focus();
+    // Once, where the screen opens.
   }, []);
 
   return (
@@ -89,6 +111,7 @@ export function LoginScreen({ context, navigate }: { context: AppContext; naviga
             error={state.emailError}
             inputRef={emailRef}
             onInput={(text) => state.setEmail(text)}
+            onEnter={() => passwordRef.current?.focus()}
           />
           <Field
             id="login-password"
@@ -97,6 +120,7 @@ export function LoginScreen({ context, navigate }: { context: AppContext; naviga
             value={state.password}
             error={state.passwordError}
             hidden
+            inputRef={passwordRef}
             onInput={(text) => state.setPassword(text)}
           />
           {/* aria-disabled rather than disabled: a disabled button drops the remote's focus. */}

@@ -34,7 +34,10 @@ export class LoginScreenModel implements ViewModel {
   constructor(
     private readonly context: AppContext,
     private readonly navigate: Navigate,
-  ) {}
+    email = '',
+  ) {
+    this.email = email;
+  }
 
   subscribe(listener: () => void): () => void {
     return this.listeners.subscribe(listener);
@@ -125,7 +128,7 @@ export class LoginScreenModel implements ViewModel {
     }
     const token = tokenOf(answer);
     await this.context.saved.writeText(SavedKey.token, token);
-    if (this.onScreen) this.navigate({ screen: 'players', token });
+    if (this.onScreen) this.navigate({ screen: 'players', token, email });
   }
 
   private showError(message: string): void {

@@ -3,12 +3,13 @@ import type { AppContext } from '../../app/app_context';
 import { useViewModel } from '../../view_model/use_view_model';
 import { PlaybackEngine } from './engine/playback_engine';
 import { SCREENSHOT_PIXEL_RATIO } from './engine/screenshot';
-import { useBackGuard } from './view/back_guard';
+import { useBackGuard } from '../shared/back_guard';
 import { captureDisplay } from './view/capture_boundary';
 import { requestFrame } from './view/next_frame';
-import type { ContentDependencies } from './view/content_view';
+import { loadsOnShow, type ContentDependencies } from './view/content_view';
 import { PictureCache } from './view/picture_cache';
 import { PlaybackView } from './view/playback_view';
+import { WebPictures, WebPicturesContext } from '../../widgets/shared/web_pictures';
 import { countSecretTap, openSettings, type SecretTapFields } from './view/secret_gesture';
 
 /**
@@ -37,6 +38,7 @@ export function PlaybackScreen({
         playerId,
         requestFrame,
         errorHandlers: context.errorHandlers,
+        loadsOnShow,
         captureDisplay: (key) => captureDisplay(platform.screenshot, key, SCREENSHOT_PIXEL_RATIO),
         // What the first picture does not need waits until it is painted.
         afterFirstPaint,
@@ -50,7 +52,15 @@ export function PlaybackScreen({
         startPicture: context.startPicture,
       }),
   );
-  useLayoutEffect(() => () => pictures.dispose(), [pictures]);
+  const [webPictures] = useState(() => new WebPictures(platform.clock));
+  // The screen owns every picture its views show, and lets them all go when it closes.
+  useLayoutEffect(
+    () => () => {
+      pictures.dispose();
+      webPictures.dispose();
+    },
+    [pictures, webPictures],
+  );
   const taps = useRef<SecretTapFields>({ secretTapCount: 0, lastSecretTapAt: null });
   const firstShown = useRef(false);
 
@@ -72,25 +82,29 @@ export function PlaybackScreen({
       data-current-index={shown.currentIndex}
       data-loading={String(shown.isLoading)}
     >
-      <PlaybackView
-        fields={shown}
-        captureKey={shown.screenshotKey}
-        deps={deps}
-        onViewError={(error) => context.errorHandlers.report('view', error)}
-        onUpcomingReadiness={(preparation, ready) =>
-          engine.controller.upcomingReadiness(preparation, ready)
-        }
-        afterFirstPaint={afterFirstPaint}
-        onShown={() => {
-          if (firstShown.current) return;
-          firstShown.current = true;
-          // Called before the browser paints: the frame callback after the next is past it.
-          requestFrame(() => requestFrame(() => context.firstPaint.painted()));
-        }}
-        onSecretTap={() =>
-          countSecretTap(taps.current, platform.clock.now(), () => void openSettings(context))
-        }
-      />
+      <WebPicturesContext.Provider value={webPictures}>
+        <PlaybackView
+          fields={shown}
+          captureKey={shown.screenshotKey}
+          deps={deps}
+          onViewError={(error) => context.errorHandlers.report('view', error)}
+          onUpcomingReadiness={(preparation, ready) =>
+            engine.controller.upcomingReadiness(preparation, ready)
+          }
+          onShownOnScreen={(showId) => engine.controller.viewOnScreen(showId)}
+          onShownFailed={() => engine.controller.shownFailed()}
+          afterFirstPaint={afterFirstPaint}
+          onShown={() => {
+            if (firstShown.current) return;
+            firstShown.current = true;
+            // Called before the browser paints: the frame callback after the next is past it.
+            requestFrame(() => requestFrame(() => context.firstPaint.painted()));
+          }}
+          onSecretTap={() =>
+            countSecretTap(taps.current, platform.clock.now(), () => void openSettings(context))
+          }
+        />
+      </WebPicturesContext.Provider>
     </main>
   );
 }

@@ -15,6 +15,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/testing/fa
 import { PlayersScreen } from './players_screen';
 
 const TOKEN = 'tok-abc';
+const EMAIL = 'operador@lumora.online';
 const SEEDED = [
   { id: 1, name: 'Recepção', location: 'Térreo', device_id: null },
   { id: 2, name: 'Vitrine', location: 'Loja 3', device_id: 'other-device' },
@@ -57,7 +58,9 @@ const socketFailure: FakeHandler = () => {
 };
 
 async function open() {
-  const view = render(<PlayersScreen context={context} navigate={navigate} token={TOKEN} />);
+  const view = render(
+    <PlayersScreen context={context} navigate={navigate} token={TOKEN} email={EMAIL} />,
+  );
   await settle();
   return view;
 }
@@ -226,11 +229,14 @@ describe('choosing a player', () => {
     expect(routes).toEqual([{ screen: 'playback', token: TOKEN, playerId: 1 }]);
   });
 
-  test('a row in use elsewhere cannot be chosen', async () => {
+  test('a row in use elsewhere is not bound, and says why when chosen', async () => {
     await open();
+    expect(messageBox()).toBeUndefined();
     fireEvent.click(row('Vitrine'));
     await settle();
     expect(bindRequests()).toHaveLength(0);
+    expect(messageBox()).toBe('Este player já está em uso em outro dispositivo.');
+    expect(routes).toEqual([]);
   });
 
   test('while binding, the row shows a spinner and other choices are ignored', async () => {
@@ -392,5 +398,40 @@ describe('the device identifier', () => {
       device_id: NOW_ID,
     });
     tell?.();
+  });
+});
+
+describe('leaving the list', () => {
+  test.each([
+    ['"Sair"', () => fireEvent.click(screen.getByRole('button', { name: 'Sair' }))],
+    ['Back', () => fake.pressBack()],
+  ])(
+    '%s forgets the login token and returns to the sign-in with the e-mail',
+    async (_way, leave) => {
+      await fake.store.set('token', { type: 'text', value: TOKEN });
+      await open();
+      leave();
+      await settle();
+      expect(routes).toEqual([{ screen: 'login', email: EMAIL }]);
+      expect(fake.store.values.has('token')).toBe(false);
+    },
+  );
+
+  test('"Sair" is reached with Up from the first row', async () => {
+    await open();
+    expect(document.activeElement).toBe(row('Recepção'));
+    fireEvent.keyDown(row('Recepção'), { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Sair' }));
+  });
+
+  test('Back while a player is being bound leaves nothing half done', async () => {
+    bindAnswer = never;
+    await open();
+    fireEvent.click(row('Recepção'));
+    await settle();
+    fake.pressBack();
+    await settle();
+    expect(routes).toEqual([]);
+    expect(row('Recepção').dataset.state).toBe('selecting');
   });
 });

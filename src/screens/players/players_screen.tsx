@@ -1,8 +1,18 @@
-import { ChevronRight, CircleAlert, Info, Lock, MonitorOff, RefreshCw, Tv } from 'lucide-preact';
+import {
+  ChevronRight,
+  CircleAlert,
+  Info,
+  Lock,
+  LogOut,
+  MonitorOff,
+  RefreshCw,
+  Tv,
+} from 'lucide-preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { AppContext, Navigate } from '../../app/app_context';
 import type { PlayerRow } from './player_record';
 import { NAV_ATTRIBUTE, hasFocusWithin, moveFocusOnArrow } from '../shared/focus_navigation';
+import { useBackGuard } from '../shared/back_guard';
 import { useViewModel } from '../../view_model/use_view_model';
 import { PlayersScreenModel } from './players_screen_model';
 import '../shared/onboarding.css';
@@ -82,26 +92,35 @@ function Body({ state }: { state: PlayersScreenModel }) {
   );
 }
 
-/** The focus target when nothing on the screen holds it: the first free row, else any row. */
+/**
+ * The focus target when nothing on the screen holds it: the first free row, else any row or
+ * the retry button. Never "Sair": an OK pressed as the list comes must not sign out.
+ */
 function preferredFocus(screen: HTMLElement): HTMLElement | null {
   return (
     screen.querySelector<HTMLElement>('.player-row--free') ??
-    screen.querySelector<HTMLElement>(`[${NAV_ATTRIBUTE}]`)
+    screen.querySelector<HTMLElement>(`.players-body [${NAV_ATTRIBUTE}]`)
   );
 }
 
-/** Lists the account's players and binds the chosen one to this device. */
+/**
+ * Lists the account's players and binds the chosen one to this device. "Sair", Back and
+ * Escape go back to the sign-in with `email` filled in.
+ */
 export function PlayersScreen({
   context,
   navigate,
   token,
+  email,
 }: {
   context: AppContext;
   navigate: Navigate;
   token: string;
+  email: string;
 }) {
-  const state = useViewModel(() => new PlayersScreenModel(context, navigate, token));
+  const state = useViewModel(() => new PlayersScreenModel(context, navigate, token, email));
   const screenRef = useRef<HTMLElement>(null);
+  useBackGuard(context.platform.backKey, () => void state.signOut());
 
   // A TV remote has no pointer: whenever the list or the retry button appears, put the focus on it.
   useLayoutEffect(() => {
@@ -124,6 +143,15 @@ export function PlayersScreen({
             <h1 class="players-header__title">Selecione o Player</h1>
             <p class="players-header__subtitle">Escolha o dispositivo para continuar</p>
           </div>
+          <button
+            type="button"
+            class="players-sign-out"
+            {...nav}
+            onClick={() => void state.signOut()}
+          >
+            <LogOut aria-hidden="true" />
+            Sair
+          </button>
         </header>
         <div class="players-note players-note--info">
           <Info aria-hidden="true" />

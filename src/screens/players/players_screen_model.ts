@@ -9,6 +9,9 @@ import { ChangeListeners, type ViewModel } from '../../view_model/view_model';
 /** Each request of the screen, retries of the HTTP service included. */
 export const PLAYERS_REQUEST_LIMIT_MS = 10_000;
 
+/** Shown when a row in use on another device is chosen: why nothing happens. */
+export const IN_USE_ELSEWHERE_MESSAGE = 'Este player já está em uso em outro dispositivo.';
+
 /** The player selection screen's fields and operations; the view renders from it. */
 export class PlayersScreenModel implements ViewModel {
   /** The records of the list last received, as the panel server sent them. */
@@ -25,6 +28,7 @@ export class PlayersScreenModel implements ViewModel {
     private readonly context: AppContext,
     private readonly navigate: Navigate,
     readonly token: string,
+    private readonly email: string,
   ) {}
 
   subscribe(listener: () => void): () => void {
@@ -46,13 +50,33 @@ export class PlayersScreenModel implements ViewModel {
   }
 
   /**
-   * A free row was chosen. While one selection runs, other choices are ignored: a second
-   * binding would leave the first player bound to this device with nobody playing it.
+   * A row was chosen. One in use on another device says so and is not bound. While one
+   * selection runs, other choices are ignored: a second binding would leave the first player
+   * bound to this device with nobody playing it.
    */
   choose(row: PlayerRow): void {
+    if (row.state === 'inUseElsewhere') {
+      this.message = IN_USE_ELSEWHERE_MESSAGE;
+      this.rebuild();
+      return;
+    }
     if (row.state !== 'free' || row.id === undefined) return;
     if (this.selectingPlayerId !== undefined) return;
     void this.selectPlayer(row.id);
+  }
+
+  /**
+   * "Sair" (and Back): forgets the login token and returns to the sign-in with the e-mail
+   * address filled in. Ignored while a selection runs, which may already have bound a player.
+   */
+  async signOut(): Promise<void> {
+    if (this.selectingPlayerId !== undefined || !this.onScreen) return;
+    this.onScreen = false;
+    try {
+      await this.context.saved.remove(SavedKey.token);
+    } finally {
+      this.navigate({ screen: 'login', email: this.email });
+    }
   }
 
   /** "Tentar novamente" of the empty state. */

@@ -1,34 +1,38 @@
 import { CalendarDays, Coins, Dice5, Trophy, type LucideIcon } from 'lucide-preact';
 import { Fragment } from 'preact';
-import { useState } from 'preact/hooks';
+import type { Clock } from '../../platform/clock';
+import { usePictureLoad } from '../shared/use_picture_load';
 import type { GameStyle } from './game_styles';
 import { formatDrawDate, winnersText, type InfoItem, type LotteryDraw } from './lottery_result';
 
+const logoClass = () => 'lot-logo';
+
 /** The game's logo; a white die stands in when the asset cannot be loaded. */
-function GameLogo({ asset }: { asset: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
+function GameLogo({ asset, clock }: { asset: string; clock: Clock }) {
+  const [host, state] = usePictureLoad(clock, `${import.meta.env.BASE_URL}${asset}`, logoClass);
+  if (state === 'failed') {
     return (
       <div class="lot-logo lot-logo-missing" data-testid="lot-logo-missing">
         <Dice5 aria-hidden="true" />
       </div>
     );
   }
-  return (
-    <img
-      class="lot-logo"
-      alt=""
-      onError={() => setFailed(true)}
-      src={`${import.meta.env.BASE_URL}${asset}`}
-    />
-  );
+  return <div ref={host} class="lot-logo-frame" />;
 }
 
-export function LotteryHeader({ style, draw }: { style: GameStyle; draw: LotteryDraw }) {
+export function LotteryHeader({
+  style,
+  draw,
+  clock,
+}: {
+  style: GameStyle;
+  draw: LotteryDraw;
+  clock: Clock;
+}) {
   const showLine = draw.drawNumber !== undefined && draw.drawDate !== '';
   return (
     <header class="lot-header">
-      <GameLogo key={style.logoAsset} asset={style.logoAsset} />
+      <GameLogo key={style.logoAsset} asset={style.logoAsset} clock={clock} />
       {showLine && (
         <div class="lot-draw cv-ellipsis">
           {`Concurso ${draw.drawNumber ?? ''} • ${formatDrawDate(draw.drawDate)}`}

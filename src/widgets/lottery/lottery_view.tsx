@@ -1,6 +1,7 @@
 import { CircleExclamationPoint } from 'lucide-preact';
 import '@fontsource/roboto/latin-900.css';
 import type { AppContext } from '../../app/app_context';
+import type { Clock } from '../../platform/clock';
 import { useBoxVariables } from '../shared/box_variables';
 import { lotterySizes } from './lottery_sizes';
 import { cssColor } from '../shared/color';
@@ -59,15 +60,25 @@ export function LotteryView({ context, game, showId, onReadiness }: LotteryViewP
           <div>Erro ao carregar resultado</div>
         </div>
       )}
-      {result.kind === 'loaded' && <LoadedResult style={style} draw={readDraw(result.value)} />}
+      {result.kind === 'loaded' && (
+        <LoadedResult style={style} draw={readDraw(result.value)} clock={context.platform.clock} />
+      )}
     </div>
   );
 }
 
-function LoadedResult({ style, draw }: { style: GameStyle; draw: LotteryDraw }) {
+function LoadedResult({
+  style,
+  draw,
+  clock,
+}: {
+  style: GameStyle;
+  draw: LotteryDraw;
+  clock: Clock;
+}) {
   return (
     <div class="lot-layout">
-      <LotteryHeader style={style} draw={draw} />
+      <LotteryHeader style={style} draw={draw} clock={clock} />
       <LotteryNumbers draw={draw} />
       <LotteryFooter draw={draw} />
     </div>

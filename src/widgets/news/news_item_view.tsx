@@ -3,8 +3,9 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { Clock } from '../../platform/clock';
 import { textForm, type JsonObject } from '../../services/json';
-import { usePictureLoad } from '../shared/use_picture_load';
-import { extractImage, faviconForItem } from './rss_news';
+import { usePictureLoad, type PictureLoad } from '../shared/use_picture_load';
+import type { ApiConfig } from '../../config/api_config';
+import { GLOBE, extractImage, faviconBoxFor, type FaviconSource } from './rss_news';
 
 /**
  * The slow zoom. It is a CSS animation on the compositor; its phase is counted from the view's
@@ -26,9 +27,13 @@ interface ZoomProps {
   children: ComponentChildren;
 }
 
+const pictureClass = (state: PictureLoad) =>
+  state === 'loaded' ? 'rss-picture' : 'rss-picture rss-pending';
+const faviconClass = (state: PictureLoad) => (state === 'loaded' ? '' : 'rss-pending');
+
 /** The item's picture, scaled down to fit (never cropped or enlarged), or the article icon. */
 function NewsPicture({ src, clock }: { src: string; clock: Clock }) {
-  const [image, state] = usePictureLoad(clock, src);
+  const [host, state] = usePictureLoad(clock, src, pictureClass);
   if (state === 'failed') {
     return (
       <div class="rss-placeholder" data-testid="rss-placeholder">
@@ -36,28 +41,24 @@ function NewsPicture({ src, clock }: { src: string; clock: Clock }) {
       </div>
     );
   }
+  return <div ref={host} class="rss-picture-frame" />;
+}
+
+function GlobeBox() {
   return (
-    <img
-      ref={image}
-      class={state === 'loaded' ? 'rss-picture' : 'rss-picture rss-pending'}
-      alt=""
-    />
+    <div class="rss-favicon rss-favicon-failed" data-testid="rss-favicon">
+      <Globe aria-hidden="true" />
+    </div>
   );
 }
 
 /** The site's favicon in its rounded box; a globe box when it cannot be loaded. */
 function FaviconBox({ src, clock }: { src: string; clock: Clock }) {
-  const [image, state] = usePictureLoad(clock, src);
-  if (state === 'failed') {
-    return (
-      <div class="rss-favicon rss-favicon-failed" data-testid="rss-favicon">
-        <Globe aria-hidden="true" />
-      </div>
-    );
-  }
+  const [host, state] = usePictureLoad(clock, src, faviconClass);
+  if (state === 'failed') return <GlobeBox />;
   return (
     <div class="rss-favicon" data-testid="rss-favicon">
-      <img ref={image} class={state === 'loaded' ? '' : 'rss-pending'} alt="" />
+      <div ref={host} class="rss-favicon-frame" />
     </div>
   );
 }
@@ -65,14 +66,18 @@ function FaviconBox({ src, clock }: { src: string; clock: Clock }) {
 export interface NewsItemViewProps {
   item: JsonObject;
   feedUrl: string;
+  /** Where the favicon comes from, as the panel's news answer said. */
+  favicons: FaviconSource;
+  api: ApiConfig;
   clock: Clock;
   zoomStartedAt: number;
 }
 
 /** One news item: zooming picture, gradient, title at the bottom, favicon at the top left. */
-export function NewsItemView({ item, feedUrl, clock, zoomStartedAt }: NewsItemViewProps) {
+export function NewsItemView(props: NewsItemViewProps) {
+  const { item, feedUrl, favicons, api, clock, zoomStartedAt } = props;
   const picture = extractImage(item) ?? '';
-  const favicon = faviconForItem(item, feedUrl);
+  const favicon = faviconBoxFor(item, feedUrl, favicons, api);
   const title = textForm(item.title) ?? '';
   return (
     <>
@@ -81,7 +86,11 @@ export function NewsItemView({ item, feedUrl, clock, zoomStartedAt }: NewsItemVi
       </ZoomLayer>
       <div class="rss-gradient" />
       {title && <div class="rss-title cv-clamp-2">{title}</div>}
-      {favicon && <FaviconBox key={favicon} src={favicon} clock={clock} />}
+      {favicon === GLOBE ? (
+        <GlobeBox />
+      ) : (
+        favicon && <FaviconBox key={favicon} src={favicon} clock={clock} />
+      )}
     </>
   );
 }

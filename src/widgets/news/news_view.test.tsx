@@ -8,6 +8,7 @@ import { NewsView } from './news_view';
 import { createTestContext } from '../../testing/test_context';
 import { elapse } from '../../testing/view_time';
 import { PICTURE_LOAD_LIMIT_MS } from '../shared/use_picture_load';
+import { WebPictures, WebPicturesContext } from '../shared/web_pictures';
 
 let fake: FakePlatform;
 let context: AppContext;
@@ -62,6 +63,30 @@ test('an item without a picture shows the placeholder under its title', async ()
   await screen.findByText('Sem foto');
   expect(screen.getByTestId('rss-placeholder')).toBeTruthy();
 });
+
+test.each([
+  ['panel', 'https://panel.example/api/favicon.php?domain=site.example'],
+  ['off', undefined],
+])(
+  'a panel that says its favicons are "%s": the box shows that at once',
+  async (favicons, icon) => {
+    fake.http.handler = () =>
+      jsonResponse(200, {
+        noticias: [
+          { title: 'T', link: 'https://site.example/a', image: 'https://img.example/1.jpg' },
+        ],
+        favicons,
+      });
+    const { container } = render(
+      <NewsView context={context} url="https://feed.example/rss" showId={1} />,
+    );
+    await screen.findByText('T');
+    const box = screen.getByTestId('rss-favicon');
+    expect(box.querySelector('img')?.getAttribute('src')).toBe(icon);
+    expect(box.classList.contains('rss-favicon-failed')).toBe(icon === undefined);
+    expect(container.innerHTML).not.toContain('s2/favicons');
+  },
+);
 
 test('with no host in the link or the feed address there is no favicon box', async () => {
   showFeed([{ title: 'T', link: '/relative' }], 'not an address');
@@ -174,4 +199,81 @@ test('a title nested 5,000 levels deep shows cut short, under the picture', asyn
   await vi.waitFor(() => expect(displayOf(container)).toBe('loaded'));
   expect(container.querySelector('.rss-title')?.textContent).toMatch(/^\[{32}…\]{32}$/);
   expect(container.querySelector('.rss-picture')).not.toBeNull();
+});
+
+describe("with the screen's pictures", () => {
+  const pictureOf = (container: Element) =>
+    container.querySelector<HTMLImageElement>('.rss-picture');
+  let pictures: WebPictures;
+
+  beforeEach(() => {
+    pictures = new WebPictures(fake.platform.clock, 2);
+  });
+  afterEach(() => pictures.dispose());
+
+  const feedOf = (image: string) => [{ title: image, link: 'https://site.example/a', image }];
+  const view = (url: string, showId: number) => (
+    <WebPicturesContext.Provider value={pictures}>
+      <NewsView context={context} url={url} showId={showId} />
+    </WebPicturesContext.Provider>
+  );
+
+  test('a picture the feed names again is the same loaded element, up at once, with no new load', async () => {
+    fake.http.handler = () => jsonResponse(200, { noticias: feedOf('https://img.example/1.jpg') });
+    const { container, rerender } = render(view('https://feed.example/rss', 1));
+    await screen.findByText('https://img.example/1.jpg');
+    const first = pictureOf(container);
+    fireEvent.load(first as HTMLImageElement);
+    await vi.waitFor(() => expect(first?.classList.contains('rss-pending')).toBe(false));
+    const favicon = container.querySelector('.rss-favicon img');
+    fireEvent.load(favicon as HTMLImageElement);
+
+    rerender(view('https://feed.example/rss', 2));
+    expect(pictureOf(container)).toBeNull();
+    await screen.findByText('https://img.example/1.jpg');
+    expect(pictureOf(container)).toBe(first);
+    expect(first?.getAttribute('src')).toBe('https://img.example/1.jpg');
+    expect(first?.classList.contains('rss-pending')).toBe(false);
+    expect(container.querySelector('.rss-favicon img')).toBe(favicon);
+  });
+
+  test.each<[string, 'load' | 'error', boolean]>([
+    ['loaded: kept', 'load', true],
+    ['failed: asked afresh', 'error', false],
+  ])('a picture that %s at its next show', async (_name, outcome, same) => {
+    fake.http.handler = () => jsonResponse(200, { noticias: feedOf('https://img.example/1.jpg') });
+    const { container, rerender } = render(view('u', 1));
+    await screen.findByText('https://img.example/1.jpg');
+    const first = pictureOf(container) as HTMLImageElement;
+    fireEvent[outcome](first);
+    rerender(view('u', 2));
+    await screen.findByText('https://img.example/1.jpg');
+    expect(pictureOf(container) === first).toBe(same);
+    expect(pictureOf(container)?.getAttribute('src')).toBe('https://img.example/1.jpg');
+  });
+
+  test('of the pictures no view shows, only the most recent few are kept', async () => {
+    const { container, rerender } = render(view('u', 0));
+    const elements: (HTMLImageElement | null)[] = [];
+    for (let show = 1; show <= 5; show += 1) {
+      const address = `https://img.example/${show}.jpg`;
+      fake.http.handler = () => jsonResponse(200, { noticias: feedOf(address) });
+      rerender(view('u', show));
+      await screen.findByText(address);
+      elements.push(pictureOf(container));
+      fireEvent.load(pictureOf(container) as HTMLImageElement);
+      fireEvent.load(container.querySelector('.rss-favicon img') as HTMLImageElement);
+    }
+    rerender(<div />);
+    // The favicon of the one site and the last picture are the two kept.
+    expect(pictures.keptCount).toBe(2);
+    fake.http.handler = () => jsonResponse(200, { noticias: feedOf('https://img.example/5.jpg') });
+    rerender(view('u', 6));
+    await screen.findByText('https://img.example/5.jpg');
+    expect(pictureOf(container)).toBe(elements[4]);
+    fake.http.handler = () => jsonResponse(200, { noticias: feedOf('https://img.example/4.jpg') });
+    rerender(view('u', 7));
+    await screen.findByText('https://img.example/4.jpg');
+    expect(pictureOf(container)).not.toBe(elements[3]);
+  });
 });

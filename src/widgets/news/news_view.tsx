@@ -26,7 +26,7 @@ export function NewsView({ context, url, showId, onReadiness }: NewsViewProps) {
   const news = useShowFetch(clock, (signal) => fetchNews(context, url, signal), [url, showId]);
   useReadiness(news.kind !== 'loading', onReadiness);
   const sizes = useBoxVariables<HTMLDivElement>(context.platform.boxSizes, newsSizes);
-  const display = news.kind === 'loaded' && news.value.length === 0 ? 'empty' : news.kind;
+  const display = news.kind === 'loaded' && news.value.items.length === 0 ? 'empty' : news.kind;
   return (
     <div ref={sizes} class="cv-root rss" data-view="rss" data-display={display}>
       {news.kind === 'loading' && (
@@ -36,10 +36,12 @@ export function NewsView({ context, url, showId, onReadiness }: NewsViewProps) {
       )}
       {news.kind === 'failed' && <div class="cv-center rss-message">Erro ao carregar notícia</div>}
       {news.kind === 'loaded' &&
-        (news.value[0] ? (
+        (news.value.items[0] ? (
           <NewsItemView
-            item={news.value[0]}
+            item={news.value.items[0]}
             feedUrl={url}
+            favicons={news.value.favicons}
+            api={context.api}
             clock={clock}
             zoomStartedAt={zoomStartedAt}
           />

@@ -4,7 +4,8 @@ import { createFakePlatform, type FakePlatform } from '../../platform/testing/fa
 import type { FakeHandler } from '../../platform/testing/fake_http_client';
 import { jsonResponse, response } from '../../platform/testing/fake_http_client';
 import { faviconHost } from './rss_config';
-import { extractImage, faviconForItem, fetchNews } from './rss_news';
+import { ApiConfig } from '../../config/api_config';
+import { extractImage, faviconBoxFor, faviconForItem, fetchNews } from './rss_news';
 import { createTestContext } from '../../testing/test_context';
 
 let fake: FakePlatform;
@@ -26,9 +27,10 @@ describe('fetchNews', () => {
   test('asks the proxy for the feed, with no authorization, and keeps the order', async () => {
     const noticias = [{ title: 'A' }, { title: 'B' }];
     fake.http.handler = () => jsonResponse(200, { noticias });
-    await expect(fetchNews(context, 'https://news.example/feed?x=1&y=2')).resolves.toEqual(
-      noticias,
-    );
+    await expect(fetchNews(context, 'https://news.example/feed?x=1&y=2')).resolves.toEqual({
+      items: noticias,
+      favicons: 'service',
+    });
     expect(fake.http.requests).toHaveLength(1);
     expect(fake.http.requests[0]?.url).toBe(
       'https://panel.example/api/rss.php?url=https%3A%2F%2Fnews.example%2Ffeed%3Fx%3D1%26y%3D2',
@@ -38,7 +40,7 @@ describe('fetchNews', () => {
 
   test('an empty feed address still goes out, empty after "url="', async () => {
     fake.http.handler = () => jsonResponse(200, { noticias: [] });
-    await expect(fetchNews(context, '')).resolves.toEqual([]);
+    await expect(fetchNews(context, '')).resolves.toEqual({ items: [], favicons: 'service' });
     expect(fake.http.requests[0]?.url).toBe('https://panel.example/api/rss.php?url=');
   });
 
@@ -69,7 +71,7 @@ describe('fetchNews', () => {
     fake.http.handler = later(7_900, jsonResponse(200, { noticias: [{ title: 'A' }] }));
     const news = fetchNews(context, 'https://news.example/rss');
     await vi.advanceTimersByTimeAsync(7_900);
-    await expect(news).resolves.toEqual([{ title: 'A' }]);
+    await expect(news).resolves.toEqual({ items: [{ title: 'A' }], favicons: 'service' });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -80,7 +82,37 @@ describe('fetchNews', () => {
       ...new TextEncoder().encode('o"}]}'),
     ]);
     fake.http.handler = () => response(200, bytes, { 'content-type': 'application/json' });
-    await expect(fetchNews(context, '')).resolves.toEqual([{ title: 'São' }]);
+    await expect(fetchNews(context, '')).resolves.toEqual({
+      items: [{ title: 'São' }],
+      favicons: 'service',
+    });
+  });
+
+  test.each([
+    ['nothing', undefined, 'service'],
+    ['"panel"', 'panel', 'panel'],
+    ['"off"', 'off', 'off'],
+    ['"service"', 'service', 'service'],
+    ['a choice this player does not know', 'elsewhere', 'service'],
+    ['a value that is not a text', true, 'service'],
+  ])('an answer that says %s of its favicons', async (_case, favicons, expected) => {
+    fake.http.handler = () => jsonResponse(200, { noticias: [], favicons });
+    await expect(fetchNews(context, '')).resolves.toEqual({ items: [], favicons: expected });
+  });
+});
+
+describe('faviconBoxFor', () => {
+  const api = new ApiConfig('https://panel.example');
+  const item = { link: 'https://www.site.example/a' };
+  test.each([
+    ['service', item, 'https://www.google.com/s2/favicons?domain=www.site.example&sz=64'],
+    ['panel', item, 'https://panel.example/api/favicon.php?domain=www.site.example'],
+    ['off', item, 'globe'],
+    ['service', {}, undefined],
+    ['panel', {}, undefined],
+    ['off', {}, undefined],
+  ] as const)('from %s, %j', (source, news, expected) => {
+    expect(faviconBoxFor(news, '', source, api)).toBe(expected);
   });
 });
 

@@ -1,54 +1,47 @@
 import type { RefObject } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Clock } from '../../platform/clock';
+import { WebPictures, WebPicturesContext, type PictureLoad } from './web_pictures';
 
-export type PictureLoad = 'loading' | 'loaded' | 'failed';
-
-/**
- * How long a picture from the network may take. A host that holds the connection open with no
- * answer would otherwise keep the load (and one of the browser's few connections to that host)
- * for good, and the next show would join it instead of asking again.
- */
-export const PICTURE_LOAD_LIMIT_MS = 20_000;
+export { PICTURE_LOAD_LIMIT_MS, type PictureLoad } from './web_pictures';
 
 /**
- * Loads `src` into the `<img>` given the answered ref, and tells how far it got. Every load
- * ends: on failure, at the time limit, or when the element goes away, its source is dropped,
- * which makes the browser cancel the request; a later view of the same address starts a fresh
- * one. An empty address has failed already.
+ * Shows the picture of `src` inside the element given the answered ref, and tells how far it
+ * got; `classOf` names the picture element's classes in each state. The picture comes from the
+ * screen's `WebPictures`, so an address shown before is up at once, with no new fetch or
+ * decode; outside a screen that has them, from a store of this view's own. An empty address
+ * has failed already.
  */
 export function usePictureLoad(
   clock: Clock,
   src: string,
-): [RefObject<HTMLImageElement | null>, PictureLoad] {
-  const image = useRef<HTMLImageElement>(null);
+  classOf: (state: PictureLoad) => string,
+): [RefObject<HTMLDivElement | null>, PictureLoad] {
+  const host = useRef<HTMLDivElement>(null);
+  const shared = useContext(WebPicturesContext);
+  const [own] = useState(() => (shared ? undefined : new WebPictures(clock, 0)));
+  const pictures = shared ?? own;
   const [state, setState] = useState<PictureLoad>(src ? 'loading' : 'failed');
+  const classes = useRef(classOf);
+  classes.current = classOf;
+
   useLayoutEffect(() => {
-    const element = image.current;
-    if (!element || !src) return;
-    const stop = () => {
-      clock.clear(limit);
-      element.removeEventListener('load', onLoad);
-      element.removeEventListener('error', onError);
+    if (!pictures) return;
+    const picture = pictures.take(src);
+    const put = () => {
+      picture.element.className = classes.current(picture.state);
+      setState(picture.state);
     };
-    const settle = (outcome: PictureLoad) => {
-      stop();
-      // Dropped while the element is still in the document: Chromium keeps a failed picture
-      // alive for good (its viewport listener stays with the document) when its source goes
-      // only after it left, as it does once the placeholder has replaced it.
-      if (outcome === 'failed') element.removeAttribute('src');
-      setState(outcome);
-    };
-    const onLoad = () => settle('loaded');
-    const onError = () => settle('failed');
-    const limit = clock.setTimeout(() => settle('failed'), PICTURE_LOAD_LIMIT_MS);
-    element.addEventListener('load', onLoad);
-    element.addEventListener('error', onError);
-    element.src = src;
+    // Put in its place before the load ends: a failure then drops its source in the document.
+    if (picture.state !== 'failed') host.current?.append(picture.element);
+    put();
+    const stop = picture.onSettled(put);
     return () => {
       stop();
-      element.removeAttribute('src');
+      pictures.giveBack(picture);
     };
-  }, [clock, src]);
-  return [image, state];
+  }, [pictures, src]);
+
+  useLayoutEffect(() => () => own?.dispose(), [own]);
+  return [host, state];
 }

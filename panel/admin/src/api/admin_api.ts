@@ -14,6 +14,8 @@ export interface Group {
   id: number;
   name: string;
   player_ids: number[];
+  /** Each member's playlist version as listed: a group save names them back. */
+  versions: Record<string, number>;
 }
 
 export interface PlayerEvent {
@@ -130,8 +132,9 @@ export class AdminApi {
     this.csrfToken = '';
   }
 
-  async devices(): Promise<DeviceToken[]> {
-    return (await this.request<{ tokens: DeviceToken[] }>('GET', '/admin/account/tokens')).tokens;
+  /** The signed-in devices, and how many an account keeps. */
+  async devices(): Promise<{ tokens: DeviceToken[]; limit: number }> {
+    return this.request<{ tokens: DeviceToken[]; limit: number }>('GET', '/admin/account/tokens');
   }
 
   async revokeDevice(id: number): Promise<void> {
@@ -192,8 +195,16 @@ export class AdminApi {
     return this.request('DELETE', `/admin/account/groups/${id}`);
   }
 
-  saveGroupPlaylist(id: number, contents: PlaylistItem[]): Promise<{ players: number }> {
-    return this.request('PUT', `/admin/account/groups/${id}/playlist`, { contents });
+  /**
+   * Saves to every member; refused (409, naming them) when a member's playlist is no longer the
+   * version in `versions`.
+   */
+  saveGroupPlaylist(
+    id: number,
+    contents: PlaylistItem[],
+    versions: Record<string, number>,
+  ): Promise<{ players: number }> {
+    return this.request('PUT', `/admin/account/groups/${id}/playlist`, { contents, versions });
   }
 
   async webhook(): Promise<string | null> {

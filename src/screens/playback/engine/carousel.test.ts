@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { ContentItem } from './content_item';
-import { useEngineFixture, PANEL, PLAYER_ID, TOKEN } from '../../../testing/engine_fixture';
+import { image, useEngineFixture, PANEL, PLAYER_ID, TOKEN } from '../../../testing/engine_fixture';
 import { STILL_LEAD_MS } from './carousel';
 import type { ShowRecord } from './show_record';
 
@@ -26,7 +26,7 @@ async function at(ms: number): Promise<void> {
 
 function play(contents: ContentItem[]): void {
   fixture.concerns.sync.replaceContents(contents);
-  fixture.concerns.carousel.start();
+  fixture.concerns.carousel.showWanted();
 }
 
 describe('the carousel', () => {
@@ -87,6 +87,7 @@ describe('the carousel', () => {
     play(['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((name) => item(name, { duration: 10 })));
     await at(60_000);
     expect(fixture.concerns.carousel.currentIndex).toBe(6);
+    fixture.concerns.carousel.stop();
     play([item('a', { duration: 10 }), item('b')]);
     expect(fixture.concerns.carousel.currentIndex).toBe(0);
     await at(70_000);
@@ -115,58 +116,64 @@ describe('the carousel', () => {
     expect(fixture.concerns.carousel.itemStartedAt).toBe(1_030_000);
   });
 
-  test('each step replaces the one pending show timer', async () => {
+  test('the show wanted again while it runs changes nothing; each step replaces the one show timer', async () => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
-    fixture.concerns.carousel.start();
-    fixture.concerns.carousel.start();
-    expect(fixture.concerns.carousel.pendingTimers).toBe(1);
+    await at(4_000);
+    fixture.concerns.carousel.showWanted();
+    fixture.concerns.carousel.showWanted();
+    // The show timer and the one watchdog.
+    expect(fixture.concerns.carousel.pendingTimers).toBe(2);
+    expect(reported()).toEqual([0]);
     await at(10_000);
     expect(fixture.concerns.carousel.currentIndex).toBe(1);
-    expect(fixture.concerns.carousel.pendingTimers).toBe(1);
+    expect(fixture.concerns.carousel.pendingTimers).toBe(2);
+    expect(reported()).toEqual([0, 1]);
   });
 });
 
 describe('the carousel watchdog', () => {
   test.each([0, 1_000, 2_500, 4_999])(
-    'a lost show timer of a 10 s item is forced on between 15 s and 20 s (watchdog started %i ms before)',
-    async (lead) => {
-      fixture.concerns.sync.replaceContents([
-        item('a', { duration: 10 }),
-        item('b', { duration: 10 }),
-      ]);
-      fixture.concerns.carousel.startWatchdog();
-      await at(lead);
-      fixture.concerns.carousel.start();
+    'a show timer of a 10 s item lost %i ms into its show is forced on between 15 s and 20 s',
+    async (lostAt) => {
+      play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+      await at(lostAt);
       fixture.concerns.carousel.stop();
-      const startedAt = lead;
-      await at(startedAt + 14_999);
+      await at(14_999);
       expect(fixture.concerns.carousel.currentIndex).toBe(0);
-      await at(startedAt + 20_000);
+      await at(20_000);
       expect(fixture.concerns.carousel.currentIndex).toBe(1);
       expect(reported()).toEqual([0, 1]);
       // The forced step sets a fresh show timer: the carousel runs on by itself.
-      await at(startedAt + 30_000);
+      await at(30_000);
       expect(fixture.concerns.carousel.currentIndex).toBe(0);
     },
   );
 
-  test('does nothing while the show timers work, even with several watchdogs', async () => {
+  test('does nothing while the show timers work, however often the show is wanted', async () => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
-    fixture.concerns.carousel.startWatchdog();
-    fixture.concerns.carousel.startWatchdog();
+    for (const moment of [3_000, 13_000, 47_000]) {
+      await at(moment);
+      fixture.concerns.carousel.showWanted();
+    }
     await at(100_000);
     expect(reported()).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0]);
   });
 
-  test('cancels itself at a tick that finds the playlist empty, and with the screen', async () => {
-    fixture.concerns.carousel.startWatchdog();
-    await at(5_000);
-    expect(fixture.concerns.carousel.pendingTimers).toBe(0);
-
-    play([item('a')]);
-    fixture.concerns.carousel.startWatchdog();
+  test('one runs while the playlist has items: it goes when the playlist empties, comes back when it fills, goes with the screen', async () => {
+    const { carousel, sync } = fixture.concerns;
+    play([item('a', { duration: 10 })]);
+    expect(carousel.pendingTimers).toBe(2);
+    sync.replaceContents([]);
+    expect(carousel.pendingTimers).toBe(0);
+    await at(20_000);
+    sync.replaceContents([item('b', { duration: 10 }), item('c', { duration: 10 })]);
+    expect(carousel.pendingTimers).toBe(2);
+    // The show timer lost: the watchdog that came back forces the step.
+    carousel.stop();
+    await at(40_000);
+    expect(carousel.currentIndex).toBe(1);
     fixture.engine.dispose();
-    expect(fixture.concerns.carousel.pendingTimers).toBe(0);
+    expect(carousel.pendingTimers).toBe(0);
   });
 });
 
@@ -256,8 +263,9 @@ describe('the preparation of the next item', () => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
     await at(18_000);
     expect(carousel().upcoming?.index).toBe(0);
+    // The item on show finishes its duration; the new playlist's one item then prepares itself.
     play([item('only', { duration: 10 })]);
-    await at(18_000 + 8_000);
+    await at(20_000 + 8_000);
     expect(carousel().upcoming?.index).toBe(0);
   });
 
@@ -366,7 +374,10 @@ describe('the preparation of the next item', () => {
 
   test.each<[string, () => void]>([
     ['the carousel stops', () => carousel().stop()],
-    ['the carousel starts again (a new playlist, the health check)', () => carousel().start()],
+    [
+      'a new playlist replaces the item on show',
+      () => fixture.concerns.sync.replaceContents([item('x', { duration: 10 }), item('b')]),
+    ],
   ])('the prepared item is let go when %s', async (_name, change) => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
     await at(8_000);
@@ -400,7 +411,6 @@ describe('the preparation of the next item', () => {
 
   test('the watchdog shows the next item even while its view is not ready', async () => {
     play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
-    fixture.concerns.carousel.startWatchdog();
     await at(8_000);
     carousel().setUpcomingReadiness(carousel().upcoming?.preparation ?? 0, false);
     // The show timer and the wait are lost: only the watchdog is left.
@@ -442,6 +452,126 @@ describe('the show records', () => {
       [7, '7', 'rss', 0, 10_000, 10_000, 'played'],
       [0, 'b', 'rss', 10_000, 30_000, 20_000, 'played'],
       [7, '7', 'rss', 30_000, 35_000, 5_000, 'cut'],
+    ]);
+  });
+});
+
+describe('a page is counted once it is on screen', () => {
+  const PAGE: ContentItem = { id: 'page', type: 'iframe', file_path: 'https://site.example/' };
+
+  test.each<[string, number | undefined, number]>([
+    ['told on screen 1.5 s after the step', 1_500, 11_500],
+    ['never told: the hold ends 3 s after the step', undefined, 13_000],
+  ])('%s: its report, its record and its duration start then', async (_case, told, seenAt) => {
+    const records: ShowRecord[] = [];
+    fixture.engine.showEnded.subscribe((record) => records.push(record));
+    const { carousel } = fixture.concerns;
+    play([item('a', { duration: 10 }), { ...PAGE, duration: 10 }]);
+    await at(10_000);
+    expect([carousel.currentIndex, carousel.revealing, fixture.engine.snapshot.revealing]).toEqual([
+      1,
+      true,
+      true,
+    ]);
+    expect(reported()).toEqual([0]);
+    if (told !== undefined) {
+      await at(10_000 + told);
+      // A show that is not the one being revealed changes nothing.
+      fixture.engine.controller.viewOnScreen(carousel.showCount - 1);
+      expect(reported()).toEqual([0]);
+      fixture.engine.controller.viewOnScreen(carousel.showCount);
+    }
+    if (told === undefined) {
+      await at(seenAt - 1);
+      expect(reported()).toEqual([0]);
+    }
+    await at(seenAt);
+    expect(reported()).toEqual([0, 1]);
+    // The display is told at once: the view before the page goes.
+    expect([carousel.revealing, fixture.engine.snapshot.revealing]).toEqual([false, false]);
+    expect(carousel.itemStartedAt).toBe(1_000_000 + seenAt);
+    await at(seenAt + 9_999);
+    expect(carousel.currentIndex).toBe(1);
+    await at(seenAt + 10_000);
+    expect(carousel.currentIndex).toBe(0);
+    expect(
+      records.map((record) => [record.title, record.startedAt - 1_000_000, record.durationMs]),
+    ).toEqual([
+      ['a', 0, 10_000],
+      ['Conteúdo 2', seenAt, 10_000],
+    ]);
+  });
+});
+
+describe('an item that cannot show is passed over while another can', () => {
+  const OK = 'https://cdn.example/ok.jpg';
+  const GONE = 'https://cdn.example/gone.jpg';
+  const LATE = 'https://cdn.example/late.jpg';
+
+  function cached(address: string): void {
+    const { cache } = fixture.concerns;
+    fixture.fake.files.put(cache.localPathOf(address), 'picture');
+    cache.localFilePaths.set(address, cache.localPathOf(address));
+  }
+
+  test('a picture whose download fails is skipped, recorded and told once; a late one comes back once it is there', async () => {
+    const records: ShowRecord[] = [];
+    fixture.engine.showEnded.subscribe((record) => records.push(record));
+    cached(OK);
+    fixture.media.serve(GONE, { status: 404 });
+    let release: () => void = () => undefined;
+    fixture.media.serve(LATE, {
+      body: 'late',
+      gate: new Promise((resolve) => (release = resolve)),
+    });
+    play([
+      image(OK, { id: 1, duration: 10 }),
+      image(GONE, { id: 2, duration: 10 }),
+      image(LATE, { id: 3, duration: 10 }),
+    ]);
+    await at(30_000);
+    // No black slot: the picture that is there plays back to back.
+    expect(reported()).toEqual([0, 0, 0, 0]);
+    release();
+    await at(40_000);
+    expect(reported()).toEqual([0, 0, 0, 0, 2]);
+    await at(50_000);
+    expect(reported()).toEqual([0, 0, 0, 0, 2, 0]);
+    const skips = records.filter((record) => record.outcome === 'skipped');
+    expect(skips.map((record) => [record.itemId, record.startedAt - 1_000_000])).toEqual([
+      [2, 10_000],
+      [3, 10_000],
+      [2, 20_000],
+      [3, 20_000],
+      [2, 30_000],
+      [3, 30_000],
+      [2, 40_000],
+    ]);
+    expect(new Set(records.map((record) => record.outcome))).toEqual(
+      new Set(['played', 'skipped']),
+    );
+    const told = fixture.panel.posted('/api/player_error_log.php') as {
+      error_type: string;
+      error_message: string;
+    }[];
+    expect(
+      told
+        .filter((log) => log.error_type === 'content_skipped')
+        .map((log) => (JSON.parse(log.error_message) as { file: string; cause: string }).file),
+    ).toEqual([GONE, LATE]);
+  });
+
+  test('when none can show, each shows in its turn as before, recorded as black', async () => {
+    const records: ShowRecord[] = [];
+    fixture.engine.showEnded.subscribe((record) => records.push(record));
+    fixture.media.serve(GONE, { status: 404 });
+    play([image(GONE, { id: 2, duration: 10 }), image(LATE, { id: 3, duration: 5 })]);
+    await at(25_000);
+    expect(reported()).toEqual([0, 1, 0, 1]);
+    expect(records.map((record) => [record.itemId, record.outcome])).toEqual([
+      [2, 'black'],
+      [3, 'black'],
+      [2, 'black'],
     ]);
   });
 });

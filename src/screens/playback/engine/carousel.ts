@@ -9,7 +9,7 @@ import {
   type CarouselState,
 } from './carousel_machine';
 import { itemDurationSeconds, type ContentItem } from './content_item';
-import { showRecordOf, type OnScreen } from './show_of_item';
+import { showRecordOf, skipRecordOf, type OnScreen } from './show_of_item';
 import type { ShowRecord } from './show_record';
 import { playsTheSame } from './plays_the_same';
 import { Announcer } from './announcer';
@@ -30,6 +30,11 @@ export const REVEAL_WAIT_LIMIT_MS = 3_000;
  * draws an idle screen's change in the frame under way, a busy one's only in the frame after it.
  */
 export const STILL_LEAD_MS = 70;
+/**
+ * A page is loaded only once it is on show (prepared, it could be heard before its turn): the
+ * view before it stays on screen, above it, until it has loaded, for at most this long.
+ */
+export const HOLD_LIMIT_MS = 3_000;
 
 /**
  * When the next item's view is prepared, in milliseconds after the item on show started: a
@@ -59,6 +64,14 @@ export interface Revealed {
   readonly index: number;
 }
 
+/** An item passed over at a step: it could not show while another due item could. */
+export interface Skipped {
+  readonly item: ContentItem;
+  readonly index: number;
+  /** Why it cannot show (see `CarouselDeps.cannotShow`). */
+  readonly cause: string;
+}
+
 export interface CarouselDeps {
   clock: Clock;
   screen: ScreenOpen;
@@ -66,6 +79,15 @@ export interface CarouselDeps {
   contents: () => readonly ContentItem[];
   /** Whether the item at an index of the playlist may play now (its schedule). */
   isDue: (index: number) => boolean;
+  /**
+   * Why the item at an index cannot show now (its file missing, still downloading, too big for
+   * the store, undecodable...); undefined when it can.
+   */
+  cannotShow: (index: number) => string | undefined;
+  /** The view of an item is on screen only once it has loaded (a page). */
+  loadsOnShow: (item: ContentItem) => boolean;
+  /** The item at an index is about to be shown or prepared: its file is fetched if missing. */
+  wantFiles: (index: number) => void;
   /** Something the display shows changed; shown at the next frame. */
   onChange: () => void;
   /** The item on show changed at a step: shown at once, not a frame later. */
@@ -75,17 +97,22 @@ export interface CarouselDeps {
   logger: Logger;
 }
 
+/** States in which the carousel moves on by itself. */
+const STANDING: readonly CarouselState[] = ['stopped', 'noPlaylist', 'closed'];
+
 /**
  * The endless carousel: each due item of the playlist stays for its own duration, then the next
  * due one comes, in playlist order; a watchdog pushes it on when a show timer was lost. An item
  * whose window closes while it is on show finishes its duration. When no item is due the
- * carousel waits, showing nothing, until an item comes due. Builds no view: the display reads
- * `currentIndex`, `nothingDue`, `showCount` and `upcoming`.
+ * carousel waits, showing nothing, until an item comes due. An item that cannot show (its file
+ * is not there) is passed over while another due item can. Builds no view: the display reads
+ * `currentIndex`, `nothingDue`, `showCount`, `revealing` and `upcoming`.
  *
  * Shortly before a show timer ends, the next due item becomes `upcoming` and the display
  * prepares its view hidden behind the one on show. At the step the prepared view is revealed;
  * one that the display says is not ready yet keeps the item on show until it is, for at most
- * `REVEAL_WAIT_LIMIT_MS`. The next item's duration and its report start at the reveal.
+ * `REVEAL_WAIT_LIMIT_MS`. The next item's show (its report, its record, its duration) starts
+ * once it is on screen: at the reveal, or for a page once it has loaded.
  *
  * Where it stands and how each event moves it are `carousel_machine.ts`; this class gathers the
  * facts for each event and carries out the effects (timers, reports, notifications).
@@ -93,34 +120,44 @@ export interface CarouselDeps {
 export class Carousel {
   /** Each item shown: the reporting tells the panel server. */
   readonly revealed = new Announcer<Revealed>();
-  /** Each show that ended, or was cut short: the play log keeps it. */
+  /** Each show that ended, or was cut short, or an item passed over: the play log keeps it. */
   readonly showEnded = new Announcer<ShowRecord>();
+  /** Each item passed over at a step. */
+  readonly skipped = new Announcer<Skipped>();
   private index = 0;
   private current: CarouselState = 'stopped';
   private shows = 0;
   private startedAt: number | null = null;
-  /** The show under way, from its reveal until its end. */
-  private onScreen: OnScreen | undefined = undefined;
   private duration = 0;
+  /** The show under way, from the moment it is on screen until its end. */
+  private onScreen: OnScreen | undefined = undefined;
+  /** The item stepped to, as it was then: a replaced playlist may keep it on show. */
+  private shownItem: ContentItem = null;
   private next: UpcomingShow | undefined = undefined;
   /** The item as it was when its view was prepared: a replaced playlist may keep the view. */
   private nextItem: ContentItem = null;
   private preparations = 0;
+  /** The show was wanted once: from then on one watchdog runs while the playlist has items. */
+  private wanted = false;
   private readonly timers: TimerGroup;
-  /** The watchdogs, apart: a start cancels the show's timers, never a watchdog. */
-  private readonly watchdogs: TimerGroup;
   private readonly showTimer: TimerSlot;
   private readonly prepareTimer: TimerSlot;
   private readonly revealTimer: TimerSlot;
   private readonly stillTimer: TimerSlot;
+  private readonly holdTimer: TimerSlot;
+  /** Apart from the show's timers: a new show cancels those, never the watchdog. */
+  private readonly watchdogTimers: TimerGroup;
+  private readonly watchdog: TimerSlot;
 
   constructor(private readonly deps: CarouselDeps) {
     this.timers = new TimerGroup(deps.clock);
-    this.watchdogs = new TimerGroup(deps.clock);
     this.showTimer = new TimerSlot(this.timers);
     this.prepareTimer = new TimerSlot(this.timers);
     this.revealTimer = new TimerSlot(this.timers);
     this.stillTimer = new TimerSlot(this.timers);
+    this.holdTimer = new TimerSlot(this.timers);
+    this.watchdogTimers = new TimerGroup(deps.clock);
+    this.watchdog = new TimerSlot(this.watchdogTimers);
   }
 
   /** Index in the playlist of the item on show. */
@@ -138,12 +175,17 @@ export class Carousel {
    * next view, or no item is due and the carousel waits for the next one to come due.
    */
   get running(): boolean {
-    return this.current !== 'stopped' && this.current !== 'noPlaylist' && this.current !== 'closed';
+    return !STANDING.includes(this.current);
   }
 
   /** The playlist has items, but none is due: nothing is on show. */
   get nothingDue(): boolean {
     return this.current === 'nothingDue';
+  }
+
+  /** The item stepped to is not on screen yet: the view before it stays above it. */
+  get revealing(): boolean {
+    return this.current === 'revealing';
   }
 
   /**
@@ -156,7 +198,8 @@ export class Carousel {
 
   /** The item being prepared for the next step, if any. */
   get upcoming(): UpcomingShow | undefined {
-    return this.next;
+    const next = this.next;
+    return next && this.current === 'holdingStill' ? { ...next, still: true } : next;
   }
 
   /** Clock time (milliseconds) when the item on show started, or null before the first. */
@@ -169,40 +212,46 @@ export class Carousel {
     return this.duration;
   }
 
-  /** Timers pending now: the show timer and the watchdogs. */
+  /** Timers pending now: the show timer and the watchdog. */
   get pendingTimers(): number {
-    return (this.showTimer.active ? 1 : 0) + this.watchdogs.size;
+    return (this.showTimer.active ? 1 : 0) + (this.watchdog.active ? 1 : 0);
   }
 
   /**
    * The index of the item that comes after the one on show: the next due item in playlist
-   * order, wrapping from the last to the first (the item on show itself when it is the only one
-   * due); undefined when none is due. The one place that decides it: the step and the
-   * preparation of the next view both ask here.
+   * order that can show, wrapping from the last to the first (the item on show itself when it
+   * is the only one); when no due item can show, the next due one all the same; undefined when
+   * none is due. The one place that decides it: the step and the preparation ask here.
    */
   nextIndex(): number | undefined {
+    return this.nextChoice()?.index;
+  }
+
+  /** The next item and the due items before it that are passed over. */
+  private nextChoice(): { index: number; passed: readonly number[] } | undefined {
     const count = this.deps.contents().length;
+    const due: number[] = [];
     for (let offset = 1; offset <= count; offset += 1) {
-      const index = (this.currentIndex + offset) % count;
-      if (this.deps.isDue(index)) return index;
+      const index = (this.index + offset) % count;
+      if (this.deps.isDue(index)) due.push(index);
     }
-    return undefined;
+    const first = due[0];
+    if (first === undefined) return undefined;
+    const at = due.findIndex((index) => this.deps.cannotShow(index) === undefined);
+    return at < 0
+      ? { index: first, passed: [] }
+      : { index: due[at] ?? first, passed: due.slice(0, at) };
   }
 
-  /** Starts (or starts again) the show from `currentIndex`: its report and its timers. */
-  start(): void {
-    this.handle('started');
+  /** The show is wanted: it starts if the carousel stands, and nothing changes if it runs. */
+  showWanted(): void {
+    this.wanted = true;
+    this.handle('showWanted');
   }
 
-  /** Gives up the show's timers: the carousel stands until it is started again. */
+  /** Gives up the show's timers: the carousel stands until the show is wanted again. */
   stop(): void {
     this.handle('stopped');
-  }
-
-  /** Starts again from the current index and adds one more watchdog. */
-  restart(): void {
-    this.handle('started');
-    this.startWatchdog();
   }
 
   /** The playlist in use was replaced; a carousel that found it empty starts with the new one. */
@@ -230,40 +279,22 @@ export class Carousel {
     this.handle('nextViewFailed');
   }
 
+  /** The display shows the view of show `showId` on screen (a page has loaded and painted). */
+  viewOnScreen(showId: number): void {
+    if (showId === this.shows) this.handle('viewOnScreen');
+  }
+
+  /** The view of the item on show failed: its slot shows nothing for this show. */
+  shownFailed(): void {
+    if (this.onScreen && !this.onScreen.black) this.onScreen = { ...this.onScreen, black: true };
+  }
+
   /**
    * Lets the prepared view go (a command is about to clear the cache, say); a new one is
    * prepared at once when the preparation time of the item on show has passed.
    */
   releaseUpcoming(): void {
     if (this.next !== undefined) this.handle('nextViewReleased');
-  }
-
-  /**
-   * One more watchdog (periodic, 5 s; several may run at once). It forces a step when the item
-   * on show has stayed 5 s or more past its duration, and ends when the screen closes or the
-   * playlist empties. While nothing is due it only looks again whether an item is due, should
-   * the schedule's own timer have been lost.
-   */
-  startWatchdog(): void {
-    const { clock, screen, contents, logger } = this.deps;
-    const handle = this.watchdogs.setInterval(() => {
-      try {
-        if (!screen.isOpen || contents().length === 0) {
-          this.watchdogs.clear(handle);
-          return;
-        }
-        if (this.current === 'nothingDue') {
-          this.handle('watchdogOverstay');
-          return;
-        }
-        const startedAt = this.startedAt;
-        if (startedAt === null || this.duration <= 0) return;
-        const elapsed = Math.floor((clock.now() - startedAt) / 1000);
-        if (elapsed >= this.duration + OVERSTAY_SECONDS) this.handle('watchdogOverstay');
-      } catch (error) {
-        logger.log(`Carousel watchdog tick failed: ${errorText(error)}`);
-      }
-    }, WATCHDOG_PERIOD_MS);
   }
 
   /**
@@ -285,9 +316,10 @@ export class Carousel {
   dispose(): void {
     this.handle('screenClosed');
     this.timers.dispose();
-    this.watchdogs.dispose();
+    this.watchdogTimers.dispose();
     this.revealed.clear();
     this.showEnded.clear();
+    this.skipped.clear();
   }
 
   /** Moves the machine by `event` and carries out what the transition says. */
@@ -295,7 +327,7 @@ export class Carousel {
     try {
       const facts = this.facts();
       const { state, effects } = transition(this.current, event, facts);
-      const before = this.next;
+      const before = this.upcoming;
       this.current = state;
       for (const effect of effects) this.apply(effect);
       if (state === 'noPlaylist' || state === 'closed') {
@@ -303,36 +335,46 @@ export class Carousel {
         this.startedAt = null;
         this.duration = 0;
       }
+      this.keepWatchdog();
       if (!this.deps.screen.isOpen) return;
-      // A step and the wait for a due item tell the view at once (`onShow`); the rest at a frame.
-      const toldAtOnce = effects.includes('showNext') || effects.includes('waitForDue');
-      if (!toldAtOnce && (this.next !== before || effects.includes('showCurrent'))) {
-        this.deps.onChange();
+      // A step, the wait for a due item and a page come on screen tell the view at once
+      // (`onShow`); the rest at a frame.
+      if (effects.includes('revealNext') || effects.includes('waitForDue')) return;
+      if (effects.includes('beginShow') && (event === 'viewOnScreen' || event === 'holdExpired')) {
+        this.deps.onShow();
+        return;
       }
-      if (event === 'nextViewNotReady' && this.next?.still) {
-        // Not ready after all: the item on show goes on (a video plays) while the step waits.
-        const { index, showId, preparation } = this.next;
-        this.next = { index, showId, preparation };
-        this.deps.onChange();
-      }
+      const after = this.upcoming;
+      const upcomingChanged =
+        after?.preparation !== before?.preparation || after?.still !== before?.still;
+      if (upcomingChanged || effects.includes('revealCurrent')) this.deps.onChange();
     } catch (error) {
       this.deps.logger.log(`Carousel event ${event} not handled: ${errorText(error)}`);
     }
   }
 
   private facts(): CarouselFacts {
-    const contents = this.deps.contents();
-    const shown = this.currentIndex < contents.length ? this.currentIndex : 0;
+    const { contents: playlist, isDue, cannotShow, loadsOnShow } = this.deps;
+    const contents = playlist();
+    const shown = this.index < contents.length ? this.index : 0;
     const next = contents.length > 0 ? this.nextIndex() : undefined;
     const prepared = this.next;
+    const shownItem = contents[shown] ?? null;
+    // The item at the index shows unless it cannot while another due item can.
+    const shownCanShow = cannotShow(shown) === undefined;
+    const anotherCanShow = next !== undefined && cannotShow(next) === undefined;
     return {
       hasItems: contents.length > 0 && this.deps.screen.isOpen,
-      shownDue: contents.length > 0 && this.deps.isDue(shown),
+      shownDue: contents.length > 0 && isDue(shown) && (shownCanShow || !anotherCanShow),
       nextDue: next !== undefined,
       preparedHolds:
         prepared !== undefined &&
         prepared.index === next &&
         playsTheSame(contents[prepared.index] ?? null, this.nextItem),
+      // Past the end, the first item shows until the next step, which wraps the index.
+      shownHolds: this.index >= contents.length || playsTheSame(shownItem, this.shownItem),
+      shownLoadsOnShow: loadsOnShow(shownItem),
+      nextLoadsOnShow: next !== undefined && loadsOnShow(contents[next] ?? null),
     };
   }
 
@@ -344,24 +386,37 @@ export class Carousel {
         this.prepareTimer.cancel();
         this.revealTimer.cancel();
         this.stillTimer.cancel();
+        this.holdTimer.cancel();
         return;
       case 'dropNext':
         this.next = undefined;
         this.nextItem = null;
         return;
-      case 'showCurrent':
+      case 'revealCurrent':
         if (this.index >= this.deps.contents().length) this.index = 0;
-        this.show();
+        this.shownItem = this.deps.contents()[this.index] ?? null;
+        this.deps.wantFiles(this.index);
         return;
-      case 'showNext': {
-        const next = this.nextIndex();
+      case 'revealNext': {
+        const next = this.nextChoice();
         if (next === undefined) return;
-        this.index = next;
+        // The item left (or passed over at a start) is fetched if it cannot show for want of it.
+        if (this.deps.cannotShow(this.index) !== undefined) this.deps.wantFiles(this.index);
+        this.pass(next.passed);
+        this.index = next.index;
+        this.shownItem = this.deps.contents()[this.index] ?? null;
         this.shows += 1;
+        this.deps.wantFiles(this.index);
         this.deps.onShow();
-        this.show();
         return;
       }
+      case 'beginShow':
+        this.holdTimer.cancel();
+        this.beginShow();
+        return;
+      case 'holdForView':
+        this.holdTimer.oneShot(HOLD_LIMIT_MS, () => this.handle('holdExpired'));
+        return;
       case 'prepareNext':
         this.prepareNext();
         return;
@@ -376,27 +431,43 @@ export class Carousel {
     }
   }
 
-  /** The item at `currentIndex` is on show: its report and its timers. */
-  private show(): void {
+  /** Due items passed over at a step: each is told, recorded, and its file asked for. */
+  private pass(indexes: readonly number[]): void {
     const contents = this.deps.contents();
+    for (const index of indexes) {
+      const item = contents[index] ?? null;
+      const cause = this.deps.cannotShow(index);
+      if (cause === undefined) continue;
+      this.deps.wantFiles(index);
+      this.skipped.announce({ item, index, cause });
+      this.showEnded.announce(
+        skipRecordOf(item, index, this.deps.clock.now(), this.deps.mediaOf(item)),
+      );
+    }
+  }
+
+  /** The item at `currentIndex` is on screen: its report, its record and its timers. */
+  private beginShow(): void {
+    const { clock, contents, cannotShow, mediaOf } = this.deps;
+    const item = contents()[this.index] ?? null;
     this.reportCurrentContent();
-    const item = contents[this.index] ?? null;
     const duration = itemDurationSeconds(item);
+    this.startedAt = clock.now();
+    this.duration = duration;
     this.onScreen = {
       item,
       index: this.index,
       durationMs: duration * 1000,
-      startedAt: this.deps.clock.now(),
-      since: this.deps.clock.monotonic(),
-      ...this.deps.mediaOf(item),
+      startedAt: this.startedAt,
+      since: clock.monotonic(),
+      ...mediaOf(item),
+      ...(cannotShow(this.index) === undefined ? {} : { black: true }),
     };
-    this.startedAt = this.deps.clock.now();
-    this.duration = duration;
     this.showTimer.oneShot(duration * 1000, () => this.handle('showTimerExpired'));
     const prepareAt = preparationDelayMs(duration);
     this.prepareTimer.oneShot(prepareAt, () => this.handle('preparationDue'));
     this.stillTimer.oneShot(Math.max(duration * 1000 - STILL_LEAD_MS, prepareAt), () =>
-      this.holdStill(),
+      this.handle('stillDue'),
     );
   }
 
@@ -411,17 +482,50 @@ export class Carousel {
 
   /** The next due item becomes upcoming: the display prepares its view. */
   private prepareNext(): void {
-    const index = this.nextIndex();
-    if (index === undefined) return;
+    const choice = this.nextChoice();
+    if (choice === undefined) return;
+    const { index, passed } = choice;
+    // The files of the items it passes over are fetched too: they come back once they are there.
+    for (const skipped of passed) this.deps.wantFiles(skipped);
     this.preparations += 1;
     this.next = { index, showId: this.shows + 1, preparation: this.preparations };
     this.nextItem = this.deps.contents()[index] ?? null;
+    this.deps.wantFiles(index);
   }
 
-  /** Shortly before the step, the item on show holds still when the next view is ready. */
-  private holdStill(): void {
-    if (this.current !== 'nextReady' || this.next === undefined || this.next.still) return;
-    this.next = { ...this.next, still: true };
-    this.deps.onChange();
+  /**
+   * One watchdog runs from the first time the show is wanted, while the playlist has items and
+   * the screen is open, whatever (re)started the show. Each tick (5 s) forces a step when the
+   * item on show has stayed 5 s or more past its duration; while nothing is due it only looks
+   * again whether an item is due, should the schedule's own timer have been lost.
+   */
+  private keepWatchdog(): void {
+    const wanted = this.wanted && this.current !== 'noPlaylist' && this.current !== 'closed';
+    if (!wanted) {
+      this.watchdog.cancel();
+      return;
+    }
+    if (this.watchdog.active) return;
+    this.watchdog.periodic(WATCHDOG_PERIOD_MS, () => this.watchdogTick());
+  }
+
+  private watchdogTick(): void {
+    const { clock, screen, contents, logger } = this.deps;
+    try {
+      if (!screen.isOpen || contents().length === 0) {
+        this.watchdog.cancel();
+        return;
+      }
+      if (this.current === 'nothingDue') {
+        this.handle('watchdogOverstay');
+        return;
+      }
+      const startedAt = this.startedAt;
+      if (startedAt === null || this.duration <= 0) return;
+      const elapsed = Math.floor((clock.now() - startedAt) / 1000);
+      if (elapsed >= this.duration + OVERSTAY_SECONDS) this.handle('watchdogOverstay');
+    } catch (error) {
+      logger.log(`Carousel watchdog tick failed: ${errorText(error)}`);
+    }
   }
 }

@@ -8,33 +8,61 @@ import {
   type CarouselState,
 } from './carousel_machine';
 
-/** A playlist with items, the item on show due, another one due next, nothing prepared. */
+/**
+ * A playlist with items, the item on show due and unchanged, another one due next, nothing
+ * prepared, no page.
+ */
 const USUAL: CarouselFacts = {
   hasItems: true,
   shownDue: true,
   nextDue: true,
   preparedHolds: false,
+  shownHolds: true,
+  shownLoadsOnShow: false,
+  nextLoadsOnShow: false,
 };
 
-const STEP = 'showing+stopTimers,dropNext,showNext';
-const START = 'showing+stopTimers,dropNext,showCurrent';
+const STEP = 'showing+stopTimers,dropNext,revealNext,beginShow';
+const START = 'showing+stopTimers,dropNext,revealCurrent,beginShow';
 const REPREPARE = 'preparing+dropNext,prepareNext';
+
+/** What every state with an item on show (or being revealed) does alike. */
+const ON_SHOW: Partial<Record<CarouselEvent, string>> = {
+  stopped: 'stopped+stopTimers,dropNext',
+  playlistEmptied: 'noPlaylist+stopTimers,dropNext',
+  watchdogOverstay: STEP,
+  screenClosed: 'closed+stopTimers,dropNext',
+};
+
+/** What the states with a prepared view do alike. */
+const PREPARED: Partial<Record<CarouselEvent, string>> = {
+  ...ON_SHOW,
+  playlistReplaced: REPREPARE,
+  dueChanged: REPREPARE,
+  nextViewFailed: 'showing+dropNext',
+  nextViewReleased: REPREPARE,
+};
 
 /**
  * Every transition that does something with the usual facts, as "state+effects"; a pair that is
- * not listed leaves the state as it is and does nothing.
+ * not listed leaves the state as it is and does nothing. Wanting the show while it runs changes
+ * nothing: one start, whoever asks.
  */
 const TABLE: Record<CarouselState, Partial<Record<CarouselEvent, string>>> = {
-  stopped: { started: START, watchdogOverstay: STEP, screenClosed: 'closed+stopTimers,dropNext' },
+  stopped: {
+    showWanted: START,
+    watchdogOverstay: STEP,
+    screenClosed: 'closed+stopTimers,dropNext',
+  },
   noPlaylist: {
-    started: START,
+    showWanted: START,
     // A playlist that arrives once the show has begun starts it: no wait for a health check.
     playlistReplaced: START,
     stopped: 'stopped+stopTimers',
     screenClosed: 'closed+stopTimers',
   },
   nothingDue: {
-    started: START,
+    showWanted: STEP,
     stopped: 'stopped+stopTimers',
     playlistReplaced: STEP,
     playlistEmptied: 'noPlaylist+stopTimers',
@@ -42,68 +70,48 @@ const TABLE: Record<CarouselState, Partial<Record<CarouselEvent, string>>> = {
     watchdogOverstay: STEP,
     screenClosed: 'closed+stopTimers',
   },
+  revealing: {
+    ...ON_SHOW,
+    viewOnScreen: 'showing+beginShow',
+    holdExpired: 'showing+beginShow',
+  },
   showing: {
-    started: START,
-    stopped: 'stopped+stopTimers,dropNext',
-    playlistEmptied: 'noPlaylist+stopTimers,dropNext',
+    ...ON_SHOW,
     preparationDue: 'preparing+prepareNext',
     showTimerExpired: STEP,
-    watchdogOverstay: STEP,
-    screenClosed: 'closed+stopTimers,dropNext',
   },
   preparing: {
-    started: START,
-    stopped: 'stopped+stopTimers,dropNext',
-    playlistReplaced: REPREPARE,
-    playlistEmptied: 'noPlaylist+stopTimers,dropNext',
-    dueChanged: REPREPARE,
+    ...PREPARED,
     // Nothing said yet (no display built, say): the step does not wait.
     showTimerExpired: STEP,
     nextViewReady: 'nextReady',
     nextViewNotReady: 'nextNotReady',
-    nextViewFailed: 'showing+dropNext',
-    nextViewReleased: REPREPARE,
-    watchdogOverstay: STEP,
-    screenClosed: 'closed+stopTimers,dropNext',
   },
   nextNotReady: {
-    started: START,
-    stopped: 'stopped+stopTimers,dropNext',
-    playlistReplaced: REPREPARE,
-    playlistEmptied: 'noPlaylist+stopTimers,dropNext',
-    dueChanged: REPREPARE,
+    ...PREPARED,
     showTimerExpired: 'awaitingNext+awaitNext',
     nextViewReady: 'nextReady',
-    nextViewFailed: 'showing+dropNext',
-    nextViewReleased: REPREPARE,
-    watchdogOverstay: STEP,
-    screenClosed: 'closed+stopTimers,dropNext',
   },
   nextReady: {
-    started: START,
-    stopped: 'stopped+stopTimers,dropNext',
-    playlistReplaced: REPREPARE,
-    playlistEmptied: 'noPlaylist+stopTimers,dropNext',
-    dueChanged: REPREPARE,
+    ...PREPARED,
+    stillDue: 'holdingStill',
     showTimerExpired: STEP,
     nextViewNotReady: 'nextNotReady',
-    nextViewFailed: 'showing+dropNext',
-    nextViewReleased: REPREPARE,
-    watchdogOverstay: STEP,
-    screenClosed: 'closed+stopTimers,dropNext',
+  },
+  holdingStill: {
+    ...PREPARED,
+    showTimerExpired: STEP,
+    // Not ready after all: the item on show plays on while the step waits.
+    nextViewNotReady: 'nextNotReady',
   },
   awaitingNext: {
-    started: START,
-    stopped: 'stopped+stopTimers,dropNext',
+    ...PREPARED,
     playlistReplaced: STEP,
-    playlistEmptied: 'noPlaylist+stopTimers,dropNext',
     dueChanged: STEP,
     revealWaitExpired: STEP,
     nextViewReady: STEP,
     nextViewFailed: STEP,
     nextViewReleased: STEP,
-    watchdogOverstay: STEP,
-    screenClosed: 'closed+stopTimers,dropNext',
   },
   closed: {},
 };
@@ -127,7 +135,7 @@ describe('the carousel machine', () => {
     [
       'a start with an empty playlist',
       'stopped',
-      'started',
+      'showWanted',
       { hasItems: false },
       'noPlaylist+stopTimers,dropNext',
     ],
@@ -138,11 +146,11 @@ describe('the carousel machine', () => {
       { hasItems: false },
       'noPlaylist+stopTimers,dropNext',
     ],
-    ['a start whose item on show is not due', 'stopped', 'started', { shownDue: false }, STEP],
+    ['a start whose item on show is not due', 'stopped', 'showWanted', { shownDue: false }, STEP],
     [
       'a start with nothing due at all',
       'stopped',
-      'started',
+      'showWanted',
       { shownDue: false, nextDue: false },
       'nothingDue+stopTimers,dropNext,waitForDue',
     ],
@@ -201,6 +209,41 @@ describe('the carousel machine', () => {
       'nextViewReleased',
       { nextDue: false },
       'showing+dropNext',
+    ],
+    [
+      'a step to a page: held until it is on screen',
+      'showing',
+      'showTimerExpired',
+      { nextLoadsOnShow: true },
+      'revealing+stopTimers,dropNext,revealNext,holdForView',
+    ],
+    [
+      'a start on a page',
+      'stopped',
+      'showWanted',
+      { shownLoadsOnShow: true },
+      'revealing+stopTimers,dropNext,revealCurrent,holdForView',
+    ],
+    [
+      'a replaced playlist whose item on show changed: that item is shown from its start',
+      'nextReady',
+      'playlistReplaced',
+      { shownHolds: false, preparedHolds: true },
+      START,
+    ],
+    [
+      'a replaced playlist that changed the item being revealed',
+      'revealing',
+      'playlistReplaced',
+      { shownHolds: false },
+      START,
+    ],
+    [
+      'the show wanted while it stands still for lack of a due item that now came due',
+      'nothingDue',
+      'showWanted',
+      { nextDue: false },
+      'nothingDue',
     ],
   ])('%s', (_name, state, event, facts, expected) => {
     expect(written(state, event, { ...USUAL, ...facts })).toBe(expected);

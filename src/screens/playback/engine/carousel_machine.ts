@@ -6,12 +6,17 @@
 
 /** Where the carousel stands. */
 export type CarouselState =
-  /** Not started yet, or stopped: nothing moves until it is started. */
+  /** Not started yet, or stopped: nothing moves until the show is wanted. */
   | 'stopped'
   /** Started, but the playlist is empty: the first playlist with items starts the show. */
   | 'noPlaylist'
   /** The playlist has items, none is due: it waits for one to come due. */
   | 'nothingDue'
+  /**
+   * An item was stepped to whose view is on screen only once it has loaded (a page): the view
+   * before it stays on screen until then, for at most `HOLD_LIMIT_MS`. Its show starts then.
+   */
+  | 'revealing'
   /** An item is on show with its show timer; the next one is not named yet. */
   | 'showing'
   /** The next item is named and its view is being prepared; the display has said nothing yet. */
@@ -20,6 +25,8 @@ export type CarouselState =
   | 'nextNotReady'
   /** The prepared view is ready: it is revealed when the show timer expires. */
   | 'nextReady'
+  /** As nextReady, the step moments away: the item on show holds still (a video at a frame). */
+  | 'holdingStill'
   /** The show timer expired before the prepared view was ready: the step waits for it. */
   | 'awaitingNext'
   /** The screen closed: nothing happens any more. */
@@ -29,19 +36,24 @@ export const CAROUSEL_STATES: readonly CarouselState[] = [
   'stopped',
   'noPlaylist',
   'nothingDue',
+  'revealing',
   'showing',
   'preparing',
   'nextNotReady',
   'nextReady',
+  'holdingStill',
   'awaitingNext',
   'closed',
 ];
 
 /** What happens to the carousel. */
 export type CarouselEvent =
-  /** Started by command: the start-up, a sync's change steps, the offline path, the health check. */
-  | 'started'
-  /** Stopped by command: the show timer is given up until the next start. */
+  /**
+   * The show is wanted (the start-up, a sync, the offline path, the health check): it starts
+   * if it stands, and changes nothing if it runs.
+   */
+  | 'showWanted'
+  /** Stopped by command: the show timer is given up until the show is wanted again. */
   | 'stopped'
   /** The playlist in use was replaced by one with items. */
   | 'playlistReplaced'
@@ -51,10 +63,16 @@ export type CarouselEvent =
   | 'dueChanged'
   /** The item on show is near its end: the next one's view is to be prepared. */
   | 'preparationDue'
+  /** The step is `STILL_LEAD_MS` away: with the next view ready, the item on show holds still. */
+  | 'stillDue'
   /** The show timer of the item on show expired. */
   | 'showTimerExpired'
   /** The step waited the longest it may for the prepared view. */
   | 'revealWaitExpired'
+  /** The display said the view stepped to is on screen (a page has loaded and painted). */
+  | 'viewOnScreen'
+  /** The view stepped to took the longest it may to come on screen: it is shown as it is. */
+  | 'holdExpired'
   /** The display said the prepared view can be shown. */
   | 'nextViewReady'
   /** The display said the prepared view cannot be shown yet. */
@@ -68,14 +86,17 @@ export type CarouselEvent =
   | 'screenClosed';
 
 export const CAROUSEL_EVENTS: readonly CarouselEvent[] = [
-  'started',
+  'showWanted',
   'stopped',
   'playlistReplaced',
   'playlistEmptied',
   'dueChanged',
   'preparationDue',
+  'stillDue',
   'showTimerExpired',
   'revealWaitExpired',
+  'viewOnScreen',
+  'holdExpired',
   'nextViewReady',
   'nextViewNotReady',
   'nextViewFailed',
@@ -88,24 +109,37 @@ export const CAROUSEL_EVENTS: readonly CarouselEvent[] = [
 export interface CarouselFacts {
   /** The playlist has items. */
   readonly hasItems: boolean;
-  /** The item at the current index may play now. */
+  /**
+   * The item at the current index may play now (its schedule), and can show (its file is
+   * there) or no due item can.
+   */
   readonly shownDue: boolean;
-  /** Some item may play next (the next due one in playlist order). */
+  /** Some item may play next (the next due one in playlist order that can show). */
   readonly nextDue: boolean;
   /** The prepared item is still the one that comes next, and plays the same as when prepared. */
   readonly preparedHolds: boolean;
+  /** The item at the current index plays the same as the one on show (or the index is past the end). */
+  readonly shownHolds: boolean;
+  /** The view of the item at the current index is on screen only once it has loaded. */
+  readonly shownLoadsOnShow: boolean;
+  /** The view of the item that comes next is on screen only once it has loaded. */
+  readonly nextLoadsOnShow: boolean;
 }
 
 /** What the carousel does on a transition, in this order. */
 export type CarouselEffect =
-  /** Cancels the show timer, the preparation and the wait. */
+  /** Cancels the show timer, the preparation, the waits; the show under way ends. */
   | 'stopTimers'
   /** Lets the prepared view go. */
   | 'dropNext'
-  /** Shows the item at the current index anew: its report and its timers. */
-  | 'showCurrent'
-  /** Moves to the next due item and shows it: its report and its timers. */
-  | 'showNext'
+  /** The item at the current index is shown anew (its view is built for this show). */
+  | 'revealCurrent'
+  /** Moves to the next due item, passing over those that cannot show; its view is raised. */
+  | 'revealNext'
+  /** The item revealed is on screen: its report, its show record and its timers start. */
+  | 'beginShow'
+  /** Starts the longest wait for the revealed view to come on screen. */
+  | 'holdForView'
   /** Names the next due item for its view to be prepared. */
   | 'prepareNext'
   /** Starts the longest wait for the prepared view. */
@@ -124,17 +158,24 @@ const go = (state: CarouselState, ...effects: CarouselEffect[]): CarouselTransit
   effects,
 });
 
+/** A reveal: on show at once, or held until its view is on screen. */
+function reveal(reveal: CarouselEffect, loadsOnShow: boolean): CarouselTransition {
+  return loadsOnShow
+    ? go('revealing', 'stopTimers', 'dropNext', reveal, 'holdForView')
+    : go('showing', 'stopTimers', 'dropNext', reveal, 'beginShow');
+}
+
 /** A start: the item at the current index, or the next due one, or the wait for one. */
 function begin(facts: CarouselFacts): CarouselTransition {
   if (!facts.hasItems) return go('noPlaylist', 'stopTimers', 'dropNext');
-  if (facts.shownDue) return go('showing', 'stopTimers', 'dropNext', 'showCurrent');
+  if (facts.shownDue) return reveal('revealCurrent', facts.shownLoadsOnShow);
   return advance(facts);
 }
 
 /** A step: the next due item, or the wait for one. */
 function advance(facts: CarouselFacts): CarouselTransition {
   if (!facts.hasItems) return go('noPlaylist', 'stopTimers', 'dropNext');
-  if (facts.nextDue) return go('showing', 'stopTimers', 'dropNext', 'showNext');
+  if (facts.nextDue) return reveal('revealNext', facts.nextLoadsOnShow);
   return go('nothingDue', 'stopTimers', 'dropNext', 'waitForDue');
 }
 
@@ -146,25 +187,28 @@ function reconsiderPrepared(state: CarouselState, facts: CarouselFacts): Carouse
   return go('showing', 'dropNext');
 }
 
-/** Events that mean the same in every state where an item is on show. */
+/** Events that mean the same in every state where an item is on show (or being revealed). */
 function onShow(
   state: CarouselState,
   event: CarouselEvent,
   facts: CarouselFacts,
 ): CarouselTransition | undefined {
   switch (event) {
-    case 'started':
-      return begin(facts);
+    case 'showWanted':
+      return stay(state);
     case 'stopped':
       return go('stopped', 'stopTimers', 'dropNext');
     case 'playlistEmptied':
       return go('noPlaylist', 'stopTimers', 'dropNext');
+    case 'playlistReplaced':
+      // The item on show was replaced by another: that one is shown, from its start.
+      return facts.shownHolds ? undefined : begin(facts);
     case 'watchdogOverstay':
       return advance(facts);
     case 'screenClosed':
       return go('closed', 'stopTimers', 'dropNext');
     default:
-      return state === 'showing' ? undefined : preparedEvent(state, event, facts);
+      return undefined;
   }
 }
 
@@ -201,24 +245,23 @@ export function transition(
   if (state === 'closed') return stay(state);
   switch (state) {
     case 'stopped':
-      if (event === 'started') return begin(facts);
+      if (event === 'showWanted') return begin(facts);
       // An item stopped on show that has long overstayed goes on, as if its timer was lost.
       if (event === 'watchdogOverstay') return advance(facts);
       if (event === 'screenClosed') return go('closed', 'stopTimers', 'dropNext');
       return stay(state);
     case 'noPlaylist':
-      if (event === 'started' || event === 'playlistReplaced') return begin(facts);
+      if (event === 'showWanted' || event === 'playlistReplaced') return begin(facts);
       if (event === 'stopped') return go('stopped', 'stopTimers');
       if (event === 'screenClosed') return go('closed', 'stopTimers');
       return stay(state);
     case 'nothingDue':
       switch (event) {
-        case 'started':
-          return begin(facts);
         case 'stopped':
           return go('stopped', 'stopTimers');
         case 'playlistEmptied':
           return go('noPlaylist', 'stopTimers');
+        case 'showWanted':
         case 'playlistReplaced':
         case 'dueChanged':
         case 'watchdogOverstay':
@@ -228,6 +271,12 @@ export function transition(
         default:
           return stay(state);
       }
+    case 'revealing': {
+      const common = onShow(state, event, facts);
+      if (common) return common;
+      if (event === 'viewOnScreen' || event === 'holdExpired') return go('showing', 'beginShow');
+      return stay(state);
+    }
     case 'showing': {
       const common = onShow(state, event, facts);
       if (common) return common;
@@ -237,11 +286,14 @@ export function transition(
     }
     case 'preparing':
     case 'nextNotReady':
-    case 'nextReady': {
-      const common = onShow(state, event, facts);
+    case 'nextReady':
+    case 'holdingStill': {
+      const common = onShow(state, event, facts) ?? preparedEvent(state, event, facts);
       if (common) return common;
-      if (event === 'nextViewReady') return stay('nextReady');
+      if (event === 'nextViewReady') return stay(state === 'holdingStill' ? state : 'nextReady');
+      // Not ready after all: the item on show goes on (a video plays) while the step waits.
       if (event === 'nextViewNotReady') return stay('nextNotReady');
+      if (event === 'stillDue' && state === 'nextReady') return stay('holdingStill');
       // Nothing said yet: the display may not be built at all, so the step does not wait.
       if (event === 'showTimerExpired') {
         return state === 'nextNotReady' ? go('awaitingNext', 'awaitNext') : advance(facts);
@@ -249,7 +301,7 @@ export function transition(
       return stay(state);
     }
     case 'awaitingNext': {
-      const common = onShow(state, event, facts);
+      const common = onShow(state, event, facts) ?? preparedEvent(state, event, facts);
       if (common) return common;
       if (event === 'nextViewReady' || event === 'revealWaitExpired') return advance(facts);
       return stay(state);

@@ -31,6 +31,11 @@ export class DownloadBackoff {
     return entry.failures < this.policy.attempts && this.now() >= entry.retryAt;
   }
 
+  /** The last download of the address failed (no success since). */
+  failedLast(address: string): boolean {
+    return this.failed.has(address);
+  }
+
   recordFailure(address: string): void {
     const failures = (this.failed.get(address)?.failures ?? 0) + 1;
     this.failed.set(address, {

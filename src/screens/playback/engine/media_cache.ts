@@ -79,6 +79,8 @@ export class MediaCache {
   private readonly fileVersions = new Map<string, number>();
   private readonly running: RunningDownloads;
   private readonly backoff: DownloadBackoff;
+  /** Files whose last download found the store too full for them, by local path. */
+  private readonly noRoom = new Set<string>();
   /** Clears of the cache under way: no download starts meanwhile. */
   private clearing = 0;
   private temporaryCount = 0;
@@ -109,6 +111,16 @@ export class MediaCache {
   /** Addresses waiting out a pause after a failed download (bounded by the playlist). */
   get failedAddresses(): number {
     return this.backoff.size;
+  }
+
+  /** The last download of `address` did not fit in the store, even after room was made. */
+  tooBigForStore(address: string): boolean {
+    return this.noRoom.has(this.localPathOf(address));
+  }
+
+  /** The last download of `address` failed, and its pause before the next try runs. */
+  downloadFailed(address: string): boolean {
+    return this.backoff.failedLast(address);
   }
 
   /** The number of times the file at `path` was written by this screen (0: never). */
@@ -249,7 +261,8 @@ export class MediaCache {
     onChunk?: (received: number, length: number | undefined) => void,
   ): Promise<boolean> {
     const { files, logger } = this.deps;
-    return writeMakingRoom({ files, logger, makeRoom: () => this.makeRoom() }, () =>
+    const noRoom = this.noRoom;
+    return writeMakingRoom({ files, logger, makeRoom: () => this.makeRoom(), noRoom }, target, () =>
       this.request(address, target, record, onChunk),
     );
   }
@@ -405,6 +418,7 @@ export class MediaCache {
     try {
       await this.running.abortAll(new CacheClearing('The cache folder is being deleted'));
       await this.deleteFolder();
+      this.noRoom.clear();
     } finally {
       this.clearing -= 1;
     }

@@ -31,8 +31,9 @@ test('the start-up sequence observes the lifecycle, saves the player and arms ev
   fake.throwUncaught(new Error('late failure'));
   await vi.advanceTimersByTimeAsync(0);
   expect(panel.callsTo('/api/player_error_log.php')).toHaveLength(1);
-  // Status, command poll, refresh, cache cleanup, health check, background sync, watchdog.
-  expect(vi.getTimerCount()).toBe(7);
+  // Status, command poll, refresh, cache cleanup, health check, background sync; the watchdog
+  // runs only while the playlist has items.
+  expect(vi.getTimerCount()).toBe(6);
   expect([
     fixture.concerns.reporting.reportingStatus,
     fixture.concerns.commands.polling,
@@ -118,9 +119,8 @@ describe('start', () => {
     expect(phases[0]).toBe('true/true');
     expect(phases.at(-1)).toBe('false/false');
     expect(fixture.concerns.cache.downloadedFiles).toBe(2);
-    // Reported by the first sync's carousel start and again by the start-up's.
+    // The first sync and the start-up both want the show: it starts once, reported once.
     expect(panel.posted('/api/player_current_content.php')).toEqual([
-      { player_id: PLAYER_ID, content_id: 11, content_index: 0, content_title: 'Primeiro' },
       { player_id: PLAYER_ID, content_id: 11, content_index: 0, content_title: 'Primeiro' },
     ]);
   });
@@ -149,7 +149,8 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(0);
     // Once false, never true again: picture, then picture.
     expect(loading.slice(loading.indexOf(false))).not.toContain(true);
-    // The sync finds the playlist on show: the show goes on, with no second report.
+    // The same items: the item on show goes on, and neither the sync nor the start-up shows it
+    // anew (one show, one report).
     expect(reports()).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.snapshot.currentIndex).toBe(1);
@@ -386,7 +387,7 @@ describe('rebuilds', () => {
     fixture.recreate({ requestFrame: (callback) => frames.push(callback) });
     const { engine } = fixture;
     fixture.concerns.sync.replaceContents([image(A, { duration: 10 }), image(B, { duration: 10 })]);
-    fixture.concerns.carousel.start();
+    fixture.concerns.carousel.showWanted();
     await vi.advanceTimersByTimeAsync(9_999);
     const before = fixture.rebuilds;
     await vi.advanceTimersByTimeAsync(1);
@@ -428,7 +429,7 @@ describe('error handlers', () => {
 });
 
 describe('videos the device cannot decode', () => {
-  test('one error log per file of each playlist, naming the file, its type and what failed', async () => {
+  test('one error log per file and failure until it changes, across syncs, naming the file, its type and what failed', async () => {
     const { engine, panel, concerns } = fixture;
     const videoOf = (id: number, file: string) => ({ id, type: 'video', file_path: file });
     const cannot = 'o aparelho não decodifica video/mp4';
@@ -437,9 +438,11 @@ describe('videos the device cannot decode', () => {
     // The same video on its next round of the carousel, and another one.
     engine.reportVideoFailure(A, 'video/mp4', cannot);
     engine.reportVideoFailure(B, undefined, '3 tentativas; a última não abriu: bad');
-    // A new playlist from a sync: its failures are told again.
+    // A new playlist from a sync with the same video: told already.
     concerns.sync.replaceContents([videoOf(1, A)]);
     engine.reportVideoFailure(A, 'video/mp4', cannot);
+    // Another failure of that file is told.
+    engine.reportVideoFailure(A, 'video/mp4', 'decode error');
     await vi.advanceTimersByTimeAsync(0);
     const logs = panel.posted('/api/player_error_log.php') as {
       error_type: string;
@@ -448,7 +451,7 @@ describe('videos the device cannot decode', () => {
     expect(logs.map((log) => [log.error_type, JSON.parse(log.error_message) as unknown])).toEqual([
       [VIDEO_ERROR_TYPE, { file: A, type: 'video/mp4', failure: cannot }],
       [VIDEO_ERROR_TYPE, { file: B, type: null, failure: '3 tentativas; a última não abriu: bad' }],
-      [VIDEO_ERROR_TYPE, { file: A, type: 'video/mp4', failure: cannot }],
+      [VIDEO_ERROR_TYPE, { file: A, type: 'video/mp4', failure: 'decode error' }],
     ]);
   });
 });

@@ -25,6 +25,7 @@ import { StatusReporting } from './status_reporting';
 export const VIEW_ERROR_TYPE = 'preact_view_error';
 export const UNCAUGHT_ERROR_TYPE = 'uncaught_error';
 export const VIDEO_ERROR_TYPE = 'video_failed';
+export const SKIPPED_ERROR_TYPE = 'content_skipped';
 
 export interface PlaybackEngineOptions {
   context: AppContext;
@@ -34,6 +35,11 @@ export interface PlaybackEngineOptions {
   requestFrame: (callback: () => void) => void;
   /** The process-wide slot of the handler of view errors and uncaught errors. */
   errorHandlers: ErrorHandlerSlot;
+  /**
+   * Whether an item's view is on screen only once it has loaded (a page): its show then starts
+   * when the display says so. None by default.
+   */
+  loadsOnShow?: (item: ContentItem) => boolean;
   /** A PNG of the display wrapped by the capture boundary `key`; empty when none is on screen. */
   captureDisplay: (key: string) => Promise<Uint8Array>;
   /**
@@ -55,6 +61,8 @@ export interface PlaybackSnapshot {
   readonly isDownloading: boolean;
   /** Index in the whole playlist of the item on show (or of the last one, while nothing is due). */
   readonly currentIndex: number;
+  /** The item stepped to is not on screen yet (a page loading): the view before it stays up. */
+  readonly revealing: boolean;
   /** Index of the item that comes next; null when none is due. */
   readonly nextIndex: number | null;
   /** The playlist has items but none is due now; null otherwise. */
@@ -68,8 +76,8 @@ export interface PlaybackSnapshot {
   readonly upcoming: UpcomingShow | undefined;
   /**
    * The media files of the playlist, by their "file_path": the cached file and its version, or
-   * missing (the engine fetches those of the item on show and of the prepared one). The view
-   * never asks the cache.
+   * missing (the carousel has the files of the item on show and of the prepared one fetched).
+   * The view never asks the cache.
    */
   readonly media: ReadonlyMap<string, ResolvedMedia>;
   /** Names the element that wraps the display; screenshots are taken from it. */
@@ -84,6 +92,10 @@ export interface PlaybackController {
   upcomingReadiness(preparation: number, ready: boolean): void;
   /** The view prepared for `preparation` failed: it goes, and its item comes in its own turn. */
   upcomingFailed(preparation: number): void;
+  /** The view of show `showId` is on screen (a page has loaded and painted). */
+  viewOnScreen(showId: number): void;
+  /** The view of the item on show failed: its slot shows nothing for this show. */
+  shownFailed(): void;
 }
 
 /** The concerns of the playback screen, each with its own state and timers. */
@@ -119,11 +131,10 @@ export class PlaybackEngine implements ViewModel {
   private readonly afterFirstPaint: Promise<void> | undefined;
   private readonly listeners = new ChangeListeners();
   private frameRequested = false;
-  /** The video files of the playlist in use whose failure was sent. */
-  private readonly failedVideos = {
-    of: undefined as readonly ContentItem[] | undefined,
-    files: new Set<string>(),
-  };
+  /** The error sent for each file, by its cause: each is sent once until its cause changes. */
+  private readonly toldErrors = new Map<string, string>();
+  /** Video files the device could not decode, with the version of the file that failed. */
+  private readonly undecodable = new Map<string, number>();
   private shown: PlaybackSnapshot | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
 
@@ -153,12 +164,14 @@ export class PlaybackEngine implements ViewModel {
       forceRefresh: () => void sync.manualUpdate(),
       upcomingReadiness: (preparation, ready) => carousel.setUpcomingReadiness(preparation, ready),
       upcomingFailed: (preparation) => carousel.upcomingFailed(preparation),
+      viewOnScreen: (showId) => carousel.viewOnScreen(showId),
+      shownFailed: () => carousel.shownFailed(),
     };
   }
 
   /**
-   * Each concern with the few things it needs. The playlist is read through `contents`, which
-   * only the sync writes; no concern is handed another one that calls back into it.
+   * Each concern with the few things it needs. The playlist is the sync's, read through
+   * `contents`; no concern is handed another one that calls back into it.
    */
   private buildConcerns(options: PlaybackEngineOptions): PlaybackConcerns {
     const { context, token, playerId } = options;
@@ -166,8 +179,9 @@ export class PlaybackEngine implements ViewModel {
     const { clock, logger } = platform;
     const screen = this.lifetime;
     const onChange = () => this.rebuild();
-    let playlist: readonly ContentItem[] = [];
-    const contents = () => playlist;
+    // The sync is built last, as it needs the cache; nothing reads the playlist before.
+    const built: { sync?: PlaylistSync } = {};
+    const contents = () => built.sync?.contents ?? [];
 
     const cache = new MediaCache({
       files: platform.files,
@@ -188,6 +202,14 @@ export class PlaybackEngine implements ViewModel {
       screen,
       contents,
       isDue: (index) => schedule.isDue(index),
+      cannotShow: (index) => this.cannotShow(contents()[index] ?? null),
+      loadsOnShow: options.loadsOnShow ?? (() => false),
+      wantFiles: (index) => {
+        const address = mediaFilePath(contents()[index] ?? null);
+        if (address !== undefined && cache.resolve(address).kind === 'missing') {
+          void cache.downloadMissingFile(address);
+        }
+      },
       onChange,
       onShow: () => this.showNow(),
       mediaOf: (item) => {
@@ -211,9 +233,7 @@ export class PlaybackEngine implements ViewModel {
       onChange,
       logger,
     });
-    sync.events.subscribe((event) => {
-      if (event.kind === 'replaced') playlist = sync.contents;
-    });
+    built.sync = sync;
     const reporting = new StatusReporting({
       http,
       api,
@@ -240,6 +260,7 @@ export class PlaybackEngine implements ViewModel {
           await cache.clearCache();
         } finally {
           // A view prepared from a deleted file would stall: the next one is prepared anew.
+          // The forced sync that follows fetches every file again.
           carousel.releaseUpcoming();
         }
       },
@@ -248,7 +269,7 @@ export class PlaybackEngine implements ViewModel {
       closeApp: () => platform.systemUi.closeApp(),
       captureDisplay: () => options.captureDisplay(this.screenshotKey),
       shownLabel: () =>
-        carousel.nothingDue ? '' : screenshotLabel(sync.contents, carousel.currentIndex),
+        carousel.nothingDue ? '' : screenshotLabel(contents(), carousel.currentIndex),
     });
     return { sync, cache, schedule, carousel, commands, reporting };
   }
@@ -265,8 +286,8 @@ export class PlaybackEngine implements ViewModel {
         case 'saved':
           void reporting.updatePlayerStatus('online');
           return;
-        case 'playRequested':
-          if (!event.onlyIfStopped || !carousel.running) carousel.start();
+        case 'showWanted':
+          carousel.showWanted();
           return;
         case 'backgroundSyncFailed':
           reporting.logProduction(event.message);
@@ -283,6 +304,10 @@ export class PlaybackEngine implements ViewModel {
     carousel.revealed.subscribe(
       ({ item, index }) => void reporting.reportCurrentContent(item, index),
     );
+    carousel.skipped.subscribe(({ item, index, cause }) => {
+      const file = mediaFilePath(item) ?? `#${index}`;
+      this.tellOnce(file, cause, SKIPPED_ERROR_TYPE, JSON.stringify({ file, index, cause }));
+    });
   }
 
   /** True from creation until disposal. */
@@ -332,16 +357,7 @@ export class PlaybackEngine implements ViewModel {
     const nextIndex = carousel.nextIndex() ?? null;
     const upcoming = carousel.upcoming;
     const nothingDue = carousel.nothingDue ? schedule.nothingDue() : null;
-    const shownIndex = carousel.currentIndex < contents.length ? carousel.currentIndex : 0;
-    // The files of the item on show and of the prepared one are fetched when missing; the
-    // others are only looked up: a leaving view still shows its file, the next picture is
-    // decoded ahead.
-    for (const index of [nothingDue ? undefined : shownIndex, upcoming?.index]) {
-      const address = index === undefined ? undefined : mediaFilePath(contents[index] ?? null);
-      if (address !== undefined && cache.resolve(address).kind === 'missing') {
-        void cache.downloadMissingFile(address);
-      }
-    }
+    // Only looked up: the carousel's steps and preparations fetch what is missing.
     const media = new Map<string, ResolvedMedia>();
     for (const item of contents) {
       const address = mediaFilePath(item);
@@ -352,6 +368,7 @@ export class PlaybackEngine implements ViewModel {
       isLoading: sync.isLoading,
       isDownloading: sync.isDownloading,
       currentIndex: carousel.currentIndex,
+      revealing: carousel.revealing,
       nextIndex,
       nothingDue,
       downloadProgress: cache.downloadProgress,
@@ -429,25 +446,24 @@ export class PlaybackEngine implements ViewModel {
   /** Fallback start: restore the saved playlist and play what is already there. */
   private initializeEssentialComponents(): void {
     this.concerns.sync.loadContentsFromCache().catch(() => undefined);
-    if (this.concerns.sync.contents.length > 0) this.concerns.carousel.start();
+    if (this.concerns.sync.contents.length > 0) this.concerns.carousel.showWanted();
   }
 
   /**
-   * First load: the saved playlist, then the first sync, then the carousel and its watchdog. A
+   * First load: the saved playlist, then the first sync, then the show (with its watchdog). A
    * restored playlist with items plays at once: a slow first sync keeps no spinner over it, and
-   * its own change steps start the show anew when they run.
+   * what it changes is shown as it comes. The show is wanted at each point; it starts once.
    */
   private async initializeContents(): Promise<void> {
-    const restored = await this.concerns.sync.safeLoadContentsFromCache();
-    const playing = restored && this.concerns.sync.contents.length > 0;
-    if (playing) {
-      this.concerns.sync.finishLoading();
-      this.concerns.carousel.start();
+    const { sync, carousel } = this.concerns;
+    const restored = await sync.safeLoadContentsFromCache();
+    if (restored && sync.contents.length > 0) {
+      sync.finishLoading();
+      carousel.showWanted();
     }
-    await this.concerns.sync.safeFetchAndDownloadContents(restored);
-    this.concerns.sync.finishLoading();
-    if (!playing || !this.concerns.carousel.running) this.concerns.carousel.start();
-    this.concerns.carousel.startWatchdog();
+    await sync.safeFetchAndDownloadContents(restored);
+    sync.finishLoading();
+    carousel.showWanted();
   }
 
   private async setFullscreenMode(): Promise<void> {
@@ -460,21 +476,46 @@ export class PlaybackEngine implements ViewModel {
 
   /**
    * A video the device could not decode: logged, and sent to the panel's error log once per
-   * file of each playlist, so a video that loops in the carousel is told of once.
+   * file and failure until it changes (a video that loops, or comes back at each sync, is
+   * told of once). That version of the file is passed over while another item can show.
    */
   reportVideoFailure(file: string, type: string | undefined, failure: string): void {
-    const contents = this.concerns.sync.contents;
-    if (this.failedVideos.of !== contents) {
-      this.failedVideos.of = contents;
-      this.failedVideos.files.clear();
-    }
-    if (this.failedVideos.files.has(file)) return;
-    this.failedVideos.files.add(file);
+    const media = this.concerns.cache.resolve(file);
+    if (media.kind === 'cached') this.undecodable.set(file, media.version);
+    const cause = `${type ?? '?'}: ${failure}`;
+    if (this.toldErrors.get(file) === cause) return;
     this.context.platform.logger.log(`Video not played: ${file} (${type ?? '?'}): ${failure}`);
-    void this.concerns.reporting.sendErrorLog(
+    this.tellOnce(
+      file,
+      cause,
       VIDEO_ERROR_TYPE,
       JSON.stringify({ file, type: type ?? null, failure }),
     );
+  }
+
+  /** Sends an error log of `file` unless the last one sent for that file had the same cause. */
+  private tellOnce(file: string, cause: string, type: string, message: string): void {
+    if (this.toldErrors.get(file) === cause) return;
+    this.toldErrors.set(file, cause);
+    void this.concerns.reporting.sendErrorLog(type, message);
+  }
+
+  /**
+   * Why an item cannot show now, or undefined when it can: only pictures and videos can fail
+   * to, for want of their file or of a decoder for it.
+   */
+  private cannotShow(item: ContentItem): string | undefined {
+    const address = mediaFilePath(item);
+    if (address === undefined) return undefined;
+    const { cache } = this.concerns;
+    const media = cache.resolve(address);
+    if (media.kind === 'cached') {
+      return this.undecodable.get(address) === media.version ? 'undecodable' : undefined;
+    }
+    if (media.downloading) return 'downloading';
+    if (cache.tooBigForStore(address)) return 'too big for the store';
+    if (cache.downloadFailed(address)) return 'download failed';
+    return 'missing';
   }
 
   /** Sends view errors and uncaught errors to the panel server's error log. */

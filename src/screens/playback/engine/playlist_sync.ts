@@ -36,8 +36,8 @@ export type PlaylistEvent =
   | { readonly kind: 'replaced' }
   /** A changed playlist was downloaded and saved: the player is "online". */
   | { readonly kind: 'saved' }
-  /** The show is to start afresh from the current index; or only if it stands. */
-  | { readonly kind: 'playRequested'; readonly onlyIfStopped: boolean }
+  /** The show is wanted (a changed playlist, the offline path): it starts if it stands. */
+  | { readonly kind: 'showWanted' }
   /** A background sync failed: the production log takes its message. */
   | { readonly kind: 'backgroundSyncFailed'; readonly message: string };
 
@@ -110,8 +110,7 @@ export class PlaylistSync {
     const { screen, cache, saved, onChange, logger } = this.deps;
     if (!(await hasInternet(this.deps.connectivity)) && !forceDownload) {
       if (!justRestored) await this.loadContentsFromCache();
-      if (this.contents.length > 0)
-        this.events.announce({ kind: 'playRequested', onlyIfStopped: true });
+      if (this.contents.length > 0) this.events.announce({ kind: 'showWanted' });
       return;
     }
     if (screen.isOpen && !silent && this.contents.length === 0) {
@@ -134,7 +133,7 @@ export class PlaylistSync {
         this.events.announce({ kind: 'saved' });
         if (screen.isOpen && !silent) {
           onChange();
-          this.events.announce({ kind: 'playRequested', onlyIfStopped: false });
+          this.events.announce({ kind: 'showWanted' });
         }
       } else if (await cache.downloadAllContents(this.contents, false)) {
         // The same playlist: only files still missing are fetched, and only they are saved.

@@ -4,7 +4,7 @@ import { NetworkError, type HttpResponse } from '../../../platform/http_client';
 import { response } from '../../../platform/testing/fake_http_client';
 import { FakeScreenshot, PNG_SIGNATURE } from '../../../platform/testing/fake_screenshot';
 import { SavedKey } from '../../../saved_state';
-import type { ContentItem } from './content_item';
+import { mediaAddress, type ContentItem } from './content_item';
 import { CAPTURE_ATTRIBUTE } from '../view/capture_boundary';
 import {
   image,
@@ -41,9 +41,17 @@ async function poll(ms = 60_000): Promise<void> {
   await done;
 }
 /** The carousel showing the item at `index` of `contents` (each stays its 30 s). */
+/** Shows the item at `index` of `contents`, the files of its pictures cached. */
 async function showAt(contents: ContentItem[], index: number): Promise<void> {
+  const { cache } = fixture.concerns;
+  for (const item of contents) {
+    const address = mediaAddress(item);
+    if (address === undefined) continue;
+    fixture.fake.files.put(cache.localPathOf(address), 'picture');
+    cache.localFilePaths.set(address, cache.localPathOf(address));
+  }
   fixture.concerns.sync.replaceContents(contents);
-  fixture.concerns.carousel.start();
+  fixture.concerns.carousel.showWanted();
   await vi.advanceTimersByTimeAsync(index * 30_000);
   expect(fixture.concerns.carousel.currentIndex).toBe(index);
 }
@@ -171,7 +179,7 @@ describe('"clear_cache"', () => {
     const atSync: unknown[] = [];
     vi.spyOn(fixture.concerns.sync, 'fetchAndDownloadContents').mockImplementation(
       async (options) => {
-        // The item on show is fetched again on demand at once; the old file is gone.
+        // The old file is gone when the forced sync starts.
         atSync.push(
           options,
           savedKeys(),
@@ -188,7 +196,13 @@ describe('"clear_cache"', () => {
     // The bound player is gone from the store, but the playlist still names its player.
     const savedPlaylist = await fixture.context.saved.readText(SavedKey.cachedContents);
     expect(JSON.parse(savedPlaylist ?? '')).toMatchObject({ player_id: PLAYER_ID });
-    expect(media.requests.slice(downloadsBefore).map((request) => request.url)).toEqual([A, B]);
+    // Each file once: the next one for its view prepared anew, both by the forced sync.
+    expect(
+      media.requests
+        .slice(downloadsBefore)
+        .map((request) => request.url)
+        .sort(),
+    ).toEqual([A, B]);
     expect(fake.files.fileExistsSync(fixture.concerns.cache.localPathOf(A))).toBe(true);
     expect(fake.files.fileExistsSync(fixture.concerns.cache.localPathOf(B))).toBe(true);
     // Silent: no progress display, and the carousel goes on from where it was.
@@ -325,7 +339,7 @@ describe('"screenshot"', () => {
     fixture.concerns.sync.replaceContents([
       { type: 'rss', title: 'Café da manhã', schedule: { end: '06:00' } },
     ]);
-    fixture.concerns.carousel.start();
+    fixture.concerns.carousel.showWanted();
     expect(fixture.concerns.carousel.nothingDue).toBe(true);
     fixture.panel.queue(COMMAND_PATH, command('screenshot'));
     await poll();

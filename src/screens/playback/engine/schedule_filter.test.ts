@@ -40,10 +40,10 @@ describe('the carousel shows only the due items', () => {
   test('an item that comes due joins at its place in playlist order; the index reported is its place in the playlist', async () => {
     await startWith([item('a', 10), item('b', 10, { start: '10:01' }), item('c', 10)]);
     await until('10:00:59.999');
-    // The first item is reported by the first sync and again by the start-up.
-    expect(reported()).toEqual([0, 0, 2, 0, 2, 0, 2]);
+    // The first item is reported once, though the first sync and the start-up both want the show.
+    expect(reported()).toEqual([0, 2, 0, 2, 0, 2]);
     await until('10:01:20');
-    expect(reported()).toEqual([0, 0, 2, 0, 2, 0, 2, 0, 1, 2]);
+    expect(reported()).toEqual([0, 2, 0, 2, 0, 2, 0, 1, 2]);
     expect(fixture.concerns.sync.contents).toHaveLength(3);
   });
 
@@ -60,7 +60,7 @@ describe('the carousel shows only the due items', () => {
     await until('10:01:50');
     expect(fixture.concerns.carousel.currentIndex).toBe(1);
     expect(fixture.concerns.carousel.showCount).toBe(shows + 2);
-    expect(reported()).toEqual([0, 0, 1, 0, 1, 1, 1]);
+    expect(reported()).toEqual([0, 1, 0, 1, 1, 1]);
   });
 
   test('the next item is the next due one, as the display prepares it', async () => {
@@ -186,7 +186,7 @@ test('a malformed schedule plays always and is reported once per playlist, namin
     { type: 'rss', duration: 10, schedule: { days: [7] } },
   ]);
   await until('10:00:30');
-  expect(reported()).toEqual([0, 0, 1, 2, 0]);
+  expect(reported()).toEqual([0, 1, 2, 0]);
   const logs = () =>
     fixture.panel
       .posted(ERROR_LOG)

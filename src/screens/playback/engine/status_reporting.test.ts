@@ -180,7 +180,7 @@ describe('health check', () => {
   test('offline with a running carousel leaves it alone', async () => {
     const { fake, panel } = fixture;
     fixture.concerns.sync.replaceContents([image(A)]);
-    fixture.concerns.carousel.start();
+    fixture.concerns.carousel.showWanted();
     await vi.advanceTimersByTimeAsync(0);
     const reports = panel.posted('/api/player_current_content.php').length;
     fake.knobs.connection = ['none'];
@@ -193,7 +193,7 @@ describe('health check', () => {
   test('restarts a stopped carousel from its index and adds one more watchdog', async () => {
     const { panel } = fixture;
     fixture.concerns.sync.replaceContents([image(A, { duration: 10 }), image(B, { duration: 10 })]);
-    fixture.concerns.carousel.start();
+    fixture.concerns.carousel.showWanted();
     await vi.advanceTimersByTimeAsync(20_000);
     fixture.concerns.carousel.stop();
     const reports = panel.posted('/api/player_current_content.php').length;
@@ -224,7 +224,7 @@ describe('health check', () => {
     ['no answer within 15 s', never, 15_000],
   ])('after a probe with %s, a silent sync 5 s later', async (_case, probeAnswer, probeMs) => {
     fixture.concerns.sync.replaceContents([image(A)]);
-    fixture.concerns.carousel.start();
+    fixture.concerns.carousel.showWanted();
     fixture.panel.answers.set(CONTENTS_PATH, (request) =>
       request.headers?.Authorization === undefined
         ? probeAnswer()
@@ -242,7 +242,7 @@ describe('health check', () => {
   test('a healthy probe starts no sync; a recovery due after disposal does nothing', async () => {
     const { engine } = fixture;
     fixture.concerns.sync.replaceContents([image(A)]);
-    fixture.concerns.carousel.start();
+    fixture.concerns.carousel.showWanted();
     await fixture.concerns.reporting.performHealthCheck();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(syncs()).toHaveLength(0);

@@ -45,7 +45,8 @@ export interface StatusReportingDeps {
     loadContentsFromCache(): Promise<void>;
     fetchAndDownloadContents(options: SyncOptions): Promise<void>;
   };
-  carousel: { readonly running: boolean; start(): void; restart(): void };
+  /** The show: wanting it starts it if it stands, and changes nothing if it runs. */
+  carousel: { showWanted(): void };
 }
 
 /**
@@ -187,7 +188,7 @@ export class StatusReporting {
         this.handleOfflineMode();
         return;
       }
-      if (!carousel.running) carousel.restart();
+      carousel.showWanted();
       if (playlist.contents.length === 0) {
         await playlist.fetchAndDownloadContents({ silent: true });
       }
@@ -217,11 +218,11 @@ export class StatusReporting {
     }, HEALTH_RECOVERY_DELAY_MS);
   }
 
-  /** No network link: restore the saved playlist and start the carousel if it stands. */
+  /** No network link: restore the saved playlist, and the show is wanted. */
   handleOfflineMode(): void {
     const { playlist, carousel } = this.deps;
     playlist.loadContentsFromCache().catch(() => undefined);
-    if (!carousel.running) carousel.start();
+    carousel.showWanted();
   }
 
   /** Stops the status timer and every timer of the health check. */

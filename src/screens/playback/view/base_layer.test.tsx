@@ -17,12 +17,14 @@ let deps: ContentDependencies;
 let reads: string[];
 let urlCount: number;
 let versions: Map<string, number>;
+let decodes: number;
 
 beforeEach(() => {
   fake = createFakePlatform();
   for (const name of ['a', 'b', 'c']) fake.files.put(`/downloads/${name}.jpg`, name);
   reads = [];
   urlCount = 0;
+  decodes = 0;
   versions = new Map();
   const files = fake.platform.files;
   const readFile = files.readFile.bind(files);
@@ -40,6 +42,10 @@ beforeEach(() => {
     ),
     reportVideoFailure: () => undefined,
     pictures: new PictureCache(files, {
+      decode: () => {
+        decodes += 1;
+        return Promise.resolve();
+      },
       objectUrls: {
         create: (blob) => {
           urlCount += 1;
@@ -118,7 +124,30 @@ describe('the base layer', () => {
     expect(srcOf()).toMatch(/^blob:test\/2-/);
     expect(reads).toEqual(['/downloads/a.jpg', '/downloads/b.jpg', '/downloads/c.jpg']);
     await act(() => Promise.resolve());
-    expect(deps.pictures.size).toBe(2);
+    // The one that left is kept for its next show.
+    expect(deps.pictures.size).toBe(3);
+  });
+
+  test('a looping playlist reads and decodes each picture once, and shows the same element again', async () => {
+    const contents = [image('a'), { type: 'rss' }, image('b'), image('c'), image('a')];
+    const { container, rerender } = render(layer({ contents, currentIndex: 0 }));
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await settle();
+    const shownOf = new Map<string, Element | null>();
+    for (let step = 0; step < contents.length * 3; step += 1) {
+      const currentIndex = step % contents.length;
+      rerender(layer({ contents, currentIndex }));
+      await settle();
+      const path = container.querySelector('[data-view="image"]')?.getAttribute('data-path');
+      if (!path) continue;
+      const element = container.querySelector('[data-view="image"] img');
+      if (shownOf.has(path)) expect(element).toBe(shownOf.get(path));
+      else shownOf.set(path, element);
+    }
+    expect(reads).toEqual(['/downloads/a.jpg', '/downloads/b.jpg', '/downloads/c.jpg']);
+    expect(decodes).toBe(3);
+    expect(urlCount).toBe(3);
+    expect(shownOf.size).toBe(3);
   });
 
   test('while loading, the picture of the item to show is decoded ahead', async () => {

@@ -20,6 +20,12 @@ export interface BaseLayerProps {
   deps: ContentDependencies;
   /** Tells the carousel whether the view prepared for `preparation` can be shown. */
   onUpcomingReadiness?: (preparation: number, ready: boolean) => void;
+  /** The item stepped to is not on screen yet: the view before it stays up (see `ShowStage`). */
+  revealing?: boolean;
+  /** The view of show `showId` is on screen (a page has loaded and painted). */
+  onShownOnScreen?: (showId: number) => void;
+  /** The view on show failed. */
+  onShownFailed?: () => void;
   /** The layer shows all it has to show now: the view on show is ready, or a text is up. */
   onShown?: () => void;
   /** The next picture is decoded only once this settles (the first paint, at start). */
@@ -39,6 +45,24 @@ export function shownIndex(contents: readonly unknown[], currentIndex: number): 
 }
 
 /**
+ * The `pictureKey`s of the playlist's cached pictures in the order the carousel comes to them
+ * from `from` on, round the list once.
+ */
+export function picturesComingUp(
+  contents: readonly ContentItem[],
+  from: number,
+  deps: ContentDependencies,
+): string[] {
+  const keys: string[] = [];
+  for (let step = 0; step < contents.length; step += 1) {
+    const item = contents[(from + step) % contents.length];
+    const picture = item === undefined ? undefined : cachedPicture(item, deps);
+    if (picture) keys.push(pictureKey(picture.path, picture.version));
+  }
+  return keys;
+}
+
+/**
  * The bottom layer: a spinner, the item on show, the nothing-due screen, nothing, or the
  * empty-playlist text.
  */
@@ -52,6 +76,9 @@ export function BaseLayer({
   upcoming,
   deps,
   onUpcomingReadiness = ignoreReadiness,
+  revealing,
+  onShownOnScreen,
+  onShownFailed,
   onShown,
   afterFirstPaint,
   onViewError,
@@ -65,12 +92,17 @@ export function BaseLayer({
   const next = nextItem === undefined ? undefined : cachedPicture(nextItem, deps);
   const currentKey = current && pictureKey(current.path, current.version);
   const nextKey = next && pictureKey(next.path, next.version);
+  const comingUp = item === undefined ? [] : picturesComingUp(contents, index + 1, deps);
+  const comingUpText = comingUp.join('\n');
   const { pictures } = deps;
 
   // Runs after the item's view has put its picture up, so the picture on show is known here.
   useLayoutEffect(() => {
     let live = true;
-    pictures.keep([currentKey, nextKey].filter((key) => key !== undefined));
+    pictures.keep(
+      [currentKey, nextKey].filter((key) => key !== undefined),
+      comingUp,
+    );
     if (isLoading || currentKey === undefined) pictures.show(undefined);
     const decodeNext = () => {
       if (live && next !== undefined) pictures.request(next.path, next.version);
@@ -88,8 +120,8 @@ export function BaseLayer({
     return () => {
       live = false;
     };
-    // `current` and `next` are read through their keys, which name path and version.
-  }, [pictures, currentKey, nextKey, isLoading]);
+    // `current`, `next` and `comingUp` are read through their keys, which name path and version.
+  }, [pictures, currentKey, nextKey, comingUpText, isLoading]);
 
   const showsText = !isLoading && item === undefined;
   useLayoutEffect(() => {
@@ -118,6 +150,9 @@ export function BaseLayer({
         upcoming={upcoming}
         deps={deps}
         onUpcomingReadiness={onUpcomingReadiness}
+        revealing={revealing}
+        onShownOnScreen={onShownOnScreen}
+        onShownFailed={onShownFailed}
         onShownReady={onShown}
         onViewError={onViewError}
       />

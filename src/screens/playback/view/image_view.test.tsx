@@ -157,6 +157,78 @@ describe('the picture cache', () => {
     expect(urls.live.size).toBe(0);
   });
 
+  /**
+   * A carousel over `count` pictures, as the base layer drives the cache: the item on show and
+   * the next are wanted, the playlist comes up in its order after the one on show.
+   */
+  async function loop(cache: PictureCache, count: number, rounds: number, decodes: number[]) {
+    const keys = Array.from({ length: count }, (_, index) => pictureKey(`/loop/${index}.jpg`, 0));
+    const sizes: number[] = [];
+    for (let step = 0; step < count * rounds; step += 1) {
+      const at = step % count;
+      const comingUp = [...keys.slice(at + 1), ...keys.slice(0, at + 1)];
+      const shown = cache.request(`/loop/${at}.jpg`);
+      cache.request(`/loop/${(at + 1) % count}.jpg`);
+      await flush();
+      await flush();
+      cache.show(shown);
+      cache.keep([keys[at] ?? '', keys[(at + 1) % count] ?? ''], comingUp);
+      sizes.push(cache.size);
+    }
+    return { sizes, decoded: decodes.length };
+  }
+
+  test.each([
+    // count, kept limit, decodes over 4 rounds
+    [3, 8, 3],
+    [10, 8, 10],
+    // Past the limit, the pictures that come soonest stay: 2 of 12 are decoded anew each round.
+    [12, 8, 12 + 3 * 2],
+    // Nothing kept: every show decodes, and so does the next one decoded ahead at the end.
+    [5, 0, 5 * 4 + 1],
+  ])(
+    '%i pictures in a loop, %i kept: %i decodes, never more held than the limit allows',
+    async (count, keptLimit, expected) => {
+      for (let index = 0; index < count; index += 1) files.put(`/loop/${index}.jpg`, `p${index}`);
+      const decoded: number[] = [];
+      const cache = new PictureCache(files, {
+        keptLimit,
+        objectUrls: urls,
+        decode: () => {
+          decoded.push(1);
+          return Promise.resolve();
+        },
+      });
+      const { sizes, decoded: total } = await loop(cache, count, 4, decoded);
+      expect(total).toBe(expected);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(Math.min(count, keptLimit + 2));
+      expect(urls.live.size).toBe(sizes.at(-1));
+      cache.dispose();
+      expect(urls.live.size).toBe(0);
+    },
+  );
+
+  test('a picture that leaves the playlist, or whose file is written anew, is released at once', async () => {
+    const a = pictures.request('/downloads/a.jpg');
+    const b = pictures.request('/downloads/b.jpg');
+    await flush();
+    await gate.settle('blob:test/1');
+    await gate.settle('blob:test/2');
+    pictures.show(b);
+    const [keyA, keyB] = [pictureKey('/downloads/a.jpg', 0), pictureKey('/downloads/b.jpg', 0)];
+    pictures.keep([keyB], [keyA, keyB]);
+    expect(urls.revoked).toEqual([]);
+    expect(pictures.request('/downloads/a.jpg')).toBe(a);
+
+    // The file of a was written again: its first version is not in the playlist any more.
+    pictures.keep([keyB], [pictureKey('/downloads/a.jpg', 1), keyB]);
+    expect(urls.revoked).toEqual(['blob:test/1']);
+    expect(a.element.isConnected).toBe(false);
+    pictures.keep([], []);
+    // b is still on show.
+    expect(urls.revoked).toEqual(['blob:test/1']);
+  });
+
   test('never releases the picture on show', async () => {
     const picture = pictures.request('/downloads/a.jpg');
     await flush();

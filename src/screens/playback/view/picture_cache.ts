@@ -56,7 +56,17 @@ export function createPictureElement(create = () => document.createElement('img'
   return element;
 }
 
+/**
+ * How many pictures the cache keeps, beside the ones of the item on show and the next, for
+ * their next show: each holds its file's bytes and, while the browser's image cache has room
+ * for it, its decode (8 MB at 1920x1080). Ten in all stay well within what a box with 1 GB
+ * can spare, and a playlist of up to ten pictures is decoded once.
+ */
+export const KEPT_PICTURE_LIMIT = 8;
+
 export interface PictureCacheOptions {
+  /** Pictures kept for a later show once no item on show or next needs them. */
+  keptLimit?: number;
   /** The first picture, decoded and put up by the start before the display was built. */
   startPicture?: PictureHandOver;
   /** A file read at start, used instead of reading it again (the first picture). */
@@ -83,13 +93,20 @@ class Entry implements Picture {
 /**
  * The decoded pictures of the display: the one on show, the one of the item on show and the
  * one of the item after it, decoded ahead so that its turn only has to attach a ready picture.
- * Everything else is released, its `blob:` URL revoked, so a week of carousel steps holds no
- * more than these three. The picture on show is never released: a screenshot may still read
- * its URL.
+ * A picture the playlist shows again is kept, element, `blob:` URL and decode, so that its next
+ * show makes no new decode (the browser's image cache knows a picture by its element's source:
+ * a new URL of the same file is a new entry, and a playlist that loops would fill that cache
+ * with copies). Of those, the ones that come next soonest are kept, at most `keptLimit`; the
+ * others, and every picture that has left the playlist or whose file was written anew, are
+ * released, their URL revoked. The picture on show is never released: a screenshot may still
+ * read its URL. The cache is the one owner of its pictures: `dispose` releases them all.
  */
 export class PictureCache {
   private readonly entries = new Map<string, Entry>();
   private wanted = new Set<string>();
+  /** How soon each picture of the playlist comes again: its place in the order of the shows. */
+  private comingUp = new Map<string, number>();
+  private readonly keptLimit: number;
   private onShow: Entry | undefined;
   private disposed = false;
   private holder: HTMLElement | undefined;
@@ -102,6 +119,7 @@ export class PictureCache {
     private readonly files: FileSystem,
     options: PictureCacheOptions = {},
   ) {
+    this.keptLimit = options.keptLimit ?? KEPT_PICTURE_LIMIT;
     this.decode = options.decode ?? ((element) => element.decode());
     this.objectUrls = options.objectUrls ?? browserObjectUrls;
     this.createElement = options.createElement ?? (() => document.createElement('img'));
@@ -152,9 +170,17 @@ export class PictureCache {
     this.trim();
   }
 
-  /** The pictures to hold (`pictureKey`s of the item on show and the next); others go. */
-  keep(keys: readonly string[]): void {
+  /**
+   * The pictures to hold (`pictureKey`s of the item on show and the next), and those of the
+   * playlist in the order they come after the item on show, of which the soonest are kept
+   * ready for their show; all others go.
+   */
+  keep(keys: readonly string[], comingUp: readonly string[] = []): void {
     this.wanted = new Set(keys);
+    this.comingUp = new Map();
+    comingUp.forEach((key, place) => {
+      if (!this.comingUp.has(key)) this.comingUp.set(key, place);
+    });
     this.trim();
   }
 
@@ -188,11 +214,20 @@ export class PictureCache {
   }
 
   private trim(): void {
+    const kept: Entry[] = [];
     for (const [key, entry] of this.entries) {
       if (entry === this.onShow || this.wanted.has(key)) continue;
-      this.release(entry);
-      this.entries.delete(key);
+      if (entry.status === 'ready' && this.comingUp.has(key)) kept.push(entry);
+      else this.drop(entry);
     }
+    const soon = (entry: Entry) => this.comingUp.get(entry.key) ?? Infinity;
+    kept.sort((a, b) => soon(a) - soon(b));
+    for (const entry of kept.slice(this.keptLimit)) this.drop(entry);
+  }
+
+  private drop(entry: Entry): void {
+    this.release(entry);
+    this.entries.delete(entry.key);
   }
 
   private release(entry: Entry): void {

@@ -19,6 +19,10 @@ export interface PlaybackViewProps {
   onViewError: (error: unknown) => void;
   /** Tells the carousel whether the view prepared for `preparation` can be shown. */
   onUpcomingReadiness: (preparation: number, ready: boolean) => void;
+  /** The view of show `showId` is on screen (a page has loaded and painted). */
+  onShownOnScreen?: (showId: number) => void;
+  /** The view on show failed. */
+  onShownFailed?: () => void;
   /** The base layer shows all it has to show now (the view on show is ready, or a text). */
   onShown?: () => void;
   /** Settles once the first screen has painted (the next picture's decode waits for it). */
@@ -45,6 +49,8 @@ export function PlaybackView({
   onSecretTap,
   onViewError,
   onUpcomingReadiness,
+  onShownOnScreen,
+  onShownFailed,
   onShown,
   afterFirstPaint,
 }: PlaybackViewProps) {
@@ -70,6 +76,9 @@ export function PlaybackView({
             upcoming={fields.upcoming}
             deps={deps}
             onUpcomingReadiness={onUpcomingReadiness}
+            revealing={fields.revealing}
+            onShownOnScreen={onShownOnScreen}
+            onShownFailed={onShownFailed}
             onShown={onShown}
             afterFirstPaint={afterFirstPaint}
             onViewError={onViewError}

@@ -11,7 +11,8 @@ import { elapse, fakeViewTime } from '../../../testing/view_time';
 import type { ContentItem } from '../engine/content_item';
 import type { ContentDependencies } from './content_view';
 import { PictureCache } from './picture_cache';
-import { HOLD_LIMIT_MS, ShowStage, type StageUpcoming } from './show_stage';
+import { CAPTURE_SKIP_ATTRIBUTE } from '../../../platform/screenshot';
+import { ShowStage, type StageUpcoming } from './show_stage';
 
 const CLIP = 'https://cdn.example/clip.mp4';
 const PICTURE = 'https://cdn.example/a.jpg';
@@ -28,6 +29,8 @@ let videos: FakeVideoPlayerFactory;
 let webViews: FakeWebViewFactory;
 let deps: ContentDependencies;
 let readiness: [number, boolean][];
+/** The shows the stage said are on screen. */
+let onScreen: number[];
 
 beforeEach(() => {
   fakeViewTime();
@@ -40,6 +43,7 @@ beforeEach(() => {
   fake.files.put(local(CLIP), 'clip');
   fake.files.put(local(PICTURE), 'picture');
   readiness = [];
+  onScreen = [];
   deps = {
     context: createTestContext(fake),
     media: cachedMedia(fake.files, local),
@@ -57,7 +61,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function stage(contents: ContentItem[], index: number, showId: number, upcoming?: StageUpcoming) {
+function stage(
+  contents: ContentItem[],
+  index: number,
+  showId: number,
+  upcoming?: StageUpcoming,
+  revealing = false,
+) {
   return (
     <ShowStage
       contents={contents}
@@ -65,7 +75,9 @@ function stage(contents: ContentItem[], index: number, showId: number, upcoming?
       showId={showId}
       upcoming={upcoming}
       deps={deps}
+      revealing={revealing}
       onUpcomingReadiness={(preparation, ready) => readiness.push([preparation, ready])}
+      onShownOnScreen={(show) => onScreen.push(show)}
     />
   );
 }
@@ -154,36 +166,50 @@ describe('the stage', () => {
     expect(webViews.created).toHaveLength(0);
     expect(readiness.at(-1)).toEqual([2, true]);
 
-    rerender(stage(contents, 1, 1));
+    rerender(stage(contents, 1, 1, undefined, true));
     await elapse();
     expect(webViews.last?.loadedUrls).toEqual([PAGE]);
     const held = () => container.querySelector('[data-slot-held]');
+    const captured = () =>
+      [...container.querySelectorAll(`.pc-slot:not([${CAPTURE_SKIP_ATTRIBUTE}])`)].map((slot) =>
+        slot.getAttribute('data-slot-role'),
+      );
     await elapse(10 * FRAME_MS);
     expect(held()?.getAttribute('data-slot-role')).toBe('leaving');
     expect(held()?.querySelector('[data-view="image"]')).not.toBeNull();
+    // A screenshot now takes what is on screen: the picture held, not the page loading under it.
+    expect(captured()).toEqual(['leaving']);
+    expect(onScreen).toEqual([]);
 
     webViews.last?.startPage();
     webViews.last?.finishPage();
     await elapse();
-    expect(held()).not.toBeNull();
+    expect(onScreen).toEqual([]);
+    // Its first frame is drawn under the held view: then it is on screen.
     await elapse(2 * FRAME_MS);
+    expect(onScreen).toEqual([1]);
+    expect(held()).not.toBeNull();
+    // The carousel's show of the page starts; the view before it goes.
+    rerender(stage(contents, 1, 1));
     expect(held()).toBeNull();
     expect(slots(container)).toEqual(['empty:', `shown:iframe_${PAGE}_1`]);
+    expect(captured()).toEqual(['shown']);
     expect(webViews.created).toHaveLength(1);
   });
 
-  test('a page that does not load in time is shown loading, and the view before it goes', async () => {
+  test('a page whose hold the carousel ends before it loads is shown loading, and the view before it goes', async () => {
     const contents = [picture, page];
     const { container, rerender } = render(
       stage(contents, 0, 0, { index: 1, showId: 1, preparation: 2 }),
     );
     await elapse();
-    rerender(stage(contents, 1, 1));
-    await elapse(HOLD_LIMIT_MS - 1);
+    rerender(stage(contents, 1, 1, undefined, true));
+    await elapse(10 * FRAME_MS);
     expect(container.querySelector('[data-slot-held]')).not.toBeNull();
-    await elapse(1);
+    rerender(stage(contents, 1, 1));
     expect(container.querySelector('[data-slot-held]')).toBeNull();
     expect(slots(container)).toEqual(['empty:', `shown:iframe_${PAGE}_1`]);
+    expect(onScreen).toEqual([]);
   });
 
   test('a live view fetched ahead keeps that fetch for its show', async () => {

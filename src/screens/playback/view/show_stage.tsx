@@ -29,22 +29,19 @@ export interface ShowStageProps {
   deps: ContentDependencies;
   /** Tells the carousel whether the view prepared for `preparation` can be shown. */
   onUpcomingReadiness: (preparation: number, ready: boolean) => void;
+  /**
+   * The carousel holds the view before the one on show on screen, above it, until it says it
+   * is on screen (a page that loads at its show) or its longest hold is over.
+   */
+  revealing?: boolean;
   /** The view on show can be shown (its picture is up, its video at its first frame...). */
   onShownReady?: () => void;
+  /** The view of show `showId` is on screen, drawn: a page has loaded and painted. */
+  onShownOnScreen?: (showId: number) => void;
+  /** The view on show failed: its slot shows nothing for that show. */
+  onShownFailed?: () => void;
   /** A view failed; its slot shows "Conteúdo indisponível" for that show, the other slot goes on. */
   onViewError?: (error: unknown) => void;
-}
-
-/**
- * A page is loaded only once it is on show (prepared, it could be heard before its turn): the
- * view before it stays on screen, above it, until it has loaded, for at most this long.
- */
-export const HOLD_LIMIT_MS = 3_000;
-
-/** The view held on screen after a reveal, and the one it waits for. */
-interface Hold {
-  leaving: string;
-  shown: string;
 }
 
 /** The slot views of `slots` in a role. */
@@ -53,8 +50,10 @@ const inRole = (slots: Slots, role: SlotView['role']) => slots.find((view) => vi
 /**
  * The item on show and, behind it, the view prepared for the next step, in two slots that never
  * move in the document. At the step the prepared view is raised above the other in the same
- * render that hides the old one; the old one is released at the next frame. A revealed item
- * that loads only on show (a page) keeps the old one on screen until it can be shown.
+ * render that hides the old one; the old one is released at the next frame. While the carousel
+ * is `revealing` an item that loads only on show (a page), the old one stays on screen above it
+ * until the page has loaded and painted under it, which the stage tells (`onShownOnScreen`).
+ * A screenshot captures what is on screen: the held view, not the page loading under it.
  */
 export function ShowStage({
   contents,
@@ -63,11 +62,13 @@ export function ShowStage({
   upcoming,
   deps,
   onUpcomingReadiness,
+  revealing = false,
   onShownReady,
+  onShownOnScreen,
+  onShownFailed,
   onViewError,
 }: ShowStageProps) {
   const slots = useRef<Slots>(EMPTY_SLOTS);
-  const hold = useRef<Hold | undefined>(undefined);
   const [, setFrames] = useState(0);
   const item = contents[index] ?? null;
   const next = upcoming && upcoming.index < contents.length ? upcoming : undefined;
@@ -80,25 +81,11 @@ export function ShowStage({
       showId: next.showId,
       preparation: next.preparation,
     },
-    keepLeaving: hold.current !== undefined,
+    keepLeaving: revealing,
   });
   const leavingView = inRole(slots.current, 'leaving');
   const shownView = inRole(slots.current, 'shown');
-  const revealed =
-    leavingView !== undefined &&
-    previous.some((view) => view?.key === leavingView.key && view.role === 'shown');
-  if (revealed && shownView && loadsOnShow(contents[shownView.index] ?? null)) {
-    hold.current = { leaving: leavingView.key, shown: shownView.key };
-  } else if (hold.current?.leaving !== leavingView?.key || hold.current?.shown !== shownView?.key) {
-    // The held view gave its slot up, or another step came: the hold is over.
-    hold.current = undefined;
-  }
-  const held = hold.current;
-  const releaseHold = (from: Hold) => {
-    if (hold.current !== from) return;
-    hold.current = undefined;
-    setFrames((count) => count + 1);
-  };
+  const held = revealing && shownView !== undefined && loadsOnShow(item) ? leavingView : undefined;
 
   const leaving = leavingView !== undefined && held === undefined;
   useLayoutEffect(() => {
@@ -116,19 +103,12 @@ export function ShowStage({
     };
   });
 
-  const { clock } = deps.context.platform;
-  useLayoutEffect(() => {
-    if (!held) return;
-    const limit = clock.setTimeout(() => releaseHold(held), HOLD_LIMIT_MS);
-    return () => clock.clear(limit);
-  }, [held]);
-
-  const onShownReadiness = (key: string, ready: boolean) => {
-    if (ready) onShownReady?.();
-    const waitedFor = hold.current;
-    if (!ready || waitedFor?.shown !== key) return;
+  const onShownReadiness = (ready: boolean) => {
+    if (!ready) return;
+    onShownReady?.();
+    if (!loadsOnShow(item)) return;
     // Its first frame is drawn under the held view before that view goes.
-    requestFrame(() => requestFrame(() => releaseHold(waitedFor)));
+    requestFrame(() => requestFrame(() => onShownOnScreen?.(showId)));
   };
 
   return (
@@ -140,9 +120,11 @@ export function ShowStage({
           item={view ? (contents[view.index] ?? null) : null}
           deps={deps}
           still={view?.role === 'shown' && next?.still === true}
-          held={view !== undefined && view.key === held?.leaving}
+          held={view !== undefined && view.key === held?.key}
+          holding={held !== undefined}
           onUpcomingReadiness={onUpcomingReadiness}
           onShownReadiness={onShownReadiness}
+          onShownFailed={onShownFailed}
           onViewError={onViewError}
         />
       ))}
@@ -155,22 +137,30 @@ function StageSlot({
   item,
   still,
   held,
+  holding,
   deps,
   onUpcomingReadiness,
   onShownReadiness,
+  onShownFailed,
   onViewError,
 }: {
   view: SlotView | undefined;
   item: ContentItem;
   still: boolean;
+  /** This slot's view is held on screen above the one on show. */
   held: boolean;
+  /** A view is held above the one on show, which is not on screen yet. */
+  holding: boolean;
   deps: ContentDependencies;
   onUpcomingReadiness: (preparation: number, ready: boolean) => void;
-  onShownReadiness: (key: string, ready: boolean) => void;
+  onShownReadiness: (ready: boolean) => void;
+  onShownFailed: (() => void) | undefined;
   onViewError: ((error: unknown) => void) | undefined;
 }) {
   const role = view?.role ?? 'empty';
-  const hidden = role !== 'shown' ? { [CAPTURE_SKIP_ATTRIBUTE]: '' } : {};
+  // What a screenshot takes is what is on screen: the held view, not the one loading under it.
+  const onScreen = held || (role === 'shown' && !holding);
+  const hidden = onScreen ? {} : { [CAPTURE_SKIP_ATTRIBUTE]: '' };
   const preparation = view?.preparation;
   return (
     <div class="pc-slot" data-slot-role={role} data-slot-held={held ? '' : undefined} {...hidden}>
@@ -180,7 +170,10 @@ function StageSlot({
           item={item}
           index={view.index}
           deps={{ ...deps, showId: view.showId }}
-          onError={onViewError}
+          onError={(error) => {
+            if (view.role === 'shown') onShownFailed?.();
+            onViewError?.(error);
+          }}
           stage={
             view.role === 'prepared' && preparation !== undefined
               ? {
@@ -191,7 +184,7 @@ function StageSlot({
                   role: view.role,
                   still,
                   onReadiness: (ready) => {
-                    if (view.role === 'shown') onShownReadiness(view.key, ready);
+                    if (view.role === 'shown') onShownReadiness(ready);
                   },
                 }
           }

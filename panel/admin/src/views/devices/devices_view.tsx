@@ -7,15 +7,23 @@ import { Notice, type NoticeState } from '../../components/notice';
 import { PageHeader } from '../../components/page_header';
 import { dateTime } from '../../format';
 
+/** What happens beyond the account's live devices. */
+export function deviceLimitText(limit: number): string {
+  return `Até ${limit.toLocaleString('pt-BR')} aparelhos ficam conectados; quando mais um entra, o usado há mais tempo é desconectado.`;
+}
+
 /** The devices signed in to the account, with their last use; each can be signed out. */
 export function DevicesView({ api }: { api: AdminApi }) {
   const [devices, setDevices] = useState<DeviceToken[] | undefined>();
+  const [limit, setLimit] = useState<number | undefined>();
   const [notice, setNotice] = useState<NoticeState>();
   const [signingOut, setSigningOut] = useState<DeviceToken | undefined>();
 
   const refresh = async () => {
     try {
-      setDevices(await api.devices());
+      const listed = await api.devices();
+      setDevices(listed.tokens);
+      setLimit(listed.limit);
     } catch (error) {
       setNotice({ kind: 'error', text: describeError(error) });
     }
@@ -42,6 +50,7 @@ export function DevicesView({ api }: { api: AdminApi }) {
         title="Dispositivos"
         subtitle="Os aparelhos que entraram com esta conta. Um aparelho sem uso por muito tempo precisa entrar de novo."
       />
+      {limit !== undefined && <p class="hint">{deviceLimitText(limit)}</p>}
       <Notice notice={notice} />
       {devices === undefined ? null : devices.length === 0 ? (
         <p class="empty">Nenhum dispositivo conectado.</p>

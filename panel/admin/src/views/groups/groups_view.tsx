@@ -136,8 +136,12 @@ export function GroupsView({ api }: { api: AdminApi }) {
   const assign = async (group: Group, source: Player) => {
     setOpen(undefined);
     try {
-      const { contents } = await api.playlist(source.id);
-      const { players: count } = await api.saveGroupPlaylist(group.id, contents);
+      // The source's playlist is read now: as a member, it is saved against that version.
+      const { contents, version } = await api.playlist(source.id);
+      const versions = group.player_ids.includes(source.id)
+        ? { ...group.versions, [source.id]: version }
+        : group.versions;
+      const { players: count } = await api.saveGroupPlaylist(group.id, contents, versions);
       setNotice({
         kind: 'success',
         text: `A playlist de “${playerName(source)}” foi salva nos ${count} players de “${group.name}”.`,
@@ -145,6 +149,7 @@ export function GroupsView({ api }: { api: AdminApi }) {
     } catch (error) {
       setNotice({ kind: 'error', text: describeError(error) });
     }
+    await refresh();
   };
 
   const remove = async (group: Group) => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { BackKey } from '../../../platform/back_key';
+import type { BackKey } from '../../platform/back_key';
 
 /**
  * Keeps the screen from being left by Back: while mounted every Back request is refused and
