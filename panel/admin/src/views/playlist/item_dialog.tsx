@@ -280,6 +280,23 @@ export function ItemDialog({
             onFileChosen={fileChosen}
           />
         )}
+        <div class="field">
+          <label class="checkbox-field">
+            <input
+              type="checkbox"
+              checked={form.isDefault}
+              onChange={(event) => {
+                const isDefault = event.currentTarget.checked;
+                setForm((before) => ({ ...before, isDefault }));
+              }}
+            />{' '}
+            Conteúdo padrão
+          </label>
+          <p class="field__hint">
+            Toca só quando nenhum outro conteúdo está programado, no lugar da tela “Nenhum conteúdo
+            programado”.
+          </p>
+        </div>
         <ScheduleFields form={form.schedule} errors={errors} onChange={setSchedule} />
         {errors.schedule && (
           <p class="notice notice--error" role="alert">

@@ -12,6 +12,7 @@ import {
 } from 'lucide-preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { contentTypeLabel } from '../../../../../shared/content_types';
+import { isDefaultItem } from '../../../../../shared/item_schedule';
 import { libraryFileName } from '../../../../../shared/library';
 import {
   validatePlaylist,
@@ -422,6 +423,11 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
                     <span class="playlist-row__title">{title}</span>
                     <span class="playlist-row__meta">
                       <span class="tag">{contentTypeLabel(row.item.type)}</span>
+                      {isDefaultItem(row.item) && (
+                        <span class="tag" title="Toca quando nenhum outro conteúdo está programado">
+                          Padrão
+                        </span>
+                      )}
                       <span class="playlist-row__summary">{itemSummary(row.item, byUrl)}</span>
                       {scheduleSummary(row.item) && (
                         <span class="playlist-row__schedule">
