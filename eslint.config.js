@@ -125,6 +125,8 @@ export default tseslint.config(
       'src/platform/testing/**',
       'src/main.tsx',
       'src/first_work.ts',
+      'src/first_work_start.ts',
+      'src/early_start.ts',
       'src/service_worker_registration.ts',
       'src/**/*.test.{ts,tsx}',
     ],

@@ -43,25 +43,30 @@ export default defineConfig({
     }),
     ...legacyStart(),
     VitePWA({
-      strategies: 'generateSW',
-      registerType: 'prompt',
+      // The worker is ours (src/service_worker/sw.ts): it precaches only the bundle of the
+      // engine that registered it.
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
       injectRegister: false,
       manifest: false,
-      workbox: {
-        mode: 'production',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-        globIgnores: ['e2e/**', 'bench/**'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [
-          /^\/api\//,
-          /^\/media\//,
-          /^\/admin\//,
-          /^\/__test\//,
-          /^\/e2e\//,
-          /^\/bench\//,
-        ],
-        cleanupOutdatedCaches: true,
+        globIgnores: ['e2e/**', 'bench/**', 'sw.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Old engines run the worker as it is: no syntax past what Chromium 61 parses.
+        target: 'es2017',
+        rollupFormat: 'iife',
+        buildPlugins: {
+          vite: [
+            {
+              // Workbox's development logging (which also needs globalThis, Chromium 71) is
+              // left out of every build, the end-to-end one made under NODE_ENV=test too.
+              name: 'lumora:worker-without-development-logs',
+              config: () => ({ define: { 'process.env.NODE_ENV': JSON.stringify('production') } }),
+            },
+          ],
+        },
       },
     }),
   ],

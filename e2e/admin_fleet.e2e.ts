@@ -1,4 +1,6 @@
+import { createHmac } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -29,12 +31,17 @@ const GROUP_ITEM = {
   duration: 5,
 };
 
+/** Pictures of the page for a person to look at. */
+const ARTIFACTS = resolve(import.meta.dirname, '.artifacts');
+
 let stack: Stack;
 let admin: Page;
 let adminContext: BrowserContext;
 let hook: Server;
 let hookUrl = '';
 const received: { event: string; player_id: number }[] = [];
+/** The raw body and signature header of each request the webhook received. */
+const signed: { body: string; signature: string | undefined }[] = [];
 
 beforeAll(async () => {
   hook = createServer((request, response) => {
@@ -42,6 +49,7 @@ beforeAll(async () => {
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
     request.on('end', () => {
       received.push(JSON.parse(body) as { event: string; player_id: number });
+      signed.push({ body, signature: request.headers['x-lumora-signature'] as string | undefined });
       response.writeHead(204).end();
     });
   });
@@ -139,9 +147,23 @@ describe('screens in numbers', () => {
     await admin.getByLabel('Endereço (webhook)').fill(hookUrl);
     await admin.getByRole('button', { name: 'Salvar' }).click();
     await admin.getByText('Endereço dos alertas salvo.').waitFor();
+    // The signing secret, shown this once.
+    const secretBox = admin.getByRole('status', { name: 'Segredo de assinatura' });
+    const secret = (await secretBox.locator('code').textContent()) ?? '';
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await admin.getByRole('button', { name: 'Testar' }).click();
     await admin.getByText('O endereço recebeu o teste.').waitFor();
+    await admin.screenshot({ path: join(ARTIFACTS, 'admin-alerts-secret.png') });
     expect(received).toEqual([expect.objectContaining({ event: 'test' })]);
+    expect(signed.map((entry) => entry.signature)).toEqual([
+      `sha256=${createHmac('sha256', secret)
+        .update(signed[0]?.body ?? '')
+        .digest('hex')}`,
+    ]);
+    // Opened again, the page no longer shows it.
+    await admin.reload();
+    await admin.getByRole('button', { name: 'Gerar novo segredo' }).waitFor();
+    expect(await secretBox.count()).toBe(0);
     received.length = 0;
 
     // A short threshold; the player's clock runs fast so that its statuses keep it online.

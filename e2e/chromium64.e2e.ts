@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -195,7 +195,10 @@ describe('on a real Chromium 64', () => {
     );
     expect(scripts.some((path) => /^\/assets\/polyfills-legacy-/.test(path))).toBe(true);
     expect(scripts.some((path) => /^\/assets\/main-legacy-/.test(path))).toBe(true);
-    expect(scripts.filter((path) => path.indexOf('-legacy-') < 0)).toEqual([]);
+    expect(scripts.filter((path) => /^\/assets\/early-start-/.test(path))).toHaveLength(1);
+    expect(
+      scripts.filter((path) => path.indexOf('-legacy-') < 0 && path.indexOf('early-start-') < 0),
+    ).toEqual([]);
     expect(page.output.console.filter((line) => line.startsWith('Media store:'))).toEqual([
       'Media store: indexeddb',
     ]);
@@ -210,6 +213,36 @@ describe('on a real Chromium 64', () => {
       );
     });
     await waitForPicture(2);
+  });
+
+  test('the offline shell fetches and keeps the code of the legacy bundle only', async () => {
+    await page.waitFor('the offline shell', () =>
+      navigator.serviceWorker.ready.then((registration) => !!registration.active),
+    );
+    const index = await readFile(join(SITE_DIR, 'index.html'), 'utf8');
+    const early = /<script id="lumora-start"[^>]* data-early="([^"]+)"/.exec(index)?.[1];
+    const built = (await readdir(join(SITE_DIR, 'assets'))).filter((name) => name.endsWith('.js'));
+    const modern = built
+      .filter((name) => name.indexOf('-legacy') < 0 && `/assets/${name}` !== early)
+      .map((name) => `/assets/${name}`);
+    expect(modern.length).toBeGreaterThan(2);
+    const fetched = (await control.requests()).filter((request) => request.path.endsWith('.js'));
+    expect(fetched.filter((request) => modern.indexOf(request.path) >= 0)).toEqual([]);
+    expect(
+      fetched.filter((request) => request.path === '/sw.js').map((request) => request.query),
+    ).toContainEqual({ bundle: 'legacy' });
+    const kept = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(kept.filter((path) => modern.indexOf(path) >= 0)).toEqual([]);
+    expect(kept).toContain(early);
+    expect(kept.filter((path) => /^\/assets\/main-legacy-/.test(path))).toHaveLength(1);
+    expect(kept.filter((path) => /^\/assets\/polyfills-legacy-/.test(path))).toHaveLength(1);
   });
 
   test('with the panel stopped and the page offline, a new start plays from IndexedDB', async () => {
@@ -230,6 +263,41 @@ describe('on a real Chromium 64', () => {
       await startPanel(port);
     }
   });
+
+  test.each<[string, { status: number; body?: string; contentType?: string }]>([
+    [
+      'throws as it runs',
+      {
+        status: 200,
+        body: "throw new Error('early start broken on purpose');",
+        contentType: 'text/javascript',
+      },
+    ],
+    ['cannot be loaded', { status: 404 }],
+  ])(
+    'an early start script that %s: the bundle starts on its own, to the picture',
+    async (_case, answer) => {
+      const index = await readFile(join(SITE_DIR, 'index.html'), 'utf8');
+      const early = /<script id="lumora-start"[^>]* data-early="([^"]+)"/.exec(index)?.[1];
+      if (!early) throw new Error('The start-up check names no early start script');
+      await control.fault({ path: early, ...answer });
+      try {
+        await page.close();
+        page = await browser.newPage();
+        // Its cached copies would be served otherwise.
+        await page.bypassCaches(true);
+        await page.goto(panel.url);
+        await onPlayback();
+        await waitForPicture(0);
+        expect(await control.requests(early)).not.toEqual([]);
+        const broken = page.output.errors.filter((error) => error.indexOf('on purpose') >= 0);
+        expect(broken.length).toBe(answer.body === undefined ? 0 : 1);
+      } finally {
+        await control.clearFaults();
+        await page.bypassCaches(false);
+      }
+    },
+  );
 
   test('"screenshot" sends a PNG of half the screen', async () => {
     const before = await control.lastScreenshotId(PLAYER_ID);
@@ -316,8 +384,11 @@ describe('on a real Chromium 64', () => {
       'cachedContents',
       'localFilePaths',
     ]);
-    // The first download of the forced sync is held back, so the cleared state can be seen.
-    await control.fault({ path: IMAGE_1.file_path, delayMs: 6_000, times: 1 });
+    // The first download of each file is held back, so the cleared state can be seen: the
+    // forced sync and the carousel's on-demand requests may ask for them in any order.
+    for (const item of [IMAGE_1, VIDEO, IMAGE_2]) {
+      await control.fault({ path: item.file_path, delayMs: 6_000, times: 1 });
+    }
     const downloads = async () => (await control.requests(IMAGE_1.file_path)).length;
     const before = await downloads();
     await control.queueCommand(PLAYER_ID, 'clear_cache');

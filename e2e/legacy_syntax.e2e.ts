@@ -5,9 +5,10 @@ import { LEGACY_ECMA_VERSION, legacyPathScripts, syntaxError } from './legacy_sy
 describe('the legacy path parses on Chromium 61', () => {
   const scripts = legacyPathScripts(SITE_DIR);
 
-  test('it loads the start-up check, polyfills, legacy chunks and the service worker', () => {
+  test('it loads the start-up check, the early start, polyfills, legacy chunks and the service worker', () => {
     const names = scripts.map((script) => script.name);
     expect(names[0]).toBe('index.html#lumora-start');
+    expect(names[1]).toMatch(/^assets\/early-start-[\w-]{8}\.js$/);
     expect(names.some((name) => /polyfills-legacy-/.test(name))).toBe(true);
     expect(names.some((name) => /main-legacy-/.test(name))).toBe(true);
     // The screenshot library is loaded on demand: found through the entry's dynamic import.
@@ -17,6 +18,29 @@ describe('the legacy path parses on Chromium 61', () => {
 
   test.each(scripts.map((script) => [script.name, script] as const))('%s', (_name, script) => {
     expect(syntaxError(script.code, script.ecmaVersion)).toBeUndefined();
+  });
+
+  // The early start runs before the polyfills: what Chromium 61 lacks must not be called there.
+  // Minified code keeps the names of properties and globals, which is what is looked for.
+  const early = scripts[1]?.code ?? '';
+  test.each([
+    ['Promise.prototype.finally', /\.finally\(/],
+    ['Promise.allSettled and Promise.any', /\.(?:allSettled|any)\(/],
+    ['Object.fromEntries', /\bfromEntries\b/],
+    ['Array.prototype.flat, flatMap and at', /\.(?:flat|flatMap|at)\(/],
+    ['findLast', /\bfindLast(?:Index)?\b/],
+    [
+      'String.prototype.replaceAll, matchAll, trimStart and trimEnd',
+      /\.(?:replaceAll|matchAll|trimStart|trimEnd)\(/,
+    ],
+    ['structuredClone and queueMicrotask', /\b(?:structuredClone|queueMicrotask)\b/],
+    ['AbortController and ResizeObserver', /\b(?:AbortController|ResizeObserver)\b/],
+    ['HTMLImageElement.prototype.decode', /\.decode\(\)/],
+    ['crypto.randomUUID', /\brandomUUID\b/],
+    ['Symbol.prototype.description', /\.description\b/],
+  ])('the early start calls no %s', (_facility, use) => {
+    expect(early.length).toBeGreaterThan(1000);
+    expect(use.exec(early)?.[0]).toBeUndefined();
   });
 
   test.each([

@@ -27,7 +27,6 @@ export function syntaxError(code: string, version: ecmaVersion): string | undefi
 
 const START_SCRIPT = /<script id="lumora-start"([^>]*)>([\s\S]*?)<\/script>/;
 const LEGACY_CHUNK_REFERENCE = /[`"']\.\/([\w.-]+-legacy-[\w-]+\.js)[`"']/g;
-const WORKER_MODULE = /define\(\["\.\/(workbox-[\w-]+)"\]/;
 
 function attribute(tag: string, name: string): string {
   const value = new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1];
@@ -37,8 +36,9 @@ function attribute(tag: string, name: string): string {
 
 /**
  * Every script that an engine on the legacy path runs, found the way it finds them: the
- * start-up check of index.html, the polyfills and the legacy entry it loads, each legacy chunk
- * those import (statically or on demand), and the service worker with its Workbox runtime.
+ * start-up check of index.html, the early start script, the polyfills and the legacy entry it
+ * loads, each legacy chunk
+ * those import (statically or on demand), and the service worker.
  */
 export function legacyPathScripts(siteDir: string): ShippedScript[] {
   const html = readFileSync(join(siteDir, 'index.html'), 'utf8');
@@ -50,6 +50,7 @@ export function legacyPathScripts(siteDir: string): ShippedScript[] {
   ];
   const read = (path: string) => readFileSync(join(siteDir, path), 'utf8');
   const pending = [
+    attribute(attributes, 'data-early'),
     attribute(attributes, 'data-legacy-polyfills'),
     attribute(attributes, 'data-legacy'),
   ].map((address) => address.replace(/^\//, ''));
@@ -64,14 +65,6 @@ export function legacyPathScripts(siteDir: string): ShippedScript[] {
       pending.push(posix.join(posix.dirname(path), chunk));
     }
   }
-  const worker = read('sw.js');
-  scripts.push({ name: 'sw.js', code: worker, ecmaVersion: LEGACY_ECMA_VERSION });
-  const runtime = WORKER_MODULE.exec(worker)?.[1];
-  if (!runtime) throw new Error('sw.js loads no Workbox runtime');
-  scripts.push({
-    name: `${runtime}.js`,
-    code: read(`${runtime}.js`),
-    ecmaVersion: LEGACY_ECMA_VERSION,
-  });
+  scripts.push({ name: 'sw.js', code: read('sw.js'), ecmaVersion: LEGACY_ECMA_VERSION });
   return scripts;
 }

@@ -243,6 +243,15 @@ export class OldPage {
     });
   }
 
+  /**
+   * Sends the page's requests to the network, past its service worker and the HTTP cache, or
+   * through them again.
+   */
+  async bypassCaches(bypass: boolean): Promise<void> {
+    await this.socket.send('Network.setBypassServiceWorker', { bypass });
+    await this.socket.send('Network.setCacheDisabled', { cacheDisabled: bypass });
+  }
+
   async screenshot(): Promise<Buffer> {
     const { data } = (await this.socket.send('Page.captureScreenshot', { format: 'png' })) as {
       data: string;

@@ -301,7 +301,7 @@ describe('web page view in Chromium', () => {
 });
 
 describe('video items in the player', () => {
-  test('a cached MP4 plays and loops; a file cut in half shows black and the carousel moves on', async () => {
+  test('a cached MP4 plays and loops; a file cut in half fails once and is passed over while the good one plays', async () => {
     const good = `${stack.url}/media/videos/test-16x9.mp4`;
     const cut = `${stack.url}/media/videos/test-16x9-cut.mp4`;
     const signIn = await fetch(`${stack.url}/api/auth`, {
@@ -334,12 +334,22 @@ describe('video items in the player', () => {
     await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(3);
     await expect.poll(time, { timeout: 5_000 }).toBeLessThan(1);
 
-    const broken = player.locator(`[data-content-key="video_${cut}_1"] .video-player-widget`);
-    await broken.waitFor({ timeout: 15_000 });
-    await expect.poll(() => broken.getAttribute('data-state'), { timeout: 6_000 }).toBe('failed');
-    // The next item may be prepared behind it by now; the failed view itself keeps no video.
-    expect(await broken.locator('video').count()).toBe(0);
+    // The cut file fails while its view is prepared behind the good one: one error log names
+    // it, and from then on it is passed over, so the good video plays back to back.
+    const failures = async () => {
+      const state = (await stack.panel.state()) as {
+        players: { id: number; errorLogs: { error_type: string; error_message: string }[] }[];
+      };
+      return (state.players.find((candidate) => candidate.id === 2)?.errorLogs ?? [])
+        .filter((log) => log.error_type === 'video_failed')
+        .map((log) => (JSON.parse(log.error_message) as { file: string }).file);
+    };
+    await expect.poll(failures, { timeout: 10_000 }).toEqual([cut]);
 
-    await player.locator(`[data-content-key="video_${good}_0"] video`).waitFor({ timeout: 15_000 });
+    const again = player.locator(`[data-content-key^="video_${good}_"] video`);
+    await again.waitFor({ timeout: 15_000 });
+    const replayed = () => again.evaluate((video: HTMLVideoElement) => video.currentTime);
+    await expect.poll(replayed, { timeout: 10_000 }).toBeGreaterThan(3);
+    expect(await player.locator(`[data-content-key^="video_${cut}_"] video`).count()).toBe(0);
   }, 90_000);
 });

@@ -1,5 +1,6 @@
 import { transformAsync } from '@babel/core';
 import type { Plugin } from 'vite';
+import { earlyStartPlugin } from './early_start.ts';
 
 /**
  * The page's start-up check (the inline script `#lumora-start` of index.html) decides which
@@ -30,8 +31,11 @@ function take(html: string, pattern: RegExp, what: string): [string, string] {
   return [html.replace(pattern, ''), found[1]];
 }
 
-/** Rewrites one built page; pages without the start-up check keep only their modern entry. */
-export function rewriteStartScripts(page: string): string {
+/**
+ * Rewrites one built page; pages without the start-up check keep only their modern entry.
+ * `early` is the address of the early start script that the check loads before the bundle.
+ */
+export function rewriteStartScripts(page: string, early: string): string {
   const html = page.replace(LEGACY_INLINE, '');
   if (!START_TAG.test(html)) {
     return html.replace(LEGACY_POLYFILLS, '').replace(LEGACY_ENTRY, '');
@@ -46,7 +50,7 @@ export function rewriteStartScripts(page: string): string {
   const rest = withLinks.replace(MODULE_PRELOAD, '');
   return rest.replace(
     START_TAG,
-    `<script id="lumora-start" data-modern="${modern}" data-modern-preloads="${preloads.join(' ')}" data-legacy-polyfills="${polyfills}" data-legacy="${legacy}">`,
+    `<script id="lumora-start" data-early="${early}" data-modern="${modern}" data-modern-preloads="${preloads.join(' ')}" data-legacy-polyfills="${polyfills}" data-legacy="${legacy}">`,
   );
 }
 
@@ -79,8 +83,10 @@ function lowerObjectRestSpread(): Plugin {
 }
 
 export function legacyStart(): Plugin[] {
+  const { plugin: earlyStart, earlyStart: earlyStartFile } = earlyStartPlugin();
   return [
     lowerObjectRestSpread(),
+    earlyStart,
     {
       name: 'lumora:legacy-start',
       apply: 'build',
@@ -89,8 +95,10 @@ export function legacyStart(): Plugin[] {
         order: 'post',
         // The legacy output renders the pages too, before the legacy plugin has its addresses;
         // those pages are dropped, only the modern output's are written.
-        handler: (html, { chunk }) =>
-          chunk?.fileName.includes('-legacy') ? html : rewriteStartScripts(html),
+        handler: async (html, { chunk }) =>
+          chunk?.fileName.includes('-legacy')
+            ? html
+            : rewriteStartScripts(html, `/${(await earlyStartFile()).fileName}`),
       },
       generateBundle(_options, bundle) {
         for (const file of Object.values(bundle)) {

@@ -1,5 +1,5 @@
 // First: its reads start before the rest of the bundle is evaluated.
-import { firstWork } from './first_work';
+import { earlyStartPicture, firstWork } from './first_work';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
@@ -8,6 +8,7 @@ import { render } from 'preact';
 import { createAppContext } from './app/app_context';
 import { ApiConfig } from './config/api_config';
 import { App } from './app/app';
+import { afterNextFrame, whenParsed } from './app/start_frames';
 import { StartPicture } from './app/start_picture';
 import { withTimeLimit } from './platform/clock';
 import type { Platform } from './platform/platform';
@@ -16,8 +17,6 @@ import { registerServiceWorker } from './service_worker_registration';
 
 /** An unattended screen must not stay dark waiting for a prompt nobody answers. */
 const LOCATION_ANSWER_LIMIT_MS = 10_000;
-/** The app is built after this at the latest when no frame comes after the start's picture. */
-const NEXT_FRAME_LIMIT_MS = 100;
 
 async function askLocationPermission(platform: Platform): Promise<void> {
   const status = await platform.permissions.locationStatus();
@@ -33,31 +32,11 @@ async function prepareDevice(platform: Platform): Promise<void> {
   await platform.systemUi.lockLandscape().catch(() => undefined);
 }
 
-/** The start-up check loads the bundle from the head: the body may still be on its way. */
-function whenParsed(): Promise<void> {
-  if (document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) =>
-    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-  );
-}
-
-/** A frame has gone out, or the page is not drawn (no frame comes while it is hidden). */
-function afterNextFrame(platform: Platform): Promise<void> {
-  return new Promise((resolve) => {
-    const limit = platform.clock.setTimeout(resolve, NEXT_FRAME_LIMIT_MS);
-    requestAnimationFrame(() =>
-      platform.clock.setTimeout(() => {
-        platform.clock.clear(limit);
-        resolve();
-      }, 0),
-    );
-  });
-}
-
 /**
  * The start: what the first picture needs is read first, and a cached first picture goes up
- * on its own as soon as it is decoded; only then is the app built, and the device's preparation
- * and the offline shell follow the app's first paint, in order.
+ * on its own as soon as it has loaded (put up by the early start script where that ran); only
+ * then is the app built, and the device's preparation and the offline shell follow the app's
+ * first paint, in order.
  */
 export async function main(): Promise<void> {
   const platform = createWebPlatform(firstWork.stores);
@@ -77,12 +56,18 @@ export async function main(): Promise<void> {
     return;
   }
   const context = createAppContext(platform, api, { started: firstWork.reads });
-  const startPicture = await StartPicture.show(
-    context.readAhead?.startPicture ?? Promise.resolve(undefined),
-    { decoder: platform.pictures, clock: platform.clock, parent: document.body },
-  );
-  // The frame that shows the picture goes out before the app's work begins.
-  if (startPicture) await afterNextFrame(platform);
+  // The early start's picture had its frame before this bundle was loaded.
+  const startPicture = earlyStartPicture
+    ? await earlyStartPicture
+    : await StartPicture.show(context.readAhead?.startPicture ?? Promise.resolve(undefined), {
+        pictures: platform.pictures,
+        clock: platform.clock,
+        parent: document.body,
+      }).then(async (picture) => {
+        // The frame that shows the picture goes out before the app's work begins.
+        if (picture) await afterNextFrame(platform.clock);
+        return picture;
+      });
   void context.firstPaint.whenPainted().then(() => startPicture?.remove());
   render(<App context={{ ...context, startPicture }} />, root);
   await context.firstPaint.whenPainted();
@@ -91,7 +76,9 @@ export async function main(): Promise<void> {
     .catch((error: unknown) => platform.logger.log(`Media store sweep stopped: ${String(error)}`));
   // Started in this order; the offline shell does not wait for an answer about the location.
   const prepared = prepareDevice(platform);
-  registerServiceWorker();
+  void registerServiceWorker().catch((error: unknown) =>
+    platform.logger.log(`Offline shell not registered: ${String(error)}`),
+  );
   await prepared;
 }
 

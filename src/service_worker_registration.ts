@@ -1,7 +1,8 @@
-import { registerSW } from 'virtual:pwa-register';
+import { serviceWorkerUrl } from './service_worker/precached_files';
 
 /**
- * Precaches the app shell so a start with no network reaches the saved playlist.
+ * Precaches the app shell so a start with no network reaches the saved playlist. The worker's
+ * address names the bundle this engine runs: it keeps that bundle's code only.
  *
  * A new build is installed in the background and waits: it is never swapped in under a
  * playing screen. The next start takes it: one that finds a build waiting from an earlier run
@@ -12,14 +13,18 @@ import { registerSW } from 'virtual:pwa-register';
  * under another NODE_ENV, such as the end-to-end build started from the test runner, reports
  * `import.meta.env.DEV` and still needs its worker.
  */
-export function registerServiceWorker(): void {
+export async function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator) || import.meta.hot) return;
-  const updateServiceWorker = registerSW({
-    immediate: true,
-    onRegisteredSW(_url, registration) {
-      if (registration?.waiting && navigator.serviceWorker.controller) {
-        void updateServiceWorker(true);
-      }
-    },
+  // Loaded only now: the start does not wait for it.
+  const { Workbox } = await import('workbox-window');
+  const legacy = (import.meta.env as { LEGACY?: boolean }).LEGACY === true;
+  const workbox = new Workbox(serviceWorkerUrl(legacy ? 'legacy' : 'modern'));
+  workbox.addEventListener('waiting', (event) => {
+    if (!event.wasWaitingBeforeRegister || !navigator.serviceWorker.controller) return;
+    workbox.addEventListener('controlling', (taken) => {
+      if (taken.isUpdate) location.reload();
+    });
+    workbox.messageSkipWaiting();
   });
+  await workbox.register({ immediate: true });
 }

@@ -201,6 +201,7 @@ async function start(): Promise<void> {
     ...web,
     clock: scaledClock(web.clock),
     pictures: {
+      ...web.pictures,
       decode: (element) => {
         bench.decodes += 1;
         return web.pictures.decode(element);

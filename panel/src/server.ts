@@ -1,5 +1,6 @@
 import { AlertMonitor } from './alerts/alert_monitor';
 import { postWebhook } from './alerts/webhook';
+import { WebhookSecrets } from './alerts/webhook_signing';
 import { randomBytes } from 'node:crypto';
 import { createServer, Server as HttpServer } from 'node:http';
 import { createSecureServer } from 'node:http2';
@@ -22,7 +23,8 @@ import { UploadSlots } from './http/upload_slots';
 import { limitSecureConnections } from './http/secure_connections';
 import { isLoopbackAddress } from './http/ip_ranges';
 import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
-import { markerKey, SignInMarkers } from './accounts/sign_in_marker';
+import { SignInMarkers } from './accounts/sign_in_marker';
+import { panelKey } from './settings/panel_key';
 import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
 import {
   ADMIN_DIST_FOLDER,
@@ -74,8 +76,8 @@ export interface PanelServerOptions {
   /** Default: the system's. */
   clock?: Clock;
   loginThrottle?: LoginThrottleOptions;
-  /** Key of the sign-in markers (SIGN_IN_KEY); default: one kept in `dataDir`. */
-  signInKey?: string;
+  /** The key the panel derives its signing keys from (PANEL_KEY); default: one kept in `dataDir`. */
+  panelKey?: string;
   reportLimits?: ReportLimitOptions;
   /** Screenshot uploads read at the same time. Default 4. */
   uploadsAtOnce?: number;
@@ -150,6 +152,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const clock = options.clock ?? systemClock;
   const uploadsAtOnce = options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE;
   const db = openDatabase(options.dataDir, clock);
+  const key = panelKey(options.dataDir, options.panelKey);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
   const ctx: PanelContext = {
@@ -177,7 +180,8 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     demo: options.demoAccount === false ? undefined : credentials,
     publicOrigin: publicOriginFrom(options.publicUrl),
     signIns: new LoginThrottle(options.loginThrottle, clock),
-    signInMarkers: new SignInMarkers(markerKey(options.dataDir, options.signInKey)),
+    signInMarkers: new SignInMarkers(key),
+    webhookSecrets: new WebhookSecrets(db, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
     uploads: new UploadSlots({
       atOnce: uploadsAtOnce,
@@ -196,7 +200,8 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     latestStatus: (playerId) => reports.latestStatus(playerId),
     offlineAfterMs: () => ctx.offlineAfterMs,
     allowPrivate: ctx.alertsAllowPrivate,
-    post: (url, body) => postWebhook(url, body, ctx.alertsAllowPrivate),
+    post: (url, body, accountId) =>
+      postWebhook(url, body, ctx.alertsAllowPrivate, ctx.webhookSecrets.of(accountId).secret),
     clock,
   });
   removeUnfinishedUploads(ctx.dataDir);

@@ -27,7 +27,7 @@ class Urls implements ObjectUrls {
 
 let fake: FakePlatform;
 let urls: Urls;
-let decoded: () => void;
+let loaded: () => void;
 let failed: () => void;
 
 beforeEach(() => {
@@ -47,10 +47,10 @@ function show(
   }),
 ) {
   return StartPicture.show(file, {
-    decoder: {
-      decode: () =>
+    pictures: {
+      loaded: () =>
         new Promise<void>((resolve, reject) => {
-          decoded = resolve;
+          loaded = resolve;
           failed = () => reject(new Error('no picture'));
         }),
     },
@@ -63,13 +63,18 @@ function show(
 const holder = () => document.querySelector<HTMLElement>('.start-picture');
 
 describe('the start picture', () => {
-  test('goes up once decoded, hidden until then, over the page', async () => {
-    const shown = show();
+  test('is in the page, not hidden, from the start, and settles once loaded', async () => {
+    let settled = false;
+    const shown = show().then((picture) => {
+      settled = true;
+      return picture;
+    });
     await vi.advanceTimersByTimeAsync(0);
-    expect(holder()?.style.visibility).toBe('hidden');
-    decoded();
-    const picture = await shown;
+    expect(holder()?.querySelector('img')?.src).toBe('blob:test/1');
     expect(holder()?.style.visibility).toBe('');
+    expect(settled).toBe(false);
+    loaded();
+    const picture = await shown;
     expect(holder()?.querySelector('img')).toBe(picture?.element);
     expect(picture?.element.getAttribute('elementtiming')).toBe('content-picture');
   });
@@ -83,7 +88,7 @@ describe('the start picture', () => {
     settle();
     await vi.advanceTimersByTimeAsync(wait);
     expect(await shown).toBeUndefined();
-    decoded();
+    loaded();
     await vi.advanceTimersByTimeAsync(0);
     expect(holder()).toBeNull();
     expect(urls.live.size).toBe(0);
@@ -97,7 +102,7 @@ describe('the start picture', () => {
   test('hands its element and URL to the display once; its removal then leaves the URL', async () => {
     const shown = show();
     await vi.advanceTimersByTimeAsync(0);
-    decoded();
+    loaded();
     const picture = await shown;
     if (!picture) throw new Error('No start picture');
     const reads = vi.spyOn(MemoryFileSystem.prototype, 'readFile');
@@ -115,7 +120,7 @@ describe('the start picture', () => {
   test('takes its URL along when it is removed without having been handed over', async () => {
     const shown = show();
     await vi.advanceTimersByTimeAsync(0);
-    decoded();
+    loaded();
     (await shown)?.remove();
     expect(holder()).toBeNull();
     expect(urls.live.size).toBe(0);

@@ -11,7 +11,7 @@ import {
 export const START_PICTURE_LIMIT_MS = 1_000;
 
 export interface StartPictureDeps {
-  decoder: PictureDecoder;
+  pictures: Pick<PictureDecoder, 'loaded'>;
   clock: Clock;
   /** Where the picture goes up: over everything else of the page. */
   parent: HTMLElement;
@@ -20,7 +20,7 @@ export interface StartPictureDeps {
 
 /**
  * The first picture of a start with a saved playlist, put up full-screen on its own before the
- * app is built, so that the screen shows it as soon as its file is read and decoded. The
+ * app is built, so that the screen shows it as soon as its file is read and loaded. The
  * display takes the element over when it shows the same file; the holder goes once the first
  * screen of the app has painted.
  */
@@ -36,7 +36,9 @@ export class StartPicture {
   ) {}
 
   /**
-   * Decodes the file read ahead and puts it up, within `START_PICTURE_LIMIT_MS`. Nothing when
+   * Puts the file read ahead up and settles once it has loaded, within `START_PICTURE_LIMIT_MS`
+   * (the element is in the page from the start: read from a blob, it shows whole at the first
+   * paint after its load, and a wait for `decode()` would only cost a frame). Nothing when
    * there is no file, it is no picture, or it took longer (a late one is dropped).
    */
   static async show(
@@ -52,14 +54,12 @@ export class StartPicture {
       const url = objectUrls.create(read.content);
       const holder = deps.parent.ownerDocument.createElement('div');
       holder.className = 'start-picture';
-      // Decoded while hidden, so the frame that shows it shows all of it.
-      holder.style.visibility = 'hidden';
       holder.append(element);
       deps.parent.append(holder);
       const picture = new StartPicture(read.path, element, url, holder, objectUrls);
       try {
         element.src = url;
-        await deps.decoder.decode(element);
+        await deps.pictures.loaded(element);
       } catch {
         picture.remove();
         return undefined;
@@ -68,7 +68,6 @@ export class StartPicture {
         picture.remove();
         return undefined;
       }
-      holder.style.visibility = '';
       return picture;
     };
     return new Promise((resolve) => {

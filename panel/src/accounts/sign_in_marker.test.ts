@@ -1,13 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
-import { MARKER_KEY_FILE, MARKER_LIFETIME_MS, markerKey, SignInMarkers } from './sign_in_marker';
-
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
+import { describe, expect, test } from 'vitest';
+import { MARKER_LIFETIME_MS, SignInMarkers } from './sign_in_marker';
 
 describe('sign-in markers', () => {
   const markers = new SignInMarkers('k'.repeat(32));
@@ -29,17 +21,5 @@ describe('sign-in markers', () => {
   test('each sign-in gets a holder of its own', () => {
     const other = markers.issue(7, 1_000);
     expect(markers.holder(other, 7, 2_000)).not.toBe(markers.holder(issued, 7, 2_000));
-  });
-
-  test('the key is the setting, else made once in the data folder, for the owner only', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'lumora-marker-'));
-    folders.push(dataDir);
-    expect(markerKey(dataDir, 's'.repeat(40))).toBe('s'.repeat(40));
-    const made = markerKey(dataDir, undefined);
-    expect(made.length).toBeGreaterThanOrEqual(32);
-    expect(markerKey(dataDir, undefined)).toBe(made);
-    expect(readFileSync(join(dataDir, MARKER_KEY_FILE), 'utf8')).toBe(made);
-    expect(statSync(join(dataDir, MARKER_KEY_FILE)).mode & 0o077).toBe(0);
-    expect(() => markerKey(dataDir, 'short')).toThrow(/SIGN_IN_KEY must have at least 32/);
   });
 });

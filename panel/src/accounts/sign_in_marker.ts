@@ -1,23 +1,24 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { derivedKey } from '../settings/panel_key';
 
 /** The cookie a browser or box that signed in to an account carries to its next sign-ins. */
 export const SIGN_IN_MARKER_COOKIE = 'lumora_sign_in';
 /** How long a marker vouches for its holder. */
 export const MARKER_LIFETIME_MS = 365 * 24 * 60 * 60_000;
-export const MARKER_KEY_FILE = 'sign_in_marker.key';
-/** Shorter keys given as a setting are refused: they could be guessed. */
-export const MIN_MARKER_KEY_LENGTH = 32;
 const NONCE_BYTES = 16;
 
 /**
- * Signed markers: "accountId.issuedAtMs.nonce.signature", an HMAC-SHA256 under the panel's key.
+ * Signed markers: "accountId.issuedAtMs.nonce.signature", an HMAC-SHA256 under a key derived
+ * from the panel's key.
  * A marker names one account and lets its holder's sign-ins to that account count on their own,
  * apart from every stranger's; the nonce tells one holder from another.
  */
 export class SignInMarkers {
-  constructor(private readonly key: string) {}
+  private readonly key: Buffer;
+
+  constructor(panelKey: string) {
+    this.key = derivedKey(panelKey, 'sign-in marker');
+  }
 
   issue(accountId: number, nowMs: number): string {
     const payload = `${accountId}.${nowMs}.${randomBytes(NONCE_BYTES).toString('base64url')}`;
@@ -40,26 +41,4 @@ export class SignInMarkers {
   private sign(payload: string): string {
     return createHmac('sha256', this.key).update(payload).digest('base64url');
   }
-}
-
-/**
- * The markers' key: the setting when given, else the one kept in DATA_DIR, made at the first start
- * (readable by the panel's user only), so that markers outlive a restart.
- */
-export function markerKey(dataDir: string, configured: string | undefined): string {
-  if (configured !== undefined) {
-    if (configured.length < MIN_MARKER_KEY_LENGTH) {
-      throw new Error(`SIGN_IN_KEY must have at least ${MIN_MARKER_KEY_LENGTH} characters`);
-    }
-    return configured;
-  }
-  const path = join(dataDir, MARKER_KEY_FILE);
-  try {
-    writeFileSync(path, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
-  }
-  const key = readFileSync(path, 'utf8').trim();
-  if (key.length < MIN_MARKER_KEY_LENGTH) throw new Error(`${path} holds no usable key`);
-  return key;
 }

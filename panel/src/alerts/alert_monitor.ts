@@ -1,7 +1,7 @@
 import { systemClock, type Clock, type TimerHandle } from '../clock/clock';
 import type { Db } from '../database/database';
 import type { StatusRecord } from '../reports/statuses';
-import { playerEvents, recordEvent, webhookUrl, type PlayerEvent } from './storage';
+import { playerEvents, recordEvent, reportedBefore, webhookUrl, type PlayerEvent } from './storage';
 import { checkWebhookAddress } from './webhook';
 
 /** What the webhook receives for one event. */
@@ -9,10 +9,13 @@ export interface AlertMessage {
   player_id: number;
   player_name: string | null;
   event: PlayerEvent | 'test';
+  /** On "online": true when the player never reported before, false when it came back. */
+  first_connection?: boolean;
   at: string;
 }
 
-export type WebhookPost = (url: URL, body: AlertMessage) => Promise<unknown>;
+/** Posts one message to the account's webhook (signed with the account's secret). */
+export type WebhookPost = (url: URL, body: AlertMessage, accountId: number) => Promise<unknown>;
 
 /** A failed delivery is tried again after 10 s, 20 s, 40 s... (at most 10 min apart), for an hour. */
 export const FIRST_RETRY_MS = 10_000;
@@ -76,19 +79,27 @@ export class AlertMonitor {
     for (const state of playerEvents(this.deps.db)) {
       const status = this.deps.latestStatus(state.player_id);
       const online = status?.status === 'online' && now - Date.parse(status.at) <= threshold;
+      const known = this.known.get(state.player_id);
+      // A player online now, first looked at or seen offline before, with no event and no status
+      // older than the threshold is connecting for the first time, not coming back.
+      const first =
+        online &&
+        known !== true &&
+        state.last_event === null &&
+        !reportedBefore(this.deps.db, state.player_id, new Date(now - threshold).toISOString());
       // The state to compare with: the last check's, else the last event's, else the current
-      // one (a player first seen says nothing until it changes).
+      // one (a player first seen says nothing until it changes, unless it is connecting first).
       const before =
-        this.known.get(state.player_id) ??
-        (state.last_event === null ? online : state.last_event === 'online');
+        known ?? (state.last_event === null ? online && !first : state.last_event === 'online');
       this.known.set(state.player_id, online);
       if (before === online) continue;
       const event: PlayerEvent = online ? 'online' : 'offline';
-      recordEvent(this.deps.db, state.player_id, event, now);
+      recordEvent(this.deps.db, state.player_id, event, now, first);
       this.deliver(state.account_id, {
         player_id: state.player_id,
         player_name: state.name,
         event,
+        ...(online ? { first_connection: first } : {}),
         at: new Date(now).toISOString(),
       });
     }
@@ -106,7 +117,7 @@ export class AlertMonitor {
     }
     const firstAt = this.clock.now();
     const attempt = (wait: number) => {
-      this.deps.post(url, message).catch(() => {
+      this.deps.post(url, message, accountId).catch(() => {
         if (this.clock.now() + wait - firstAt > RETRY_FOR_MS) return;
         const retry = this.clock.setTimeout(() => {
           this.retries.delete(retry);

@@ -29,8 +29,13 @@ const statuses = new Map<number, StatusRecord>();
 const recordStatus = (_db: Db, playerId: number, status: string) =>
   statuses.set(playerId, { status, at: new Date().toISOString() });
 beforeEach(() => statuses.clear());
+/** A status on disk from a day ago: the player reported before. */
+const reportedLongAgo = (playerId: number) =>
+  db
+    .prepare("INSERT INTO statuses (player_id, status, at) VALUES (?, 'online', ?)")
+    .run(playerId, new Date(Date.now() - 86_400_000).toISOString());
 
-function monitorWith(post: (url: URL, body: AlertMessage) => Promise<unknown>) {
+function monitorWith(post: (url: URL, body: AlertMessage, accountId: number) => Promise<unknown>) {
   return new AlertMonitor({
     db,
     latestStatus: (playerId) => statuses.get(playerId),
@@ -50,6 +55,7 @@ describe('AlertMonitor', () => {
     });
     setWebhookUrl(db, accountOf(1), 'https://hooks.example.com/tv');
     const monitor = monitorWith(post);
+    reportedLongAgo(1);
     recordStatus(db, 1, 'online');
     monitor.check();
     expect(post).not.toHaveBeenCalled();
@@ -69,12 +75,12 @@ describe('AlertMonitor', () => {
     expect(posted).toEqual([
       { player_id: 1, player_name: 'Recepção', event: 'offline', at: offlineAt },
       { player_id: 1, player_name: 'Recepção', event: 'offline', at: offlineAt },
-      expect.objectContaining({ player_id: 1, event: 'online' }),
+      expect.objectContaining({ player_id: 1, event: 'online', first_connection: false }),
     ]);
     expect(String(post.mock.calls[0]?.[0])).toBe('https://hooks.example.com/tv');
     expect(listEvents(db, accountOf(1), 10)).toEqual([
-      expect.objectContaining({ player_id: 1, event: 'online' }),
-      { player_id: 1, event: 'offline', at: offlineAt },
+      expect.objectContaining({ player_id: 1, event: 'online', first_connection: false }),
+      { player_id: 1, event: 'offline', first_connection: false, at: offlineAt },
     ]);
   });
 
@@ -96,9 +102,56 @@ describe('AlertMonitor', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  test.each([
+    ['first looked at', false],
+    ['seen offline first', true],
+  ])(
+    "a player's first-ever connection (%s) is announced as such, not as a return",
+    async (_name, seenOfflineFirst) => {
+      const posted: AlertMessage[] = [];
+      setWebhookUrl(db, accountOf(2), 'https://hooks.example.com/tv');
+      const monitor = monitorWith((_url, body) => {
+        posted.push(body);
+        return Promise.resolve();
+      });
+      if (seenOfflineFirst) monitor.check();
+      recordStatus(db, 2, 'online');
+      monitor.check();
+      vi.advanceTimersByTime(90_001);
+      monitor.check();
+      recordStatus(db, 2, 'online');
+      monitor.check();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(posted.map((body) => [body.event, body.first_connection])).toEqual([
+        ['online', true],
+        ['offline', undefined],
+        ['online', false],
+      ]);
+      expect(listEvents(db, accountOf(2), 10).map((event) => event.first_connection)).toEqual([
+        false,
+        false,
+        true,
+      ]);
+    },
+  );
+
+  test('a player that reported before the panel started is not connecting for the first time', () => {
+    const post = vi.fn(() => Promise.resolve());
+    setWebhookUrl(db, accountOf(2), 'https://hooks.example.com/tv');
+    const monitor = monitorWith(post);
+    reportedLongAgo(2);
+    monitor.check();
+    recordStatus(db, 2, 'online');
+    monitor.check();
+    expect(listEvents(db, accountOf(2), 10)).toMatchObject([
+      { player_id: 2, event: 'online', first_connection: false },
+    ]);
+  });
+
   test('no webhook: the event is only recorded', () => {
     const post = vi.fn(() => Promise.resolve());
     const monitor = monitorWith(post);
+    reportedLongAgo(2);
     recordStatus(db, 2, 'online');
     monitor.check();
     recordStatus(db, 2, 'offline');
@@ -131,7 +184,7 @@ describe('the webhook address', () => {
   test('a name that resolves to loopback is refused at the connection', async () => {
     vi.useRealTimers();
     await expect(
-      postWebhook(new URL('https://localhost:9/x'), { event: 'test' }, false),
+      postWebhook(new URL('https://localhost:9/x'), { event: 'test' }, false, 'segredo'),
     ).rejects.toThrow('address refused');
   });
 });

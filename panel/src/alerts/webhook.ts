@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { isPublicAddress } from '../http/ip_ranges';
 import { HttpError } from '../http/responses';
 import { guardedLookup, UpstreamFailure } from '../proxies/public_fetch';
+import { SIGNATURE_HEADER, signatureOf } from './webhook_signing';
 
 const MAX_ADDRESS_LENGTH = 2000;
 /** One delivery attempt gives up after this long. */
@@ -33,10 +34,17 @@ export function checkWebhookAddress(text: unknown, allowPrivate: boolean): URL {
 }
 
 /**
- * Posts `body` as JSON to the webhook: only to allowed (by default public) addresses, checked
- * on the address connected to, no redirects followed; any answer other than 2xx is a failure.
+ * Posts `body` as JSON to the webhook, signed with `secret` (SIGNATURE_HEADER): only to allowed
+ * (by default public) addresses, checked on the address connected to, no redirects followed;
+ * any answer other than 2xx is a failure. Only the status is read: the connection is closed as
+ * soon as it came, so an endless answer costs no more than what already arrived with it.
  */
-export function postWebhook(url: URL, body: unknown, allowPrivate: boolean): Promise<number> {
+export function postWebhook(
+  url: URL,
+  body: unknown,
+  allowPrivate: boolean,
+  secret: string,
+): Promise<number> {
   const allowed = allowPrivate ? () => true : isPublicAddress;
   const host = url.hostname.replace(/^\[|\]$/g, '');
   if (isIP(host) !== 0 && !allowed(host)) {
@@ -53,13 +61,14 @@ export function postWebhook(url: URL, body: unknown, allowPrivate: boolean): Pro
         'Content-Type': 'application/json; charset=utf-8',
         'Content-Length': String(payload.length),
         'User-Agent': 'lumora-panel-alerts',
+        [SIGNATURE_HEADER]: signatureOf(secret, payload),
       },
     });
     outgoing.on('response', (response) => {
-      response.resume();
       const status = response.statusCode ?? 0;
       if (status >= 200 && status < 300) resolve(status);
       else reject(new UpstreamFailure(`status ${status}`));
+      outgoing.destroy();
     });
     outgoing.on('error', reject);
     outgoing.end(payload);

@@ -74,13 +74,15 @@ CREATE TABLE IF NOT EXISTS group_members (
 CREATE INDEX IF NOT EXISTS group_members_by_group ON group_members (group_id);
 CREATE TABLE IF NOT EXISTS alert_settings (
   account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-  webhook_url TEXT
+  webhook_url TEXT,
+  secret_nonce TEXT
 );
 CREATE TABLE IF NOT EXISTS player_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
   event TEXT NOT NULL CHECK (event IN ('offline', 'online')),
-  at_ms INTEGER NOT NULL
+  at_ms INTEGER NOT NULL,
+  first_connection INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS player_events_by_player ON player_events (player_id, id);
 CREATE TABLE IF NOT EXISTS commands (
@@ -191,10 +193,21 @@ export function openDatabase(dataDir: string, clock: Clock = systemClock): Db {
   db.exec(PER_PLAYER_INDEXES);
   allowSyncCommand(db);
   trackTokenUse(db);
+  addColumn(db, 'alert_settings', 'secret_nonce TEXT');
+  addColumn(db, 'player_events', 'first_connection INTEGER NOT NULL DEFAULT 0');
   numberTokens(db);
   for (const table of NEVER_REUSED_IDS) neverReuseIds(db, table);
   db.exec(TOKENS_BY_ACCOUNT);
   return db;
+}
+
+/** Gives a table of an older database a column added since (rows get its default). */
+function addColumn(db: Db, table: 'alert_settings' | 'player_events', definition: string): void {
+  const name = definition.split(' ')[0];
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((column) => column.name === name)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
+  }
 }
 
 /** Tables whose ids operators see and name (in addresses, the CLI, the admin page). */

@@ -10,6 +10,7 @@ import type { RequestBody } from './body';
 import type { UploadSlots } from './upload_slots';
 import type { LoginThrottle } from '../accounts/login_throttle';
 import type { SignInMarkers } from '../accounts/sign_in_marker';
+import type { WebhookSecrets } from '../alerts/webhook_signing';
 import type { ReportLimits } from '../reports/report_limits';
 import type { FaultStore } from '../test_mode/faults';
 import type { RequestRecorder } from '../test_mode/recorder';
@@ -42,8 +43,10 @@ export interface PanelContext {
   /** PUBLIC_URL's origin: addresses handed to players are built on it when set. */
   publicOrigin: string | undefined;
   signIns: LoginThrottle;
-  /** Signs and checks the markers of clients that signed in before (SIGN_IN_KEY). */
+  /** Signs and checks the markers of clients that signed in before (a key derived from PANEL_KEY). */
   signInMarkers: SignInMarkers;
+  /** Each account's webhook secret (a key derived from PANEL_KEY). */
+  webhookSecrets: WebhookSecrets;
   reportLimits: ReportLimits;
   /** Screenshot uploads whose bodies are being read at the same time. */
   uploads: UploadSlots;

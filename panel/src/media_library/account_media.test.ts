@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { MARKER_KEY_FILE } from '../accounts/sign_in_marker';
+import { PANEL_KEY_FILE } from '../settings/panel_key';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -157,7 +157,7 @@ describe('uploads', () => {
       'panel.sqlite3',
       'panel.sqlite3-shm',
       'panel.sqlite3-wal',
-      MARKER_KEY_FILE,
+      PANEL_KEY_FILE,
     ];
     expect(readdirSync(panel.dataDir).filter((entry) => !ownEntries.includes(entry))).toEqual([]);
   });

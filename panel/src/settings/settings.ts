@@ -141,7 +141,7 @@ export function settingsFrom(env: Env) {
     imageMaxBytes: positiveInteger(env, 'IMAGE_MAX_BYTES', DEFAULT_IMAGE_MAX_BYTES),
     videoMaxBytes: positiveInteger(env, 'VIDEO_MAX_BYTES', DEFAULT_VIDEO_MAX_BYTES),
     tokenIdleDays: positiveInteger(env, 'TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS),
-    signInKey: env.SIGN_IN_KEY || undefined,
+    panelKey: env.PANEL_KEY || undefined,
     upstreams,
     alertsAllowPrivate: flag(env, 'ALERTS_ALLOW_PRIVATE', false),
   };

@@ -11,12 +11,25 @@ const ALREADY_SENT = (): Response =>
   new Response(null, { headers: { 'x-hono-already-sent': '1' } });
 
 /**
+ * What the player asks for: the API, the media, and the built player's code and assets (which
+ * files an engine fetches, its service worker's included); not its pages.
+ */
+function isRecorded(path: string): boolean {
+  return (
+    path.startsWith('/api/') ||
+    path.startsWith('/media/') ||
+    path.startsWith('/assets/') ||
+    path.endsWith('.js')
+  );
+}
+
+/**
  * Records requests as they arrive. A screenshot upload is read by its handler only after its
  * checks, so its body joins its record when (and if) that happens.
  */
 function recordRequests(recorder: RequestRecorder): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/media/')) {
+    if (isRecorded(c.req.path)) {
       const body = c.get('body');
       if (c.req.path === SCREENSHOT_PATH) {
         const record = recorder.record(c.req.raw, '');

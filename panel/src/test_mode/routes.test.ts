@@ -21,7 +21,7 @@ const call = (method: string, path: string, body?: unknown) =>
   });
 
 describe('test-mode API', () => {
-  test('records requests to /api/ and /media/ with headers, query and body', async () => {
+  test("records requests to /api/, /media/ and the player's code with headers, query and body", async () => {
     await call('DELETE', '/__test/requests');
     await postJson(
       `${panel.url}/api/player_status`,
@@ -30,10 +30,15 @@ describe('test-mode API', () => {
     );
     await fetch(`${panel.url}/media/images/demo-1.jpg?x=1`, { headers: { Authorization: token } });
     await fetch(`${panel.url}/`);
+    await fetch(`${panel.url}/players/1`);
+    await fetch(`${panel.url}/assets/index-legacy-AbCd1234.js`);
+    await fetch(`${panel.url}/sw.js`);
     const all = (await getJson(`${panel.url}/__test/requests`)).body as { path: string }[];
     expect(all.map((request) => request.path)).toEqual([
       '/api/player_status',
       '/media/images/demo-1.jpg',
+      '/assets/index-legacy-AbCd1234.js',
+      '/sw.js',
     ]);
     const [media] = (await getJson(`${panel.url}/__test/requests?path=/media/images/demo-1.jpg`))
       .body as {

@@ -118,7 +118,7 @@ export function createFakePlatform() {
         return () => undefined;
       },
     },
-    pictures: { decode: () => Promise.resolve() },
+    pictures: { decode: () => Promise.resolve(), loaded: () => Promise.resolve() },
     logger,
   };
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { AppContext } from '../../app/app_context';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { jsonResponse, response } from '../../platform/testing/fake_http_client';
+import { WebPictures, WebPicturesContext } from '../shared/web_pictures';
 import { LotteryView } from './lottery_view';
 import { createTestContext } from '../../testing/test_context';
 
@@ -82,6 +83,33 @@ test('a logo that cannot be loaded gives way to the die', async () => {
   expect(logo.getAttribute('src')).toBe('/assets/images/lotofacil.png');
   fireEvent.error(logo);
   expect(await screen.findByTestId('lot-logo-missing')).toBeTruthy();
+});
+
+test("with the screen's pictures, the next show of a game has its logo up at once: the same element", async () => {
+  const pictures = new WebPictures(fake.platform.clock);
+  fake.http.handler = () => jsonResponse(200, { numeros: [1] });
+  const view = (game: string, showId: number) => (
+    <WebPicturesContext.Provider value={pictures}>
+      <LotteryView context={context} game={game} showId={showId} />
+    </WebPicturesContext.Provider>
+  );
+  const { container, rerender } = render(view('quina', 1));
+  await screen.findByText('NÚMEROS SORTEADOS');
+  const logo = container.querySelector('img.lot-logo') as HTMLImageElement;
+  fireEvent.load(logo);
+  rerender(view('megasena', 2));
+  await screen.findByText('NÚMEROS SORTEADOS');
+  const other = container.querySelector('img.lot-logo');
+  expect(other?.getAttribute('src')).toBe('/assets/images/mega.png');
+  rerender(view('quina', 3));
+  await screen.findByText('NÚMEROS SORTEADOS');
+  expect(container.querySelector('img.lot-logo')).toBe(logo);
+  expect(logo.getAttribute('src')).toBe('/assets/images/quina.png');
+  // The logo that never loaded was not kept: its next show asks again.
+  rerender(view('megasena', 4));
+  await screen.findByText('NÚMEROS SORTEADOS');
+  expect(container.querySelector('img.lot-logo')).not.toBe(other);
+  pictures.dispose();
 });
 
 test('an unknown game is drawn in greys with white numbers', async () => {

@@ -21,7 +21,16 @@ export interface Group {
 export interface PlayerEvent {
   player_id: number;
   event: 'offline' | 'online';
+  /** An "online" of a player that never reported before. */
+  first_connection: boolean;
   at: string;
+}
+
+/** The alerts' address; the secret comes only in the answer that made it. */
+export interface WebhookSettings {
+  webhook_url: string | null;
+  has_secret?: boolean;
+  secret?: string;
 }
 
 export interface VersionedPlaylist {
@@ -207,16 +216,18 @@ export class AdminApi {
     return this.request('PUT', `/admin/account/groups/${id}/playlist`, { contents, versions });
   }
 
-  async webhook(): Promise<string | null> {
-    const answer = await this.request<{ webhook_url: string | null }>(
-      'GET',
-      '/admin/account/alerts',
-    );
-    return answer.webhook_url;
+  webhook(): Promise<WebhookSettings> {
+    return this.request('GET', '/admin/account/alerts');
   }
 
-  setWebhook(url: string | null): Promise<{ webhook_url: string | null }> {
+  setWebhook(url: string | null): Promise<WebhookSettings> {
     return this.request('PUT', '/admin/account/alerts', { webhook_url: url });
+  }
+
+  /** A new signing secret for the webhook; the old one stops at once. */
+  async renewWebhookSecret(): Promise<string> {
+    return (await this.request<{ secret: string }>('POST', '/admin/account/alerts/secret', {}))
+      .secret;
   }
 
   testWebhook(): Promise<unknown> {

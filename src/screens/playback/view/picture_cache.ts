@@ -58,9 +58,10 @@ export function createPictureElement(create = () => document.createElement('img'
 
 /**
  * How many pictures the cache keeps, beside the ones of the item on show and the next, for
- * their next show: each holds its file's bytes and, while the browser's image cache has room
- * for it, its decode (8 MB at 1920x1080). Ten in all stay well within what a box with 1 GB
- * can spare, and a playlist of up to ten pictures is decoded once.
+ * their next show. Each holds its file's bytes (a few hundred KB) and, while the browser's
+ * image cache has room for it, its decode (8 MB at 1920x1080), which the browser lets go of
+ * itself under memory pressure: ten in all, 80 MB at most, is what a box with 1 GB can spare,
+ * and a playlist of up to ten pictures is decoded once.
  */
 export const KEPT_PICTURE_LIMIT = 8;
 

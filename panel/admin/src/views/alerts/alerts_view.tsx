@@ -1,17 +1,35 @@
-import { BellRing, Save, Send } from 'lucide-preact';
+import { BellRing, KeyRound, Save, Send } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { describeError, type AdminApi, type PlayerEvent } from '../../api/admin_api';
 import type { Player } from '../../api/types';
+import { ConfirmDialog } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
 import { PageHeader } from '../../components/page_header';
 import { dateTime } from '../../format';
 import { usePolling } from '../../use_polling';
 import { playerName } from '../players/player_actions';
 
-const EVENT_TEXTS: Record<PlayerEvent['event'], string> = {
-  offline: 'ficou offline',
-  online: 'voltou a ficar online',
-};
+function eventText(entry: PlayerEvent): string {
+  if (entry.event === 'offline') return 'ficou offline';
+  return entry.first_connection ? 'conectou pela primeira vez' : 'voltou a ficar online';
+}
+
+/** The signing secret, on screen only right after it was made. */
+function SecretBox({ secret }: { secret: string }) {
+  return (
+    <div class="secret-box" role="status" aria-label="Segredo de assinatura">
+      <p class="secret-box__title">
+        <KeyRound aria-hidden="true" />
+        Segredo de assinatura: copie agora, ele não será mostrado de novo.
+      </p>
+      <code class="secret-box__value">{secret}</code>
+      <p class="field__hint">{SIGNATURE_HINT}</p>
+    </div>
+  );
+}
+
+const SIGNATURE_HINT =
+  'Cada POST traz o cabeçalho X-Lumora-Signature: “sha256=” seguido do HMAC-SHA256 do corpo com este segredo, em hexadecimal. Confira-o antes de aceitar o aviso.';
 
 /**
  * "Alertas": the address that is told when a screen goes dark or comes back, a test of it, and
@@ -19,6 +37,9 @@ const EVENT_TEXTS: Record<PlayerEvent['event'], string> = {
  */
 export function AlertsView({ api }: { api: AdminApi }) {
   const [address, setAddress] = useState<string | undefined>();
+  const [hasSecret, setHasSecret] = useState(false);
+  const [secret, setSecret] = useState<string | undefined>();
+  const [confirmRenew, setConfirmRenew] = useState(false);
   const [events, setEvents] = useState<PlayerEvent[] | undefined>();
   const [players, setPlayers] = useState<Map<number, Player>>(new Map());
   const [notice, setNotice] = useState<NoticeState>();
@@ -27,11 +48,14 @@ export function AlertsView({ api }: { api: AdminApi }) {
   usePolling(async () => {
     try {
       const [saved, found, all] = await Promise.all([
-        address === undefined ? api.webhook() : Promise.resolve(address),
+        address === undefined ? api.webhook() : Promise.resolve(undefined),
         api.events(),
         api.players(),
       ]);
-      setAddress((before) => before ?? saved ?? '');
+      if (saved) {
+        setAddress((before) => before ?? saved.webhook_url ?? '');
+        setHasSecret(saved.has_secret === true);
+      }
       setEvents(found);
       setPlayers(new Map(all.map((player) => [player.id, player])));
     } catch (error) {
@@ -53,8 +77,20 @@ export function AlertsView({ api }: { api: AdminApi }) {
     act(async () => {
       const saved = await api.setWebhook(address?.trim() ? address.trim() : null);
       setAddress(saved.webhook_url ?? '');
+      if (saved.secret) {
+        setSecret(saved.secret);
+        setHasSecret(true);
+      }
       return saved.webhook_url ? 'Endereço dos alertas salvo.' : 'Alertas desligados.';
     });
+  const renew = () => {
+    setConfirmRenew(false);
+    return act(async () => {
+      setSecret(await api.renewWebhookSecret());
+      setHasSecret(true);
+      return 'Novo segredo criado. O anterior deixou de valer.';
+    });
+  };
   const test = () =>
     act(async () => {
       await api.testWebhook();
@@ -92,8 +128,9 @@ export function AlertsView({ api }: { api: AdminApi }) {
             onInput={(event) => setAddress(event.currentTarget.value)}
           />
           <span class="field__hint">
-            Recebe um POST com JSON: player_id, player_name, event (“offline” ou “online”) e at.
-            Deixe em branco para desligar.
+            Recebe um POST com JSON: player_id, player_name, event (“offline” ou “online”),
+            first_connection (em “online”: true na primeira conexão do player) e at, assinado com o
+            segredo desta conta. Deixe em branco para desligar.
           </span>
         </label>
         <div class="view__actions">
@@ -105,9 +142,30 @@ export function AlertsView({ api }: { api: AdminApi }) {
             <Send aria-hidden="true" />
             Testar
           </button>
+          {hasSecret && (
+            <button
+              type="button"
+              class="button button--quiet"
+              disabled={busy}
+              onClick={() => setConfirmRenew(true)}
+            >
+              <KeyRound aria-hidden="true" />
+              Gerar novo segredo
+            </button>
+          )}
         </div>
       </form>
       <Notice notice={notice} />
+      {secret && <SecretBox secret={secret} />}
+      {confirmRenew && (
+        <ConfirmDialog
+          title="Gerar um novo segredo?"
+          message="O segredo atual deixa de valer na hora: quem recebe os alertas precisa do novo para conferir as assinaturas."
+          confirmLabel="Gerar novo segredo"
+          onCancel={() => setConfirmRenew(false)}
+          onConfirm={() => void renew()}
+        />
+      )}
       <h2 class="alerts__title">
         <BellRing aria-hidden="true" />
         Últimos eventos
@@ -136,7 +194,7 @@ export function AlertsView({ api }: { api: AdminApi }) {
                       entry.event === 'online' ? 'badge badge--online' : 'badge badge--offline'
                     }
                   >
-                    {EVENT_TEXTS[entry.event]}
+                    {eventText(entry)}
                   </span>
                 </td>
               </tr>
