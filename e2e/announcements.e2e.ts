@@ -66,9 +66,10 @@ async function expectLegibleAtEverySize(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
   for (const size of SIZES) {
     await page.setViewportSize(size);
+    // Once the text has been fitted to the new size (the box changes a frame before).
     await expect
-      .poll(() => shownAnnouncement(page).evaluate((root) => root.getBoundingClientRect().width))
-      .toBe(size.width);
+      .poll(() => shownAnnouncement(page).getAttribute('data-fitted'))
+      .toBe(`${size.width}x${size.height}`);
     const { problems, titlePx } = await layoutProblems(page);
     expect(problems).toEqual([]);
     // Read across a room: the main line is at least 6 % of the screen's height.
@@ -81,7 +82,42 @@ async function expectLegibleAtEverySize(page: Page, name: string) {
   await page.setViewportSize(SIZES[0] ?? { width: 1280, height: 720 });
 }
 
+/**
+ * How far two pictures are apart: the mean difference of their channels, 0 to 255, once both
+ * are drawn at the same small size (by the admin page's browser, which decodes both).
+ */
+function pictureDistance(page: Page, first: Buffer, second: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (source: string) => {
+        const picture = new Image();
+        picture.src = source;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = 160;
+        canvas.height = 90;
+        const drawing = canvas.getContext('2d');
+        if (!drawing) throw new Error('no 2d context');
+        drawing.drawImage(picture, 0, 0, 160, 90);
+        return drawing.getImageData(0, 0, 160, 90).data;
+      };
+      const [x, y] = [await pixels(a), await pixels(b)];
+      let sum = 0;
+      for (let at = 0; at < x.length; at += 4) {
+        for (let channel = 0; channel < 3; channel += 1)
+          sum += Math.abs((x[at + channel] ?? 0) - (y[at + channel] ?? 0));
+      }
+      return sum / ((x.length / 4) * 3);
+    },
+    [
+      `data:image/png;base64,${first.toString('base64')}`,
+      `data:image/png;base64,${second.toString('base64')}`,
+    ] as const,
+  );
+}
+
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
   await stack.panel.setPlaylist(PLAYER_ID, [
     {
@@ -148,6 +184,17 @@ describe('an announcement made in the admin page', () => {
     await dialog.getByLabel('Texto').fill('Pão francês quentinho, o quilo, até as 18 h');
     await dialog.getByLabel('Cores').selectOption({ label: 'Vermelho' });
     await dialog.getByLabel('Duração (segundos)').fill('600');
+    // The draft, before it is added or saved, as the screen will show it.
+    await dialog.getByRole('button', { name: 'Pré-visualizar' }).click();
+    const preview = admin.getByRole('dialog', { name: 'Pré-visualização' });
+    await preview
+      .frameLocator('iframe')
+      .locator('[data-view="announcement"]')
+      .getByText('R$ 9,90')
+      .waitFor();
+    await preview.getByText('Promoção de hoje · 600 s').waitFor();
+    writeFileSync(resolve(SHOTS, 'preview-dialog.png'), await admin.screenshot());
+    await preview.getByRole('button', { name: 'Fechar' }).click();
     await dialog.getByRole('button', { name: 'Adicionar' }).click();
     await admin
       .getByRole('listitem', { name: '1. Promoção de hoje' })
@@ -172,6 +219,34 @@ describe('an announcement made in the admin page', () => {
       words: 'Promoção de hojeR$ 9,90Pão francês quentinho, o quilo, até as 18 h',
     });
     await expectLegibleAtEverySize(player, 'promocao');
+  });
+
+  test("the preview of the saved playlist, at the screen's size, looks as the screen's screenshot", async () => {
+    const before = await stack.panel.lastScreenshotId(PLAYER_ID);
+    await stack.panel.queueCommand(PLAYER_ID, 'screenshot');
+    await expect
+      .poll(() => stack.panel.lastScreenshotId(PLAYER_ID), { timeout: 20_000 })
+      .not.toBe(before);
+    const screenshot = await stack.panel.screenshot(
+      (await stack.panel.lastScreenshotId(PLAYER_ID)) ?? 0,
+    );
+    // The editor learns the screen's size from that screenshot.
+    await admin.reload();
+    await admin.getByRole('listitem', { name: '1. Promoção de hoje' }).waitFor();
+    await admin.getByRole('button', { name: 'Pré-visualizar' }).click();
+    const preview = admin.getByRole('dialog', { name: 'Pré-visualização' });
+    await preview
+      .getByText('A tela de 1280 x 720 (pela última captura do player)', { exact: false })
+      .waitFor();
+    await preview.frameLocator('iframe').locator('[data-view="announcement"]').waitFor();
+    const shown = await preview.locator('.preview-frame').screenshot();
+    writeFileSync(resolve(SHOTS, 'preview-playlist.png'), shown);
+    writeFileSync(resolve(SHOTS, 'screen-screenshot.png'), screenshot);
+    expect(await pictureDistance(admin, shown, screenshot)).toBeLessThan(6);
+    // A picture of something else is far from it: the measure tells them apart.
+    const other = await admin.screenshot({ clip: { x: 0, y: 0, width: 640, height: 360 } });
+    expect(await pictureDistance(admin, other, screenshot)).toBeGreaterThan(20);
+    await preview.getByRole('button', { name: 'Fechar' }).click();
   });
 
   test('the longest price list fits every size: shrunk, wrapped, no word cut', async () => {

@@ -91,6 +91,8 @@ export function AnnouncementView({
       fits: () => fitsIn(card, text),
     });
     element.dataset.scale = String(Number(fit.scale.toFixed(3)));
+    // The box the text was last fitted to: the size changes before the fit that follows it.
+    element.dataset.fitted = `${Math.round(size.width)}x${Math.round(size.height)}`;
   };
 
   useLayoutEffect(() => {

@@ -36,6 +36,8 @@ interface ItemDialogProps {
   onClose: () => void;
   /** The kinds it offers; the admin page's own unless a test gives others. */
   kinds?: AdminKinds;
+  /** "Pré-visualizar": the item as the form describes it now, before it is applied. */
+  onPreview?: (item: PlaylistItem) => void;
 }
 
 type ErrorKey = ItemField | `schedule.${ScheduleField}`;
@@ -186,6 +188,7 @@ export function ItemDialog({
   onApply,
   onClose,
   kinds = ADMIN_KINDS,
+  onPreview,
 }: ItemDialogProps) {
   const [form, setForm] = useState<ItemForm>(() =>
     item ? formFromItem(item, kinds) : emptyForm(),
@@ -305,6 +308,16 @@ export function ItemDialog({
         )}
 
         <DialogActions onCancel={onClose}>
+          {onPreview && (
+            <button
+              type="button"
+              class="button"
+              disabled={form.type === ''}
+              onClick={() => onPreview(itemFromForm(form, item ?? {}, newId, kinds))}
+            >
+              Pré-visualizar
+            </button>
+          )}
           <button type="submit" class="button button--primary">
             {item ? 'Aplicar' : 'Adicionar'}
           </button>

@@ -4,6 +4,7 @@ import {
   CalendarClock,
   Copy,
   GripVertical,
+  MonitorPlay,
   Pencil,
   Plus,
   RefreshCw,
@@ -19,7 +20,7 @@ import {
   type ItemProblem,
   type ValidationContext,
 } from '../../../../../shared/playlist_validation';
-import { ApiError, describeError, type AdminApi } from '../../api/admin_api';
+import { ApiError, describeError, screenshotUrl, type AdminApi } from '../../api/admin_api';
 import type { LibraryFile, Player, PlaylistItem } from '../../api/types';
 import { ConfirmDialog, Dialog, DialogActions } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
@@ -29,6 +30,7 @@ import { playerName } from '../players/player_actions';
 import { usePlayer } from '../players/use_player_name';
 import { reportedTimeZone } from '../players/device_facts';
 import { ItemDialog } from './item_dialog';
+import { PreviewDialog, useScreenSize } from './preview_dialog';
 import { NowAndNextView } from './now_and_next_view';
 import { itemSummary, moveItem, nextItemId, scheduleSummary, totalSeconds } from './playlist_edits';
 
@@ -135,6 +137,10 @@ function CopyDialog({
 export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: number }) {
   const player = usePlayer(api, playerId);
   const name = player ? playerName(player) : `Player ${playerId}`;
+  const screen = useScreenSize(
+    player?.last_screenshot ? screenshotUrl(player.last_screenshot.id) : undefined,
+  );
+  const [previewing, setPreviewing] = useState<PlaylistItem[] | undefined>();
   const [rows, setRows] = useState<Row[] | undefined>();
   const [library, setLibrary] = useState<LibraryFile[]>([]);
   const [problems, setProblems] = useState<ItemProblem[]>([]);
@@ -299,6 +305,15 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         <button type="button" class="button" onClick={() => setOpen({ kind: 'item' })}>
           <Plus aria-hidden="true" />
           Adicionar conteúdo
+        </button>
+        <button
+          type="button"
+          class="button"
+          disabled={!rows || rows.length === 0}
+          onClick={() => setPreviewing(rows?.map((row) => row.item))}
+        >
+          <MonitorPlay aria-hidden="true" />
+          Pré-visualizar
         </button>
         <button
           type="button"
@@ -499,11 +514,19 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           library={library}
           context={context}
           onClose={() => setOpen(undefined)}
+          onPreview={(item) => setPreviewing([item])}
           onApply={(item) => {
             setOpen(undefined);
             if (editing) change(rows.map((row) => (row === editing ? { ...row, item } : row)));
             else change([...rows, { key: nextKey++, item }]);
           }}
+        />
+      )}
+      {previewing && (
+        <PreviewDialog
+          items={previewing}
+          screen={screen}
+          onClose={() => setPreviewing(undefined)}
         />
       )}
       {open?.kind === 'copy' && (
