@@ -36,16 +36,35 @@ export default defineConfig({
   plugins: [
     preact(),
     legacy({
-      // The floor: Android System WebView 61 (2017). The legacy bundle carries the core-js
-      // polyfills of what the code uses that these lack, found by babel from the code itself.
+      // The floor: Android System WebView 61 (2017).
       targets: ['chrome >= 61'],
       // The engines that pass the start-up check's modern test (index.html: structuredClone and
       // Array.prototype.findLast are there). They parse ES2022, so the modern bundle is built
       // as it was before the legacy bundle existed.
       modernTargets: ['chrome >= 98', 'edge >= 98', 'firefox >= 104'],
-      // Signals only: the fetch adapter abandons a request whose signal fires where fetch
-      // cannot abort (before Chromium 66).
-      additionalLegacyPolyfills: ['abortcontroller-polyfill/dist/abortcontroller-polyfill-only'],
+      // No preset and no guess from method names (which brings in whole families of modules
+      // for what merely shares a name, and replaces facilities these engines have for spec
+      // details the code does not meet): the legacy bundle carries the facilities that the
+      // code and its libraries call and that Chromium 61 lacks, and nothing else. The modern
+      // bundle has no polyfills, so nothing newer than Chromium 98 is called without a check.
+      polyfills: false,
+      additionalLegacyPolyfills: [
+        // Signals only: the fetch adapter abandons a request whose signal fires where fetch
+        // cannot abort (before Chromium 66).
+        'abortcontroller-polyfill/dist/abortcontroller-polyfill-only',
+        // Chromium 69: the playlist's schedules and media addresses, the screenshot library.
+        'core-js/modules/es.array.flat-map.js',
+        // Chromium 71: the clock port.
+        'core-js/modules/es.global-this.js',
+        // Chromium 93: the playlist items' readers.
+        'core-js/modules/es.object.has-own.js',
+        // Chromium 63: the running downloads' bookkeeping, the screenshot library.
+        'core-js/modules/es.promise.finally.js',
+        // Chromium 85: the login failure's text.
+        'core-js/modules/es.string.replace-all.js',
+        // Chromium 71: the view library's render queue.
+        'core-js/modules/web.queue-microtask.js',
+      ],
     }),
     ...legacyStart(),
     VitePWA({

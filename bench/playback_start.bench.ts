@@ -1,80 +1,85 @@
 /**
- * Start to first picture: from navigation to the first image painted, with the playlist and
- * its media cached and the network down, against a bare page of the same origin that shows
- * the same file from OPFS. Goal: at most 1.2 times the baseline, as a median over the rounds.
+ * Start to first picture on today's Chromium: from navigation to the first paint that contains
+ * the picture, with the playlist and its media cached and the network down, against a bare
+ * page of the same origin that shows the same file from OPFS, the two alternating round by
+ * round. Goal: at most 1.05 times the baseline, as the ratio of the medians.
  */
 import type { BrowserContext } from 'playwright-core';
-import { bindDemoPlayer, median, ms, startBenchStack, verdict } from './playback_harness';
+import { bindDemoPlayer, startBenchStack, verdict } from './playback_harness';
+import {
+  checkPaint,
+  PAINT_PROBE,
+  playlistSaved,
+  readProbe,
+  report,
+  screenCells,
+} from './start_paint';
 
-const ROUNDS = 15;
-const LIMIT = 1.2;
+/** Counted rounds of each page (`BENCH_ROUNDS` changes it); the first, a warm-up, is not counted. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
+const LIMIT = 1.05;
 
 const stack = await startBenchStack();
 try {
   const context = await stack.newContext();
-  // The first paint of a picture, in milliseconds since the page's navigation began.
-  await context.addInitScript(() => {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & {
-        identifier: string;
-        renderTime: number;
-        loadTime: number;
-      })[]) {
-        const painted = window as unknown as { __firstPicture?: number };
-        if (entry.identifier === 'content-picture' && painted.__firstPicture === undefined) {
-          painted.__firstPicture = entry.renderTime || entry.loadTime;
-        }
-      }
-    }).observe({ type: 'element', buffered: true });
-  });
+  await context.addInitScript(PAINT_PROBE);
+  const bareUrl = `${stack.url}/bench/pages/bench_picture.html?name=demo-1.jpg`;
 
+  // Binds the player, lets the first sync cache the playlist and the offline shell install.
   const first = await context.newPage();
   await bindDemoPlayer(stack, first);
   await first.goto(stack.url);
-  await first.waitForFunction(() => (window as { __firstPicture?: number }).__firstPicture);
+  await first.waitForFunction(readProbe);
+  await first.waitForFunction(playlistSaved, null, { polling: 100, timeout: 60_000 });
   await first.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   await first.close();
 
-  const timeToPicture = async (target: BrowserContext, url: string): Promise<number> => {
+  let reference: number[] | undefined;
+  const timeToPaint = async (target: BrowserContext, url: string, what: string) => {
     const page = await target.newPage();
-    await page.goto(url);
-    const painted = await page.waitForFunction(
-      () => (window as { __firstPicture?: number }).__firstPicture,
-      null,
-      { timeout: 30_000 },
-    );
-    const value = (await painted.jsonValue()) as number;
-    await page.close();
-    return value;
+    try {
+      await page.goto(url);
+      await page.waitForFunction(readProbe, null, { timeout: 30_000 });
+      const probe = await page.evaluate(readProbe);
+      if (!probe) throw new Error(`${what}: no paint was reported`);
+      const cells = screenCells(await page.screenshot({ type: 'jpeg', quality: 80 }));
+      reference ??= cells;
+      checkPaint(what, probe, cells, reference);
+      return probe.firstPaint;
+    } finally {
+      await page.close();
+    }
   };
 
   const app: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round <= ROUNDS; round += 1) {
     await context.setOffline(false);
-    const baseline = await timeToPicture(
-      context,
-      `${stack.url}/bench/pages/bench_picture.html?name=demo-1.jpg`,
-    );
+    const baseline = await timeToPaint(context, bareUrl, 'the bare page');
     await context.setOffline(true);
-    const start = await timeToPicture(context, stack.url);
+    const start = await timeToPaint(context, stack.url, 'the player');
     // The first round warms both up and is not counted.
     if (round === 0) continue;
     bare.push(baseline);
     app.push(start);
   }
 
-  const ratio = median(app) / median(bare);
-  console.log(
-    `bare page, picture from OPFS (online):   median ${ms(median(bare))}  [${bare.map(ms).join(', ')}]`,
+  const ratio = report(
+    {
+      bare: 'bare page, picture from OPFS (online):  ',
+      app: 'player, cached playlist, network down:  ',
+      ratio: 'paint-time ratio',
+    },
+    bare,
+    app,
   );
-  console.log(
-    `player, cached playlist, network down:   median ${ms(median(app))}  [${app.map(ms).join(', ')}]`,
+  console.log(`goal: at most ${LIMIT}`);
+  verdict(
+    ratio <= LIMIT,
+    `start to the first paint of the picture is ${ratio.toFixed(2)} times the bare page`,
   );
-  console.log(`ratio: ${ratio.toFixed(2)} (goal at most ${LIMIT})`);
-  verdict(ratio <= LIMIT, `start to first picture is ${ratio.toFixed(2)} times the bare page`);
 } finally {
   await stack.close();
 }

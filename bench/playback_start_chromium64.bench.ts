@@ -1,38 +1,26 @@
 /**
- * Start to first picture on a real Chromium 64, the engine of old TV boxes: the player (its
- * legacy bundle, media from the IndexedDB store, network down) against the same bare page as
- * `playback_start`, which there reads the same file from that store. Chromium 64 has no
- * Element Timing: on both pages a picture counts as painted at the second animation frame
- * after it is in the page and loaded. Goal: at most 1.2 times the baseline, as a median.
+ * Start to first picture on a real Chromium 64, the engine of old TV boxes: the player (the
+ * early start and its legacy bundle, media from the IndexedDB store, network down) against the
+ * same bare page as `playback_start`, which there reads the same file from that store, the two
+ * alternating round by round. The figure is the first paint that contains the picture, from
+ * the paint timing, checked against a screenshot. Goal: at most 1.2 times the baseline, as the
+ * ratio of the medians.
  */
 import { launchOldChromium, type OldBrowser, type OldPage } from '../e2e/old_chromium';
-import { median, ms, startBenchPanel, verdict } from './playback_harness';
+import { startBenchPanel, verdict } from './playback_harness';
+import {
+  checkPaint,
+  PAINT_PROBE,
+  playlistSaved,
+  readProbe,
+  report,
+  screenCells,
+} from './start_paint';
 
-const ROUNDS = 15;
+/** Counted rounds of each page (`BENCH_ROUNDS` changes it); the first, a warm-up, is not counted. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 const LIMIT = 1.2;
 const VIEWPORT = { width: 1920, height: 1080 };
-
-/** ES5, as the page's first script: sets `__firstPicture` (ms since navigation start). */
-const PAINT_PROBE = `(function () {
-  var seen = false;
-  function painted(img) {
-    if (seen || !img.complete || !img.naturalWidth) return;
-    seen = true;
-    requestAnimationFrame(function () {
-      requestAnimationFrame(function () { window.__firstPicture = performance.now(); });
-    });
-  }
-  new MutationObserver(function () {
-    var found = document.querySelectorAll('img[elementtiming="content-picture"]');
-    for (var i = 0; i < found.length; i++) {
-      var img = found[i];
-      if (img.__watched) continue;
-      img.__watched = true;
-      if (img.complete) painted(img);
-      img.addEventListener('load', function (event) { painted(event.target); });
-    }
-  }).observe(document, { childList: true, subtree: true, attributes: true });
-})();`;
 
 async function newProbedPage(browser: OldBrowser): Promise<OldPage> {
   const page = await browser.newPage();
@@ -40,17 +28,20 @@ async function newProbedPage(browser: OldBrowser): Promise<OldPage> {
   return page;
 }
 
-async function timeToPicture(browser: OldBrowser, url: string, offline: boolean) {
+let reference: number[] | undefined;
+
+async function timeToPaint(browser: OldBrowser, url: string, offline: boolean, what: string) {
   const page = await newProbedPage(browser);
   try {
     await page.setOffline(offline);
     await page.goto(url);
-    await page.waitFor(`the first picture of ${url}`, () => {
-      return (window as { __firstPicture?: number }).__firstPicture !== undefined;
-    });
-    return await page.evaluate(
-      () => (window as unknown as { __firstPicture: number }).__firstPicture,
-    );
+    await page.waitFor(`the first paint of ${url}`, readProbe);
+    const probe = await page.evaluate(readProbe);
+    if (!probe) throw new Error(`${what}: no paint was reported`);
+    const cells = screenCells(await page.screenshot('jpeg'));
+    reference ??= cells;
+    checkPaint(what, probe, cells, reference);
+    return probe.firstPaint;
   } finally {
     await page.close();
   }
@@ -79,41 +70,41 @@ try {
   await first.press('Enter');
   await first.waitFor(
     'the first picture',
-    () => (window as { __firstPicture?: number }).__firstPicture !== undefined,
+    () => !!document.querySelector('img[elementtiming="content-picture"]'),
     undefined,
     60_000,
   );
+  await first.waitFor('the saved playlist', playlistSaved, undefined, 60_000);
   await first.waitFor('the offline shell', () =>
     navigator.serviceWorker.ready.then((registration) => !!registration.active),
   );
   await first.close();
 
+  const bareUrl = `${panel.url}/bench/pages/bench_picture.html?name=demo-1.jpg`;
   const app: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round <= ROUNDS; round += 1) {
-    const baseline = await timeToPicture(
-      browser,
-      `${panel.url}/bench/pages/bench_picture.html?name=demo-1.jpg`,
-      false,
-    );
-    const start = await timeToPicture(browser, panel.url, true);
+    const baseline = await timeToPaint(browser, bareUrl, false, 'the bare page');
+    const start = await timeToPaint(browser, panel.url, true, 'the player');
     // The first round warms both up and is not counted.
     if (round === 0) continue;
     bare.push(baseline);
     app.push(start);
   }
 
-  const ratio = median(app) / median(bare);
-  console.log(
-    `bare page, picture from IndexedDB (online):  median ${ms(median(bare))}  [${bare.map(ms).join(', ')}]`,
+  const ratio = report(
+    {
+      bare: 'bare page, picture from IndexedDB (online):',
+      app: 'player, cached playlist, network down:     ',
+      ratio: 'Chromium 64 paint-time ratio',
+    },
+    bare,
+    app,
   );
-  console.log(
-    `player, cached playlist, network down:       median ${ms(median(app))}  [${app.map(ms).join(', ')}]`,
-  );
-  console.log(`Chromium 64 ratio: ${ratio.toFixed(2)} (goal at most ${LIMIT})`);
+  console.log(`goal: at most ${LIMIT}`);
   verdict(
     ratio <= LIMIT,
-    `start to first picture on Chromium 64 is ${ratio.toFixed(2)} times the bare page`,
+    `start to the first paint of the picture on Chromium 64 is ${ratio.toFixed(2)} times the bare page`,
   );
 } finally {
   await browser.close();

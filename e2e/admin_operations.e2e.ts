@@ -68,9 +68,7 @@ describe('the admin page for operators', () => {
     await dialog.getByLabel('Até', { exact: true }).fill('10:00');
     await dialog.getByRole('button', { name: 'Aplicar' }).click();
     // The panel's own rule, at the field it is about.
-    await dialog
-      .locator('#item-end-error', { hasText: '"schedule.end" é igual a "start"' })
-      .waitFor();
+    await dialog.locator('#item-end-error', { hasText: '"Até" é igual a "Das"' }).waitFor();
     await dialog.getByLabel('Até', { exact: true }).fill('10:01');
     await dialog.getByRole('button', { name: 'Aplicar' }).click();
     await admin.getByText('seg · 10:00–10:01').waitFor();
@@ -240,6 +238,64 @@ describe('the admin page for operators', () => {
     expect(await dialog.getByLabel('Título').inputValue()).toBe('Clipe da vitrine');
     expect(await dialog.getByLabel('Duração (segundos)').inputValue()).toBe('4');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  });
+
+  test("the editor's words: the loop of the items due now, a video's thumbnail, a city the screen would not find", async () => {
+    const lottery = { type: 'loteria', config: { tipo: 'quina' } };
+    await stack.panel.setPlaylist(3, [
+      { id: 1, title: 'Sempre', duration: 50, ...lottery },
+      {
+        id: 2,
+        title: 'Manhã',
+        duration: 57,
+        ...lottery,
+        schedule: { start: '06:00', end: '12:00' },
+      },
+      {
+        id: 3,
+        title: 'Tarde',
+        duration: 15,
+        ...lottery,
+        schedule: { start: '12:00', end: '18:00' },
+      },
+    ]);
+    await admin.goto(`${stack.url}/admin/#/midias`);
+    const videoUrl = await admin
+      .locator('.media-tile', { hasText: 'Clipe da vitrine.mp4' })
+      .getAttribute('data-file-url');
+    await admin.goto(`${stack.url}/admin/#/players/3/conteudos`);
+    // 09:00 in São Paulo: the afternoon's 15 s are not part of the loop.
+    await admin
+      .getByText(
+        '3 conteúdos · agora uma volta dura 1 min 47 s (só os 2 conteúdos programados para este horário)',
+      )
+      .waitFor();
+
+    await admin.getByRole('button', { name: 'Adicionar conteúdo' }).click();
+    const dialog = admin.getByRole('dialog', { name: 'Adicionar conteúdo' });
+    await dialog.getByLabel('Tipo').selectOption('video');
+    await dialog.getByLabel('Vídeo').selectOption(videoUrl ?? '');
+    await dialog.getByRole('button', { name: 'Adicionar' }).click();
+    const videoRow = admin.locator('.playlist-row', { hasText: 'Clipe da vitrine' });
+    await expect
+      .poll(() =>
+        videoRow.locator('img.row-thumb').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(await videoRow.locator('img.row-thumb').getAttribute('src')).toMatch(/\.jpg$/);
+
+    await admin.getByRole('button', { name: 'Adicionar conteúdo' }).click();
+    await dialog.getByLabel('Tipo').selectOption('tempo');
+    await dialog.getByLabel('Título').fill('Previsão');
+    await dialog.getByLabel('Cidade').fill('Lugar Nenhum');
+    await dialog.getByRole('button', { name: 'Adicionar' }).click();
+    await dialog
+      .getByText('A previsão do tempo não conhece esta cidade', { exact: false })
+      .waitFor();
+    await dialog.getByLabel('Cidade').fill('Natal');
+    await dialog.getByRole('button', { name: 'Adicionar' }).click();
+    await admin.locator('.playlist-row', { hasText: 'Previsão' }).waitFor();
+    expect(await dialog.count()).toBe(0);
   });
 
   test('at 360 px every view fits the width, with the sign-out and all links on screen', async () => {

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { rawRequest } from '../panel/src/testing/panel_testing';
 import { demoToken, openAdapterProbe, saveBoundPlayer, startStack, type Stack } from './harness';
 
 /** Set to write the admin page's README screenshots to docs/screenshots/. */
@@ -118,6 +119,8 @@ describe('the admin page', () => {
   test('uploads an image, with a progress bar while it is sent', async () => {
     await admin.getByRole('link', { name: 'Mídias' }).click();
     await admin.getByRole('heading', { name: 'Mídias' }).waitFor();
+    // The account's use of its quota, before and after.
+    await admin.getByText('Em uso: 0 bytes de 5 GB').waitFor();
     // The panel holds the upload for a moment, long enough to see its progress.
     await stack.panel.fault({
       method: 'POST',
@@ -146,6 +149,13 @@ describe('the admin page', () => {
       .toBe(320);
     await tile.getByText(/1280 x 720/).waitFor();
     await admin.getByText('“Cartaz da promoção.png” está na biblioteca.').waitFor();
+    const used = (NEW_IMAGE.length / 1024).toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+    await admin.getByText(`Em uso: ${used} KB de 5 GB`).waitFor();
+    expect(
+      await admin
+        .getByRole('meter', { name: 'Uso da cota de mídia' })
+        .evaluate((meter: HTMLMeterElement) => [meter.value, meter.max]),
+    ).toEqual([NEW_IMAGE.length, 5 * 1024 ** 3]);
     await keep('media');
   });
 
@@ -253,6 +263,33 @@ describe('the admin page', () => {
       '\ufeffinicio,exibido_por_segundos,titulo,conteudo_id,posicao',
     );
     expect(csv).toMatch(/-03:00,\d*,Boas-vindas,301,1\r\n/);
+    await openPlayers();
+  });
+
+  test("a stranger's device report for the player's id changes neither its card nor its exports", async () => {
+    const zone = card()
+      .locator('dt', { hasText: 'Fuso horário' })
+      .locator('xpath=following-sibling::dd[1]');
+    const own = await zone.textContent();
+    const sent = await rawRequest(`${stack.url}/api/player_report.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        player_id: PLAYER_ID,
+        info: { model: 'Falso', timeZone: 'Pacific/Kiritimati' },
+      }),
+      from: '127.0.6.9',
+    });
+    expect(sent.status).toBe(200);
+    await admin.reload();
+    await card().locator('dt', { hasText: 'Tipos de vídeo' }).waitFor();
+    expect(await zone.textContent()).toBe(own);
+    expect(await card().locator('[data-unverified]').count()).toBe(0);
+    await card().getByRole('link', { name: 'Exibições' }).click();
+    await admin.getByRole('cell', { name: 'Boas-vindas' }).first().waitFor();
+    const download = admin.waitForEvent('download');
+    await admin.getByRole('link', { name: 'Exportar CSV' }).click();
+    expect(readFileSync(await (await download).path(), 'utf8')).toMatch(/-03:00,\d*,Boas-vindas/);
     await openPlayers();
   });
 

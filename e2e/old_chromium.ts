@@ -252,8 +252,8 @@ export class OldPage {
     await this.socket.send('Network.setCacheDisabled', { cacheDisabled: bypass });
   }
 
-  async screenshot(): Promise<Buffer> {
-    const { data } = (await this.socket.send('Page.captureScreenshot', { format: 'png' })) as {
+  async screenshot(format: 'png' | 'jpeg' = 'png'): Promise<Buffer> {
+    const { data } = (await this.socket.send('Page.captureScreenshot', { format })) as {
       data: string;
     };
     return Buffer.from(data, 'base64');

@@ -24,6 +24,18 @@ export type ScheduleReading =
   | { readonly kind: 'malformed'; readonly field: string; readonly reason: string };
 
 const FIELDS = ['days', 'start', 'end', 'from', 'until'] as const;
+/**
+ * The names the admin page's form gives the fields, which every message uses: the operator who
+ * reads one (in the form, in a refused save, in a player's error log) knows the form, not the keys.
+ */
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  schedule: 'Programação',
+  days: 'Dias',
+  start: 'Das',
+  end: 'Até',
+  from: 'De',
+  until: 'Até o dia',
+};
 const TIME = /^(\d{2}):(\d{2})$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MINUTES_PER_DAY = 24 * 60;
@@ -90,7 +102,7 @@ export function readSchedule(value: unknown): ScheduleReading {
     if (!isObject(value)) throw new MalformedSchedule('schedule', 'deve ser um objeto');
     const unknown = Object.keys(value).find((key) => !(FIELDS as readonly string[]).includes(key));
     if (unknown !== undefined) {
-      throw new MalformedSchedule(unknown, 'não é um campo de "schedule"');
+      throw new MalformedSchedule(unknown, 'não é um campo da programação');
     }
     const schedule: {
       days?: number[];
@@ -105,10 +117,10 @@ export function readSchedule(value: unknown): ScheduleReading {
     if (value.from !== undefined) schedule.from = readDate('from', value.from);
     if (value.until !== undefined) schedule.until = readDate('until', value.until);
     if (schedule.start !== undefined && schedule.start === schedule.end) {
-      throw new MalformedSchedule('end', 'é igual a "start": a janela não teria duração');
+      throw new MalformedSchedule('end', 'é igual a "Das": a janela não teria duração');
     }
     if (schedule.from && schedule.until && dayNumber(schedule.until) < dayNumber(schedule.from)) {
-      throw new MalformedSchedule('until', 'é anterior a "from"');
+      throw new MalformedSchedule('until', 'é anterior a "De"');
     }
     return { kind: 'scheduled', schedule };
   } catch (error) {
@@ -123,9 +135,9 @@ export interface ScheduleProblem {
   readonly reason: string;
 }
 
-/** What is wrong, naming the field as written in the item: "schedule.start" deve ser ... */
+/** What is wrong, naming the field by its label in the form: "Das" deve ser ... */
 export function scheduleProblemText({ field, reason }: ScheduleProblem): string {
-  return `"${field === 'schedule' ? 'schedule' : `schedule.${field}`}" ${reason}`;
+  return `"${FIELD_LABELS[field] ?? field}" ${reason}`;
 }
 
 /**

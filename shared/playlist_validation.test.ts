@@ -233,15 +233,23 @@ describe('the schedule of an item', () => {
   });
 
   test.each([
-    ['not an object', 'fins de semana', '"schedule" deve ser um objeto'],
-    ['a day 7', { days: [7] }, '"schedule.days" tem o dia 7, fora de 0 a 6'],
-    ['25:00', { start: '25:00' }, '"schedule.start" deve ser uma hora "HH:MM"'],
-    ['a date that does not exist', { until: '2026-02-30' }, '"schedule.until" deve ser uma data'],
-  ])('%s is refused on its field, saying why', (_name, schedule, message) => {
+    ['not an object', 'fins de semana', '"Programação" deve ser um objeto'],
+    ['a day 7', { days: [7] }, '"Dias" tem o dia 7, fora de 0 a 6'],
+    ['25:00', { start: '25:00' }, '"Das" deve ser uma hora "HH:MM"'],
+    ['an end at the start', { start: '08:00', end: '08:00' }, '"Até" é igual a "Das"'],
+    ['a date that does not exist', { until: '2026-02-30' }, '"Até o dia" deve ser uma data'],
+    [
+      'a last day before the first',
+      { from: '2026-03-02', until: '2026-03-01' },
+      '"Até o dia" é anterior a "De"',
+    ],
+    ['a key of no field', { hours: 3 }, '"hours" não é um campo da programação'],
+  ])('%s is refused on its field, named as the form names it', (_name, schedule, message) => {
     const found = problems({ ...weather, schedule });
     expect(found).toHaveLength(1);
     expect(found[0]?.[0]).toBe('schedule');
     expect(found[0]?.[1]).toContain(message);
+    expect(found[0]?.[1]).not.toMatch(/schedule|"(start|end|from|until|days)"/);
   });
 });
 

@@ -208,7 +208,10 @@ async function start(): Promise<void> {
       },
     },
     http: answering(() => contents),
-    connectivity: { check: () => Promise.resolve([mixed ? 'wifi' : 'none']) },
+    connectivity: {
+      check: () => Promise.resolve([mixed ? 'wifi' : 'none']),
+      onReconnect: () => () => undefined,
+    },
   };
   const context = createAppContext(platform, new ApiConfig(location.origin));
   contents = await seed(platform, context.saved);

@@ -21,11 +21,19 @@ import type { Upstreams } from './proxies/upstreams';
 import { removeUnfinishedUploads } from './media_library/media_folder';
 import { UploadSlots } from './http/upload_slots';
 import { limitSecureConnections } from './http/secure_connections';
+import {
+  defaultFloorBytes,
+  SpaceReserve,
+  systemDiskSpace,
+  type DiskSpace,
+} from './disk/disk_space';
+import { UploadRooms, type StorageLimits } from './media_library/upload_room';
 import { isLoopbackAddress } from './http/ip_ranges';
 import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
 import { SignInMarkers } from './accounts/sign_in_marker';
 import { panelKey } from './settings/panel_key';
 import { ReportLimits, type ReportLimitOptions } from './reports/report_limits';
+import { DeviceAddresses } from './reports/device_addresses';
 import {
   ADMIN_DIST_FOLDER,
   checkAdminToken,
@@ -33,6 +41,7 @@ import {
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_IMAGE_MAX_BYTES,
+  DEFAULT_MEDIA_QUOTA_BYTES,
   DEFAULT_SCREENSHOT_MAX_BYTES,
   DEFAULT_TOKEN_IDLE_DAYS,
   DEFAULT_VIDEO_MAX_BYTES,
@@ -68,6 +77,12 @@ export interface PanelServerOptions {
   imageMaxBytes?: number;
   /** Largest uploaded video; default 2 GiB. */
   videoMaxBytes?: number;
+  /** Bytes of media one account may keep; default 5 GiB. */
+  mediaQuotaBytes?: number;
+  /** Bytes the data folder's filesystem keeps free; default the larger of 1 GiB and 5 % of it. */
+  diskFloorBytes?: number;
+  /** Default: the free space of the data folder's filesystem. */
+  diskSpace?: DiskSpace;
   /** Default 90 s. */
   offlineAfterMs?: number;
   /** Days after which an unused device token expires. Default 180. */
@@ -81,7 +96,7 @@ export interface PanelServerOptions {
   reportLimits?: ReportLimitOptions;
   /** Screenshot uploads read at the same time. Default 4. */
   uploadsAtOnce?: number;
-  /** HTTPS connections one client address may hold open. Default 64. */
+  /** HTTPS connections one client address may hold open. Default 256. */
   connectionsPerAddress?: number;
   /** Lets alert webhooks be http on loopback or private addresses (ALERTS_ALLOW_PRIVATE=1). */
   alertsAllowPrivate?: boolean;
@@ -108,11 +123,13 @@ const REPOSITORY = join(import.meta.dirname, '..', '..');
 const DEFAULT_UPLOADS_AT_ONCE = 4;
 /** Above the players' 15 s idle time. */
 const KEEP_ALIVE_MS = 20_000;
-/** HTTPS connections of one address; players behind one NAT keep one each. */
-const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+/** HTTPS connections of one address; players behind one NAT keep one or two each. */
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 /** Requests one HTTP/2 session may have in flight at once. */
 const STREAMS_PER_SESSION = 100;
 const TLS_HANDSHAKE_MS = 10_000;
+/** How often the free space is looked at, to give the database its reserve when the disk fills. */
+const RESERVE_CHECK_MS = 5_000;
 /** Connections a fleet opens at once wait here instead of being refused. */
 const LISTEN_BACKLOG = 4_096;
 /** Uploads beyond this many waiting ones are refused with 503. */
@@ -152,6 +169,12 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const clock = options.clock ?? systemClock;
   const uploadsAtOnce = options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE;
   const db = openDatabase(options.dataDir, clock);
+  const disk = options.diskSpace ?? systemDiskSpace(options.dataDir);
+  const spaceReserve = new SpaceReserve(options.dataDir);
+  const storageLimits: StorageLimits = {
+    quotaBytes: options.mediaQuotaBytes ?? DEFAULT_MEDIA_QUOTA_BYTES,
+    floorBytes: options.diskFloorBytes ?? defaultFloorBytes(disk.measure().totalBytes),
+  };
   const key = panelKey(options.dataDir, options.panelKey);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
@@ -173,6 +196,10 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       imageMaxBytes: options.imageMaxBytes ?? DEFAULT_IMAGE_MAX_BYTES,
       videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,
     },
+    disk,
+    storageLimits,
+    uploadRooms: new UploadRooms(disk, storageLimits, spaceReserve),
+    spaceReserve,
     offlineAfterMs: options.offlineAfterMs ?? OFFLINE_AFTER_MS,
     upstreams: options.upstreams ?? {},
     adminToken,
@@ -183,6 +210,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     signInMarkers: new SignInMarkers(key),
     webhookSecrets: new WebhookSecrets(db, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
+    deviceAddresses: new DeviceAddresses(() => clock.now()),
     uploads: new UploadSlots({
       atOnce: uploadsAtOnce,
       waiting: UPLOADS_WAITING,
@@ -205,6 +233,16 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     clock,
   });
   removeUnfinishedUploads(ctx.dataDir);
+  const keepReserve = () =>
+    ctx.spaceReserve.adjust(disk.measure().freeBytes, storageLimits.floorBytes);
+  keepReserve();
+  const reserveWatch = clock.setInterval(() => {
+    try {
+      keepReserve();
+    } catch (error) {
+      console.error('panel: the free space of the data folder could not be looked at:', error);
+    }
+  }, RESERVE_CHECK_MS);
 
   const listener = getRequestListener(createApp(ctx).fetch);
   const handle: Parameters<typeof createServer>[1] & Parameters<typeof createSecureServer>[1] = (
@@ -255,6 +293,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       });
     });
   } catch (error) {
+    clock.clear(reserveWatch);
     reports.close();
     db.close();
     throw error;
@@ -272,6 +311,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     settleReports: () => reports.settle(),
     async close() {
       alerts.stop();
+      clock.clear(reserveWatch);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // Stalled test answers and kept-alive sockets would otherwise hold the close forever.
       if (server instanceof HttpServer) server.closeAllConnections();

@@ -63,6 +63,11 @@ export class ApiConfig {
     return this.url('/api/player_current_content.php');
   }
 
+  /** The play log's batches (a panel may not have it). */
+  getPlayerPlaysUrl(): string {
+    return this.url('/api/player_plays');
+  }
+
   getScreenshotUrl(): string {
     return this.url('/api/player_screenshot.php');
   }

@@ -5,4 +5,6 @@ export type ConnectionKind =
 export interface Connectivity {
   /** The current connection kinds; `['none']` when there is no connection. */
   check(): Promise<ConnectionKind[]>;
+  /** Calls `listener` each time a connection comes back after there was none; answers how to stop. */
+  onReconnect(listener: () => void): () => void;
 }

@@ -12,6 +12,7 @@ import type { Logger } from './logger';
 import type { PageErrors } from './page_errors';
 import type { Permissions } from './permissions';
 import type { PictureDecoder } from './pictures';
+import type { PlayLogStore } from './play_log_store';
 import type { Screenshot } from './screenshot';
 import type { SystemUi } from './system_ui';
 import type { VideoPlayerFactory } from './video_player';
@@ -21,6 +22,8 @@ import type { WebViewFactory } from './web_view';
 export interface Platform {
   clock: Clock;
   store: KeyValueStore;
+  /** The shows the screen gave, until the panel server took them. */
+  playLog: PlayLogStore;
   files: FileSystem;
   http: HttpClient;
   connectivity: Connectivity;

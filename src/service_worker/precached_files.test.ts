@@ -35,6 +35,7 @@ describe("the offline shell keeps one bundle's code", () => {
         'index.html',
         'assets/index-DO7-F89V.js',
         'assets/dist-BOdugNdn.js',
+        'assets/early-start--erazJ75.js',
         'assets/index-DelUyPxl.css',
         'assets/roboto-latin-400-normal-BqEyEoaF.woff2',
         'assets/images/logo.png',

@@ -15,15 +15,16 @@ export function bundleOfWorker(workerUrl: string): Bundle {
 }
 
 /**
- * The bundle a built file belongs to, or undefined for what both use (the page, the style
- * sheets, fonts and pictures). The legacy plugin names every file of its own "-legacy-"
- * (its polyfills too); the early start script runs on the legacy path only.
+ * The bundle a built file belongs to, or undefined for what both use (the page, the early
+ * start script, the style sheets, fonts and pictures). The legacy plugin names every file of
+ * its own "-legacy-" (its polyfills too).
  */
 export function bundleOfFile(url: string): Bundle | undefined {
   const path = url.replace(/[?#].*$/, '');
   if (!path.endsWith('.js')) return undefined;
   const name = path.slice(path.lastIndexOf('/') + 1);
-  return name.includes('-legacy') || name.startsWith('early-start-') ? 'legacy' : 'modern';
+  if (name.startsWith('early-start-')) return undefined;
+  return name.includes('-legacy') ? 'legacy' : 'modern';
 }
 
 /** What a worker of `bundle` keeps: the shared files and that bundle's own, nothing else. */

@@ -8,7 +8,7 @@ export async function elapse(ms = 0): Promise<void> {
   });
 }
 
-/** Fake time for views: timers, the date and animation frames. */
+/** Fake time for views: timers, the date, the monotonic clock and animation frames. */
 export function fakeViewTime(now?: number): void {
   vi.useFakeTimers({
     now,
@@ -20,6 +20,7 @@ export function fakeViewTime(now?: number): void {
       'Date',
       'requestAnimationFrame',
       'cancelAnimationFrame',
+      'performance',
     ],
   });
 }

@@ -1,4 +1,5 @@
 import { hashPassword, hashToken, newToken, verifyPassword } from './auth';
+import { unlessDiskFull } from '../disk/disk_space';
 import { HttpError } from '../http/responses';
 import { clockOf, nowIso, type Db } from '../database/database';
 
@@ -169,7 +170,10 @@ export function accountForToken(
     return undefined;
   }
   if (now - row.last_used_ms >= TOKEN_USE_PRECISION_MS) {
-    db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
+    // On a full disk the device goes on with its last use unnoted.
+    unlessDiskFull(() =>
+      db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash),
+    );
   }
   return row.account_id;
 }

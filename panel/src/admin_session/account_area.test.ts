@@ -88,9 +88,11 @@ describe('players', () => {
       last_screenshot: { id: shotId, label: 'Padrão de cores', at: ANY_TEXT },
       last_errors: [{ error_type: 'flutter_error', error_message: 'Falhou', at: ANY_TEXT }],
       pending_commands: ['screenshot'],
+      // Sent without a token, from the address the player's signed-in requests come from.
       device_report: {
         info: { brand: '', model: 'TV Box X', device: '', release: '14', fingerprint: '' },
         at: ANY_TEXT,
+        verified: true,
       },
       group: null,
     });
@@ -330,13 +332,19 @@ describe('proof of play', () => {
     for (const cell of text.slice(1).split(/[;,\r\n]/)) {
       expect(cell.replace(/^[ "]+/, '')).not.toMatch(/^[=+\-@\t]/);
     }
-    const unknownZone = await fetch(`${panel.url}/admin/account/players/1/plays.csv?tz=Lua/Mar`, {
-      headers: { Cookie: admin.cookie },
-    });
-    expect(unknownZone.status).toBe(400);
+    // A zone this panel does not know is left out, and said so: the times keep to the offset.
+    const unknownZone = await fetch(
+      `${panel.url}/admin/account/players/1/plays.csv?from=${start}&to=${start + 60_000}&format=br&offset=-180&tz=Lua/Mar`,
+      { headers: { Cookie: admin.cookie } },
+    );
+    expect(unknownZone.status).toBe(200);
+    expect(unknownZone.headers.get('x-time-zone-ignored')).toBe('Lua%2FMar');
+    expect((await unknownZone.text()).split('\r\n')[1]).toBe(
+      '16/06/2025 09:00:00;10;Boas-vindas;100;1',
+    );
   });
 
-  test('a show reported twice within seconds counts once; totals per item over the span', async () => {
+  test('an item reported again within a second is a play each time; totals per item over the span', async () => {
     const day = start + 86_400_000;
     await report(day + 900, 0, 'Boas-vindas');
     await report(day + 20_000, 1, 'Outro');
@@ -345,12 +353,13 @@ describe('proof of play', () => {
     const span = `from=${day}&to=${day + 40_000}`;
     vi.setSystemTime(day + 35_000);
     const plays = await admin.call('GET', `/admin/account/players/1/plays?${span}`);
-    expect((plays.body as { plays: unknown[] }).plays).toHaveLength(4);
+    // The report of the day before came 900 ms earlier for the same item: two plays, not one.
+    expect((plays.body as { plays: unknown[] }).plays).toHaveLength(5);
     expect(
       (await admin.call('GET', `/admin/account/players/1/plays/summary?${span}`)).body,
     ).toEqual({
       items: [
-        { content_id: '100', title: 'Boas-vindas', shows: 2, shown_ms: 21_000 },
+        { content_id: '100', title: 'Boas-vindas', shows: 3, shown_ms: 21_000 },
         { content_id: '101', title: 'Outro', shows: 2, shown_ms: 14_000 },
       ],
     });
@@ -359,7 +368,7 @@ describe('proof of play', () => {
       { headers: { Cookie: admin.cookie } },
     );
     expect(await csv.text()).toBe(
-      'Título;ID do conteúdo;Exibições;Tempo na tela (segundos)\r\nBoas-vindas;100;2;21\r\nOutro;101;2;14\r\n',
+      'Título;ID do conteúdo;Exibições;Tempo na tela (segundos)\r\nBoas-vindas;100;3;21\r\nOutro;101;2;14\r\n',
     );
   });
 

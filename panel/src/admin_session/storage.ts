@@ -1,5 +1,6 @@
 import { hashToken, newToken } from '../accounts/auth';
 import type { Db } from '../database/database';
+import { unlessDiskFull } from '../disk/disk_space';
 
 /** A session that saw no request for this long is over. */
 export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
@@ -40,10 +41,13 @@ export function touchSession(db: Db, id: string, now: number): number | undefine
     .get(hash) as { account_id: number; created_at_ms: number; last_seen_ms: number } | undefined;
   if (!row) return undefined;
   if (now - row.last_seen_ms > SESSION_IDLE_MS || now - row.created_at_ms > SESSION_LIFETIME_MS) {
-    endSession(db, id);
+    unlessDiskFull(() => endSession(db, id));
     return undefined;
   }
-  db.prepare('UPDATE admin_sessions SET last_seen_ms = ? WHERE id_hash = ?').run(now, hash);
+  // The idle time is a convenience: on a full disk the session goes on unnoted.
+  unlessDiskFull(() =>
+    db.prepare('UPDATE admin_sessions SET last_seen_ms = ? WHERE id_hash = ?').run(now, hash),
+  );
   return row.account_id;
 }
 

@@ -8,6 +8,8 @@ import { TESTS_PER_ACCOUNT } from './account_routes';
 let hook: Server;
 let hookUrl: string;
 const received: { body: string; headers: IncomingHttpHeaders }[] = [];
+/** The path and query of each post received. */
+const paths: string[] = [];
 let answerStatus = 204;
 /** While set, the hook answers 200 and then streams without end, counting what it sent. */
 let endless: { sent: number; closed: Promise<void> } | undefined;
@@ -19,6 +21,7 @@ beforeAll(async () => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
     request.on('end', () => {
+      paths.push(request.url ?? '');
       received.push({ body, headers: request.headers });
       if (endless) {
         const stream = endless;
@@ -172,6 +175,44 @@ test('an answer that never ends is dropped once its status is read', async () =>
     expect(endless.sent).toBeLessThan(32 * 1024 * 1024);
   } finally {
     endless = undefined;
+    await panel.close();
+  }
+});
+
+test('"Testar" posts to the address typed, saved or not, checked as a saved one is', async () => {
+  const panel: TestPanel = await startTestPanel({ alertsAllowPrivate: true });
+  try {
+    const admin = await adminSignIn(panel.url);
+    const saved = `${hookUrl}?salvo`;
+    expect((await admin.call('PUT', '/admin/account/alerts', { webhook_url: saved })).status).toBe(
+      200,
+    );
+    paths.length = 0;
+    const typed = `${hookUrl}?digitado`;
+    expect(
+      (await admin.call('POST', '/admin/account/alerts/test', { webhook_url: ` ${typed} ` }))
+        .status,
+    ).toBe(200);
+    // Nothing given: the saved address.
+    expect((await admin.call('POST', '/admin/account/alerts/test')).status).toBe(200);
+    expect(paths).toEqual(['/alertas?digitado', '/alertas?salvo']);
+    for (const [given, error] of [
+      ['', 'Informe um endereço'],
+      ['ftp://example.com/x', ''],
+      [12, '"webhook_url" deve ser um texto'],
+    ] as const) {
+      const refused = await admin.call('POST', '/admin/account/alerts/test', {
+        webhook_url: given,
+      });
+      expect(refused.status).toBe(400);
+      expect((refused.body as { error: string }).error).toContain(error);
+    }
+    // The address typed is not saved by its test.
+    const after = (await admin.call('GET', '/admin/account/alerts')).body as {
+      webhook_url: string;
+    };
+    expect(after.webhook_url).toBe(saved);
+  } finally {
     await panel.close();
   }
 });

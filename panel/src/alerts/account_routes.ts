@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { jsonBody } from '../accounts/guards';
 import type { AdminEnv } from '../admin_session/session';
 import type { PanelContext } from '../http/context';
+import { parseJsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { TokenBuckets, type BucketRule } from '../http/token_buckets';
 import { listEvents, setWebhookUrl, webhookUrl } from './storage';
@@ -43,10 +44,17 @@ export function alertAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.post('/admin/account/alerts/secret', (c) =>
     jsonResponse({ secret: secrets.renew(c.get('accountId')) }),
   );
+  /** Tests the address given ("webhook_url", as typed, saved or not), else the saved one. */
   app.post('/admin/account/alerts/test', async (c) => {
     const accountId = c.get('accountId');
-    const address = webhookUrl(db, accountId);
-    if (!address) throw new HttpError(400, 'Salve um endereço para os alertas antes de testar.');
+    // A post without a body (as before) tests the saved address.
+    const text = await c.var.body.read();
+    const { webhook_url: typed } = text.trim() === '' ? {} : parseJsonObject(text);
+    if (typed !== undefined && typed !== null && typeof typed !== 'string') {
+      throw new HttpError(400, '"webhook_url" deve ser um texto');
+    }
+    const address = typeof typed === 'string' ? typed.trim() : webhookUrl(db, accountId);
+    if (!address) throw new HttpError(400, 'Informe um endereço para os alertas antes de testar.');
     const url = checkWebhookAddress(address, ctx.alertsAllowPrivate);
     if (testing.has(accountId)) {
       throw new HttpError(

@@ -3,6 +3,7 @@ import type { AppEnv, PanelContext } from '../http/context';
 import { parseIdText } from '../http/fields';
 import { jsonResponse } from '../http/responses';
 import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
+import { clientKey } from '../http/client_address';
 
 /** GET /api/player_command.php?player_id=: {"command": oldest pending command, or null}. */
 export function commandRoutes(ctx: PanelContext): Hono<AppEnv> {
@@ -11,6 +12,7 @@ export function commandRoutes(ctx: PanelContext): Hono<AppEnv> {
     const accountId = requireAccount(c, ctx);
     const playerId = parseIdText(c.req.query('player_id'));
     requireOwnedPlayer(ctx.db, accountId, playerId);
+    ctx.deviceAddresses.note(playerId, clientKey(c.env.incoming.socket.remoteAddress));
     return jsonResponse({ command: ctx.commands.take(playerId) });
   });
   return app;

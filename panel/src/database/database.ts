@@ -12,6 +12,7 @@ export const TABLES = [
   'media_details',
   'media_files',
   'play_log',
+  'device_plays',
   'screenshots',
   'error_logs',
   'device_reports',
@@ -112,7 +113,8 @@ CREATE TABLE IF NOT EXISTS device_reports (
   id INTEGER PRIMARY KEY,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
   info_json TEXT NOT NULL,
-  at TEXT NOT NULL
+  at TEXT NOT NULL,
+  from_device INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS error_logs (
   id INTEGER PRIMARY KEY,
@@ -130,6 +132,24 @@ CREATE TABLE IF NOT EXISTS play_log (
   at_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS play_log_by_time ON play_log (player_id, at_ms);
+CREATE TABLE IF NOT EXISTS device_plays (
+  id INTEGER PRIMARY KEY,
+  player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
+  log_id TEXT NOT NULL,
+  sequence INTEGER NOT NULL,
+  content_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  file TEXT,
+  file_version TEXT,
+  started_at_ms INTEGER NOT NULL,
+  ended_at_ms INTEGER NOT NULL,
+  duration_ms INTEGER NOT NULL,
+  outcome TEXT NOT NULL CHECK (outcome IN ('played', 'cut', 'black', 'skipped')),
+  received_at_ms INTEGER NOT NULL,
+  UNIQUE (player_id, log_id, sequence)
+);
+CREATE INDEX IF NOT EXISTS device_plays_by_time ON device_plays (player_id, started_at_ms);
 CREATE TABLE IF NOT EXISTS admin_sessions (
   id_hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -174,6 +194,7 @@ CREATE INDEX IF NOT EXISTS device_reports_by_player ON device_reports (player_id
 CREATE INDEX IF NOT EXISTS error_logs_by_player ON error_logs (player_id, id);
 CREATE INDEX IF NOT EXISTS screenshots_by_player ON screenshots (player_id, id);
 CREATE INDEX IF NOT EXISTS play_log_by_player ON play_log (player_id, id);
+CREATE INDEX IF NOT EXISTS device_plays_by_player ON device_plays (player_id, id);
 CREATE INDEX IF NOT EXISTS players_by_account ON players (account_id, id);
 `;
 
@@ -195,6 +216,7 @@ export function openDatabase(dataDir: string, clock: Clock = systemClock): Db {
   trackTokenUse(db);
   addColumn(db, 'alert_settings', 'secret_nonce TEXT');
   addColumn(db, 'player_events', 'first_connection INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'device_reports', 'from_device INTEGER NOT NULL DEFAULT 0');
   numberTokens(db);
   for (const table of NEVER_REUSED_IDS) neverReuseIds(db, table);
   db.exec(TOKENS_BY_ACCOUNT);
@@ -202,7 +224,11 @@ export function openDatabase(dataDir: string, clock: Clock = systemClock): Db {
 }
 
 /** Gives a table of an older database a column added since (rows get its default). */
-function addColumn(db: Db, table: 'alert_settings' | 'player_events', definition: string): void {
+function addColumn(
+  db: Db,
+  table: 'alert_settings' | 'player_events' | 'device_reports',
+  definition: string,
+): void {
   const name = definition.split(' ')[0];
   const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
   if (!columns.some((column) => column.name === name)) {

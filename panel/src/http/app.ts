@@ -1,4 +1,5 @@
 import type { Clock } from '../clock/clock';
+import { isDiskFull } from '../disk/disk_space';
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, PanelContext } from './context';
 import { RequestBody } from './body';
@@ -14,6 +15,7 @@ import { contentRoutes } from '../playlists/routes';
 import { mediaRoutes } from '../media_library/panel_media_routes';
 import { playerAppRoutes } from './player_app';
 import { playerRoutes } from '../players/routes';
+import { PLAYER_PLAYS_PATH, playerPlaysRoutes } from '../proof_of_play/player_routes';
 import { proxyRoutes } from '../proxies/routes';
 import { reportRoutes } from '../reports/routes';
 import { SCREENSHOT_PATH, screenshotRoutes } from '../reports/screenshot_routes';
@@ -21,11 +23,16 @@ import { testRoutes } from '../test_mode/routes';
 import { testMiddleware } from '../test_mode/middleware';
 
 const BODY_LIMIT = 256 * 1024;
+const DISK_FULL_MESSAGE =
+  'O servidor está sem espaço em disco. Tente de novo em instantes; se continuar, exclua mídias que não usa.';
 const ADMIN_BODY_LIMIT = 1024 * 1024;
+/** A full batch of the play log, every text at its longest. */
+const PLAYS_BODY_LIMIT = 2 * 1024 * 1024;
 
 function bodyLimit(path: string, screenshotMaxBytes: number): number {
   // Base64 is 4/3 of the image, and form encoding may triple each "+" and "/".
   if (path === SCREENSHOT_PATH) return screenshotMaxBytes * 4 + 64 * 1024;
+  if (path === PLAYER_PLAYS_PATH) return PLAYS_BODY_LIMIT;
   return path.startsWith('/admin/') || path.startsWith('/__test/') ? ADMIN_BODY_LIMIT : BODY_LIMIT;
 }
 
@@ -54,11 +61,19 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
     if (error instanceof HttpError) {
       // The rest of a body that stalled or is too large is not read: the connection ends.
       const close: Record<string, string> =
-        error.status === 408 || error.status === 413 ? { Connection: 'close' } : {};
+        error.status === 408 || error.status === 413 || error.status === 507
+          ? { Connection: 'close' }
+          : {};
       return jsonResponse({ error: error.message, ...error.details }, error.status, {
         ...error.headers,
         ...close,
       });
+    }
+    if (isDiskFull(error)) {
+      // The database gets the reserve's room: the next try (a sign-in, a deletion) goes through.
+      ctx.spaceReserve.release();
+      console.error('panel: the disk is full:', error);
+      return jsonResponse({ error: DISK_FULL_MESSAGE }, 507, { Connection: 'close' });
     }
     console.error('panel: request failed:', error);
     return errorResponse(500, 'Erro interno do painel');
@@ -78,6 +93,7 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
     commandRoutes,
     screenshotRoutes,
     reportRoutes,
+    playerPlaysRoutes,
     proxyRoutes,
     adminRoutes,
   ]) {

@@ -12,9 +12,12 @@ import type { LoginThrottle } from '../accounts/login_throttle';
 import type { SignInMarkers } from '../accounts/sign_in_marker';
 import type { WebhookSecrets } from '../alerts/webhook_signing';
 import type { ReportLimits } from '../reports/report_limits';
+import type { DeviceAddresses } from '../reports/device_addresses';
 import type { FaultStore } from '../test_mode/faults';
 import type { RequestRecorder } from '../test_mode/recorder';
 import type { Upstreams } from '../proxies/upstreams';
+import type { DiskSpace, SpaceReserve } from '../disk/disk_space';
+import type { StorageLimits, UploadRooms } from '../media_library/upload_room';
 
 /** What every route needs, made once by the server and passed in by hand. */
 export interface PanelContext {
@@ -32,6 +35,14 @@ export interface PanelContext {
   adminDir: string;
   screenshotMaxBytes: number;
   mediaLimits: MediaLimits;
+  /** The free space of the data folder's filesystem. */
+  disk: DiskSpace;
+  /** The media quota of an account and the free-space floor of the data folder. */
+  storageLimits: StorageLimits;
+  /** The room of uploads in progress, within those limits. */
+  uploadRooms: UploadRooms;
+  /** Room kept for the database, given up when the disk fills anyway. */
+  spaceReserve: SpaceReserve;
   /** A player is shown offline when no "online" came for this long; test mode may change it. */
   offlineAfterMs: number;
   upstreams: Upstreams;
@@ -48,6 +59,8 @@ export interface PanelContext {
   /** Each account's webhook secret (a key derived from PANEL_KEY). */
   webhookSecrets: WebhookSecrets;
   reportLimits: ReportLimits;
+  /** Where each player's signed-in requests came from: its device report is trusted from there. */
+  deviceAddresses: DeviceAddresses;
   /** Screenshot uploads whose bodies are being read at the same time. */
   uploads: UploadSlots;
   /** ALERTS_ALLOW_PRIVATE=1: alert webhooks may be http and on loopback or private addresses. */

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { RESERVE_FILE } from '../disk/disk_space';
 import { PANEL_KEY_FILE } from '../settings/panel_key';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -158,6 +159,7 @@ describe('uploads', () => {
       'panel.sqlite3-shm',
       'panel.sqlite3-wal',
       PANEL_KEY_FILE,
+      RESERVE_FILE,
     ];
     expect(readdirSync(panel.dataDir).filter((entry) => !ownEntries.includes(entry))).toEqual([]);
   });

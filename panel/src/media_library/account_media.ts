@@ -19,7 +19,8 @@ import {
 import { accountPlaylistTexts } from '../playlists/storage';
 import { HttpError } from '../http/responses';
 import { mediaFolder, newStoredName, storedFilePath } from './media_folder';
-import { receiveUpload } from './upload';
+import { receiveUpload, type UploadAllowance } from './upload';
+import { isDiskFull } from '../disk/disk_space';
 
 const MAX_LABEL_LENGTH = 200;
 
@@ -135,6 +136,7 @@ export async function uploadToLibrary(
     name: string | undefined;
     /** A video's length as the page read it. */
     durationMs: number | null;
+    allowance: UploadAllowance;
   },
 ): Promise<LibraryFile> {
   const received = await receiveUpload(
@@ -143,6 +145,7 @@ export async function uploadToLibrary(
     ctx.dataDir,
     ctx.mediaLimits,
     ctx.clock,
+    upload.allowance,
   );
   const row = addMediaFile(ctx.db, {
     accountId,
@@ -209,7 +212,18 @@ export function deleteFromLibrary(ctx: PanelContext, accountId: number, id: numb
     );
   }
   const thumbnail = mediaDetails(ctx.db, id)?.thumb_name;
-  deleteMediaFile(ctx.db, id);
-  removeStored(ctx.dataDir, row.file_name);
-  if (thumbnail) removeStored(ctx.dataDir, thumbnail);
+  const removeFiles = () => {
+    removeStored(ctx.dataDir, row.file_name);
+    if (thumbnail) removeStored(ctx.dataDir, thumbnail);
+  };
+  try {
+    deleteMediaFile(ctx.db, id);
+  } catch (error) {
+    if (!isDiskFull(error)) throw error;
+    // On a full disk the database cannot note the deletion: the files go first, which makes
+    // the room it needs. A file with its row left over is gone already and is deleted again.
+    removeFiles();
+    deleteMediaFile(ctx.db, id);
+  }
+  removeFiles();
 }

@@ -14,6 +14,8 @@ import {
   uploadToLibrary,
 } from './account_media';
 import { TooLargeError } from './upload';
+import { InsufficientStorageError, type MediaUsage, type UploadRoom } from './upload_room';
+import { accountMediaBytes } from './storage';
 
 /** Uploads are streamed to disk, so the app's body reader leaves this path alone. */
 export const MEDIA_UPLOAD_PATH = '/admin/account/media';
@@ -39,24 +41,35 @@ export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     jsonResponse({
       files: listLibrary(ctx.db, c.get('accountId')),
       limits: ctx.mediaLimits,
+      usage: {
+        bytes: accountMediaBytes(ctx.db, c.get('accountId')),
+        quotaBytes: ctx.storageLimits.quotaBytes,
+      } satisfies MediaUsage,
     }),
   );
   app.post(MEDIA_UPLOAD_PATH, async (c) => {
+    const accountId = c.get('accountId');
     const declared = c.req.header('content-length');
+    const declaredLength = declared === undefined ? undefined : Number(declared);
+    let room: UploadRoom | undefined;
     try {
-      const file = await uploads.run(c.get('accountId'), () =>
-        uploadToLibrary(ctx, c.get('accountId'), {
+      // Refused before a byte of the body is read when the declared size passes a limit.
+      room = ctx.uploadRooms.room(accountId, accountMediaBytes(ctx.db, accountId), declaredLength);
+      const allowance = room;
+      const file = await uploads.run(accountId, () =>
+        uploadToLibrary(ctx, accountId, {
           body: c.env.incoming,
-          declaredLength: declared === undefined ? undefined : Number(declared),
+          declaredLength,
           name: c.req.header('x-file-name'),
           durationMs: durationHeader(c.req.header('x-media-duration-ms')),
+          allowance,
         }),
       );
       return jsonResponse({ file });
     } catch (error) {
       // The rest of an oversized or refused body is not worth reading: the connection ends.
-      if (error instanceof TooLargeError)
-        return jsonResponse({ error: error.message }, 413, { Connection: 'close' });
+      if (error instanceof TooLargeError || error instanceof InsufficientStorageError)
+        return jsonResponse({ error: error.message }, error.status, { Connection: 'close' });
       if (error instanceof TooBusyError) {
         return jsonResponse(
           { error: 'Muitos envios ao mesmo tempo. Tente de novo em instantes.' },
@@ -70,6 +83,8 @@ export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
       if ((error as NodeJS.ErrnoException).code === 'ECONNRESET')
         return jsonResponse({ error: 'O envio foi interrompido.' }, 400);
       throw error;
+    } finally {
+      room?.release();
     }
   });
   app.post('/admin/account/media/:id/thumbnail', async (c) => {

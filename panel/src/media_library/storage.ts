@@ -105,3 +105,12 @@ export function isStoredMediaName(db: Db, fileName: string): boolean {
       .get(fileName, fileName) !== undefined
   );
 }
+
+/** Bytes of the account's library. */
+export function accountMediaBytes(db: Db, accountId: number): number {
+  return (
+    db
+      .prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM media_files WHERE account_id = ?')
+      .get(accountId) as { bytes: number }
+  ).bytes;
+}

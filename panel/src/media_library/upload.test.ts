@@ -28,12 +28,25 @@ async function* chunks(...parts: (Buffer | Error)[]): AsyncGenerator<Buffer> {
 
 const reset = Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
 
+/** What the storage limits let an upload bring: all there is, or 10 KB and then a 507. */
+const UNBOUNDED = { maxBytes: Infinity, refusal: () => new HttpError(500, 'never') };
+const ROOM_OF_10_KB = { maxBytes: 10_240, refusal: () => new HttpError(507, 'sem espaço') };
+
 test.each([
   ['passes its kind limit', [PNG.subarray(0, 4096), Buffer.alloc(LIMITS.imageMaxBytes)], 413],
   ['is not media', [Buffer.alloc(8192, 1), Buffer.alloc(8192, 2)], 415],
   ['breaks off', [PNG.subarray(0, 4096), Buffer.alloc(4096), reset], 'ECONNRESET'],
-])('an upload that %s leaves no file behind', async (_case, parts, outcome) => {
-  const received = receiveUpload(chunks(...parts), undefined, dataDir, LIMITS, new ManualClock());
+  ['passes the room left', [PNG.subarray(0, 4096), Buffer.alloc(4096), Buffer.alloc(4096)], 507],
+])('an upload that %s leaves no file behind', async (name, parts, outcome) => {
+  const allowance = name === 'passes the room left' ? ROOM_OF_10_KB : UNBOUNDED;
+  const received = receiveUpload(
+    chunks(...parts),
+    undefined,
+    dataDir,
+    LIMITS,
+    new ManualClock(),
+    allowance,
+  );
   const error = await received.then(
     () => undefined,
     (failure: unknown) => failure,

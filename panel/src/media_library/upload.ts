@@ -26,6 +26,12 @@ export interface MediaLimits {
   videoMaxBytes: number;
 }
 
+/** The most an upload may bring by the storage limits, and its refusal beyond. */
+export interface UploadAllowance {
+  maxBytes: number;
+  refusal(): HttpError;
+}
+
 export interface ReceivedFile {
   fileName: string;
   format: MediaFormat;
@@ -90,7 +96,8 @@ export const NOT_MEDIA_MESSAGE = `Este arquivo não é uma mídia aceita: envie 
 /**
  * Streams an upload into a temporary file and moves it into the media folder under a new name
  * once it is complete and checked: a refused, oversized or broken upload leaves no file behind.
- * The format comes from the first bytes; the size limit is the format kind's.
+ * The format comes from the first bytes; the size limit is the format kind's, and the storage
+ * limits' allowance bounds a body that declared no size.
  */
 export async function receiveUpload(
   source: AsyncIterable<Buffer>,
@@ -98,6 +105,7 @@ export async function receiveUpload(
   dataDir: string,
   limits: MediaLimits,
   clock: Clock,
+  allowance: UploadAllowance,
 ): Promise<ReceivedFile> {
   if (
     declaredLength !== undefined &&
@@ -136,6 +144,7 @@ export async function receiveUpload(
         if (head.length >= SNIFF_BYTES) format = decide();
       }
       if (format && bytes > limitFor(limits, format.kind)) throw tooLarge(limits, format.kind);
+      if (bytes > allowance.maxBytes) throw allowance.refusal();
       if (!out.write(chunk)) await Promise.race([once(out, 'drain'), failed]);
     }
     if (bytes === 0) throw new HttpError(400, 'O arquivo está vazio.');

@@ -91,13 +91,12 @@ describe('admin API', () => {
     ]);
     expect(refused.status).toBe(400);
     expect(await refused.json()).toEqual({
-      error:
-        'Conteúdo 2 (id "promo"): Programação inválida: "schedule.days" tem o dia 7, fora de 0 a 6.',
+      error: 'Conteúdo 2 (id "promo"): Programação inválida: "Dias" tem o dia 7, fora de 0 a 6.',
       problems: [
         {
           index: 1,
           field: 'schedule',
-          message: 'Programação inválida: "schedule.days" tem o dia 7, fora de 0 a 6.',
+          message: 'Programação inválida: "Dias" tem o dia 7, fora de 0 a 6.',
         },
       ],
     });

@@ -182,7 +182,7 @@ describe('CLI', () => {
     );
     expect(await run('set-playlist', '2', file)).toEqual({
       code: 1,
-      text: 'erro: Conteúdo 2: Programação inválida: "schedule.from" deve ser uma data "AAAA-MM-DD" que existe.',
+      text: 'erro: Conteúdo 2: Programação inválida: "De" deve ser uma data "AAAA-MM-DD" que existe.',
     });
     expect((await run('playlist', '2')).text).toBe(before);
     expect(db.prepare('SELECT COUNT(*) AS n FROM commands').get()).toEqual({ n: 0 });

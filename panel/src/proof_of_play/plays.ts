@@ -59,13 +59,16 @@ export function csvFormat(text: string | undefined): CsvFormat {
   throw new HttpError(400, 'O parâmetro "format" deve ser "iso" ou "br".');
 }
 
-/** An IANA time zone name this runtime knows, e.g. "America/Sao_Paulo"; undefined when absent. */
+/**
+ * An IANA time zone name this runtime knows, e.g. "America/Sao_Paulo"; undefined when absent or
+ * unknown (the zone a device reported may be anything: the export then keeps to the offset).
+ */
 export function timeZoneName(text: string | undefined): string | undefined {
   if (text === undefined || text === '') return undefined;
   try {
     return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
   } catch {
-    throw new HttpError(400, 'O parâmetro "tz" deve ser um fuso horário, como America/Sao_Paulo.');
+    return undefined;
   }
 }
 
@@ -152,7 +155,7 @@ export function playsCsv(
       seconds(play.shown_ms),
       play.title,
       play.content_id,
-      String(play.content_index + 1),
+      play.content_index === null ? '' : String(play.content_index + 1),
     ]),
   );
 }

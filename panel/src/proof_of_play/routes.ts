@@ -17,19 +17,25 @@ import {
 } from './plays';
 import { listPlays } from './storage';
 
-function exportClock(c: Context<AdminEnv>): ExportClock {
-  return {
-    offsetMinutes: utcOffset(c.req.query('offset')),
-    timeZone: timeZoneName(c.req.query('tz')),
-  };
+/** Says, on an export, that the zone it was asked for is unknown and its times use the offset. */
+export const IGNORED_ZONE_HEADER = 'X-Time-Zone-Ignored';
+
+function exportClock(c: Context<AdminEnv>): { clock: ExportClock; ignoredZone?: string } {
+  const asked = c.req.query('tz');
+  const timeZone = timeZoneName(asked);
+  const clock = { offsetMinutes: utcOffset(c.req.query('offset')), timeZone };
+  return asked && timeZone === undefined ? { clock, ignoredZone: asked } : { clock };
 }
 
-function csvResponse(text: string, fileName: string): Response {
+function csvResponse(text: string, fileName: string, ignoredZone?: string): Response {
   return new Response(text, {
     headers: {
       'Content-Type': 'text/csv; charset=utf-8',
       'Content-Disposition': `attachment; filename="${fileName}"`,
       'Cache-Control': 'no-store',
+      ...(ignoredZone === undefined
+        ? {}
+        : { [IGNORED_ZONE_HEADER]: encodeURIComponent(ignoredZone.slice(0, 100)) }),
     },
   });
 }
@@ -49,9 +55,9 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
     ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
     const format = csvFormat(c.req.query('format'));
-    const clock = exportClock(c);
+    const { clock, ignoredZone } = exportClock(c);
     const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
-    return csvResponse(playsCsv(plays, clock, format), `exibicoes-player-${id}.csv`);
+    return csvResponse(playsCsv(plays, clock, format), `exibicoes-player-${id}.csv`, ignoredZone);
   });
   app.get('/admin/account/players/:id/plays/summary', (c) => {
     const id = ownedPlayerId(c, ctx.db);

@@ -7,10 +7,15 @@ const STORED_TEXT_LENGTH = 200;
 
 export interface PlayRecord {
   content_id: string;
-  content_index: number;
+  /** Its place in the playlist, as a current-item report names it; null in a device's record. */
+  content_index: number | null;
+  /** The title it had when it was shown. */
   title: string;
   started_at_ms: number;
-  /** Until the next report of the player; null for the last one. */
+  /**
+   * Time on screen: as the device measured it, or (from reports) until the player's next
+   * report; null for the last report.
+   */
   shown_ms: number | null;
 }
 
@@ -27,14 +32,8 @@ function boundedText(value: unknown): string {
 }
 
 /**
- * A report of the item and place that the latest report named, this soon after it, is the same
- * show told twice (a start-up that reports its first item twice, the Back key's second report).
- */
-export const DUPLICATE_REPORT_MS = 3000;
-
-/**
- * Adds a play, one row per show: a repeated report of the latest item within the window is
- * dropped. Pruning is the report writer's, in batches (`prunePlays`).
+ * Adds a play, one row per current-item report: a short item shown again and again is a play
+ * each time. Pruning is the report writer's, in batches (`prunePlays`).
  */
 export function insertPlay(
   db: Db,
@@ -42,24 +41,15 @@ export function insertPlay(
   play: { contentId: unknown; contentIndex: number; contentTitle: unknown },
   atMs: number,
 ): void {
-  const contentId = boundedText(play.contentId);
-  const latest = db
-    .prepare(
-      'SELECT content_id, content_index, at_ms FROM play_log WHERE player_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(playerId) as { content_id: string; content_index: number; at_ms: number } | undefined;
-  const since = latest === undefined ? Infinity : atMs - latest.at_ms;
-  if (
-    latest?.content_id === contentId &&
-    latest.content_index === play.contentIndex &&
-    since >= 0 &&
-    since < DUPLICATE_REPORT_MS
-  ) {
-    return;
-  }
   db.prepare(
     'INSERT INTO play_log (player_id, content_id, content_index, title, at_ms) VALUES (?, ?, ?, ?, ?)',
-  ).run(playerId, contentId, play.contentIndex, boundedText(play.contentTitle), atMs);
+  ).run(
+    playerId,
+    boundedText(play.contentId),
+    play.contentIndex,
+    boundedText(play.contentTitle),
+    atMs,
+  );
 }
 
 /**
@@ -87,18 +77,39 @@ export interface PlayQuery {
 }
 
 /**
- * What the player showed in a span of time, at most `limit` rows. Each item counts as on show
- * until the player's next report, which may lie past the span.
+ * What the player showed in a span of time, at most `limit` rows. A player that sends its own
+ * play log is taken at its word from its first record on: its shows on screen (played or cut
+ * short) with the time each was on screen. Before that, and for players that send none, the
+ * current-item reports count, each item as on show until the player's next report, which may
+ * lie past the span.
  */
 export function listPlays(db: Db, playerId: number, query: PlayQuery): PlayRecord[] {
   const order = query.newestFirst ? 'DESC' : 'ASC';
+  const first = db
+    .prepare('SELECT MIN(started_at_ms) AS at FROM device_plays WHERE player_id = ?')
+    .get(playerId) as { at: number | null };
+  const reportsUntil = Math.min(query.toMs, first.at ?? Infinity);
   return db
     .prepare(
       `SELECT content_id, content_index, title, started_at_ms, shown_ms FROM (
-         SELECT id, content_id, content_index, title, at_ms AS started_at_ms,
-                LEAD(at_ms) OVER (ORDER BY at_ms, id) - at_ms AS shown_ms
-         FROM play_log WHERE player_id = ? AND at_ms >= ?)
-       WHERE started_at_ms < ? ORDER BY started_at_ms ${order}, id ${order} LIMIT ?`,
+         SELECT content_id, content_index, title, started_at_ms, shown_ms, 0 AS source, id FROM (
+           SELECT id, content_id, content_index, title, at_ms AS started_at_ms,
+                  LEAD(at_ms) OVER (ORDER BY at_ms, id) - at_ms AS shown_ms
+           FROM play_log WHERE player_id = ? AND at_ms >= ?)
+         WHERE started_at_ms < ?
+         UNION ALL
+         SELECT content_id, NULL, title, started_at_ms, duration_ms, 1, id FROM device_plays
+         WHERE player_id = ? AND started_at_ms >= ? AND started_at_ms < ?
+           AND outcome IN ('played', 'cut'))
+       ORDER BY started_at_ms ${order}, source ${order}, id ${order} LIMIT ?`,
     )
-    .all(playerId, query.fromMs, query.toMs, query.limit) as PlayRecord[];
+    .all(
+      playerId,
+      query.fromMs,
+      reportsUntil,
+      playerId,
+      query.fromMs,
+      query.toMs,
+      query.limit,
+    ) as PlayRecord[];
 }

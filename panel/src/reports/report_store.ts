@@ -18,7 +18,13 @@ export type PendingReport =
       content: CurrentContent;
     }
   | { kind: 'error_logs'; playerId: number; record: ErrorLogRecord }
-  | { kind: 'device_reports'; playerId: number; info: Record<string, unknown>; at: string };
+  | {
+      kind: 'device_reports';
+      playerId: number;
+      info: Record<string, unknown>;
+      fromDevice: boolean;
+      at: string;
+    };
 
 /** A player's history to bring back to its limits: a report table, or the proof of play. */
 export type PruneRequest =

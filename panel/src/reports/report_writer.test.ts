@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DATABASE_FILE, type Db } from '../database/database';
 import { useSeededDatabase } from '../testing/panel_testing';
 import { RETENTION } from './history';
-import { FLUSH_EVERY_MS, PRUNE_EVERY, ReportWriter } from './report_writer';
+import { FLUSH_EVERY_MS, MAX_WAITING_REPORTS, PRUNE_EVERY, ReportWriter } from './report_writer';
+import type { PendingReport, ReportStore } from './report_store';
 import { SqliteReportStore } from './sqlite_report_store';
 
 let db: Db;
@@ -40,7 +41,7 @@ function report(writer: ReportWriter): void {
   writer.status(1, 'online');
   writer.currentContent(1, { contentId: 7, contentIndex: 0, contentTitle: 'Vitrine' });
   writer.errorLog(1, 'download', 'falhou');
-  writer.deviceReport(1, { model: 'TV Box' });
+  writer.deviceReport(1, { model: 'TV Box' }, true);
 }
 
 describe('reports are written in batches', () => {
@@ -152,4 +153,35 @@ describe('history is pruned in batches', () => {
     writer.settle();
     expect(statuses()).toBe(RETENTION.statuses);
   });
+});
+
+test('while the disk refuses writes the newest reports wait, the oldest go first', () => {
+  let full = true;
+  const written: PendingReport[] = [];
+  const store: ReportStore = {
+    writeBatch(reports) {
+      if (full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      written.push(...reports);
+    },
+    latestStatuses: () => new Map(),
+    latestCurrentContents: () => new Map(),
+  };
+  const writer = new ReportWriter(store, { onError: () => undefined });
+  writer.start();
+  for (let i = 0; i < MAX_WAITING_REPORTS + 10; i++) {
+    writer.errorLog(1, 'download', String(i));
+    if (i % 5000 === 0) vi.advanceTimersByTime(FLUSH_EVERY_MS);
+  }
+  vi.advanceTimersByTime(FLUSH_EVERY_MS);
+  writer.status(1, 'online');
+  expect(writer.latestStatus(1)?.status).toBe('online');
+  full = false;
+  vi.advanceTimersByTime(FLUSH_EVERY_MS);
+  const messages = written.flatMap((report) =>
+    report.kind === 'error_logs' ? [report.record.error_message] : [],
+  );
+  expect(messages).toHaveLength(MAX_WAITING_REPORTS);
+  expect([messages[0], messages.at(-1)]).toEqual(['10', String(MAX_WAITING_REPORTS + 9)]);
+  expect(written.at(-1)).toMatchObject({ kind: 'statuses', record: { status: 'online' } });
+  writer.close();
 });

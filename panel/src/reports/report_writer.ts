@@ -13,6 +13,11 @@ import type { StatusRecord } from './statuses';
 export const FLUSH_EVERY_MS = 1_000;
 /** A player's history of a kind is pruned once this many of its rows came since the last time. */
 export const PRUNE_EVERY = 25;
+/**
+ * Reports that wait while writes fail (a full disk): beyond them the oldest are dropped first,
+ * so the history degrades and the memory stays bounded; the latest of each player stays.
+ */
+export const MAX_WAITING_REPORTS = 20_000;
 /** The proof-of-play cap walks up to 100,000 index entries, so it is checked less often. */
 export const PLAY_CAP_EVERY = 500;
 
@@ -99,8 +104,9 @@ export class ReportWriter {
     this.enqueue({ kind: 'error_logs', playerId, record });
   }
 
-  deviceReport(playerId: number, info: Record<string, unknown>): void {
-    this.enqueue({ kind: 'device_reports', playerId, info, at: this.isoNow() });
+  /** `fromDevice`: sent with the player's token, or from its device's address. */
+  deviceReport(playerId: number, info: Record<string, unknown>, fromDevice: boolean): void {
+    this.enqueue({ kind: 'device_reports', playerId, info, fromDevice, at: this.isoNow() });
   }
 
   latestStatus(playerId: number): StatusRecord | undefined {
@@ -113,7 +119,8 @@ export class ReportWriter {
 
   /**
    * Writes the waiting reports in one transaction, then prunes the players that went past
-   * PRUNE_EVERY rows of a kind. On a failed write the reports stay and go with the next one.
+   * PRUNE_EVERY rows of a kind. On a failed write the reports stay and go with the next one,
+   * at most MAX_WAITING_REPORTS of them, the newest.
    * A report of a player deleted meanwhile is dropped.
    */
   flush(): void {
@@ -124,7 +131,7 @@ export class ReportWriter {
     try {
       this.store.writeBatch(batch, due);
     } catch (error) {
-      this.pending = [...batch, ...this.pending];
+      this.pending = [...batch, ...this.pending].slice(-MAX_WAITING_REPORTS);
       throw error;
     }
     this.pruned(due);

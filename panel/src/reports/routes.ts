@@ -20,6 +20,8 @@ function requireJsonType(c: Context<AppEnv>): void {
 export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const ok = (): Response => jsonResponse({ success: true });
+  const noteDevice = (c: Context<AppEnv>, playerId: number): void =>
+    ctx.deviceAddresses.note(playerId, clientKey(c.env.incoming.socket.remoteAddress));
 
   /**
    * A report that may come without a token. Only JSON is taken (a cross-site form cannot send
@@ -29,19 +31,22 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
    */
   const untokenedReport = (
     path: string,
-    read: (body: JsonObject) => { playerId: number; store: () => void },
+    read: (body: JsonObject) => { playerId: number; store: (fromDevice: boolean) => void },
   ): void => {
     app.post(path, async (c) => {
       requireJsonType(c);
       const accountId =
         c.req.header('authorization') === undefined ? undefined : requireAccount(c, ctx);
+      const address = clientKey(c.env.incoming.socket.remoteAddress);
       const report = read(await jsonBody(c));
-      if (!ctx.reportLimits.take(clientKey(c.env.incoming.socket.remoteAddress), report.playerId)) {
+      if (!ctx.reportLimits.take(address, report.playerId)) {
         throw new HttpError(429, 'Muitos relatórios deste player; tente mais tarde');
       }
       if (accountId !== undefined) requireOwnedPlayer(ctx.db, accountId, report.playerId);
       else if (!findPlayer(ctx.db, report.playerId)) return ok();
-      report.store();
+      report.store(
+        accountId !== undefined || ctx.deviceAddresses.isDevice(report.playerId, address),
+      );
       return ok();
     });
   };
@@ -53,6 +58,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
     const status = requireString(body, 'status');
     if (!STATUSES.includes(status)) throw new HttpError(400, '"status" deve ser online ou offline');
     requireOwnedPlayer(ctx.db, accountId, playerId);
+    noteDevice(c, playerId);
     ctx.reports.status(playerId, status);
     return ok();
   });
@@ -63,6 +69,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
     const playerId = requireInteger(body, 'player_id');
     const contentIndex = requireInteger(body, 'content_index');
     requireOwnedPlayer(ctx.db, accountId, playerId);
+    noteDevice(c, playerId);
     const play = { contentId: body.content_id, contentIndex, contentTitle: body.content_title };
     ctx.reports.currentContent(playerId, play);
     return ok();
@@ -78,7 +85,11 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
   untokenedReport('/api/player_report.php', (body) => {
     const playerId = requireInteger(body, 'player_id');
     const info = requireObject(body, 'info');
-    return { playerId, store: () => ctx.reports.deviceReport(playerId, info) };
+    // The facts the admin page and the exports read are the device's only when it sent them.
+    return {
+      playerId,
+      store: (fromDevice) => ctx.reports.deviceReport(playerId, info, fromDevice),
+    };
   });
 
   return app;

@@ -90,3 +90,21 @@ export function allScreenshotFiles(db: Db): string[] {
   const rows = db.prepare('SELECT file_path FROM screenshots').all() as { file_path: string }[];
   return rows.map((row) => row.file_path);
 }
+
+/**
+ * The oldest screenshots that are not their player's newest, oldest first: what goes first when
+ * the disk runs short.
+ */
+export function replaceableScreenshots(db: Db, limit: number): { id: number; file_path: string }[] {
+  return db
+    .prepare(
+      `SELECT id, file_path FROM screenshots s
+       WHERE id < (SELECT MAX(id) FROM screenshots t WHERE t.player_id = s.player_id)
+       ORDER BY id LIMIT ?`,
+    )
+    .all(limit) as { id: number; file_path: string }[];
+}
+
+export function deleteScreenshotRecord(db: Db, id: number): void {
+  db.prepare('DELETE FROM screenshots WHERE id = ?').run(id);
+}

@@ -5,6 +5,7 @@ import { HttpError, jsonResponse } from '../http/responses';
 import { decodePng, storeScreenshot } from './screenshots';
 import { TooBusyError } from '../http/concurrency_limit';
 import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
+import { fitsAboveFloor } from '../disk/disk_space';
 
 export const SCREENSHOT_PATH = '/api/player_screenshot.php';
 
@@ -31,7 +32,9 @@ export function screenshotRoutes(ctx: PanelContext): Hono<AppEnv> {
         if (base64 === null) throw new HttpError(400, 'Campo "screenshot_base64" ausente');
         const png = decodePng(base64, ctx.screenshotMaxBytes);
         const label = form.get('current_content') ?? '';
-        const id = storeScreenshot(ctx.db, ctx.dataDir, playerId, png, label);
+        const id = storeScreenshot(ctx.db, ctx.dataDir, playerId, png, label, (bytes) =>
+          fitsAboveFloor(ctx, bytes),
+        );
         return jsonResponse({ success: true, id });
       });
     } catch (error) {

@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { nowIso, type Db } from '../database/database';
-import { recordScreenshot } from './screenshot_records';
+import {
+  deleteScreenshotRecord,
+  recordScreenshot,
+  replaceableScreenshots,
+} from './screenshot_records';
+import { unlessDiskFull } from '../disk/disk_space';
 import { HttpError } from '../http/responses';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -33,14 +38,44 @@ export function screenshotFile(dataDir: string, relative: string): string {
   return resolve(dataDir, relative);
 }
 
-/** Writes one file per upload and records it; the player's oldest screenshots beyond the limit go. */
+/** Whether a file of so many bytes still leaves the disk its free-space floor. */
+export type FitsOnDisk = (bytes: number) => boolean;
+
+/** Screenshots given up at a time to make room for a new one. */
+const PRUNE_BATCH = 10;
+
+/**
+ * Screenshots degrade before they fail: while a new one would pass the floor, the oldest ones
+ * of every player (each player's newest stays) are deleted. Answers whether it fits now.
+ */
+function makeRoom(db: Db, dataDir: string, bytes: number, fits: FitsOnDisk): boolean {
+  while (!fits(bytes)) {
+    const oldest = replaceableScreenshots(db, PRUNE_BATCH);
+    if (oldest.length === 0) return false;
+    for (const shot of oldest) {
+      // The file first: on a full disk its room is what lets the database note the deletion.
+      rmSync(screenshotFile(dataDir, shot.file_path), { force: true });
+      unlessDiskFull(() => deleteScreenshotRecord(db, shot.id));
+    }
+  }
+  return true;
+}
+
+export const NO_ROOM_MESSAGE = 'Sem espaço em disco no servidor para guardar a captura de tela.';
+
+/**
+ * Writes one file per upload and records it; the player's oldest screenshots beyond the limit
+ * go, and, when the disk runs short, the oldest of every player.
+ */
 export function storeScreenshot(
   db: Db,
   dataDir: string,
   playerId: number,
   png: Buffer,
   label: string,
+  fits: FitsOnDisk = () => true,
 ): number {
+  if (!makeRoom(db, dataDir, png.length, fits)) throw new HttpError(507, NO_ROOM_MESSAGE);
   mkdirSync(join(dataDir, SCREENSHOT_FOLDER), { recursive: true });
   const stamp = nowIso(db).replace(/[:.]/g, '-');
   const relative = join(

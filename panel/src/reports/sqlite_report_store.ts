@@ -43,7 +43,7 @@ export class SqliteReportStore implements ReportStore {
           insertErrorLog(this.db, report.playerId, report.record);
           return;
         case 'device_reports':
-          insertDeviceReport(this.db, report.playerId, report.info, report.at);
+          insertDeviceReport(this.db, report.playerId, report.info, report.at, report.fromDevice);
           return;
       }
     } catch (error) {

@@ -35,6 +35,21 @@ describe('settings from the environment', () => {
   );
 
   test.each([
+    [{}, { mediaQuotaBytes: 5 * 1024 ** 3, diskFloorBytes: undefined }],
+    [
+      { MEDIA_QUOTA_BYTES: '1048576', DISK_FLOOR_BYTES: '2097152' },
+      { mediaQuotaBytes: 1048576, diskFloorBytes: 2097152 },
+    ],
+  ])('storage limits from %o', (env, limits) => {
+    const { mediaQuotaBytes, diskFloorBytes } = settingsFrom(env);
+    expect({ mediaQuotaBytes, diskFloorBytes }).toEqual(limits);
+  });
+
+  test('a storage limit that is not a whole number is refused', () => {
+    expect(() => settingsFrom({ DISK_FLOOR_BYTES: '1 GB' })).toThrow(/DISK_FLOOR_BYTES/);
+  });
+
+  test.each([
     [{}, 'service', undefined],
     [{ FAVICONS: 'panel' }, 'panel', undefined],
     [{ FAVICONS: 'off' }, 'off', undefined],

@@ -11,6 +11,7 @@ export const DEFAULT_SCREENSHOT_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_IMAGE_MAX_BYTES = 50 * 1024 * 1024;
 export const DEFAULT_VIDEO_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 export const DEFAULT_TOKEN_IDLE_DAYS = 180;
+export const DEFAULT_MEDIA_QUOTA_BYTES = 5 * 1024 * 1024 * 1024;
 /** Shorter admin tokens are refused: they could be guessed. */
 export const MIN_ADMIN_TOKEN_LENGTH = 32;
 
@@ -141,6 +142,10 @@ export function settingsFrom(env: Env) {
     imageMaxBytes: positiveInteger(env, 'IMAGE_MAX_BYTES', DEFAULT_IMAGE_MAX_BYTES),
     videoMaxBytes: positiveInteger(env, 'VIDEO_MAX_BYTES', DEFAULT_VIDEO_MAX_BYTES),
     tokenIdleDays: positiveInteger(env, 'TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS),
+    connectionsPerAddress: positiveInteger(env, 'CONNECTIONS_PER_ADDRESS', 256),
+    mediaQuotaBytes: positiveInteger(env, 'MEDIA_QUOTA_BYTES', DEFAULT_MEDIA_QUOTA_BYTES),
+    // Unset: worked out from the size of the data folder's filesystem at the start.
+    diskFloorBytes: env.DISK_FLOOR_BYTES ? positiveInteger(env, 'DISK_FLOOR_BYTES', 0) : undefined,
     panelKey: env.PANEL_KEY || undefined,
     upstreams,
     alertsAllowPrivate: flag(env, 'ALERTS_ALLOW_PRIVATE', false),

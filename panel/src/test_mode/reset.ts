@@ -19,5 +19,6 @@ export async function resetToDemo(ctx: PanelContext): Promise<void> {
   removeUnfinishedUploads(ctx.dataDir);
   ctx.signIns.clear();
   ctx.reportLimits.clear();
+  ctx.deviceAddresses.clear();
   if (ctx.demo) await seedDemo(ctx.db, ctx.demo);
 }

@@ -4,12 +4,14 @@ import { listCommands } from '../commands/storage';
 import { listPlayers } from '../players/storage';
 import { RETENTION } from '../reports/history';
 import { playerRecords } from '../reports/player_records';
-import { requireInteger } from '../http/fields';
+import { parseIdText, requireInteger } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { resetToDemo } from './reset';
 import { parseFault } from './faults';
 import { jsonBody } from '../accounts/guards';
 import { playerOperationRoutes } from '../players/admin_api';
+import { listDevicePlays } from '../proof_of_play/device_plays';
+import { listPlays } from '../proof_of_play/storage';
 
 /** /__test/...: faults, recorded requests, reset and state, for the tests only. */
 export function testRoutes(
@@ -56,6 +58,20 @@ export function testRoutes(
       ...playerRecords(ctx.db, player.id, Math.max(...Object.values(RETENTION))),
     }));
     return jsonResponse({ players });
+  });
+
+  /** What a player's devices sent of their play logs, and its proof of play of the last day. */
+  app.get('/__test/players/:id/plays', (c) => {
+    const playerId = parseIdText(c.req.param('id'), 'id');
+    ctx.reports.settle();
+    const now = ctx.clock.now();
+    const plays = listPlays(ctx.db, playerId, {
+      fromMs: now - 86_400_000,
+      toMs: now + 1,
+      limit: 100_000,
+      newestFirst: false,
+    });
+    return jsonResponse({ device_plays: listDevicePlays(ctx.db, playerId), plays });
   });
 
   app.route('/__test', playerOperationRoutes(ctx, false));

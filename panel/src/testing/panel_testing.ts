@@ -34,7 +34,7 @@ export interface TestPanel {
 export async function startTestPanel(
   options: Partial<PanelServerOptions> = {},
 ): Promise<TestPanel> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-panel-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-panel-'));
   const server = await startPanelServer({ dataDir, port: 0, ...options });
   const db = openDatabase(dataDir, options.clock);
   const otherHash = await hashPassword('outra-senha');

@@ -12,6 +12,7 @@ import { FakeWebViewFactory } from './fake_web_view';
 import { MemoryFileSystem } from './memory_file_system';
 import { MemoryKeyValueStore } from './memory_key_value_store';
 import { MemoryLogger } from './memory_logger';
+import { MemoryPlayLogStore } from './memory_play_log_store';
 
 export interface HostCall {
   channel: string;
@@ -26,6 +27,7 @@ export interface HostCall {
 export function createFakePlatform() {
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   const backListeners = new Set<() => void>();
+  const reconnectListeners = new Set<() => void>();
   const hostCalls: HostCall[] = [];
   const pageErrorListeners = new Set<(error: unknown) => void>();
   const knobs = {
@@ -52,6 +54,7 @@ export function createFakePlatform() {
     hostHandler: undefined as ((call: HostCall) => unknown) | undefined,
   };
   const store = new MemoryKeyValueStore();
+  const playLog = new MemoryPlayLogStore();
   const files = new MemoryFileSystem(() => runtimeClock.now());
   const http = new FakeHttpClient();
   const logger = new MemoryLogger();
@@ -59,9 +62,16 @@ export function createFakePlatform() {
   const platform: Platform = {
     clock: runtimeClock,
     store,
+    playLog,
     files,
     http,
-    connectivity: { check: () => Promise.resolve([...knobs.connection]) },
+    connectivity: {
+      check: () => Promise.resolve([...knobs.connection]),
+      onReconnect(listener) {
+        reconnectListeners.add(listener);
+        return () => reconnectListeners.delete(listener);
+      },
+    },
     deviceInfo: {
       read: () =>
         knobs.device instanceof Error
@@ -125,6 +135,7 @@ export function createFakePlatform() {
   return {
     platform,
     store,
+    playLog,
     files,
     http,
     logger,
@@ -133,6 +144,8 @@ export function createFakePlatform() {
     emitLifecycle: (state: LifecycleState) =>
       lifecycleListeners.forEach((listener) => listener(state)),
     pressBack: () => backListeners.forEach((listener) => listener()),
+    /** The connection comes back after there was none. */
+    reconnect: () => reconnectListeners.forEach((listener) => listener()),
     throwUncaught: (error: unknown) => pageErrorListeners.forEach((listener) => listener(error)),
     get lifecycleListenerCount() {
       return lifecycleListeners.size;

@@ -23,4 +23,8 @@ export const browserConnectivity: Connectivity = {
     const kind = type ? KINDS[type] : undefined;
     return Promise.resolve([kind ?? 'other']);
   },
+  onReconnect(listener) {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
 };

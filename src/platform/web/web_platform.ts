@@ -8,6 +8,7 @@ import { browserConnectivity } from './connectivity';
 import { createBrowserDeviceInfo } from './device_info';
 import { consoleLogger } from './console_logger';
 import { FetchHttpClient } from './fetch_http_client';
+import { IdbPlayLogStore } from './idb_play_log_store';
 import { browserHostChannels } from './host_channels';
 import { IndexedDbKeyValueStore } from './key_value_store';
 import { chooseMediaStore, type MediaStore } from './media_store';
@@ -35,6 +36,7 @@ export function createWebPlatform(
   return {
     clock: runtimeClock,
     store: stores.store,
+    playLog: new IdbPlayLogStore(),
     files,
     http: new FetchHttpClient(),
     connectivity: browserConnectivity,

@@ -144,4 +144,25 @@ describe('the playback screen', () => {
     await elapse(30_000);
     expect(logs()).toBe(2);
   });
+
+  test('keeps each show in the play log, and the one cut short as it closes', async () => {
+    await savePlaylist(fixture, [
+      image(A, { id: 3, title: 'A', duration: 10 }),
+      image(B, { id: 4, title: 'B', duration: 10 }),
+    ]);
+    const view = await open();
+    await elapse(20_000);
+    view.unmount();
+    await elapse(0);
+    const kept = fixture.fake.playLog.entries.map(({ record }) => [
+      record.item_id,
+      record.title,
+      record.outcome,
+    ]);
+    expect(kept).toEqual([
+      [3, 'A', 'played'],
+      [4, 'B', 'played'],
+      [3, 'A', 'cut'],
+    ]);
+  });
 });

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AppContext } from '../../app/app_context';
 import { useViewModel } from '../../view_model/use_view_model';
 import { PlaybackEngine } from './engine/playback_engine';
+import { PlayLog } from './engine/play_log';
 import { SCREENSHOT_PIXEL_RATIO } from './engine/screenshot';
 import { useBackGuard } from '../shared/back_guard';
 import { captureDisplay } from './view/capture_boundary';
@@ -44,6 +45,25 @@ export function PlaybackScreen({
         afterFirstPaint,
       }),
   );
+  const [playLog] = useState(
+    () =>
+      new PlayLog({
+        store: platform.playLog,
+        http: context.http,
+        api: context.api,
+        clock: platform.clock,
+        connectivity: platform.connectivity,
+        token,
+        playerId,
+        logger: platform.logger,
+      }),
+  );
+  // Never unsubscribed: the show cut short as the screen closes comes last, from the disposal.
+  useLayoutEffect(() => {
+    engine.showEnded.subscribe((show) => void playLog.record(show));
+    playLog.start();
+    return () => playLog.dispose();
+  }, [engine, playLog]);
   const [pictures] = useState(
     () =>
       new PictureCache(platform.files, {

@@ -3,6 +3,7 @@ import type {
   DeviceToken,
   LibraryFile,
   MediaLimits,
+  MediaUsage,
   Play,
   Player,
   PlaylistItem,
@@ -230,15 +231,31 @@ export class AdminApi {
       .secret;
   }
 
-  testWebhook(): Promise<unknown> {
-    return this.request('POST', '/admin/account/alerts/test', {});
+  /** Posts a test to `url` (typed, perhaps not saved yet). */
+  testWebhook(url: string): Promise<unknown> {
+    return this.request('POST', '/admin/account/alerts/test', { webhook_url: url });
   }
 
   async events(): Promise<PlayerEvent[]> {
     return (await this.request<{ events: PlayerEvent[] }>('GET', '/admin/account/events')).events;
   }
 
-  library(): Promise<{ files: LibraryFile[]; limits: MediaLimits }> {
+  /**
+   * Whether the weather look-up the screens use knows `city`: false when it answers that it
+   * does not (404, or 400 for a name it cannot take), undefined when it could not tell.
+   */
+  async weatherCityKnown(city: string): Promise<boolean | undefined> {
+    try {
+      const response = await fetch(`/api/weather.php?city=${encodeURIComponent(city)}`);
+      await response.body?.cancel();
+      if (response.ok) return true;
+      return response.status === 404 || response.status === 400 ? false : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  library(): Promise<{ files: LibraryFile[]; limits: MediaLimits; usage: MediaUsage }> {
     return this.request('GET', '/admin/account/media');
   }
 

@@ -8,6 +8,7 @@ import type { AccountPlayer } from '../../../src/players/account_players';
 import type { PlaySummaryItem } from '../../../src/proof_of_play/plays';
 import type { PlayRecord } from '../../../src/proof_of_play/storage';
 import type { MediaLimits } from '../../../src/media_library/upload';
+import type { MediaUsage } from '../../../src/media_library/upload_room';
 
 export interface Session {
   email: string;
@@ -17,4 +18,4 @@ export interface Session {
 export type Player = AccountPlayer;
 export type Play = PlayRecord;
 export type PlaylistItem = Record<string, unknown>;
-export type { DeviceToken, LibraryFile, MediaLimits, PlaySummaryItem };
+export type { DeviceToken, LibraryFile, MediaLimits, MediaUsage, PlaySummaryItem };

@@ -432,6 +432,19 @@ describe('the preparation of the next item', () => {
 });
 
 describe('the show records', () => {
+  test('a show whose view failed is recorded as black', async () => {
+    const records: ShowRecord[] = [];
+    fixture.engine.showEnded.subscribe((record) => records.push(record));
+    play([item('a', { duration: 10 }), item('b', { duration: 10 })]);
+    await at(4_000);
+    fixture.engine.controller.shownFailed();
+    await at(20_000);
+    expect(records.map((record) => [record.title, record.outcome])).toEqual([
+      ['a', 'black'],
+      ['b', 'played'],
+    ]);
+  });
+
   test('each show ends in one record: played after its duration, cut when the screen closes', async () => {
     const records: ShowRecord[] = [];
     fixture.engine.showEnded.subscribe((record) => records.push(record));
@@ -500,6 +513,20 @@ describe('a page is counted once it is on screen', () => {
       ['a', 0, 10_000],
       ['Conteúdo 2', seenAt, 10_000],
     ]);
+  });
+});
+
+describe('a page that stays on screen', () => {
+  test('a playlist of one page keeps its view: each show is reported at its step, with no hold', async () => {
+    const { carousel } = fixture.concerns;
+    play([{ id: 'page', type: 'iframe', file_path: 'https://site.example/', duration: 10 }]);
+    await at(3_000);
+    fixture.engine.controller.viewOnScreen(carousel.showCount);
+    expect(reported()).toEqual([0]);
+    await at(13_000);
+    expect([carousel.revealing, reported()]).toEqual([false, [0, 0]]);
+    await at(23_000);
+    expect(reported()).toEqual([0, 0, 0]);
   });
 });
 

@@ -8,7 +8,7 @@ import {
   type CarouselFacts,
   type CarouselState,
 } from './carousel_machine';
-import { itemDurationSeconds, type ContentItem } from './content_item';
+import { itemDurationSeconds, itemFilePath, itemType, type ContentItem } from './content_item';
 import { showRecordOf, skipRecordOf, type OnScreen } from './show_of_item';
 import type { ShowRecord } from './show_record';
 import { playsTheSame } from './plays_the_same';
@@ -131,6 +131,8 @@ export class Carousel {
   private duration = 0;
   /** The show under way, from the moment it is on screen until its end. */
   private onScreen: OnScreen | undefined = undefined;
+  /** The index of the last item whose show began: the view held while a page is revealed. */
+  private heldIndex: number | undefined = undefined;
   /** The item stepped to, as it was then: a replaced playlist may keep it on show. */
   private shownItem: ContentItem = null;
   private next: UpcomingShow | undefined = undefined;
@@ -186,6 +188,15 @@ export class Carousel {
   /** The item stepped to is not on screen yet: the view before it stays above it. */
   get revealing(): boolean {
     return this.current === 'revealing';
+  }
+
+  /**
+   * Index of the item whose view is on screen: the one on show, or while a page is being
+   * revealed the one held above it. Undefined when no item is (nothing due, no playlist).
+   */
+  get onScreenIndex(): number | undefined {
+    if (this.current === 'nothingDue' || this.current === 'noPlaylist') return undefined;
+    return this.current === 'revealing' ? this.heldIndex : this.index;
   }
 
   /**
@@ -373,9 +384,26 @@ export class Carousel {
         playsTheSame(contents[prepared.index] ?? null, this.nextItem),
       // Past the end, the first item shows until the next step, which wraps the index.
       shownHolds: this.index >= contents.length || playsTheSame(shownItem, this.shownItem),
-      shownLoadsOnShow: loadsOnShow(shownItem),
-      nextLoadsOnShow: next !== undefined && loadsOnShow(contents[next] ?? null),
+      shownLoadsOnShow: loadsOnShow(shownItem) && !this.keepsItsView(shown, shownItem),
+      nextLoadsOnShow:
+        next !== undefined &&
+        loadsOnShow(contents[next] ?? null) &&
+        !this.keepsItsView(next, contents[next] ?? null),
     };
+  }
+
+  /**
+   * The view on screen stays for `item` at `index` (a playlist of one page, say): the same
+   * place, kind and file, so the display keeps the view it has, already on screen.
+   */
+  private keepsItsView(index: number, item: ContentItem): boolean {
+    const shown = this.onScreen;
+    return (
+      shown !== undefined &&
+      shown.index === index &&
+      itemType(shown.item) === itemType(item) &&
+      itemFilePath(shown.item) === itemFilePath(item)
+    );
   }
 
   private apply(effect: CarouselEffect): void {
@@ -450,6 +478,7 @@ export class Carousel {
   private beginShow(): void {
     const { clock, contents, cannotShow, mediaOf } = this.deps;
     const item = contents()[this.index] ?? null;
+    this.heldIndex = this.index;
     this.reportCurrentContent();
     const duration = itemDurationSeconds(item);
     this.startedAt = clock.now();

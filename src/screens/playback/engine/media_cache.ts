@@ -66,10 +66,8 @@ export interface MediaCacheDeps {
 export class MediaCache {
   /** From a media address or a cache file name to the full path of the cached file. */
   readonly localFilePaths = new Map<string, string>();
-  /** Fraction 0 to 1 of the current download pass. */
-  downloadProgress = 0;
-  totalFiles = 0;
-  downloadedFiles = 0;
+  /** The download pass's progress: written here only, read through the engine's snapshot. */
+  private progress = { fraction: 0, total: 0, done: 0 };
 
   /**
    * How many times each cached file was written by this screen, by local path. A view that
@@ -123,6 +121,21 @@ export class MediaCache {
     return this.backoff.failedLast(address);
   }
 
+  /** Fraction 0 to 1 of the current download pass. */
+  get downloadProgress(): number {
+    return this.progress.fraction;
+  }
+
+  /** Media files of the current download pass. */
+  get totalFiles(): number {
+    return this.progress.total;
+  }
+
+  /** Media files of the current download pass that are done (written or given up). */
+  get downloadedFiles(): number {
+    return this.progress.done;
+  }
+
   /** The number of times the file at `path` was written by this screen (0: never). */
   fileVersion(path: string): number {
     return this.fileVersions.get(path) ?? 0;
@@ -145,7 +158,7 @@ export class MediaCache {
   }
 
   resetProgress(): void {
-    this.downloadProgress = 0;
+    this.progress = { ...this.progress, fraction: 0 };
   }
 
   /**
@@ -161,8 +174,7 @@ export class MediaCache {
     // A changed playlist or a forced refresh: every address may be asked for again at once.
     this.backoff.clear();
     const addresses = contents.flatMap((item) => mediaAddress(item) ?? []);
-    this.totalFiles = addresses.length;
-    this.downloadedFiles = 0;
+    this.progress = { fraction: this.progress.fraction, total: addresses.length, done: 0 };
     let entered = false;
     for (const address of addresses) {
       throwIfClosed(screen);
@@ -173,15 +185,15 @@ export class MediaCache {
       const cached = !forceDownload && known && (await files.fileExists(target));
       const written =
         !cached &&
-        (await this.retryDownload(address, target, this.downloadedFiles, this.totalFiles));
+        (await this.retryDownload(address, target, this.progress.done, this.progress.total));
       // Once the screen is gone the pass ends: its sync then saves and posts nothing.
       throwIfClosed(screen);
       if (written || (cached && this.localFilePaths.get(address) !== target)) {
         this.localFilePaths.set(address, target);
         entered = true;
       }
-      this.downloadedFiles += 1;
-      this.downloadProgress = this.downloadedFiles / this.totalFiles;
+      const done = this.progress.done + 1;
+      this.progress = { fraction: done / this.progress.total, total: this.progress.total, done };
       onChange();
     }
     return entered;
@@ -219,7 +231,7 @@ export class MediaCache {
     const { clock, screen, onChange, logger } = this.deps;
     const onChunk = (received: number, length: number | undefined) => {
       if (length === undefined || length <= 0 || !screen.isOpen) return;
-      this.downloadProgress = index / total + received / length / total;
+      this.progress = { ...this.progress, fraction: index / total + received / length / total };
       onChange();
     };
     try {

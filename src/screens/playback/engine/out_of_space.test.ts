@@ -60,6 +60,31 @@ describe('a download that finds the store full', () => {
     ]);
     expect(fake.logger.lines.filter((line) => line.includes(BIG))).toEqual([]);
   });
+
+  test('a file that does not fit is logged once across passes and on-demand tries, until it is written', async () => {
+    const { media, fake } = fixture;
+    const { cache, sync } = fixture.concerns;
+    fake.files.put(path(SHOWN), bytesOf(100));
+    cache.localFilePaths.set(SHOWN, path(SHOWN));
+    sync.replaceContents([image(SHOWN), video(BIG)]);
+    media.serve(BIG, { body: bytesOf(500), chunkSize: 100 });
+    fake.files.quota = 450;
+    for (let round = 0; round < 3; round += 1) {
+      await cache.downloadAllContents(sync.contents, false);
+      await vi.advanceTimersByTimeAsync(600_000);
+      await cache.downloadMissingFile(BIG);
+    }
+    expect(spaceLines()).toHaveLength(1);
+    expect(cache.tooBigForStore(BIG)).toBe(true);
+    // Room at last: written, and a later shortage of it is a new cause, logged again.
+    fake.files.quota = 10_000;
+    await cache.downloadAllContents(sync.contents, false);
+    expect(cache.tooBigForStore(BIG)).toBe(false);
+    await fake.files.deleteFile(path(BIG));
+    fake.files.quota = 450;
+    await cache.downloadAllContents(sync.contents, true);
+    expect(spaceLines()).toHaveLength(2);
+  });
 });
 
 describe('the cleanup counts what the store holds', () => {

@@ -131,7 +131,7 @@ export class PlaybackEngine implements ViewModel {
   private readonly afterFirstPaint: Promise<void> | undefined;
   private readonly listeners = new ChangeListeners();
   private frameRequested = false;
-  /** The error sent for each file, by its cause: each is sent once until its cause changes. */
+  /** The cause last sent for each error type and file: each is sent once until it changes. */
   private readonly toldErrors = new Map<string, string>();
   /** Video files the device could not decode, with the version of the file that failed. */
   private readonly undecodable = new Map<string, number>();
@@ -268,8 +268,11 @@ export class PlaybackEngine implements ViewModel {
       clearPlayerState: () => clearSavedPlayer(saved),
       closeApp: () => platform.systemUi.closeApp(),
       captureDisplay: () => options.captureDisplay(this.screenshotKey),
-      shownLabel: () =>
-        carousel.nothingDue ? '' : screenshotLabel(contents(), carousel.currentIndex),
+      // The item on screen: while a page loads under it, the one held above it.
+      shownLabel: () => {
+        const index = carousel.onScreenIndex;
+        return index === undefined ? '' : screenshotLabel(contents(), index);
+      },
     });
     return { sync, cache, schedule, carousel, commands, reporting };
   }
@@ -483,7 +486,7 @@ export class PlaybackEngine implements ViewModel {
     const media = this.concerns.cache.resolve(file);
     if (media.kind === 'cached') this.undecodable.set(file, media.version);
     const cause = `${type ?? '?'}: ${failure}`;
-    if (this.toldErrors.get(file) === cause) return;
+    if (this.toldErrors.get(`${VIDEO_ERROR_TYPE} ${file}`) === cause) return;
     this.context.platform.logger.log(`Video not played: ${file} (${type ?? '?'}): ${failure}`);
     this.tellOnce(
       file,
@@ -493,10 +496,11 @@ export class PlaybackEngine implements ViewModel {
     );
   }
 
-  /** Sends an error log of `file` unless the last one sent for that file had the same cause. */
+  /** Sends an error log of `file` unless the last one of its type for that file had that cause. */
   private tellOnce(file: string, cause: string, type: string, message: string): void {
-    if (this.toldErrors.get(file) === cause) return;
-    this.toldErrors.set(file, cause);
+    const key = `${type} ${file}`;
+    if (this.toldErrors.get(key) === cause) return;
+    this.toldErrors.set(key, cause);
     void this.concerns.reporting.sendErrorLog(type, message);
   }
 

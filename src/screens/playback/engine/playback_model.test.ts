@@ -5,7 +5,9 @@ import { SavedKey } from '../../../saved_state';
 import { createEngine, PLAYER_ID, type EngineFixture } from '../../../testing/engine_fixture';
 import type { MediaFile } from '../../../testing/engine_fixture';
 import { REVEAL_WAIT_LIMIT_MS } from './carousel';
-import type { ContentItem } from './content_item';
+import type { CarouselState } from './carousel_machine';
+import { itemFilePath, itemType, type ContentItem } from './content_item';
+import type { ShowRecord } from './show_record';
 
 /**
  * A model-based test of the whole engine: random sequences of what happens to a player, checked
@@ -86,6 +88,18 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
+/** A frame of a 60 Hz screen: the most a show record's time may differ from the screen's. */
+const FRAME_MS = 17;
+/** The states in which a show is on screen (its record is still to come). */
+const ON_SCREEN: readonly CarouselState[] = [
+  'showing',
+  'preparing',
+  'nextNotReady',
+  'nextReady',
+  'holdingStill',
+  'awaitingNext',
+];
+
 /** The player under test, and what it was seen to do. */
 interface Run {
   fixture: EngineFixture;
@@ -93,20 +107,49 @@ interface Run {
   panelItems: ContentItem[];
   /** Items announced as shown. */
   reveals: number;
-  /** Reveals that came later than the item before allowed. */
+  /** When each item was announced as shown, oldest first. */
+  revealedAt: number[];
+  /** The show records announced, skips apart. */
+  records: ShowRecord[];
+  /** Faults seen as they happened: late reveals, black slots, records off the screen's time. */
   late: string[];
+}
+
+/** The item can show now: a picture or a video needs its file in the cache. */
+function canShow(fixture: EngineFixture, item: ContentItem): boolean {
+  const type = itemType(item);
+  if (type !== 'image' && type !== 'video') return true;
+  const file = itemFilePath(item);
+  return file !== undefined && fixture.concerns.cache.resolve(file).kind === 'cached';
 }
 
 function start(): Run {
   const fixture = createEngine();
   for (const [url, fault] of Object.entries(MEDIA)) fixture.media.serve(url, FAULT_FILES[fault]);
   fixture.panel.contents = [];
-  const run: Run = { fixture, panelItems: [], reveals: 0, late: [] };
-  const { carousel } = fixture.concerns;
+  const run: Run = { fixture, panelItems: [], reveals: 0, revealedAt: [], records: [], late: [] };
+  const { carousel, sync, schedule } = fixture.concerns;
+  fixture.engine.showEnded.subscribe((record) => {
+    if (record.outcome === 'skipped') return;
+    run.records.push(record);
+    const since = record.endedAt - record.startedAt;
+    if (Math.abs(record.durationMs - since) > FRAME_MS) {
+      run.late.push(`a record of ${record.durationMs} ms for ${since} ms on screen`);
+    }
+  });
   // Told before the shown item's own timers are set: the start and duration are still those of
   // the item before it.
-  carousel.revealed.subscribe(() => {
+  carousel.revealed.subscribe(({ item }) => {
     run.reveals += 1;
+    run.revealedAt.push(Date.now());
+    // No black slot while a playable item is due.
+    const contents = sync.contents;
+    const playable = contents.some(
+      (other, index) => schedule.isDue(index) && canShow(fixture, other),
+    );
+    if (!canShow(fixture, item) && playable) {
+      run.late.push(`a slot left black at ${Date.now() - START} ms while another item could show`);
+    }
     const startedAt = carousel.itemStartedAt;
     const limit = carousel.itemDuration * 1000 + REVEAL_WAIT_LIMIT_MS;
     if (startedAt !== null && Date.now() - startedAt > limit) {
@@ -177,8 +220,14 @@ function check(run: Run): void {
       concerns.carousel.itemDuration * 1000 + REVEAL_WAIT_LIMIT_MS,
     );
   }
-  // Every reveal sends exactly one report of the item on show.
+  // Every reveal sends exactly one report of the item on show, and yields one show record once
+  // it ends, which starts at the reveal (within a frame).
   expect(fixture.panel.callsTo(REPORT, 'POST')).toHaveLength(run.reveals);
+  const inProgress = ON_SCREEN.includes(concerns.carousel.state) ? 1 : 0;
+  expect(run.records.length + inProgress).toBe(run.reveals);
+  for (const [index, record] of run.records.entries()) {
+    expect(Math.abs(record.startedAt - (run.revealedAt[index] ?? 0))).toBeLessThanOrEqual(FRAME_MS);
+  }
   // At most one prepared view, and it is for the next show.
   if (shown.upcoming !== undefined) expect(shown.upcoming.showId).toBe(shown.showCount + 1);
   // Nothing the view is given is a remote address.

@@ -40,7 +40,6 @@ async function poll(ms = 60_000): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await done;
 }
-/** The carousel showing the item at `index` of `contents` (each stays its 30 s). */
 /** Shows the item at `index` of `contents`, the files of its pictures cached. */
 async function showAt(contents: ContentItem[], index: number): Promise<void> {
   const { cache } = fixture.concerns;
@@ -332,6 +331,20 @@ describe('"screenshot"', () => {
     await screenshotWith(contents, index);
     const form = new URLSearchParams(uploads()[0]?.body);
     expect(form.get('current_content')).toBe(label);
+  });
+
+  test('labels the image with the item held on screen while a page loads under it', async () => {
+    showBoundary();
+    fixture.concerns.sync.replaceContents([
+      { type: 'rss', title: 'Antes', duration: 10 },
+      { type: 'iframe', title: 'Página', file_path: 'https://site.example/', duration: 10 },
+    ]);
+    fixture.concerns.carousel.showWanted();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fixture.concerns.carousel.revealing).toBe(true);
+    fixture.panel.queue(COMMAND_PATH, command('screenshot'));
+    await poll(300);
+    expect(new URLSearchParams(uploads()[0]?.body).get('current_content')).toBe('Antes');
   });
 
   test('labels the image with empty text while no item is due', async () => {

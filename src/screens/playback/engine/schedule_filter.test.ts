@@ -244,9 +244,9 @@ test('a malformed schedule plays always and is reported once per playlist, namin
       error_message: string;
     }[];
   expect(logs().map((log) => log.error_message)).toEqual([
-    'Conteúdo 1 (id "a"): "schedule.start" deve ser uma hora "HH:MM" entre 00:00 e 23:59; o conteúdo toca sempre',
-    'Conteúdo 2 (id "b"): "schedule" deve ser um objeto; o conteúdo toca sempre',
-    'Conteúdo 3: "schedule.days" tem o dia 7, fora de 0 a 6; o conteúdo toca sempre',
+    'Conteúdo 1 (id "a"): "Das" deve ser uma hora "HH:MM" entre 00:00 e 23:59; o conteúdo toca sempre',
+    'Conteúdo 2 (id "b"): "Programação" deve ser um objeto; o conteúdo toca sempre',
+    'Conteúdo 3: "Dias" tem o dia 7, fora de 0 a 6; o conteúdo toca sempre',
   ]);
   // The next sync (the refresh at 600 s) finds the same playlist: nothing more is reported.
   await until('10:10:00');

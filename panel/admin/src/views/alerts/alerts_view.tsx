@@ -91,9 +91,10 @@ export function AlertsView({ api }: { api: AdminApi }) {
       return 'Novo segredo criado. O anterior deixou de valer.';
     });
   };
+  /** Tests the address in the field, saved or not. */
   const test = () =>
     act(async () => {
-      await api.testWebhook();
+      await api.testWebhook(address?.trim() ?? '');
       return 'O endereço recebeu o teste.';
     });
 

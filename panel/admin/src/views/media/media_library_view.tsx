@@ -1,7 +1,7 @@
 import { Film, Image as ImageIcon, Trash2, Upload } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { describeError, type AdminApi } from '../../api/admin_api';
-import type { LibraryFile, MediaLimits } from '../../api/types';
+import type { LibraryFile, MediaLimits, MediaUsage } from '../../api/types';
 import { detectMediaFormat, SNIFF_BYTES } from '../../../../../shared/media_kind';
 import { base64Of, mediaPreview } from '../../api/media_preview';
 import { checkBeforeUpload, uploadFile } from '../../api/upload';
@@ -67,10 +67,41 @@ function FileTile({ file, onDelete }: { file: LibraryFile; onDelete: () => void 
   );
 }
 
+/** The account's use of its media quota, in words and as a bar. */
+function QuotaUse({ usage }: { usage: MediaUsage }) {
+  const full = usage.bytes >= usage.quotaBytes;
+  return (
+    <div class={full ? 'quota quota--full' : 'quota'}>
+      <span class="quota__text">
+        Em uso: {bytes(usage.bytes)} de {bytes(usage.quotaBytes)}
+        {full && ' — a cota está cheia: exclua mídias que não usa para enviar mais.'}
+      </span>
+      <meter
+        class="quota__bar"
+        min={0}
+        max={usage.quotaBytes}
+        value={usage.bytes}
+        high={usage.quotaBytes * 0.9}
+        optimum={0}
+        aria-label="Uso da cota de mídia"
+      />
+    </div>
+  );
+}
+
+/** The quota's refusal, said before sending, as the panel would answer it. */
+function overQuota(file: File, usage: MediaUsage | undefined): string | undefined {
+  if (!usage) return undefined;
+  const left = Math.max(0, usage.quotaBytes - usage.bytes);
+  if (file.size <= left) return undefined;
+  return `"${file.name}" não cabe na cota de mídia da conta (${bytes(usage.quotaBytes)}): restam ${bytes(left)}. Exclua mídias que não usa para enviar mais.`;
+}
+
 /** The account's images and videos: upload with progress, see where each is used, delete. */
 export function MediaLibraryView({ api }: { api: AdminApi }) {
   const [files, setFiles] = useState<LibraryFile[] | undefined>();
   const [limits, setLimits] = useState<MediaLimits | undefined>();
+  const [usage, setUsage] = useState<MediaUsage | undefined>();
   const [transfers, setTransfers] = useState<Transfer[]>([]);
   const [notice, setNotice] = useState<NoticeState>();
   const [removing, setRemoving] = useState<LibraryFile | undefined>();
@@ -80,6 +111,7 @@ export function MediaLibraryView({ api }: { api: AdminApi }) {
       const answer = await api.library();
       setFiles(answer.files);
       setLimits(answer.limits);
+      setUsage(answer.usage);
     } catch (error) {
       setNotice({ kind: 'error', text: describeError(error) });
     }
@@ -103,7 +135,8 @@ export function MediaLibraryView({ api }: { api: AdminApi }) {
     const id = nextTransfer++;
     setTransfers((before) => [...before, { id, name: file.name, sent: 0 }]);
     try {
-      const refused = limits ? await checkBeforeUpload(file, limits) : undefined;
+      const refused =
+        (limits ? await checkBeforeUpload(file, limits) : undefined) ?? overQuota(file, usage);
       if (refused) {
         fail(id, refused);
         return;
@@ -130,6 +163,7 @@ export function MediaLibraryView({ api }: { api: AdminApi }) {
       }
       setTransfers((before) => before.filter((transfer) => transfer.id !== id));
       setFiles((before) => [stored, ...(before ?? [])]);
+      setUsage((before) => before && { ...before, bytes: before.bytes + stored.bytes });
       setNotice({ kind: 'success', text: `“${stored.label}” está na biblioteca.` });
     } catch (error) {
       fail(id, describeError(error));
@@ -176,6 +210,7 @@ export function MediaLibraryView({ api }: { api: AdminApi }) {
           />
         </label>
       </PageHeader>
+      {usage && <QuotaUse usage={usage} />}
       <Notice notice={notice} />
 
       {transfers.length > 0 && (

@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { deviceFacts, MAX_FACT_LENGTH } from './device_facts';
+import { describe, expect, test } from 'vitest';
+import { deviceFacts, deviceTimeZone, MAX_FACT_LENGTH, timeZoneNote } from './device_facts';
 
 test.each([
   [
@@ -71,4 +71,28 @@ test('a long value with line breaks is cut to one line', () => {
     expect(value.endsWith('…')).toBe(true);
   }
   expect(known[0]?.[1].startsWith('A B xx')).toBe(true);
+});
+
+describe('the zone the page reads a player in', () => {
+  const report = (timeZone: unknown, verified: boolean) => ({ info: { timeZone }, verified });
+  test.each([
+    ['from the device, known', report('America/Manaus', true), 'America/Manaus', undefined],
+    [
+      'sent without the device',
+      report('Pacific/Kiritimati', false),
+      undefined,
+      'O fuso “Pacific/Kiritimati” veio sem confirmação do aparelho e não é usado.',
+    ],
+    [
+      'from the device, unknown',
+      report('Bogus/Zone', true),
+      undefined,
+      'O fuso “Bogus/Zone” informado pelo aparelho é desconhecido e não é usado.',
+    ],
+    ['none reported', report(undefined, true), undefined, undefined],
+    ['no report', null, undefined, undefined],
+  ])('%s', (_name, shown, zone, note) => {
+    expect(deviceTimeZone(shown)).toBe(zone);
+    expect(timeZoneNote(shown)).toBe(note);
+  });
 });

@@ -1,4 +1,5 @@
 /** What the players view says of a bound device, from its last device report. */
+import { isKnownTimeZone } from '../playlist/zone_calendar';
 
 type Info = Record<string, unknown>;
 
@@ -106,9 +107,39 @@ export function deviceFacts(info: unknown): DeviceFacts {
   return facts;
 }
 
-/** The IANA time zone the device reports, if it does. */
+/** The IANA time zone a device report names, if it does. */
 export function reportedTimeZone(info: unknown): string | undefined {
   if (typeof info !== 'object' || info === null || Array.isArray(info)) return undefined;
   const zone = (info as Info).timeZone;
   return typeof zone === 'string' && zone !== '' ? zone : undefined;
 }
+
+/** The players view's device report: its facts, and whether the device itself sent them. */
+export interface ShownReport {
+  info: unknown;
+  verified: boolean;
+}
+
+/**
+ * The zone the page reads the player's times in: the one its device reported, when the device
+ * itself sent it and this browser knows it; else none (the browser's is used, with a note).
+ */
+export function deviceTimeZone(report: ShownReport | null | undefined): string | undefined {
+  const zone = reportedTimeZone(report?.info);
+  return zone !== undefined && report?.verified === true && isKnownTimeZone(zone)
+    ? zone
+    : undefined;
+}
+
+/** Why a zone the report names is not used, if it is not. */
+export function timeZoneNote(report: ShownReport | null | undefined): string | undefined {
+  const zone = reportedTimeZone(report?.info);
+  if (zone === undefined || deviceTimeZone(report) !== undefined) return undefined;
+  return report?.verified === true
+    ? `O fuso “${zone}” informado pelo aparelho é desconhecido e não é usado.`
+    : `O fuso “${zone}” veio sem confirmação do aparelho e não é usado.`;
+}
+
+/** Said of a device report that anybody could have sent for the player's id. */
+export const UNVERIFIED_REPORT =
+  'Não verificados: vieram sem confirmação do aparelho (de outro endereço e sem o token do player).';

@@ -12,7 +12,7 @@ import { screenshotUrl } from '../../api/admin_api';
 import type { Player } from '../../api/types';
 import { routeHref } from '../../routing';
 import { shownValue, when } from '../../format';
-import { deviceFacts } from './device_facts';
+import { deviceFacts, UNVERIFIED_REPORT } from './device_facts';
 import { failedVideos } from './failed_videos';
 import { COMMAND_LABELS, playerName, SCREENSHOT_LATE, type ScreenshotWait } from './player_actions';
 
@@ -165,6 +165,14 @@ export function PlayerCard({
           </dd>
           <dt>Dispositivo</dt>
           <dd>{bound ? 'Vinculado' : <span class="facts__muted">Livre</span>}</dd>
+          {player.device_report && !player.device_report.verified && (
+            <>
+              <dt>Dados do aparelho</dt>
+              <dd class="facts__muted" data-unverified>
+                {UNVERIFIED_REPORT}
+              </dd>
+            </>
+          )}
           {facts.known.map(([label, value]) => (
             <>
               <dt>{label}</dt>

@@ -60,8 +60,12 @@ export function FileChooser({
           </option>
         ))}
       </select>
-      {chosen && kind === 'image' && <img class="item-preview" src={chosen.url} alt="" />}
-      {chosen && kind === 'video' && (
+      {/* The library's own small picture where it has one, as "Mídias" shows it. */}
+      {chosen?.thumb_url && <img class="item-preview" src={chosen.thumb_url} alt="" />}
+      {chosen && !chosen.thumb_url && kind === 'image' && (
+        <img class="item-preview" src={chosen.url} alt="" />
+      )}
+      {chosen && !chosen.thumb_url && kind === 'video' && (
         <video class="item-preview" src={chosen.url} muted preload="metadata" />
       )}
     </Field>

@@ -5,6 +5,7 @@ import {
   type ItemField,
   type ValidationContext,
 } from '../../../../../shared/playlist_validation';
+import type { FieldProblem } from '../../../../../shared/content_kinds/content_kind';
 import type { LibraryFile, PlaylistItem } from '../../api/types';
 import { Dialog, DialogActions } from '../../components/dialog';
 import { described, Field } from '../../components/field';
@@ -38,6 +39,8 @@ interface ItemDialogProps {
   kinds?: AdminKinds;
   /** "Pré-visualizar": the item as the form describes it now, before it is applied. */
   onPreview?: (item: PlaylistItem) => void;
+  /** Checks made once the rules pass, that ask the panel (a weather item's city). */
+  lookups?: (item: PlaylistItem) => Promise<FieldProblem[]>;
 }
 
 type ErrorKey = ItemField | `schedule.${ScheduleField}`;
@@ -189,7 +192,9 @@ export function ItemDialog({
   onClose,
   kinds = ADMIN_KINDS,
   onPreview,
+  lookups,
 }: ItemDialogProps) {
+  const [checking, setChecking] = useState(false);
   const [form, setForm] = useState<ItemForm>(() =>
     item ? formFromItem(item, kinds) : emptyForm(),
   );
@@ -215,11 +220,19 @@ export function ItemDialog({
     setErrors((before) => ({ ...before, [`schedule.${key}`]: undefined, schedule: undefined }));
   };
 
-  const apply = () => {
+  const apply = async () => {
     const built = itemFromForm(form, item ?? {}, newId, kinds);
     const found: Errors = {};
     for (const problem of validateItem(built, 0, { ...context, kinds: kinds.records })) {
       found[problemKey(problem.field, built.schedule)] ??= problem.message;
+    }
+    if (Object.keys(found).length === 0 && lookups) {
+      setChecking(true);
+      try {
+        for (const [field, message] of await lookups(built)) found[field] ??= message;
+      } finally {
+        setChecking(false);
+      }
     }
     setErrors(found);
     if (Object.keys(found).length === 0) onApply(built);
@@ -233,7 +246,7 @@ export function ItemDialog({
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          apply();
+          if (!checking) void apply();
         }}
       >
         <Field id="item-type" label="Tipo" error={errors.type ?? errors.item}>
@@ -318,7 +331,7 @@ export function ItemDialog({
               Pré-visualizar
             </button>
           )}
-          <button type="submit" class="button button--primary">
+          <button type="submit" class="button button--primary" aria-busy={checking}>
             {item ? 'Aplicar' : 'Adicionar'}
           </button>
         </DialogActions>

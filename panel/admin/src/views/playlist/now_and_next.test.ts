@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { nowAndNext } from './now_and_next';
+import { loopLength, nowAndNext } from './now_and_next';
 import { zoneCalendar } from './zone_calendar';
 
 const manaus = zoneCalendar('America/Manaus');
@@ -31,6 +31,40 @@ test('a playlist without schedules has nothing to tell', () => {
 test('an item past its last day never comes next', () => {
   const items = [{ title: 'Natal', schedule: { until: '2026-05-31' } }];
   expect(nowAndNext(items, monday('09:00'), manaus)).toEqual({ now: [] });
+});
+
+describe('loopLength', () => {
+  /** 2 min 02 s in all; 1 min 47 s in the morning, when the afternoon's item is not due. */
+  const TIMED = [
+    { title: 'Sempre', duration: 50 },
+    { title: 'Manhã', duration: 57, schedule: { start: '06:00', end: '12:00' } },
+    { title: 'Tarde', duration: 15, schedule: { start: '12:00', end: '18:00' } },
+  ];
+  const lengthAt = (items: typeof TIMED, time: string) =>
+    loopLength(items, nowAndNext(items, monday(time), manaus));
+  test.each([
+    [
+      'without schedules, every item',
+      TIMED.map(({ title, duration }) => ({ title, duration })),
+      '09:30',
+      'uma volta dura 2 min 02 s',
+    ],
+    [
+      'in the morning, the items due then',
+      TIMED,
+      '09:30',
+      'agora uma volta dura 1 min 47 s (só os 2 conteúdos programados para este horário)',
+    ],
+    [
+      'at night, the one item due',
+      TIMED,
+      '23:00',
+      'agora uma volta dura 50 s (só o conteúdo programado para este horário)',
+    ],
+    ['with nothing due', TIMED.slice(1), '23:00', 'nenhum conteúdo programado para este horário'],
+  ])('%s', (_case, items, time, expected) => {
+    expect(lengthAt(items, time)).toBe(expected);
+  });
 });
 
 describe('zoneCalendar', () => {

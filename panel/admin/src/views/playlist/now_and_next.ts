@@ -7,6 +7,8 @@ import {
   readSchedule,
 } from '../../../../../shared/item_schedule';
 import type { PlaylistItem } from '../../api/types';
+import { duration } from '../../format';
+import { totalSeconds } from './playlist_edits';
 
 export interface NowAndNext {
   /** Positions of the items due now, in order of show. */
@@ -47,4 +49,22 @@ export function nowAndNext(
     }
   });
   return found;
+}
+
+/**
+ * How long one round of the carousel takes, as the editor's header says it: of every item for a
+ * playlist without schedules, else of the items due now only, which it says.
+ */
+export function loopLength(items: readonly PlaylistItem[], found: NowAndNext | undefined): string {
+  if (!found) return `uma volta dura ${duration(totalSeconds(items) * 1000)}`;
+  const due = found.now.flatMap((index): PlaylistItem[] => {
+    const item = items[index];
+    return item ? [item] : [];
+  });
+  if (due.length === 0) return 'nenhum conteúdo programado para este horário';
+  const which =
+    due.length === 1
+      ? 'só o conteúdo programado para este horário'
+      : `só os ${due.length} conteúdos programados para este horário`;
+  return `agora uma volta dura ${duration(totalSeconds(due) * 1000)} (${which})`;
 }

@@ -1,5 +1,6 @@
 import { Clock } from 'lucide-preact';
 import { useMemo, useState } from 'preact/hooks';
+import type { LocalCalendar } from '../../../../../shared/local_calendar';
 import type { PlaylistItem } from '../../api/types';
 import { usePolling } from '../../use_polling';
 import { nowAndNext } from './now_and_next';
@@ -12,17 +13,17 @@ function titleOf(item: PlaylistItem | undefined): string {
   return typeof item?.title === 'string' && item.title !== '' ? item.title : 'Sem título';
 }
 
-/**
- * Above a playlist with schedules: what the player shows now and what comes in next, in the
- * player's time zone when it reports one, else in this browser's (and it says so).
- */
-export function NowAndNextView({
-  items,
-  playerTimeZone,
-}: {
-  items: readonly PlaylistItem[];
-  playerTimeZone: string | undefined;
-}) {
+export interface PlayerNow {
+  /** Epoch milliseconds, worked out again every 30 s. */
+  now: number;
+  calendar: LocalCalendar;
+  timeZone: string;
+  /** Whether `timeZone` is the player's own (else this browser's). */
+  ownZone: boolean;
+}
+
+/** The moment and the wall clock the player's schedules are read in, kept up to date. */
+export function usePlayerNow(playerTimeZone: string | undefined): PlayerNow {
   const [now, setNow] = useState(() => Date.now());
   usePolling(() => {
     setNow(Date.now());
@@ -31,6 +32,24 @@ export function NowAndNextView({
   const ownZone = playerTimeZone !== undefined && isKnownTimeZone(playerTimeZone);
   const timeZone = ownZone ? playerTimeZone : Intl.DateTimeFormat().resolvedOptions().timeZone;
   const calendar = useMemo(() => zoneCalendar(timeZone), [timeZone]);
+  return { now, calendar, timeZone, ownZone };
+}
+
+/**
+ * Above a playlist with schedules: what the player shows now and what comes in next, in the
+ * player's time zone when it reports one, else in this browser's (and it says so).
+ */
+export function NowAndNextView({
+  items,
+  playerNow,
+  zoneNote,
+}: {
+  items: readonly PlaylistItem[];
+  playerNow: PlayerNow;
+  /** Why the zone the device named is not the one used, if it is not. */
+  zoneNote?: string;
+}) {
+  const { now, calendar, timeZone, ownZone } = playerNow;
   const found = nowAndNext(items, now, calendar);
   if (!found) return null;
   const at = (epochMs: number) =>
@@ -61,6 +80,7 @@ export function NowAndNextView({
       </dl>
       <p class="now-next__zone">
         {ownZone ? `Fuso do player: ${timeZone}` : `Fuso deste navegador: ${timeZone}`}
+        {!ownZone && zoneNote && ` (${zoneNote})`}
       </p>
     </section>
   );

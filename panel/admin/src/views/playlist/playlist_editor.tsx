@@ -24,15 +24,17 @@ import { ApiError, describeError, screenshotUrl, type AdminApi } from '../../api
 import type { LibraryFile, Player, PlaylistItem } from '../../api/types';
 import { ConfirmDialog, Dialog, DialogActions } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
-import { duration } from '../../format';
 import { PageHeader } from '../../components/page_header';
 import { playerName } from '../players/player_actions';
 import { usePlayer } from '../players/use_player_name';
-import { reportedTimeZone } from '../players/device_facts';
+import { deviceTimeZone, timeZoneNote } from '../players/device_facts';
 import { ItemDialog } from './item_dialog';
 import { PreviewDialog, useScreenSize } from './preview_dialog';
-import { NowAndNextView } from './now_and_next_view';
-import { itemSummary, moveItem, nextItemId, scheduleSummary, totalSeconds } from './playlist_edits';
+import { lookupProblems } from './item_lookups';
+import { loopLength, nowAndNext } from './now_and_next';
+import { NowAndNextView, usePlayerNow } from './now_and_next_view';
+import { itemSummary, moveItem, nextItemId, scheduleSummary } from './playlist_edits';
+import { rowThumbnail } from './row_thumbnail';
 
 /** A row of the editor: the item and a key that stays with it while it moves. */
 interface Row {
@@ -52,13 +54,19 @@ let nextKey = 1;
 const rowsOf = (items: readonly PlaylistItem[]): Row[] =>
   items.map((item) => ({ key: nextKey++, item }));
 
-function Thumbnail({ item }: { item: PlaylistItem }) {
-  const path = typeof item.file_path === 'string' ? item.file_path : '';
-  // Only the panel's own files: the page may load nothing from other hosts.
-  if (item.type !== 'image' || !path.startsWith('/') || path.startsWith('//')) {
-    return <span class="row-thumb row-thumb--empty" aria-hidden="true" />;
+function Thumbnail({
+  item,
+  library,
+}: {
+  item: PlaylistItem;
+  library: ReadonlyMap<string, LibraryFile>;
+}) {
+  const thumbnail = rowThumbnail(item, library);
+  if (!thumbnail) return <span class="row-thumb row-thumb--empty" aria-hidden="true" />;
+  if (thumbnail.kind === 'video') {
+    return <video class="row-thumb" src={thumbnail.src} muted preload="metadata" />;
   }
-  return <img class="row-thumb" src={path} alt="" loading="lazy" />;
+  return <img class="row-thumb" src={thumbnail.src} alt="" loading="lazy" />;
 }
 
 function CopyDialog({
@@ -136,6 +144,7 @@ function CopyDialog({
  */
 export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: number }) {
   const player = usePlayer(api, playerId);
+  const playerNow = usePlayerNow(deviceTimeZone(player?.device_report));
   const name = player ? playerName(player) : `Player ${playerId}`;
   const screen = useScreenSize(
     player?.last_screenshot ? screenshotUrl(player.last_screenshot.id) : undefined,
@@ -200,6 +209,10 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   });
 
   const byUrl = useMemo(() => new Map(library.map((file) => [file.url, file])), [library]);
+  const byName = useMemo(
+    () => new Map(library.map((file) => [libraryFileName(file.url) ?? '', file])),
+    [library],
+  );
   const context: ValidationContext = useMemo(() => {
     const kinds = new Map(library.map((file) => [libraryFileName(file.url) ?? '', file.kind]));
     return { libraryKind: (name) => kinds.get(name) };
@@ -282,6 +295,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   };
 
   const editing = open?.kind === 'item' && open.index !== undefined ? rows[open.index] : undefined;
+  const items = rows.map((row) => row.item);
   const general = problems.filter((problem) => problem.index < 0);
 
   return (
@@ -291,8 +305,8 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         title={`Conteúdos de “${name}”`}
         subtitle={
           <>
-            {rows.length === 1 ? '1 conteúdo' : `${rows.length} conteúdos`} · uma volta dura{' '}
-            {duration(totalSeconds(rows.map((row) => row.item)) * 1000)}
+            {rows.length === 1 ? '1 conteúdo' : `${rows.length} conteúdos`} ·{' '}
+            {loopLength(items, nowAndNext(items, playerNow.now, playerNow.calendar))}
             {dirty && ' · alterações não salvas'}
           </>
         }
@@ -381,8 +395,9 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
       ) : (
         <>
           <NowAndNextView
-            items={rows.map((row) => row.item)}
-            playerTimeZone={reportedTimeZone(player?.device_report?.info)}
+            items={items}
+            playerNow={playerNow}
+            zoneNote={timeZoneNote(player?.device_report)}
           />
           <p class="hint">
             Para mudar a ordem, use as setas de cada conteúdo, arraste-o, ou selecione-o e use Alt+↑
@@ -433,7 +448,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
                 >
                   <GripVertical class="playlist-row__grip" aria-hidden="true" />
                   <span class="playlist-row__position">{index + 1}</span>
-                  <Thumbnail item={row.item} />
+                  <Thumbnail item={row.item} library={byName} />
                   <div class="playlist-row__text">
                     <span class="playlist-row__title">{title}</span>
                     <span class="playlist-row__meta">
@@ -513,6 +528,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           newId={nextItemId(rows.map((row) => row.item))}
           library={library}
           context={context}
+          lookups={(item) => lookupProblems(api, item)}
           onClose={() => setOpen(undefined)}
           onPreview={(item) => setPreviewing([item])}
           onApply={(item) => {

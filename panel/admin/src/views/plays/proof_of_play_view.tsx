@@ -11,7 +11,7 @@ import type { Play, PlaySummaryItem } from '../../api/types';
 import { Notice, type NoticeState } from '../../components/notice';
 import { dateTime, duration } from '../../format';
 import { PageHeader } from '../../components/page_header';
-import { reportedTimeZone } from '../players/device_facts';
+import { deviceTimeZone, timeZoneNote } from '../players/device_facts';
 import { playerName } from '../players/player_actions';
 import { usePlayer } from '../players/use_player_name';
 import { daySpan, todayText } from './day_span';
@@ -51,10 +51,10 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
     void load();
   }, [playerId]);
 
-  // Times in the player's zone when it reports one, else in this browser's.
+  // Times in the player's zone when its device reports one, else in this browser's.
   const timeZone =
-    reportedTimeZone(player?.device_report?.info) ??
-    Intl.DateTimeFormat().resolvedOptions().timeZone;
+    deviceTimeZone(player?.device_report) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zoneNote = timeZoneNote(player?.device_report);
   const exportOf = (format: PlayExport['format']): PlayExport | undefined =>
     span && {
       ...span,
@@ -119,6 +119,7 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
           </>
         )}
       </form>
+      {zoneNote && <p class="hint">{`${zoneNote} Horários no fuso deste navegador.`}</p>}
       <Notice notice={notice} />
       {summary && summary.length > 0 && brazil && (
         <section class="plays-summary" aria-labelledby="plays-summary-title">
@@ -174,7 +175,9 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
                 <tr key={`${play.started_at_ms}-${index}`}>
                   <td data-label="Início">{dateTime(play.started_at_ms)}</td>
                   <td data-label="Conteúdo">{play.title || '—'}</td>
-                  <td data-label="Posição">{play.content_index + 1}</td>
+                  <td data-label="Posição">
+                    {play.content_index === null ? '—' : play.content_index + 1}
+                  </td>
                   <td data-label="Exibido por">
                     {play.shown_ms === null
                       ? 'ainda na tela, ou o player não informou o fim'
