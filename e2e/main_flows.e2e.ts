@@ -150,6 +150,32 @@ describe.each<BrowserProfile>(['current', 'old WebView'])('on the %s profile', (
     }
   });
 
+  test('an early start script that throws leaves the bundle to start on its own, to the picture', async () => {
+    const early = '**/assets/early-start-*.js';
+    await context.route(early, (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: "throw new Error('early start broken on purpose');",
+      }),
+    );
+    try {
+      await page.close();
+      page = await context.newPage();
+      const thrown: string[] = [];
+      page.on('pageerror', (error) => thrown.push(error.message));
+      // Its precached copy would be served otherwise.
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Network.enable');
+      await devtools.send('Network.setBypassServiceWorker', { bypass: true });
+      await page.goto(stack.url);
+      await page.locator(`.route[data-route="playback"][data-player-id="${PLAYER_ID}"]`).waitFor();
+      await waitForPicture(page, 0);
+      expect(thrown).toEqual(['early start broken on purpose']);
+    } finally {
+      await context.unroute(early);
+    }
+  });
+
   test('"screenshot" sends a PNG of half the screen', async () => {
     const before = await stack.panel.lastScreenshotId(PLAYER_ID);
     await stack.panel.queueCommand(PLAYER_ID, 'screenshot');

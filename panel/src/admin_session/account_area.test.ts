@@ -6,6 +6,7 @@ import { findPlayer } from '../players/storage';
 import { storeScreenshot } from '../reports/screenshots';
 import {
   adminSession,
+  ANY_NUMBER,
   ANY_TEXT,
   postJson,
   startTestPanel,
@@ -169,6 +170,7 @@ describe('playlists', () => {
     expect((await admin.call('GET', '/admin/account/players/2/playlist')).body).toEqual({
       contents,
       version: 1,
+      next_item_id: ANY_NUMBER,
     });
     expect(pending(2)).toEqual(['sync']);
   });
@@ -190,6 +192,7 @@ describe('playlists', () => {
     expect((await admin.call('GET', '/admin/account/players/2/playlist')).body).toEqual({
       contents: first,
       version: 1,
+      next_item_id: ANY_NUMBER,
     });
     expect((await put({ contents: [item], version: 'um' })).status).toBe(400);
     expect(await put({ contents: [item] })).toMatchObject({ status: 200, body: { version: 2 } });

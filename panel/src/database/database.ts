@@ -26,6 +26,7 @@ export const TABLES = [
   'playlist_versions',
   'playlist_items',
   'players',
+  'item_id_marks',
   'tokens',
   'accounts',
 ] as const;
@@ -132,6 +133,10 @@ CREATE TABLE IF NOT EXISTS play_log (
   at_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS play_log_by_time ON play_log (player_id, at_ms);
+CREATE TABLE IF NOT EXISTS item_id_marks (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  highest INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS device_plays (
   id INTEGER PRIMARY KEY,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,

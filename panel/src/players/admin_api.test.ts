@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PendingCommands, sqliteCommandStore } from '../commands/pending_commands';
 import { listCommands } from '../commands/storage';
-import { getJson, startTestPanel, type TestPanel } from '../testing/panel_testing';
+import { ANY_NUMBER, getJson, startTestPanel, type TestPanel } from '../testing/panel_testing';
 
 let panel: TestPanel;
 const ADMIN = { Authorization: 'Bearer segredo-admin-dos-testes-da-api-admin' };
@@ -48,6 +48,7 @@ describe('admin API', () => {
     expect((await getJson(`${panel.url}/admin/api/players/2/playlist`, ADMIN)).body).toEqual({
       contents: [{ id: 1, type: 'iframe', file_path: 'https://example.com' }],
       version: 1,
+      next_item_id: ANY_NUMBER,
     });
     expect((await send('POST', '/players/3/unbind', {})).status).toBe(200);
     const players = (await getJson(`${panel.url}/admin/api/players`, ADMIN)).body as {
@@ -103,6 +104,7 @@ describe('admin API', () => {
     expect((await getJson(`${panel.url}/admin/api/players/2/playlist`, ADMIN)).body).toEqual({
       contents: [scheduled],
       version: 2,
+      next_item_id: ANY_NUMBER,
     });
   });
 

@@ -14,6 +14,7 @@ import { libraryKinds } from '../media_library/account_media';
 import { isStoredMediaName } from '../media_library/storage';
 import { requireExistingPlayer } from '../players/operations';
 import { findPlayer } from '../players/storage';
+import { nextItemId } from './item_ids';
 import { bumpPlaylistVersion, playlistTexts, playlistVersion, setPlaylist } from './storage';
 
 /** Said when a save started from a version that another save has since replaced. */
@@ -25,14 +26,18 @@ export function readPlaylist(db: Db, playerId: number): unknown[] {
   return playlistTexts(db, playerId).map((text) => JSON.parse(text) as unknown);
 }
 
-/** The playlist with the version a save names to replace exactly it. */
+/**
+ * The playlist with the version a save names to replace exactly it, and the id for a new item:
+ * one that no item of the account ever had.
+ */
 export function readVersionedPlaylist(
   db: Db,
   playerId: number,
-): { contents: unknown[]; version: number } {
+): { contents: unknown[]; version: number; next_item_id: number } {
   return db.transaction(() => ({
     contents: readPlaylist(db, playerId),
     version: playlistVersion(db, playerId),
+    next_item_id: nextItemId(db, playerId),
   }))();
 }
 

@@ -1,3 +1,4 @@
+import { raiseItemIdMark } from './item_ids';
 import type { Db } from '../database/database';
 
 /** The playlist as stored: one JSON text per item, in order of show. */
@@ -8,8 +9,10 @@ export function playlistTexts(db: Db, playerId: number): string[] {
   return rows.map((row) => row.item_json);
 }
 
+/** Replaces the player's playlist; the account's item ids never go down (`item_ids.ts`). */
 export function setPlaylist(db: Db, playerId: number, items: readonly unknown[]): void {
   db.transaction(() => {
+    raiseItemIdMark(db, playerId, items);
     db.prepare('DELETE FROM playlist_items WHERE player_id = ?').run(playerId);
     const insert = db.prepare(
       'INSERT INTO playlist_items (player_id, position, item_json) VALUES (?, ?, ?)',

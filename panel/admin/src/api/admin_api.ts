@@ -37,6 +37,8 @@ export interface WebhookSettings {
 export interface VersionedPlaylist {
   contents: PlaylistItem[];
   version: number;
+  /** The id for a new item: one that no item of the account ever had. */
+  next_item_id: number;
 }
 
 /** A refused or failed request, with the sentence to show the operator. */

@@ -160,6 +160,8 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   const [dragged, setDragged] = useState<number | undefined>();
   /** The version the rows were loaded at, which a save names. */
   const [version, setVersion] = useState(0);
+  /** No item gets an id below this: the panel's next one, raised past each id given here. */
+  const [idFloor, setIdFloor] = useState(1);
   /** Another save came first: the operator may load it. */
   const [conflict, setConflict] = useState(false);
   /** The operator's own list, kept in view after the current version was loaded over it. */
@@ -174,6 +176,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
       ([playlist, media]) => {
         setRows(rowsOf(playlist.contents));
         setVersion(playlist.version);
+        setIdFloor(playlist.next_item_id);
         setLibrary(media.files);
       },
       (error: unknown) => setNotice({ kind: 'error', text: describeError(error) }),
@@ -269,6 +272,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
       setUnsaved(rows.map((row) => row.item));
       setRows(rowsOf(current.contents));
       setVersion(current.version);
+      setIdFloor((floor) => Math.max(floor, current.next_item_id));
       setDirty(false);
       setConflict(false);
       setProblems([]);
@@ -525,7 +529,10 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
       {open?.kind === 'item' && (
         <ItemDialog
           item={editing?.item}
-          newId={nextItemId(rows.map((row) => row.item))}
+          newId={nextItemId(
+            rows.map((row) => row.item),
+            idFloor,
+          )}
           library={library}
           context={context}
           lookups={(item) => lookupProblems(api, item)}
@@ -533,6 +540,8 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           onPreview={(item) => setPreviewing([item])}
           onApply={(item) => {
             setOpen(undefined);
+            if (typeof item.id === 'number')
+              setIdFloor((floor) => Math.max(floor, Number(item.id) + 1));
             if (editing) change(rows.map((row) => (row === editing ? { ...row, item } : row)));
             else change([...rows, { key: nextKey++, item }]);
           }}

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { PlaylistItem } from '../../api/types';
 import {
   emptyForm,
   filledFromFile,
@@ -111,9 +112,18 @@ test.each([
   expect(formFromItem(original).isDefault).toBe(true);
 });
 
-test('nextItemId is one past the largest numeric id', () => {
-  expect(nextItemId([{ id: 4 }, { id: 'x' }, {}, { id: 9 }])).toBe(10);
-  expect(nextItemId([])).toBe(1);
+test.each<[string, PlaylistItem[], number | undefined, number]>([
+  ['one past the largest numeric id', [{ id: 4 }, { id: 'x' }, {}, { id: 9 }], undefined, 10],
+  ['1 for an empty list', [], undefined, 1],
+  [
+    "the panel's next id when the list holds lower ones (the last item was deleted)",
+    [{ id: 2 }],
+    4,
+    4,
+  ],
+  ['past the list when it holds higher ones', [{ id: 7 }], 4, 8],
+])('nextItemId is %s', (_case, items, atLeast, expected) => {
+  expect(nextItemId(items, atLeast)).toBe(expected);
 });
 
 test.each([

@@ -117,10 +117,13 @@ export function itemFromForm(
   return item;
 }
 
-/** A fresh item id: one past the largest numeric id of the playlist. */
-export function nextItemId(items: readonly PlaylistItem[]): number {
+/**
+ * A fresh item id: one past the largest numeric id of the list, and at least `atLeast` (the
+ * panel's next id, past every id the account's items ever had, and past those this page gave).
+ */
+export function nextItemId(items: readonly PlaylistItem[], atLeast = 1): number {
   const ids = items.map((item) => item.id).filter((id): id is number => Number.isSafeInteger(id));
-  return Math.max(0, ...ids) + 1;
+  return Math.max(atLeast, Math.max(0, ...ids) + 1);
 }
 
 /** The list with the item at `from` moved to `to` (both kept within the list). */
