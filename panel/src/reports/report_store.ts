@@ -27,6 +27,11 @@ export type PendingReport =
     };
 
 /** A player's history to bring back to its limits: a report table, or the proof of play. */
+export type TrimRequest =
+  | { kind: Exclude<ReportTable, 'screenshots'>; playerId: number }
+  | { kind: 'play_log'; playerId: number; cap: boolean };
+
+/** A trim request as it runs: the proof of play's age limit is counted from `nowMs`. */
 export type PruneRequest =
   | { kind: Exclude<ReportTable, 'screenshots'>; playerId: number }
   | { kind: 'play_log'; playerId: number; nowMs: number; cap: boolean };
@@ -37,10 +42,15 @@ export type PruneRequest =
  */
 export interface ReportStore {
   /**
-   * Writes the reports and then prunes, all in one transaction: on a failure nothing is
-   * written. Reports of players that no longer exist are dropped.
+   * Writes the reports in one transaction: on a failure nothing is written. Reports of players
+   * that no longer exist are dropped.
    */
-  writeBatch(reports: readonly PendingReport[], prunes: readonly PruneRequest[]): void;
+  writeBatch(reports: readonly PendingReport[]): void;
+  /**
+   * Prunes the histories in order, in one transaction, while `more()` holds after each (the
+   * first always runs), and answers how many were pruned; on a failure none is.
+   */
+  trimHistory(requests: readonly PruneRequest[], more: () => boolean): number;
   latestStatuses(): Map<number, StatusRecord>;
   latestCurrentContents(): Map<number, CurrentContentRecord>;
 }

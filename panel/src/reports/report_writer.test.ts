@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DATABASE_FILE, type Db } from '../database/database';
 import { useSeededDatabase } from '../testing/panel_testing';
+import { ManualClock } from '../testing/manual_clock';
 import { RETENTION } from './history';
+import { TRIM_STEP_EVERY_MS, TRIM_STEP_MS, TRIM_STEP_REQUESTS } from './history_trimmer';
 import { FLUSH_EVERY_MS, MAX_WAITING_REPORTS, PRUNE_EVERY, ReportWriter } from './report_writer';
-import type { PendingReport, ReportStore } from './report_store';
+import type { PendingReport, PruneRequest, ReportStore } from './report_store';
 import { SqliteReportStore } from './sqlite_report_store';
 
 let db: Db;
@@ -115,32 +117,40 @@ describe('reports are written in batches', () => {
   });
 });
 
-describe('history is pruned in batches', () => {
-  const statuses = (): number =>
-    (db.prepare('SELECT COUNT(*) AS n FROM statuses WHERE player_id = 1').get() as { n: number }).n;
+describe('history is trimmed in the background, in small steps', () => {
+  const statuses = (playerId = 1): number =>
+    (
+      db.prepare('SELECT COUNT(*) AS n FROM statuses WHERE player_id = ?').get(playerId) as {
+        n: number;
+      }
+    ).n;
 
-  test(`a player's history goes past its limit by fewer than ${PRUNE_EVERY} rows`, () => {
+  test(`a player's history goes past its limit by fewer than ${PRUNE_EVERY} rows, then a step trims it`, () => {
     const writer = new ReportWriter(new SqliteReportStore(db));
+    writer.start();
     const limit = RETENTION.statuses;
     for (let n = 0; n < limit + PRUNE_EVERY - 1; n++) writer.status(1, 'online');
     writer.status(2, 'online');
     writer.flush();
-    // The first `limit + 1` rows came in one batch and were pruned with it.
+    // The report write itself deleted nothing; the next trim step did.
+    expect(writer.waitingTrims).toBe(1);
+    expect(statuses()).toBe(limit + PRUNE_EVERY - 1);
+    vi.advanceTimersByTime(TRIM_STEP_EVERY_MS);
+    expect(writer.waitingTrims).toBe(0);
     expect(statuses()).toBe(limit);
     for (let n = 0; n < PRUNE_EVERY - 1; n++) writer.status(1, 'online');
-    writer.flush();
+    vi.advanceTimersByTime(FLUSH_EVERY_MS);
     expect(statuses()).toBe(limit + PRUNE_EVERY - 1);
     writer.status(1, 'offline');
-    writer.flush();
+    vi.advanceTimersByTime(FLUSH_EVERY_MS);
     expect(statuses()).toBe(limit);
     const newest = db
       .prepare('SELECT status FROM statuses WHERE player_id = 1 ORDER BY id DESC LIMIT 1')
       .get();
     expect(newest).toEqual({ status: 'offline' });
     writer.settle();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM statuses WHERE player_id = 2').get()).toEqual({
-      n: 1,
-    });
+    expect(statuses(2)).toBe(1);
+    writer.close();
   });
 
   test('settling prunes every player to its limit at once', () => {
@@ -153,6 +163,78 @@ describe('history is pruned in batches', () => {
     writer.settle();
     expect(statuses()).toBe(RETENTION.statuses);
   });
+
+  /** A store that records each trim step, its pruning taking `pruneMs` of the clock each. */
+  function recordingStore(clock: ManualClock, pruneMs: number, failures = 0) {
+    const steps: PruneRequest[][] = [];
+    const writes: number[] = [];
+    let failing = failures;
+    const store: ReportStore = {
+      writeBatch: (reports) => void writes.push(reports.length),
+      trimHistory(requests, more) {
+        if (failing-- > 0) throw new Error('database is locked');
+        const step: PruneRequest[] = [];
+        for (const request of requests) {
+          if (step.length > 0 && !more()) break;
+          clock.advance(pruneMs);
+          step.push(request);
+        }
+        steps.push(step);
+        return step.length;
+      },
+      latestStatuses: () => new Map(),
+      latestCurrentContents: () => new Map(),
+    };
+    return { store, steps, writes };
+  }
+
+  test.each([
+    { name: 'quick prunes: bounded by count', pruneMs: 0, perStep: TRIM_STEP_REQUESTS },
+    { name: 'slow prunes: bounded by time', pruneMs: 4, perStep: Math.ceil(TRIM_STEP_MS / 4) },
+    { name: 'a prune slower than a step: one a step', pruneMs: 50, perStep: 1 },
+  ])('a fleet due at once is trimmed over many steps ($name)', ({ pruneMs, perStep }) => {
+    const clock = new ManualClock();
+    const { store, steps, writes } = recordingStore(clock, pruneMs);
+    const writer = new ReportWriter(store, { clock });
+    writer.start();
+    const players = 2 * TRIM_STEP_REQUESTS + 7;
+    for (let playerId = 1; playerId <= players; playerId++) {
+      for (let n = 0; n < PRUNE_EVERY; n++) writer.status(playerId, 'online');
+    }
+    clock.advance(FLUSH_EVERY_MS);
+    expect(writes).toEqual([players * PRUNE_EVERY]);
+    expect(writer.waitingTrims).toBe(players);
+    let rounds = 0;
+    while (writer.waitingTrims > 0 && rounds++ < 1000) clock.advance(TRIM_STEP_EVERY_MS);
+    expect(steps.length).toBe(Math.ceil(players / perStep));
+    expect(steps.every((step) => step.length <= perStep)).toBe(true);
+    // Each player's history trimmed once, in the order they came due.
+    expect(steps.flat().map((request) => request.playerId)).toEqual(
+      Array.from({ length: players }, (_, n) => n + 1),
+    );
+    writer.close();
+  });
+
+  test('a failed step leaves its histories waiting; a deleted player is forgotten', () => {
+    const clock = new ManualClock();
+    const errors: unknown[] = [];
+    const { store, steps } = recordingStore(clock, 0, 2);
+    const writer = new ReportWriter(store, { clock, onTrimError: (error) => errors.push(error) });
+    writer.start();
+    for (const playerId of [1, 2, 3]) {
+      for (let n = 0; n < PRUNE_EVERY; n++) writer.status(playerId, 'online');
+    }
+    clock.advance(FLUSH_EVERY_MS);
+    clock.advance(TRIM_STEP_EVERY_MS);
+    clock.advance(TRIM_STEP_EVERY_MS);
+    expect(errors).toHaveLength(2);
+    expect(writer.waitingTrims).toBe(3);
+    writer.forget(2);
+    clock.advance(TRIM_STEP_EVERY_MS);
+    expect(steps.flat().map((request) => request.playerId)).toEqual([1, 3]);
+    expect(writer.waitingTrims).toBe(0);
+    writer.close();
+  });
 });
 
 test('while the disk refuses writes the newest reports wait, the oldest go first', () => {
@@ -163,6 +245,7 @@ test('while the disk refuses writes the newest reports wait, the oldest go first
       if (full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
       written.push(...reports);
     },
+    trimHistory: (requests) => requests.length,
     latestStatuses: () => new Map(),
     latestCurrentContents: () => new Map(),
   };

@@ -6,12 +6,16 @@ import {
   type CurrentContentRecord,
 } from './current_contents';
 import type { ReportTable } from './history';
-import type { PendingReport, PruneRequest, ReportStore } from './report_store';
+import { HistoryTrimmer } from './history_trimmer';
+import type { PendingReport, ReportStore, TrimRequest } from './report_store';
 import type { StatusRecord } from './statuses';
 
 /** Reports wait at most this long in memory: a crash loses at most this much history. */
 export const FLUSH_EVERY_MS = 1_000;
-/** A player's history of a kind is pruned once this many of its rows came since the last time. */
+/**
+ * A player's history of a kind is pruned once this many of its rows came since the last time,
+ * in the background (`HistoryTrimmer`).
+ */
 export const PRUNE_EVERY = 25;
 /**
  * Reports that wait while writes fail (a full disk): beyond them the oldest are dropped first,
@@ -37,11 +41,14 @@ export interface ReportWriterOptions {
   clock?: Clock;
   /** A timed write that failed (its reports wait for the next). Default: logged. */
   onError?: (error: unknown) => void;
+  /** A step of trimming history that failed (it is tried again). Default: logged. */
+  onTrimError?: (error: unknown) => void;
 }
 
 /**
  * Everything players report goes through here: kept in memory and written every second in one
- * transaction, and each player's history pruned once enough rows came, not at every report.
+ * transaction, and each player's history pruned once enough rows came, not at every report,
+ * by a background job apart from that write.
  * The latest status and item on show of every player stay in memory for the players view.
  * Commands and playlists never wait here: they are written when they are made.
  */
@@ -52,6 +59,7 @@ export class ReportWriter {
   /** Rows added per player and kind since its last pruning. */
   private readonly unpruned = new Map<Counted, Map<number, number>>();
   private readonly clock: Clock;
+  private readonly trimmer: HistoryTrimmer;
   private timer: TimerHandle | undefined;
 
   constructor(
@@ -61,6 +69,12 @@ export class ReportWriter {
     this.clock = options.clock ?? systemClock;
     this.statuses = store.latestStatuses();
     this.items = store.latestCurrentContents();
+    this.trimmer = new HistoryTrimmer(
+      store,
+      this.clock,
+      options.onTrimError ??
+        ((error: unknown) => console.error('panel: old history not trimmed yet:', error)),
+    );
   }
 
   /** Writes every second from now on; the timer does not keep the process alive. */
@@ -76,12 +90,17 @@ export class ReportWriter {
         onError(error);
       }
     }, this.options.flushEveryMs ?? FLUSH_EVERY_MS);
+    this.trimmer.start();
   }
 
-  /** Stops the timer and writes what is left. */
+  /**
+   * Stops the timers and writes what is left. Histories still waiting for their trim stay a
+   * few rows over their limits until their players report again.
+   */
   close(): void {
     this.clock.clear(this.timer);
     this.timer = undefined;
+    this.trimmer.stop();
     this.flush();
   }
 
@@ -118,31 +137,34 @@ export class ReportWriter {
   }
 
   /**
-   * Writes the waiting reports in one transaction, then prunes the players that went past
-   * PRUNE_EVERY rows of a kind. On a failed write the reports stay and go with the next one,
-   * at most MAX_WAITING_REPORTS of them, the newest.
+   * Writes the waiting reports in one transaction, then hands the players that went past
+   * PRUNE_EVERY rows of a kind to the background trim. On a failed write the reports stay and
+   * go with the next one, at most MAX_WAITING_REPORTS of them, the newest.
    * A report of a player deleted meanwhile is dropped.
    */
   flush(): void {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    const due = this.dueForPruning(false);
     try {
-      this.store.writeBatch(batch, due);
+      this.store.writeBatch(batch);
     } catch (error) {
       this.pending = [...batch, ...this.pending].slice(-MAX_WAITING_REPORTS);
       throw error;
     }
-    this.pruned(due);
+    this.trimmer.add(this.takeDue(false));
   }
 
   /** Writes and prunes everything now, so the history is exactly as its limits say. */
   settle(): void {
     this.flush();
-    const due = this.dueForPruning(true);
-    this.store.writeBatch([], due);
-    this.pruned(due);
+    this.trimmer.add(this.takeDue(true));
+    this.trimmer.drain();
+  }
+
+  /** Histories waiting for their trim. */
+  get waitingTrims(): number {
+    return this.trimmer.size;
   }
 
   /** Forgets a deleted player. */
@@ -151,6 +173,7 @@ export class ReportWriter {
     this.statuses.delete(playerId);
     this.items.delete(playerId);
     for (const counts of this.unpruned.values()) counts.delete(playerId);
+    this.trimmer.forget(playerId);
   }
 
   /** Forgets everything (the database was emptied). */
@@ -159,6 +182,7 @@ export class ReportWriter {
     this.statuses.clear();
     this.items.clear();
     this.unpruned.clear();
+    this.trimmer.clear();
   }
 
   private isoNow(): string {
@@ -184,34 +208,22 @@ export class ReportWriter {
 
   /**
    * The players whose history of a kind got PRUNE_EVERY rows (PLAY_CAP_EVERY for the play
-   * log's cap) since it was last pruned; with `all`, every player with any.
+   * log's cap) since it was last pruned, with `all` every player with any; their counts start
+   * again.
    */
-  private dueForPruning(all: boolean): PruneRequest[] {
-    const due: PruneRequest[] = [];
+  private takeDue(all: boolean): TrimRequest[] {
+    const due: TrimRequest[] = [];
     for (const [kind, counts] of this.unpruned) {
       for (const [playerId, added] of counts) {
         if (!all && added < DUE[kind]) continue;
+        counts.delete(playerId);
         if (kind === 'play_log' || kind === 'play_log_cap') {
-          due.push({
-            kind: 'play_log',
-            playerId,
-            nowMs: this.clock.now(),
-            cap: kind === 'play_log_cap',
-          });
+          due.push({ kind: 'play_log', playerId, cap: kind === 'play_log_cap' });
         } else {
           due.push({ kind, playerId });
         }
       }
     }
     return due;
-  }
-
-  /** Counts start again once their pruning is written; a failed write leaves them due. */
-  private pruned(requests: readonly PruneRequest[]): void {
-    for (const request of requests) {
-      const kind =
-        request.kind === 'play_log' ? (request.cap ? 'play_log_cap' : 'play_log') : request.kind;
-      this.unpruned.get(kind)?.delete(request.playerId);
-    }
   }
 }

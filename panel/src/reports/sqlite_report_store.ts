@@ -10,14 +10,23 @@ import { insertStatus, latestStatusOfPlayers } from './statuses';
 export class SqliteReportStore implements ReportStore {
   constructor(private readonly db: Db) {}
 
-  writeBatch(reports: readonly PendingReport[], prunes: readonly PruneRequest[]): void {
+  writeBatch(reports: readonly PendingReport[]): void {
     this.db.transaction(() => {
       for (const report of reports) this.write(report);
-      for (const request of prunes) {
+    })();
+  }
+
+  trimHistory(requests: readonly PruneRequest[], more: () => boolean): number {
+    return this.db.transaction(() => {
+      let done = 0;
+      for (const request of requests) {
+        if (done > 0 && !more()) break;
         if (request.kind === 'play_log')
           prunePlays(this.db, request.playerId, request.nowMs, request.cap);
         else prune(this.db, request.kind, request.playerId);
+        done += 1;
       }
+      return done;
     })();
   }
 
