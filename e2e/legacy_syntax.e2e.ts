@@ -20,13 +20,15 @@ describe('the legacy path parses on Chromium 61', () => {
     expect(syntaxError(script.code, script.ecmaVersion)).toBeUndefined();
   });
 
-  // The early start runs before the polyfills: what Chromium 61 lacks must not be called there.
-  // Minified code keeps the names of properties and globals, which is what is looked for.
-  const early = scripts[1]?.code ?? '';
-  test.each([
+  // What Chromium 61 lacks, looked for by name: minified code keeps the names of properties
+  // and globals.
+  const lacking: [string, RegExp][] = [
     ['Promise.prototype.finally', /\.finally\(/],
-    ['Promise.allSettled and Promise.any', /\.(?:allSettled|any)\(/],
+    ['Promise.allSettled', /\.allSettled\(/],
+    ['Promise.any', /\bPromise\.any\(/],
     ['Object.fromEntries', /\bfromEntries\b/],
+    ['Object.hasOwn', /\bhasOwn\b/],
+    ['globalThis', /\bglobalThis\b/],
     ['Array.prototype.flat, flatMap and at', /\.(?:flat|flatMap|at)\(/],
     ['findLast', /\bfindLast(?:Index)?\b/],
     [
@@ -38,9 +40,25 @@ describe('the legacy path parses on Chromium 61', () => {
     ['HTMLImageElement.prototype.decode', /\.decode\(\)/],
     ['crypto.randomUUID', /\brandomUUID\b/],
     ['Symbol.prototype.description', /\.description\b/],
-  ])('the early start calls no %s', (_facility, use) => {
-    expect(early.length).toBeGreaterThan(1000);
-    expect(use.exec(early)?.[0]).toBeUndefined();
+  ];
+  // These two run before any polyfill: each may call only what it shims itself.
+  const unpolyfilled: [string, string, string[]][] = [
+    ['the early start', scripts[1]?.code ?? '', ['Object.hasOwn', 'globalThis']],
+    [
+      'the service worker',
+      scripts.find((script) => script.name === 'sw.js')?.code ?? '',
+      ['Promise.allSettled'],
+    ],
+  ];
+  test.each(
+    unpolyfilled.flatMap(([script, code, shimmed]) =>
+      lacking
+        .filter(([facility]) => !shimmed.includes(facility))
+        .map(([facility, use]) => [script, facility, code, use] as const),
+    ),
+  )('%s calls no %s', (_script, _facility, code, use) => {
+    expect(code.length).toBeGreaterThan(1000);
+    expect(use.exec(code)?.[0]).toBeUndefined();
   });
 
   test.each([

@@ -19,13 +19,17 @@ const HASHES_AT_ONCE = 2;
 export const CHECKS_WAITING = 16;
 const hashing = new ConcurrencyLimit(HASHES_AT_ONCE);
 
+/** How a password check waits for its hash. */
+export type CheckTurn = 'bounded' | 'vouched' | 'unbounded';
+
 function derive(
   password: string,
   salt: Buffer,
   cost: ScryptOptions,
-  bounded = false,
+  turn: CheckTurn = 'unbounded',
 ): Promise<Buffer> {
-  if (bounded && hashing.queued >= CHECKS_WAITING) return Promise.reject(new TooBusyError());
+  const waiting = turn === 'vouched' ? hashing.queuedFirst : hashing.queued;
+  if (turn !== 'unbounded' && waiting >= CHECKS_WAITING) return Promise.reject(new TooBusyError());
   return hashing.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
@@ -33,6 +37,7 @@ function derive(
           error ? reject(error) : resolve(key),
         );
       }),
+    turn === 'vouched',
   );
 }
 
@@ -70,9 +75,15 @@ function hashParts(stored: string): string[] | undefined {
  * Checks a password against a stored hash, off the event loop. With no usable hash (an unknown
  * account, a password switched off) it does the same work on a dummy one and fails, so the
  * answer time does not tell such accounts apart. Beyond CHECKS_WAITING checks waiting for a
- * hash it fails at once with `TooBusyError`, for known and unknown accounts alike.
+ * hash it fails at once with `TooBusyError`, for known and unknown accounts alike. A `vouched`
+ * check (of a client carrying the account's sign-in marker) waits in a line of its own, served
+ * first, so that a flood of strangers' guesses neither delays nor refuses it.
  */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  vouched = false,
+): Promise<boolean> {
   const own = stored === null ? undefined : hashParts(stored);
   const [, n, r, p, salt = '', key = ''] = own ?? hashParts(DUMMY_HASH) ?? [];
   const expected = Buffer.from(key, 'base64');
@@ -82,7 +93,7 @@ export async function verifyPassword(password: string, stored: string | null): P
       password,
       Buffer.from(salt, 'base64'),
       { N: Number(n), r: Number(r), p: Number(p) },
-      true,
+      vouched ? 'vouched' : 'bounded',
     );
   } catch (error) {
     if (error instanceof TooBusyError) throw error;

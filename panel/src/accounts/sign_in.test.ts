@@ -172,6 +172,23 @@ describe('sign-in under attack', () => {
     expect(again.map((answer) => answer.status)).toEqual(again.map(() => 200));
   });
 
+  test("a marked box's sign-in is checked before a flood that fills the wait for a hash", async () => {
+    const box = markerOf(await signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD));
+    let firstBusy = (): void => undefined;
+    const busy = new Promise<void>((resolve) => (firstBusy = resolve));
+    const flood = Array.from({ length: 80 }, (_, i) =>
+      signIn(`pessoa${i}@lumora.local`, 'errada', `127.0.6.${1 + i}`).then((answer) => {
+        if (answer.status === 503) firstBusy();
+        return answer.status;
+      }),
+    );
+    // The line of strangers' checks is full now.
+    await busy;
+    const marked = await signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '127.0.8.1', box);
+    expect(marked.status).toBe(200);
+    expect((await Promise.all(flood)).filter((status) => status === 503).length).toBeGreaterThan(0);
+  });
+
   test('an address is held after repeated failures on any accounts; other addresses are not', async () => {
     for (let i = 0; i < DEFAULT_PER_ADDRESS.capacity; i++) {
       expect((await signIn(`tentativa${i}@lumora.local`, 'errada', '127.0.0.9')).status).toBe(401);

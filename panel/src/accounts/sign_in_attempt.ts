@@ -46,7 +46,7 @@ export async function attemptSignIn<E extends AppEnv>(
         account: normaliseEmail(email),
         marker,
       },
-      () => checkCredentials(ctx.db, email, password),
+      () => checkCredentials(ctx.db, email, password, marker !== undefined),
     );
   } catch (error) {
     if (error instanceof TooBusyError) {

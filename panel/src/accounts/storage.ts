@@ -113,9 +113,10 @@ export async function checkCredentials(
   db: Db,
   email: string,
   password: string,
+  vouched = false,
 ): Promise<number | undefined> {
   const row = findAccount(db, email);
-  const ok = await verifyPassword(password, row?.password_hash ?? null);
+  const ok = await verifyPassword(password, row?.password_hash ?? null, vouched);
   return row && ok ? row.id : undefined;
 }
 

@@ -6,6 +6,7 @@ import { afterEach, expect, test } from 'vitest';
 import { listCommands, queueCommand } from '../commands/storage';
 import { ManualClock } from '../testing/manual_clock';
 import { DATABASE_FILE, openDatabase } from './database';
+import { MIGRATIONS } from './migrations';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -135,4 +136,36 @@ test('a database whose ids could be given again keeps its rows and ids, and give
     db.close();
   }
   openDatabase(dataDir).close();
+});
+
+test('each numbered step runs once: the steps a database lacks run at its next opening, no others', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
+  dirs.push(dataDir);
+  const versions = (db: Database.Database) =>
+    (
+      db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as {
+        version: number;
+      }[]
+    ).map((row) => row.version);
+  const hasIndex = (db: Database.Database, name: string) =>
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) !==
+    undefined;
+
+  const db = openDatabase(dataDir);
+  expect(versions(db)).toEqual(MIGRATIONS.map((migration) => migration.version));
+  // As if the step of tokens_by_account came with a newer panel, and the first step's index was
+  // dropped by hand.
+  const step = MIGRATIONS.find((migration) => migration.name === 'tokens by account')?.version;
+  db.exec(`DELETE FROM schema_migrations WHERE version = ${step};
+    DROP INDEX tokens_by_account; DROP INDEX players_by_account;`);
+  db.close();
+
+  const reopened = openDatabase(dataDir);
+  try {
+    expect(versions(reopened)).toEqual(MIGRATIONS.map((migration) => migration.version));
+    expect(hasIndex(reopened, 'tokens_by_account')).toBe(true);
+    expect(hasIndex(reopened, 'players_by_account')).toBe(false);
+  } finally {
+    reopened.close();
+  }
 });

@@ -46,4 +46,21 @@ describe('ConcurrencyLimit', () => {
     expect(await limit.run(() => Promise.resolve('livre'))).toBe('livre');
     expect(limit.active).toBe(0);
   });
+
+  test('tasks run first pass every waiting one, and a full line of others does not refuse them', async () => {
+    const limit = new ConcurrencyLimit(1, 2);
+    const gate = deferred();
+    const order: string[] = [];
+    const task = (name: string) => async () => {
+      order.push(name);
+      await gate.promise;
+    };
+    const runs = [limit.run(task('running')), limit.run(task('a')), limit.run(task('b'))];
+    await expect(limit.run(task('c'))).rejects.toBeInstanceOf(TooBusyError);
+    runs.push(limit.run(task('first'), true));
+    expect([limit.queued, limit.queuedFirst]).toEqual([2, 1]);
+    gate.resolve();
+    await Promise.all(runs);
+    expect(order).toEqual(['running', 'first', 'a', 'b']);
+  });
 });

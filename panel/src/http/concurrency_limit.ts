@@ -6,12 +6,14 @@ export class TooBusyError extends Error {
 }
 
 /**
- * Runs at most `max` tasks at the same time; the others wait their turn in order. With
- * `maxWaiting`, a task beyond that many waiting ones is refused with `TooBusyError`.
+ * Runs at most `max` tasks at the same time; the others wait their turn in order, those run
+ * `first` before every other. With `maxWaiting`, a task beyond that many waiting ones (of its
+ * own kind, first or not) is refused with `TooBusyError`.
  */
 export class ConcurrencyLimit {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly waitingFirst: (() => void)[] = [];
 
   constructor(
     private readonly max: number,
@@ -28,8 +30,12 @@ export class ConcurrencyLimit {
     return this.waiting.length;
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    await this.acquire();
+  get queuedFirst(): number {
+    return this.waitingFirst.length;
+  }
+
+  async run<T>(task: () => Promise<T>, first = false): Promise<T> {
+    await this.acquire(first ? this.waitingFirst : this.waiting);
     try {
       return await task();
     } finally {
@@ -37,18 +43,18 @@ export class ConcurrencyLimit {
     }
   }
 
-  private acquire(): Promise<void> {
+  private acquire(queue: (() => void)[]): Promise<void> {
     if (this.running < this.max) {
       this.running++;
       return Promise.resolve();
     }
-    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new TooBusyError());
+    if (queue.length >= this.maxWaiting) return Promise.reject(new TooBusyError());
     // The slot is handed over by release(), so `running` stays counted for the waiter.
-    return new Promise((resolve) => this.waiting.push(resolve));
+    return new Promise((resolve) => queue.push(resolve));
   }
 
   private release(): void {
-    const next = this.waiting.shift();
+    const next = this.waitingFirst.shift() ?? this.waiting.shift();
     if (next) next();
     else this.running--;
   }
