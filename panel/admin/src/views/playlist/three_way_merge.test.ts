@@ -7,7 +7,8 @@ const b = { id: 2, type: 'tempo', title: 'Tempo', duration: 10, config: { cidade
 const c = { id: 3, type: 'loteria', title: 'Quina', duration: 15, config: { tipo: 'quina' } };
 const base: PlaylistItem[] = [a, b, c];
 
-const titles = (items: PlaylistItem[]) => items.map((item) => `${String(item.id)}:${String(item.title)}`);
+const titles = (items: PlaylistItem[]) =>
+  items.map((item) => `${String(item.id)}:${String(item.title)}`);
 
 describe('mergePlaylists', () => {
   test.each<{
@@ -30,7 +31,13 @@ describe('mergePlaylists', () => {
       theirs: [a, { id: 4, type: 'image', title: 'Novo lá' }, b, c],
       mine: [a, b, c, { id: 5, type: 'image', title: 'Novo aqui' }],
       clashes: [],
-      merged: [a, { id: 4, type: 'image', title: 'Novo lá' }, b, c, { id: 5, type: 'image', title: 'Novo aqui' }],
+      merged: [
+        a,
+        { id: 4, type: 'image', title: 'Novo lá' },
+        b,
+        c,
+        { id: 5, type: 'image', title: 'Novo aqui' },
+      ],
     },
     {
       name: 'an item removed there, another edited here',

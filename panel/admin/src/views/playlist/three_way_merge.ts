@@ -208,7 +208,12 @@ export function mergePlaylists(
     if (!t || !m) {
       const present = (t ?? m) as PlaylistItem;
       if (was && !same(was, present))
-        clashes.push({ id: key, kind: 'removed', title: itemTitle(present), removedBy: t ? 'mine' : 'theirs' });
+        clashes.push({
+          id: key,
+          kind: 'removed',
+          title: itemTitle(present),
+          removedBy: t ? 'mine' : 'theirs',
+        });
       continue;
     }
     const before = fieldsOf(was);
