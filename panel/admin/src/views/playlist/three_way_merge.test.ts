@@ -54,6 +54,13 @@ describe('mergePlaylists', () => {
       merged: [c, a, { ...b, config: { cidade: 'Belém' } }],
     },
     {
+      name: 'a field written as null by the form where it was missing is no change',
+      theirs: [{ ...a, duration: 21 }, { ...b, file_path: null }, c],
+      mine: [a, { ...b, title: 'Previsão' }, c],
+      clashes: [],
+      merged: [{ ...a, duration: 21 }, { ...b, title: 'Previsão' }, c],
+    },
+    {
       name: 'the same field set to the same value on both sides',
       theirs: [{ ...a, duration: 25 }, b, c],
       mine: [{ ...a, duration: 25 }, b, c],

@@ -79,8 +79,9 @@ export function fieldLabel(field: string, type: unknown): string {
   return FIELD_LABELS[field] ?? field.replace(/^config\./, '');
 }
 
+/** Equal as JSON values, a missing field and null alike (the item form writes null for none). */
 function same(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
+  if (a === b || ((a === undefined || a === null) && (b === undefined || b === null))) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   if (Array.isArray(a) && Array.isArray(b))
