@@ -1,5 +1,6 @@
 import { AlertMonitor } from './alerts/alert_monitor';
 import { postWebhook } from './alerts/webhook';
+import { sqliteAlerts } from './alerts/storage';
 import { WebhookSecrets } from './alerts/webhook_signing';
 import { randomBytes } from 'node:crypto';
 import { createServer, IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
@@ -10,6 +11,7 @@ import { getRequestListener } from '@hono/node-server';
 import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
 import { PendingCommands, sqliteCommandStore } from './commands/pending_commands';
+import { sqliteSessions } from './admin_session/storage';
 import { ReportWriter } from './reports/report_writer';
 import { ConnectionHeadroom, connectionsWithin, openFilesLimit } from './http/connection_headroom';
 import { SqliteReportStore } from './reports/sqlite_report_store';
@@ -184,8 +186,11 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const key = panelKey(options.dataDir, options.panelKey);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
+  const alertStore = sqliteAlerts(db);
   const ctx: PanelContext = {
     db,
+    sessions: sqliteSessions(db),
+    alerts: alertStore,
     clock,
     reports,
     commands,
@@ -214,7 +219,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     publicOrigin: publicOriginFrom(options.publicUrl),
     signIns: new LoginThrottle(options.loginThrottle, clock),
     signInMarkers: new SignInMarkers(key),
-    webhookSecrets: new WebhookSecrets(db, key),
+    webhookSecrets: new WebhookSecrets(alertStore, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
     deviceAddresses: new DeviceAddresses(() => clock.now()),
     uploads: new UploadSlots({
@@ -230,12 +235,17 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       : undefined,
   };
   const alerts = new AlertMonitor({
-    db,
+    store: alertStore,
     latestStatus: (playerId) => reports.latestStatus(playerId),
     offlineAfterMs: () => ctx.offlineAfterMs,
     allowPrivate: ctx.alertsAllowPrivate,
-    post: (url, body, accountId) =>
-      postWebhook(url, body, ctx.alertsAllowPrivate, ctx.webhookSecrets.of(accountId).secret),
+    post: async (url, body, accountId) =>
+      postWebhook(
+        url,
+        body,
+        ctx.alertsAllowPrivate,
+        (await ctx.webhookSecrets.of(accountId)).secret,
+      ),
     clock,
   });
   removeUnfinishedUploads(ctx.dataDir);
