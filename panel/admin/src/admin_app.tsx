@@ -1,4 +1,12 @@
-import { BellRing, ChartColumn, Images, Layers, LogOut, MonitorPlay, TvMinimal } from 'lucide-preact';
+import {
+  BellRing,
+  ChartColumn,
+  Images,
+  Layers,
+  LogOut,
+  MonitorPlay,
+  TvMinimal,
+} from 'lucide-preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AdminApi } from './api/admin_api';
 import type { Session } from './api/types';

@@ -24,7 +24,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(AT - 3_600_000);
   await fetch(`${panel.url}/__test/reset`, { method: 'POST' });
-  admin = adminSession(panel);
+  admin = await adminSession(panel);
   token = await panel.login();
 });
 afterEach(() => {

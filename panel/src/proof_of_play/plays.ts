@@ -148,7 +148,11 @@ const SUMMARY_HEADERS: Record<CsvFormat, readonly string[]> = {
 };
 
 /** Rows as a CSV text, UTF-8 with a byte order mark so that spreadsheets read the accents. */
-export function csvText(format: CsvFormat, header: readonly string[], rows: readonly string[][]): string {
+export function csvText(
+  format: CsvFormat,
+  header: readonly string[],
+  rows: readonly string[][],
+): string {
   const separator = format === 'br' ? ';' : ',';
   const lines = [header, ...rows].map((row) =>
     row.map((cell) => csvField(cell, separator)).join(separator),
@@ -156,7 +160,8 @@ export function csvText(format: CsvFormat, header: readonly string[], rows: read
   return `\ufeff${lines.join('\r\n')}\r\n`;
 }
 
-export const seconds = (ms: number | null): string => (ms === null ? '' : String(Math.round(ms / 1000)));
+export const seconds = (ms: number | null): string =>
+  ms === null ? '' : String(Math.round(ms / 1000));
 
 /** The history as CSV, in the chosen form. */
 export function playsCsv(
