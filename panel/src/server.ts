@@ -1,5 +1,6 @@
 import { AlertMonitor } from './alerts/alert_monitor';
 import { postWebhook } from './alerts/webhook';
+import { sqliteAlerts } from './alerts/storage';
 import { WebhookSecrets } from './alerts/webhook_signing';
 import { randomBytes } from 'node:crypto';
 import { createServer, Server as HttpServer } from 'node:http';
@@ -179,9 +180,11 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const key = panelKey(options.dataDir, options.panelKey);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
+  const alertStore = sqliteAlerts(db);
   const ctx: PanelContext = {
     db,
     sessions: sqliteSessions(db),
+    alerts: alertStore,
     clock,
     reports,
     commands,
@@ -210,7 +213,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     publicOrigin: publicOriginFrom(options.publicUrl),
     signIns: new LoginThrottle(options.loginThrottle, clock),
     signInMarkers: new SignInMarkers(key),
-    webhookSecrets: new WebhookSecrets(db, key),
+    webhookSecrets: new WebhookSecrets(alertStore, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
     deviceAddresses: new DeviceAddresses(() => clock.now()),
     uploads: new UploadSlots({
@@ -226,12 +229,17 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       : undefined,
   };
   const alerts = new AlertMonitor({
-    db,
+    store: alertStore,
     latestStatus: (playerId) => reports.latestStatus(playerId),
     offlineAfterMs: () => ctx.offlineAfterMs,
     allowPrivate: ctx.alertsAllowPrivate,
-    post: (url, body, accountId) =>
-      postWebhook(url, body, ctx.alertsAllowPrivate, ctx.webhookSecrets.of(accountId).secret),
+    post: async (url, body, accountId) =>
+      postWebhook(
+        url,
+        body,
+        ctx.alertsAllowPrivate,
+        (await ctx.webhookSecrets.of(accountId)).secret,
+      ),
     clock,
   });
   removeUnfinishedUploads(ctx.dataDir);
