@@ -106,7 +106,7 @@ describe('Relatórios', () => {
             await screens[index]?.setOffline(false);
             return (await devicePlays(playerId)).length;
           },
-          { timeout: 30_000, intervals: [1_000] },
+          { timeout: 30_000, interval: 1_000 },
         )
         .toBeGreaterThanOrEqual(2);
     }
