@@ -219,6 +219,11 @@ export class AdminApi {
     return this.request('PUT', `/admin/account/groups/${id}/playlist`, { contents, versions });
   }
 
+  /** Queues "sync" to every member; answers how many. */
+  syncGroup(id: number): Promise<{ players: number }> {
+    return this.request('POST', `/admin/account/groups/${id}/sync`, {});
+  }
+
   webhook(): Promise<WebhookSettings> {
     return this.request('GET', '/admin/account/alerts');
   }

@@ -3,6 +3,7 @@ import {
   History,
   ListVideo,
   Pencil,
+  RefreshCw,
   RotateCcw,
   Trash2,
   Unlink,
@@ -16,7 +17,8 @@ import { deviceFacts, UNVERIFIED_REPORT, UNVERIFIED_WHY } from './device_facts';
 import { failedVideos } from './failed_videos';
 import { COMMAND_LABELS, playerName, SCREENSHOT_LATE, type ScreenshotWait } from './player_actions';
 
-export type PlayerAction = 'screenshot' | 'clear_cache' | 'reset' | 'unbind' | 'rename' | 'delete';
+export type PlayerAction =
+  'screenshot' | 'sync' | 'clear_cache' | 'reset' | 'unbind' | 'rename' | 'delete';
 
 interface PlayerCardProps {
   player: Player;
@@ -248,6 +250,7 @@ export function PlayerCard({
 
       <footer class="player-card__actions">
         {button('screenshot', 'Capturar tela', Camera)}
+        {button('sync', 'Sincronizar agora', RefreshCw)}
         {button('clear_cache', 'Limpar cache', Eraser)}
         {button('reset', COMMAND_LABELS.reset ?? 'reset', RotateCcw)}
         {button('unbind', 'Desvincular', Unlink, !bound)}
