@@ -13,11 +13,12 @@ import { createApp } from './http/app';
 import { PendingCommands, sqliteCommandStore } from './commands/pending_commands';
 import { sqliteSessions } from './admin_session/storage';
 import { ReportWriter } from './reports/report_writer';
+import { BackgroundCheckpoints } from './database/wal_checkpoints';
 import { ConnectionHeadroom, connectionsWithin, openFilesLimit } from './http/connection_headroom';
 import { SqliteReportStore } from './reports/sqlite_report_store';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
-import { openDatabase } from './database/database';
+import { DATABASE_FILE, openDatabase } from './database/database';
 import { OFFLINE_AFTER_MS } from './players/overview';
 import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
@@ -184,6 +185,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     floorBytes: options.diskFloorBytes ?? defaultFloorBytes(disk.measure().totalBytes),
   };
   const key = panelKey(options.dataDir, options.panelKey);
+  const checkpoints = new BackgroundCheckpoints(db, join(options.dataDir, DATABASE_FILE), clock);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
   const alertStore = sqliteAlerts(db);
@@ -309,6 +311,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   try {
     demo = await prepareDemo(ctx, credentials);
     reports.start();
+    checkpoints.start();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG }, () => {
@@ -318,6 +321,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     });
   } catch (error) {
     clock.clear(reserveWatch);
+    checkpoints.stop();
     reports.close();
     db.close();
     throw error;
@@ -341,6 +345,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       if (server instanceof HttpServer) server.closeAllConnections();
       for (const socket of secureSockets) socket.destroy();
       await closed;
+      checkpoints.stop();
       reports.close();
       db.close();
     },
