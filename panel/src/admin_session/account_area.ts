@@ -9,6 +9,7 @@ import { playerAccountRoutes } from '../players/account_routes';
 import { playlistAccountRoutes } from '../playlists/account_routes';
 import { proofOfPlayRoutes } from '../proof_of_play/routes';
 import { screenshotAccountRoutes } from '../reports/account_screenshot_routes';
+import { urgentAccountRoutes } from '../urgent/account_routes';
 import { requireSession, type AdminEnv } from './session';
 
 /**
@@ -28,6 +29,7 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     tokenAccountRoutes,
     groupAccountRoutes,
     alertAccountRoutes,
+    urgentAccountRoutes,
   ]) {
     app.route('/', routes(ctx));
   }
