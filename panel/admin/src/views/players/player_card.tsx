@@ -1,12 +1,13 @@
 import {
   Camera,
+  Eraser,
   History,
   ListVideo,
+  Megaphone,
   Pencil,
   RotateCcw,
   Trash2,
   Unlink,
-  Eraser,
 } from 'lucide-preact';
 import { screenshotUrl } from '../../api/admin_api';
 import type { Player } from '../../api/types';
@@ -16,7 +17,8 @@ import { deviceFacts, UNVERIFIED_REPORT } from './device_facts';
 import { failedVideos } from './failed_videos';
 import { COMMAND_LABELS, playerName, SCREENSHOT_LATE, type ScreenshotWait } from './player_actions';
 
-export type PlayerAction = 'screenshot' | 'clear_cache' | 'reset' | 'unbind' | 'rename' | 'delete';
+export type PlayerAction =
+  'screenshot' | 'clear_cache' | 'reset' | 'unbind' | 'rename' | 'delete' | 'urgent';
 
 interface PlayerCardProps {
   player: Player;
@@ -251,6 +253,7 @@ export function PlayerCard({
         {button('clear_cache', 'Limpar cache', Eraser)}
         {button('reset', COMMAND_LABELS.reset ?? 'reset', RotateCcw)}
         {button('unbind', 'Desvincular', Unlink, !bound)}
+        {button('urgent', 'Mensagem urgente', Megaphone)}
       </footer>
     </article>
   );
