@@ -124,6 +124,7 @@ export default tseslint.config(
       'src/platform/web/**',
       'src/platform/testing/**',
       'src/main.tsx',
+      'src/preview/main.tsx',
       'src/first_work.ts',
       'src/first_work_start.ts',
       'src/early_start.ts',

@@ -13,8 +13,14 @@ import { legacyStart } from './scripts/legacy_start.ts';
  */
 const withTestPages = process.env.LUMORA_E2E_BUILD === '1';
 
+/** The player, and the preview page that the admin page frames to show items as a screen would. */
+const PAGE_INPUTS: Record<string, string> = {
+  main: resolve(import.meta.dirname, 'index.html'),
+  preview: resolve(import.meta.dirname, 'preview.html'),
+};
+
 function testPageInputs(): Record<string, string> {
-  const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
+  const inputs: Record<string, string> = { ...PAGE_INPUTS };
   for (const pages of ['e2e/pages', 'bench/pages']) {
     const folder = resolve(import.meta.dirname, pages);
     for (const file of readdirSync(folder)) {
@@ -71,7 +77,8 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-        globIgnores: ['e2e/**', 'bench/**', 'sw.js'],
+        // The preview page is the admin page's, never a screen's: boxes do not keep it.
+        globIgnores: ['e2e/**', 'bench/**', 'sw.js', 'preview.html', 'assets/preview-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Old engines run the worker as it is: no syntax past what Chromium 61 parses.
         target: 'es2017',
@@ -95,6 +102,6 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     outDir: withTestPages ? 'e2e/.artifacts/site' : 'dist',
     emptyOutDir: true,
-    rolldownOptions: withTestPages ? { input: testPageInputs() } : {},
+    rolldownOptions: { input: withTestPages ? testPageInputs() : PAGE_INPUTS },
   },
 });

@@ -6,8 +6,8 @@
  * The connections of a stall stay open after it: only the player can end them.
  *
  * The baseline is the same run before its first stall. Compared with it, after the last stall:
- * - the `/media/` requests that reach the panel per minute (the news pictures and the page ask
- *   anew at each show, the cached media not at all);
+ * - the `/media/` requests that reach the panel per minute (the page asks anew at each show, a
+ *   news picture until it has loaded once, the cached media not at all);
  * - the dark share of each kind of view: the part of its samples whose middle of the screen is
  *   near black (a news picture or a page that never came);
  * - DOM nodes, live `<img>` elements and event listeners after a full collection, each time the

@@ -31,6 +31,20 @@ const VIEWS = [
   },
 ];
 
+const ANNOUNCEMENT = {
+  id: 431,
+  type: 'aviso',
+  title: 'Promoção de hoje',
+  file_path: null,
+  duration: 600,
+  config: {
+    modelo: 'promocao',
+    preco: 'R$ 9,90',
+    texto: 'Pão francês, o quilo',
+    cores: 'vermelho',
+  },
+};
+
 const SHOTS_DIR = join(import.meta.dirname, '.artifacts', 'chromium-64-screens');
 
 let dataDir: string;
@@ -388,5 +402,32 @@ describe('on a real Chromium 64', () => {
     expect((await playerState())?.deviceReports[0]?.info.videoTypes).toBe(
       '["video/webm; codecs=vp8","video/webm; codecs=vp9"]',
     );
+  });
+
+  test('an announcement shows its colours and its sizes', async () => {
+    await control.setPlaylist(PLAYER_ID, [ANNOUNCEMENT]);
+    // Bound in memory only since "clear_cache": a sync brings it, as for the MP4 before.
+    await control.queueCommand(PLAYER_ID, 'sync');
+    const view = '[data-content-key^="aviso_"] [data-view="announcement"]';
+    await page.waitFor('the announcement', (selector) => !!document.querySelector(selector), view);
+    const shown = await page.evaluate((selector) => {
+      const root = document.querySelector(selector);
+      const title = root && root.querySelector('.an-title');
+      const price = root && root.querySelector('.an-price');
+      return {
+        background: root ? getComputedStyle(root).backgroundColor : '',
+        text: root ? getComputedStyle(root).color : '',
+        price: price ? getComputedStyle(price).color : '',
+        titlePx: title ? parseFloat(getComputedStyle(title).fontSize) : 0,
+      };
+    }, view);
+    // "Vermelho": white text and a yellow price on red.
+    expect(shown).toMatchObject({
+      background: 'rgb(183, 28, 28)',
+      text: 'rgb(255, 255, 255)',
+      price: 'rgb(255, 235, 59)',
+    });
+    expect(shown.titlePx).toBeGreaterThanOrEqual(0.06 * VIEWPORT.height);
+    await keepScreen('announcement');
   });
 });

@@ -88,3 +88,22 @@ test('a scheduled item plays only inside its window, with the nothing-due screen
     expect(report).toMatchObject({ content_id: 301, content_index: 0 });
   }
 }, 90_000);
+
+test('with nothing due, a default item plays instead of the nothing-due screen', async () => {
+  // Past the window of the first test: nothing but the default is due.
+  await page.clock.resume();
+  const fallback = {
+    id: 302,
+    title: 'Bem-vindo',
+    type: 'aviso',
+    duration: 10,
+    file_path: null,
+    default: true,
+    config: { modelo: 'aviso', texto: 'Volte sempre' },
+  };
+  await stack.panel.setPlaylist(PLAYER_ID, [SCHEDULED, fallback]);
+  await stack.panel.queueCommand(PLAYER_ID, 'sync');
+  await expect.poll(shown, { timeout: 20_000 }).toBe('aviso_null_1');
+  await page.locator('[data-view="announcement"]').getByText('Volte sempre').waitFor();
+  expect(await page.locator('[data-view="nothing-due"]').count()).toBe(0);
+}, 30_000);

@@ -92,24 +92,21 @@ describe('the play log, end to end', () => {
     await stack.panel.setPlaylist(PLAYER_ID, [SHORT_ITEM]);
     const context = await stack.newContext();
     const page = await openPlayer(context, await demoToken(stack));
-    // About 14 s of the item: 7 shows.
-    await expect.poll(() => deviceLog(page), { timeout: 30_000 }).toHaveLength(7);
+    // About 12 s of the item: 6 shows, each on screen for its whole 2 s.
+    await expect.poll(() => deviceLog(page), { timeout: 30_000 }).toHaveLength(6);
     await reconnect(context);
-    const played = async () =>
-      (await panelPlays()).device_plays.filter((play) => play.outcome === 'played');
     await expect
-      .poll(async () => (await played()).length, { timeout: 15_000 })
+      .poll(async () => (await panelPlays()).device_plays.length, { timeout: 15_000 })
       .toBeGreaterThanOrEqual(6);
     const { device_plays: plays, plays: proof } = await panelPlays();
     expect([...numbersOf(plays).values()]).toEqual([oneToN(plays.length)]);
-    const shows = await played();
-    for (const play of shows) {
-      expect(play).toMatchObject({ content_id: '5', title: 'Curto' });
+    for (const play of plays) {
+      expect(play).toMatchObject({ content_id: '5', title: 'Curto', outcome: 'played' });
       // Its time on screen is its duration, within a frame or two.
       expect(Math.abs(play.duration_ms - 2_000)).toBeLessThan(100);
     }
     // Back to back: each show starts as the one before ends.
-    const starts = shows.map((play) => play.started_at_ms);
+    const starts = plays.map((play) => play.started_at_ms);
     for (let index = 1; index < starts.length; index += 1) {
       expect(Math.abs((starts[index] ?? 0) - (starts[index - 1] ?? 0) - 2_000)).toBeLessThan(150);
     }

@@ -261,3 +261,22 @@ export function nextStart(
 ): number | undefined {
   return switches(schedule, nowMs, calendar).find((change) => change.due)?.at;
 }
+
+/** Whether an item is a default for idle hours (`"default": true`): it plays only while no other is due. */
+export function isDefaultItem(item: unknown): boolean {
+  return (
+    typeof item === 'object' && item !== null && (item as Record<string, unknown>).default === true
+  );
+}
+
+/**
+ * What is due, defaults taken in: each item by its own schedule (`ownDue`), a default only while
+ * no item that is not one is due.
+ */
+export function dueWithDefaults(
+  ownDue: readonly boolean[],
+  defaults: readonly boolean[],
+): boolean[] {
+  const regularDue = ownDue.some((due, index) => due && defaults[index] !== true);
+  return ownDue.map((due, index) => due && (defaults[index] !== true || !regularDue));
+}

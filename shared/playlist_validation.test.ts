@@ -47,6 +47,10 @@ describe('validateItem accepts', () => {
       { ...base, duration: 86_400, type: 'tempo', config: { cidade: 'Natal' } },
     ],
     [
+      'a default for idle hours',
+      { ...base, type: 'tempo', config: { cidade: 'Natal' }, default: true },
+    ],
+    [
       'keys the editor does not know',
       { ...base, type: 'tempo', config: { cidade: 'Natal' }, schedule: {} },
     ],
@@ -59,6 +63,12 @@ describe('validateItem refuses', () => {
   test.each([
     ['an item that is not an object', 'texto', 'item', 'não é um registro válido'],
     ['an item without type', { ...base }, 'type', 'Escolha o tipo do conteúdo.'],
+    [
+      'a default that is no true or false',
+      { ...base, type: 'loteria', config: { tipo: 'quina' }, default: 'sim' },
+      'default',
+      '"default" deve ser true ou false.',
+    ],
     [
       'a type in the wrong case',
       { ...base, type: 'Image', file_path: IMAGE },

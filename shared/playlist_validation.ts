@@ -67,9 +67,16 @@ function editorProblems(item: JsonObject): FieldProblem[] {
   return problems;
 }
 
+/** "default" is true or false, or absent; anything else the player would take as false. */
+function defaultProblems(item: JsonObject): FieldProblem[] {
+  return item.default === undefined || typeof item.default === 'boolean'
+    ? []
+    : [['default', '"default" deve ser true ou false.']];
+}
+
 function commonProblems(item: JsonObject, context: ValidationContext): FieldProblem[] {
   const editor = context.rules === 'player' ? [] : editorProblems(item);
-  return [...editor, ...scheduleProblems(item)];
+  return [...editor, ...scheduleProblems(item), ...defaultProblems(item)];
 }
 
 /** The problems of one item; none means the player can show it as meant. */

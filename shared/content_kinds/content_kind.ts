@@ -2,7 +2,14 @@ import type { MediaKind } from '../media_kind';
 
 /** Where a problem lies: a key of the item, "config.KEY" for its settings, or the whole item. */
 export type ItemField =
-  'item' | 'type' | 'title' | 'duration' | 'schedule' | 'file_path' | `config.${string}`;
+  | 'item'
+  | 'type'
+  | 'title'
+  | 'duration'
+  | 'schedule'
+  | 'file_path'
+  | 'default'
+  | `config.${string}`;
 
 /**
  * Which rules apply: the editor's (what the admin page makes: a title, a duration, web pages

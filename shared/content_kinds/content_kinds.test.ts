@@ -17,6 +17,7 @@ describe('the content kinds', () => {
     expect(CONTENT_KINDS.filter((entry) => entry.hasMediaFile).map((entry) => entry.type)).toEqual([
       'image',
       'video',
+      'aviso',
     ]);
   });
 

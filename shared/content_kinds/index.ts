@@ -2,6 +2,7 @@
  * Every kind of content item: one line each, naming the record of its folder (see README.md).
  * The player finds each kind's view, and the admin page its form, in the same folder.
  */
+import { announcementKind } from './announcement/kind';
 import type { ContentKind } from './content_kind';
 import { imageKind } from './image/kind';
 import { lotteryKind } from './lottery/kind';
@@ -17,6 +18,7 @@ export const CONTENT_KINDS = [
   newsKind,
   lotteryKind,
   weatherKind,
+  announcementKind,
 ] as const;
 
 export type ContentType = (typeof CONTENT_KINDS)[number]['type'];

@@ -33,6 +33,14 @@ precacheAndRoute(precachedFor(bundleOfWorker(self.location.href), self.__WB_MANI
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/api\//, /^\/media\//, /^\/admin\//, /^\/__test\//, /^\/e2e\//, /^\/bench\//],
+    denylist: [
+      /^\/api\//,
+      /^\/media\//,
+      /^\/admin\//,
+      /^\/__test\//,
+      /^\/e2e\//,
+      /^\/bench\//,
+      /^\/preview\.html/,
+    ],
   }),
 );

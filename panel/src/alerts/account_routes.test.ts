@@ -216,3 +216,24 @@ test('"Testar" posts to the address typed, saved or not, checked as a saved one 
     await panel.close();
   }
 });
+
+test('an address tested before the first save gets the test unsigned, and that save still shows the secret', async () => {
+  const panel: TestPanel = await startTestPanel({ alertsAllowPrivate: true });
+  try {
+    const admin = await adminSignIn(panel.url);
+    received.length = 0;
+    const tested = await admin.call('POST', '/admin/account/alerts/test', { webhook_url: hookUrl });
+    expect(tested.status).toBe(200);
+    expect(received.map((entry) => entry.headers['x-lumora-signature'])).toEqual([undefined]);
+    const saved = await admin.call('PUT', '/admin/account/alerts', { webhook_url: hookUrl });
+    const { secret } = saved.body as { secret?: string };
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    received.length = 0;
+    expect((await admin.call('POST', '/admin/account/alerts/test')).status).toBe(200);
+    expect(received[0]?.headers['x-lumora-signature']).toBe(
+      signatureOf(secret ?? '', received[0]?.body ?? ''),
+    );
+  } finally {
+    await panel.close();
+  }
+});

@@ -82,7 +82,9 @@ export function alertAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
         url,
         { player_id: 0, player_name: null, event: 'test', at: isoTime(ctx.clock) },
         ctx.alertsAllowPrivate,
-        secrets.of(accountId).secret,
+        // Before the first save there is no secret to sign with: making one here would keep
+        // that save from showing it, the one time it is shown.
+        secrets.has(accountId) ? secrets.of(accountId).secret : undefined,
       );
     } catch {
       throw new HttpError(

@@ -34,7 +34,8 @@ export function checkWebhookAddress(text: unknown, allowPrivate: boolean): URL {
 }
 
 /**
- * Posts `body` as JSON to the webhook, signed with `secret` (SIGNATURE_HEADER): only to allowed
+ * Posts `body` as JSON to the webhook, signed with `secret` (SIGNATURE_HEADER; unsigned without
+ * one, as a test is before the account has a secret): only to allowed
  * (by default public) addresses, checked on the address connected to, no redirects followed;
  * any answer other than 2xx is a failure. Only the status is read: the connection is closed as
  * soon as it came, so an endless answer costs no more than what already arrived with it.
@@ -43,7 +44,7 @@ export function postWebhook(
   url: URL,
   body: unknown,
   allowPrivate: boolean,
-  secret: string,
+  secret: string | undefined,
 ): Promise<number> {
   const allowed = allowPrivate ? () => true : isPublicAddress;
   const host = url.hostname.replace(/^\[|\]$/g, '');
@@ -61,7 +62,7 @@ export function postWebhook(
         'Content-Type': 'application/json; charset=utf-8',
         'Content-Length': String(payload.length),
         'User-Agent': 'lumora-panel-alerts',
-        [SIGNATURE_HEADER]: signatureOf(secret, payload),
+        ...(secret === undefined ? {} : { [SIGNATURE_HEADER]: signatureOf(secret, payload) }),
       },
     });
     outgoing.on('response', (response) => {

@@ -14,6 +14,7 @@ beforeAll(async () => {
   mkdirSync(join(distDir, 'assets/images'), { recursive: true });
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>player</title>',
+    'preview.html': '<!doctype html><title>preview</title>',
     'sw.js': 'self.addEventListener("fetch", () => {});',
     'workbox-2fbc6a65.js': '/* workbox */',
     'registerSW.js': '/* register */',
@@ -32,6 +33,18 @@ afterAll(async () => {
 });
 
 const get = (path: string) => fetch(`${panel.url}${path}`);
+
+test.each([
+  ['/preview.html', "'self'"],
+  ['/index.html', "'none'"],
+  ['/', "'none'"],
+  ['/preview.html/x', "'none'"],
+])('%s may be framed by %s', async (path, ancestors) => {
+  const policy = (await get(path)).headers.get('content-security-policy') ?? '';
+  expect(policy.split('; ').filter((directive) => directive.startsWith('frame-ancestors'))).toEqual(
+    [`frame-ancestors ${ancestors}`],
+  );
+});
 
 describe('the built player', () => {
   test.each([

@@ -69,6 +69,16 @@ export function cacheControlFor(pathname: string): string {
   return HASHED_ASSET.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The page the admin page frames to preview items: framed by its own origin, by no other. */
+const PREVIEW_PAGE = '/preview.html';
+
+/** The policy of a page: the preview page may be framed by the panel's own pages. */
+export function pagePolicy(pathname: string, policy: string): string {
+  return pathname === PREVIEW_PAGE
+    ? policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'")
+    : policy;
+}
+
 /** The built player at "/", with index.html for every page address that is not a file. */
 export function playerAppRoutes(distDir: string): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -78,7 +88,7 @@ export function playerAppRoutes(distDir: string): Hono<AppEnv> {
     const isPage = extname(pathname) === '';
     const direct = fileInRoot(distDir, pathname);
     const file = direct ?? (isPage ? fileInRoot(distDir, '/index.html') : undefined);
-    const headers = { 'Content-Security-Policy': policy() };
+    const headers = { 'Content-Security-Policy': pagePolicy(pathname, policy()) };
     if (!file) {
       const message = isPage
         ? 'O player não foi construído: rode "npm run build" (ou use "npm start").'

@@ -1,3 +1,4 @@
+import { contentKindOf } from '../../../../shared/content_kinds';
 import type { AppContext } from '../../../app/app_context';
 import { clearSavedPlayer, savePlayer } from '../../../app/saved_player';
 import type { LifecycleState } from '../../../platform/app_lifecycle';
@@ -50,8 +51,7 @@ export interface PlaybackEngineOptions {
 
 /** The "file_path" of an item that shows a file of the media cache. */
 function mediaFilePath(item: ContentItem): string | undefined {
-  const type = itemType(item);
-  return type === 'image' || type === 'video' ? itemFilePath(item) : undefined;
+  return contentKindOf(itemType(item))?.hasMediaFile === true ? itemFilePath(item) : undefined;
 }
 
 /** What the playback view shows. Built anew after each change; never changed once built. */

@@ -164,6 +164,56 @@ describe('nothing due', () => {
   });
 });
 
+describe('a default item ("default": true)', () => {
+  /** A news item of `duration` seconds, a default, with an optional schedule. */
+  const fallback = (id: string, duration: number, schedule?: ContentItem): ContentItem => ({
+    id,
+    type: 'rss',
+    title: id,
+    duration,
+    default: true,
+    ...(schedule === undefined ? {} : { schedule }),
+  });
+
+  test('plays alone while nothing else is due, and gives way when an item comes due', async () => {
+    await startWith([item('a', 10, { start: '10:01', end: '10:02' }), fallback('d', 15)]);
+    const { engine } = fixture;
+    expect(engine.snapshot.nothingDue).toBeNull();
+    // From 10:00:00 the default plays every 15 s, until the item's window opens at 10:01:00.
+    await until('10:00:59.999');
+    expect(reported()).toEqual([1, 1, 1, 1]);
+    await until('10:01:59.999');
+    expect(reported()).toEqual([1, 1, 1, 1, 0, 0, 0, 0, 0, 0]);
+    // The window has closed: the default again.
+    await until('10:02:20');
+    expect(reported()).toEqual([1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 1, 1]);
+    expect(engine.snapshot.nothingDue).toBeNull();
+  });
+
+  test('does not play beside due items, and several defaults take turns', async () => {
+    await startWith([fallback('d1', 10), item('a', 10), fallback('d2', 10)]);
+    await until('10:00:35');
+    expect(reported()).toEqual([1, 1, 1, 1]);
+    fixture.panel.contents = [
+      fallback('d1', 10),
+      item('a', 10, { start: '12:00' }),
+      fallback('d2', 10),
+    ];
+    await fixture.concerns.sync.fetchAndDownloadContents({ silent: true });
+    await until('10:01:25');
+    // With "a" no longer due, the two defaults take turns, in playlist order from its place.
+    expect(reported().slice(4)).toEqual([2, 0, 2, 0, 2, 0]);
+  });
+
+  test('with its own schedule closed, the nothing-due screen shows as without one', async () => {
+    await startWith([item('a', 10, { start: '12:00' }), fallback('d', 10, { start: '11:00' })]);
+    expect(fixture.engine.snapshot.nothingDue).toMatchObject({
+      nextStart: { hour: 11, minute: 0 },
+    });
+    expect(reported()).toEqual([]);
+  });
+});
+
 test('an offline restart plays the saved playlist by its schedules', async () => {
   const { engine, fake } = fixture;
   fake.knobs.connection = ['none'];

@@ -2,6 +2,8 @@ import { TimerGroup, type Clock } from '../../../platform/clock';
 import type { LocalDate, LocalDateTime } from '../../../platform/local_calendar';
 import type { Logger } from '../../../platform/logger';
 import {
+  dueWithDefaults,
+  isDefaultItem,
   isDue,
   malformedScheduleMessage,
   nextBoundary,
@@ -54,6 +56,8 @@ export class ScheduleFilter {
   readonly unreadable = new Announcer<{ readonly type: string; readonly message: string }>();
   private readFrom: readonly ContentItem[] | null = null;
   private readings: ScheduleReading[] = [];
+  /** Which items of the playlist in use are defaults for idle hours. */
+  private defaults: boolean[] = [];
   private readonly timers: TimerGroup;
   private readonly boundaryTimer: TimerSlot;
   private readonly periodicCheck: TimerSlot;
@@ -74,16 +78,19 @@ export class ScheduleFilter {
   /**
    * Whether the item at `index` of the playlist may play now. An urgent message may until its
    * end, and while one may, no other item does. An item without a schedule, or with one that
-   * cannot be read, always may.
+   * cannot be read, always may; a default (`"default": true`) only while no other item is due.
    */
   isDue(index: number): boolean {
     const item = this.deps.contents()[index] ?? null;
     if (isUrgent(item)) return this.urgentRuns(item);
     if (this.urgentDue()) return false;
-    const reading = this.currentReadings()[index];
-    if (reading?.kind !== 'scheduled') return true;
+    const readings = this.currentReadings();
     const { clock } = this.deps;
-    return isDue(reading.schedule, clock.calendar.toLocal(clock.now()));
+    const now = clock.calendar.toLocal(clock.now());
+    const ownDue = (reading: ScheduleReading | undefined) =>
+      reading?.kind !== 'scheduled' || isDue(reading.schedule, now);
+    if (this.defaults[index] !== true) return ownDue(readings[index]);
+    return dueWithDefaults(readings.map(ownDue), this.defaults)[index] === true;
   }
 
   /** An urgent message of the playlist is due now: it plays alone. */
@@ -169,6 +176,7 @@ export class ScheduleFilter {
     if (contents === this.readFrom) return this.readings;
     this.readFrom = contents;
     this.readings = contents.map((item) => readSchedule(readKey(item, 'schedule')));
+    this.defaults = contents.map(isDefaultItem);
     this.readings.forEach((reading, index) => {
       if (reading.kind !== 'malformed') return;
       const item = contents[index] ?? null;

@@ -140,6 +140,8 @@ export function timeZoneNote(report: ShownReport | null | undefined): string | u
     : `O fuso “${zone}” veio sem confirmação do aparelho e não é usado.`;
 }
 
-/** Said of a device report that anybody could have sent for the player's id. */
-export const UNVERIFIED_REPORT =
-  'Não verificados: vieram sem confirmação do aparelho (de outro endereço e sem o token do player).';
+/** Said of a device report that anybody could have sent for the player's id (one line)... */
+export const UNVERIFIED_REPORT = 'Não verificados';
+/** ...and why, on hover. */
+export const UNVERIFIED_WHY =
+  'Vieram sem confirmação do aparelho: de outro endereço que o do player e sem o seu token.';

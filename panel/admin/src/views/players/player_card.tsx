@@ -13,7 +13,7 @@ import { screenshotUrl } from '../../api/admin_api';
 import type { Player } from '../../api/types';
 import { routeHref } from '../../routing';
 import { shownValue, when } from '../../format';
-import { deviceFacts, UNVERIFIED_REPORT } from './device_facts';
+import { deviceFacts, UNVERIFIED_REPORT, UNVERIFIED_WHY } from './device_facts';
 import { failedVideos } from './failed_videos';
 import { COMMAND_LABELS, playerName, SCREENSHOT_LATE, type ScreenshotWait } from './player_actions';
 
@@ -170,7 +170,7 @@ export function PlayerCard({
           {player.device_report && !player.device_report.verified && (
             <>
               <dt>Dados do aparelho</dt>
-              <dd class="facts__muted" data-unverified>
+              <dd class="facts__muted" data-unverified title={UNVERIFIED_WHY}>
                 {UNVERIFIED_REPORT}
               </dd>
             </>

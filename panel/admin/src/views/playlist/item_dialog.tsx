@@ -37,6 +37,8 @@ interface ItemDialogProps {
   onClose: () => void;
   /** The kinds it offers; the admin page's own unless a test gives others. */
   kinds?: AdminKinds;
+  /** "Pré-visualizar": the item as the form describes it now, before it is applied. */
+  onPreview?: (item: PlaylistItem) => void;
   /** Checks made once the rules pass, that ask the panel (a weather item's city). */
   lookups?: (item: PlaylistItem) => Promise<FieldProblem[]>;
 }
@@ -189,6 +191,7 @@ export function ItemDialog({
   onApply,
   onClose,
   kinds = ADMIN_KINDS,
+  onPreview,
   lookups,
 }: ItemDialogProps) {
   const [checking, setChecking] = useState(false);
@@ -293,6 +296,23 @@ export function ItemDialog({
             onFileChosen={fileChosen}
           />
         )}
+        <div class="field">
+          <label class="checkbox-field">
+            <input
+              type="checkbox"
+              checked={form.isDefault}
+              onChange={(event) => {
+                const isDefault = event.currentTarget.checked;
+                setForm((before) => ({ ...before, isDefault }));
+              }}
+            />{' '}
+            Conteúdo padrão
+          </label>
+          <p class="field__hint">
+            Toca só quando nenhum outro conteúdo está programado, no lugar da tela “Nenhum conteúdo
+            programado”.
+          </p>
+        </div>
         <ScheduleFields form={form.schedule} errors={errors} onChange={setSchedule} />
         {errors.schedule && (
           <p class="notice notice--error" role="alert">
@@ -301,6 +321,16 @@ export function ItemDialog({
         )}
 
         <DialogActions onCancel={onClose}>
+          {onPreview && (
+            <button
+              type="button"
+              class="button"
+              disabled={form.type === ''}
+              onClick={() => onPreview(itemFromForm(form, item ?? {}, newId, kinds))}
+            >
+              Pré-visualizar
+            </button>
+          )}
           <button type="submit" class="button button--primary" aria-busy={checking}>
             {item ? 'Aplicar' : 'Adicionar'}
           </button>

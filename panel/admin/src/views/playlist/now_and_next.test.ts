@@ -91,3 +91,19 @@ describe('zoneCalendar', () => {
     expect(lisbon.fromLocal({ year: 2026, month: 3, day: 29 }, minute)).toBe(Date.parse(expected));
   });
 });
+
+test.each([
+  ['while the morning item is due, the default waits', '09:30', [1], undefined],
+  [
+    'at night, the default plays',
+    '23:00',
+    [0],
+    { index: 1, at: Date.parse('2026-06-02T06:00-04:00') },
+  ],
+])('a default item: %s', (_name, time, now, next) => {
+  const items = [
+    { title: 'Padrão', default: true },
+    { title: 'Manhã', schedule: { start: '06:00', end: '12:00' } },
+  ];
+  expect(nowAndNext(items, monday(time), manaus)).toEqual(next ? { now, next } : { now });
+});

@@ -1,5 +1,11 @@
 import type { LocalCalendar } from '../../../../../shared/local_calendar';
-import { isDue, nextStart, readSchedule } from '../../../../../shared/item_schedule';
+import {
+  dueWithDefaults,
+  isDefaultItem,
+  isDue,
+  nextStart,
+  readSchedule,
+} from '../../../../../shared/item_schedule';
 import type { PlaylistItem } from '../../api/types';
 import { duration } from '../../format';
 import { totalSeconds } from './playlist_edits';
@@ -22,14 +28,21 @@ export function nowAndNext(
   calendar: LocalCalendar,
 ): NowAndNext | undefined {
   const readings = items.map((item) => readSchedule(item.schedule));
-  if (!readings.some((reading) => reading.kind === 'scheduled')) return undefined;
+  if (!readings.some((reading) => reading.kind === 'scheduled') && !items.some(isDefaultItem))
+    return undefined;
   const local = calendar.toLocal(nowMs);
   const found: NowAndNext = { now: [] };
+  const due = dueWithDefaults(
+    readings.map((reading) => reading.kind !== 'scheduled' || isDue(reading.schedule, local)),
+    items.map(isDefaultItem),
+  );
   readings.forEach((reading, index) => {
-    if (reading.kind !== 'scheduled' || isDue(reading.schedule, local)) {
+    if (due[index] === true) {
       found.now.push(index);
       return;
     }
+    // A default waiting for idle hours has no start of its own to come.
+    if (isDefaultItem(items[index]) || reading.kind !== 'scheduled') return;
     const at = nextStart(reading.schedule, nowMs, calendar);
     if (at !== undefined && (found.next === undefined || at < found.next.at)) {
       found.next = { index, at };

@@ -4,6 +4,7 @@ import {
   CalendarClock,
   Copy,
   GripVertical,
+  MonitorPlay,
   Pencil,
   Plus,
   RefreshCw,
@@ -12,13 +13,14 @@ import {
 } from 'lucide-preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { contentTypeLabel } from '../../../../../shared/content_types';
+import { isDefaultItem } from '../../../../../shared/item_schedule';
 import { libraryFileName } from '../../../../../shared/library';
 import {
   validatePlaylist,
   type ItemProblem,
   type ValidationContext,
 } from '../../../../../shared/playlist_validation';
-import { ApiError, describeError, type AdminApi } from '../../api/admin_api';
+import { ApiError, describeError, screenshotUrl, type AdminApi } from '../../api/admin_api';
 import type { LibraryFile, Player, PlaylistItem } from '../../api/types';
 import { ConfirmDialog, Dialog, DialogActions } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
@@ -27,6 +29,7 @@ import { playerName } from '../players/player_actions';
 import { usePlayer } from '../players/use_player_name';
 import { deviceTimeZone, timeZoneNote } from '../players/device_facts';
 import { ItemDialog } from './item_dialog';
+import { PreviewDialog, useScreenSize } from './preview_dialog';
 import { lookupProblems } from './item_lookups';
 import { loopLength, nowAndNext } from './now_and_next';
 import { NowAndNextView, usePlayerNow } from './now_and_next_view';
@@ -143,6 +146,10 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   const player = usePlayer(api, playerId);
   const playerNow = usePlayerNow(deviceTimeZone(player?.device_report));
   const name = player ? playerName(player) : `Player ${playerId}`;
+  const screen = useScreenSize(
+    player?.last_screenshot ? screenshotUrl(player.last_screenshot.id) : undefined,
+  );
+  const [previewing, setPreviewing] = useState<PlaylistItem[] | undefined>();
   const [rows, setRows] = useState<Row[] | undefined>();
   const [library, setLibrary] = useState<LibraryFile[]>([]);
   const [problems, setProblems] = useState<ItemProblem[]>([]);
@@ -319,6 +326,15 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         </button>
         <button
           type="button"
+          class="button"
+          disabled={!rows || rows.length === 0}
+          onClick={() => setPreviewing(rows?.map((row) => row.item))}
+        >
+          <MonitorPlay aria-hidden="true" />
+          Pré-visualizar
+        </button>
+        <button
+          type="button"
           class="button button--primary"
           onClick={() => void save()}
           disabled={saving || !dirty}
@@ -441,6 +457,11 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
                     <span class="playlist-row__title">{title}</span>
                     <span class="playlist-row__meta">
                       <span class="tag">{contentTypeLabel(row.item.type)}</span>
+                      {isDefaultItem(row.item) && (
+                        <span class="tag" title="Toca quando nenhum outro conteúdo está programado">
+                          Padrão
+                        </span>
+                      )}
                       <span class="playlist-row__summary">{itemSummary(row.item, byUrl)}</span>
                       {scheduleSummary(row.item) && (
                         <span class="playlist-row__schedule">
@@ -516,6 +537,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           context={context}
           lookups={(item) => lookupProblems(api, item)}
           onClose={() => setOpen(undefined)}
+          onPreview={(item) => setPreviewing([item])}
           onApply={(item) => {
             setOpen(undefined);
             if (typeof item.id === 'number')
@@ -523,6 +545,13 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
             if (editing) change(rows.map((row) => (row === editing ? { ...row, item } : row)));
             else change([...rows, { key: nextKey++, item }]);
           }}
+        />
+      )}
+      {previewing && (
+        <PreviewDialog
+          items={previewing}
+          screen={screen}
+          onClose={() => setPreviewing(undefined)}
         />
       )}
       {open?.kind === 'copy' && (

@@ -86,6 +86,32 @@ describe('itemFromForm', () => {
   });
 });
 
+test.each([
+  [true, { default: true }],
+  [false, {}],
+])('"Conteúdo padrão" %s is stored as %j', (isDefault, stored) => {
+  const original = {
+    id: 2,
+    type: 'rss',
+    title: 'N',
+    duration: 5,
+    default: true,
+    config: { url: 'https://a.b/rss' },
+  };
+  const item = itemFromForm({ ...formFromItem(original), isDefault }, original, 9);
+  const { default: kept, ...rest } = item;
+  expect(rest).toEqual({
+    id: 2,
+    type: 'rss',
+    title: 'N',
+    duration: 5,
+    file_path: null,
+    config: { url: 'https://a.b/rss' },
+  });
+  expect(kept === undefined ? {} : { default: kept }).toEqual(stored);
+  expect(formFromItem(original).isDefault).toBe(true);
+});
+
 test.each<[string, PlaylistItem[], number | undefined, number]>([
   ['one past the largest numeric id', [{ id: 4 }, { id: 'x' }, {}, { id: 9 }], undefined, 10],
   ['1 for an empty list', [], undefined, 1],

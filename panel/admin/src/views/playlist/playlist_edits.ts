@@ -1,4 +1,5 @@
 import { contentTypeLabel } from '../../../../../shared/content_types';
+import { isDefaultItem } from '../../../../../shared/item_schedule';
 import type { LibraryFile, PlaylistItem } from '../../api/types';
 import { ADMIN_KINDS, adminKindOf, type AdminKinds } from './admin_kinds';
 import type { KindDraft } from './kind_form';
@@ -18,6 +19,8 @@ export interface ItemForm {
   /** What the item's kind sets of it, edited by the kind's own fields. */
   draft: KindDraft;
   schedule: ScheduleForm;
+  /** "Conteúdo padrão": it plays only while no other item is due. */
+  isDefault: boolean;
 }
 
 export const DEFAULT_DURATION = 15;
@@ -43,6 +46,7 @@ export function emptyForm(): ItemForm {
     duration: String(DEFAULT_DURATION),
     draft: NO_DRAFT,
     schedule: emptySchedule(),
+    isDefault: false,
   };
 }
 
@@ -54,6 +58,7 @@ export function formFromItem(item: PlaylistItem, kinds: AdminKinds = ADMIN_KINDS
     duration: textOf(item.duration),
     draft: offered ? { filePath: textOf(item.file_path), config: { ...configOf(item) } } : NO_DRAFT,
     schedule: scheduleFormOf(item.schedule),
+    isDefault: isDefaultItem(item),
   };
 }
 
@@ -107,6 +112,8 @@ export function itemFromForm(
   const schedule = scheduleFromForm(form.schedule);
   if (schedule) item.schedule = schedule;
   else delete item.schedule;
+  if (form.isDefault) item.default = true;
+  else delete item.default;
   return item;
 }
 

@@ -70,7 +70,7 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
       <PageHeader
         id="plays-title"
         title={`Exibições de “${name}”`}
-        subtitle="Cada conteúdo conta até o player informar o seguinte."
+        subtitle="Cada exibição conta o tempo que ficou na tela, como o player registrou; a de um player que não registra, até ele informar o conteúdo seguinte."
         backToPlayers
       />
       <form

@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inject, onTestFinished } from 'vitest';
+import type { Clock } from '../clock/clock';
+import { openDatabase, type Db } from '../database/database';
+import { connectPostgres, migratePostgres, type Pg } from '../database/postgres';
+
+/** A new SQLite data folder with its database open; both go when the test ends. */
+export function freshSqlite(clock?: Clock): { db: Db; dataDir: string } {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
+  const db = openDatabase(dataDir, clock);
+  onTestFinished(() => {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { db, dataDir };
+}
+
+let made = 0;
+
+/**
+ * The address of a new, empty database in the run's PostgreSQL cluster; connections made with
+ * `connect` are closed when the test ends.
+ */
+export async function freshPostgres(): Promise<{ url: string; connect(): Pg }> {
+  const name = `lumora_${process.pid}_${++made}`;
+  const admin = connectPostgres(inject('postgresUrl'), { max: 1 });
+  try {
+    await admin.unsafe(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(inject('postgresUrl'));
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    connect: () => {
+      const sql = connectPostgres(url.toString());
+      onTestFinished(() => sql.end());
+      return sql;
+    },
+  };
+}
+
+/** A new PostgreSQL database with the panel's schema. */
+export async function freshMigratedPostgres(): Promise<{ url: string; sql: Pg }> {
+  const database = await freshPostgres();
+  const sql = database.connect();
+  await migratePostgres(sql);
+  return { url: database.url, sql };
+}
