@@ -40,6 +40,7 @@ const URGENT_MESSAGES = `CREATE TABLE urgent_messages (
   item_id INTEGER NOT NULL,
   text TEXT NOT NULL,
   template TEXT NOT NULL,
+  price TEXT NOT NULL,
   ends_at TEXT NOT NULL,
   ended_at TEXT,
   created_at TEXT NOT NULL

@@ -14,9 +14,12 @@ import {
   endUrgentMessage,
   type NewUrgentMessage,
 } from './storage';
-import { URGENT_TEMPLATES } from './urgent_item';
+import { contentKindOf } from '../../../shared/content_kinds';
+import { MAX_ANNOUNCEMENT_TITLE } from '../../../shared/content_kinds/announcement/kind';
+import { URGENT_TEMPLATES, urgentItem } from './urgent_item';
 
-export const MAX_URGENT_TEXT = 300;
+/** The text is the announcement's main line, read across a room: as long as its title may be. */
+export const MAX_URGENT_TEXT = MAX_ANNOUNCEMENT_TITLE;
 const MAX_TARGETS = 1000;
 
 function messageText(value: unknown): string {
@@ -63,15 +66,22 @@ function newMessage(db: Db, accountId: number, body: JsonObject, now: number): N
   const look = template(body.template);
   const ends = endsAt(body.ends_at, now);
   const playerIds = targets(db, accountId, body.player_ids);
+  const price = typeof body.price === 'string' ? body.price.trim() : '';
   const first = playerIds[0] as number;
-  return {
+  const message = {
     accountId,
     itemId: nextItemId(db, first),
     text,
     template: look,
+    price,
     endsAt: ends,
     playerIds,
   };
+  // The announcement it becomes follows the kind's own rules (a price for "Promoção"...).
+  const item = urgentItem({ ...message, item_id: message.itemId, ends_at: ends });
+  const problem = contentKindOf('aviso')?.validate(item, { libraryKind: () => undefined })[0];
+  if (problem) throw new HttpError(400, problem[1]);
+  return message;
 }
 
 /**

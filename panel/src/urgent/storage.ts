@@ -7,6 +7,8 @@ export interface UrgentMessage {
   text: string;
   /** The announcement's look: a template key of the "aviso" kind. */
   template: string;
+  /** "Promoção": its price; else "". */
+  price: string;
   /** ISO date and time (UTC) at which it ends by itself. */
   ends_at: string;
   player_ids: number[];
@@ -17,6 +19,7 @@ interface MessageRow {
   item_id: number;
   text: string;
   template: string;
+  price: string;
   ends_at: string;
 }
 
@@ -25,6 +28,7 @@ export interface NewUrgentMessage {
   itemId: number;
   text: string;
   template: string;
+  price: string;
   endsAt: string;
   playerIds: readonly number[];
 }
@@ -33,14 +37,15 @@ export function createUrgentMessage(db: Db, message: NewUrgentMessage): number {
   return db.transaction(() => {
     const row = db
       .prepare(
-        `INSERT INTO urgent_messages (account_id, item_id, text, template, ends_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        `INSERT INTO urgent_messages (account_id, item_id, text, template, price, ends_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
       .get(
         message.accountId,
         message.itemId,
         message.text,
         message.template,
+        message.price,
         message.endsAt,
         nowIso(db),
       ) as { id: number };
@@ -63,7 +68,7 @@ function playersOf(db: Db, messageId: number): number[] {
 export function activeUrgentMessages(db: Db, accountId: number): UrgentMessage[] {
   const rows = db
     .prepare(
-      `SELECT id, item_id, text, template, ends_at FROM urgent_messages
+      `SELECT id, item_id, text, template, price, ends_at FROM urgent_messages
        WHERE account_id = ? AND ended_at IS NULL AND ends_at > ? ORDER BY id`,
     )
     .all(accountId, nowIso(db)) as MessageRow[];
@@ -74,7 +79,7 @@ export function activeUrgentMessages(db: Db, accountId: number): UrgentMessage[]
 export function activeUrgentMessagesOf(db: Db, playerId: number): MessageRow[] {
   return db
     .prepare(
-      `SELECT m.id, m.item_id, m.text, m.template, m.ends_at FROM urgent_messages m
+      `SELECT m.id, m.item_id, m.text, m.template, m.price, m.ends_at FROM urgent_messages m
        JOIN urgent_message_players t ON t.message_id = m.id
        WHERE t.player_id = ? AND m.ended_at IS NULL AND m.ends_at > ? ORDER BY m.id`,
     )

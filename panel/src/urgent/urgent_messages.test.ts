@@ -66,7 +66,7 @@ describe('urgent messages', () => {
           type: 'aviso',
           title: 'Loja fechada às 15h',
           duration: 30,
-          config: { modelo: 'aviso' },
+          config: { modelo: 'aviso', cores: 'vermelho' },
           urgent: true,
           ends_at: endsAt,
         },
@@ -103,15 +103,26 @@ describe('urgent messages', () => {
     expect(await urgentItems(2)).toEqual([]);
   });
 
+  test('"Promoção" carries its price', async () => {
+    await admin.call('POST', '/admin/account/urgent_messages', {
+      text: 'Só hoje',
+      template: 'promocao',
+      price: ' R$ 9,90 ',
+      ends_at: inSeconds(60),
+      player_ids: [1],
+    });
+    expect((await urgentItems(1))[0]?.config).toEqual({
+      modelo: 'promocao',
+      cores: 'vermelho',
+      preco: 'R$ 9,90',
+    });
+  });
+
   test.each<[string, Record<string, unknown>, number, string]>([
     ['an empty text', { text: '   ' }, 400, 'Escreva o texto da mensagem.'],
     ['no text', { text: undefined }, 400, 'Escreva o texto da mensagem.'],
-    [
-      'a text too long',
-      { text: 'x'.repeat(301) },
-      400,
-      'O texto pode ter no máximo 300 caracteres.',
-    ],
+    ['a text too long', { text: 'x'.repeat(81) }, 400, 'O texto pode ter no máximo 80 caracteres.'],
+    ['"Promoção" without its price', { template: 'promocao' }, 400, 'Informe o preço da promoção.'],
     ['an unknown template', { template: 'neon' }, 400, 'Escolha um modelo: Aviso ou Promoção.'],
     ['an end in the past', { ends_at: 'past' }, 400, 'O horário de fim ("Até") já passou.'],
     ['an end that is now', { ends_at: 'now' }, 400, 'O horário de fim ("Até") já passou.'],

@@ -237,6 +237,7 @@ export class AdminApi {
   sendUrgentMessage(fields: {
     text: string;
     template: string;
+    price: string;
     ends_at: string;
     player_ids: number[];
   }): Promise<UrgentMessage> {

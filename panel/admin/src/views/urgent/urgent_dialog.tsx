@@ -22,6 +22,7 @@ interface UrgentDialogProps {
 export function UrgentDialog({ api, players, chosen, onClose, onSent }: UrgentDialogProps) {
   const [text, setText] = useState('');
   const [template, setTemplate] = useState<string>(URGENT_TEMPLATE_OPTIONS[0].key);
+  const [price, setPrice] = useState('');
   const [until, setUntil] = useState(() => endFieldValue(Date.now() + DEFAULT_MINUTES * 60_000));
   const [screens, setScreens] = useState<number[]>([...chosen]);
   const [error, setError] = useState<string | undefined>();
@@ -46,6 +47,7 @@ export function UrgentDialog({ api, players, chosen, onClose, onSent }: UrgentDi
       await api.sendUrgentMessage({
         text,
         template,
+        price,
         ends_at: ends.toISOString(),
         player_ids: screens,
       });
@@ -76,7 +78,7 @@ export function UrgentDialog({ api, players, chosen, onClose, onSent }: UrgentDi
           <textarea
             class="field__input"
             value={text}
-            maxLength={300}
+            maxLength={80}
             rows={3}
             autoFocus
             onInput={(event) => setText(event.currentTarget.value)}
@@ -96,6 +98,17 @@ export function UrgentDialog({ api, players, chosen, onClose, onSent }: UrgentDi
             ))}
           </select>
         </label>
+        {template === 'promocao' && (
+          <label class="field">
+            <span class="field__label">Preço</span>
+            <input
+              class="field__input"
+              value={price}
+              maxLength={20}
+              onInput={(event) => setPrice(event.currentTarget.value)}
+            />
+          </label>
+        )}
         <fieldset class="field group-members">
           <legend class="field__label">Telas</legend>
           {players.map((player) => (
