@@ -10,6 +10,7 @@ import { getRequestListener } from '@hono/node-server';
 import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
 import { PendingCommands, sqliteCommandStore } from './commands/pending_commands';
+import { sqliteSessions } from './admin_session/storage';
 import { ReportWriter } from './reports/report_writer';
 import { SqliteReportStore } from './reports/sqlite_report_store';
 import type { PanelContext } from './http/context';
@@ -180,6 +181,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const commands = new PendingCommands(sqliteCommandStore(db));
   const ctx: PanelContext = {
     db,
+    sessions: sqliteSessions(db),
     clock,
     reports,
     commands,

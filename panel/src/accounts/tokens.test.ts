@@ -55,7 +55,7 @@ test('the admin page lists the devices with their last use and signs one out', a
   const first = await panel.login();
   clock.advance(DAY);
   const second = await panel.login();
-  const admin = adminSession(panel);
+  const admin = await adminSession(panel);
   const listed = (await admin.call('GET', '/admin/account/tokens')).body as {
     tokens: { id: number; created_at: string; last_used_at: string }[];
   };
@@ -70,7 +70,7 @@ test('the admin page lists the devices with their last use and signs one out', a
 
   // A token of another account is not this account's to revoke.
   panel.addOtherAccount();
-  const stranger = adminSession(panel, 'outra@example.com');
+  const stranger = await adminSession(panel, 'outra@example.com');
   const [remaining] = ((await admin.call('GET', '/admin/account/tokens')).body as typeof listed)
     .tokens;
   expect((await stranger.call('DELETE', `/admin/account/tokens/${remaining?.id}`)).status).toBe(
@@ -104,7 +104,7 @@ test('the CLI lists the devices of an account and signs one out', async () => {
 
 test("a signed-out device's id is never given to the next: signing it out again touches no one", async () => {
   const { panel, players } = await started();
-  const admin = adminSession(panel);
+  const admin = await adminSession(panel);
   const ids = async () =>
     (
       (await admin.call('GET', '/admin/account/tokens')).body as { tokens: { id: number }[] }
@@ -139,7 +139,7 @@ test(`an account keeps ${TOKENS_PER_ACCOUNT} live device tokens: a new one beyon
   expect([await players(oldest), await players(second), await players(newest)]).toEqual([
     200, 401, 200,
   ]);
-  const listed = (await adminSession(panel).call('GET', '/admin/account/tokens')).body as {
+  const listed = (await (await adminSession(panel)).call('GET', '/admin/account/tokens')).body as {
     tokens: unknown[];
     limit: number;
   };

@@ -31,8 +31,8 @@ beforeAll(async () => {
   await resetPanel();
 });
 afterAll(() => panel.close());
-beforeEach(() => {
-  admin = adminSession(panel);
+beforeEach(async () => {
+  admin = await adminSession(panel);
 });
 
 /** Every endpoint of the signed-in admin page, with a body it would accept. */
@@ -270,7 +270,7 @@ describe('a state-changing request', () => {
   });
 
   test('with the CSRF token of another session is refused', async () => {
-    const other = adminSession(panel);
+    const other = await adminSession(panel);
     const answer = await admin.call(
       'POST',
       '/admin/account/players/1/commands',

@@ -11,7 +11,7 @@ import {
 } from './session';
 import type { PanelContext } from '../http/context';
 import { accountEmail } from '../accounts/storage';
-import { createSession, endSession } from './storage';
+
 import { errorResponse, HttpError, JSON_TYPE } from '../http/responses';
 import { attemptSignIn, tooManySignIns } from '../accounts/sign_in_attempt';
 
@@ -50,7 +50,7 @@ export function adminSessionRoutes(ctx: PanelContext): Hono<AdminEnv> {
     if (outcome.kind === 'throttled') return tooManySignIns(outcome.retryAfterSeconds);
     if (outcome.kind === 'refused') return errorResponse(401, 'Email ou senha incorretos.');
     const accountId = outcome.value;
-    const sessionId = createSession(ctx.db, accountId, ctx.clock.now());
+    const sessionId = await ctx.sessions.create(accountId, ctx.clock.now());
     setCookie(c, SESSION_COOKIE, sessionId, {
       path: SESSION_COOKIE_PATH,
       httpOnly: true,
@@ -64,8 +64,8 @@ export function adminSessionRoutes(ctx: PanelContext): Hono<AdminEnv> {
     sessionAnswer(c, ctx, c.get('accountId'), c.get('sessionId')),
   );
 
-  app.delete('/admin/session', requireSession(ctx), (c) => {
-    endSession(ctx.db, c.get('sessionId'));
+  app.delete('/admin/session', requireSession(ctx), async (c) => {
+    await ctx.sessions.end(c.get('sessionId'));
     deleteCookie(c, SESSION_COOKIE, {
       path: SESSION_COOKIE_PATH,
       secure: isHttps(c, ctx.publicOrigin),

@@ -3,7 +3,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { getCookie } from 'hono/cookie';
 import type { AppEnv, PanelContext } from '../http/context';
 import { publicOrigin } from '../http/origin';
-import { touchSession } from './storage';
+
 import { HttpError } from '../http/responses';
 import { parseIdText } from '../http/fields';
 import { requireOwnedPlayer } from '../accounts/guards';
@@ -86,7 +86,7 @@ export function requireSameOrigin<E extends AppEnv>(
 export function requireSession(ctx: PanelContext): MiddlewareHandler<AdminEnv> {
   return async (c, next) => {
     const sessionId = getCookie(c, SESSION_COOKIE);
-    const accountId = sessionId ? touchSession(ctx.db, sessionId, ctx.clock.now()) : undefined;
+    const accountId = sessionId ? await ctx.sessions.touch(sessionId, ctx.clock.now()) : undefined;
     if (sessionId === undefined || accountId === undefined) {
       throw new HttpError(401, 'Sessão encerrada. Entre novamente.');
     }

@@ -7,7 +7,9 @@ import {
   revokeToken,
   revokeTokens,
 } from '../accounts/storage';
+import { copyToPostgres } from '../database/copy_to_postgres';
 import type { Db } from '../database/database';
+import { connectPostgres } from '../database/postgres';
 import { parseIdText } from '../http/fields';
 import { HttpError } from '../http/responses';
 import { terminalSafe } from './text';
@@ -35,6 +37,8 @@ export const USAGE = `Uso: npm run panel -- <comando>
   revoke-tokens <email>                     desconecta todos os dispositivos e sessões do painel da conta
   tokens <email>                            lista os dispositivos conectados da conta e o último uso
   revoke-token <email> <tokenId>            desconecta um dispositivo da conta
+  migrate-to-postgres <postgres://…>        copia o banco inteiro para um banco PostgreSQL vazio
+                                            (a senha pode vir de PGPASSWORD)
 
 O banco é o de DATA_DIR (padrão ./data), o mesmo do servidor. Uma senha nunca vai na linha
 de comando (ficaria no histórico e na lista de processos).`;
@@ -166,6 +170,21 @@ export async function runCli(
         const tokenId = parseIdText(second, 'tokenId');
         revokeToken(db, requireAccountId(db, first), tokenId);
         print(`token #${tokenId} de ${first} revogado`);
+        return 0;
+      }
+      case 'migrate-to-postgres': {
+        if (!first || !/^postgres(ql)?:\/\//.test(first)) {
+          throw new HttpError(400, 'Falta o endereço do banco PostgreSQL (postgres://…)');
+        }
+        const sql = connectPostgres(first, { max: 1 });
+        try {
+          const counts = await copyToPostgres(db, sql);
+          for (const [table, rows] of counts) print(`${table}: ${rows}`);
+          const total = [...counts.values()].reduce((sum, rows) => sum + rows, 0);
+          print(`cópia conferida: ${total} linhas em ${counts.size} tabelas`);
+        } finally {
+          await sql.end();
+        }
         return 0;
       }
       default:

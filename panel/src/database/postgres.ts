@@ -3,6 +3,8 @@ import { isoTime, systemClock, type Clock } from '../clock/clock';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations';
 
 export type Pg = postgres.Sql;
+/** A connection inside `sql.begin`. */
+export type PgTransaction = postgres.TransactionSql;
 
 /**
  * Connects to the PostgreSQL database of a `postgres://` address. 64-bit integers (ids and

@@ -137,8 +137,8 @@ describe.skipIf(cannotMount !== undefined)('on a small disk of its own', () => {
       screenshotMaxBytes: MIB,
     });
     panel.addOtherAccount();
-    owner = adminSession(panel);
-    other = adminSession(panel, OTHER);
+    owner = await adminSession(panel);
+    other = await adminSession(panel, OTHER);
   });
   afterAll(async () => {
     await panel.close();

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock/clock';
 import type { HttpBindings } from '@hono/node-server';
 import type { PendingCommands } from '../commands/pending_commands';
+import type { SessionStore } from '../admin_session/storage';
 import type { Db } from '../database/database';
 import type { LiveState } from '../players/overview';
 import type { ReportWriter } from '../reports/report_writer';
@@ -22,6 +23,8 @@ import type { StorageLimits, UploadRooms } from '../media_library/upload_room';
 /** What every route needs, made once by the server and passed in by hand. */
 export interface PanelContext {
   db: Db;
+  /** The admin page's sessions. */
+  sessions: SessionStore;
   /** The one source of time: tests pass a clock they move by hand. */
   clock: Clock;
   /** Every report goes through it: written in batches, the latest kept in memory. */

@@ -41,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => panel.close());
 beforeEach(async () => {
   await fetch(`${panel.url}/__test/reset`, { method: 'POST' });
-  admin = adminSession(panel);
+  admin = await adminSession(panel);
 });
 
 function upload(

@@ -144,7 +144,7 @@ describe.each([
   };
 
   test('a body slower than 8 KiB/s over 30 s is cut with 408', async () => {
-    const slow = upload(adminSession(panel), 'lento.mp4', DECLARED);
+    const slow = upload(await adminSession(panel), 'lento.mp4', DECLARED);
     let sent = 8192;
     slow.write(MP4.subarray(0, sent));
     await expect.poll(partBytes).toBe(sent);
@@ -161,11 +161,9 @@ describe.each([
   });
 
   test("two accounts' endless uploads leave a third account a turn at once", async () => {
-    const [first, second, third] = ACCOUNTS.map((email) => adminSession(panel, email)) as [
-      AdminClient,
-      AdminClient,
-      AdminClient,
-    ];
+    const [first, second, third] = (await Promise.all(
+      ACCOUNTS.map((email) => adminSession(panel, email)),
+    )) as [AdminClient, AdminClient, AdminClient];
     const held = [first, first, second, second].map((admin, index) => {
       const started = upload(admin, `lento-${index}.mp4`, DECLARED);
       started.write(MP4.subarray(0, 8192));

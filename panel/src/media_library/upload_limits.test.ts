@@ -69,7 +69,7 @@ function openUpload(admin: AdminClient, file: Buffer, sent: Buffer): OpenUpload 
 }
 
 test('an upload that sends nothing for 30 s is answered 408 and its part file removed', async () => {
-  const upload = openUpload(adminSession(panel), MP4, MP4.subarray(0, 8192));
+  const upload = openUpload(await adminSession(panel), MP4, MP4.subarray(0, 8192));
   // The server is reading: its part file holds what came.
   await expect.poll(parts).toHaveLength(1);
   clock.advance(29_000);
@@ -79,14 +79,14 @@ test('an upload that sends nothing for 30 s is answered 408 and its part file re
 });
 
 test("one account's stalled uploads leave another account its turn", async () => {
-  const flooding = adminSession(panel);
+  const flooding = await adminSession(panel);
   const flood = Array.from({ length: 20 }, () => openUpload(flooding, MP4, MP4.subarray(0, 8192)));
   // Two are read, two wait their turn, the rest are refused at once.
   await expect.poll(parts).toHaveLength(2);
   const refused = await Promise.all(flood.slice(4).map((upload) => upload.status));
   expect(new Set(refused)).toEqual(new Set([503]));
 
-  const other = adminSession(panel, 'outra@example.com');
+  const other = await adminSession(panel, 'outra@example.com');
   const answer = await fetch(`${panel.url}/admin/account/media`, {
     method: 'POST',
     headers: {

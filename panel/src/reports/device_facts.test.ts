@@ -35,7 +35,8 @@ const poll = () =>
     from: DEVICE,
   });
 const shown = async () => {
-  const { players } = (await adminSession(panel).call('GET', '/admin/account/players')).body as {
+  const { players } = (await (await adminSession(panel)).call('GET', '/admin/account/players'))
+    .body as {
     players: { id: number; device_report: { info: { timeZone: string }; verified: boolean } }[];
   };
   const report = players.find((player) => player.id === 1)?.device_report;

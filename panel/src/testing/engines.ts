@@ -50,3 +50,52 @@ export async function freshMigratedPostgres(): Promise<{ url: string; sql: Pg }>
   await migratePostgres(sql);
   return { url: database.url, sql };
 }
+
+/** A fresh database of one engine with the panel's schema, as a storage test sees it. */
+export type TestDatabase = ({ engine: 'sqlite'; db: Db } | { engine: 'postgres'; sql: Pg }) & {
+  /** Runs SQL that both engines read alike (no parameters). */
+  exec(statement: string): Promise<void>;
+  count(table: string): Promise<number>;
+};
+
+/**
+ * Each engine's fresh database, for a table of storage cases run on both:
+ * `test.each(ENGINES)('%s: …', async (_engine, open) => { const database = await open(); … })`.
+ */
+export const ENGINES: readonly (readonly [TestDatabase['engine'], () => Promise<TestDatabase>])[] =
+  [
+    [
+      'sqlite',
+      () => {
+        const { db } = freshSqlite();
+        return Promise.resolve({
+          engine: 'sqlite',
+          db,
+          exec: (statement) => {
+            db.exec(statement);
+            return Promise.resolve();
+          },
+          count: (table) =>
+            Promise.resolve(
+              (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+            ),
+        });
+      },
+    ],
+    [
+      'postgres',
+      async () => {
+        const { sql } = await freshMigratedPostgres();
+        return {
+          engine: 'postgres',
+          sql,
+          exec: async (statement) => {
+            await sql.unsafe(statement);
+          },
+          count: async (table) =>
+            (await sql.unsafe<{ n: number }[]>(`SELECT COUNT(*)::int AS n FROM ${table}`))[0]?.n ??
+            0,
+        };
+      },
+    ],
+  ];

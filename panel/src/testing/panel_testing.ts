@@ -8,7 +8,7 @@ import type { CliIo } from '../cli/commands';
 import { insertAccount } from '../accounts/storage';
 import { clockOf, openDatabase, type Db } from '../database/database';
 import { csrfTokenFor, SESSION_COOKIE } from '../admin_session/session';
-import { createSession } from '../admin_session/storage';
+import { sqliteSessions } from '../admin_session/storage';
 import { createPlayer } from '../players/storage';
 import { seedDemo } from '../demo/seed';
 import { startPanelServer, type PanelServer, type PanelServerOptions } from '../server';
@@ -217,11 +217,14 @@ export async function adminSignIn(
  * A session of the account made straight in the database, as a sign-in makes it but without
  * its password hash: for tests about what a signed-in operator does, not about signing in.
  */
-export function adminSession(panel: TestPanel, email = DEFAULT_DEMO_EMAIL): AdminClient {
+export async function adminSession(
+  panel: TestPanel,
+  email = DEFAULT_DEMO_EMAIL,
+): Promise<AdminClient> {
   const row = panel.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as
     { id: number } | undefined;
   if (!row) throw new Error(`No account ${email}`);
-  const id = createSession(panel.db, row.id, clockOf(panel.db).now());
+  const id = await sqliteSessions(panel.db).create(row.id, clockOf(panel.db).now());
   return adminClient(panel.url, `${SESSION_COOKIE}=${id}`, csrfTokenFor(id));
 }
 
