@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => panel.close());
 beforeEach(async () => {
   await fetch(`${panel.url}/__test/reset`, { method: 'POST' });
-  admin = adminSession(panel);
+  admin = await adminSession(panel);
   token = await panel.login();
 });
 
