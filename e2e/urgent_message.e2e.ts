@@ -91,6 +91,7 @@ test('an urgent message to a group of two screens takes over both, survives a re
   const form = admin.getByRole('dialog', { name: 'Novo grupo' });
   await form.getByLabel('Nome').fill('Lojas');
   // The first two screens; the third stays out.
+  await form.getByRole('checkbox').last().waitFor();
   const choices = await form.getByRole('checkbox').all();
   for (const box of choices.slice(0, PLAYERS.length)) await box.check();
   await form.getByRole('button', { name: 'Criar grupo' }).click();
@@ -98,6 +99,7 @@ test('an urgent message to a group of two screens takes over both, survives a re
   await group.getByRole('button', { name: 'Mensagem urgente' }).click();
   // The group's screens come chosen.
   const dialog = admin.getByRole('dialog', { name: 'Mensagem urgente' });
+  await dialog.getByRole('checkbox').last().waitFor();
   const chosen = await Promise.all(
     (await dialog.getByRole('checkbox').all()).map((box) => box.isChecked()),
   );
