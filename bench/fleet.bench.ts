@@ -1,19 +1,22 @@
 /**
- * A fleet of simulated screens against the real panel on 127.0.0.1: each screen polls its
- * command every 10 s, reports its status every 30 s and its item on show every 5 to 10 s,
- * fetches its playlist every 600 s and every 1800 s and probes the panel every 300 s; one admin
- * page per 500 screens polls its account's players view every 5 s. Run on a fresh database and
- * on one aged by an hour of the fleet's history (written straight into SQLite before the panel
- * starts, so it takes seconds, not an hour).
+ * A fleet of simulated screens against the real panel on 127.0.0.1: each screen, with a device
+ * token and a loopback address (127.x.y.z) of its own, polls its command every 10 s, reports its
+ * status every 30 s and its item on show every 5 to 10 s, fetches its playlist every 600 s and
+ * every 1800 s, probes the panel every 300 s, sends an error log every 15 minutes and a
+ * screenshot every 30; one admin page per 500 screens polls its account's players view every
+ * 5 s. Run on a fresh database and on one aged by an hour of the fleet's history (written
+ * straight into SQLite before the panel starts, so it takes seconds, not an hour).
  *
  * Reports per kind of request p50, p99 and max (requests never answered count as slower than
  * any), timeouts (past the caller's limit: 5 s for a command poll) and errors, with the panel's
- * CPU (all its processes, 100 % = one core) and event loop delay. Goal: p99 below 1 s on every
- * kind and no command poll past its 5 s limit.
+ * CPU (all its processes, 100 % = one core) and event loop delay (p99 and max, measured inside
+ * the panel process), and the load generator's own CPU. Goal: p99 below 1 s on every kind, no
+ * command poll past its 5 s limit, no event loop stall past 100 ms.
  *
- * FLEET_SCREENS (10000), FLEET_SECONDS measured per database (60), FLEET_HISTORY ("fresh,hour").
- * Each run is bounded: the screens stop sending at the end, wait at most 15 s for answers under
- * way, and every process is stopped.
+ * Flags (after `npm run bench -- fleet`): --screens (10000), --seconds measured per database
+ * (300: long enough to pass the first trims of history, which come about 190 s in),
+ * --history ("fresh,hour"). Each run is bounded: the screens stop sending at the end, wait at
+ * most 15 s for answers under way, and every process is stopped.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -21,6 +24,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import type {
   EndpointSamples,
   LoopDelay,
@@ -34,9 +38,25 @@ import { treeCpuMs } from './fleet/process_cpu';
 import { ageFleet, seedFleet, type FleetAccount } from './fleet/seed';
 import { percentile, verdict } from './playback_harness';
 
-const SCREENS = Number(process.env.FLEET_SCREENS ?? '10000');
-const MEASURE_MS = Number(process.env.FLEET_SECONDS ?? '60') * 1000;
-const HISTORIES = (process.env.FLEET_HISTORY ?? 'fresh,hour').split(',');
+const { values: flags } = parseArgs({
+  options: {
+    screens: { type: 'string', default: '10000' },
+    seconds: { type: 'string', default: '300' },
+    history: { type: 'string', default: 'fresh,hour' },
+  },
+});
+const SCREENS = Number(flags.screens);
+const MEASURE_MS = Number(flags.seconds) * 1000;
+const HISTORIES = flags.history.split(',');
+if (!(SCREENS > 0 && MEASURE_MS > 0) || HISTORIES.some((h) => h !== 'fresh' && h !== 'hour')) {
+  throw new Error(
+    '--screens and --seconds take positive numbers, --history "fresh", "hour" or both',
+  );
+}
+/** What the table's rows name; the panel runs as one process over SQLite. */
+const PROCESSES = 1;
+const DATABASE = 'SQLite';
+const STALL_GOAL_MS = 100;
 const WARM_UP_MS = 15_000;
 const SCREENS_PER_ADMIN_PAGE = 500;
 const SCREENS_PER_SHARD = 2_500;
@@ -94,6 +114,12 @@ async function post(url: string, body: unknown): Promise<Response> {
   return answer;
 }
 
+/** The n-th screen's own loopback address, from 127.1.0.1 on. */
+function screenAddress(n: number): string {
+  const at = n + 1;
+  return `127.${1 + (at >> 16)}.${(at >> 8) & 255}.${at & 255}`;
+}
+
 async function signInFleet(
   url: string,
   accounts: FleetAccount[],
@@ -102,12 +128,19 @@ async function signInFleet(
   const adminPages: SimulatedAdminPage[] = [];
   for (const account of accounts) {
     const credentials = { email: account.email, password: DEMO_PASSWORD };
-    const { token } = (await (await post(`${url}/api/auth`, credentials)).json()) as {
-      token: string;
-    };
-    for (const playerId of account.playerIds) screens.push({ playerId, token });
+    account.playerIds.forEach((playerId, n) =>
+      screens.push({
+        playerId,
+        token: account.tokens[n] ?? '',
+        address: screenAddress(screens.length),
+      }),
+    );
     const session = await post(`${url}/admin/session`, credentials);
-    const cookie = (session.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    // The session cookie, and the sign-in marker the panel sets beside it.
+    const cookie = session.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .join('; ');
     adminPages.push({ cookie });
   }
   return { screens, adminPages };
@@ -118,6 +151,7 @@ interface Outcome {
   panelCpuPercent: number;
   panelLoop: LoopDelay;
   generatorLoopMaxMs: number;
+  generatorCpuPercent: number;
   requestsPerSecond: number;
 }
 
@@ -163,9 +197,13 @@ async function runFleet(history: string): Promise<Outcome> {
     await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
     panel.child.send({ kind: 'loop-reset' });
     const cpuBefore = treeCpuMs(panel.child.pid ?? 0);
+    const generatorCpu = (): number =>
+      shards.reduce((sum, shard) => sum + treeCpuMs(shard.pid ?? 0), 0);
+    const generatorBefore = generatorCpu();
     const measuredFrom = performance.now();
     await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
     const cpuMs = treeCpuMs(panel.child.pid ?? 0) - cpuBefore;
+    const generatorMs = generatorCpu() - generatorBefore;
     const measuredMs = performance.now() - measuredFrom;
     const loopAnswer = messages<PanelMessage & { kind: 'loop' }>(panel.child, 'loop');
     panel.child.send({ kind: 'loop' });
@@ -187,7 +225,8 @@ async function runFleet(history: string): Promise<Outcome> {
           errorKinds: {},
           unanswered: 0,
         };
-        all.latenciesMs.push(...part.latenciesMs);
+        // Hundreds of thousands of samples: more than one call's arguments can hold.
+        for (const latency of part.latenciesMs) all.latenciesMs.push(latency);
         all.timeouts += part.timeouts;
         all.errors += part.errors;
         for (const [kind, count] of Object.entries(part.errorKinds)) {
@@ -206,6 +245,7 @@ async function runFleet(history: string): Promise<Outcome> {
       panelCpuPercent: (cpuMs / measuredMs) * 100,
       panelLoop: delay,
       generatorLoopMaxMs: Math.max(...reports.map((report) => report.loop.maxMs)),
+      generatorCpuPercent: (generatorMs / measuredMs) * 100,
       requestsPerSecond: requests / (MEASURE_MS / 1000),
     };
   } finally {
@@ -227,7 +267,7 @@ function spread(part: EndpointSamples): { p50: number; p99: number; max: number 
   return {
     p50: percentile(all, 0.5),
     p99: percentile(all, 0.99),
-    max: all.length === 0 ? NaN : Math.max(...all),
+    max: all.length === 0 ? NaN : all.reduce((most, value) => Math.max(most, value)),
   };
 }
 
@@ -235,19 +275,25 @@ console.log(
   `Fleet: ${SCREENS} screens, ${Math.ceil(SCREENS / SCREENS_PER_ADMIN_PAGE)} admin pages, ` +
     `${MEASURE_MS / 1000} s measured after ${WARM_UP_MS / 1000} s of warm-up`,
 );
+const summary: string[] = [];
 for (const history of HISTORIES) {
+  const historyName = history === 'hour' ? 'one hour' : 'fresh';
   console.log(`\n-- database: ${history === 'hour' ? 'one hour of history' : 'fresh'}`);
   const outcome = await runFleet(history);
   console.log('| request | count | p50 | p99 | max | timeouts | errors |');
   console.log('|---|---|---|---|---|---|---|');
   let worstP99 = 0;
+  let p50s: number[] = [];
   const errorKinds: Record<string, number> = {};
+  let errors = 0;
   for (const [name, part] of outcome.endpoints) {
     for (const [kind, count] of Object.entries(part.errorKinds)) {
       errorKinds[kind] = (errorKinds[kind] ?? 0) + count;
     }
+    errors += part.errors;
     const { p50, p99, max } = spread(part);
     worstP99 = Math.max(worstP99, p99);
+    if (name !== 'admin_players') p50s = [...p50s, p50];
     const count = part.latenciesMs.length + part.unanswered;
     console.log(
       `| ${name} | ${count} | ${ms(p50)} | ${ms(p99)} | ${ms(max)} | ${part.timeouts} | ${part.errors} |`,
@@ -257,14 +303,31 @@ for (const history of HISTORIES) {
     `requests/s ${outcome.requestsPerSecond.toFixed(0)}; panel CPU ${outcome.panelCpuPercent.toFixed(0)} % ` +
       `of one core; panel event loop delay p50 ${ms(outcome.panelLoop.p50Ms)}, ` +
       `p99 ${ms(outcome.panelLoop.p99Ms)}, max ${ms(outcome.panelLoop.maxMs)}; ` +
-      `load generator's worst loop delay ${ms(outcome.generatorLoopMaxMs)}`,
+      `load generator CPU ${outcome.generatorCpuPercent.toFixed(0)} % of one core ` +
+      `(${Math.max(1, Math.ceil(SCREENS / SCREENS_PER_SHARD))} processes), its worst loop delay ` +
+      ms(outcome.generatorLoopMaxMs),
   );
   const kinds = Object.entries(errorKinds).map(([kind, count]) => `${kind} ${count}`);
   if (kinds.length > 0) console.log(`errors: ${kinds.join(', ')}`);
   const lateCommands = outcome.endpoints.get('command')?.timeouts ?? 0;
+  const met =
+    worstP99 < P99_GOAL_MS && lateCommands === 0 && outcome.panelLoop.maxMs < STALL_GOAL_MS;
+  summary.push(
+    `| ${SCREENS.toLocaleString('en')} | ${PROCESSES} | ${DATABASE} | ${historyName} | ` +
+      `${ms(Math.min(...p50s))}–${ms(Math.max(...p50s))} | ${ms(worstP99)} | ` +
+      `${outcome.requestsPerSecond.toFixed(0)} | ${lateCommands} | ${errors} | ` +
+      `${outcome.panelCpuPercent.toFixed(0)} % | ${ms(outcome.panelLoop.p99Ms)} | ` +
+      `${ms(outcome.panelLoop.maxMs)} | ${outcome.generatorCpuPercent.toFixed(0)} % |`,
+  );
   verdict(
-    worstP99 < P99_GOAL_MS && lateCommands === 0,
+    met,
     `${history}: worst p99 ${ms(worstP99)} (goal below ${ms(P99_GOAL_MS)}), ` +
-      `${lateCommands} command polls past 5 s (goal 0)`,
+      `${lateCommands} command polls past 5 s (goal 0), event loop stall at most ` +
+      `${ms(outcome.panelLoop.maxMs)} (goal below ${ms(STALL_GOAL_MS)})`,
   );
 }
+console.log(
+  '\n| screens | processes | database | history | p50 | worst p99 | requests/s | command polls past 5 s | errors | panel CPU | event loop p99 | event loop max | load generator CPU |',
+);
+console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+for (const row of summary) console.log(row);

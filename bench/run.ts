@@ -7,7 +7,10 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const folder = import.meta.dirname;
-const only = process.argv.slice(2);
+// Names pick benchmarks; from the first "--flag" on, the arguments go to each benchmark run.
+const firstFlag = process.argv.findIndex((arg, index) => index >= 2 && arg.startsWith('--'));
+const only = process.argv.slice(2, firstFlag < 0 ? undefined : firstFlag);
+const flags = firstFlag < 0 ? [] : process.argv.slice(firstFlag);
 const benches = readdirSync(folder)
   .filter((file) => file.endsWith('.bench.ts'))
   .filter((file) => only.length === 0 || only.some((name) => file.includes(name)))
@@ -16,7 +19,7 @@ const benches = readdirSync(folder)
 let failed = 0;
 for (const file of benches) {
   console.log(`\n== ${file}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(folder, file)], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(folder, file), ...flags], {
     stdio: 'inherit',
   });
   if (run.status !== 0) failed += 1;

@@ -185,7 +185,7 @@ describe("a remote's keys on the way in", () => {
       await page.locator('.route[data-route="login"]').waitFor();
       expect(await page.inputValue('#login-email')).toBe(DEFAULT_DEMO_EMAIL);
       expect(await page.inputValue('#login-password')).toBe('');
-      expect(await focusedId()).toBe('login-password');
+      await expect.poll(focusedId).toBe('login-password');
     };
     await page.keyboard.press('Escape');
     await backToLogin();

@@ -11,7 +11,10 @@ export type PanelMessage = { kind: 'ready'; url: string } | { kind: 'loop'; dela
 
 export interface SimulatedScreen {
   playerId: number;
+  /** A device token of its own. */
   token: string;
+  /** The loopback address it connects from (127.x.y.z), its own. */
+  address: string;
 }
 
 export interface SimulatedAdminPage {

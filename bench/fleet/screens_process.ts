@@ -24,11 +24,28 @@ const LIMIT_MS = {
   current_item: 10_000,
   playlist: 10_000,
   health_probe: 15_000,
+  screenshot: 10_000,
+  error_log: 10_000,
   admin_players: 10_000,
 } as const;
 type Endpoint = keyof typeof LIMIT_MS;
 
 const SECOND = 1000;
+/** A screen sends a screenshot when asked, taken here as once in 30 minutes, and an error log every 15. */
+const SCREENSHOT_EVERY_S = 1_800;
+const ERROR_LOG_EVERY_S = 900;
+/** The form a player posts: a PNG of about 100 KB in Base64, percent-encoded. */
+function screenshotForm(playerId: number): string {
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(100_000, playerId % 251),
+  ]);
+  return new URLSearchParams({
+    player_id: String(playerId),
+    screenshot_base64: png.toString('base64'),
+    current_content: 'Conteúdo 1',
+  }).toString();
+}
 const IDLE_CLOSE_MS = 15_000;
 const GRACE_MS = 15_000;
 
@@ -70,6 +87,8 @@ interface Call {
   path: string;
   headers: Record<string, string>;
   body?: string;
+  /** Default: JSON. */
+  type?: string;
 }
 
 /** Sends one request; answers when it ended, whatever the outcome. */
@@ -104,7 +123,11 @@ function send(agent: Agent, call: Call): Promise<void> {
         agent,
         method: call.method,
         headers: body
-          ? { ...call.headers, 'Content-Type': 'application/json', 'Content-Length': body.length }
+          ? {
+              ...call.headers,
+              'Content-Type': call.type ?? 'application/json',
+              'Content-Length': body.length,
+            }
           : call.headers,
       },
       (answer) => {
@@ -120,7 +143,12 @@ function send(agent: Agent, call: Call): Promise<void> {
 }
 
 function simulateScreen(screen: SimulatedScreen): void {
-  const agent = new Agent({ keepAlive: true, maxSockets: 4, timeout: IDLE_CLOSE_MS });
+  const agent = new Agent({
+    keepAlive: true,
+    maxSockets: 4,
+    timeout: IDLE_CLOSE_MS,
+    localAddress: screen.address,
+  });
   agents.push(agent);
   const auth = { Authorization: screen.token };
   const id = screen.playerId;
@@ -151,6 +179,29 @@ function simulateScreen(screen: SimulatedScreen): void {
       });
     });
   }
+  every(SCREENSHOT_EVERY_S * SECOND, () => {
+    void send(agent, {
+      endpoint: 'screenshot',
+      method: 'POST',
+      path: '/api/player_screenshot.php',
+      headers: auth,
+      body: screenshotForm(id),
+      type: 'application/x-www-form-urlencoded',
+    });
+  });
+  every(ERROR_LOG_EVERY_S * SECOND, () => {
+    void send(agent, {
+      endpoint: 'error_log',
+      method: 'POST',
+      path: '/api/player_error_log.php',
+      headers: auth,
+      body: JSON.stringify({
+        player_id: id,
+        error_type: 'download',
+        error_message: 'Falha ao baixar o arquivo item-3',
+      }),
+    });
+  });
   every(300 * SECOND, () => {
     void send(agent, {
       endpoint: 'health_probe',

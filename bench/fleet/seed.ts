@@ -6,12 +6,15 @@
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { hashToken, newToken } from '../../panel/src/accounts/auth';
 
 export const FLEET_EMAIL = (account: number): string => `frota-${account}@lumora.local`;
 
 export interface FleetAccount {
   email: string;
   playerIds: number[];
+  /** A device token per player, in the order of `playerIds`. */
+  tokens: string[];
 }
 
 const HOUR_MS = 3_600_000;
@@ -40,6 +43,9 @@ export function seedFleet(
     const addPlayer = db.prepare(
       'INSERT INTO players (account_id, name, location) VALUES (?, ?, ?) RETURNING id',
     );
+    const addToken = db.prepare(
+      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
+    );
     const addItem = db.prepare(
       'INSERT INTO playlist_items (player_id, position, item_json) VALUES (?, ?, ?)',
     );
@@ -60,14 +66,18 @@ export function seedFleet(
           id: number;
         };
         const playerIds: number[] = [];
+        const tokens: string[] = [];
         for (let n = first; n < Math.min(screens, first + playersEach); n += 1) {
+          const token = newToken();
+          addToken.run(hashToken(token), id, new Date().toISOString(), Date.now());
+          tokens.push(token);
           const player = addPlayer.get(id, `Tela ${n + 1}`, `Loja ${accounts.length + 1}`) as {
             id: number;
           };
           items.forEach((item, position) => addItem.run(player.id, position, item));
           playerIds.push(player.id);
         }
-        accounts.push({ email, playerIds });
+        accounts.push({ email, playerIds, tokens });
       }
       return accounts;
     })();

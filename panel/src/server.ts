@@ -1,8 +1,9 @@
 import { AlertMonitor } from './alerts/alert_monitor';
 import { postWebhook } from './alerts/webhook';
+import { sqliteAlerts } from './alerts/storage';
 import { WebhookSecrets } from './alerts/webhook_signing';
 import { randomBytes } from 'node:crypto';
-import { createServer, Server as HttpServer } from 'node:http';
+import { createServer, IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { createSecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { createApp } from './http/app';
 import { PendingCommands, sqliteCommandStore } from './commands/pending_commands';
 import { sqliteSessions } from './admin_session/storage';
 import { ReportWriter } from './reports/report_writer';
+import { ConnectionHeadroom, connectionsWithin, openFilesLimit } from './http/connection_headroom';
 import { SqliteReportStore } from './reports/sqlite_report_store';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
@@ -99,6 +101,11 @@ export interface PanelServerOptions {
   uploadsAtOnce?: number;
   /** HTTPS connections one client address may hold open. Default 256. */
   connectionsPerAddress?: number;
+  /**
+   * Plain HTTP connections open at once; a new one beyond is answered 503 with Retry-After.
+   * Default: the process's open-file limit less a tenth (at least 64) kept for files.
+   */
+  connectionsAtOnce?: number;
   /** Lets alert webhooks be http on loopback or private addresses (ALERTS_ALLOW_PRIVATE=1). */
   alertsAllowPrivate?: boolean;
 }
@@ -179,9 +186,11 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const key = panelKey(options.dataDir, options.panelKey);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
+  const alertStore = sqliteAlerts(db);
   const ctx: PanelContext = {
     db,
     sessions: sqliteSessions(db),
+    alerts: alertStore,
     clock,
     reports,
     commands,
@@ -210,7 +219,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     publicOrigin: publicOriginFrom(options.publicUrl),
     signIns: new LoginThrottle(options.loginThrottle, clock),
     signInMarkers: new SignInMarkers(key),
-    webhookSecrets: new WebhookSecrets(db, key),
+    webhookSecrets: new WebhookSecrets(alertStore, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
     deviceAddresses: new DeviceAddresses(() => clock.now()),
     uploads: new UploadSlots({
@@ -226,12 +235,17 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       : undefined,
   };
   const alerts = new AlertMonitor({
-    db,
+    store: alertStore,
     latestStatus: (playerId) => reports.latestStatus(playerId),
     offlineAfterMs: () => ctx.offlineAfterMs,
     allowPrivate: ctx.alertsAllowPrivate,
-    post: (url, body, accountId) =>
-      postWebhook(url, body, ctx.alertsAllowPrivate, ctx.webhookSecrets.of(accountId).secret),
+    post: async (url, body, accountId) =>
+      postWebhook(
+        url,
+        body,
+        ctx.alertsAllowPrivate,
+        (await ctx.webhookSecrets.of(accountId)).secret,
+      ),
     clock,
   });
   removeUnfinishedUploads(ctx.dataDir);
@@ -247,10 +261,17 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   }, RESERVE_CHECK_MS);
 
   const listener = getRequestListener(createApp(ctx).fetch);
+  const headroom = new ConnectionHeadroom(
+    options.connectionsAtOnce ?? connectionsWithin(openFilesLimit()),
+  );
   const handle: Parameters<typeof createServer>[1] & Parameters<typeof createSecureServer>[1] = (
     incoming,
     outgoing,
-  ) => void listener(incoming, outgoing);
+  ) => {
+    const plain = incoming instanceof IncomingMessage && outgoing instanceof ServerResponse;
+    if (plain && headroom.refused(incoming, outgoing)) return;
+    void listener(incoming, outgoing);
+  };
   const server = options.tls
     ? createSecureServer(
         {
@@ -278,6 +299,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     },
   );
   if (server instanceof HttpServer) {
+    headroom.watch(server);
     // Players keep an idle connection for 15 s and poll every 10 s: kept longer here, each keeps
     // one connection instead of opening one per poll. (Over HTTP/2 one session carries them all.)
     server.keepAliveTimeout = KEEP_ALIVE_MS;

@@ -6,7 +6,6 @@ import type { PanelContext } from '../http/context';
 import { parseJsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { TokenBuckets, type BucketRule } from '../http/token_buckets';
-import { listEvents, setWebhookUrl, webhookUrl } from './storage';
 import { checkWebhookAddress, postWebhook, WEBHOOK_TIMEOUT_MS } from './webhook';
 
 /** The latest events listed on the page. */
@@ -21,14 +20,14 @@ export const TOO_MANY_TESTS = 'Muitos testes seguidos. Aguarde alguns segundos e
  */
 export function alertAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
-  const { db, webhookSecrets: secrets } = ctx;
+  const { alerts: store, webhookSecrets: secrets } = ctx;
   const tests = new TokenBuckets(TESTS_PER_ACCOUNT, () => ctx.clock.now());
   const testing = new Set<number>();
 
-  app.get('/admin/account/alerts', (c) =>
+  app.get('/admin/account/alerts', async (c) =>
     jsonResponse({
-      webhook_url: webhookUrl(db, c.get('accountId')),
-      has_secret: secrets.has(c.get('accountId')),
+      webhook_url: await store.webhookUrl(c.get('accountId')),
+      has_secret: await secrets.has(c.get('accountId')),
     }),
   );
   app.put('/admin/account/alerts', async (c) => {
@@ -36,13 +35,14 @@ export function alertAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const { webhook_url: value } = await jsonBody(c);
     const url =
       value === null || value === '' ? null : checkWebhookAddress(value, ctx.alertsAllowPrivate);
-    setWebhookUrl(db, accountId, url?.href ?? null);
+    await store.setWebhookUrl(accountId, url?.href ?? null);
     // The first address saved gets the secret its receiver checks the requests with.
-    const made = url && !secrets.has(accountId) ? secrets.of(accountId).secret : undefined;
+    const made =
+      url && !(await secrets.has(accountId)) ? (await secrets.of(accountId)).secret : undefined;
     return jsonResponse({ webhook_url: url?.href ?? null, ...(made ? { secret: made } : {}) });
   });
-  app.post('/admin/account/alerts/secret', (c) =>
-    jsonResponse({ secret: secrets.renew(c.get('accountId')) }),
+  app.post('/admin/account/alerts/secret', async (c) =>
+    jsonResponse({ secret: await secrets.renew(c.get('accountId')) }),
   );
   /** Tests the address given ("webhook_url", as typed, saved or not), else the saved one. */
   app.post('/admin/account/alerts/test', async (c) => {
@@ -53,7 +53,7 @@ export function alertAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     if (typed !== undefined && typed !== null && typeof typed !== 'string') {
       throw new HttpError(400, '"webhook_url" deve ser um texto');
     }
-    const address = typeof typed === 'string' ? typed.trim() : webhookUrl(db, accountId);
+    const address = typeof typed === 'string' ? typed.trim() : await store.webhookUrl(accountId);
     if (!address) throw new HttpError(400, 'Informe um endereço para os alertas antes de testar.');
     const url = checkWebhookAddress(address, ctx.alertsAllowPrivate);
     if (testing.has(accountId)) {
@@ -84,7 +84,7 @@ export function alertAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
         ctx.alertsAllowPrivate,
         // Before the first save there is no secret to sign with: making one here would keep
         // that save from showing it, the one time it is shown.
-        secrets.has(accountId) ? secrets.of(accountId).secret : undefined,
+        (await secrets.has(accountId)) ? (await secrets.of(accountId)).secret : undefined,
       );
     } catch {
       throw new HttpError(
@@ -96,8 +96,8 @@ export function alertAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     }
     return jsonResponse({ success: true });
   });
-  app.get('/admin/account/events', (c) =>
-    jsonResponse({ events: listEvents(db, c.get('accountId'), EVENTS_SHOWN) }),
+  app.get('/admin/account/events', async (c) =>
+    jsonResponse({ events: await store.listEvents(c.get('accountId'), EVENTS_SHOWN) }),
   );
   return app;
 }

@@ -1,7 +1,6 @@
 import { systemClock, type Clock, type TimerHandle } from '../clock/clock';
-import type { Db } from '../database/database';
 import type { StatusRecord } from '../reports/statuses';
-import { playerEvents, recordEvent, reportedBefore, webhookUrl, type PlayerEvent } from './storage';
+import type { AlertStore, PlayerEvent } from './storage';
 import { checkWebhookAddress } from './webhook';
 
 /** What the webhook receives for one event. */
@@ -25,7 +24,7 @@ export const RETRY_FOR_MS = 60 * 60_000;
 export const CHECK_EVERY_MS = 2000;
 
 export interface AlertMonitorDeps {
-  db: Db;
+  store: AlertStore;
   /** The latest status of a player, as the report writer holds it. */
   latestStatus: (playerId: number) => StatusRecord | undefined;
   /** Read at each check: test mode may change it. */
@@ -48,6 +47,7 @@ export class AlertMonitor {
   private readonly clock: Clock;
   /** Each player's state at the last check. */
   private readonly known = new Map<number, boolean>();
+  private checking: Promise<void> | undefined;
 
   constructor(private readonly deps: AlertMonitorDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -65,18 +65,23 @@ export class AlertMonitor {
   }
 
   private checkSafely(): void {
-    try {
-      this.check();
-    } catch {
-      // A closed database at shutdown, or a busy one: the next check looks again.
-    }
+    // A check still running (a slow database) is not joined by another.
+    if (this.checking) return;
+    this.checking = this.check()
+      .catch(() => {
+        // A closed database at shutdown, or a busy one: the next check looks again.
+      })
+      .finally(() => {
+        this.checking = undefined;
+      });
   }
 
   /** Records the events since the last check and starts their deliveries. */
-  check(): void {
+  async check(): Promise<void> {
     const now = this.clock.now();
     const threshold = this.deps.offlineAfterMs();
-    for (const state of playerEvents(this.deps.db)) {
+    const { store } = this.deps;
+    for (const state of await store.playerEvents()) {
       const status = this.deps.latestStatus(state.player_id);
       const online = status?.status === 'online' && now - Date.parse(status.at) <= threshold;
       const known = this.known.get(state.player_id);
@@ -86,7 +91,7 @@ export class AlertMonitor {
         online &&
         known !== true &&
         state.last_event === null &&
-        !reportedBefore(this.deps.db, state.player_id, new Date(now - threshold).toISOString());
+        !(await store.reportedBefore(state.player_id, new Date(now - threshold).toISOString()));
       // The state to compare with: the last check's, else the last event's, else the current
       // one (a player first seen says nothing until it changes, unless it is connecting first).
       const before =
@@ -94,8 +99,8 @@ export class AlertMonitor {
       this.known.set(state.player_id, online);
       if (before === online) continue;
       const event: PlayerEvent = online ? 'online' : 'offline';
-      recordEvent(this.deps.db, state.player_id, event, now, first);
-      this.deliver(state.account_id, {
+      await store.recordEvent(state.player_id, event, now, first);
+      await this.deliver(state.account_id, {
         player_id: state.player_id,
         player_name: state.name,
         event,
@@ -106,8 +111,8 @@ export class AlertMonitor {
   }
 
   /** Posts to the account's webhook, if it has one, retrying with growing waits for an hour. */
-  deliver(accountId: number, message: AlertMessage): void {
-    const address = webhookUrl(this.deps.db, accountId);
+  async deliver(accountId: number, message: AlertMessage): Promise<void> {
+    const address = await this.deps.store.webhookUrl(accountId);
     if (!address) return;
     let url: URL;
     try {

@@ -3,12 +3,14 @@ import type { Db } from '../database/database';
 import type { StatusRecord } from '../reports/statuses';
 import { useSeededDatabase } from '../testing/panel_testing';
 import { AlertMonitor, FIRST_RETRY_MS, RETRY_FOR_MS, type AlertMessage } from './alert_monitor';
-import { listEvents, setWebhookUrl } from './storage';
+import { sqliteAlerts, type AlertStore } from './storage';
 import { checkWebhookAddress, postWebhook } from './webhook';
 
 let db: Db;
+let alerts: AlertStore;
 useSeededDatabase((fresh) => {
   db = fresh.db;
+  alerts = sqliteAlerts(db);
 });
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.parse('2026-06-01T12:00:00Z') });
@@ -37,7 +39,7 @@ const reportedLongAgo = (playerId: number) =>
 
 function monitorWith(post: (url: URL, body: AlertMessage, accountId: number) => Promise<unknown>) {
   return new AlertMonitor({
-    db,
+    store: alerts,
     latestStatus: (playerId) => statuses.get(playerId),
     offlineAfterMs: () => 90_000,
     allowPrivate: false,
@@ -53,22 +55,22 @@ describe('AlertMonitor', () => {
       // The first delivery fails: it is tried again later.
       return posted.length === 1 ? Promise.reject(new Error('down')) : Promise.resolve();
     });
-    setWebhookUrl(db, accountOf(1), 'https://hooks.example.com/tv');
+    await alerts.setWebhookUrl(accountOf(1), 'https://hooks.example.com/tv');
     const monitor = monitorWith(post);
     reportedLongAgo(1);
     recordStatus(db, 1, 'online');
-    monitor.check();
+    await monitor.check();
     expect(post).not.toHaveBeenCalled();
 
     vi.advanceTimersByTime(90_000);
-    monitor.check();
+    await monitor.check();
     expect(post).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    monitor.check();
-    monitor.check();
+    await monitor.check();
+    await monitor.check();
     await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
     recordStatus(db, 1, 'online');
-    monitor.check();
+    await monitor.check();
     await vi.advanceTimersByTimeAsync(0);
 
     const offlineAt = new Date(Date.parse('2026-06-01T12:01:30.001Z')).toISOString();
@@ -78,7 +80,7 @@ describe('AlertMonitor', () => {
       expect.objectContaining({ player_id: 1, event: 'online', first_connection: false }),
     ]);
     expect(String(post.mock.calls[0]?.[0])).toBe('https://hooks.example.com/tv');
-    expect(listEvents(db, accountOf(1), 10)).toEqual([
+    expect(await alerts.listEvents(accountOf(1), 10)).toEqual([
       expect.objectContaining({ player_id: 1, event: 'online', first_connection: false }),
       { player_id: 1, event: 'offline', first_connection: false, at: offlineAt },
     ]);
@@ -86,9 +88,14 @@ describe('AlertMonitor', () => {
 
   test('a delivery that keeps failing is retried with growing waits, and given up after an hour', async () => {
     const post = vi.fn(() => Promise.reject(new Error('down')));
-    setWebhookUrl(db, accountOf(2), 'https://hooks.example.com/tv');
+    await alerts.setWebhookUrl(accountOf(2), 'https://hooks.example.com/tv');
     const monitor = monitorWith(post);
-    monitor.deliver(accountOf(2), { player_id: 2, player_name: null, event: 'offline', at: '' });
+    await monitor.deliver(accountOf(2), {
+      player_id: 2,
+      player_name: null,
+      event: 'offline',
+      at: '',
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(post).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
@@ -109,55 +116,55 @@ describe('AlertMonitor', () => {
     "a player's first-ever connection (%s) is announced as such, not as a return",
     async (_name, seenOfflineFirst) => {
       const posted: AlertMessage[] = [];
-      setWebhookUrl(db, accountOf(2), 'https://hooks.example.com/tv');
+      await alerts.setWebhookUrl(accountOf(2), 'https://hooks.example.com/tv');
       const monitor = monitorWith((_url, body) => {
         posted.push(body);
         return Promise.resolve();
       });
-      if (seenOfflineFirst) monitor.check();
+      if (seenOfflineFirst) await monitor.check();
       recordStatus(db, 2, 'online');
-      monitor.check();
+      await monitor.check();
       vi.advanceTimersByTime(90_001);
-      monitor.check();
+      await monitor.check();
       recordStatus(db, 2, 'online');
-      monitor.check();
+      await monitor.check();
       await vi.advanceTimersByTimeAsync(0);
       expect(posted.map((body) => [body.event, body.first_connection])).toEqual([
         ['online', true],
         ['offline', undefined],
         ['online', false],
       ]);
-      expect(listEvents(db, accountOf(2), 10).map((event) => event.first_connection)).toEqual([
-        false,
-        false,
-        true,
-      ]);
+      expect(
+        (await alerts.listEvents(accountOf(2), 10)).map((event) => event.first_connection),
+      ).toEqual([false, false, true]);
     },
   );
 
-  test('a player that reported before the panel started is not connecting for the first time', () => {
+  test('a player that reported before the panel started is not connecting for the first time', async () => {
     const post = vi.fn(() => Promise.resolve());
-    setWebhookUrl(db, accountOf(2), 'https://hooks.example.com/tv');
+    await alerts.setWebhookUrl(accountOf(2), 'https://hooks.example.com/tv');
     const monitor = monitorWith(post);
     reportedLongAgo(2);
-    monitor.check();
+    await monitor.check();
     recordStatus(db, 2, 'online');
-    monitor.check();
-    expect(listEvents(db, accountOf(2), 10)).toMatchObject([
+    await monitor.check();
+    expect(await alerts.listEvents(accountOf(2), 10)).toMatchObject([
       { player_id: 2, event: 'online', first_connection: false },
     ]);
   });
 
-  test('no webhook: the event is only recorded', () => {
+  test('no webhook: the event is only recorded', async () => {
     const post = vi.fn(() => Promise.resolve());
     const monitor = monitorWith(post);
     reportedLongAgo(2);
     recordStatus(db, 2, 'online');
-    monitor.check();
+    await monitor.check();
     recordStatus(db, 2, 'offline');
-    monitor.check();
+    await monitor.check();
     expect(post).not.toHaveBeenCalled();
-    expect(listEvents(db, accountOf(2), 10)).toMatchObject([{ player_id: 2, event: 'offline' }]);
+    expect(await alerts.listEvents(accountOf(2), 10)).toMatchObject([
+      { player_id: 2, event: 'offline' },
+    ]);
   });
 });
 

@@ -1,7 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Db } from '../database/database';
 import { derivedKey } from '../settings/panel_key';
-import { secretNonce, setSecretNonce } from './storage';
+import type { AlertStore } from './storage';
 
 /** The header of every webhook request: "sha256=" and the HMAC-SHA256 of the body, in hex. */
 export const SIGNATURE_HEADER = 'X-Lumora-Signature';
@@ -19,28 +18,28 @@ export class WebhookSecrets {
   private readonly key: Buffer;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: AlertStore,
     panelKey: string,
   ) {
     this.key = derivedKey(panelKey, 'webhook secret');
   }
 
   /** The account's secret, made (and marked as new) when it has none yet. */
-  of(accountId: number): { secret: string; made: boolean } {
-    const nonce = secretNonce(this.db, accountId);
+  async of(accountId: number): Promise<{ secret: string; made: boolean }> {
+    const nonce = await this.store.secretNonce(accountId);
     if (nonce !== null) return { secret: this.derive(accountId, nonce), made: false };
-    return { secret: this.renew(accountId), made: true };
+    return { secret: await this.renew(accountId), made: true };
   }
 
   /** A new secret for the account; the old one signs nothing any more. */
-  renew(accountId: number): string {
+  async renew(accountId: number): Promise<string> {
     const nonce = randomBytes(16).toString('base64url');
-    setSecretNonce(this.db, accountId, nonce);
+    await this.store.setSecretNonce(accountId, nonce);
     return this.derive(accountId, nonce);
   }
 
-  has(accountId: number): boolean {
-    return secretNonce(this.db, accountId) !== null;
+  async has(accountId: number): Promise<boolean> {
+    return (await this.store.secretNonce(accountId)) !== null;
   }
 
   private derive(accountId: number, nonce: string): string {

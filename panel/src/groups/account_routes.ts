@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { jsonBody } from '../accounts/guards';
 import type { AdminEnv } from '../admin_session/session';
+import { queuePlayerCommand } from '../commands/operations';
 import type { Db } from '../database/database';
 import type { PanelContext } from '../http/context';
 import { parseIdText, type JsonObject } from '../http/fields';
@@ -162,6 +163,15 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
       return members;
     })();
     return jsonResponse({ success: true, players: players.length });
+  });
+  app.post('/admin/account/groups/:id/sync', (c) => {
+    const id = ownedGroupId(c, db);
+    const members = groupPlayerIds(db, id);
+    if (members.length === 0) throw new HttpError(400, 'O grupo não tem players.');
+    db.transaction(() => {
+      for (const playerId of members) queuePlayerCommand(db, playerId, 'sync');
+    })();
+    return jsonResponse({ success: true, players: members.length });
   });
   return app;
 }

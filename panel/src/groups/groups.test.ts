@@ -165,3 +165,20 @@ test.each([[[1, 2]], [{ x: 1 }], [{ 1: -1 }], [{ 1: '0' }], ['0']])(
     expect(answer.status).toBe(400);
   },
 );
+
+test('"sync" of a group is queued to every member and to no other player', async () => {
+  const { id } = (
+    await admin.call('POST', '/admin/account/groups', { name: 'Lojas', player_ids: [1, 3] })
+  ).body as { id: number };
+  const { id: empty } = (await admin.call('POST', '/admin/account/groups', { name: 'Vazio' }))
+    .body as { id: number };
+  expect(await admin.call('POST', `/admin/account/groups/${id}/sync`, {})).toMatchObject({
+    status: 200,
+    body: { success: true, players: 2 },
+  });
+  expect([1, 2, 3].map(pending)).toEqual([['sync'], [], ['sync']]);
+  expect(await admin.call('POST', `/admin/account/groups/${empty}/sync`, {})).toMatchObject({
+    status: 400,
+    body: { error: 'O grupo não tem players.' },
+  });
+});

@@ -4,6 +4,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, PanelContext } from './context';
 import { RequestBody } from './body';
 import { errorResponse, HttpError, jsonResponse } from './responses';
+import { isOutOfFiles, outOfFilesResponse } from './open_files';
 import { adminRoutes } from '../players/admin_api';
 import { adminAccountRoutes } from '../admin_session/account_area';
 import { adminPageRoutes } from './admin_page';
@@ -74,6 +75,10 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
       ctx.spaceReserve.release();
       console.error('panel: the disk is full:', error);
       return jsonResponse({ error: DISK_FULL_MESSAGE }, 507, { Connection: 'close' });
+    }
+    if (isOutOfFiles(error)) {
+      console.error('panel: no file descriptor left (raise the open-file limit):', error);
+      return outOfFilesResponse();
     }
     console.error('panel: request failed:', error);
     return errorResponse(500, 'Erro interno do painel');

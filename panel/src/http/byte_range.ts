@@ -1,5 +1,5 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { Readable } from 'node:stream';
+import type { Stats } from 'node:fs';
+import { openedFileStream } from './open_files';
 import { contentTypeOf } from './static';
 
 export type RangeRequest = { start: number; end: number } | 'unsatisfiable' | undefined;
@@ -53,10 +53,7 @@ export function rangedFileResponse(
   }
   const { start, end } = range ?? { start: 0, end: size - 1 };
   const length = size === 0 ? 0 : end - start + 1;
-  const body =
-    method === 'HEAD' || length === 0
-      ? null
-      : (Readable.toWeb(createReadStream(file.path, { start, end })) as ReadableStream<Uint8Array>);
+  const body = method === 'HEAD' || length === 0 ? null : openedFileStream(file.path, start, end);
   return new Response(body, {
     status: range ? 206 : 200,
     headers: {

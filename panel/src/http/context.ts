@@ -2,6 +2,7 @@ import type { Clock } from '../clock/clock';
 import type { HttpBindings } from '@hono/node-server';
 import type { PendingCommands } from '../commands/pending_commands';
 import type { SessionStore } from '../admin_session/storage';
+import type { AlertStore } from '../alerts/storage';
 import type { Db } from '../database/database';
 import type { LiveState } from '../players/overview';
 import type { ReportWriter } from '../reports/report_writer';
@@ -25,6 +26,8 @@ export interface PanelContext {
   db: Db;
   /** The admin page's sessions. */
   sessions: SessionStore;
+  /** The alerts' webhook settings and player events. */
+  alerts: AlertStore;
   /** The one source of time: tests pass a clock they move by hand. */
   clock: Clock;
   /** Every report goes through it: written in batches, the latest kept in memory. */

@@ -1,6 +1,6 @@
-import { createReadStream, statSync, type Stats } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
-import { Readable } from 'node:stream';
+import { openedFileStream } from './open_files';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -111,12 +111,7 @@ export function fileResponse(
     return new Response(null, { status: 304, headers: { ...validators, ...headers } });
   }
   const { size } = file.stats;
-  const body =
-    method === 'HEAD' || size === 0
-      ? null
-      : (Readable.toWeb(
-          createReadStream(file.path, { start: 0, end: size - 1 }),
-        ) as ReadableStream<Uint8Array>);
+  const body = method === 'HEAD' || size === 0 ? null : openedFileStream(file.path, 0, size - 1);
   return new Response(body, {
     headers: {
       'Content-Type': contentTypeOf(file.path),

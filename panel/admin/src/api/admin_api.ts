@@ -248,6 +248,11 @@ export class AdminApi {
     return this.request('POST', `/admin/account/urgent_messages/${id}/end`);
   }
 
+  /** Queues "sync" to every member; answers how many. */
+  syncGroup(id: number): Promise<{ players: number }> {
+    return this.request('POST', `/admin/account/groups/${id}/sync`, {});
+  }
+
   webhook(): Promise<WebhookSettings> {
     return this.request('GET', '/admin/account/alerts');
   }

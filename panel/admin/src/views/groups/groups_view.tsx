@@ -1,4 +1,4 @@
-import { Layers, Megaphone, Pencil, Plus, Send, Trash2 } from 'lucide-preact';
+import { Layers, Megaphone, Pencil, Plus, RefreshCw, Send, Trash2 } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { describeError, type AdminApi, type Group, type UrgentMessage } from '../../api/admin_api';
 import type { Player } from '../../api/types';
@@ -161,6 +161,18 @@ export function GroupsView({ api }: { api: AdminApi }) {
     await refresh();
   };
 
+  const sync = async (group: Group) => {
+    try {
+      const { players: count } = await api.syncGroup(group.id);
+      setNotice({
+        kind: 'success',
+        text: `“Sincronizar agora” enviado para ${count === 1 ? 'o player' : `os ${count} players`} de “${group.name}”; cada um o recebe em até 10 segundos.`,
+      });
+    } catch (error) {
+      setNotice({ kind: 'error', text: describeError(error) });
+    }
+  };
+
   const remove = async (group: Group) => {
     setOpen(undefined);
     try {
@@ -279,6 +291,10 @@ export function GroupsView({ api }: { api: AdminApi }) {
                     >
                       <Send aria-hidden="true" />
                       Salvar no grupo
+                    </button>
+                    <button type="button" class="button" onClick={() => void sync(group)}>
+                      <RefreshCw aria-hidden="true" />
+                      Sincronizar agora
                     </button>
                   </div>
                 )}

@@ -7,7 +7,7 @@ export const COMMAND_LABELS: Record<string, string> = {
   screenshot: 'Capturar tela',
   clear_cache: 'Limpar cache',
   reset: 'Restaurar (exige novo login)',
-  sync: 'Sincronizar',
+  sync: 'Sincronizar agora',
 };
 
 /** How long the view waits for an asked-for screenshot before it says it did not come. */

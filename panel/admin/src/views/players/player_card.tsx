@@ -5,6 +5,7 @@ import {
   ListVideo,
   Megaphone,
   Pencil,
+  RefreshCw,
   RotateCcw,
   Trash2,
   Unlink,
@@ -18,7 +19,7 @@ import { failedVideos } from './failed_videos';
 import { COMMAND_LABELS, playerName, SCREENSHOT_LATE, type ScreenshotWait } from './player_actions';
 
 export type PlayerAction =
-  'screenshot' | 'clear_cache' | 'reset' | 'unbind' | 'rename' | 'delete' | 'urgent';
+  'screenshot' | 'sync' | 'clear_cache' | 'reset' | 'unbind' | 'rename' | 'delete' | 'urgent';
 
 interface PlayerCardProps {
   player: Player;
@@ -250,6 +251,7 @@ export function PlayerCard({
 
       <footer class="player-card__actions">
         {button('screenshot', 'Capturar tela', Camera)}
+        {button('sync', 'Sincronizar agora', RefreshCw)}
         {button('clear_cache', 'Limpar cache', Eraser)}
         {button('reset', COMMAND_LABELS.reset ?? 'reset', RotateCcw)}
         {button('unbind', 'Desvincular', Unlink, !bound)}

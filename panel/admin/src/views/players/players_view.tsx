@@ -86,7 +86,7 @@ export function PlayersView({ api }: { api: AdminApi }) {
   };
 
   const onAction = (player: Player, action: PlayerAction) => {
-    if (action === 'screenshot') void run(player, action);
+    if (action === 'screenshot' || action === 'sync') void run(player, action);
     else if (action === 'rename') setOpen({ kind: 'form', player });
     else if (action === 'urgent') setOpen({ kind: 'urgent', chosen: [player.id] });
     else setOpen({ kind: 'confirm', action, player });

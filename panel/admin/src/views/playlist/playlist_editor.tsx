@@ -3,6 +3,7 @@ import {
   ArrowUp,
   CalendarClock,
   Copy,
+  CopyPlus,
   GripVertical,
   MonitorPlay,
   Pencil,
@@ -35,6 +36,9 @@ import { loopLength, nowAndNext } from './now_and_next';
 import { NowAndNextView, usePlayerNow } from './now_and_next_view';
 import { itemSummary, moveItem, nextItemId, scheduleSummary } from './playlist_edits';
 import { rowThumbnail } from './row_thumbnail';
+import { ConflictView } from './conflict_view';
+import { copyOutcomeText, copyToPlayers, type CopyTarget } from './copy_to_players';
+import { mergePlaylists, type PlaylistMerge } from './three_way_merge';
 
 /** A row of the editor: the item and a key that stays with it while it moves. */
 interface Row {
@@ -45,6 +49,7 @@ interface Row {
 type Open =
   | { kind: 'item'; index?: number }
   | { kind: 'copy' }
+  | { kind: 'copy-to' }
   | { kind: 'remove'; index: number }
   | undefined;
 
@@ -138,6 +143,85 @@ function CopyDialog({
   );
 }
 
+/** A picker of the account's other players, each read with its playlist's version. */
+function CopyToDialog({
+  api,
+  playerId,
+  onCopy,
+  onClose,
+}: {
+  api: AdminApi;
+  playerId: number;
+  onCopy: (targets: CopyTarget[]) => void;
+  onClose: () => void;
+}) {
+  const [targets, setTargets] = useState<CopyTarget[] | undefined>();
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
+  const [error, setError] = useState<string | undefined>();
+  useEffect(() => {
+    api
+      .players()
+      .then((found) =>
+        Promise.all(
+          found
+            .filter((player) => player.id !== playerId)
+            .map(async (player) => ({
+              id: player.id,
+              name: playerName(player),
+              version: (await api.playlist(player.id)).version,
+            })),
+        ),
+      )
+      .then(setTargets, (failure: unknown) => setError(describeError(failure)));
+  }, [api, playerId]);
+  const picked = targets?.filter((target) => chosen.has(target.id)) ?? [];
+  return (
+    <Dialog title="Copiar para outros players" onClose={onClose}>
+      <p class="dialog__text">
+        A lista como está nesta tela substitui a de cada player escolhido, que sincroniza em
+        seguida.
+      </p>
+      {targets?.length === 0 && <p class="dialog__text">Esta conta não tem outro player.</p>}
+      {targets && targets.length > 0 && (
+        <fieldset class="field">
+          <legend class="field__label">Copiar para</legend>
+          {targets.map((target) => (
+            <label class="checkbox-field" key={target.id}>
+              <input
+                type="checkbox"
+                checked={chosen.has(target.id)}
+                onChange={(event) => {
+                  const on = event.currentTarget.checked;
+                  setChosen((before) => {
+                    const next = new Set(before);
+                    if (on) next.add(target.id);
+                    else next.delete(target.id);
+                    return next;
+                  });
+                }}
+              />{' '}
+              {target.name}
+            </label>
+          ))}
+        </fieldset>
+      )}
+      <p class="field__error" role="alert">
+        {error}
+      </p>
+      <DialogActions onCancel={onClose}>
+        <button
+          type="button"
+          class="button button--primary"
+          disabled={picked.length === 0}
+          onClick={() => onCopy(picked)}
+        >
+          {picked.length > 1 ? `Copiar para ${picked.length} players` : 'Copiar'}
+        </button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /**
  * The playlist of one player: items in order of show, added, edited, removed and moved (buttons,
  * Alt+arrows, or dragging), checked by the panel's own rules, and saved in one go.
@@ -162,8 +246,12 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   const [version, setVersion] = useState(0);
   /** No item gets an id below this: the panel's next one, raised past each id given here. */
   const [idFloor, setIdFloor] = useState(1);
+  /** The items as of `version`: what both windows of a conflict started from. */
+  const [base, setBase] = useState<PlaylistItem[]>([]);
   /** Another save came first: the operator may load it. */
   const [conflict, setConflict] = useState(false);
+  /** That save set against this window's changes, and the version it made. */
+  const [merging, setMerging] = useState<{ merge: PlaylistMerge; version: number } | undefined>();
   /** The operator's own list, kept in view after the current version was loaded over it. */
   const [unsaved, setUnsaved] = useState<PlaylistItem[] | undefined>();
   /** A link followed with unsaved changes, waiting for the operator's answer. */
@@ -175,6 +263,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
     Promise.all([api.playlist(playerId), api.library()]).then(
       ([playlist, media]) => {
         setRows(rowsOf(playlist.contents));
+        setBase(playlist.contents);
         setVersion(playlist.version);
         setIdFloor(playlist.next_item_id);
         setLibrary(media.files);
@@ -242,8 +331,26 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
     change(moveItem(rows, from, to));
   };
 
-  const save = async () => {
-    const items = rows.map((row) => row.item);
+  /** The version another window saved, set against this window's changes field by field. */
+  const showConflict = async (items: PlaylistItem[], from: readonly PlaylistItem[]) => {
+    try {
+      const current = await api.playlist(playerId);
+      setIdFloor((floor) => Math.max(floor, current.next_item_id));
+      setMerging({
+        merge: mergePlaylists(from, current.contents, items),
+        version: current.version,
+      });
+      setBase(current.contents);
+    } catch {
+      setMerging(undefined);
+    }
+  };
+
+  const save = async (
+    items = rows.map((row) => row.item),
+    over = version,
+    from: readonly PlaylistItem[] = base,
+  ) => {
     const found = validatePlaylist(items, context);
     setProblems(found);
     if (found.length > 0) {
@@ -252,18 +359,28 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
     }
     setSaving(true);
     try {
-      setVersion(await api.savePlaylist(playerId, items, version));
+      setVersion(await api.savePlaylist(playerId, items, over));
+      setBase(items);
       setDirty(false);
       setConflict(false);
+      setMerging(undefined);
       setUnsaved(undefined);
       setNotice({ kind: 'success', text: 'Salvo.' });
     } catch (error) {
       if (error instanceof ApiError) setProblems(error.problems);
-      setConflict(error instanceof ApiError && error.status === 409);
+      const refused = error instanceof ApiError && error.status === 409;
+      setConflict(refused);
       setNotice({ kind: 'error', text: describeError(error) });
+      if (refused) await showConflict(items, from);
     } finally {
       setSaving(false);
     }
+  };
+
+  const join = (items: PlaylistItem[]) => {
+    if (!merging) return;
+    setRows(rowsOf(items));
+    void save(items, merging.version, base);
   };
 
   const reload = async () => {
@@ -271,7 +388,9 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
       const current = await api.playlist(playerId);
       setUnsaved(rows.map((row) => row.item));
       setRows(rowsOf(current.contents));
+      setBase(current.contents);
       setVersion(current.version);
+      setMerging(undefined);
       setIdFloor((floor) => Math.max(floor, current.next_item_id));
       setDirty(false);
       setConflict(false);
@@ -298,6 +417,20 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
     }
   };
 
+  const copyTo = async (targets: CopyTarget[]) => {
+    setOpen(undefined);
+    const items = rows.map((row) => row.item);
+    const found = validatePlaylist(items, context);
+    setProblems(found);
+    if (found.length > 0) {
+      setNotice({ kind: 'error', text: PROBLEMS_MESSAGE });
+      return;
+    }
+    const outcome = await copyToPlayers(api, items, targets);
+    const failed = outcome.changed.length + outcome.failed.length > 0;
+    setNotice({ kind: failed ? 'error' : 'success', text: copyOutcomeText(outcome) });
+  };
+
   const editing = open?.kind === 'item' && open.index !== undefined ? rows[open.index] : undefined;
   const items = rows.map((row) => row.item);
   const general = problems.filter((problem) => problem.index < 0);
@@ -319,6 +452,15 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         <button type="button" class="button" onClick={() => setOpen({ kind: 'copy' })}>
           <Copy aria-hidden="true" />
           Copiar de outro player
+        </button>
+        <button
+          type="button"
+          class="button"
+          disabled={rows.length === 0}
+          onClick={() => setOpen({ kind: 'copy-to' })}
+        >
+          <CopyPlus aria-hidden="true" />
+          Copiar para outros players
         </button>
         <button type="button" class="button" onClick={() => setOpen({ kind: 'item' })}>
           <Plus aria-hidden="true" />
@@ -352,6 +494,9 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           </button>
           <span class="hint">Sua lista continua na tela depois de recarregar.</span>
         </p>
+      )}
+      {merging && (
+        <ConflictView key={merging.version} merge={merging.merge} saving={saving} onJoin={join} />
       )}
       {unsaved && (
         <section class="unsaved" aria-labelledby="unsaved-title">
@@ -560,6 +705,14 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           playerId={playerId}
           onClose={() => setOpen(undefined)}
           onCopy={(source) => void copyFrom(source)}
+        />
+      )}
+      {open?.kind === 'copy-to' && (
+        <CopyToDialog
+          api={api}
+          playerId={playerId}
+          onClose={() => setOpen(undefined)}
+          onCopy={(targets) => void copyTo(targets)}
         />
       )}
       {leavingTo !== undefined && (
