@@ -270,7 +270,21 @@ describe("a stranger's guesses", () => {
     const fresh = await stack.newContext();
     const other = await fresh.newPage();
     await other.goto(stack.url);
-    await submit(other, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await other.fill('#login-email', DEFAULT_DEMO_EMAIL);
+    await other.fill('#login-password', DEFAULT_DEMO_PASSWORD);
+    // The flood's wait may have run out while the known box signed in again: a stranger's guess
+    // that is counted starts a longer one, and one that is held shows it still has seconds left.
+    for (let guess = 1; ; guess += 1) {
+      const answer = await rawRequest(`${stack.url}/api/auth`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: DEFAULT_DEMO_EMAIL, password: 'errada' }),
+        from: `127.0.7.${guess}`,
+      });
+      if (answer.status !== 429 || Number(answer.headers['retry-after']) >= 2) break;
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+    }
+    await loginButton(other).click();
     await expect
       .poll(() => errorLine(other).textContent())
       .toBe('Erro do servidor (429). Tente novamente.');

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +25,8 @@ let made = 0;
  * `connect` are closed when the test ends.
  */
 export async function freshPostgres(): Promise<{ url: string; connect(): Pg }> {
-  const name = `lumora_${process.pid}_${++made}`;
+  // Unique across the run's workers, whether processes or threads.
+  const name = `lumora_${process.pid}_${randomBytes(4).toString('hex')}_${++made}`;
   const admin = connectPostgres(inject('postgresUrl'), { max: 1 });
   try {
     await admin.unsafe(`CREATE DATABASE ${name}`);

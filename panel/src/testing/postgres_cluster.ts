@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chownSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +25,11 @@ export interface PostgresCluster {
  * socket), tuned for tests: nothing is synced to disk, since the folder is removed at the end.
  */
 export async function startPostgresCluster(): Promise<PostgresCluster> {
+  if (!existsSync(join(BIN, 'initdb'))) {
+    throw new Error(
+      `The panel's tests need PostgreSQL 15, not found in ${BIN}: on Debian, apt-get install postgresql (or set POSTGRES_BIN to the folder of its programs)`,
+    );
+  }
   const dir = mkdtempSync(join(tmpdir(), 'lumora-pg-'));
   const asUser = process.getuid?.() === 0 ? await unprivilegedUser() : undefined;
   if (asUser) chownSync(dir, asUser.uid, asUser.gid);

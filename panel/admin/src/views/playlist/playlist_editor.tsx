@@ -337,7 +337,12 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
       const current = await api.playlist(playerId);
       setIdFloor((floor) => Math.max(floor, current.next_item_id));
       setMerging({
-        merge: mergePlaylists(from, current.contents, items),
+        merge: mergePlaylists(
+          from,
+          current.contents,
+          items,
+          Math.max(idFloor, current.next_item_id),
+        ),
         version: current.version,
       });
       setBase(current.contents);
