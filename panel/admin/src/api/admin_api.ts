@@ -7,6 +7,7 @@ import type {
   Play,
   Player,
   PlaylistItem,
+  PlayReportPage,
   PlaySummaryItem,
   Session,
 } from './types';
@@ -313,6 +314,10 @@ export class AdminApi {
     return this.request('GET', `/admin/account/players/${id}/plays?from=${fromMs}&to=${toMs}`);
   }
 
+  async playReport(query: PlayReportQuery): Promise<PlayReportPage> {
+    return this.request('GET', `/admin/account/play_reports?${reportQuery(query)}`);
+  }
+
   async playsSummary(id: number, fromMs: number, toMs: number): Promise<PlaySummaryItem[]> {
     const answer = await this.request<{ items: PlaySummaryItem[] }>(
       'GET',
@@ -320,6 +325,31 @@ export class AdminApi {
     );
     return answer.items;
   }
+}
+
+/** What a report across screens asks: its days, its group if any, the clock of a zoneless screen. */
+export interface PlayReportQuery {
+  from: string;
+  to: string;
+  groupId?: number;
+  timeZone: string;
+  offsetMinutes: number;
+}
+
+function reportQuery(query: PlayReportQuery, format?: 'iso' | 'br'): string {
+  const fields = new URLSearchParams({
+    from: query.from,
+    to: query.to,
+    tz: query.timeZone,
+    offset: String(query.offsetMinutes),
+  });
+  if (query.groupId !== undefined) fields.set('group', String(query.groupId));
+  if (format) fields.set('format', format);
+  return fields.toString();
+}
+
+export function playReportCsvUrl(query: PlayReportQuery, format: 'iso' | 'br'): string {
+  return `/admin/account/play_reports.csv?${reportQuery(query, format)}`;
 }
 
 export function screenshotUrl(id: number): string {
