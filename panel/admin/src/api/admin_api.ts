@@ -65,6 +65,15 @@ function retryAfterOf(response: Response): number | undefined {
 const NO_ANSWER = 'O painel não respondeu. Verifique a conexão e tente de novo.';
 
 /** The message of an error answer, or a sentence that stands in for it. */
+/** An urgent message still on: its text and look, its end (ISO), its screens. */
+export interface UrgentMessage {
+  id: number;
+  text: string;
+  template: string;
+  ends_at: string;
+  player_ids: number[];
+}
+
 async function errorOf(response: Response): Promise<ApiError> {
   const retryAfter = retryAfterOf(response);
   try {
@@ -218,6 +227,26 @@ export class AdminApi {
     versions: Record<string, number>,
   ): Promise<{ players: number }> {
     return this.request('PUT', `/admin/account/groups/${id}/playlist`, { contents, versions });
+  }
+
+  async urgentMessages(): Promise<UrgentMessage[]> {
+    return (
+      await this.request<{ messages: UrgentMessage[] }>('GET', '/admin/account/urgent_messages')
+    ).messages;
+  }
+
+  sendUrgentMessage(fields: {
+    text: string;
+    template: string;
+    price: string;
+    ends_at: string;
+    player_ids: number[];
+  }): Promise<UrgentMessage> {
+    return this.request('POST', '/admin/account/urgent_messages', fields);
+  }
+
+  endUrgentMessage(id: number): Promise<unknown> {
+    return this.request('POST', `/admin/account/urgent_messages/${id}/end`);
   }
 
   /** Queues "sync" to every member; answers how many. */
