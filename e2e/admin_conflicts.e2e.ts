@@ -101,11 +101,16 @@ describe('two windows on one playlist', () => {
       '“Previsão de Natal”: Título “Tempo” → “Previsão de Natal”',
     ]);
     await admin.screenshot({ path: `${ARTIFACTS}/conflict-joined.png`, fullPage: true });
+    // An edit made while the view is open is part of what is joined.
+    await editItem(admin, 'Previsão de Natal', 'Duração (segundos)', '15');
+    await mine
+      .getByText('“Previsão de Natal”: Título “Tempo” → “Previsão de Natal”; Duração 10 s → 15 s')
+      .waitFor();
     await view.getByRole('button', { name: 'Juntar as alterações' }).click();
     await admin.getByText('Salvo.', { exact: true }).waitFor();
     expect(await stored(1)).toEqual([
       { ...QUINA, duration: 21 },
-      { ...TEMPO, title: 'Previsão de Natal', file_path: null },
+      { ...TEMPO, title: 'Previsão de Natal', duration: 15, file_path: null },
     ]);
     await view.waitFor({ state: 'detached' });
     await other.close();
@@ -136,6 +141,39 @@ describe('two windows on one playlist', () => {
       { ...QUINA, duration: 30, file_path: null },
       { ...TEMPO, duration: 12, file_path: null },
     ]);
+    await other.close();
+  });
+  test('each window adds an item: the join keeps both, under ids of their own', async () => {
+    const add = async (page: Page, city: string) => {
+      await page.getByRole('button', { name: 'Adicionar conteúdo' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Adicionar conteúdo' });
+      await dialog.getByLabel('Tipo').selectOption('tempo');
+      await dialog.getByLabel('Título', { exact: true }).fill(`Tempo em ${city}`);
+      await dialog.getByLabel('Cidade', { exact: true }).fill(city);
+      await dialog.getByRole('button', { name: 'Adicionar' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await other.bringToFront();
+    await add(other, 'Belém');
+    await saved(other);
+    await admin.bringToFront();
+    await add(admin, 'Manaus');
+    await admin.getByRole('button', { name: 'Salvar' }).click();
+    const view = admin.getByRole('region', { name: 'O que mudou desde que você abriu esta lista' });
+    await view
+      .getByRole('list', { name: 'Na outra janela' })
+      .getByText('“Tempo em Belém”: adicionado')
+      .waitFor();
+    await view.getByRole('button', { name: 'Juntar as alterações' }).click();
+    await admin.getByText('Salvo.', { exact: true }).waitFor();
+    const items = await stored(1);
+    expect(items.map((item) => item.title)).toEqual([
+      'Quina',
+      'Tempo',
+      'Tempo em Belém',
+      'Tempo em Manaus',
+    ]);
+    expect(new Set(items.map((item) => item.id)).size).toBe(4);
     await other.close();
   });
 });

@@ -195,8 +195,10 @@ describe('the admin page for operators', () => {
     const bytes = readFileSync(await (await download).path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
-    expect(lines[0]).toBe('Início;Exibido por (segundos);Título;ID do conteúdo;Posição');
-    expect(lines[1]).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2};\d*;Abertura;500;1$/);
+    expect(lines[0]).toBe(
+      'Início;Fuso horário;Exibido por (segundos);Título;ID do conteúdo;Posição',
+    );
+    expect(lines[1]).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2};[^;]+;\d*;Abertura;500;1$/);
     // A spreadsheet that splits on ";" (ignoring the quotes) gets text cells only.
     const cells = lines.slice(1).flatMap((line) => line.split(';'));
     expect(cells).toContain(`'=1+1`);

@@ -89,6 +89,14 @@ afterAll(async () => {
   await stack.close();
 });
 
+/** The zone the bound player's own device reported, as its card shows it. */
+async function reportedZone(): Promise<string> {
+  const zone = card()
+    .locator('dt', { hasText: 'Fuso horário' })
+    .locator('xpath=following-sibling::dd[1]');
+  return (await zone.textContent()) ?? '';
+}
+
 describe('the admin page', () => {
   test('signs in with the account, in a session cookie the page cannot read', async () => {
     await admin.goto(`${stack.url}/admin/`);
@@ -252,6 +260,7 @@ describe('the admin page', () => {
   });
 
   test('shows the proof of play of the player, with a CSV of it', async () => {
+    const zone = await reportedZone();
     await card().getByRole('link', { name: 'Exibições' }).click();
     await admin.getByRole('heading', { name: 'Exibições de “Recepção”' }).waitFor();
     await admin.getByRole('cell', { name: 'Boas-vindas' }).first().waitFor();
@@ -260,9 +269,10 @@ describe('the admin page', () => {
     await admin.getByRole('link', { name: 'Exportar CSV' }).click();
     const csv = readFileSync(await (await download).path(), 'utf8');
     expect(csv.split('\r\n')[0]).toBe(
-      '\ufeffinicio,exibido_por_segundos,titulo,conteudo_id,posicao',
+      '\ufeffinicio,fuso,exibido_por_segundos,titulo,conteudo_id,posicao',
     );
-    expect(csv).toMatch(/-03:00,\d*,Boas-vindas,301,1\r\n/);
+    // On the screen's clock, not the operator's (São Paulo), with the zone named.
+    expect(csv).toMatch(new RegExp(`[+-]\\d\\d:\\d\\d,${zone},\\d*,Boas-vindas,301,1\r\n`));
     await openPlayers();
   });
 
@@ -289,7 +299,9 @@ describe('the admin page', () => {
     await admin.getByRole('cell', { name: 'Boas-vindas' }).first().waitFor();
     const download = admin.waitForEvent('download');
     await admin.getByRole('link', { name: 'Exportar CSV' }).click();
-    expect(readFileSync(await (await download).path(), 'utf8')).toMatch(/-03:00,\d*,Boas-vindas/);
+    expect(readFileSync(await (await download).path(), 'utf8')).toMatch(
+      new RegExp(`,${own},\\d*,Boas-vindas`),
+    );
     await openPlayers();
   });
 

@@ -1,4 +1,12 @@
-import { BellRing, Images, Layers, LogOut, MonitorPlay, TvMinimal } from 'lucide-preact';
+import {
+  BellRing,
+  ChartColumn,
+  Images,
+  Layers,
+  LogOut,
+  MonitorPlay,
+  TvMinimal,
+} from 'lucide-preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AdminApi } from './api/admin_api';
 import type { Session } from './api/types';
@@ -11,6 +19,7 @@ import { MediaLibraryView } from './views/media/media_library_view';
 import { PlayersView } from './views/players/players_view';
 import { PlaylistEditor } from './views/playlist/playlist_editor';
 import { ProofOfPlayView } from './views/plays/proof_of_play_view';
+import { PlayReportsView } from './views/reports/play_reports_view';
 import { SignInView } from './views/sign_in_view';
 
 type SessionState =
@@ -34,6 +43,8 @@ function View({ route, api }: { route: Route; api: AdminApi }) {
       return <DevicesView api={api} />;
     case 'groups':
       return <GroupsView api={api} />;
+    case 'reports':
+      return <PlayReportsView api={api} />;
     case 'alerts':
       return <AlertsView api={api} />;
   }
@@ -109,6 +120,12 @@ export function AdminApp() {
           <NavLink route={{ view: 'players' }} current={route} label="Players" icon={MonitorPlay} />
           <NavLink route={{ view: 'groups' }} current={route} label="Grupos" icon={Layers} />
           <NavLink route={{ view: 'media' }} current={route} label="Mídias" icon={Images} />
+          <NavLink
+            route={{ view: 'reports' }}
+            current={route}
+            label="Relatórios"
+            icon={ChartColumn}
+          />
           <NavLink route={{ view: 'alerts' }} current={route} label="Alertas" icon={BellRing} />
           <NavLink
             route={{ view: 'devices' }}

@@ -1,10 +1,21 @@
 /** Dates, sizes and durations as operators in Brazil read them. */
+import { zoneCalendar } from '../../../shared/zone_calendar';
 
 const DATE_TIME = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'medium' });
 const TIME = new Intl.DateTimeFormat('pt-BR', { timeStyle: 'medium' });
 
 export function dateTime(at: string | number): string {
   return DATE_TIME.format(new Date(at));
+}
+
+/** "16/06/2025 09:30:05" on the wall clock of a time zone (a screen's), as the exports write it. */
+export function zonedDateTime(at: number, timeZone: string): string {
+  const local = zoneCalendar(timeZone).toLocal(at);
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    `${pad(local.day)}/${pad(local.month)}/${pad(local.year, 4)} ` +
+    `${pad(local.hour)}:${pad(local.minute)}:${pad(local.second)}`
+  );
 }
 
 /** The time alone for today, the date and time otherwise. */

@@ -8,6 +8,7 @@ export type Route =
   | { view: 'media' }
   | { view: 'devices' }
   | { view: 'groups' }
+  | { view: 'reports' }
   | { view: 'alerts' };
 
 export function parseRoute(hash: string): Route {
@@ -20,6 +21,7 @@ export function parseRoute(hash: string): Route {
   if (path === '/midias') return { view: 'media' };
   if (path === '/dispositivos') return { view: 'devices' };
   if (path === '/grupos') return { view: 'groups' };
+  if (path === '/relatorios') return { view: 'reports' };
   if (path === '/alertas') return { view: 'alerts' };
   return { view: 'players' };
 }
@@ -34,6 +36,8 @@ export function routeHref(route: Route): string {
       return '#/dispositivos';
     case 'groups':
       return '#/grupos';
+    case 'reports':
+      return '#/relatorios';
     case 'alerts':
       return '#/alertas';
     case 'playlist':

@@ -305,10 +305,10 @@ describe('proof of play', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.subarray(3).toString('utf8')).toBe(
       [
-        'inicio,exibido_por_segundos,titulo,conteudo_id,posicao',
-        '2025-06-16T09:00:00-03:00,10,Boas-vindas,100,1',
-        `2025-06-16T09:00:10-03:00,15,"'=HYPERLINK(""http://evil"")",101,2`,
-        '2025-06-16T09:00:25-03:00,86375,"Destaque, ""novo""",102,3',
+        'inicio,fuso,exibido_por_segundos,titulo,conteudo_id,posicao',
+        '2025-06-16T09:00:00-03:00,UTC-03:00,10,Boas-vindas,100,1',
+        `2025-06-16T09:00:10-03:00,UTC-03:00,15,"'=HYPERLINK(""http://evil"")",101,2`,
+        '2025-06-16T09:00:25-03:00,UTC-03:00,86375,"Destaque, ""novo""",102,3',
         '',
       ].join('\r\n'),
     );
@@ -323,11 +323,11 @@ describe('proof of play', () => {
     const text = Buffer.from(await answer.arrayBuffer()).toString('utf8');
     expect(text).toBe(
       [
-        '\ufeffInício;Exibido por (segundos);Título;ID do conteúdo;Posição',
-        '16/06/2025 08:00:00;10;Boas-vindas;100;1',
-        `16/06/2025 08:00:10;15;"'=HYPERLINK(""http://evil"")";101;2`,
-        '16/06/2025 08:00:25;1;"Destaque, ""novo""";102;3',
-        `16/06/2025 08:00:26;86374;"a;'=1+1;b, '-2";103;4`,
+        '\ufeffInício;Fuso horário;Exibido por (segundos);Título;ID do conteúdo;Posição',
+        '16/06/2025 08:00:00;America/Manaus;10;Boas-vindas;100;1',
+        `16/06/2025 08:00:10;America/Manaus;15;"'=HYPERLINK(""http://evil"")";101;2`,
+        '16/06/2025 08:00:25;America/Manaus;1;"Destaque, ""novo""";102;3',
+        `16/06/2025 08:00:26;America/Manaus;86374;"a;'=1+1;b, '-2";103;4`,
         '',
       ].join('\r\n'),
     );
@@ -343,9 +343,23 @@ describe('proof of play', () => {
     expect(unknownZone.status).toBe(200);
     expect(unknownZone.headers.get('x-time-zone-ignored')).toBe('Lua%2FMar');
     expect((await unknownZone.text()).split('\r\n')[1]).toBe(
-      '16/06/2025 09:00:00;10;Boas-vindas;100;1',
+      '16/06/2025 09:00:00;UTC-03:00;10;Boas-vindas;100;1',
     );
   });
+
+  test.each([
+    ['iso', '2025-06-16T09:00:00-03:00,America/Sao_Paulo,10,Boas-vindas,100,1'],
+    ['br', '16/06/2025 09:00:00;America/Sao_Paulo;10;Boas-vindas;100;1'],
+  ])(
+    'the %s export reads the screen’s zone, named, whatever the offset of the asking browser',
+    async (format, first) => {
+      const answer = await fetch(
+        `${panel.url}/admin/account/players/1/plays.csv?from=${start}&to=${start + 60_000}&format=${format}&offset=0&tz=America/Sao_Paulo`,
+        { headers: { Cookie: admin.cookie } },
+      );
+      expect((await answer.text()).split('\r\n')[1]).toBe(first);
+    },
+  );
 
   test('an item reported again within a second is a play each time; totals per item over the span', async () => {
     const day = start + 86_400_000;

@@ -6,9 +6,11 @@ import { groupAccountRoutes } from '../groups/account_routes';
 import type { PanelContext } from '../http/context';
 import { mediaAccountRoutes } from '../media_library/account_routes';
 import { playerAccountRoutes } from '../players/account_routes';
+import { playReportRoutes } from '../play_reports/routes';
 import { playlistAccountRoutes } from '../playlists/account_routes';
 import { proofOfPlayRoutes } from '../proof_of_play/routes';
 import { screenshotAccountRoutes } from '../reports/account_screenshot_routes';
+import { urgentAccountRoutes } from '../urgent/account_routes';
 import { requireSession, type AdminEnv } from './session';
 
 /**
@@ -23,11 +25,13 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     commandAccountRoutes,
     playlistAccountRoutes,
     proofOfPlayRoutes,
+    playReportRoutes,
     screenshotAccountRoutes,
     mediaAccountRoutes,
     tokenAccountRoutes,
     groupAccountRoutes,
     alertAccountRoutes,
+    urgentAccountRoutes,
   ]) {
     app.route('/', routes(ctx));
   }

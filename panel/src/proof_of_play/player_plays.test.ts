@@ -155,7 +155,7 @@ describe('the proof of play of a player that sends its play log', () => {
       headers: { Cookie: admin.cookie },
     });
     const lines = (await csv.text()).split('\r\n');
-    expect(lines.slice(1, 5).map((line) => line.split(';').slice(1))).toEqual([
+    expect(lines.slice(1, 5).map((line) => line.split(';').slice(2))).toEqual([
       ['10', 'Relatado', '100', '1'],
       ['20', 'Relatado depois', '101', '2'],
       ['4', 'Item 7', '7', ''],

@@ -1,5 +1,6 @@
 import type { PlayRecord } from './storage';
 import { HttpError } from '../http/responses';
+import { zoneCalendar } from '../../../shared/zone_calendar';
 
 /** At most this many rows on the page; the CSV export has every row of the span. */
 export const PAGE_ROWS = 1000;
@@ -39,7 +40,7 @@ export function utcOffset(text: string | undefined): number {
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
 /** "2025-06-16T09:30:05-03:00": the local time at that offset, with the offset said. */
-export function localTime(ms: number, offsetMinutes: number): string {
+function localTime(ms: number, offsetMinutes: number): string {
   const shifted = new Date(ms + offsetMinutes * 60_000);
   const sign = offsetMinutes < 0 ? '-' : '+';
   const offset = Math.abs(offsetMinutes);
@@ -76,6 +77,24 @@ export function timeZoneName(text: string | undefined): string | undefined {
 export interface ExportClock {
   offsetMinutes: number;
   timeZone?: string;
+}
+
+/** The clock's offset from UTC at `ms`, in minutes: its zone's (daylight saving included), or its own. */
+function offsetAt(ms: number, clock: ExportClock): number {
+  if (clock.timeZone === undefined) return clock.offsetMinutes;
+  const local = zoneCalendar(clock.timeZone).toLocal(ms);
+  const wall = Date.UTC(local.year, local.month - 1, local.day, local.hour, local.minute);
+  return wall / 60_000 - Math.floor(ms / 60_000);
+}
+
+/** "2025-06-16T09:30:05-03:00": the wall clock of the zone (or offset), with its offset. */
+export function isoTime(ms: number, clock: ExportClock): string {
+  return localTime(ms, offsetAt(ms, clock));
+}
+
+/** The zone an export's times are read in, by name: "America/Sao_Paulo", or "UTC-03:00". */
+export function clockName(clock: ExportClock): string {
+  return clock.timeZone ?? `UTC${localTime(0, clock.offsetMinutes).slice(19)}`;
 }
 
 /** "16/06/2025 09:30:05": the wall clock of the zone (or offset), as Brazil writes it. */
@@ -120,8 +139,8 @@ export function csvField(value: string, separator = ','): string {
 }
 
 const HEADERS: Record<CsvFormat, readonly string[]> = {
-  iso: ['inicio', 'exibido_por_segundos', 'titulo', 'conteudo_id', 'posicao'],
-  br: ['Início', 'Exibido por (segundos)', 'Título', 'ID do conteúdo', 'Posição'],
+  iso: ['inicio', 'fuso', 'exibido_por_segundos', 'titulo', 'conteudo_id', 'posicao'],
+  br: ['Início', 'Fuso horário', 'Exibido por (segundos)', 'Título', 'ID do conteúdo', 'Posição'],
 };
 const SUMMARY_HEADERS: Record<CsvFormat, readonly string[]> = {
   iso: ['titulo', 'conteudo_id', 'exibicoes', 'segundos_na_tela'],
@@ -129,7 +148,11 @@ const SUMMARY_HEADERS: Record<CsvFormat, readonly string[]> = {
 };
 
 /** Rows as a CSV text, UTF-8 with a byte order mark so that spreadsheets read the accents. */
-function csvText(format: CsvFormat, header: readonly string[], rows: readonly string[][]): string {
+export function csvText(
+  format: CsvFormat,
+  header: readonly string[],
+  rows: readonly string[][],
+): string {
   const separator = format === 'br' ? ';' : ',';
   const lines = [header, ...rows].map((row) =>
     row.map((cell) => csvField(cell, separator)).join(separator),
@@ -137,7 +160,8 @@ function csvText(format: CsvFormat, header: readonly string[], rows: readonly st
   return `\ufeff${lines.join('\r\n')}\r\n`;
 }
 
-const seconds = (ms: number | null): string => (ms === null ? '' : String(Math.round(ms / 1000)));
+export const seconds = (ms: number | null): string =>
+  ms === null ? '' : String(Math.round(ms / 1000));
 
 /** The history as CSV, in the chosen form. */
 export function playsCsv(
@@ -145,13 +169,14 @@ export function playsCsv(
   clock: ExportClock,
   format: CsvFormat = 'iso',
 ): string {
-  const time = (ms: number) =>
-    format === 'br' ? brazilTime(ms, clock) : localTime(ms, clock.offsetMinutes);
+  const time = (ms: number) => (format === 'br' ? brazilTime(ms, clock) : isoTime(ms, clock));
+  const zone = clockName(clock);
   return csvText(
     format,
     HEADERS[format],
     plays.map((play) => [
       time(play.started_at_ms),
+      zone,
       seconds(play.shown_ms),
       play.title,
       play.content_id,

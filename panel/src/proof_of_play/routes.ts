@@ -20,14 +20,14 @@ import { listPlays } from './storage';
 /** Says, on an export, that the zone it was asked for is unknown and its times use the offset. */
 export const IGNORED_ZONE_HEADER = 'X-Time-Zone-Ignored';
 
-function exportClock(c: Context<AdminEnv>): { clock: ExportClock; ignoredZone?: string } {
+export function exportClock(c: Context<AdminEnv>): { clock: ExportClock; ignoredZone?: string } {
   const asked = c.req.query('tz');
   const timeZone = timeZoneName(asked);
   const clock = { offsetMinutes: utcOffset(c.req.query('offset')), timeZone };
   return asked && timeZone === undefined ? { clock, ignoredZone: asked } : { clock };
 }
 
-function csvResponse(text: string, fileName: string, ignoredZone?: string): Response {
+export function csvResponse(text: string, fileName: string, ignoredZone?: string): Response {
   return new Response(text, {
     headers: {
       'Content-Type': 'text/csv; charset=utf-8',

@@ -10,8 +10,11 @@ import { HistoryTrimmer } from './history_trimmer';
 import type { PendingReport, ReportStore, TrimRequest } from './report_store';
 import type { StatusRecord } from './statuses';
 
-/** Reports wait at most this long in memory: a crash loses at most this much history. */
-export const FLUSH_EVERY_MS = 1_000;
+/**
+ * Reports wait at most this long in memory: a crash loses at most this much history. Short, so
+ * that each write is small: a write holds the event loop while it runs.
+ */
+export const FLUSH_EVERY_MS = 250;
 /**
  * A player's history of a kind is pruned once this many of its rows came since the last time,
  * in the background (`HistoryTrimmer`).
@@ -46,7 +49,7 @@ export interface ReportWriterOptions {
 }
 
 /**
- * Everything players report goes through here: kept in memory and written every second in one
+ * Everything players report goes through here: kept in memory and written every 250 ms in one
  * transaction, and each player's history pruned once enough rows came, not at every report,
  * by a background job apart from that write.
  * The latest status and item on show of every player stay in memory for the players view.
@@ -77,12 +80,12 @@ export class ReportWriter {
     );
   }
 
-  /** Writes every second from now on; the timer does not keep the process alive. */
+  /** Writes every FLUSH_EVERY_MS from now on; the timer does not keep the process alive. */
   start(): void {
     const onError =
       this.options.onError ??
       ((error: unknown) =>
-        console.error('panel: reports not written yet, next try in a second:', error));
+        console.error('panel: reports not written yet, tried again shortly:', error));
     this.timer ??= this.clock.setInterval(() => {
       try {
         this.flush();

@@ -7,6 +7,7 @@ import type {
   Play,
   Player,
   PlaylistItem,
+  PlayReportPage,
   PlaySummaryItem,
   Session,
 } from './types';
@@ -64,6 +65,15 @@ function retryAfterOf(response: Response): number | undefined {
 const NO_ANSWER = 'O painel não respondeu. Verifique a conexão e tente de novo.';
 
 /** The message of an error answer, or a sentence that stands in for it. */
+/** An urgent message still on: its text and look, its end (ISO), its screens. */
+export interface UrgentMessage {
+  id: number;
+  text: string;
+  template: string;
+  ends_at: string;
+  player_ids: number[];
+}
+
 async function errorOf(response: Response): Promise<ApiError> {
   const retryAfter = retryAfterOf(response);
   try {
@@ -219,6 +229,26 @@ export class AdminApi {
     return this.request('PUT', `/admin/account/groups/${id}/playlist`, { contents, versions });
   }
 
+  async urgentMessages(): Promise<UrgentMessage[]> {
+    return (
+      await this.request<{ messages: UrgentMessage[] }>('GET', '/admin/account/urgent_messages')
+    ).messages;
+  }
+
+  sendUrgentMessage(fields: {
+    text: string;
+    template: string;
+    price: string;
+    ends_at: string;
+    player_ids: number[];
+  }): Promise<UrgentMessage> {
+    return this.request('POST', '/admin/account/urgent_messages', fields);
+  }
+
+  endUrgentMessage(id: number): Promise<unknown> {
+    return this.request('POST', `/admin/account/urgent_messages/${id}/end`);
+  }
+
   /** Queues "sync" to every member; answers how many. */
   syncGroup(id: number): Promise<{ players: number }> {
     return this.request('POST', `/admin/account/groups/${id}/sync`, {});
@@ -284,6 +314,10 @@ export class AdminApi {
     return this.request('GET', `/admin/account/players/${id}/plays?from=${fromMs}&to=${toMs}`);
   }
 
+  async playReport(query: PlayReportQuery): Promise<PlayReportPage> {
+    return this.request('GET', `/admin/account/play_reports?${reportQuery(query)}`);
+  }
+
   async playsSummary(id: number, fromMs: number, toMs: number): Promise<PlaySummaryItem[]> {
     const answer = await this.request<{ items: PlaySummaryItem[] }>(
       'GET',
@@ -291,6 +325,35 @@ export class AdminApi {
     );
     return answer.items;
   }
+}
+
+/** What a report across screens asks: its days, its group if any, the clock of a zoneless screen. */
+export interface PlayReportQuery {
+  from: string;
+  to: string;
+  groupId?: number;
+  timeZone: string;
+  offsetMinutes: number;
+}
+
+function reportQuery(query: PlayReportQuery, format?: 'iso' | 'br'): string {
+  const fields = new URLSearchParams({
+    from: query.from,
+    to: query.to,
+    tz: query.timeZone,
+    offset: String(query.offsetMinutes),
+  });
+  if (query.groupId !== undefined) fields.set('group', String(query.groupId));
+  if (format) fields.set('format', format);
+  return fields.toString();
+}
+
+export function playReportCsvUrl(query: PlayReportQuery, format: 'iso' | 'br'): string {
+  return `/admin/account/play_reports.csv?${reportQuery(query, format)}`;
+}
+
+export function playReportDaysCsvUrl(query: PlayReportQuery, format: 'iso' | 'br'): string {
+  return `/admin/account/play_reports/days.csv?${reportQuery(query, format)}`;
 }
 
 export function screenshotUrl(id: number): string {

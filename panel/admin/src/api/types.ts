@@ -7,6 +7,7 @@ import type { LibraryFile } from '../../../src/media_library/account_media';
 import type { AccountPlayer } from '../../../src/players/account_players';
 import type { PlaySummaryItem } from '../../../src/proof_of_play/plays';
 import type { PlayRecord } from '../../../src/proof_of_play/storage';
+import type { PlayReport } from '../../../src/play_reports/play_report';
 import type { MediaLimits } from '../../../src/media_library/upload';
 import type { MediaUsage } from '../../../src/media_library/upload_room';
 
@@ -17,5 +18,7 @@ export interface Session {
 
 export type Player = AccountPlayer;
 export type Play = PlayRecord;
+/** A report across screens as the page gets it: the newest plays only, when there are many. */
+export type PlayReportPage = PlayReport & { truncated: boolean };
 export type PlaylistItem = Record<string, unknown>;
 export type { DeviceToken, LibraryFile, MediaLimits, MediaUsage, PlaySummaryItem };

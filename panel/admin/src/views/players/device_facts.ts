@@ -1,5 +1,5 @@
 /** What the players view says of a bound device, from its last device report. */
-import { isKnownTimeZone } from '../playlist/zone_calendar';
+import { isKnownTimeZone } from '../../../../../shared/zone_calendar';
 
 type Info = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { loopLength, nowAndNext } from './now_and_next';
-import { zoneCalendar } from './zone_calendar';
+import { zoneCalendar } from '../../../../../shared/zone_calendar';
 
 const manaus = zoneCalendar('America/Manaus');
 /** Monday 2026-06-01 at `time` on the wall clock of Manaus (UTC-4). */

@@ -4,7 +4,7 @@ import type { LocalCalendar } from '../../../../../shared/local_calendar';
 import type { PlaylistItem } from '../../api/types';
 import { usePolling } from '../../use_polling';
 import { nowAndNext } from './now_and_next';
-import { isKnownTimeZone, zoneCalendar } from './zone_calendar';
+import { isKnownTimeZone, zoneCalendar } from '../../../../../shared/zone_calendar';
 
 /** How often "Agora" is worked out again while the editor is open. */
 const TICK_MS = 30_000;

@@ -135,6 +135,15 @@ describe('mergePlaylists', () => {
     expect(result).toEqual(merged);
   });
 
+  test('an item each window added under the same new id: both kept, this one renumbered', () => {
+    const there = { id: 4, type: 'image', title: 'Novo lá', duration: 5 };
+    const here = { id: 4, type: 'tempo', title: 'Novo aqui', duration: 8 };
+    const merge = mergePlaylists(base, [a, b, c, there], [a, b, c, here], 5);
+    expect(merge.clashes).toEqual([]);
+    expect(merge.merged()).toEqual([a, b, c, there, { ...here, id: 5 }]);
+    expect(merge.myChanges).toEqual([{ kind: 'added', key: 'id:5', title: 'Novo aqui' }]);
+  });
+
   test('tells each side its changes by field, against the version both started from', () => {
     const merge = mergePlaylists(
       base,

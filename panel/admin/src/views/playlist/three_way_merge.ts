@@ -189,12 +189,36 @@ function joinOrder(
   return order;
 }
 
+/**
+ * Both windows took the panel's next id for an item each added: this window's gets a new one,
+ * from `nextId` on and past every id either side holds, so both items are kept.
+ */
+function renumberCollisions(
+  base: ReadonlyMap<string, PlaylistItem>,
+  theirs: readonly PlaylistItem[],
+  mine: readonly PlaylistItem[],
+  nextId: number,
+): PlaylistItem[] {
+  const theirByKey = new Map(theirs.map((item) => [keyOf(item), item]));
+  const ids = [...theirs, ...mine].map((item) => item.id).filter((id) => typeof id === 'number');
+  let next = Math.max(nextId, ...ids.map((id) => id + 1));
+  return mine.map((item) => {
+    const key = keyOf(item);
+    const other = theirByKey.get(key);
+    if (base.has(key) || !other || same(other, item) || typeof item.id !== 'number') return item;
+    return { ...item, id: next++ };
+  });
+}
+
 export function mergePlaylists(
   base: readonly PlaylistItem[],
   theirs: readonly PlaylistItem[],
-  mine: readonly PlaylistItem[],
+  mineAsEdited: readonly PlaylistItem[],
+  /** The panel's next free item id. */
+  nextId = 1,
 ): PlaylistMerge {
   const baseByKey = new Map(base.map((item) => [keyOf(item), item]));
+  const mine = renumberCollisions(baseByKey, theirs, mineAsEdited, nextId);
   const baseOrder = [...baseByKey.keys()];
   const their = sideChanges(baseByKey, baseOrder, theirs);
   const my = sideChanges(baseByKey, baseOrder, mine);

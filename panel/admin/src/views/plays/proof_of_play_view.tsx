@@ -1,5 +1,5 @@
 import { Download } from 'lucide-preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import {
   describeError,
   playsCsvUrl,
@@ -9,7 +9,7 @@ import {
 } from '../../api/admin_api';
 import type { Play, PlaySummaryItem } from '../../api/types';
 import { Notice, type NoticeState } from '../../components/notice';
-import { dateTime, duration } from '../../format';
+import { duration, zonedDateTime } from '../../format';
 import { PageHeader } from '../../components/page_header';
 import { deviceTimeZone, timeZoneNote } from '../players/device_facts';
 import { playerName } from '../players/player_actions';
@@ -20,14 +20,22 @@ import { daySpan, todayText } from './day_span';
 export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: number }) {
   const player = usePlayer(api, playerId);
   const name = player ? playerName(player) : `Player ${playerId}`;
+  // One clock for every time of a play: the player's zone when its device reports one, else
+  // this browser's (said so); the days of the filter are that zone's days too.
+  const ownZone = deviceTimeZone(player?.device_report);
+  const timeZone = ownZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zoneNote = timeZoneNote(player?.device_report);
   const [summary, setSummary] = useState<PlaySummaryItem[] | undefined>();
-  const [from, setFrom] = useState(todayText);
-  const [to, setTo] = useState(todayText);
+  const [from, setFrom] = useState(() => todayText(timeZone));
+  const [to, setTo] = useState(() => todayText(timeZone));
   const [plays, setPlays] = useState<{ plays: Play[]; truncated: boolean } | undefined>();
   const [notice, setNotice] = useState<NoticeState>();
-  const span = daySpan(from, to);
+  const span = daySpan(from, to, timeZone);
+  // The answer of the latest load only: the zone may arrive after a first load has left.
+  const latest = useRef(0);
 
   const load = async () => {
+    const asked = ++latest.current;
     if (!span) {
       setNotice({
         kind: 'error',
@@ -41,20 +49,16 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
         api.plays(playerId, span.fromMs, span.toMs),
         api.playsSummary(playerId, span.fromMs, span.toMs),
       ]);
+      if (asked !== latest.current) return;
       setPlays(found);
       setSummary(totals);
     } catch (error) {
-      setNotice({ kind: 'error', text: describeError(error) });
+      if (asked === latest.current) setNotice({ kind: 'error', text: describeError(error) });
     }
   };
   useEffect(() => {
     void load();
-  }, [playerId]);
-
-  // Times in the player's zone when its device reports one, else in this browser's.
-  const timeZone =
-    deviceTimeZone(player?.device_report) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const zoneNote = timeZoneNote(player?.device_report);
+  }, [playerId, timeZone]);
   const exportOf = (format: PlayExport['format']): PlayExport | undefined =>
     span && {
       ...span,
@@ -119,7 +123,11 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
           </>
         )}
       </form>
-      {zoneNote && <p class="hint">{`${zoneNote} Horários no fuso deste navegador.`}</p>}
+      <p class="hint">
+        {ownZone
+          ? `Horários e datas no fuso do player: ${timeZone}.`
+          : `${zoneNote ? `${zoneNote} ` : ''}Horários e datas no fuso deste navegador: ${timeZone}.`}
+      </p>
       <Notice notice={notice} />
       {summary && summary.length > 0 && brazil && (
         <section class="plays-summary" aria-labelledby="plays-summary-title">
@@ -165,6 +173,7 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
             <thead>
               <tr>
                 <th scope="col">Início</th>
+                <th scope="col">Fuso horário</th>
                 <th scope="col">Conteúdo</th>
                 <th scope="col">Posição</th>
                 <th scope="col">Exibido por</th>
@@ -173,7 +182,8 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
             <tbody>
               {plays.plays.map((play, index) => (
                 <tr key={`${play.started_at_ms}-${index}`}>
-                  <td data-label="Início">{dateTime(play.started_at_ms)}</td>
+                  <td data-label="Início">{zonedDateTime(play.started_at_ms, timeZone)}</td>
+                  <td data-label="Fuso horário">{timeZone}</td>
                   <td data-label="Conteúdo">{play.title || '—'}</td>
                   <td data-label="Posição">
                     {play.content_index === null ? '—' : play.content_index + 1}

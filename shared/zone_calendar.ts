@@ -1,4 +1,4 @@
-import type { LocalCalendar, LocalDate, LocalDateTime } from '../../../../../shared/local_calendar';
+import type { LocalCalendar, LocalDate, LocalDateTime } from './local_calendar';
 
 const WEEKDAY_NUMBERS: Record<string, number> = {
   Sun: 0,
