@@ -352,6 +352,10 @@ export function playReportCsvUrl(query: PlayReportQuery, format: 'iso' | 'br'): 
   return `/admin/account/play_reports.csv?${reportQuery(query, format)}`;
 }
 
+export function playReportDaysCsvUrl(query: PlayReportQuery, format: 'iso' | 'br'): string {
+  return `/admin/account/play_reports/days.csv?${reportQuery(query, format)}`;
+}
+
 export function screenshotUrl(id: number): string {
   return `/admin/account/screenshots/${id}`;
 }
