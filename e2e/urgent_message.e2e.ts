@@ -148,6 +148,8 @@ test('"Encerrar" ends a message to one screen early, and the screen resumes afte
   await expect.poll(() => onScreen(page), { timeout: 15_000 }).toBe(urgentOn('Evacuar o prédio'));
 
   const live = admin.getByRole('list', { name: 'Mensagens urgentes no ar' });
+  await live.getByText('Evacuar o prédio').waitFor();
+  await admin.screenshot({ path: resolve(SHOTS, 'players_view.png') });
   await live.getByRole('button', { name: 'Encerrar' }).click();
   await admin.getByText('A mensagem urgente foi encerrada.').waitFor();
   await expect.poll(() => onScreen(page), { timeout: 15_000 }).toBe('2 Terceiro');
