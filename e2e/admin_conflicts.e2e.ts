@@ -101,11 +101,16 @@ describe('two windows on one playlist', () => {
       '“Previsão de Natal”: Título “Tempo” → “Previsão de Natal”',
     ]);
     await admin.screenshot({ path: `${ARTIFACTS}/conflict-joined.png`, fullPage: true });
+    // An edit made while the view is open is part of what is joined.
+    await editItem(admin, 'Previsão de Natal', 'Duração (segundos)', '15');
+    await mine
+      .getByText('“Previsão de Natal”: Título “Tempo” → “Previsão de Natal”; Duração 10 s → 15 s')
+      .waitFor();
     await view.getByRole('button', { name: 'Juntar as alterações' }).click();
     await admin.getByText('Salvo.', { exact: true }).waitFor();
     expect(await stored(1)).toEqual([
       { ...QUINA, duration: 21 },
-      { ...TEMPO, title: 'Previsão de Natal', file_path: null },
+      { ...TEMPO, title: 'Previsão de Natal', duration: 15, file_path: null },
     ]);
     await view.waitFor({ state: 'detached' });
     await other.close();

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   DEMO_EMAIL,
@@ -44,8 +44,28 @@ async function devicePlays(playerId: number): Promise<DevicePlay[]> {
   return device_plays.filter((play) => play.outcome === 'played' || play.outcome === 'cut');
 }
 
+/** The numbers the device's play log holds, read straight from its IndexedDB. */
+function deviceLog(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('lumora-player-play-log');
+        // Before the player made its log, this read must not make an empty one in its place.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const request = open.result.transaction('plays').objectStore('plays').count();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result);
+          };
+        };
+      }),
+  );
+}
+
 /** A screen in its own zone, bound to the demo account's player; nothing leaves loopback. */
-async function openScreen(playerId: number, timeZone: string): Promise<BrowserContext> {
+async function openScreen(playerId: number, timeZone: string) {
   const context = await stack.browser.newContext({
     viewport: { width: 1280, height: 720 },
     timezoneId: timeZone,
@@ -58,7 +78,7 @@ async function openScreen(playerId: number, timeZone: string): Promise<BrowserCo
   await openAdapterProbe(stack, page);
   await saveBoundPlayer(page, await demoToken(stack), playerId);
   await page.goto(stack.url);
-  return context;
+  return { context, page };
 }
 
 /** "02/01/2027 00:28:11" on a zone's wall clock. */
@@ -97,20 +117,20 @@ describe('Relatórios', () => {
     const screens = await Promise.all(
       SCREENS.map(({ playerId, timeZone }) => openScreen(playerId, timeZone)),
     );
-    // A few shows on each; going offline and back makes each play log send at once.
+    // A few shows on each; going offline and back makes its play log send at once.
     for (const [index, { playerId }] of SCREENS.entries()) {
+      const screen = screens[index];
+      if (!screen) throw new Error('no screen');
       await expect
-        .poll(
-          async () => {
-            await screens[index]?.setOffline(true);
-            await screens[index]?.setOffline(false);
-            return (await devicePlays(playerId)).length;
-          },
-          { timeout: 30_000, interval: 1_000 },
-        )
+        .poll(() => deviceLog(screen.page), { timeout: 30_000 })
+        .toBeGreaterThanOrEqual(2);
+      await screen.context.setOffline(true);
+      await screen.context.setOffline(false);
+      await expect
+        .poll(async () => (await devicePlays(playerId)).length, { timeout: 15_000 })
         .toBeGreaterThanOrEqual(2);
     }
-    await Promise.all(screens.map((context) => context.close()));
+    await Promise.all(screens.map((screen) => screen.context.close()));
     const plays = await Promise.all(SCREENS.map(({ playerId }) => devicePlays(playerId)));
     const total = plays.flat().length;
     const first = plays[0]?.[0]?.started_at_ms ?? 0;
@@ -160,6 +180,11 @@ describe('Relatórios', () => {
       expect.stringMatching(new RegExp(`^${isoFirst}-03:00,America/Sao_Paulo,Recepção,`)),
     );
     expect(iso.filter((line) => line.includes(`+09:00,Asia/Tokyo,`)).length).toBe(plays[1]?.length);
+
+    const days = await download(admin, 'Exportar totais por dia (Excel Brasil)');
+    expect(days[0]).toBe('Dia;Título;ID do conteúdo;Exibições;Tempo na tela (segundos)');
+    const counted = days.slice(1).map((line) => Number(line.split(';')[3]));
+    expect(counted.reduce((sum, shows) => sum + shows, 0)).toBe(total);
 
     // The player's own proof of play reads the same clock, and its days.
     await admin.goto(`${stack.url}/admin/#/players/1/exibicoes`);

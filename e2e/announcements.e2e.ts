@@ -6,6 +6,9 @@ import { demoToken, openAdapterProbe, saveBoundPlayer, startStack, type Stack } 
 
 /** The screens of each size, kept to be looked at after a run. */
 const SHOTS = resolve(import.meta.dirname, '.artifacts/announcements');
+/** Set to write the README's pictures of announcements to docs/screenshots/ as well. */
+const README_SHOTS = process.env.LUMORA_UPDATE_SCREENSHOTS === '1';
+const DOCS = resolve(import.meta.dirname, '../docs/screenshots');
 const PLAYER_ID = 1;
 const DEVICE_ID = 'tv-anuncios-e2e';
 const SIZES = [
@@ -62,6 +65,12 @@ async function layoutProblems(page: Page) {
   });
 }
 
+/** Keeps a picture to be looked at, and for the README under `readmeName` when asked. */
+function keep(png: Buffer, name: string, readmeName?: string) {
+  writeFileSync(resolve(SHOTS, `${name}.png`), png);
+  if (README_SHOTS && readmeName) writeFileSync(resolve(DOCS, `${readmeName}.png`), png);
+}
+
 async function expectLegibleAtEverySize(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
   for (const size of SIZES) {
@@ -74,10 +83,9 @@ async function expectLegibleAtEverySize(page: Page, name: string) {
     expect(problems).toEqual([]);
     // Read across a room: the main line is at least 6 % of the screen's height.
     expect(titlePx).toBeGreaterThanOrEqual(0.06 * size.height - 0.5);
-    writeFileSync(
-      resolve(SHOTS, `${name}-${size.width}x${size.height}.png`),
-      await page.screenshot(),
-    );
+    const sized = `${name}-${size.width}x${size.height}`;
+    const inReadme = name === 'promocao' && size.width === 1920;
+    keep(await page.screenshot(), sized, inReadme ? `aviso-${sized}` : undefined);
   }
   await page.setViewportSize(SIZES[0] ?? { width: 1280, height: 720 });
 }
@@ -144,7 +152,7 @@ beforeAll(async () => {
   await player.locator('[data-route="playback"] main[data-loading="false"]').waitFor();
 
   adminContext = await stack.browser.newContext({
-    viewport: { width: 1366, height: 900 },
+    viewport: { width: 1920, height: 1080 },
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
   });
@@ -184,6 +192,7 @@ describe('an announcement made in the admin page', () => {
     await dialog.getByLabel('Texto').fill('Pão francês quentinho, o quilo, até as 18 h');
     await dialog.getByLabel('Cores').selectOption({ label: 'Vermelho' });
     await dialog.getByLabel('Duração (segundos)').fill('600');
+    keep(await admin.screenshot(), 'item-dialog', 'admin-announcement-item');
     // The draft, before it is added or saved, as the screen will show it.
     await dialog.getByRole('button', { name: 'Pré-visualizar' }).click();
     const preview = admin.getByRole('dialog', { name: 'Pré-visualização' });
@@ -193,7 +202,7 @@ describe('an announcement made in the admin page', () => {
       .getByText('R$ 9,90')
       .waitFor();
     await preview.getByText('Promoção de hoje · 600 s').waitFor();
-    writeFileSync(resolve(SHOTS, 'preview-dialog.png'), await admin.screenshot());
+    keep(await admin.screenshot(), 'preview-dialog', 'admin-preview');
     await preview.getByRole('button', { name: 'Fechar' }).click();
     await dialog.getByRole('button', { name: 'Adicionar' }).click();
     await admin
@@ -247,6 +256,25 @@ describe('an announcement made in the admin page', () => {
     const other = await admin.screenshot({ clip: { x: 0, y: 0, width: 640, height: 360 } });
     expect(await pictureDistance(admin, other, screenshot)).toBeGreaterThan(20);
     await preview.getByRole('button', { name: 'Fechar' }).click();
+  });
+
+  test('on a phone the preview is scaled down into its dialog, the whole screen in sight', async () => {
+    await admin.setViewportSize({ width: 360, height: 740 });
+    await admin.getByRole('button', { name: 'Pré-visualizar' }).click();
+    const preview = admin.getByRole('dialog', { name: 'Pré-visualização' });
+    await preview.frameLocator('iframe').locator('[data-view="announcement"]').waitFor();
+    const [frame, dialog] = await Promise.all([
+      preview.locator('.preview-frame').boundingBox(),
+      preview.boundingBox(),
+    ]);
+    if (!frame || !dialog) throw new Error('the preview is not laid out');
+    expect(frame.x).toBeGreaterThanOrEqual(dialog.x);
+    expect(frame.x + frame.width).toBeLessThanOrEqual(dialog.x + dialog.width);
+    // The whole screen, at its own shape: 1280 x 720, the size the last screenshot tells.
+    expect(frame.width / frame.height).toBeCloseTo(1280 / 720, 1);
+    writeFileSync(resolve(SHOTS, 'preview-phone.png'), await admin.screenshot());
+    await preview.getByRole('button', { name: 'Fechar' }).click();
+    await admin.setViewportSize({ width: 1920, height: 1080 });
   });
 
   test('the longest price list fits every size: shrunk, wrapped, no word cut', async () => {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startStack, type Stack } from './harness';
 
 /** Set to write the README's screenshots to docs/screenshots/. */
-const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS === '1';
+const SCREENSHOTS = process.env.LUMORA_UPDATE_SCREENSHOTS === '1';
 const SCREENSHOT_DIR = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 /** Favicons come from a public service; the test answers them with a local picture. */
 const FAVICON = readFileSync(resolve(import.meta.dirname, '..', 'assets', 'images', 'logo.png'));

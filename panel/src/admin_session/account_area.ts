@@ -10,6 +10,7 @@ import { playReportRoutes } from '../play_reports/routes';
 import { playlistAccountRoutes } from '../playlists/account_routes';
 import { proofOfPlayRoutes } from '../proof_of_play/routes';
 import { screenshotAccountRoutes } from '../reports/account_screenshot_routes';
+import { urgentAccountRoutes } from '../urgent/account_routes';
 import { requireSession, type AdminEnv } from './session';
 
 /**
@@ -30,6 +31,7 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     tokenAccountRoutes,
     groupAccountRoutes,
     alertAccountRoutes,
+    urgentAccountRoutes,
   ]) {
     app.route('/', routes(ctx));
   }

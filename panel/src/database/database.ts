@@ -9,6 +9,8 @@ export type Db = Database.Database;
 
 /** Tables in an order that deletes children before their parents. */
 export const TABLES = [
+  'urgent_message_players',
+  'urgent_messages',
   'admin_sessions',
   'media_details',
   'media_files',

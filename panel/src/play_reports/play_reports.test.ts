@@ -163,6 +163,19 @@ describe('reports across screens', () => {
       ['2027-01-02', '7', 2, 25_000],
       ['2027-01-02', '8', 1, 20_000],
     ]);
+    const daysCsv = await fetch(
+      `${panel.url}/admin/account/play_reports/days.csv?${query(`${period}&group=${group}&format=br`)}`,
+      { headers: { Cookie: admin.cookie } },
+    );
+    expect(await daysCsv.text()).toBe(
+      [
+        'Dia;Título;ID do conteúdo;Exibições;Tempo na tela (segundos)',
+        '01/01/2027;Promoção;7;1;10',
+        '02/01/2027;Promoção de verão;7;2;25',
+        '02/01/2027;Cardápio;8;1;20',
+        '',
+      ].join('\r\n'),
+    );
   });
 
   test('a zone the device did not confirm, or none, is the asking browser’s, and says so', async () => {

@@ -6,7 +6,7 @@ import { jsonResponse } from '../http/responses';
 import { csvFormat, PAGE_ROWS } from '../proof_of_play/plays';
 import { csvResponse, exportClock } from '../proof_of_play/routes';
 import { playReport } from './play_report';
-import { reportCsv } from './report_csv';
+import { reportCsv, reportDaysCsv } from './report_csv';
 import { screenClocks } from './screen_clocks';
 import { dayRange } from './screen_days';
 
@@ -25,7 +25,7 @@ function askedReport(ctx: PanelContext, c: Context<AdminEnv>) {
 
 /**
  * Plays across the account's screens (or one group's) on a period of days, each screen's days on
- * its own clock: as JSON with the totals, and every play as CSV.
+ * its own clock: as JSON with the totals, every play as CSV, and the totals per day as CSV.
  */
 export function playReportRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
@@ -45,6 +45,11 @@ export function playReportRoutes(ctx: PanelContext): Hono<AdminEnv> {
       'relatorio-exibicoes.csv',
       ignoredZone,
     );
+  });
+  app.get('/admin/account/play_reports/days.csv', (c) => {
+    const format = csvFormat(c.req.query('format'));
+    const { report, ignoredZone } = askedReport(ctx, c);
+    return csvResponse(reportDaysCsv(report.days, format), 'relatorio-por-dia.csv', ignoredZone);
   });
   return app;
 }

@@ -5,6 +5,8 @@ import { parseIdText } from '../http/fields';
 import { absolutise, publicOrigin } from '../http/origin';
 import { JSON_TYPE, jsonResponse } from '../http/responses';
 import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
+import { activeUrgentMessagesOf } from '../urgent/storage';
+import { urgentItem } from '../urgent/urgent_item';
 
 /**
  * Items are answered as stored, byte for byte, so keys and numbers the panel does not know
@@ -17,7 +19,8 @@ function itemText(stored: string, origin: string): string {
 }
 
 /**
- * GET /api/player_contents?player_id=: with "Authorization", {"contents":[items]}. Without it
+ * GET /api/player_contents?player_id=: with "Authorization", {"contents":[items]}, the urgent
+ * messages still on for the player after the playlist's items. Without it
  * this is the player's health probe, which only looks for a 200: it gets {"status":"ok"} and
  * no playlist.
  */
@@ -30,6 +33,9 @@ export function contentRoutes(ctx: PanelContext): Hono<AppEnv> {
     requireOwnedPlayer(ctx.db, accountId, playerId);
     const origin = publicOrigin(c, ctx.publicOrigin);
     const items = playlistTexts(ctx.db, playerId).map((text) => itemText(text, origin));
+    // After the playlist, so that its items keep their places while a message lasts.
+    for (const message of activeUrgentMessagesOf(ctx.db, playerId))
+      items.push(JSON.stringify(urgentItem(message)));
     return new Response(`{"contents":[${items.join(',')}]}`, {
       headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },
     });

@@ -65,6 +65,15 @@ function retryAfterOf(response: Response): number | undefined {
 const NO_ANSWER = 'O painel não respondeu. Verifique a conexão e tente de novo.';
 
 /** The message of an error answer, or a sentence that stands in for it. */
+/** An urgent message still on: its text and look, its end (ISO), its screens. */
+export interface UrgentMessage {
+  id: number;
+  text: string;
+  template: string;
+  ends_at: string;
+  player_ids: number[];
+}
+
 async function errorOf(response: Response): Promise<ApiError> {
   const retryAfter = retryAfterOf(response);
   try {
@@ -220,6 +229,26 @@ export class AdminApi {
     return this.request('PUT', `/admin/account/groups/${id}/playlist`, { contents, versions });
   }
 
+  async urgentMessages(): Promise<UrgentMessage[]> {
+    return (
+      await this.request<{ messages: UrgentMessage[] }>('GET', '/admin/account/urgent_messages')
+    ).messages;
+  }
+
+  sendUrgentMessage(fields: {
+    text: string;
+    template: string;
+    price: string;
+    ends_at: string;
+    player_ids: number[];
+  }): Promise<UrgentMessage> {
+    return this.request('POST', '/admin/account/urgent_messages', fields);
+  }
+
+  endUrgentMessage(id: number): Promise<unknown> {
+    return this.request('POST', `/admin/account/urgent_messages/${id}/end`);
+  }
+
   /** Queues "sync" to every member; answers how many. */
   syncGroup(id: number): Promise<{ players: number }> {
     return this.request('POST', `/admin/account/groups/${id}/sync`, {});
@@ -321,6 +350,10 @@ function reportQuery(query: PlayReportQuery, format?: 'iso' | 'br'): string {
 
 export function playReportCsvUrl(query: PlayReportQuery, format: 'iso' | 'br'): string {
   return `/admin/account/play_reports.csv?${reportQuery(query, format)}`;
+}
+
+export function playReportDaysCsvUrl(query: PlayReportQuery, format: 'iso' | 'br'): string {
+  return `/admin/account/play_reports/days.csv?${reportQuery(query, format)}`;
 }
 
 export function screenshotUrl(id: number): string {

@@ -8,7 +8,14 @@ import {
   type CarouselFacts,
   type CarouselState,
 } from './carousel_machine';
-import { itemDurationSeconds, itemFilePath, itemType, type ContentItem } from './content_item';
+import {
+  isUrgent,
+  itemDurationSeconds,
+  itemFilePath,
+  itemId,
+  itemType,
+  type ContentItem,
+} from './content_item';
 import { showRecordOf, skipRecordOf, type OnScreen } from './show_of_item';
 import type { ShowRecord } from './show_record';
 import { playsTheSame } from './plays_the_same';
@@ -70,6 +77,17 @@ export interface Skipped {
   readonly index: number;
   /** Why it cannot show (see `CarouselDeps.cannotShow`). */
   readonly cause: string;
+}
+
+/** Where the playlist resumes after an urgent message: the last other item whose show began. */
+interface ResumePoint {
+  readonly id: ContentItem;
+  readonly index: number;
+}
+
+/** Whether two item ids name the same item: only a number or a text names one. */
+function sameId(a: ContentItem, b: ContentItem): boolean {
+  return (typeof a === 'number' || typeof a === 'string') && a === b;
 }
 
 export interface CarouselDeps {
@@ -139,6 +157,10 @@ export class Carousel {
   /** The item as it was when its view was prepared: a replaced playlist may keep the view. */
   private nextItem: ContentItem = null;
   private preparations = 0;
+  /** The item the playlist goes on after when an urgent message ends. */
+  private resumePoint: ResumePoint | undefined = undefined;
+  /** The playlist in use last had an urgent message. */
+  private hadUrgent = false;
   /** The show was wanted once: from then on one watchdog runs while the playlist has items. */
   private wanted = false;
   private readonly timers: TimerGroup;
@@ -241,9 +263,11 @@ export class Carousel {
   /** The next item and the due items before it that are passed over. */
   private nextChoice(): { index: number; passed: readonly number[] } | undefined {
     const count = this.deps.contents().length;
+    // After an urgent message, the item that would have come next when it took over.
+    const from = isUrgent(this.shownItem) && !this.urgentDue() ? this.resumeIndex() : this.index;
     const due: number[] = [];
     for (let offset = 1; offset <= count; offset += 1) {
-      const index = (this.index + offset) % count;
+      const index = (from + offset) % count;
       if (this.deps.isDue(index)) due.push(index);
     }
     const first = due[0];
@@ -265,9 +289,40 @@ export class Carousel {
     this.handle('stopped');
   }
 
-  /** The playlist in use was replaced; a carousel that found it empty starts with the new one. */
+  /**
+   * The playlist in use was replaced; a carousel that found it empty starts with the new one.
+   * When an urgent message comes or goes, the item on show keeps its place by its id.
+   */
   playlistReplaced(): void {
+    const hasUrgent = this.deps.contents().some(isUrgent);
+    if (hasUrgent || this.hadUrgent) this.followShownItem();
+    this.hadUrgent = hasUrgent;
     this.handle(this.deps.contents().length > 0 ? 'playlistReplaced' : 'playlistEmptied');
+  }
+
+  /** An urgent message of the playlist is due: it plays alone. */
+  private urgentDue(): boolean {
+    const { contents, isDue } = this.deps;
+    return contents().some((item, index) => isUrgent(item) && isDue(index));
+  }
+
+  /** The index of the item `resumePoint` names, by its id, else its place; else the current one. */
+  private resumeIndex(): number {
+    const point = this.resumePoint;
+    if (point === undefined) return this.index;
+    const at = this.deps.contents().findIndex((item) => sameId(itemId(item), point.id));
+    return at >= 0 ? at : point.index;
+  }
+
+  /**
+   * Moves the index to the item on show in the new playlist, found by its id; an urgent message
+   * that is gone leaves the index at the item the playlist resumes after.
+   */
+  private followShownItem(): void {
+    const id = itemId(this.shownItem);
+    const at = this.deps.contents().findIndex((item) => sameId(itemId(item), id));
+    if (at >= 0) this.index = at;
+    else if (isUrgent(this.shownItem)) this.index = this.resumeIndex();
   }
 
   /** Which items are due may have changed. */
@@ -371,6 +426,8 @@ export class Carousel {
     const next = contents.length > 0 ? this.nextIndex() : undefined;
     const prepared = this.next;
     const shownItem = contents[shown] ?? null;
+    const urgentOnShow = isUrgent(this.shownItem);
+    const shownStays = sameId(itemId(shownItem), itemId(this.shownItem)) && isDue(shown);
     // The item at the index shows unless it cannot while another due item can.
     const shownCanShow = cannotShow(shown) === undefined;
     const anotherCanShow = next !== undefined && cannotShow(next) === undefined;
@@ -384,6 +441,7 @@ export class Carousel {
         playsTheSame(contents[prepared.index] ?? null, this.nextItem),
       // Past the end, the first item shows until the next step, which wraps the index.
       shownHolds: this.index >= contents.length || playsTheSame(shownItem, this.shownItem),
+      shownOvertaken: urgentOnShow ? !shownStays : this.urgentDue(),
       shownLoadsOnShow: loadsOnShow(shownItem) && !this.keepsItsView(shown, shownItem),
       nextLoadsOnShow:
         next !== undefined &&
@@ -479,6 +537,7 @@ export class Carousel {
     const { clock, contents, cannotShow, mediaOf } = this.deps;
     const item = contents()[this.index] ?? null;
     this.heldIndex = this.index;
+    if (!isUrgent(item)) this.resumePoint = { id: itemId(item), index: this.index };
     this.reportCurrentContent();
     const duration = itemDurationSeconds(item);
     this.startedAt = clock.now();

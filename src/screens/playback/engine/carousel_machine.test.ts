@@ -18,6 +18,7 @@ const USUAL: CarouselFacts = {
   nextDue: true,
   preparedHolds: false,
   shownHolds: true,
+  shownOvertaken: false,
   shownLoadsOnShow: false,
   nextLoadsOnShow: false,
 };

@@ -120,6 +120,11 @@ export interface CarouselFacts {
   readonly preparedHolds: boolean;
   /** The item at the current index plays the same as the one on show (or the index is past the end). */
   readonly shownHolds: boolean;
+  /**
+   * The item on show gives way at once: an urgent message came, or the urgent message on show
+   * ended or was taken back.
+   */
+  readonly shownOvertaken: boolean;
   /** The view of the item at the current index is on screen only once it has loaded. */
   readonly shownLoadsOnShow: boolean;
   /** The view of the item that comes next is on screen only once it has loaded. */
@@ -201,8 +206,11 @@ function onShow(
     case 'playlistEmptied':
       return go('noPlaylist', 'stopTimers', 'dropNext');
     case 'playlistReplaced':
+      if (facts.shownOvertaken) return advance(facts);
       // The item on show was replaced by another: that one is shown, from its start.
       return facts.shownHolds ? undefined : begin(facts);
+    case 'dueChanged':
+      return facts.shownOvertaken ? advance(facts) : undefined;
     case 'watchdogOverstay':
       return advance(facts);
     case 'screenClosed':

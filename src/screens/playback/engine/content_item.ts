@@ -33,6 +33,25 @@ export function itemId(item: ContentItem): JsonValue {
   return readKey(item, 'id') ?? null;
 }
 
+/**
+ * An urgent message: an item marked "urgent": true, which the panel server sends besides the
+ * playlist while the message lasts. While one is due it plays alone.
+ */
+export function isUrgent(item: ContentItem): boolean {
+  return readKey(item, 'urgent') === true;
+}
+
+/**
+ * The end of an urgent message ("ends_at", an ISO date and time) in clock milliseconds;
+ * undefined for an item that is not urgent or whose end cannot be read (it never plays).
+ */
+export function urgentEnd(item: ContentItem): number | undefined {
+  const end = readKey(item, 'ends_at');
+  if (!isUrgent(item) || typeof end !== 'string') return undefined;
+  const ms = Date.parse(end);
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
 /** "title" as sent (any JSON value); undefined when absent or null. */
 export function itemTitle(item: ContentItem): JsonValue | undefined {
   return readKey(item, 'title') ?? undefined;

@@ -12,7 +12,7 @@ import {
   type ScheduleReading,
 } from '../../../../shared/item_schedule';
 import { errorText } from '../../../services/error_handlers';
-import { itemId, readKey, type ContentItem } from './content_item';
+import { isUrgent, itemId, readKey, urgentEnd, type ContentItem } from './content_item';
 import { Announcer } from './announcer';
 import type { ScreenOpen } from './screen_lifetime';
 import { TimerSlot } from './timer_slot';
@@ -76,11 +76,14 @@ export class ScheduleFilter {
   }
 
   /**
-   * Whether the item at `index` of the playlist may play now. An item without a schedule, or
-   * with one that cannot be read, always may; a default (`"default": true`) only while no other
-   * item is due.
+   * Whether the item at `index` of the playlist may play now. An urgent message may until its
+   * end, and while one may, no other item does. An item without a schedule, or with one that
+   * cannot be read, always may; a default (`"default": true`) only while no other item is due.
    */
   isDue(index: number): boolean {
+    const item = this.deps.contents()[index] ?? null;
+    if (isUrgent(item)) return this.urgentRuns(item);
+    if (this.urgentDue()) return false;
     const readings = this.currentReadings();
     const { clock } = this.deps;
     const now = clock.calendar.toLocal(clock.now());
@@ -88,6 +91,16 @@ export class ScheduleFilter {
       reading?.kind !== 'scheduled' || isDue(reading.schedule, now);
     if (this.defaults[index] !== true) return ownDue(readings[index]);
     return dueWithDefaults(readings.map(ownDue), this.defaults)[index] === true;
+  }
+
+  /** An urgent message of the playlist is due now: it plays alone. */
+  urgentDue(): boolean {
+    return this.deps.contents().some((item) => this.urgentRuns(item));
+  }
+
+  private urgentRuns(item: ContentItem): boolean {
+    const end = urgentEnd(item);
+    return end !== undefined && this.deps.clock.now() < end;
   }
 
   /** The wall-clock moment at which the next item comes due, and today's date. */
@@ -120,7 +133,13 @@ export class ScheduleFilter {
       const schedules = this.currentReadings().flatMap((reading) =>
         reading.kind === 'scheduled' ? [reading.schedule] : [],
       );
-      let earliest: number | undefined;
+      // The end of an urgent message is a boundary too, to its millisecond.
+      const urgentEnds = this.deps.contents().flatMap((item) => {
+        const end = urgentEnd(item);
+        return end !== undefined && end > now ? [end] : [];
+      });
+      let earliest: number | undefined =
+        urgentEnds.length > 0 ? Math.min(...urgentEnds) : undefined;
       for (const schedule of schedules) {
         const boundary = nextBoundary(schedule, now, clock.calendar);
         if (boundary !== undefined && (earliest === undefined || boundary < earliest)) {
@@ -135,8 +154,9 @@ export class ScheduleFilter {
       }
       // A playlist without schedules, after one without, changes nothing that is due: the
       // carousel and the display go on exactly as they would with no filter at all.
-      const mayHaveChanged = schedules.length > 0 || this.hadSchedules;
-      this.hadSchedules = schedules.length > 0;
+      const timed = schedules.length > 0 || this.deps.contents().some(isUrgent);
+      const mayHaveChanged = timed || this.hadSchedules;
+      this.hadSchedules = timed;
       if (mayHaveChanged) this.dueChanged.announce();
     } catch (error) {
       logger.log(`Schedules not evaluated: ${errorText(error)}`);

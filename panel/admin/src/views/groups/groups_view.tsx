@@ -1,16 +1,19 @@
-import { Layers, Pencil, Plus, RefreshCw, Send, Trash2 } from 'lucide-preact';
+import { Layers, Megaphone, Pencil, Plus, RefreshCw, Send, Trash2 } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import { describeError, type AdminApi, type Group } from '../../api/admin_api';
+import { describeError, type AdminApi, type Group, type UrgentMessage } from '../../api/admin_api';
 import type { Player } from '../../api/types';
 import { ConfirmDialog, Dialog, DialogActions } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
 import { PageHeader } from '../../components/page_header';
 import { playerName } from '../players/player_actions';
+import { ActiveUrgentMessages } from '../urgent/active_urgent_messages';
+import { UrgentDialog } from '../urgent/urgent_dialog';
 
 type Open =
   | { kind: 'form'; group?: Group }
   | { kind: 'delete'; group: Group }
   | { kind: 'assign'; group: Group; source: Player }
+  | { kind: 'urgent'; group: Group }
   | undefined;
 
 function GroupFormDialog({
@@ -117,12 +120,18 @@ export function GroupsView({ api }: { api: AdminApi }) {
   const [notice, setNotice] = useState<NoticeState>();
   const [open, setOpen] = useState<Open>();
   const [sources, setSources] = useState<Map<number, number>>(new Map());
+  const [urgent, setUrgent] = useState<UrgentMessage[]>([]);
 
   const refresh = async () => {
     try {
-      const [found, all] = await Promise.all([api.groups(), api.players()]);
+      const [found, all, messages] = await Promise.all([
+        api.groups(),
+        api.players(),
+        api.urgentMessages(),
+      ]);
       setGroups(found);
       setPlayers(all);
+      setUrgent(messages);
     } catch (error) {
       setNotice({ kind: 'error', text: describeError(error) });
     }
@@ -192,6 +201,19 @@ export function GroupsView({ api }: { api: AdminApi }) {
         </button>
       </PageHeader>
       <Notice notice={notice} />
+      <ActiveUrgentMessages
+        api={api}
+        messages={urgent}
+        players={players}
+        onChanged={(error) => {
+          setNotice(
+            error
+              ? { kind: 'error', text: error }
+              : { kind: 'success', text: 'A mensagem urgente foi encerrada.' },
+          );
+          void refresh();
+        }}
+      />
       {groups === undefined ? (
         <div class="spinner" aria-label="Carregando" />
       ) : groups.length === 0 ? (
@@ -207,6 +229,15 @@ export function GroupsView({ api }: { api: AdminApi }) {
                 <header class="group-card__header">
                   <Layers aria-hidden="true" />
                   <h2 class="group-card__name">{group.name}</h2>
+                  <button
+                    type="button"
+                    class="button button--small"
+                    disabled={members.length === 0}
+                    onClick={() => setOpen({ kind: 'urgent', group })}
+                  >
+                    <Megaphone aria-hidden="true" />
+                    Mensagem urgente
+                  </button>
                   <button
                     type="button"
                     class="icon-button"
@@ -281,6 +312,19 @@ export function GroupsView({ api }: { api: AdminApi }) {
           groups={groups}
           onClose={() => setOpen(undefined)}
           onSaved={(text) => {
+            setOpen(undefined);
+            setNotice({ kind: 'success', text });
+            void refresh();
+          }}
+        />
+      )}
+      {open?.kind === 'urgent' && (
+        <UrgentDialog
+          api={api}
+          players={players}
+          chosen={open.group.player_ids}
+          onClose={() => setOpen(undefined)}
+          onSent={(text) => {
             setOpen(undefined);
             setNotice({ kind: 'success', text });
             void refresh();

@@ -1,13 +1,14 @@
 import {
   Camera,
+  Eraser,
   History,
   ListVideo,
+  Megaphone,
   Pencil,
   RefreshCw,
   RotateCcw,
   Trash2,
   Unlink,
-  Eraser,
 } from 'lucide-preact';
 import { screenshotUrl } from '../../api/admin_api';
 import type { Player } from '../../api/types';
@@ -18,7 +19,7 @@ import { failedVideos } from './failed_videos';
 import { COMMAND_LABELS, playerName, SCREENSHOT_LATE, type ScreenshotWait } from './player_actions';
 
 export type PlayerAction =
-  'screenshot' | 'sync' | 'clear_cache' | 'reset' | 'unbind' | 'rename' | 'delete';
+  'screenshot' | 'sync' | 'clear_cache' | 'reset' | 'unbind' | 'rename' | 'delete' | 'urgent';
 
 interface PlayerCardProps {
   player: Player;
@@ -254,6 +255,7 @@ export function PlayerCard({
         {button('clear_cache', 'Limpar cache', Eraser)}
         {button('reset', COMMAND_LABELS.reset ?? 'reset', RotateCcw)}
         {button('unbind', 'Desvincular', Unlink, !bound)}
+        {button('urgent', 'Mensagem urgente', Megaphone)}
       </footer>
     </article>
   );

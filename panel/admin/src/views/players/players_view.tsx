@@ -1,6 +1,11 @@
-import { Plus } from 'lucide-preact';
+import { Megaphone, Plus } from 'lucide-preact';
 import { useState } from 'preact/hooks';
-import { describeError, screenshotUrl, type AdminApi } from '../../api/admin_api';
+import {
+  describeError,
+  screenshotUrl,
+  type AdminApi,
+  type UrgentMessage,
+} from '../../api/admin_api';
 import type { Player } from '../../api/types';
 import { ConfirmDialog, Dialog } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
@@ -17,6 +22,8 @@ import {
   type ScreenshotAsk,
 } from './player_actions';
 import { PlayerFormDialog } from './player_form_dialog';
+import { ActiveUrgentMessages } from '../urgent/active_urgent_messages';
+import { UrgentDialog } from '../urgent/urgent_dialog';
 
 /** The view refreshes this often, so states, items on show and screenshots follow by themselves. */
 export const REFRESH_MS = 5000;
@@ -25,6 +32,7 @@ type Open =
   | { kind: 'confirm'; action: PlayerAction; player: Player }
   | { kind: 'form'; player?: Player }
   | { kind: 'screenshot'; player: Player }
+  | { kind: 'urgent'; chosen: readonly number[] }
   | undefined;
 
 export function PlayersView({ api }: { api: AdminApi }) {
@@ -32,13 +40,15 @@ export function PlayersView({ api }: { api: AdminApi }) {
   const [loadError, setLoadError] = useState<string | undefined>();
   const [notice, setNotice] = useState<NoticeState>();
   const [open, setOpen] = useState<Open>();
+  const [urgent, setUrgent] = useState<UrgentMessage[]>([]);
   /** Per player, the screenshot on show when a new one was asked for, and when it was. */
   const [awaiting, setAwaiting] = useState<Map<number, ScreenshotAsk>>(new Map());
 
   const refresh = async () => {
     try {
-      const found = await api.players();
+      const [found, messages] = await Promise.all([api.players(), api.urgentMessages()]);
       setPlayers(found);
+      setUrgent(messages);
       setLoadError(undefined);
       setAwaiting((before) => settleWaits(before, found, Date.now()));
     } catch (error) {
@@ -78,12 +88,24 @@ export function PlayersView({ api }: { api: AdminApi }) {
   const onAction = (player: Player, action: PlayerAction) => {
     if (action === 'screenshot' || action === 'sync') void run(player, action);
     else if (action === 'rename') setOpen({ kind: 'form', player });
+    else if (action === 'urgent') setOpen({ kind: 'urgent', chosen: [player.id] });
     else setOpen({ kind: 'confirm', action, player });
   };
 
   return (
     <section class="view" aria-labelledby="players-title">
       <PageHeader id="players-title" title="Players" subtitle="Atualizado a cada 5 segundos.">
+        <button
+          type="button"
+          class="button"
+          disabled={!players || players.length === 0}
+          onClick={() =>
+            setOpen({ kind: 'urgent', chosen: (players ?? []).map((player) => player.id) })
+          }
+        >
+          <Megaphone aria-hidden="true" />
+          Mensagem urgente
+        </button>
         <button
           type="button"
           class="button button--primary"
@@ -94,6 +116,19 @@ export function PlayersView({ api }: { api: AdminApi }) {
         </button>
       </PageHeader>
       <Notice notice={loadError ? { kind: 'error', text: loadError } : notice} />
+      <ActiveUrgentMessages
+        api={api}
+        messages={urgent}
+        players={players ?? []}
+        onChanged={(error) => {
+          setNotice(
+            error
+              ? { kind: 'error', text: error }
+              : { kind: 'success', text: 'A mensagem urgente foi encerrada.' },
+          );
+          void refresh();
+        }}
+      />
       {players === undefined ? (
         <div class="spinner" aria-label="Carregando" />
       ) : players.length === 0 ? (
@@ -129,6 +164,19 @@ export function PlayersView({ api }: { api: AdminApi }) {
           player={open.player}
           onClose={() => setOpen(undefined)}
           onSaved={(text) => {
+            setOpen(undefined);
+            setNotice({ kind: 'success', text });
+            void refresh();
+          }}
+        />
+      )}
+      {open?.kind === 'urgent' && (
+        <UrgentDialog
+          api={api}
+          players={players ?? []}
+          chosen={open.chosen}
+          onClose={() => setOpen(undefined)}
+          onSent={(text) => {
             setOpen(undefined);
             setNotice({ kind: 'success', text });
             void refresh();

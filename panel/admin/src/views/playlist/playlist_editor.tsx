@@ -250,8 +250,10 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   const [base, setBase] = useState<PlaylistItem[]>([]);
   /** Another save came first: the operator may load it. */
   const [conflict, setConflict] = useState(false);
-  /** That save set against this window's changes, and the version it made. */
-  const [merging, setMerging] = useState<{ merge: PlaylistMerge; version: number } | undefined>();
+  /** The other window's save that came first: the version both began from, and what it made. */
+  const [merging, setMerging] = useState<
+    { from: readonly PlaylistItem[]; current: PlaylistItem[]; version: number } | undefined
+  >();
   /** The operator's own list, kept in view after the current version was loaded over it. */
   const [unsaved, setUnsaved] = useState<PlaylistItem[] | undefined>();
   /** A link followed with unsaved changes, waiting for the operator's answer. */
@@ -332,20 +334,11 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   };
 
   /** The version another window saved, set against this window's changes field by field. */
-  const showConflict = async (items: PlaylistItem[], from: readonly PlaylistItem[]) => {
+  const showConflict = async (from: readonly PlaylistItem[]) => {
     try {
       const current = await api.playlist(playerId);
       setIdFloor((floor) => Math.max(floor, current.next_item_id));
-      setMerging({
-        merge: mergePlaylists(
-          from,
-          current.contents,
-          items,
-          Math.max(idFloor, current.next_item_id),
-        ),
-        version: current.version,
-      });
-      setBase(current.contents);
+      setMerging({ from, current: current.contents, version: current.version });
     } catch {
       setMerging(undefined);
     }
@@ -376,7 +369,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
       const refused = error instanceof ApiError && error.status === 409;
       setConflict(refused);
       setNotice({ kind: 'error', text: describeError(error) });
-      if (refused) await showConflict(items, from);
+      if (refused) await showConflict(from);
     } finally {
       setSaving(false);
     }
@@ -385,7 +378,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   const join = (items: PlaylistItem[]) => {
     if (!merging) return;
     setRows(rowsOf(items));
-    void save(items, merging.version, base);
+    void save(items, merging.version, merging.current);
   };
 
   const reload = async () => {
@@ -436,6 +429,15 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
     setNotice({ kind: failed ? 'error' : 'success', text: copyOutcomeText(outcome) });
   };
 
+  // Set against the rows as they stand, so edits made while the view is open are joined too.
+  const merge: PlaylistMerge | undefined =
+    merging &&
+    mergePlaylists(
+      merging.from,
+      merging.current,
+      rows.map((row) => row.item),
+      idFloor,
+    );
   const editing = open?.kind === 'item' && open.index !== undefined ? rows[open.index] : undefined;
   const items = rows.map((row) => row.item);
   const general = problems.filter((problem) => problem.index < 0);
@@ -500,8 +502,8 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           <span class="hint">Sua lista continua na tela depois de recarregar.</span>
         </p>
       )}
-      {merging && (
-        <ConflictView key={merging.version} merge={merging.merge} saving={saving} onJoin={join} />
+      {merging && merge && (
+        <ConflictView key={merging.version} merge={merge} saving={saving} onJoin={join} />
       )}
       {unsaved && (
         <section class="unsaved" aria-labelledby="unsaved-title">

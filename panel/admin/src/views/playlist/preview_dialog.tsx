@@ -30,6 +30,22 @@ function described(item: PlaylistItem | undefined): string {
   return `${title} · ${seconds} s`;
 }
 
+/** The width the dialog leaves for the framed screen, followed as the window changes (a phone's is narrow). */
+function useRoom() {
+  const holder = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(FRAME_WIDTH);
+  useEffect(() => {
+    const element = holder.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { holder, width };
+}
+
 /**
  * The items as the screen shows them: the player's own preview page, at the screen's size,
  * scaled down to the dialog. It plays the items in order, each for its duration; nothing is
@@ -45,6 +61,7 @@ export function PreviewDialog({
   onClose: () => void;
 }) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const room = useRoom();
   const [shown, setShown] = useState<number | undefined>(undefined);
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -61,25 +78,27 @@ export function PreviewDialog({
     return () => window.removeEventListener('message', onMessage);
   }, [items]);
 
-  const scale = Math.min(1, FRAME_WIDTH / screen.width);
+  const scale = Math.min(1, Math.min(FRAME_WIDTH, room.width) / screen.width);
   return (
     <Dialog title="Pré-visualização" wide onClose={onClose}>
       <p class="field__hint">
         A tela de {screen.width} x {screen.height} ({screen.source}), reduzida para caber aqui.
       </p>
-      <div
-        class="preview-frame"
-        style={{ width: `${screen.width * scale}px`, height: `${screen.height * scale}px` }}
-      >
-        <iframe
-          ref={frame}
-          class="preview-frame__screen"
-          src="/preview.html"
-          title="Tela do player"
-          width={screen.width}
-          height={screen.height}
-          style={{ transform: `scale(${scale})` }}
-        />
+      <div ref={room.holder} class="preview-room">
+        <div
+          class="preview-frame"
+          style={{ width: `${screen.width * scale}px`, height: `${screen.height * scale}px` }}
+        >
+          <iframe
+            ref={frame}
+            class="preview-frame__screen"
+            src="/preview.html"
+            title="Tela do player"
+            width={screen.width}
+            height={screen.height}
+            style={{ transform: `scale(${scale})` }}
+          />
+        </div>
       </div>
       <p class="preview-caption" aria-live="polite">
         {shown === undefined

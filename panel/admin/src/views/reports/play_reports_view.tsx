@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import {
   describeError,
   playReportCsvUrl,
+  playReportDaysCsvUrl,
   type AdminApi,
   type Group,
   type PlayReportQuery,
@@ -158,9 +159,15 @@ export function PlayReportsView({ api }: { api: AdminApi }) {
               </table>
             </section>
             <section class="plays-summary" aria-labelledby="reports-days-title">
-              <h2 id="reports-days-title" class="plays-summary__title">
-                Por dia
-              </h2>
+              <div class="plays-summary__header">
+                <h2 id="reports-days-title" class="plays-summary__title">
+                  Por dia
+                </h2>
+                <a class="button button--small" href={playReportDaysCsvUrl(query, 'br')} download>
+                  <Download aria-hidden="true" />
+                  Exportar totais por dia (Excel Brasil)
+                </a>
+              </div>
               <table class="table">
                 <thead>
                   <tr>

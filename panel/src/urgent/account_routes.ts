@@ -1,0 +1,132 @@
+import { Hono } from 'hono';
+import { jsonBody } from '../accounts/guards';
+import type { AdminEnv } from '../admin_session/session';
+import { queueSyncOnce } from '../commands/storage';
+import type { Db } from '../database/database';
+import type { PanelContext } from '../http/context';
+import { parseIdText, type JsonObject } from '../http/fields';
+import { HttpError, jsonResponse } from '../http/responses';
+import { nextItemId, raiseItemIdMark } from '../playlists/item_ids';
+import { findPlayer } from '../players/storage';
+import {
+  activeUrgentMessages,
+  createUrgentMessage,
+  endUrgentMessage,
+  type NewUrgentMessage,
+} from './storage';
+import { contentKindOf } from '../../../shared/content_kinds';
+import { MAX_ANNOUNCEMENT_TITLE } from '../../../shared/content_kinds/announcement/kind';
+import { URGENT_TEMPLATES, urgentItem } from './urgent_item';
+
+/** The text is the announcement's main line, read across a room: as long as its title may be. */
+export const MAX_URGENT_TEXT = MAX_ANNOUNCEMENT_TITLE;
+const MAX_TARGETS = 1000;
+
+function messageText(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (text === '') throw new HttpError(400, 'Escreva o texto da mensagem.');
+  if (text.length > MAX_URGENT_TEXT)
+    throw new HttpError(400, `O texto pode ter no máximo ${MAX_URGENT_TEXT} caracteres.`);
+  return text;
+}
+
+function template(value: unknown): string {
+  if (value === undefined) return 'aviso';
+  if (!(URGENT_TEMPLATES as readonly unknown[]).includes(value))
+    throw new HttpError(400, 'Escolha um modelo: Aviso ou Promoção.');
+  return value as string;
+}
+
+/** "ends_at" as a normalised ISO text (UTC), which must lie ahead of `now`. */
+function endsAt(value: unknown, now: number): string {
+  const ms = typeof value === 'string' ? Date.parse(value) : NaN;
+  if (!Number.isFinite(ms))
+    throw new HttpError(400, 'Informe até quando a mensagem fica na tela ("Até").');
+  if (ms <= now) throw new HttpError(400, 'O horário de fim ("Até") já passou.');
+  return new Date(ms).toISOString();
+}
+
+/** The screens named: at least one, each a player of the account. */
+function targets(db: Db, accountId: number, value: unknown): number[] {
+  if (!Array.isArray(value) || value.length > MAX_TARGETS)
+    throw new HttpError(400, '"player_ids" deve ser uma lista de ids de players.');
+  const ids = [...new Set(value)];
+  if (ids.length === 0) throw new HttpError(400, 'Escolha ao menos uma tela.');
+  for (const id of ids) {
+    if (!Number.isSafeInteger(id) || (id as number) <= 0)
+      throw new HttpError(400, '"player_ids" deve ser uma lista de ids de players.');
+    if (findPlayer(db, id as number)?.account_id !== accountId)
+      throw new HttpError(404, `Player ${String(id)} não encontrado`);
+  }
+  return ids as number[];
+}
+
+function newMessage(db: Db, accountId: number, body: JsonObject, now: number): NewUrgentMessage {
+  const text = messageText(body.text);
+  const look = template(body.template);
+  const ends = endsAt(body.ends_at, now);
+  const playerIds = targets(db, accountId, body.player_ids);
+  const price = typeof body.price === 'string' ? body.price.trim() : '';
+  const first = playerIds[0] as number;
+  const message = {
+    accountId,
+    itemId: nextItemId(db, first),
+    text,
+    template: look,
+    price,
+    endsAt: ends,
+    playerIds,
+  };
+  // The announcement it becomes follows the kind's own rules (a price for "Promoção"...).
+  const item = urgentItem({ ...message, item_id: message.itemId, ends_at: ends });
+  const problem = contentKindOf('aviso')?.validate(item, { libraryKind: () => undefined })[0];
+  if (problem) throw new HttpError(400, problem[1]);
+  return message;
+}
+
+/**
+ * /admin/account/urgent_messages: an urgent message reaches its screens through what they read
+ * already: each is sent a "sync", and its playlist answer carries the message while it lasts.
+ */
+export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
+  const app = new Hono<AdminEnv>();
+  app.get('/admin/account/urgent_messages', (c) =>
+    jsonResponse({ messages: activeUrgentMessages(ctx.db, c.get('accountId')) }),
+  );
+  app.post('/admin/account/urgent_messages', async (c) => {
+    const accountId = c.get('accountId');
+    const body = await jsonBody(c);
+    const { db } = ctx;
+    const message = newMessage(db, accountId, body, ctx.clock.now());
+    const id = db.transaction(() => {
+      // Its item id is never handed out again, like an id a playlist held.
+      raiseItemIdMark(db, message.playerIds[0] as number, [{ id: message.itemId }]);
+      const created = createUrgentMessage(db, message);
+      for (const playerId of message.playerIds) queueSyncOnce(db, playerId);
+      return created;
+    })();
+    return jsonResponse(
+      {
+        id,
+        item_id: message.itemId,
+        text: message.text,
+        template: message.template,
+        ends_at: message.endsAt,
+        player_ids: message.playerIds,
+      },
+      201,
+    );
+  });
+  app.post('/admin/account/urgent_messages/:id/end', (c) => {
+    const { db } = ctx;
+    const id = parseIdText(c.req.param('id'), 'id');
+    const players = db.transaction(() => {
+      const ended = endUrgentMessage(db, c.get('accountId'), id);
+      for (const playerId of ended ?? []) queueSyncOnce(db, playerId);
+      return ended;
+    })();
+    if (players === undefined) throw new HttpError(404, 'Mensagem urgente não encontrada');
+    return jsonResponse({ id, ended: true });
+  });
+  return app;
+}
