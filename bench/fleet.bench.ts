@@ -27,6 +27,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import type {
   EndpointSamples,
+  GcPauses,
   LoopDelay,
   PanelMessage,
   ShardMessage,
@@ -150,6 +151,7 @@ interface Outcome {
   endpoints: Map<string, EndpointSamples>;
   panelCpuPercent: number;
   panelLoop: LoopDelay;
+  panelGc: GcPauses;
   generatorLoopMaxMs: number;
   generatorCpuPercent: number;
   requestsPerSecond: number;
@@ -207,7 +209,7 @@ async function runFleet(history: string): Promise<Outcome> {
     const measuredMs = performance.now() - measuredFrom;
     const loopAnswer = messages<PanelMessage & { kind: 'loop' }>(panel.child, 'loop');
     panel.child.send({ kind: 'loop' });
-    const { delay } = await loopAnswer;
+    const { delay, gc } = await loopAnswer;
 
     const overtime = setTimeout(() => {
       for (const shard of shards) shard.kill('SIGKILL');
@@ -244,6 +246,7 @@ async function runFleet(history: string): Promise<Outcome> {
       endpoints,
       panelCpuPercent: (cpuMs / measuredMs) * 100,
       panelLoop: delay,
+      panelGc: gc,
       generatorLoopMaxMs: Math.max(...reports.map((report) => report.loop.maxMs)),
       generatorCpuPercent: (generatorMs / measuredMs) * 100,
       requestsPerSecond: requests / (MEASURE_MS / 1000),
@@ -303,6 +306,8 @@ for (const history of HISTORIES) {
     `requests/s ${outcome.requestsPerSecond.toFixed(0)}; panel CPU ${outcome.panelCpuPercent.toFixed(0)} % ` +
       `of one core; panel event loop delay p50 ${ms(outcome.panelLoop.p50Ms)}, ` +
       `p99 ${ms(outcome.panelLoop.p99Ms)}, max ${ms(outcome.panelLoop.maxMs)}; ` +
+      `its longest garbage collection ${ms(outcome.panelGc.maxMs)} ` +
+      `(${outcome.panelGc.over50Ms} past 50 ms); ` +
       `load generator CPU ${outcome.generatorCpuPercent.toFixed(0)} % of one core ` +
       `(${Math.max(1, Math.ceil(SCREENS / SCREENS_PER_SHARD))} processes), its worst loop delay ` +
       ms(outcome.generatorLoopMaxMs),

@@ -6,8 +6,15 @@ export interface LoopDelay {
   maxMs: number;
 }
 
+/** The panel's garbage collections of the measured time: the longest, and how many passed 50 ms. */
+export interface GcPauses {
+  maxMs: number;
+  over50Ms: number;
+}
+
 export type PanelRequest = { kind: 'loop-reset' } | { kind: 'loop' } | { kind: 'stop' };
-export type PanelMessage = { kind: 'ready'; url: string } | { kind: 'loop'; delay: LoopDelay };
+export type PanelMessage =
+  { kind: 'ready'; url: string } | { kind: 'loop'; delay: LoopDelay; gc: GcPauses };
 
 export interface SimulatedScreen {
   playerId: number;
