@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, openBoundPlayer, startStack, type Stack } from './harness';
+import { openAdminPage, openBoundPlayer, type Stack, startStack } from './harness';
 
 /** Pictures of the page for a person to look at. */
 const ARTIFACTS = resolve(import.meta.dirname, '.artifacts');
@@ -28,20 +28,7 @@ let admin: Page;
 
 beforeAll(async () => {
   stack = await startStack();
-  adminContext = await stack.browser.newContext({
-    viewport: { width: 1366, height: 800 },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  admin = await adminContext.newPage();
-  admin.on('pageerror', (error) => {
-    throw error;
-  });
-  await admin.goto(`${stack.url}/admin/`);
-  await admin.getByLabel('Email').fill(DEMO_EMAIL);
-  await admin.getByLabel('Senha').fill(DEMO_PASSWORD);
-  await admin.getByRole('button', { name: 'Entrar' }).click();
-  await admin.getByRole('heading', { name: 'Players', exact: true }).waitFor();
+  ({ context: adminContext, page: admin } = await openAdminPage(stack));
 });
 afterAll(async () => {
   await adminContext.close();

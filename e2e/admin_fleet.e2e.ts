@@ -5,14 +5,13 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
   demoToken,
   openAdapterProbe,
+  openAdminPage,
   openBoundPlayer,
   saveBoundPlayer,
-  startStack,
   type Stack,
+  startStack,
 } from './harness';
 
 /** What the short first playlist shows; the group's playlist shows the third picture. */
@@ -56,20 +55,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => hook.listen(0, '127.0.0.1', resolve));
   hookUrl = `http://127.0.0.1:${(hook.address() as AddressInfo).port}/alertas`;
   stack = await startStack({ alertsAllowPrivate: true });
-  adminContext = await stack.browser.newContext({
-    viewport: { width: 1366, height: 800 },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  admin = await adminContext.newPage();
-  admin.on('pageerror', (error) => {
-    throw error;
-  });
-  await admin.goto(`${stack.url}/admin/`);
-  await admin.getByLabel('Email').fill(DEMO_EMAIL);
-  await admin.getByLabel('Senha').fill(DEMO_PASSWORD);
-  await admin.getByRole('button', { name: 'Entrar' }).click();
-  await admin.getByRole('heading', { name: 'Players', exact: true }).waitFor();
+  ({ context: adminContext, page: admin } = await openAdminPage(stack));
 });
 afterAll(async () => {
   await adminContext.close();

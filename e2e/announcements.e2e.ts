@@ -2,7 +2,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { demoToken, openAdapterProbe, saveBoundPlayer, startStack, type Stack } from './harness';
+import {
+  demoToken,
+  openAdapterProbe,
+  openAdminPage,
+  saveBoundPlayer,
+  type Stack,
+  startStack,
+} from './harness';
 
 /** The screens of each size, kept to be looked at after a run. */
 const SHOTS = resolve(import.meta.dirname, '.artifacts/announcements');
@@ -151,20 +158,9 @@ beforeAll(async () => {
   await player.goto(stack.url);
   await player.locator('[data-route="playback"] main[data-loading="false"]').waitFor();
 
-  adminContext = await stack.browser.newContext({
+  ({ context: adminContext, page: admin } = await openAdminPage(stack, {
     viewport: { width: 1920, height: 1080 },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  admin = await adminContext.newPage();
-  admin.on('pageerror', (error) => {
-    throw error;
-  });
-  await admin.goto(`${stack.url}/admin/`);
-  await admin.getByLabel('Email').fill('demo@lumora.local');
-  await admin.getByLabel('Senha').fill('lumora-demo');
-  await admin.getByRole('button', { name: 'Entrar' }).click();
-  await admin.getByRole('heading', { name: 'Players', exact: true }).waitFor();
+  }));
 });
 afterAll(async () => {
   await adminContext.close();

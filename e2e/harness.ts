@@ -382,3 +382,29 @@ export async function liveObjects(cdp: CDPSession, prototype: string): Promise<n
     await cdp.send('Runtime.releaseObjectGroup', { objectGroup });
   }
 }
+
+/**
+ * The admin page signed in with the demo account, in a browser context of its own (a
+ * Brazilian operator's desktop unless told otherwise); an error thrown in the page fails the
+ * test.
+ */
+export async function openAdminPage(
+  stack: Stack,
+  options: { viewport?: { width: number; height: number }; timezoneId?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({
+    viewport: options.viewport ?? { width: 1366, height: 800 },
+    locale: 'pt-BR',
+    timezoneId: options.timezoneId ?? 'America/Sao_Paulo',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => {
+    throw error;
+  });
+  await page.goto(`${stack.url}/admin/`);
+  await page.getByLabel('Email').fill(DEMO_EMAIL);
+  await page.getByLabel('Senha').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('heading', { name: 'Players', exact: true }).waitFor();
+  return { context, page };
+}

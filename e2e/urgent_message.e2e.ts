@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, openBoundPlayer, startStack, type Stack } from './harness';
+import { openAdminPage, openBoundPlayer, type Stack, startStack } from './harness';
 
 /** The screens and the dialog, kept to be looked at after a run. */
 const SHOTS = resolve(import.meta.dirname, '.artifacts/urgent');
@@ -38,20 +38,10 @@ beforeAll(async () => {
   for (const id of PLAYERS) await stack.panel.setPlaylist(id, PLAYLIST);
   for (const id of PLAYERS) screens.push(await openBoundPlayer(stack, id));
   // The page's "Até" field is the wall clock of UTC, as the test computes it.
-  adminContext = await stack.browser.newContext({
+  ({ context: adminContext, page: admin } = await openAdminPage(stack, {
     viewport: { width: 1366, height: 900 },
-    locale: 'pt-BR',
     timezoneId: 'UTC',
-  });
-  admin = await adminContext.newPage();
-  admin.on('pageerror', (error) => {
-    throw error;
-  });
-  await admin.goto(`${stack.url}/admin/`);
-  await admin.getByLabel('Email').fill(DEMO_EMAIL);
-  await admin.getByLabel('Senha').fill(DEMO_PASSWORD);
-  await admin.getByRole('button', { name: 'Entrar' }).click();
-  await admin.getByRole('heading', { name: 'Players', exact: true }).waitFor();
+  }));
 });
 afterAll(async () => {
   await adminContext.close();

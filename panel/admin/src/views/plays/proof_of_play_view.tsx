@@ -15,6 +15,7 @@ import { deviceTimeZone, timeZoneNote } from '../players/device_facts';
 import { playerName } from '../players/player_actions';
 import { usePlayer } from '../players/use_player_name';
 import { daySpan, todayText } from './day_span';
+import { DayRangeFields, ItemTotalsTable } from './play_filters';
 
 /** What a player showed, day by day, from the reports of the item on show. */
 export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: number }) {
@@ -84,24 +85,7 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
           void load();
         }}
       >
-        <label class="field field--inline">
-          <span class="field__label">De</span>
-          <input
-            class="field__input"
-            type="date"
-            value={from}
-            onInput={(event) => setFrom(event.currentTarget.value)}
-          />
-        </label>
-        <label class="field field--inline">
-          <span class="field__label">Até</span>
-          <input
-            class="field__input"
-            type="date"
-            value={to}
-            onInput={(event) => setTo(event.currentTarget.value)}
-          />
-        </label>
+        <DayRangeFields from={from} to={to} onFrom={setFrom} onTo={setTo} />
         <button type="submit" class="button button--primary">
           Filtrar
         </button>
@@ -140,24 +124,7 @@ export function ProofOfPlayView({ api, playerId }: { api: AdminApi; playerId: nu
               Exportar totais (Excel Brasil)
             </a>
           </div>
-          <table class="table">
-            <thead>
-              <tr>
-                <th scope="col">Conteúdo</th>
-                <th scope="col">Exibições</th>
-                <th scope="col">Tempo na tela</th>
-              </tr>
-            </thead>
-            <tbody>
-              {summary.map((item) => (
-                <tr key={`${item.content_id}-${item.title}`}>
-                  <td data-label="Conteúdo">{item.title || '—'}</td>
-                  <td data-label="Exibições">{item.shows}</td>
-                  <td data-label="Tempo na tela">{duration(item.shown_ms)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <ItemTotalsTable items={summary} />
         </section>
       )}
       {plays === undefined ? null : plays.plays.length === 0 ? (

@@ -13,6 +13,7 @@ import { Notice, type NoticeState } from '../../components/notice';
 import { PageHeader } from '../../components/page_header';
 import { duration } from '../../format';
 import { todayText } from '../plays/day_span';
+import { DayRangeFields, ItemTotalsTable } from '../plays/play_filters';
 
 const ALL_PLAYERS = '';
 
@@ -87,24 +88,7 @@ export function PlayReportsView({ api }: { api: AdminApi }) {
             ))}
           </select>
         </label>
-        <label class="field field--inline">
-          <span class="field__label">De</span>
-          <input
-            class="field__input"
-            type="date"
-            value={from}
-            onInput={(event) => setFrom(event.currentTarget.value)}
-          />
-        </label>
-        <label class="field field--inline">
-          <span class="field__label">Até</span>
-          <input
-            class="field__input"
-            type="date"
-            value={to}
-            onInput={(event) => setTo(event.currentTarget.value)}
-          />
-        </label>
+        <DayRangeFields from={from} to={to} onFrom={setFrom} onTo={setTo} />
         <button type="submit" class="button button--primary">
           Filtrar
         </button>
@@ -139,24 +123,7 @@ export function PlayReportsView({ api }: { api: AdminApi }) {
               <h2 id="reports-items-title" class="plays-summary__title">
                 Totais por conteúdo
               </h2>
-              <table class="table">
-                <thead>
-                  <tr>
-                    <th scope="col">Conteúdo</th>
-                    <th scope="col">Exibições</th>
-                    <th scope="col">Tempo na tela</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {report.items.map((item) => (
-                    <tr key={`${item.content_id}-${item.title}`}>
-                      <td data-label="Conteúdo">{item.title || '—'}</td>
-                      <td data-label="Exibições">{item.shows}</td>
-                      <td data-label="Tempo na tela">{duration(item.shown_ms)}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
+              <ItemTotalsTable items={report.items} />
             </section>
             <section class="plays-summary" aria-labelledby="reports-days-title">
               <div class="plays-summary__header">
