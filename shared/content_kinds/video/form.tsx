@@ -1,22 +1,4 @@
-import { FileChooser } from '../../../panel/admin/src/views/playlist/file_chooser';
-import { kindFormOf } from '../../../panel/admin/src/views/playlist/kind_form';
+import { libraryFileForm } from '../../../panel/admin/src/views/playlist/library_file_form';
 import { videoKind } from './kind';
 
-export const kindForm = kindFormOf(videoKind, {
-  empty: () => ({ filePath: '', config: {} }),
-  write: (draft) => ({ filePath: draft.filePath.trim() }),
-  Fields: ({ draft, errors, library, onChange, onFileChosen }) => (
-    <FileChooser
-      id="item-file"
-      label={videoKind.label}
-      kind="video"
-      value={draft.filePath}
-      error={errors.file_path}
-      files={library}
-      onChange={(filePath, file) => {
-        onChange({ ...draft, filePath });
-        if (file) onFileChosen(file);
-      }}
-    />
-  ),
-});
+export const kindForm = libraryFileForm(videoKind, 'video');
