@@ -19,6 +19,7 @@ import { SqliteReportStore } from './reports/sqlite_report_store';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
 import { DATABASE_FILE, openDatabase } from './database/database';
+import { sqliteClient } from './database/sqlite_client';
 import { OFFLINE_AFTER_MS } from './players/overview';
 import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
@@ -191,6 +192,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const alertStore = sqliteAlerts(db);
   const ctx: PanelContext = {
     db,
+    sql: sqliteClient(db),
     sessions: sqliteSessions(db),
     alerts: alertStore,
     clock,

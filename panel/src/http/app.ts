@@ -3,6 +3,7 @@ import { isDiskFull } from '../disk/disk_space';
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, PanelContext } from './context';
 import { RequestBody } from './body';
+import { isDatabaseUnavailable } from '../database/postgres_client';
 import { errorResponse, HttpError, jsonResponse } from './responses';
 import { isOutOfFiles, outOfFilesResponse } from './open_files';
 import { adminRoutes } from '../players/admin_api';
@@ -56,6 +57,10 @@ const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
   }
 };
 
+const DATABASE_UNAVAILABLE_MESSAGE = 'O painel está sem acesso ao banco de dados; tente de novo';
+/** A database restart takes seconds: players and pages come back soon, not all at once. */
+const DATABASE_RETRY_AFTER_S = 5;
+
 export function createApp(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.onError((error) => {
@@ -75,6 +80,12 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
       ctx.spaceReserve.release();
       console.error('panel: the disk is full:', error);
       return jsonResponse({ error: DISK_FULL_MESSAGE }, 507, { Connection: 'close' });
+    }
+    if (isDatabaseUnavailable(error)) {
+      console.error('panel: the database cannot be reached:', error.cause ?? error);
+      return jsonResponse({ error: DATABASE_UNAVAILABLE_MESSAGE }, 503, {
+        'Retry-After': String(DATABASE_RETRY_AFTER_S),
+      });
     }
     if (isOutOfFiles(error)) {
       console.error('panel: no file descriptor left (raise the open-file limit):', error);

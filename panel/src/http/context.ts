@@ -4,6 +4,7 @@ import type { PendingCommands } from '../commands/pending_commands';
 import type { SessionStore } from '../admin_session/storage';
 import type { AlertStore } from '../alerts/storage';
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import type { LiveState } from '../players/overview';
 import type { ReportWriter } from '../reports/report_writer';
 import type { MediaLimits } from '../media_library/upload';
@@ -24,6 +25,8 @@ import type { StorageLimits, UploadRooms } from '../media_library/upload_room';
 /** What every route needs, made once by the server and passed in by hand. */
 export interface PanelContext {
   db: Db;
+  /** The storage every feature goes through, on SQLite or PostgreSQL. */
+  sql: SqlClient;
   /** The admin page's sessions. */
   sessions: SessionStore;
   /** The alerts' webhook settings and player events. */

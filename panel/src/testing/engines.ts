@@ -6,6 +6,10 @@ import { inject, onTestFinished } from 'vitest';
 import type { Clock } from '../clock/clock';
 import { openDatabase, type Db } from '../database/database';
 import { connectPostgres, migratePostgres, type Pg } from '../database/postgres';
+import { postgresClient } from '../database/postgres_client';
+import type { SqlClient } from '../database/sql_client';
+import { sqliteClient } from '../database/sqlite_client';
+import { systemClock } from '../clock/clock';
 
 /** A new SQLite data folder with its database open; both go when the test ends. */
 export function freshSqlite(clock?: Clock): { db: Db; dataDir: string } {
@@ -55,6 +59,8 @@ export async function freshMigratedPostgres(): Promise<{ url: string; sql: Pg }>
 
 /** A fresh database of one engine with the panel's schema, as a storage test sees it. */
 export type TestDatabase = ({ engine: 'sqlite'; db: Db } | { engine: 'postgres'; sql: Pg }) & {
+  /** The storage interface over it, as the panel's features take it. */
+  client: SqlClient;
   /** Runs SQL that both engines read alike (no parameters). */
   exec(statement: string): Promise<void>;
   count(table: string): Promise<number>;
@@ -73,6 +79,7 @@ export const ENGINES: readonly (readonly [TestDatabase['engine'], () => Promise<
         return Promise.resolve({
           engine: 'sqlite',
           db,
+          client: sqliteClient(db),
           exec: (statement) => {
             db.exec(statement);
             return Promise.resolve();
@@ -91,6 +98,7 @@ export const ENGINES: readonly (readonly [TestDatabase['engine'], () => Promise<
         return {
           engine: 'postgres',
           sql,
+          client: postgresClient(sql, systemClock),
           exec: async (statement) => {
             await sql.unsafe(statement);
           },
