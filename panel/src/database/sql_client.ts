@@ -44,3 +44,12 @@ export function isUniqueViolation(error: unknown): boolean {
 export function placeholders(count: number): string {
   return Array.from({ length: Math.max(1, count) }, () => '?').join(', ');
 }
+
+/**
+ * ` FOR UPDATE` on PostgreSQL, where several panel processes may read the same row to change it;
+ * nothing on SQLite, whose transactions take the whole file's write lock at their start.
+ */
+export function forUpdate(sql: SqlClient, skipLocked = false): string {
+  if (sql.engine === 'sqlite') return '';
+  return skipLocked ? ' FOR UPDATE SKIP LOCKED' : ' FOR UPDATE';
+}

@@ -57,6 +57,15 @@ export function unlessDiskFull(write: () => void): void {
   }
 }
 
+/** `unlessDiskFull` for a write through the storage interface. */
+export async function unlessDiskFullAsync(write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    if (!isDiskFull(error)) throw error;
+  }
+}
+
 export const RESERVE_FILE = '.space-reserve';
 export const RESERVE_BYTES = 8 * 1024 * 1024;
 
