@@ -9,6 +9,7 @@ import {
 } from '../accounts/storage';
 import { copyToPostgres } from '../database/copy_to_postgres';
 import type { Db } from '../database/database';
+import { sqliteClient } from '../database/sqlite_client';
 import { connectPostgres } from '../database/postgres';
 import { parseIdText } from '../http/fields';
 import { HttpError } from '../http/responses';
@@ -126,7 +127,7 @@ export async function runCli(
         if (!second) throw new HttpError(400, 'Falta o arquivo da playlist');
         {
           const { contents, version } = playlistFromFile(second);
-          const saved = savePlaylist(db, {
+          const saved = await savePlaylist(db, sqliteClient(db), {
             playerId: id(),
             contents,
             rules: 'player',

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
 import { listCommands } from '../commands/storage';
+import { sqliteClient } from '../database/sqlite_client';
 import { addMediaFile } from '../media_library/storage';
 import { findPlayer } from '../players/storage';
 import { startTestPanel, testCliIo, type TestPanel } from '../testing/panel_testing';
@@ -23,7 +24,14 @@ beforeAll(async () => {
     [1, own.name, own.kind],
     [otherAccount, otherAccountFile, 'image'],
   ] as const) {
-    addMediaFile(panel.db, { accountId, fileName, label: fileName, kind, mimeType: '', bytes: 1 });
+    await addMediaFile(sqliteClient(panel.db), {
+      accountId,
+      fileName,
+      label: fileName,
+      kind,
+      mimeType: '',
+      bytes: 1,
+    });
   }
 });
 afterAll(() => panel.close());
