@@ -27,8 +27,7 @@ export function sqliteClient(db: Db): SqlClient {
   const call =
     <T>(direct: (text: string, params?: readonly SqlValue[]) => Promise<T>) =>
     async (text: string, params?: readonly SqlValue[]): Promise<T> => {
-      // Checked again after each wait, with no await between the check and the statement: a
-      // transaction that began while this one waited is waited for too.
+      // Checked again after each wait: another transaction may have begun in between.
       while (current) await current;
       return direct(text, params);
     };
@@ -39,6 +38,8 @@ export function sqliteClient(db: Db): SqlClient {
     get: call((text, params) => inTransaction.get(text, params)),
     run: call((text, params) => inTransaction.run(text, params)),
     transaction: async (work) => {
+      // The connection is free once no transaction holds it when this resumes, and is taken
+      // before anything else can run.
       while (current) await current;
       let release = (): void => {};
       current = new Promise((resolve) => (release = resolve));

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
 import { listCommands } from '../commands/storage';
-import { sqliteClient } from '../database/sqlite_client';
 import { addMediaFile } from '../media_library/storage';
 import { findPlayer } from '../players/storage';
 import { startTestPanel, testCliIo, type TestPanel } from '../testing/panel_testing';
@@ -18,13 +17,13 @@ const own = { name: 'a'.repeat(32) + '.mp4', kind: 'video' } as const;
 
 beforeAll(async () => {
   panel = await startTestPanel({ adminToken: ADMIN_TOKEN, testMode: true });
-  const otherAccount = findPlayer(panel.db, panel.addOtherAccount())?.account_id ?? -1;
+  const otherAccount = findPlayer(panel.db, await panel.addOtherAccount())?.account_id ?? -1;
   otherAccountFile = 'b'.repeat(32) + '.png';
   for (const [accountId, fileName, kind] of [
     [1, own.name, own.kind],
     [otherAccount, otherAccountFile, 'image'],
   ] as const) {
-    await addMediaFile(sqliteClient(panel.db), {
+    await addMediaFile(panel.sql, {
       accountId,
       fileName,
       label: fileName,
@@ -56,7 +55,13 @@ const cli: Save = async (contents) => {
   const file = join(panel.dataDir, 'playlist.json');
   writeFileSync(file, JSON.stringify(contents));
   const { io, lines } = testCliIo();
-  const code = await runCli(['set-playlist', String(PLAYER_ID), file], panel.db, panel.dataDir, io);
+  const code = await runCli(
+    ['set-playlist', String(PLAYER_ID), file],
+    panel.db,
+    panel.sql,
+    panel.dataDir,
+    io,
+  );
   return {
     status: code === 1 ? 400 : code === 0 ? 200 : code,
     error: lines.join('\n').replace(/^erro: /, ''),
