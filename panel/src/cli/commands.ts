@@ -10,6 +10,7 @@ import {
 import { copyToPostgres } from '../database/copy_to_postgres';
 import type { Db } from '../database/database';
 import { connectPostgres } from '../database/postgres';
+import { sqliteClient } from '../database/sqlite_client';
 import { parseIdText } from '../http/fields';
 import { HttpError } from '../http/responses';
 import { terminalSafe } from './text';
@@ -117,7 +118,7 @@ export async function runCli(
         for (const player of playersOverview(db, dataDir)) describe(player).forEach(print);
         return 0;
       case 'command':
-        print(`comando ${queuePlayerCommand(db, id(), second)} na fila`);
+        print(`comando ${await queuePlayerCommand(sqliteClient(db), id(), second)} na fila`);
         return 0;
       case 'playlist':
         printLines(JSON.stringify(readPlaylist(db, id()), null, 2));

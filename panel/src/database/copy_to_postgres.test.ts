@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import { signIn } from '../accounts/storage';
 import { runCli } from '../cli/commands';
 import { queueCommand } from '../commands/storage';
+import { sqliteClient } from './sqlite_client';
 import { seedDemo } from '../demo/seed';
 import { addMediaFile, setMediaDetails } from '../media_library/storage';
 import { createPlayer, deletePlayer } from '../players/storage';
@@ -18,7 +19,7 @@ async function usedDatabase(): Promise<Db> {
   await seedDemo(db, { email: 'demo@lumora.local', password: 'senha-demo' });
   await signIn(db, 'demo@lumora.local', 'senha-demo');
   bumpPlaylistVersion(db, 1);
-  queueCommand(db, 1, 'screenshot');
+  await queueCommand(sqliteClient(db), 1, 'screenshot');
   insertErrorLog(db, 2, { error_type: 'x', error_message: 'y', at: '2026-01-01T00:00:00.000Z' });
   const media = addMediaFile(db, {
     accountId: 1,

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { insertAccount } from '../accounts/storage';
 import { queueCommand } from '../commands/storage';
 import { DATABASE_FILE } from '../database/database';
+import { sqliteClient } from '../database/sqlite_client';
 import { ReportWriter } from '../reports/report_writer';
 import { SqliteReportStore } from '../reports/sqlite_report_store';
 import { createPlayer } from './storage';
@@ -64,7 +65,7 @@ describe('playersOverview', () => {
 
 describe('the players view of an account', () => {
   /** The statements the view runs on a connection that logs each, for an account of `count`. */
-  function statementsFor(count: number): number {
+  async function statementsFor(count: number): Promise<number> {
     const accountId = insertAccount(db, `conta-${count}@example.com`, 'x') ?? 0;
     const reports = new ReportWriter(new SqliteReportStore(db));
     for (let n = 0; n < count; n++) {
@@ -72,7 +73,7 @@ describe('the players view of an account', () => {
       reports.status(id, 'online');
       reports.currentContent(id, { contentId: n, contentIndex: 0, contentTitle: 'Oferta' });
       reports.errorLog(id, 'download', 'falhou');
-      queueCommand(db, id, 'sync');
+      await queueCommand(sqliteClient(db), id, 'sync');
     }
     reports.flush();
     let statements = 0;
@@ -92,9 +93,9 @@ describe('the players view of an account', () => {
     }
   }
 
-  test('costs one query per table, however many players the account has', () => {
-    const few = statementsFor(2);
-    expect(statementsFor(60)).toBe(few);
+  test('costs one query per table, however many players the account has', async () => {
+    const few = await statementsFor(2);
+    expect(await statementsFor(60)).toBe(few);
     expect(few).toBeLessThanOrEqual(8);
   });
 });

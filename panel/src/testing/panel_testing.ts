@@ -7,6 +7,8 @@ import { hashPassword } from '../accounts/auth';
 import type { CliIo } from '../cli/commands';
 import { insertAccount } from '../accounts/storage';
 import { clockOf, openDatabase, type Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
+import { sqliteClient } from '../database/sqlite_client';
 import { csrfTokenFor, SESSION_COOKIE } from '../admin_session/session';
 import { sqliteSessions } from '../admin_session/storage';
 import { createPlayer } from '../players/storage';
@@ -23,6 +25,8 @@ export interface TestPanel {
    * first writes the reports the server holds, so checks see every report it answered.
    */
   readonly db: Db;
+  /** The storage interface over `db`, read the same way. */
+  readonly sql: SqlClient;
   /** Signs in to the demo account and answers the token. */
   login(email?: string, password?: string): Promise<string>;
   /** Adds an account with one player; answers the player id. */
@@ -37,6 +41,7 @@ export async function startTestPanel(
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-panel-'));
   const server = await startPanelServer({ dataDir, port: 0, ...options });
   const db = openDatabase(dataDir, options.clock);
+  const sql = sqliteClient(db);
   const otherHash = await hashPassword('outra-senha');
   return {
     server,
@@ -45,6 +50,10 @@ export async function startTestPanel(
     get db() {
       server.settleReports();
       return db;
+    },
+    get sql() {
+      server.settleReports();
+      return sql;
     },
     async login(email = DEFAULT_DEMO_EMAIL, password = DEFAULT_DEMO_PASSWORD) {
       const response = await fetch(`${server.url}/api/auth`, {
