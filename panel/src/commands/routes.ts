@@ -10,9 +10,9 @@ import { takeCommand } from './storage';
 export function commandRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.get('/api/player_command.php', async (c) => {
-    const accountId = requireAccount(c, ctx);
+    const accountId = await requireAccount(c, ctx);
     const playerId = parseIdText(c.req.query('player_id'));
-    requireOwnedPlayer(ctx.db, accountId, playerId);
+    await requireOwnedPlayer(ctx.sql, accountId, playerId);
     ctx.deviceAddresses.note(playerId, clientKey(c.env.incoming.socket.remoteAddress));
     return jsonResponse({ command: await takeCommand(ctx.sql, playerId) });
   });
