@@ -7,7 +7,7 @@ import {
   type RuleSet,
   type ValidationContext,
 } from '../../../shared/playlist_validation';
-import { queueSyncOnce } from '../commands/storage';
+import { queueSyncOnceInFile } from '../commands/storage';
 import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
 import { HttpError } from '../http/responses';
@@ -105,7 +105,7 @@ export async function savePlaylist(db: Db, sql: SqlClient, save: PlaylistSave): 
       throw new HttpError(409, VERSION_CONFLICT);
     }
     setPlaylist(db, save.playerId, contents);
-    if (save.notifyPlayer) queueSyncOnce(db, save.playerId);
+    if (save.notifyPlayer) queueSyncOnceInFile(db, save.playerId);
     return bumpPlaylistVersion(db, save.playerId);
   })();
 }

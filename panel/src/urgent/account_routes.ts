@@ -102,7 +102,7 @@ export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
       // Its item id is never handed out again, like an id a playlist held.
       raiseItemIdMark(db, message.playerIds[0] as number, [{ id: message.itemId }]);
       const created = await createUrgentMessage(tx, message);
-      for (const playerId of message.playerIds) queueSyncOnce(db, playerId);
+      for (const playerId of message.playerIds) await queueSyncOnce(tx, playerId);
       return created;
     });
     return jsonResponse(
@@ -118,11 +118,10 @@ export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     );
   });
   app.post('/admin/account/urgent_messages/:id/end', async (c) => {
-    const { db } = ctx;
     const id = parseIdText(c.req.param('id'), 'id');
     const players = await ctx.sql.transaction(async (tx) => {
       const ended = await endUrgentMessage(tx, c.get('accountId'), id);
-      for (const playerId of ended ?? []) queueSyncOnce(db, playerId);
+      for (const playerId of ended ?? []) await queueSyncOnce(tx, playerId);
       return ended;
     });
     if (players === undefined) throw new HttpError(404, 'Mensagem urgente não encontrada');
