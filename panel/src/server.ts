@@ -11,7 +11,6 @@ import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
-import { PendingCommands, sqliteCommandStore } from './commands/pending_commands';
 import { sqliteSessions } from './admin_session/storage';
 import { postgresSessions } from './admin_session/postgres_storage';
 import { ReportWriter } from './reports/report_writer';
@@ -176,13 +175,13 @@ function noSqliteFile(): Db {
 }
 
 async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Promise<DemoState> {
-  if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.db, credentials) };
-  await seedDemo(ctx.db, ctx.demo);
+  if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.sql, credentials) };
+  await seedDemo(ctx, ctx.demo);
   return {
     enabled: true,
     email: ctx.demo.email,
     password: ctx.demo.password,
-    passwordUnchanged: await hasPassword(ctx.db, ctx.demo.email, ctx.demo.password),
+    passwordUnchanged: await hasPassword(ctx.sql, ctx.demo.email, ctx.demo.password),
   };
 }
 
@@ -230,7 +229,6 @@ async function serveOver(
   const checkpoints =
     sqlite && new BackgroundCheckpoints(sqlite, join(options.dataDir, DATABASE_FILE), clock);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
-  const commands = new PendingCommands(sqliteCommandStore(db));
   const alertStore =
     storage.engine === 'sqlite' ? sqliteAlerts(storage.db) : postgresAlerts(storage.pg);
   const ctx: PanelContext = {
@@ -241,11 +239,9 @@ async function serveOver(
     alerts: alertStore,
     clock,
     reports,
-    commands,
     live: {
       latestStatus: (playerId) => reports.latestStatus(playerId),
       latestCurrentContent: (playerId) => reports.latestCurrentContent(playerId),
-      pendingCommands: (playerId) => commands.pending(playerId),
     },
     dataDir: options.dataDir,
     distDir: options.distDir ?? join(REPOSITORY, 'dist'),
@@ -296,7 +292,7 @@ async function serveOver(
       ),
     clock,
   });
-  removeUnfinishedUploads(ctx.dataDir);
+  removeUnfinishedUploads(ctx.dataDir, clock.now());
   const keepReserve = () =>
     ctx.spaceReserve.adjust(disk.measure().freeBytes, storageLimits.floorBytes);
   keepReserve();
