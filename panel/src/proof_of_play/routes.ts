@@ -47,7 +47,11 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const id = await ownedPlayerId(c, ctx.sql);
     ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
-    const plays = await listPlays(ctx.sql, id, { ...span, limit: PAGE_ROWS + 1, newestFirst: true });
+    const plays = await listPlays(ctx.sql, id, {
+      ...span,
+      limit: PAGE_ROWS + 1,
+      newestFirst: true,
+    });
     return jsonResponse({ plays: plays.slice(0, PAGE_ROWS), truncated: plays.length > PAGE_ROWS });
   });
   app.get('/admin/account/players/:id/plays.csv', async (c) => {
