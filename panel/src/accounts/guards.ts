@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { accountForToken } from './storage';
 import type { Db } from '../database/database';
-import { findPlayer, type PlayerRow } from '../players/storage';
+import type { PlayerRow } from '../players/storage';
 import type { RequestBody } from '../http/body';
 import { parseJsonObject, type JsonObject } from '../http/fields';
 import { HttpError } from '../http/responses';
@@ -19,7 +19,9 @@ export function requireAccount(c: Context<AppEnv>, ctx: PanelContext): number {
 
 /** A player of another account answers as unknown, so ids of other accounts are not revealed. */
 export function requireOwnedPlayer(db: Db, accountId: number, playerId: number): PlayerRow {
-  const player = findPlayer(db, playerId);
+  const player = db.prepare('SELECT * FROM players WHERE id = ?').get(playerId) as
+    | PlayerRow
+    | undefined;
   if (player?.account_id !== accountId) throw new HttpError(404, 'Player não encontrado');
   return player;
 }

@@ -9,7 +9,7 @@ export function commandAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.post('/admin/account/players/:id/commands', async (c) => {
     const id = ownedPlayerId(c, ctx.db);
-    return jsonResponse({ id: queuePlayerCommand(ctx.db, id, (await jsonBody(c)).command) });
+    return jsonResponse({ id: await queuePlayerCommand(ctx, id, (await jsonBody(c)).command) });
   });
   return app;
 }

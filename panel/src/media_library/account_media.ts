@@ -5,6 +5,7 @@ import { libraryPath } from '../../../shared/library';
 import type { MediaKind } from '../../../shared/media_kind';
 import type { PanelContext } from '../http/context';
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import {
   accountMediaDetails,
   addMediaFile,
@@ -79,9 +80,13 @@ function playerLabel(id: number, name: string | null): string {
 }
 
 /** For each stored name, the players whose playlists name it. */
-function usage(db: Db, accountId: number, names: readonly string[]): Map<string, string[]> {
+async function usage(
+  sql: SqlClient,
+  accountId: number,
+  names: readonly string[],
+): Promise<Map<string, string[]>> {
   const found = new Map<string, Set<string>>(names.map((name) => [name, new Set()]));
-  for (const row of accountPlaylistTexts(db, accountId)) {
+  for (const row of await accountPlaylistTexts(sql, accountId)) {
     for (const name of names) {
       if (row.item_json.includes(name))
         found.get(name)?.add(playerLabel(row.player_id, row.player_name));
@@ -111,10 +116,11 @@ function describe(
   };
 }
 
-export function listLibrary(db: Db, accountId: number): LibraryFile[] {
+export async function listLibrary(ctx: PanelContext, accountId: number): Promise<LibraryFile[]> {
+  const { db } = ctx;
   const rows = listMediaFiles(db, accountId);
-  const used = usage(
-    db,
+  const used = await usage(
+    ctx.sql,
     accountId,
     rows.map((row) => row.file_name),
   );
@@ -202,9 +208,13 @@ function ownedFile(db: Db, accountId: number, id: number): MediaFileRow {
 }
 
 /** Deletes a file that no playlist uses; one still in use is refused, naming its playlists. */
-export function deleteFromLibrary(ctx: PanelContext, accountId: number, id: number): void {
+export async function deleteFromLibrary(
+  ctx: PanelContext,
+  accountId: number,
+  id: number,
+): Promise<void> {
   const row = ownedFile(ctx.db, accountId, id);
-  const usedBy = usage(ctx.db, accountId, [row.file_name]).get(row.file_name) ?? [];
+  const usedBy = (await usage(ctx.sql, accountId, [row.file_name])).get(row.file_name) ?? [];
   if (usedBy.length > 0) {
     throw new HttpError(
       409,

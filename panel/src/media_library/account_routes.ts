@@ -37,9 +37,9 @@ export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   const uploads = new UploadSlots(UPLOAD_LIMITS);
 
-  app.get('/admin/account/media', (c) =>
+  app.get('/admin/account/media', async (c) =>
     jsonResponse({
-      files: listLibrary(ctx.db, c.get('accountId')),
+      files: await listLibrary(ctx, c.get('accountId')),
       limits: ctx.mediaLimits,
       usage: {
         bytes: accountMediaBytes(ctx.db, c.get('accountId')),
@@ -92,8 +92,8 @@ export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const { jpeg_base64: jpeg } = await jsonBody(c);
     return jsonResponse({ thumb_url: setThumbnail(ctx, c.get('accountId'), id, jpeg) });
   });
-  app.delete('/admin/account/media/:id', (c) => {
-    deleteFromLibrary(ctx, c.get('accountId'), parseIdText(c.req.param('id'), 'id'));
+  app.delete('/admin/account/media/:id', async (c) => {
+    await deleteFromLibrary(ctx, c.get('accountId'), parseIdText(c.req.param('id'), 'id'));
     return jsonResponse({ success: true });
   });
   return app;

@@ -16,25 +16,25 @@ export function playerAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   const ok = (): Response => jsonResponse({ success: true });
 
-  app.get('/admin/account/players', (c) =>
+  app.get('/admin/account/players', async (c) =>
     jsonResponse({
-      players: accountPlayers(ctx, c.get('accountId')),
+      players: await accountPlayers(ctx, c.get('accountId')),
       offlineAfterMs: ctx.offlineAfterMs,
     }),
   );
   app.post('/admin/account/players', async (c) =>
-    jsonResponse({ id: addAccountPlayer(ctx, c.get('accountId'), await jsonBody(c)) }),
+    jsonResponse({ id: await addAccountPlayer(ctx, c.get('accountId'), await jsonBody(c)) }),
   );
   app.patch('/admin/account/players/:id', async (c) => {
-    renameAccountPlayer(ctx, ownedPlayerId(c, ctx.db), await jsonBody(c));
+    await renameAccountPlayer(ctx, ownedPlayerId(c, ctx.db), await jsonBody(c));
     return ok();
   });
-  app.delete('/admin/account/players/:id', (c) => {
-    removeAccountPlayer(ctx, ownedPlayerId(c, ctx.db));
+  app.delete('/admin/account/players/:id', async (c) => {
+    await removeAccountPlayer(ctx, ownedPlayerId(c, ctx.db));
     return ok();
   });
-  app.post('/admin/account/players/:id/unbind', (c) => {
-    unbindPlayer(ctx.db, ownedPlayerId(c, ctx.db));
+  app.post('/admin/account/players/:id/unbind', async (c) => {
+    await unbindPlayer(ctx.sql, ownedPlayerId(c, ctx.db));
     return ok();
   });
   return app;

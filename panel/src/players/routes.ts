@@ -12,9 +12,9 @@ const MAX_DEVICE_ID = 256;
 export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
-  app.get('/api/players', (c) => {
+  app.get('/api/players', async (c) => {
     const accountId = requireAccount(c, ctx);
-    const players = listPlayers(ctx.db, accountId).map((player) => ({
+    const players = (await listPlayers(ctx.sql, accountId)).map((player) => ({
       id: player.id,
       name: player.name,
       location: player.location,
@@ -31,7 +31,7 @@ export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
     if (deviceId.trim() === '') throw new HttpError(400, 'Campo "device_id" vazio');
     if (deviceId.length > MAX_DEVICE_ID) throw new HttpError(400, 'Campo "device_id" longo demais');
     requireOwnedPlayer(ctx.db, accountId, playerId);
-    switch (bindPlayer(ctx.db, playerId, deviceId)) {
+    switch (await bindPlayer(ctx.sql, playerId, deviceId)) {
       case 'bound':
         return jsonResponse({ success: true, message: 'Player vinculado a este dispositivo.' });
       case 'already_bound':
