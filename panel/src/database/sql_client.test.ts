@@ -67,4 +67,18 @@ describe.each(ENGINES)('%s client', (_engine, open) => {
     await other;
     expect(await client.all('SELECT email FROM accounts')).toEqual([{ email: 'other@x' }]);
   });
+
+  test('transactions begun together run one after another, each whole', async () => {
+    const { client } = await open();
+    const emails = ['a@x', 'b@x', 'c@x', 'd@x'];
+    await Promise.all(
+      emails.map((email) =>
+        client.transaction(async (tx) => {
+          await tx.run(addAccount(email));
+          await tx.run(addAccount(`${email}.copy`));
+        }),
+      ),
+    );
+    expect(await client.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 8 });
+  });
 });

@@ -26,15 +26,15 @@ export function playerAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     jsonResponse({ id: await addAccountPlayer(ctx, c.get('accountId'), await jsonBody(c)) }),
   );
   app.patch('/admin/account/players/:id', async (c) => {
-    await renameAccountPlayer(ctx, ownedPlayerId(c, ctx.db), await jsonBody(c));
+    await renameAccountPlayer(ctx, await ownedPlayerId(c, ctx.sql), await jsonBody(c));
     return ok();
   });
   app.delete('/admin/account/players/:id', async (c) => {
-    await removeAccountPlayer(ctx, ownedPlayerId(c, ctx.db));
+    await removeAccountPlayer(ctx, await ownedPlayerId(c, ctx.sql));
     return ok();
   });
   app.post('/admin/account/players/:id/unbind', async (c) => {
-    await unbindPlayer(ctx.sql, ownedPlayerId(c, ctx.db));
+    await unbindPlayer(ctx.sql, await ownedPlayerId(c, ctx.sql));
     return ok();
   });
   return app;

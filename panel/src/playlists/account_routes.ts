@@ -8,10 +8,10 @@ import { readVersionedPlaylist, savePlaylist, versionField } from './save_playli
 export function playlistAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.get('/admin/account/players/:id/playlist', async (c) =>
-    jsonResponse(await readVersionedPlaylist(ctx.sql, ownedPlayerId(c, ctx.db))),
+    jsonResponse(await readVersionedPlaylist(ctx.sql, await ownedPlayerId(c, ctx.sql))),
   );
   app.put('/admin/account/players/:id/playlist', async (c) => {
-    const playerId = ownedPlayerId(c, ctx.db);
+    const playerId = await ownedPlayerId(c, ctx.sql);
     const { contents, version } = await jsonBody(c);
     const saved = await savePlaylist(ctx, {
       playerId,

@@ -29,8 +29,8 @@ export function contentRoutes(ctx: PanelContext): Hono<AppEnv> {
   app.get('/api/player_contents', async (c) => {
     const playerId = parseIdText(c.req.query('player_id'));
     if (c.req.header('authorization') === undefined) return jsonResponse({ status: 'ok' });
-    const accountId = requireAccount(c, ctx);
-    requireOwnedPlayer(ctx.db, accountId, playerId);
+    const accountId = await requireAccount(c, ctx);
+    await requireOwnedPlayer(ctx.sql, accountId, playerId);
     const origin = publicOrigin(c, ctx.publicOrigin);
     const items = (await playlistTexts(ctx.sql, playerId)).map((text) => itemText(text, origin));
     // After the playlist, so that its items keep their places while a message lasts.
