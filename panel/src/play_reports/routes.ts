@@ -19,7 +19,13 @@ async function askedReport(ctx: PanelContext, c: Context<AdminEnv>) {
   const groupId = group === undefined || group === '' ? undefined : parseIdText(group, 'group');
   const { clock, ignoredZone } = exportClock(c);
   const clockOf = screenClocks(ctx.db, accountId, clock);
-  const report = await playReport(ctx, { accountId, groupId, days, clockOf, nowMs: ctx.clock.now() });
+  const report = await playReport(ctx, {
+    accountId,
+    groupId,
+    days,
+    clockOf,
+    nowMs: ctx.clock.now(),
+  });
   return { report, clockOf, ignoredZone };
 }
 

@@ -12,51 +12,43 @@ export function numericItemId(item: unknown): number | undefined {
 }
 
 async function accountOf(sql: SqlClient, playerId: number): Promise<number> {
-  const row = await sql.get<{ account_id: number }>(
-    'SELECT account_id FROM players WHERE id = ?',
-    [playerId],
-  );
+  const row = await sql.get<{ account_id: number }>('SELECT account_id FROM players WHERE id = ?', [
+    playerId,
+  ]);
   if (!row) throw new HttpError(404, `Player ${playerId} não encontrado`);
   return row.account_id;
 }
 
-/**
- * The item's whole-number "id" and the play records' numeric content ids, in each engine's own
- * JSON and pattern functions (the one place where the dialects truly differ).
- */
-function heldIdsQuery(engine: SqlClient['engine']): string {
-  const sqlite = engine === 'sqlite';
-  const itemId = sqlite
-    ? "json_extract(item_json, '$.id')"
-    : "CAST(CAST(item_json AS json) ->> 'id' AS BIGINT)";
-  const isIntegerId = sqlite
-    ? "json_type(item_json, '$.id') = 'integer'"
-    : `json_typeof(CAST(item_json AS json) -> 'id') = 'number'
-       AND (CAST(item_json AS json) ->> 'id') ~ '^-?[0-9]{1,18}$'`;
-  const digits = sqlite
-    ? `length(content_id) BETWEEN 1 AND ${ID_DIGITS} AND content_id NOT GLOB '*[^0-9]*'`
-    : `content_id ~ '^[0-9]{1,${ID_DIGITS}}$'`;
-  const ofAccount = 'player_id IN (SELECT id FROM players WHERE account_id = ?)';
-  return `SELECT MAX(id) AS highest FROM (
-      SELECT ${itemId} AS id FROM playlist_items WHERE ${ofAccount} AND ${isIntegerId}
-      UNION ALL
-      SELECT CAST(content_id AS BIGINT) FROM play_log WHERE ${ofAccount} AND ${digits}
-      UNION ALL
-      SELECT CAST(content_id AS BIGINT) FROM device_plays WHERE ${ofAccount} AND ${digits}
-    ) AS held`;
-}
+/** The play records' content ids that are whole numbers of up to ID_DIGITS digits. */
+const NUMERIC_CONTENT_ID = `length(content_id) BETWEEN 1 AND ${ID_DIGITS}
+  AND ltrim(content_id, '0123456789') = ''`;
 
 /**
  * The highest item id found in what the database holds for the account: its players'
- * playlists, and the items their proof of play names (a deleted item's plays stay).
+ * playlists, and the items their proof of play names (a deleted item's plays stay). The items
+ * are read here rather than by the engine's JSON functions, which PostgreSQL's refuse for some
+ * texts that JSON allows (an escaped NUL).
  */
 async function highestHeld(sql: SqlClient, accountId: number): Promise<number> {
-  const row = await sql.get<{ highest: number | null }>(heldIdsQuery(sql.engine), [
-    accountId,
-    accountId,
-    accountId,
-  ]);
-  return Math.max(0, row?.highest ?? 0);
+  const ofAccount = 'player_id IN (SELECT id FROM players WHERE account_id = ?)';
+  const items = await sql.all<{ item_json: string }>(
+    `SELECT item_json FROM playlist_items WHERE ${ofAccount}`,
+    [accountId],
+  );
+  const played = await sql.get<{ highest: number | null }>(
+    `SELECT MAX(id) AS highest FROM (
+       SELECT CAST(content_id AS BIGINT) AS id FROM play_log
+       WHERE ${ofAccount} AND ${NUMERIC_CONTENT_ID}
+       UNION ALL
+       SELECT CAST(content_id AS BIGINT) FROM device_plays
+       WHERE ${ofAccount} AND ${NUMERIC_CONTENT_ID}
+     ) AS held`,
+    [accountId, accountId],
+  );
+  return items.reduce(
+    (most, row) => Math.max(most, numericItemId(JSON.parse(row.item_json)) ?? 0),
+    played?.highest ?? 0,
+  );
 }
 
 /**

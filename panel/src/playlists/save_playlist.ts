@@ -16,7 +16,7 @@ import { isStoredMediaName } from '../media_library/storage';
 import { requireExistingPlayer } from '../players/operations';
 import { findPlayer } from '../players/storage';
 import { nextItemId } from './item_ids';
-import { bumpPlaylistVersion, playlistTexts, playlistVersion, setPlaylist } from './storage';
+import { playlistTexts, playlistVersion, storePlaylist } from './storage';
 
 /** Said when a save started from a version that another save has since replaced. */
 export const VERSION_CONFLICT =
@@ -107,11 +107,8 @@ export async function savePlaylist(
   if (problems.length > 0) throw new PlaylistProblems(problems, save.contents);
   const contents = canonicalPlaylist(save.contents as unknown[], context);
   return sql.transaction(async (tx) => {
-    // The version is counted first, and only from the one the edit started from: of two saves
-    // at once from that version (whichever the process), one goes on and the other is refused.
-    const version = await bumpPlaylistVersion(tx, save.playerId, save.version);
+    const version = await storePlaylist(tx, save.playerId, contents, save.version);
     if (version === undefined) throw new HttpError(409, VERSION_CONFLICT);
-    await setPlaylist(tx, save.playerId, contents);
     if (save.notifyPlayer) queueSyncOnce(db, save.playerId);
     return version;
   });

@@ -29,6 +29,26 @@ export async function setPlaylist(
   });
 }
 
+/**
+ * Stores a save of the playlist: its new version, or undefined when `expected` is given and the
+ * playlist is at another version by now (nothing is stored then). Of two saves from one version
+ * at once, in any processes, one is stored and the other finds the version moved.
+ */
+export function storePlaylist(
+  sql: SqlClient,
+  playerId: number,
+  items: readonly unknown[],
+  expected?: number,
+): Promise<number | undefined> {
+  return sql.transaction(async (tx) => {
+    // Counted first: the version row's lock holds every other save of the playlist until the
+    // transaction ends.
+    const version = await bumpPlaylistVersion(tx, playerId, expected);
+    if (version !== undefined) await setPlaylist(tx, playerId, items);
+    return version;
+  });
+}
+
 /** The playlist items of an account's players, with the player each belongs to. */
 export function accountPlaylistTexts(
   sql: SqlClient,
@@ -52,8 +72,8 @@ export async function playlistVersion(sql: SqlClient, playerId: number): Promise
 
 /**
  * Counts one more save of the playlist and answers the new version; with `expected`, only when
- * the playlist is still at that version (undefined otherwise). One statement either way, whose
- * row lock makes every other save of the playlist wait until this one's transaction ends.
+ * the playlist is still at that version (undefined otherwise), checked and counted in one
+ * statement.
  */
 export async function bumpPlaylistVersion(
   sql: SqlClient,
