@@ -85,7 +85,7 @@ function send(
 async function playersUnchanged(): Promise<void> {
   expect((await findPlayer(panel.sql, 1))?.name).toBe('Recepção');
   expect(await findPlayer(panel.sql, 2)).toBeDefined();
-  expect(listCommands(panel.db)).toEqual([]);
+  expect(await listCommands(panel.sql)).toEqual([]);
 }
 
 test.each([
@@ -331,7 +331,7 @@ describe('the account boundary', () => {
     const answer = await admin.call(method, path.replace('OTHER', String(otherPlayer)), body);
     expect(answer.status).toBe(404);
     expect((await findPlayer(panel.sql, otherPlayer))?.name).toBe('Outro');
-    expect(listCommands(panel.db, otherPlayer)).toEqual([]);
+    expect(await listCommands(panel.sql, otherPlayer)).toEqual([]);
   });
 
   test("another account's screenshot and media answer 404", async () => {

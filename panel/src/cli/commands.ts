@@ -120,7 +120,7 @@ export async function runCli(
           describe(player).forEach(print);
         return 0;
       case 'command':
-        print(`comando ${await queuePlayerCommand({ db, sql }, id(), second)} na fila`);
+        print(`comando ${await queuePlayerCommand(sql, id(), second)} na fila`);
         return 0;
       case 'playlist':
         printLines(JSON.stringify(await readPlaylist(sql, id()), null, 2));

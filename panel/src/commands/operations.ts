@@ -1,16 +1,21 @@
-import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
 import { HttpError } from '../http/responses';
-import { requireExistingPlayer } from '../players/operations';
 import { isCommand, queueCommand } from './storage';
 
+const noSuchPlayer = (playerId: number) => new HttpError(404, `Player ${playerId} não encontrado`);
+
 export async function queuePlayerCommand(
-  { db, sql }: { db: Db; sql: SqlClient },
+  sql: SqlClient,
   playerId: number,
   command: unknown,
 ): Promise<number> {
-  await requireExistingPlayer(sql, playerId);
+  if (!(await sql.get('SELECT id FROM players WHERE id = ?', [playerId]))) {
+    throw noSuchPlayer(playerId);
+  }
   if (!isCommand(command))
     throw new HttpError(400, 'Comando deve ser reset, clear_cache, screenshot ou sync');
-  return queueCommand(db, playerId, command);
+  const id = await queueCommand(sql, playerId, command);
+  // Removed since the look above.
+  if (id === undefined) throw noSuchPlayer(playerId);
+  return id;
 }

@@ -207,7 +207,7 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const members = await groupPlayerIds(sql, id);
     if (members.length === 0) throw new HttpError(400, 'O grupo não tem players.');
     await sql.transaction(async (tx) => {
-      for (const playerId of members) await queuePlayerCommand({ db, sql: tx }, playerId, 'sync');
+      for (const playerId of members) await queuePlayerCommand(tx, playerId, 'sync');
     });
     return jsonResponse({ success: true, players: members.length });
   });

@@ -69,7 +69,6 @@ export async function removeAccountPlayer(ctx: PanelContext, playerId: number): 
   );
   await deletePlayer(ctx.sql, playerId);
   ctx.reports.forget(playerId);
-  ctx.commands.reload();
   for (const { file_path } of files)
     rmSync(screenshotFile(ctx.dataDir, file_path), { force: true });
 }

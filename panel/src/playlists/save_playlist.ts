@@ -109,7 +109,7 @@ export async function savePlaylist(
   return sql.transaction(async (tx) => {
     const version = await storePlaylist(tx, save.playerId, contents, save.version);
     if (version === undefined) throw new HttpError(409, VERSION_CONFLICT);
-    if (save.notifyPlayer) queueSyncOnce(db, save.playerId);
+    if (save.notifyPlayer) await queueSyncOnce(tx, save.playerId);
     return version;
   });
 }

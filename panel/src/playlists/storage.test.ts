@@ -86,12 +86,13 @@ describe.each(ENGINES)('%s: playlists', (_engine, open) => {
 
 describe.each(ENGINES)('%s: item ids', (_engine, open) => {
   test('the first mark counts whole-number ids of the playlists and plays of the account only', async () => {
-    const { client: sql, exec } = await open();
+    const database = await open();
+    const sql = database.client;
     const [first, second] = await twoPlayers(sql);
     const otherAccount = (await insertAccount(sql, 'outra@example.com', 'x')) ?? 0;
     const other = await createPlayer(sql, { accountId: otherAccount, name: 'Outra' });
     // Ids that are no whole number, or that are another account's, do not count.
-    await exec(
+    await database.exec(
       `INSERT INTO playlist_items (player_id, position, item_json) VALUES
        (${first}, 0, '{"id":7,"t":"a\\u0000b"}'), (${first}, 1, '{"id":40.5}'),
        (${first}, 2, '{"id":"90"}'), (${first}, 3, '{"id":-100}'), (${first}, 4, '{"x":1}'),
@@ -99,8 +100,8 @@ describe.each(ENGINES)('%s: item ids', (_engine, open) => {
     );
     expect(await nextItemId(sql, first)).toBe(8);
 
-    await exec('DELETE FROM item_id_marks');
-    await exec(
+    await database.exec('DELETE FROM item_id_marks');
+    await database.exec(
       `INSERT INTO play_log (player_id, content_id, content_index, title, at_ms) VALUES
        (${second}, '12', 0, 'Apagado', 0), (${second}, '1e9', 0, 'x', 0),
        (${second}, '9999999999999999', 0, 'longo demais', 0), (${other}, '600', 0, 'x', 0)`,

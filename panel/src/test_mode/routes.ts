@@ -52,11 +52,14 @@ export function testRoutes(
   app.get('/__test/state', async () => {
     // Tests read what they sent, within its limits, not what the last timed write had.
     ctx.reports.settle();
-    const players = (await listPlayers(ctx.sql)).map((player) => ({
-      ...player,
-      commands: listCommands(ctx.db, player.id),
-      ...playerRecords(ctx.db, player.id, Math.max(...Object.values(RETENTION))),
-    }));
+    const players = [];
+    for (const player of await listPlayers(ctx.sql)) {
+      players.push({
+        ...player,
+        commands: await listCommands(ctx.sql, player.id),
+        ...playerRecords(ctx.db, player.id, Math.max(...Object.values(RETENTION))),
+      });
+    }
     return jsonResponse({ players });
   });
 

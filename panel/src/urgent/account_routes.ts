@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { jsonBody } from '../accounts/guards';
 import type { AdminEnv } from '../admin_session/session';
-import { queueSyncOnce } from '../commands/storage';
+import { queueSyncOnce, queueSyncOnceInFile } from '../commands/storage';
 import type { SqlClient } from '../database/sql_client';
 import type { PanelContext } from '../http/context';
 import { parseIdText, type JsonObject } from '../http/fields';
@@ -109,7 +109,7 @@ export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
       const itemId = await reserveItemId(tx, checked.playerIds[0] as number);
       const stored = { ...checked, itemId };
       const created = createUrgentMessage(db, stored);
-      for (const playerId of stored.playerIds) queueSyncOnce(db, playerId);
+      for (const playerId of stored.playerIds) await queueSyncOnce(tx, playerId);
       return { id: created, message: stored };
     });
     return jsonResponse(
@@ -129,7 +129,7 @@ export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const id = parseIdText(c.req.param('id'), 'id');
     const players = db.transaction(() => {
       const ended = endUrgentMessage(db, c.get('accountId'), id);
-      for (const playerId of ended ?? []) queueSyncOnce(db, playerId);
+      for (const playerId of ended ?? []) queueSyncOnceInFile(db, playerId);
       return ended;
     })();
     if (players === undefined) throw new HttpError(404, 'Mensagem urgente não encontrada');
