@@ -129,16 +129,13 @@ export async function runCli(
         if (!second) throw new HttpError(400, 'Falta o arquivo da playlist');
         {
           const { contents, version } = playlistFromFile(second);
-          const saved = await savePlaylist(
-            { db, sql },
-            {
-              playerId: id(),
-              contents,
-              rules: 'player',
-              notifyPlayer: true,
-              version,
-            },
-          );
+          const saved = await savePlaylist(sql, {
+            playerId: id(),
+            contents,
+            rules: 'player',
+            notifyPlayer: true,
+            version,
+          });
           print(`playlist trocada (versão ${saved})`);
         }
         return 0;

@@ -139,7 +139,7 @@ async function ownedGroupId(c: Context<AdminEnv>, sql: SqlClient): Promise<numbe
  */
 export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
-  const { db, sql } = ctx;
+  const { sql } = ctx;
   const ok = (): Response => jsonResponse({ success: true });
 
   app.get('/admin/account/groups', async (c) =>
@@ -183,16 +183,13 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
       for (const playerId of members) {
         // Saved from the version seen: a save of another process since the check is refused too.
         const version = seen?.get(playerId);
-        await savePlaylist(
-          { db, sql: tx },
-          {
-            playerId,
-            contents,
-            rules: 'editor',
-            notifyPlayer: true,
-            version,
-          },
-        ).catch(async (error: unknown) => {
+        await savePlaylist(tx, {
+          playerId,
+          contents,
+          rules: 'editor',
+          notifyPlayer: true,
+          version,
+        }).catch(async (error: unknown) => {
           if (error instanceof HttpError && error.status === 409 && version !== undefined)
             throw await changedMembers(tx, [playerId]);
           throw error;

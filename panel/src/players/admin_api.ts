@@ -40,7 +40,7 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
   );
   app.put('/players/:id/playlist', async (c) => {
     const { contents, version } = await jsonBody(c);
-    const saved = await savePlaylist(ctx, {
+    const saved = await savePlaylist(ctx.sql, {
       playerId: id(c),
       contents,
       rules: 'player',

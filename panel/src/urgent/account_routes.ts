@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { jsonBody } from '../accounts/guards';
 import type { AdminEnv } from '../admin_session/session';
-import { queueSyncOnce, queueSyncOnceInFile } from '../commands/storage';
+import { queueSyncOnce } from '../commands/storage';
 import type { SqlClient } from '../database/sql_client';
 import type { PanelContext } from '../http/context';
 import { parseIdText, type JsonObject } from '../http/fields';
@@ -96,19 +96,18 @@ async function newMessage(
  */
 export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
-  app.get('/admin/account/urgent_messages', (c) =>
-    jsonResponse({ messages: activeUrgentMessages(ctx.db, c.get('accountId')) }),
+  app.get('/admin/account/urgent_messages', async (c) =>
+    jsonResponse({ messages: await activeUrgentMessages(ctx.sql, c.get('accountId')) }),
   );
   app.post('/admin/account/urgent_messages', async (c) => {
     const accountId = c.get('accountId');
     const body = await jsonBody(c);
-    const { db } = ctx;
     const checked = await newMessage(ctx.sql, accountId, body, ctx.clock.now());
     const { id, message } = await ctx.sql.transaction(async (tx) => {
       // An id of its own, never handed out again, whatever else takes one at the same time.
       const itemId = await reserveItemId(tx, checked.playerIds[0] as number);
       const stored = { ...checked, itemId };
-      const created = createUrgentMessage(db, stored);
+      const created = await createUrgentMessage(tx, stored);
       for (const playerId of stored.playerIds) await queueSyncOnce(tx, playerId);
       return { id: created, message: stored };
     });
@@ -124,14 +123,13 @@ export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
       201,
     );
   });
-  app.post('/admin/account/urgent_messages/:id/end', (c) => {
-    const { db } = ctx;
+  app.post('/admin/account/urgent_messages/:id/end', async (c) => {
     const id = parseIdText(c.req.param('id'), 'id');
-    const players = db.transaction(() => {
-      const ended = endUrgentMessage(db, c.get('accountId'), id);
-      for (const playerId of ended ?? []) queueSyncOnceInFile(db, playerId);
+    const players = await ctx.sql.transaction(async (tx) => {
+      const ended = await endUrgentMessage(tx, c.get('accountId'), id);
+      for (const playerId of ended ?? []) await queueSyncOnce(tx, playerId);
       return ended;
-    })();
+    });
     if (players === undefined) throw new HttpError(404, 'Mensagem urgente não encontrada');
     return jsonResponse({ id, ended: true });
   });
