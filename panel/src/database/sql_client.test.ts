@@ -67,4 +67,17 @@ describe.each(ENGINES)('%s client', (_engine, open) => {
     await other;
     expect(await client.all('SELECT email FROM accounts')).toEqual([{ email: 'other@x' }]);
   });
+
+  test('transactions asked for at the same moment take turns, and each is kept', async () => {
+    const { client } = await open();
+    await Promise.all(
+      ['a@x', 'b@x', 'c@x'].map((email) =>
+        client.transaction(async (tx) => {
+          await tx.run(addAccount(email));
+          await tx.get('SELECT COUNT(*) AS n FROM accounts');
+        }),
+      ),
+    );
+    expect(await client.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 3 });
+  });
 });

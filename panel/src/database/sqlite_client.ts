@@ -16,9 +16,6 @@ function bind(params: readonly SqlValue[]): Bound[] {
 export function sqliteClient(db: Db): SqlClient {
   const clock = clockOf(db);
   let current: Promise<void> | undefined;
-  const idle = async (): Promise<void> => {
-    while (current) await current;
-  };
   const inTransaction: SqlClient = {
     engine: 'sqlite',
     clock,
@@ -30,7 +27,9 @@ export function sqliteClient(db: Db): SqlClient {
   const call =
     <T>(direct: (text: string, params?: readonly SqlValue[]) => Promise<T>) =>
     async (text: string, params?: readonly SqlValue[]): Promise<T> => {
-      if (current) await idle();
+      // Checked again after each wait, with no wait between the last check and the statement:
+      // a transaction begun meanwhile is waited for too.
+      while (current) await current;
       return direct(text, params);
     };
   return {
@@ -40,7 +39,9 @@ export function sqliteClient(db: Db): SqlClient {
     get: call((text, params) => inTransaction.get(text, params)),
     run: call((text, params) => inTransaction.run(text, params)),
     transaction: async (work) => {
-      await idle();
+      // No wait between the last check and taking the connection, so that two transactions
+      // asked for at once never both begin.
+      while (current) await current;
       let release = (): void => {};
       current = new Promise((resolve) => (release = resolve));
       try {
