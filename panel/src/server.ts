@@ -11,7 +11,7 @@ import { getRequestListener } from '@hono/node-server';
 import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
 import { PendingCommands, sqliteCommandStore } from './commands/pending_commands';
-import { sqliteSessions } from './admin_session/storage';
+import { adminSessions } from './admin_session/storage';
 import { ReportWriter } from './reports/report_writer';
 import { BackgroundCheckpoints } from './database/wal_checkpoints';
 import { ConnectionHeadroom, connectionsWithin, openFilesLimit } from './http/connection_headroom';
@@ -190,10 +190,11 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
   const alertStore = sqliteAlerts(db);
+  const sql = sqliteClient(db);
   const ctx: PanelContext = {
     db,
-    sql: sqliteClient(db),
-    sessions: sqliteSessions(db),
+    sql,
+    sessions: adminSessions(sql),
     alerts: alertStore,
     clock,
     reports,

@@ -8,7 +8,8 @@ import type { CliIo } from '../cli/commands';
 import { insertAccount } from '../accounts/storage';
 import { clockOf, openDatabase, type Db } from '../database/database';
 import { csrfTokenFor, SESSION_COOKIE } from '../admin_session/session';
-import { sqliteSessions } from '../admin_session/storage';
+import { adminSessions, type SessionStore } from '../admin_session/storage';
+import { sqliteClient } from '../database/sqlite_client';
 import { createPlayer } from '../players/storage';
 import { seedDemo } from '../demo/seed';
 import { startPanelServer, type PanelServer, type PanelServerOptions } from '../server';
@@ -213,6 +214,18 @@ export async function adminSignIn(
   return adminClient(url, cookie, csrfToken);
 }
 
+const sessionStores = new WeakMap<Db, SessionStore>();
+
+/** One store per connection: its client lets one transaction at a time on it. */
+function sessionsOf(db: Db): SessionStore {
+  let store = sessionStores.get(db);
+  if (!store) {
+    store = adminSessions(sqliteClient(db));
+    sessionStores.set(db, store);
+  }
+  return store;
+}
+
 /**
  * A session of the account made straight in the database, as a sign-in makes it but without
  * its password hash: for tests about what a signed-in operator does, not about signing in.
@@ -224,7 +237,10 @@ export async function adminSession(
   const row = panel.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as
     { id: number } | undefined;
   if (!row) throw new Error(`No account ${email}`);
-  const id = await sqliteSessions(panel.db).create(row.id, clockOf(panel.db).now());
+  const id = await sessionsOf(panel.db).create(
+    { accountId: row.id, personId: null },
+    clockOf(panel.db).now(),
+  );
   return adminClient(panel.url, `${SESSION_COOKIE}=${id}`, csrfTokenFor(id));
 }
 
