@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { changePassword, signIn } from './accounts/storage';
 import { DATABASE_FILE, openDatabase } from './database/database';
+import { sqliteClient } from './database/sqlite_client';
 import { incomingFolder } from './media_library/media_folder';
 import { startPanelServer } from './server';
 import { postJson } from './testing/panel_testing';
@@ -83,7 +84,7 @@ test('a password changed with the CLI survives a restart, and the start says so'
   const dataDir = newDataDir();
   await (await startPanelServer({ dataDir })).close();
   const db = openDatabase(dataDir);
-  await changePassword(db, 'demo@lumora.local', 'senha-do-operador');
+  await changePassword(sqliteClient(db), 'demo@lumora.local', 'senha-do-operador');
   db.close();
   const again = await startPanelServer({ dataDir });
   try {
@@ -113,7 +114,7 @@ test('with the demo off no account is made, and a demo left with the known passw
   const dataDir = newDataDir();
   await (await startPanelServer({ dataDir })).close();
   const db = openDatabase(dataDir);
-  const token = await signIn(db, 'demo@lumora.local', 'lumora-demo');
+  const token = await signIn(sqliteClient(db), 'demo@lumora.local', 'lumora-demo');
   const off = await startPanelServer({ dataDir, demoAccount: false });
   try {
     expect(off.demo).toEqual({ enabled: false, lockedOldDemo: true });

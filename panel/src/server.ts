@@ -151,13 +151,13 @@ const UPLOADS_PER_ACCOUNT_WAITING = 16;
 const UPLOADS_KEPT_FOR_OTHER_ACCOUNTS = 2;
 
 async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Promise<DemoState> {
-  if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.db, credentials) };
-  await seedDemo(ctx.db, ctx.demo);
+  if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.sql, credentials) };
+  await seedDemo(ctx, ctx.demo);
   return {
     enabled: true,
     email: ctx.demo.email,
     password: ctx.demo.password,
-    passwordUnchanged: await hasPassword(ctx.db, ctx.demo.email, ctx.demo.password),
+    passwordUnchanged: await hasPassword(ctx.sql, ctx.demo.email, ctx.demo.password),
   };
 }
 

@@ -28,17 +28,17 @@ export interface SignInSubject<T> {
 }
 
 /** At the players' door an e-mail names an account. */
-export function accountSubject(
+export async function accountSubject(
   ctx: PanelContext,
   email: string,
 ): Promise<SignInSubject<number> | undefined> {
-  const account = findAccount(ctx.db, email);
-  return Promise.resolve(
+  const account = await findAccount(ctx.sql, email);
+  return (
     account && {
       markerId: String(account.id),
       passwordHash: account.password_hash,
       value: account.id,
-    },
+    }
   );
 }
 

@@ -23,7 +23,7 @@ let otherPlayer: number;
 /** Back to the demo players, with the other account, as the tests expect them. */
 async function resetPanel(): Promise<void> {
   await fetch(`${panel.url}/__test/reset`, { method: 'POST' });
-  otherPlayer = panel.addOtherAccount();
+  otherPlayer = await panel.addOtherAccount();
 }
 
 beforeAll(async () => {
@@ -402,10 +402,10 @@ describe('repeated wrong passwords', () => {
 
 describe('the end of a session', () => {
   test('a changed password or revoked tokens end the admin sessions of the account', async () => {
-    await changePassword(panel.db, 'demo@lumora.local', 'outra-senha-longa');
+    await changePassword(panel.sql, 'demo@lumora.local', 'outra-senha-longa');
     expect((await admin.call('GET', '/admin/account/players')).status).toBe(401);
     const again = await adminSignIn(panel.url, 'demo@lumora.local', 'outra-senha-longa');
-    revokeTokens(panel.db, 'demo@lumora.local');
+    await revokeTokens(panel.sql, 'demo@lumora.local');
     expect((await again.call('GET', '/admin/account/players')).status).toBe(401);
     await resetPanel();
   });

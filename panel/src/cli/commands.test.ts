@@ -4,18 +4,20 @@ import { describe, expect, test } from 'vitest';
 import { runCli } from './commands';
 import { checkCredentials, signIn } from '../accounts/storage';
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { setPlaylist } from '../playlists/storage';
 import { insertErrorLog } from '../reports/error_logs';
 import { testCliIo, useSeededDatabase } from '../testing/panel_testing';
 
 let dataDir: string;
 let db: Db;
+let sql: SqlClient;
 
-useSeededDatabase((fresh) => ({ db, dataDir } = fresh), 'senha-demo');
+useSeededDatabase((fresh) => ({ db, sql, dataDir } = fresh), 'senha-demo');
 
 async function run(args: string[], passwords: string[] = [], interactive = false) {
   const { io, lines, prompts } = testCliIo(passwords, interactive);
-  const code = await runCli(args, db, dataDir, io);
+  const code = await runCli(args, db, sql, dataDir, io);
   return { code, lines, prompts, text: lines.join('\n') };
 }
 
@@ -49,7 +51,7 @@ describe('accounts', () => {
   test('add-account asks for the password and creates an account that can sign in', async () => {
     const added = await run(['add-account', 'Nova@Lumora.local'], ['segredo-novo']);
     expect(added).toMatchObject({ code: 0, prompts: ['Nova senha: '] });
-    expect(await checkCredentials(db, 'nova@lumora.local', 'segredo-novo')).toEqual(
+    expect(await checkCredentials(sql, 'nova@lumora.local', 'segredo-novo')).toEqual(
       expect.any(Number),
     );
     expect((await run(['add-account', 'nova@lumora.local'], ['outra-senha'])).code).toBe(1);
@@ -81,21 +83,21 @@ describe('accounts', () => {
   });
 
   test('set-password changes the password and signs the old tokens out', async () => {
-    await signIn(db, 'demo@lumora.local', 'senha-demo');
+    await signIn(sql, 'demo@lumora.local', 'senha-demo');
     expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
     const changed = await run(['set-password', 'demo@lumora.local'], ['senha-trocada']);
     expect(changed.code).toBe(0);
     expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
-    expect(await checkCredentials(db, 'demo@lumora.local', 'senha-demo')).toBeUndefined();
-    expect(await checkCredentials(db, 'demo@lumora.local', 'senha-trocada')).toEqual(
+    expect(await checkCredentials(sql, 'demo@lumora.local', 'senha-demo')).toBeUndefined();
+    expect(await checkCredentials(sql, 'demo@lumora.local', 'senha-trocada')).toEqual(
       expect.any(Number),
     );
     expect((await run(['set-password', 'ninguem@lumora.local'], ['senha-trocada'])).code).toBe(1);
   });
 
   test('revoke-tokens signs every device of the account out', async () => {
-    await signIn(db, 'demo@lumora.local', 'senha-demo');
-    await signIn(db, 'demo@lumora.local', 'senha-demo');
+    await signIn(sql, 'demo@lumora.local', 'senha-demo');
+    await signIn(sql, 'demo@lumora.local', 'senha-demo');
     const revoked = await run(['revoke-tokens', 'demo@lumora.local']);
     expect(revoked).toMatchObject({
       code: 0,
@@ -117,7 +119,7 @@ describe('accounts', () => {
     );
     expect([result.status, result.stdout.trim()]).toEqual([0, 'conta pipe@lumora.local criada']);
     expect(result.stdout + result.stderr).not.toContain('senha-pela-entrada');
-    expect(await checkCredentials(db, 'pipe@lumora.local', 'senha-pela-entrada')).toEqual(
+    expect(await checkCredentials(sql, 'pipe@lumora.local', 'senha-pela-entrada')).toEqual(
       expect.any(Number),
     );
   });

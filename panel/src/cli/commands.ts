@@ -9,6 +9,7 @@ import {
 } from '../accounts/storage';
 import { copyToPostgres } from '../database/copy_to_postgres';
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { connectPostgres } from '../database/postgres';
 import { parseIdText } from '../http/fields';
 import { HttpError } from '../http/responses';
@@ -95,6 +96,7 @@ async function newPassword(io: CliIo): Promise<string> {
 export async function runCli(
   args: readonly string[],
   db: Db,
+  sql: SqlClient,
   dataDir: string,
   io: CliIo,
 ): Promise<number> {
@@ -142,23 +144,23 @@ export async function runCli(
         return 0;
       case 'add-account': {
         const address = email();
-        await addAccount(db, address, await newPassword(io));
+        await addAccount(sql, address, await newPassword(io));
         print(`conta ${address} criada`);
         return 0;
       }
       case 'set-password': {
         const address = email();
-        await changePassword(db, address, await newPassword(io));
+        await changePassword(sql, address, await newPassword(io));
         print(`senha de ${address} trocada; os dispositivos conectados precisam entrar de novo`);
         return 0;
       }
       case 'revoke-tokens': {
         const address = email();
-        print(`${revokeTokens(db, address)} token(s) de ${address} revogado(s)`);
+        print(`${await revokeTokens(sql, address)} token(s) de ${address} revogado(s)`);
         return 0;
       }
       case 'tokens': {
-        const tokens = listTokens(db, requireAccountId(db, email()));
+        const tokens = await listTokens(sql, await requireAccountId(sql, email()));
         if (tokens.length === 0) print('nenhum dispositivo conectado');
         for (const token of tokens) {
           print(`#${token.id} desde ${token.created_at}, último uso ${token.last_used_at}`);
@@ -168,7 +170,7 @@ export async function runCli(
       case 'revoke-token': {
         if (!first) throw new HttpError(400, 'Falta o e-mail da conta');
         const tokenId = parseIdText(second, 'tokenId');
-        revokeToken(db, requireAccountId(db, first), tokenId);
+        await revokeToken(sql, await requireAccountId(sql, first), tokenId);
         print(`token #${tokenId} de ${first} revogado`);
         return 0;
       }

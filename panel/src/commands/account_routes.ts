@@ -8,7 +8,7 @@ import { queuePlayerCommand } from './operations';
 export function commandAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.post('/admin/account/players/:id/commands', async (c) => {
-    const id = ownedPlayerId(c, ctx.db);
+    const id = await ownedPlayerId(c, ctx.sql);
     return jsonResponse({ id: queuePlayerCommand(ctx.db, id, (await jsonBody(c)).command) });
   });
   return app;

@@ -10,13 +10,15 @@ import { insertErrorLog } from '../reports/error_logs';
 import { freshPostgres, freshSqlite } from '../testing/engines';
 import { testCliIo } from '../testing/panel_testing';
 import { TABLES, type Db } from './database';
+import { sqliteClient } from './sqlite_client';
 import type { Pg } from './postgres';
 
 /** A demo database with a row in most tables, and ids SQLite gave to rows deleted since. */
 async function usedDatabase(): Promise<Db> {
   const { db } = freshSqlite();
-  await seedDemo(db, { email: 'demo@lumora.local', password: 'senha-demo' });
-  await signIn(db, 'demo@lumora.local', 'senha-demo');
+  const sql = sqliteClient(db);
+  await seedDemo({ db, sql }, { email: 'demo@lumora.local', password: 'senha-demo' });
+  await signIn(sql, 'demo@lumora.local', 'senha-demo');
   bumpPlaylistVersion(db, 1);
   queueCommand(db, 1, 'screenshot');
   insertErrorLog(db, 2, { error_type: 'x', error_message: 'y', at: '2026-01-01T00:00:00.000Z' });
@@ -35,7 +37,7 @@ async function usedDatabase(): Promise<Db> {
 
 async function migrate(db: Db, url: string) {
   const { io, lines } = testCliIo();
-  const code = await runCli(['migrate-to-postgres', url], db, '', io);
+  const code = await runCli(['migrate-to-postgres', url], db, sqliteClient(db), '', io);
   return { code, lines };
 }
 

@@ -68,16 +68,17 @@ describe.each(ENGINES)('%s client', (_engine, open) => {
     expect(await client.all('SELECT email FROM accounts')).toEqual([{ email: 'other@x' }]);
   });
 
-  test('transactions asked for at the same moment take turns, and each is kept', async () => {
+  test('transactions begun together run one after another, each whole', async () => {
     const { client } = await open();
+    const emails = ['a@x', 'b@x', 'c@x', 'd@x'];
     await Promise.all(
-      ['a@x', 'b@x', 'c@x'].map((email) =>
+      emails.map((email) =>
         client.transaction(async (tx) => {
           await tx.run(addAccount(email));
-          await tx.get('SELECT COUNT(*) AS n FROM accounts');
+          await tx.run(addAccount(`${email}.copy`));
         }),
       ),
     );
-    expect(await client.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 3 });
+    expect(await client.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 8 });
   });
 });

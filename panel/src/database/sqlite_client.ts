@@ -27,8 +27,7 @@ export function sqliteClient(db: Db): SqlClient {
   const call =
     <T>(direct: (text: string, params?: readonly SqlValue[]) => Promise<T>) =>
     async (text: string, params?: readonly SqlValue[]): Promise<T> => {
-      // Checked again after each wait, with no wait between the last check and the statement:
-      // a transaction begun meanwhile is waited for too.
+      // Checked again after each wait: another transaction may have begun in between.
       while (current) await current;
       return direct(text, params);
     };
@@ -39,8 +38,8 @@ export function sqliteClient(db: Db): SqlClient {
     get: call((text, params) => inTransaction.get(text, params)),
     run: call((text, params) => inTransaction.run(text, params)),
     transaction: async (work) => {
-      // No wait between the last check and taking the connection, so that two transactions
-      // asked for at once never both begin.
+      // The connection is free once no transaction holds it when this resumes, and is taken
+      // before anything else can run.
       while (current) await current;
       let release = (): void => {};
       current = new Promise((resolve) => (release = resolve));

@@ -26,15 +26,15 @@ export function playerAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     jsonResponse({ id: addAccountPlayer(ctx, c.get('accountId'), await jsonBody(c)) }),
   );
   app.patch('/admin/account/players/:id', async (c) => {
-    renameAccountPlayer(ctx, ownedPlayerId(c, ctx.db), await jsonBody(c));
+    renameAccountPlayer(ctx, await ownedPlayerId(c, ctx.sql), await jsonBody(c));
     return ok();
   });
-  app.delete('/admin/account/players/:id', (c) => {
-    removeAccountPlayer(ctx, ownedPlayerId(c, ctx.db));
+  app.delete('/admin/account/players/:id', async (c) => {
+    removeAccountPlayer(ctx, await ownedPlayerId(c, ctx.sql));
     return ok();
   });
-  app.post('/admin/account/players/:id/unbind', (c) => {
-    unbindPlayer(ctx.db, ownedPlayerId(c, ctx.db));
+  app.post('/admin/account/players/:id/unbind', async (c) => {
+    unbindPlayer(ctx.db, await ownedPlayerId(c, ctx.sql));
     return ok();
   });
   return app;

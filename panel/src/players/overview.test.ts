@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import Database from 'better-sqlite3';
 import { insertAccount } from '../accounts/storage';
 import { queueCommand } from '../commands/storage';
@@ -16,8 +17,9 @@ import { testCliIo, useSeededDatabase } from '../testing/panel_testing';
 
 let dataDir: string;
 let db: Db;
+let sql: SqlClient;
 
-useSeededDatabase((fresh) => ({ db, dataDir } = fresh));
+useSeededDatabase((fresh) => ({ db, sql, dataDir } = fresh));
 
 function statusAt(playerId: number, status: string, at: number): void {
   db.prepare('INSERT INTO statuses (player_id, status, at) VALUES (?, ?, ?)').run(
@@ -64,8 +66,8 @@ describe('playersOverview', () => {
 
 describe('the players view of an account', () => {
   /** The statements the view runs on a connection that logs each, for an account of `count`. */
-  function statementsFor(count: number): number {
-    const accountId = insertAccount(db, `conta-${count}@example.com`, 'x') ?? 0;
+  async function statementsFor(count: number): Promise<number> {
+    const accountId = (await insertAccount(sql, `conta-${count}@example.com`, 'x')) ?? 0;
     const reports = new ReportWriter(new SqliteReportStore(db));
     for (let n = 0; n < count; n++) {
       const id = createPlayer(db, { accountId, name: `Tela ${n}`, deviceId: null });
@@ -92,9 +94,9 @@ describe('the players view of an account', () => {
     }
   }
 
-  test('costs one query per table, however many players the account has', () => {
-    const few = statementsFor(2);
-    expect(statementsFor(60)).toBe(few);
+  test('costs one query per table, however many players the account has', async () => {
+    const few = await statementsFor(2);
+    expect(await statementsFor(60)).toBe(few);
     expect(few).toBeLessThanOrEqual(8);
   });
 });
@@ -102,7 +104,7 @@ describe('the players view of an account', () => {
 describe('CLI', () => {
   const run = async (...args: string[]) => {
     const { io, lines } = testCliIo();
-    const code = await runCli(args, db, dataDir, io);
+    const code = await runCli(args, db, sql, dataDir, io);
     return { code, text: lines.join('\n') };
   };
 

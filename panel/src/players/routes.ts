@@ -12,8 +12,8 @@ const MAX_DEVICE_ID = 256;
 export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
-  app.get('/api/players', (c) => {
-    const accountId = requireAccount(c, ctx);
+  app.get('/api/players', async (c) => {
+    const accountId = await requireAccount(c, ctx);
     const players = listPlayers(ctx.db, accountId).map((player) => ({
       id: player.id,
       name: player.name,
@@ -24,13 +24,13 @@ export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
   });
 
   app.post('/api/player_bind.php', async (c) => {
-    const accountId = requireAccount(c, ctx);
+    const accountId = await requireAccount(c, ctx);
     const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
     const deviceId = requireString(body, 'device_id');
     if (deviceId.trim() === '') throw new HttpError(400, 'Campo "device_id" vazio');
     if (deviceId.length > MAX_DEVICE_ID) throw new HttpError(400, 'Campo "device_id" longo demais');
-    requireOwnedPlayer(ctx.db, accountId, playerId);
+    await requireOwnedPlayer(ctx.sql, accountId, playerId);
     switch (bindPlayer(ctx.db, playerId, deviceId)) {
       case 'bound':
         return jsonResponse({ success: true, message: 'Player vinculado a este dispositivo.' });

@@ -26,11 +26,11 @@ function itemText(stored: string, origin: string): string {
  */
 export function contentRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  app.get('/api/player_contents', (c) => {
+  app.get('/api/player_contents', async (c) => {
     const playerId = parseIdText(c.req.query('player_id'));
     if (c.req.header('authorization') === undefined) return jsonResponse({ status: 'ok' });
-    const accountId = requireAccount(c, ctx);
-    requireOwnedPlayer(ctx.db, accountId, playerId);
+    const accountId = await requireAccount(c, ctx);
+    await requireOwnedPlayer(ctx.sql, accountId, playerId);
     const origin = publicOrigin(c, ctx.publicOrigin);
     const items = playlistTexts(ctx.db, playerId).map((text) => itemText(text, origin));
     // After the playlist, so that its items keep their places while a message lasts.

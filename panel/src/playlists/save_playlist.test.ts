@@ -17,7 +17,7 @@ const own = { name: 'a'.repeat(32) + '.mp4', kind: 'video' } as const;
 
 beforeAll(async () => {
   panel = await startTestPanel({ adminToken: ADMIN_TOKEN, testMode: true });
-  const otherAccount = findPlayer(panel.db, panel.addOtherAccount())?.account_id ?? -1;
+  const otherAccount = findPlayer(panel.db, await panel.addOtherAccount())?.account_id ?? -1;
   otherAccountFile = 'b'.repeat(32) + '.png';
   for (const [accountId, fileName, kind] of [
     [1, own.name, own.kind],
@@ -48,7 +48,13 @@ const cli: Save = async (contents) => {
   const file = join(panel.dataDir, 'playlist.json');
   writeFileSync(file, JSON.stringify(contents));
   const { io, lines } = testCliIo();
-  const code = await runCli(['set-playlist', String(PLAYER_ID), file], panel.db, panel.dataDir, io);
+  const code = await runCli(
+    ['set-playlist', String(PLAYER_ID), file],
+    panel.db,
+    panel.sql,
+    panel.dataDir,
+    io,
+  );
   return {
     status: code === 1 ? 400 : code === 0 ? 200 : code,
     error: lines.join('\n').replace(/^erro: /, ''),

@@ -20,5 +20,5 @@ export async function resetToDemo(ctx: PanelContext): Promise<void> {
   ctx.signIns.clear();
   ctx.reportLimits.clear();
   ctx.deviceAddresses.clear();
-  if (ctx.demo) await seedDemo(ctx.db, ctx.demo);
+  if (ctx.demo) await seedDemo(ctx, ctx.demo);
 }

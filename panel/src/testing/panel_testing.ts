@@ -7,9 +7,10 @@ import { hashPassword } from '../accounts/auth';
 import type { CliIo } from '../cli/commands';
 import { insertAccount } from '../accounts/storage';
 import { clockOf, openDatabase, type Db } from '../database/database';
-import { csrfTokenFor, SESSION_COOKIE } from '../admin_session/session';
-import { adminSessions, type SessionStore } from '../admin_session/storage';
+import type { SqlClient } from '../database/sql_client';
 import { sqliteClient } from '../database/sqlite_client';
+import { csrfTokenFor, SESSION_COOKIE } from '../admin_session/session';
+import { adminSessions } from '../admin_session/storage';
 import { createPlayer } from '../players/storage';
 import { seedDemo } from '../demo/seed';
 import { startPanelServer, type PanelServer, type PanelServerOptions } from '../server';
@@ -24,10 +25,12 @@ export interface TestPanel {
    * first writes the reports the server holds, so checks see every report it answered.
    */
   readonly db: Db;
+  /** The storage interface over that second connection, with the same settling. */
+  readonly sql: SqlClient;
   /** Signs in to the demo account and answers the token. */
   login(email?: string, password?: string): Promise<string>;
   /** Adds an account with one player; answers the player id. */
-  addOtherAccount(): number;
+  addOtherAccount(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -38,6 +41,7 @@ export async function startTestPanel(
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-panel-'));
   const server = await startPanelServer({ dataDir, port: 0, ...options });
   const db = openDatabase(dataDir, options.clock);
+  const sql = sqliteClient(db);
   const otherHash = await hashPassword('outra-senha');
   return {
     server,
@@ -46,6 +50,10 @@ export async function startTestPanel(
     get db() {
       server.settleReports();
       return db;
+    },
+    get sql() {
+      server.settleReports();
+      return sql;
     },
     async login(email = DEFAULT_DEMO_EMAIL, password = DEFAULT_DEMO_PASSWORD) {
       const response = await fetch(`${server.url}/api/auth`, {
@@ -56,9 +64,9 @@ export async function startTestPanel(
       const body = (await response.json()) as { token: string };
       return body.token;
     },
-    addOtherAccount() {
+    async addOtherAccount() {
       const accountId =
-        insertAccount(db, 'outra@example.com', otherHash) ??
+        (await insertAccount(sql, 'outra@example.com', otherHash)) ??
         (
           db.prepare("SELECT id FROM accounts WHERE email = 'outra@example.com'").get() as {
             id: number;
@@ -166,14 +174,15 @@ export function testCliIo(passwords: string[] = [], interactive = false) {
  * `use` before each test and closed and deleted after it.
  */
 export function useSeededDatabase(
-  use: (fresh: { db: Db; dataDir: string }) => void,
+  use: (fresh: { db: Db; sql: SqlClient; dataDir: string }) => void,
   password = 'x',
 ): void {
-  let fresh: { db: Db; dataDir: string } | undefined;
+  let fresh: { db: Db; sql: SqlClient; dataDir: string } | undefined;
   beforeEach(async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
-    fresh = { db: openDatabase(dataDir), dataDir };
-    await seedDemo(fresh.db, { email: DEFAULT_DEMO_EMAIL, password });
+    const db = openDatabase(dataDir);
+    fresh = { db, sql: sqliteClient(db), dataDir };
+    await seedDemo(fresh, { email: DEFAULT_DEMO_EMAIL, password });
     use(fresh);
   });
   afterEach(() => {
@@ -214,18 +223,6 @@ export async function adminSignIn(
   return adminClient(url, cookie, csrfToken);
 }
 
-const sessionStores = new WeakMap<Db, SessionStore>();
-
-/** One store per connection: its client lets one transaction at a time on it. */
-function sessionsOf(db: Db): SessionStore {
-  let store = sessionStores.get(db);
-  if (!store) {
-    store = adminSessions(sqliteClient(db));
-    sessionStores.set(db, store);
-  }
-  return store;
-}
-
 /**
  * A session of the account made straight in the database, as a sign-in makes it but without
  * its password hash: for tests about what a signed-in operator does, not about signing in.
@@ -237,7 +234,7 @@ export async function adminSession(
   const row = panel.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as
     { id: number } | undefined;
   if (!row) throw new Error(`No account ${email}`);
-  const id = await sessionsOf(panel.db).create(
+  const id = await adminSessions(panel.sql).create(
     { accountId: row.id, personId: null },
     clockOf(panel.db).now(),
   );

@@ -144,7 +144,7 @@ describe('urgent messages', () => {
   ])(
     '%s is refused with a clear answer and sends nothing',
     async (_name, change, status, error) => {
-      const other = panel.addOtherAccount();
+      const other = await panel.addOtherAccount();
       const body: Record<string, unknown> = {
         text: 'Aviso',
         ends_at: inSeconds(60),
@@ -164,7 +164,7 @@ describe('urgent messages', () => {
   );
 
   test("another account's message cannot be ended, nor is it listed", async () => {
-    const other = panel.addOtherAccount();
+    const other = await panel.addOtherAccount();
     const sent = await admin.call('POST', '/admin/account/urgent_messages', {
       text: 'Só nossa',
       ends_at: inSeconds(60),
