@@ -320,7 +320,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     });
   } catch (error) {
     clock.clear(reserveWatch);
-    checkpoints.stop();
+    await checkpoints.stop();
     reports.close();
     db.close();
     throw error;
@@ -344,7 +344,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       if (server instanceof HttpServer) server.closeAllConnections();
       for (const socket of secureSockets) socket.destroy();
       await closed;
-      checkpoints.stop();
+      await checkpoints.stop();
       reports.close();
       db.close();
     },
