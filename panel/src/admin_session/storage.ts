@@ -51,27 +51,26 @@ export function adminSessions(sql: SqlClient): SessionStore {
     create: async ({ accountId, personId }, now) => {
       const id = newToken();
       const hash = hashToken(id);
-      await sql.transaction(async (tx) => {
-        await tx.run('DELETE FROM admin_sessions WHERE last_seen_ms < ? OR created_at_ms < ?', [
-          now - SESSION_IDLE_MS,
-          now - SESSION_LIFETIME_MS,
-        ]);
-        await tx.run(
-          `INSERT INTO admin_sessions (id_hash, account_id, created_at_ms, last_seen_ms, person_id)
-           VALUES (?, ?, ?, ?, ?)`,
-          [hash, accountId, now, now, personId],
-        );
-        // The new session is kept first: another made in the same millisecond ranks after it.
-        await tx.run(
-          `DELETE FROM admin_sessions
-           WHERE account_id = ? AND COALESCE(person_id, 0) = ? AND id_hash NOT IN (
-             SELECT id_hash FROM admin_sessions WHERE account_id = ? AND COALESCE(person_id, 0) = ?
-             ORDER BY CASE WHEN id_hash = ? THEN 0 ELSE 1 END, created_at_ms DESC, id_hash
-             LIMIT ${SESSIONS_PER_PERSON}
-           )`,
-          [accountId, personId ?? 0, accountId, personId ?? 0, hash],
-        );
-      });
+      // Three statements, each whole by itself: no transaction holds the database meanwhile.
+      await sql.run('DELETE FROM admin_sessions WHERE last_seen_ms < ? OR created_at_ms < ?', [
+        now - SESSION_IDLE_MS,
+        now - SESSION_LIFETIME_MS,
+      ]);
+      await sql.run(
+        `INSERT INTO admin_sessions (id_hash, account_id, created_at_ms, last_seen_ms, person_id)
+         VALUES (?, ?, ?, ?, ?)`,
+        [hash, accountId, now, now, personId],
+      );
+      // The new session is kept first: another made in the same millisecond ranks after it.
+      await sql.run(
+        `DELETE FROM admin_sessions
+         WHERE account_id = ? AND COALESCE(person_id, 0) = ? AND id_hash NOT IN (
+           SELECT id_hash FROM admin_sessions WHERE account_id = ? AND COALESCE(person_id, 0) = ?
+           ORDER BY CASE WHEN id_hash = ? THEN 0 ELSE 1 END, created_at_ms DESC, id_hash
+           LIMIT ${SESSIONS_PER_PERSON}
+         )`,
+        [accountId, personId ?? 0, accountId, personId ?? 0, hash],
+      );
       return id;
     },
     touch: async (id, now) => {
