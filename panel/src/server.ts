@@ -1,6 +1,6 @@
 import { AlertMonitor } from './alerts/alert_monitor';
 import { postWebhook } from './alerts/webhook';
-import { sqliteAlerts } from './alerts/storage';
+import { sqlAlerts } from './alerts/storage';
 import { WebhookSecrets } from './alerts/webhook_signing';
 import { randomBytes } from 'node:crypto';
 import { createServer, IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
@@ -187,10 +187,11 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const key = panelKey(options.dataDir, options.panelKey);
   const checkpoints = new BackgroundCheckpoints(db, join(options.dataDir, DATABASE_FILE), clock);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
-  const alertStore = sqliteAlerts(db);
+  const sql = sqliteClient(db);
+  const alertStore = sqlAlerts(sql);
   const ctx: PanelContext = {
     db,
-    sql: sqliteClient(db),
+    sql,
     sessions: sqliteSessions(db),
     alerts: alertStore,
     clock,
@@ -336,7 +337,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     demo,
     settleReports: () => reports.settle(),
     async close() {
-      alerts.stop();
+      await alerts.stop();
       clock.clear(reserveWatch);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // Stalled test answers and kept-alive sockets would otherwise hold the close forever.
