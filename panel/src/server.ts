@@ -1,6 +1,7 @@
 import { AlertMonitor } from './alerts/alert_monitor';
 import { postWebhook } from './alerts/webhook';
 import { sqlAlerts } from './alerts/storage';
+import { PostgresTurn } from './alerts/monitor_turn';
 import { WebhookSecrets } from './alerts/webhook_signing';
 import { randomBytes } from 'node:crypto';
 import { createServer, IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
@@ -11,14 +12,16 @@ import { getRequestListener } from '@hono/node-server';
 import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
 import { sqliteSessions } from './admin_session/storage';
+import { postgresSessions } from './admin_session/postgres_storage';
 import { ReportWriter } from './reports/report_writer';
 import { BackgroundCheckpoints } from './database/wal_checkpoints';
 import { ConnectionHeadroom, connectionsWithin, openFilesLimit } from './http/connection_headroom';
 import { SqliteReportStore } from './reports/sqlite_report_store';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
-import { DATABASE_FILE, openDatabase } from './database/database';
-import { sqliteClient } from './database/sqlite_client';
+import { DATABASE_FILE, type Db } from './database/database';
+import { openPanelStorage, type PanelStorage } from './database/panel_storage';
+import { connectPostgres } from './database/postgres';
 import { OFFLINE_AFTER_MS } from './players/overview';
 import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
@@ -27,6 +30,7 @@ import { UploadSlots } from './http/upload_slots';
 import { limitSecureConnections } from './http/secure_connections';
 import {
   defaultFloorBytes,
+  NO_DATABASE_RESERVE,
   SpaceReserve,
   systemDiskSpace,
   type DiskSpace,
@@ -59,7 +63,12 @@ export interface PanelServerOptions {
   host?: string;
   /** 0 picks a free port. Default 0. */
   port?: number;
+  /** Media, screenshots and the panel's key; and the SQLite file unless `databaseUrl` is set. */
   dataDir: string;
+  /** A `postgres://` address: the panel's tables are there, and no SQLite file is opened. */
+  databaseUrl?: string;
+  /** Named in the `X-Panel-Process` header of every answer, when one of several processes. */
+  processName?: string;
   /** The built player. Default: dist/ of the repository. */
   distDir?: string;
   /** The built admin page. Default: dist-admin/ of the repository. */
@@ -128,6 +137,8 @@ export interface PanelServer {
   close(): Promise<void>;
 }
 
+/** Names the process that answered, when several serve one port: which one a request reached. */
+export const PROCESS_HEADER = 'X-Panel-Process';
 const REPOSITORY = join(import.meta.dirname, '..', '..');
 const DEFAULT_UPLOADS_AT_ONCE = 4;
 /** Above the players' 15 s idle time. */
@@ -139,6 +150,8 @@ const STREAMS_PER_SESSION = 100;
 const TLS_HANDSHAKE_MS = 10_000;
 /** How often the free space is looked at, to give the database its reserve when the disk fills. */
 const RESERVE_CHECK_MS = 5_000;
+/** Time a check under way has to end before the monitor's own connection is closed. */
+const TURN_CLOSE_TIMEOUT_S = 5;
 /** Connections a fleet opens at once wait here instead of being refused. */
 const LISTEN_BACKLOG = 4_096;
 /** Uploads beyond this many waiting ones are refused with 503. */
@@ -148,6 +161,21 @@ const UPLOADS_PER_ACCOUNT_AT_ONCE = 2;
 const UPLOADS_PER_ACCOUNT_WAITING = 16;
 /** Free slots an account's second screenshot never takes: another account's finds one. */
 const UPLOADS_KEPT_FOR_OTHER_ACCOUNTS = 2;
+
+/**
+ * Stands for the SQLite file on PostgreSQL: a feature that still reads it fails at once, naming
+ * what it used, instead of writing to a file the other processes never see.
+ */
+function noSqliteFile(): Db {
+  return new Proxy({} as Db, {
+    get(_target, name) {
+      const caller = new Error().stack?.split('\n')[2]?.trim() ?? '';
+      throw new Error(
+        `db.${String(name)} ${caller}: this part of the panel still uses the SQLite file, which DATABASE_URL replaces`,
+      );
+    },
+  });
+}
 
 async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Promise<DemoState> {
   if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.sql, credentials) };
@@ -161,6 +189,21 @@ async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Pro
 }
 
 export async function startPanelServer(options: PanelServerOptions): Promise<PanelServer> {
+  const clock = options.clock ?? systemClock;
+  const storage = await openPanelStorage(options.dataDir, options.databaseUrl, clock);
+  try {
+    return await serveOver(storage, options, clock);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}
+
+async function serveOver(
+  storage: PanelStorage,
+  options: PanelServerOptions,
+  clock: Clock,
+): Promise<PanelServer> {
   const host = options.host ?? '127.0.0.1';
   if (options.testMode && !isLoopbackAddress(host)) {
     throw new Error(
@@ -175,24 +218,26 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
-  const clock = options.clock ?? systemClock;
   const uploadsAtOnce = options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE;
-  const db = openDatabase(options.dataDir, clock);
+  const sqlite = storage.engine === 'sqlite' ? storage.db : undefined;
+  const db = sqlite ?? noSqliteFile();
   const disk = options.diskSpace ?? systemDiskSpace(options.dataDir);
-  const spaceReserve = new SpaceReserve(options.dataDir);
+  // On PostgreSQL the data folder holds files only: no room is kept there for a database.
+  const spaceReserve = sqlite ? new SpaceReserve(options.dataDir) : NO_DATABASE_RESERVE;
   const storageLimits: StorageLimits = {
     quotaBytes: options.mediaQuotaBytes ?? DEFAULT_MEDIA_QUOTA_BYTES,
     floorBytes: options.diskFloorBytes ?? defaultFloorBytes(disk.measure().totalBytes),
   };
   const key = panelKey(options.dataDir, options.panelKey);
-  const checkpoints = new BackgroundCheckpoints(db, join(options.dataDir, DATABASE_FILE), clock);
+  const checkpoints =
+    sqlite && new BackgroundCheckpoints(sqlite, join(options.dataDir, DATABASE_FILE), clock);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
-  const sql = sqliteClient(db);
-  const alertStore = sqlAlerts(sql);
+  const alertStore = sqlAlerts(storage.sql);
   const ctx: PanelContext = {
     db,
-    sql,
-    sessions: sqliteSessions(db),
+    sql: storage.sql,
+    sessions:
+      storage.engine === 'sqlite' ? sqliteSessions(storage.db) : postgresSessions(storage.pg),
     alerts: alertStore,
     clock,
     reports,
@@ -235,6 +280,11 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       ? { faults: new FaultStore(), recorder: new RequestRecorder(clock) }
       : undefined,
   };
+  // Over PostgreSQL, processes take turns watching the players, on a connection kept for that.
+  const turnConnection =
+    storage.engine === 'postgres' && options.databaseUrl !== undefined
+      ? connectPostgres(options.databaseUrl, { max: 1 })
+      : undefined;
   const alerts = new AlertMonitor({
     store: alertStore,
     latestStatus: (playerId) => reports.latestStatus(playerId),
@@ -248,18 +298,21 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
         (await ctx.webhookSecrets.of(accountId)).secret,
       ),
     clock,
+    turn: turnConnection && new PostgresTurn(turnConnection),
   });
   removeUnfinishedUploads(ctx.dataDir, clock.now());
   const keepReserve = () =>
     ctx.spaceReserve.adjust(disk.measure().freeBytes, storageLimits.floorBytes);
   keepReserve();
-  const reserveWatch = clock.setInterval(() => {
-    try {
-      keepReserve();
-    } catch (error) {
-      console.error('panel: the free space of the data folder could not be looked at:', error);
-    }
-  }, RESERVE_CHECK_MS);
+  const reserveWatch =
+    sqlite &&
+    clock.setInterval(() => {
+      try {
+        keepReserve();
+      } catch (error) {
+        console.error('panel: the free space of the data folder could not be looked at:', error);
+      }
+    }, RESERVE_CHECK_MS);
 
   const listener = getRequestListener(createApp(ctx).fetch);
   const headroom = new ConnectionHeadroom(
@@ -271,6 +324,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   ) => {
     const plain = incoming instanceof IncomingMessage && outgoing instanceof ServerResponse;
     if (plain && headroom.refused(incoming, outgoing)) return;
+    if (options.processName !== undefined) outgoing.setHeader(PROCESS_HEADER, options.processName);
     void listener(incoming, outgoing);
   };
   const server = options.tls
@@ -310,7 +364,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   try {
     demo = await prepareDemo(ctx, credentials);
     reports.start();
-    checkpoints.start();
+    checkpoints?.start();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG }, () => {
@@ -319,10 +373,10 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       });
     });
   } catch (error) {
-    clock.clear(reserveWatch);
-    checkpoints.stop();
+    if (reserveWatch) clock.clear(reserveWatch);
+    checkpoints?.stop();
     reports.close();
-    db.close();
+    await turnConnection?.end();
     throw error;
   }
   alerts.start();
@@ -338,15 +392,16 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     settleReports: () => reports.settle(),
     async close() {
       await alerts.stop();
-      clock.clear(reserveWatch);
+      await turnConnection?.end({ timeout: TURN_CLOSE_TIMEOUT_S });
+      if (reserveWatch) clock.clear(reserveWatch);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // Stalled test answers and kept-alive sockets would otherwise hold the close forever.
       if (server instanceof HttpServer) server.closeAllConnections();
       for (const socket of secureSockets) socket.destroy();
       await closed;
-      checkpoints.stop();
+      checkpoints?.stop();
       reports.close();
-      db.close();
+      await storage.close();
     },
   };
 }

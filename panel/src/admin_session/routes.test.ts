@@ -83,8 +83,8 @@ function send(
 }
 
 async function playersUnchanged(): Promise<void> {
-  expect(findPlayer(panel.db, 1)?.name).toBe('Recepção');
-  expect(findPlayer(panel.db, 2)).toBeDefined();
+  expect((await findPlayer(panel.sql, 1))?.name).toBe('Recepção');
+  expect(await findPlayer(panel.sql, 2)).toBeDefined();
   expect(await listCommands(panel.sql)).toEqual([]);
 }
 
@@ -330,7 +330,7 @@ describe('the account boundary', () => {
   )('%s %s of another account answers 404', async (method, path, body) => {
     const answer = await admin.call(method, path.replace('OTHER', String(otherPlayer)), body);
     expect(answer.status).toBe(404);
-    expect(findPlayer(panel.db, otherPlayer)?.name).toBe('Outro');
+    expect((await findPlayer(panel.sql, otherPlayer))?.name).toBe('Outro');
     expect(await listCommands(panel.sql, otherPlayer)).toEqual([]);
   });
 
@@ -340,7 +340,7 @@ describe('the account boundary', () => {
         "INSERT INTO screenshots (player_id, file_path, label, bytes, at) VALUES (?, 'screenshots/x.png', '', 1, '') RETURNING id",
       )
       .get(otherPlayer) as { id: number };
-    const otherAccount = findPlayer(panel.db, otherPlayer)?.account_id;
+    const otherAccount = (await findPlayer(panel.sql, otherPlayer))?.account_id;
     const media = panel.db
       .prepare(
         `INSERT INTO media_files (account_id, file_name, label, kind, mime_type, bytes, created_at)

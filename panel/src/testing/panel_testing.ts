@@ -72,7 +72,7 @@ export async function startTestPanel(
             id: number;
           }
         ).id;
-      return createPlayer(db, { accountId, name: 'Outro', deviceId: null });
+      return createPlayer(sql, { accountId, name: 'Outro', deviceId: null });
     },
     async close() {
       db.close();
