@@ -15,7 +15,7 @@ import { sqliteSessions } from './admin_session/storage';
 import { ReportWriter } from './reports/report_writer';
 import { BackgroundCheckpoints } from './database/wal_checkpoints';
 import { ConnectionHeadroom, connectionsWithin, openFilesLimit } from './http/connection_headroom';
-import { SqliteReportStore } from './reports/sqlite_report_store';
+import { SqlReportStore } from './reports/sql_report_store';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
 import { DATABASE_FILE, openDatabase } from './database/database';
@@ -125,7 +125,7 @@ export interface PanelServer {
   adminTokenGenerated: boolean;
   demo: DemoState;
   /** Writes the reports held in memory now, pruned to their limits. */
-  settleReports(): void;
+  settleReports(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -187,12 +187,13 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   };
   const key = panelKey(options.dataDir, options.panelKey);
   const checkpoints = new BackgroundCheckpoints(db, join(options.dataDir, DATABASE_FILE), clock);
-  const reports = new ReportWriter(new SqliteReportStore(db), { clock });
+  const sql = sqliteClient(db);
+  const reports = new ReportWriter(new SqlReportStore(sql), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
   const alertStore = sqliteAlerts(db);
   const ctx: PanelContext = {
     db,
-    sql: sqliteClient(db),
+    sql,
     sessions: sqliteSessions(db),
     alerts: alertStore,
     clock,
@@ -312,7 +313,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   let demo: DemoState;
   try {
     demo = await prepareDemo(ctx, credentials);
-    reports.start();
+    await reports.start();
     checkpoints.start();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -324,7 +325,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   } catch (error) {
     clock.clear(reserveWatch);
     checkpoints.stop();
-    reports.close();
+    await reports.close();
     db.close();
     throw error;
   }
@@ -348,7 +349,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       for (const socket of secureSockets) socket.destroy();
       await closed;
       checkpoints.stop();
-      reports.close();
+      await reports.close();
       db.close();
     },
   };

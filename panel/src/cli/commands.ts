@@ -16,6 +16,7 @@ import { terminalSafe } from './text';
 import { queuePlayerCommand } from '../commands/operations';
 import { releasePlayer } from '../players/operations';
 import { playersOverview, type PlayerOverview } from '../players/overview';
+import { sqliteClient } from '../database/sqlite_client';
 import {
   PlaylistProblems,
   readPlaylist,
@@ -114,7 +115,8 @@ export async function runCli(
   try {
     switch (name) {
       case 'players':
-        for (const player of playersOverview(db, dataDir)) describe(player).forEach(print);
+        for (const player of await playersOverview({ db, sql: sqliteClient(db) }, dataDir))
+          describe(player).forEach(print);
         return 0;
       case 'command':
         print(`comando ${queuePlayerCommand(db, id(), second)} na fila`);

@@ -7,6 +7,7 @@ import { addMediaFile, setMediaDetails } from '../media_library/storage';
 import { createPlayer, deletePlayer } from '../players/storage';
 import { bumpPlaylistVersion } from '../playlists/storage';
 import { insertErrorLog } from '../reports/error_logs';
+import { sqliteClient } from './sqlite_client';
 import { freshPostgres, freshSqlite } from '../testing/engines';
 import { testCliIo } from '../testing/panel_testing';
 import { TABLES, type Db } from './database';
@@ -19,7 +20,11 @@ async function usedDatabase(): Promise<Db> {
   await signIn(db, 'demo@lumora.local', 'senha-demo');
   bumpPlaylistVersion(db, 1);
   queueCommand(db, 1, 'screenshot');
-  insertErrorLog(db, 2, { error_type: 'x', error_message: 'y', at: '2026-01-01T00:00:00.000Z' });
+  await insertErrorLog(sqliteClient(db), 2, {
+    error_type: 'x',
+    error_message: 'y',
+    at: '2026-01-01T00:00:00.000Z',
+  });
   const media = addMediaFile(db, {
     accountId: 1,
     fileName: 'a.png',
@@ -79,7 +84,9 @@ test('a copy that fails partway leaves the PostgreSQL database without a row', a
   const db = await usedDatabase();
   // A row PostgreSQL refuses, late in the copy: an error log of a player that does not exist.
   db.pragma('foreign_keys = OFF');
-  insertErrorLog(db, 99, { error_type: 'x', error_message: 'y', at: '2026-01-01T00:00:00.000Z' });
+  db.prepare(
+    "INSERT INTO error_logs (player_id, error_type, error_message, at) VALUES (99, 'x', 'y', ?)",
+  ).run('2026-01-01T00:00:00.000Z');
   const target = await freshPostgres();
   const { code, lines } = await migrate(db, target.url);
   expect(code).toBe(1);

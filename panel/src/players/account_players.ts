@@ -17,11 +17,14 @@ export interface AccountPlayer extends Omit<PlayerOverview, 'account' | 'last_sc
   group: string | null;
 }
 
-export function accountPlayers(ctx: PanelContext, accountId: number): AccountPlayer[] {
-  ctx.reports.flush();
+export async function accountPlayers(
+  ctx: PanelContext,
+  accountId: number,
+): Promise<AccountPlayer[]> {
+  await ctx.reports.flush();
   const groups = groupNamesByPlayer(ctx.db, accountId);
   const options = { offlineAfterMs: ctx.offlineAfterMs, accountId, live: ctx.live };
-  return playersOverview(ctx.db, ctx.dataDir, options).map(
+  return (await playersOverview(ctx, ctx.dataDir, options)).map(
     ({ account: _account, last_screenshot: shot, ...player }) => ({
       ...player,
       last_screenshot: shot ? { id: shot.id, label: shot.label, at: shot.at } : null,

@@ -16,9 +16,9 @@ export function playerAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   const ok = (): Response => jsonResponse({ success: true });
 
-  app.get('/admin/account/players', (c) =>
+  app.get('/admin/account/players', async (c) =>
     jsonResponse({
-      players: accountPlayers(ctx, c.get('accountId')),
+      players: await accountPlayers(ctx, c.get('accountId')),
       offlineAfterMs: ctx.offlineAfterMs,
     }),
   );

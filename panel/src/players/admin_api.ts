@@ -26,10 +26,10 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
   const app = new Hono<AppEnv>();
   const id = (c: Context<AppEnv>): number => parseIdText(c.req.param('id'), 'id');
 
-  app.get('/players', () => {
-    ctx.reports.flush();
+  app.get('/players', async () => {
+    await ctx.reports.flush();
     return jsonResponse({
-      players: playersOverview(ctx.db, ctx.dataDir, {
+      players: await playersOverview(ctx, ctx.dataDir, {
         offlineAfterMs: ctx.offlineAfterMs,
         live: ctx.live,
       }),
@@ -55,8 +55,8 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
     releasePlayer(ctx.db, id(c));
     return jsonResponse({ success: true });
   });
-  app.get('/screenshots/:id', (c) => {
-    const shot = findScreenshot(ctx.db, id(c));
+  app.get('/screenshots/:id', async (c) => {
+    const shot = await findScreenshot(ctx.sql, id(c));
     if (!shot) throw new HttpError(404, 'Captura não encontrada');
     const png = readFileSync(screenshotFile(ctx.dataDir, shot.file_path));
     return new Response(png, {

@@ -8,7 +8,8 @@ import { insertAccount } from '../accounts/storage';
 import { queueCommand } from '../commands/storage';
 import { DATABASE_FILE } from '../database/database';
 import { ReportWriter } from '../reports/report_writer';
-import { SqliteReportStore } from '../reports/sqlite_report_store';
+import { SqlReportStore } from '../reports/sql_report_store';
+import { sqliteClient } from '../database/sqlite_client';
 import { createPlayer } from './storage';
 import { recordScreenshot } from '../reports/screenshot_records';
 import { OFFLINE_AFTER_MS, playersOverview } from './overview';
@@ -35,19 +36,21 @@ describe('playersOverview', () => {
     ['online at the limit', 'online', OFFLINE_AFTER_MS, true],
     ['online too long ago', 'online', OFFLINE_AFTER_MS + 1000, false],
     ['reported offline', 'offline', 0, false],
-  ])('%s', (_case, status, age, online) => {
+  ])('%s', async (_case, status, age, online) => {
     statusAt(1, status, now - age);
-    expect(playersOverview(db, dataDir, { now })[0]?.online).toBe(online);
+    const [first] = await playersOverview({ db, sql: sqliteClient(db) }, dataDir, { now });
+    expect(first?.online).toBe(online);
   });
 
-  test('shows the item on show, the last screenshot and the newest errors', () => {
-    const reports = new ReportWriter(new SqliteReportStore(db));
+  test('shows the item on show, the last screenshot and the newest errors', async () => {
+    const sql = sqliteClient(db);
+    const reports = new ReportWriter(new SqlReportStore(sql));
     reports.currentContent(1, { contentId: 103, contentIndex: 2, contentTitle: 'Destaque' });
-    recordScreenshot(db, 1, { filePath: 'screenshots/a.png', label: 'Destaque', bytes: 10 });
+    await recordScreenshot(sql, 1, { filePath: 'screenshots/a.png', label: 'Destaque', bytes: 10 });
     for (const message of ['um', 'dois', 'três', 'quatro'])
       reports.errorLog(1, 'flutter_error', message);
-    reports.flush();
-    const [first] = playersOverview(db, dataDir, { now });
+    await reports.flush();
+    const [first] = await playersOverview({ db, sql }, dataDir, { now });
     expect(first?.current_content).toMatchObject({
       content_id: 103,
       content_index: 2,
@@ -64,9 +67,9 @@ describe('playersOverview', () => {
 
 describe('the players view of an account', () => {
   /** The statements the view runs on a connection that logs each, for an account of `count`. */
-  function statementsFor(count: number): number {
+  async function statementsFor(count: number): Promise<number> {
     const accountId = insertAccount(db, `conta-${count}@example.com`, 'x') ?? 0;
-    const reports = new ReportWriter(new SqliteReportStore(db));
+    const reports = new ReportWriter(new SqlReportStore(sqliteClient(db)));
     for (let n = 0; n < count; n++) {
       const id = createPlayer(db, { accountId, name: `Tela ${n}`, deviceId: null });
       reports.status(id, 'online');
@@ -74,11 +77,13 @@ describe('the players view of an account', () => {
       reports.errorLog(id, 'download', 'falhou');
       queueCommand(db, id, 'sync');
     }
-    reports.flush();
+    await reports.flush();
     let statements = 0;
     const logged = new Database(join(dataDir, DATABASE_FILE), { verbose: () => statements++ });
     try {
-      const view = playersOverview(logged, dataDir, { accountId });
+      const view = await playersOverview({ db: logged, sql: sqliteClient(logged) }, dataDir, {
+        accountId,
+      });
       expect(view).toHaveLength(count);
       expect(view.every((player) => player.online && player.pending_commands[0] === 'sync')).toBe(
         true,
@@ -92,9 +97,9 @@ describe('the players view of an account', () => {
     }
   }
 
-  test('costs one query per table, however many players the account has', () => {
-    const few = statementsFor(2);
-    expect(statementsFor(60)).toBe(few);
+  test('costs one query per table, however many players the account has', async () => {
+    const few = await statementsFor(2);
+    expect(await statementsFor(60)).toBe(few);
     expect(few).toBeLessThanOrEqual(8);
   });
 });

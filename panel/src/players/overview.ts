@@ -1,4 +1,5 @@
-import { clockOf, type Db } from '../database/database';
+import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { pendingCommandsOfPlayers, type Command } from '../commands/storage';
 import {
   latestCurrentContentOfPlayers,
@@ -41,9 +42,12 @@ export interface LiveState {
 }
 
 /** The live state as the database has it, one query per table. */
-export function liveStateOfDatabase(db: Db, accountId?: number): LiveState {
-  const statuses = latestStatusOfPlayers(db, accountId);
-  const items = latestCurrentContentOfPlayers(db, accountId);
+export async function liveStateOfDatabase(
+  { db, sql }: { db: Db; sql: SqlClient },
+  accountId?: number,
+): Promise<LiveState> {
+  const statuses = await latestStatusOfPlayers(sql, accountId);
+  const items = await latestCurrentContentOfPlayers(sql, accountId);
   const commands = new Map<number, Command[]>();
   for (const row of pendingCommandsOfPlayers(db, accountId)) {
     commands.set(row.player_id, [...(commands.get(row.player_id) ?? []), row.command]);
@@ -68,21 +72,21 @@ export interface OverviewOptions {
  * How every player (or every player of one account) is doing, for people (CLI, admin API,
  * admin page): one query per table for all the players, whatever their number.
  */
-export function playersOverview(
-  db: Db,
+export async function playersOverview(
+  { db, sql }: { db: Db; sql: SqlClient },
   dataDir: string,
   options: OverviewOptions = {},
-): PlayerOverview[] {
-  const { now = clockOf(db).now(), offlineAfterMs = OFFLINE_AFTER_MS, accountId } = options;
-  const live = options.live ?? liveStateOfDatabase(db, accountId);
+): Promise<PlayerOverview[]> {
+  const { now = sql.clock.now(), offlineAfterMs = OFFLINE_AFTER_MS, accountId } = options;
+  const live = options.live ?? (await liveStateOfDatabase({ db, sql }, accountId));
   const emails = new Map(
     (db.prepare('SELECT id, email FROM accounts').all() as { id: number; email: string }[]).map(
       (row) => [row.id, row.email],
     ),
   );
-  const errors = newestErrorLogsOfPlayers(db, 3, accountId);
-  const shots = newestScreenshotOfPlayers(db, accountId);
-  const reports = newestDeviceReportOfPlayers(db, accountId);
+  const errors = await newestErrorLogsOfPlayers(sql, 3, accountId);
+  const shots = await newestScreenshotOfPlayers(sql, accountId);
+  const reports = await newestDeviceReportOfPlayers(sql, accountId);
   return listPlayers(db, accountId).map((player) => {
     const status = live.latestStatus(player.id) ?? null;
     const shot = shots.get(player.id);

@@ -43,16 +43,16 @@ export function csvResponse(text: string, fileName: string, ignoredZone?: string
 /** A player's proof of play from its current-item reports, as JSON pages and as CSV. */
 export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
-  app.get('/admin/account/players/:id/plays', (c) => {
+  app.get('/admin/account/players/:id/plays', async (c) => {
     const id = ownedPlayerId(c, ctx.db);
-    ctx.reports.flush();
+    await ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
     const plays = listPlays(ctx.db, id, { ...span, limit: PAGE_ROWS + 1, newestFirst: true });
     return jsonResponse({ plays: plays.slice(0, PAGE_ROWS), truncated: plays.length > PAGE_ROWS });
   });
-  app.get('/admin/account/players/:id/plays.csv', (c) => {
+  app.get('/admin/account/players/:id/plays.csv', async (c) => {
     const id = ownedPlayerId(c, ctx.db);
-    ctx.reports.flush();
+    await ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
     const format = csvFormat(c.req.query('format'));
     const { clock, ignoredZone } = exportClock(c);

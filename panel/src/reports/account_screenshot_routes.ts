@@ -10,8 +10,8 @@ import { screenshotFile } from './screenshots';
 
 export function screenshotAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
-  app.get('/admin/account/screenshots/:id', (c) => {
-    const shot = findScreenshot(ctx.db, parseIdText(c.req.param('id'), 'id'));
+  app.get('/admin/account/screenshots/:id', async (c) => {
+    const shot = await findScreenshot(ctx.sql, parseIdText(c.req.param('id'), 'id'));
     if (!shot) throw new HttpError(404, 'Captura não encontrada.');
     requireOwnedPlayer(ctx.db, c.get('accountId'), shot.player_id);
     return new Response(readFileSync(screenshotFile(ctx.dataDir, shot.file_path)), {

@@ -36,21 +36,18 @@ export type PruneRequest =
   | { kind: Exclude<ReportTable, 'screenshots'>; playerId: number }
   | { kind: 'play_log'; playerId: number; nowMs: number; cap: boolean };
 
-/**
- * What the report writer needs of the storage. The panel's is SQLite
- * (`SqliteReportStore`); a database server takes an adapter of its own behind the same shape.
- */
+/** What the report writer needs of the storage (`SqlReportStore`, over either engine). */
 export interface ReportStore {
   /**
-   * Writes the reports in one transaction: on a failure nothing is written. Reports of players
-   * that no longer exist are dropped.
+   * Writes the reports in one transaction, in their order: on a failure nothing is written.
+   * Reports of players that no longer exist are dropped.
    */
-  writeBatch(reports: readonly PendingReport[]): void;
+  writeBatch(reports: readonly PendingReport[]): Promise<void>;
   /**
    * Prunes the histories in order, in one transaction, while `more()` holds after each (the
    * first always runs), and answers how many were pruned; on a failure none is.
    */
-  trimHistory(requests: readonly PruneRequest[], more: () => boolean): number;
-  latestStatuses(): Map<number, StatusRecord>;
-  latestCurrentContents(): Map<number, CurrentContentRecord>;
+  trimHistory(requests: readonly PruneRequest[], more: () => boolean): Promise<number>;
+  latestStatuses(): Promise<Map<number, StatusRecord>>;
+  latestCurrentContents(): Promise<Map<number, CurrentContentRecord>>;
 }

@@ -50,15 +50,17 @@ export interface ReportWriterOptions {
 
 /**
  * Everything players report goes through here: kept in memory and written every 250 ms in one
- * transaction, and each player's history pruned once enough rows came, not at every report,
- * by a background job apart from that write.
+ * transaction, one batch at a time, and each player's history pruned once enough rows came, not
+ * at every report, by a background job apart from that write.
  * The latest status and item on show of every player stay in memory for the players view.
  * Commands and playlists never wait here: they are written when they are made.
  */
 export class ReportWriter {
   private pending: PendingReport[] = [];
-  private readonly statuses: Map<number, StatusRecord>;
-  private readonly items: Map<number, CurrentContentRecord>;
+  /** The batch being written; it settles without failing, for those who wait their turn. */
+  private writing: Promise<void> | undefined;
+  private statuses = new Map<number, StatusRecord>();
+  private items = new Map<number, CurrentContentRecord>();
   /** Rows added per player and kind since its last pruning. */
   private readonly unpruned = new Map<Counted, Map<number, number>>();
   private readonly clock: Clock;
@@ -70,8 +72,6 @@ export class ReportWriter {
     private readonly options: ReportWriterOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
-    this.statuses = store.latestStatuses();
-    this.items = store.latestCurrentContents();
     this.trimmer = new HistoryTrimmer(
       store,
       this.clock,
@@ -80,18 +80,26 @@ export class ReportWriter {
     );
   }
 
-  /** Writes every FLUSH_EVERY_MS from now on; the timer does not keep the process alive. */
-  start(): void {
+  /**
+   * Reads the latest status and item of every player from the database, then writes every
+   * FLUSH_EVERY_MS from now on; the timer does not keep the process alive.
+   */
+  async start(): Promise<void> {
+    const [statuses, items] = [
+      await this.store.latestStatuses(),
+      await this.store.latestCurrentContents(),
+    ];
+    // What was reported meanwhile is newer than what was read.
+    this.statuses = new Map([...statuses, ...this.statuses]);
+    this.items = new Map([...items, ...this.items]);
     const onError =
       this.options.onError ??
       ((error: unknown) =>
         console.error('panel: reports not written yet, tried again shortly:', error));
     this.timer ??= this.clock.setInterval(() => {
-      try {
-        this.flush();
-      } catch (error) {
-        onError(error);
-      }
+      // A batch still being written is not joined by another: the next tick takes what came.
+      if (this.writing) return;
+      this.flush().catch(onError);
     }, this.options.flushEveryMs ?? FLUSH_EVERY_MS);
     this.trimmer.start();
   }
@@ -100,11 +108,11 @@ export class ReportWriter {
    * Stops the timers and writes what is left. Histories still waiting for their trim stay a
    * few rows over their limits until their players report again.
    */
-  close(): void {
+  async close(): Promise<void> {
     this.clock.clear(this.timer);
     this.timer = undefined;
     this.trimmer.stop();
-    this.flush();
+    await this.flush();
   }
 
   status(playerId: number, status: string): void {
@@ -140,29 +148,46 @@ export class ReportWriter {
   }
 
   /**
-   * Writes the waiting reports in one transaction, then hands the players that went past
-   * PRUNE_EVERY rows of a kind to the background trim. On a failed write the reports stay and
-   * go with the next one, at most MAX_WAITING_REPORTS of them, the newest.
-   * A report of a player deleted meanwhile is dropped.
+   * Writes the waiting reports in one transaction, after the batch being written if there is
+   * one, then hands the players that went past PRUNE_EVERY rows of a kind to the background
+   * trim. On a failed write the reports stay and go with the next one, in their order, at most
+   * MAX_WAITING_REPORTS of them, the newest. A report of a player deleted meanwhile is dropped.
+   * Once it resolves, every report made before it was called is written.
    */
-  flush(): void {
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
     if (this.pending.length === 0) return;
-    const batch = this.pending;
-    this.pending = [];
+    const written = this.writeWaiting();
+    const writing = written.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.writing = writing;
     try {
-      this.store.writeBatch(batch);
-    } catch (error) {
-      this.pending = [...batch, ...this.pending].slice(-MAX_WAITING_REPORTS);
-      throw error;
+      await written;
+    } finally {
+      if (this.writing === writing) this.writing = undefined;
     }
     this.trimmer.add(this.takeDue(false));
   }
 
+  /** Writes the waiting reports; on a failure they wait again, before those that came since. */
+  private async writeWaiting(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      await this.store.writeBatch(batch);
+    } catch (error) {
+      this.pending = [...batch, ...this.pending].slice(-MAX_WAITING_REPORTS);
+      throw error;
+    }
+  }
+
   /** Writes and prunes everything now, so the history is exactly as its limits say. */
-  settle(): void {
-    this.flush();
+  async settle(): Promise<void> {
+    await this.flush();
     this.trimmer.add(this.takeDue(true));
-    this.trimmer.drain();
+    await this.trimmer.drain();
   }
 
   /** Histories waiting for their trim. */
@@ -179,8 +204,9 @@ export class ReportWriter {
     this.trimmer.forget(playerId);
   }
 
-  /** Forgets everything (the database was emptied). */
-  clear(): void {
+  /** Forgets everything, once the batch being written is done (the database is emptied next). */
+  async clear(): Promise<void> {
+    while (this.writing) await this.writing;
     this.pending = [];
     this.statuses.clear();
     this.items.clear();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
-import { playerRecords } from './player_records';
+import { recordsOf } from '../testing/panel_testing';
 import { startPanelServer } from '../server';
 import {
   getJson,
@@ -93,7 +93,7 @@ describe('values a player reports', () => {
       error_message: 'ç'.repeat(100_000),
     });
     expect(log.status).toBe(200);
-    const records = playerRecords(panel.db, 1, 1);
+    const records = await recordsOf(panel, 1, 1);
     expect(records.screenshots[0]?.label).toBe('r'.repeat(500));
     expect(records.errorLogs[0]?.error_type).toBe('t'.repeat(200));
     expect(records.errorLogs[0]?.error_message).toBe('ç'.repeat(8 * 1024));

@@ -49,21 +49,24 @@ export function testRoutes(
     return jsonResponse({ offlineAfterMs });
   });
 
-  app.get('/__test/state', () => {
+  app.get('/__test/state', async () => {
     // Tests read what they sent, within its limits, not what the last timed write had.
-    ctx.reports.settle();
-    const players = listPlayers(ctx.db).map((player) => ({
-      ...player,
-      commands: listCommands(ctx.db, player.id),
-      ...playerRecords(ctx.db, player.id, Math.max(...Object.values(RETENTION))),
-    }));
+    await ctx.reports.settle();
+    const players = [];
+    for (const player of listPlayers(ctx.db)) {
+      players.push({
+        ...player,
+        commands: listCommands(ctx.db, player.id),
+        ...(await playerRecords(ctx.sql, player.id, Math.max(...Object.values(RETENTION)))),
+      });
+    }
     return jsonResponse({ players });
   });
 
   /** What a player's devices sent of their play logs, and its proof of play of the last day. */
-  app.get('/__test/players/:id/plays', (c) => {
+  app.get('/__test/players/:id/plays', async (c) => {
     const playerId = parseIdText(c.req.param('id'), 'id');
-    ctx.reports.settle();
+    await ctx.reports.settle();
     const now = ctx.clock.now();
     const plays = listPlays(ctx.db, playerId, {
       fromMs: now - 86_400_000,

@@ -7,10 +7,13 @@ import { hashPassword } from '../accounts/auth';
 import type { CliIo } from '../cli/commands';
 import { insertAccount } from '../accounts/storage';
 import { clockOf, openDatabase, type Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
+import { sqliteClient } from '../database/sqlite_client';
 import { csrfTokenFor, SESSION_COOKIE } from '../admin_session/session';
 import { sqliteSessions } from '../admin_session/storage';
 import { createPlayer } from '../players/storage';
 import { seedDemo } from '../demo/seed';
+import { playerRecords, type PlayerRecords } from '../reports/player_records';
 import { startPanelServer, type PanelServer, type PanelServerOptions } from '../server';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../settings/settings';
 
@@ -19,10 +22,14 @@ export interface TestPanel {
   url: string;
   dataDir: string;
   /**
-   * A second connection to the server's database, for arranging and checking rows; reading it
-   * first writes the reports the server holds, so checks see every report it answered.
+   * A second connection to the server's database, for arranging and checking rows; reports the
+   * server holds are on it once `settle` resolves.
    */
   readonly db: Db;
+  /** The storage interface over `db`. */
+  readonly sql: SqlClient;
+  /** Writes the reports the server holds and trims their histories, so checks see every one. */
+  settle(): Promise<void>;
   /** Signs in to the demo account and answers the token. */
   login(email?: string, password?: string): Promise<string>;
   /** Adds an account with one player; answers the player id. */
@@ -37,15 +44,15 @@ export async function startTestPanel(
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-panel-'));
   const server = await startPanelServer({ dataDir, port: 0, ...options });
   const db = openDatabase(dataDir, options.clock);
+  const sql = sqliteClient(db);
   const otherHash = await hashPassword('outra-senha');
   return {
     server,
     url: server.url,
     dataDir,
-    get db() {
-      server.settleReports();
-      return db;
-    },
+    db,
+    sql,
+    settle: () => server.settleReports(),
     async login(email = DEFAULT_DEMO_EMAIL, password = DEFAULT_DEMO_PASSWORD) {
       const response = await fetch(`${server.url}/api/auth`, {
         method: 'POST',
@@ -71,6 +78,16 @@ export async function startTestPanel(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A player's records once the server's reports are written and trimmed. */
+export async function recordsOf(
+  panel: TestPanel,
+  playerId: number,
+  limit: number,
+): Promise<PlayerRecords> {
+  await panel.settle();
+  return playerRecords(panel.sql, playerId, limit);
 }
 
 export async function getJson(
