@@ -125,17 +125,16 @@ describe.each(ENGINES)('%s: reports are written in batches', (_engine, open) => 
     let mostInFlight = 0;
     const batches: number[] = [];
     const store: ReportStore = {
-      writeBatch: async (reports) => {
+      writeBatch: async (reports, changedMs) => {
         inFlight += 1;
         mostInFlight = Math.max(mostInFlight, inFlight);
         batches.push(reports.length);
         if (batches.length === 1) await held;
-        await real.writeBatch(reports);
+        await real.writeBatch(reports, changedMs);
         inFlight -= 1;
       },
       trimHistory: (requests, more) => real.trimHistory(requests, more),
-      latestStatuses: () => real.latestStatuses(),
-      latestCurrentContents: () => real.latestCurrentContents(),
+      latestReports: (since) => real.latestReports(since),
     };
     const { writer, clock } = await writerOn(database, store);
     await writer.start();
@@ -263,8 +262,7 @@ describe('history is trimmed in the background, in small steps', () => {
         steps.push(step);
         return Promise.resolve(step.length);
       },
-      latestStatuses: () => Promise.resolve(new Map()),
-      latestCurrentContents: () => Promise.resolve(new Map()),
+      latestReports: () => Promise.resolve([]),
     };
     return { store, steps, writes };
   }
@@ -331,8 +329,7 @@ test('while the disk refuses writes the newest reports wait, the oldest go first
       return Promise.resolve();
     },
     trimHistory: (requests) => Promise.resolve(requests.length),
-    latestStatuses: () => Promise.resolve(new Map()),
-    latestCurrentContents: () => Promise.resolve(new Map()),
+    latestReports: () => Promise.resolve([]),
   };
   const clock = new ManualClock();
   const writer = new ReportWriter(store, { clock, onError: () => undefined });

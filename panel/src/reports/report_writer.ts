@@ -8,6 +8,7 @@ import {
 import type { ReportTable } from './history';
 import { HistoryTrimmer } from './history_trimmer';
 import type { PendingReport, ReportStore, TrimRequest } from './report_store';
+import { LATEST_REFRESH_MS, SharedLatest } from './shared_latest';
 import type { StatusRecord } from './statuses';
 
 /**
@@ -52,26 +53,31 @@ export interface ReportWriterOptions {
  * Everything players report goes through here: kept in memory and written every 250 ms in one
  * transaction, one batch at a time, and each player's history pruned once enough rows came, not
  * at every report, by a background job apart from that write.
- * The latest status and item on show of every player stay in memory for the players view.
+ * The latest status and item on show of every player stay in memory for the players view and
+ * the alerts, those that other panel processes received read back from the database within
+ * about a second (`SharedLatest`).
  * Commands and playlists never wait here: they are written when they are made.
  */
 export class ReportWriter {
   private pending: PendingReport[] = [];
   /** The batch being written; it settles without failing, for those who wait their turn. */
   private writing: Promise<void> | undefined;
-  private statuses = new Map<number, StatusRecord>();
-  private items = new Map<number, CurrentContentRecord>();
+  private readonly latest: SharedLatest;
+  /** The look for other processes' latest reports under way, so that no two run at once. */
+  private refreshing: Promise<void> | undefined;
   /** Rows added per player and kind since its last pruning. */
   private readonly unpruned = new Map<Counted, Map<number, number>>();
   private readonly clock: Clock;
   private readonly trimmer: HistoryTrimmer;
   private timer: TimerHandle | undefined;
+  private refreshTimer: TimerHandle | undefined;
 
   constructor(
     private readonly store: ReportStore,
     private readonly options: ReportWriterOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
+    this.latest = new SharedLatest((since) => store.latestReports(since), this.clock);
     this.trimmer = new HistoryTrimmer(
       store,
       this.clock,
@@ -85,13 +91,7 @@ export class ReportWriter {
    * FLUSH_EVERY_MS from now on; the timer does not keep the process alive.
    */
   async start(): Promise<void> {
-    const [statuses, items] = [
-      await this.store.latestStatuses(),
-      await this.store.latestCurrentContents(),
-    ];
-    // What was reported meanwhile is newer than what was read.
-    this.statuses = new Map([...statuses, ...this.statuses]);
-    this.items = new Map([...items, ...this.items]);
+    await this.latest.load();
     const onError =
       this.options.onError ??
       ((error: unknown) =>
@@ -101,6 +101,18 @@ export class ReportWriter {
       if (this.writing) return;
       this.flush().catch(onError);
     }, this.options.flushEveryMs ?? FLUSH_EVERY_MS);
+    this.refreshTimer ??= this.clock.setInterval(() => {
+      if (this.refreshing) return;
+      this.refreshing = this.latest
+        .refresh()
+        .catch((error: unknown) => {
+          // The database is away for a moment: the next look reads what was missed.
+          console.error('panel: latest reports of other processes not read:', error);
+        })
+        .finally(() => {
+          this.refreshing = undefined;
+        });
+    }, LATEST_REFRESH_MS);
     this.trimmer.start();
   }
 
@@ -110,14 +122,17 @@ export class ReportWriter {
    */
   async close(): Promise<void> {
     this.clock.clear(this.timer);
+    this.clock.clear(this.refreshTimer);
     this.timer = undefined;
+    this.refreshTimer = undefined;
     this.trimmer.stop();
+    await this.refreshing;
     await this.flush();
   }
 
   status(playerId: number, status: string): void {
     const record = { status, at: this.isoNow() };
-    this.statuses.set(playerId, record);
+    this.latest.reportedStatus(playerId, record);
     this.enqueue({ kind: 'statuses', playerId, record });
   }
 
@@ -125,7 +140,7 @@ export class ReportWriter {
   currentContent(playerId: number, content: CurrentContent): void {
     const atMs = this.clock.now();
     const row = storedCurrentContent(content, new Date(atMs).toISOString());
-    this.items.set(playerId, currentContentRecord(row));
+    this.latest.reportedContent(playerId, currentContentRecord(row));
     this.enqueue({ kind: 'current_contents', playerId, row, atMs, content });
   }
 
@@ -140,11 +155,11 @@ export class ReportWriter {
   }
 
   latestStatus(playerId: number): StatusRecord | undefined {
-    return this.statuses.get(playerId);
+    return this.latest.status(playerId);
   }
 
   latestCurrentContent(playerId: number): CurrentContentRecord | undefined {
-    return this.items.get(playerId);
+    return this.latest.content(playerId);
   }
 
   /**
@@ -176,7 +191,7 @@ export class ReportWriter {
     const batch = this.pending;
     this.pending = [];
     try {
-      await this.store.writeBatch(batch);
+      await this.store.writeBatch(batch, this.clock.now());
     } catch (error) {
       this.pending = [...batch, ...this.pending].slice(-MAX_WAITING_REPORTS);
       throw error;
@@ -198,8 +213,7 @@ export class ReportWriter {
   /** Forgets a deleted player. */
   forget(playerId: number): void {
     this.pending = this.pending.filter((report) => report.playerId !== playerId);
-    this.statuses.delete(playerId);
-    this.items.delete(playerId);
+    this.latest.forget(playerId);
     for (const counts of this.unpruned.values()) counts.delete(playerId);
     this.trimmer.forget(playerId);
   }
@@ -208,8 +222,7 @@ export class ReportWriter {
   async clear(): Promise<void> {
     while (this.writing) await this.writing;
     this.pending = [];
-    this.statuses.clear();
-    this.items.clear();
+    this.latest.clear();
     this.unpruned.clear();
     this.trimmer.clear();
   }

@@ -51,12 +51,20 @@ describe('values a player reports', () => {
   });
 
   test('a row holding any value (written before the bounds) leaves the overview and the CLI working', async () => {
+    const at = new Date().toISOString();
     panel.db
       .prepare(
         `INSERT INTO current_contents (player_id, content_id_json, content_index, content_title_json, at)
          VALUES (1, ?, 0, ?, ?)`,
       )
-      .run(deepJson(50_000), deepJson(50_000), new Date().toISOString());
+      .run(deepJson(50_000), deepJson(50_000), at);
+    panel.db
+      .prepare(
+        `INSERT INTO latest_reports (player_id, content_id_json, content_index, content_title_json,
+           content_at, changed_ms, changed_by)
+         VALUES (1, ?, 0, ?, ?, 0, '')`,
+      )
+      .run(deepJson(50_000), deepJson(50_000), at);
     // A panel starting on the database reads the row as the player's latest item.
     const restarted = await startPanelServer({
       dataDir: panel.dataDir,
