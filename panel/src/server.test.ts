@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { changePassword, signIn } from './accounts/storage';
 import { DATABASE_FILE, openDatabase } from './database/database';
+import { sqliteClient } from './database/sqlite_client';
 import { incomingFolder } from './media_library/media_folder';
 import { startPanelServer } from './server';
 import { postJson } from './testing/panel_testing';
@@ -83,7 +84,7 @@ test('a password changed with the CLI survives a restart, and the start says so'
   const dataDir = newDataDir();
   await (await startPanelServer({ dataDir })).close();
   const db = openDatabase(dataDir);
-  await changePassword(db, 'demo@lumora.local', 'senha-do-operador');
+  await changePassword(sqliteClient(db), 'demo@lumora.local', 'senha-do-operador');
   db.close();
   const again = await startPanelServer({ dataDir });
   try {
@@ -113,7 +114,7 @@ test('with the demo off no account is made, and a demo left with the known passw
   const dataDir = newDataDir();
   await (await startPanelServer({ dataDir })).close();
   const db = openDatabase(dataDir);
-  const token = await signIn(db, 'demo@lumora.local', 'lumora-demo');
+  const token = await signIn(sqliteClient(db), 'demo@lumora.local', 'lumora-demo');
   const off = await startPanelServer({ dataDir, demoAccount: false });
   try {
     expect(off.demo).toEqual({ enabled: false, lockedOldDemo: true });
@@ -134,13 +135,17 @@ test('with the demo off no account is made, and a demo left with the known passw
   }
 });
 
-test('part files a stopped server left behind are removed at the next start', async () => {
+test("part files a stopped server left behind are removed at the next start, not another process's upload in progress", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-leftovers-'));
   dirs.push(dataDir);
   mkdirSync(incomingFolder(dataDir), { recursive: true });
-  writeFileSync(join(incomingFolder(dataDir), `${'f'.repeat(32)}.part`), 'meio envio');
+  const part = (name: string) => join(incomingFolder(dataDir), `${name.repeat(32)}.part`);
+  writeFileSync(part('f'), 'meio envio');
+  const fiveMinutesAgo = new Date(Date.now() - 5 * 60_000);
+  utimesSync(part('f'), fiveMinutesAgo, fiveMinutesAgo);
+  writeFileSync(part('a'), 'chegando agora');
   const server = await startPanelServer({ dataDir });
-  expect(readdirSync(incomingFolder(dataDir))).toEqual([]);
+  expect(readdirSync(incomingFolder(dataDir))).toEqual([`${'a'.repeat(32)}.part`]);
   await server.close();
 });
 

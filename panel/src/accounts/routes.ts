@@ -21,7 +21,7 @@ export function authRoutes(ctx: PanelContext): Hono<AppEnv> {
     switch (outcome.kind) {
       case 'ok':
         // Through the context, so that the marker cookie goes out with the answer.
-        return c.json({ token: issueToken(ctx.db, outcome.value) }, 200, {
+        return c.json({ token: await issueToken(ctx.sql, outcome.value) }, 200, {
           'Content-Type': JSON_TYPE,
           'Cache-Control': 'no-store',
         });

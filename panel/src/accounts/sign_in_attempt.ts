@@ -33,7 +33,7 @@ export async function attemptSignIn<E extends AppEnv>(
   const body = await jsonBody(c);
   const email = requireString(body, 'email');
   const password = requireString(body, 'password');
-  const accountId = findAccount(ctx.db, email)?.id;
+  const accountId = (await findAccount(ctx.sql, email))?.id;
   const marker =
     accountId === undefined
       ? undefined
@@ -46,7 +46,7 @@ export async function attemptSignIn<E extends AppEnv>(
         account: normaliseEmail(email),
         marker,
       },
-      () => checkCredentials(ctx.db, email, password, marker !== undefined),
+      () => checkCredentials(ctx.sql, email, password, marker !== undefined),
     );
   } catch (error) {
     if (error instanceof TooBusyError) {

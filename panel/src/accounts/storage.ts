@@ -1,7 +1,7 @@
 import { hashPassword, hashToken, newToken, verifyPassword } from './auth';
-import { unlessDiskFull } from '../disk/disk_space';
+import { unlessDiskFullAsync } from '../disk/disk_space';
 import { HttpError } from '../http/responses';
-import { clockOf, nowIso, type Db } from '../database/database';
+import { forUpdate, sqlNow, type SqlClient } from '../database/sql_client';
 
 interface AccountRow {
   id: number;
@@ -38,70 +38,83 @@ export function checkNewPassword(password: string): string {
   return password;
 }
 
-export function findAccount(db: Db, email: string): AccountRow | undefined {
-  return db
-    .prepare('SELECT id, password_hash FROM accounts WHERE email = ?')
-    .get(normaliseEmail(email)) as AccountRow | undefined;
+export async function findAccount(sql: SqlClient, email: string): Promise<AccountRow | undefined> {
+  return sql.get<AccountRow>('SELECT id, password_hash FROM accounts WHERE email = ?', [
+    normaliseEmail(email),
+  ]);
 }
 
 /** Adds an account with an already computed hash; undefined when the address is taken. */
-export function insertAccount(db: Db, email: string, passwordHash: string): number | undefined {
-  const row = db
-    .prepare(
-      `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (email) DO NOTHING RETURNING id`,
-    )
-    .get(normaliseEmail(email), passwordHash, nowIso(db)) as { id: number } | undefined;
+export async function insertAccount(
+  sql: SqlClient,
+  email: string,
+  passwordHash: string,
+): Promise<number | undefined> {
+  const row = await sql.get<{ id: number }>(
+    `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (email) DO NOTHING RETURNING id`,
+    [normaliseEmail(email), passwordHash, sqlNow(sql)],
+  );
   return row?.id;
 }
 
 /** Adds an account; 409 when the address already has one. */
-export async function addAccount(db: Db, email: string, password: string): Promise<number> {
+export async function addAccount(sql: SqlClient, email: string, password: string): Promise<number> {
   const address = checkNewEmail(email);
   const hash = await hashPassword(checkNewPassword(password));
-  const id = insertAccount(db, address, hash);
+  const id = await insertAccount(sql, address, hash);
   if (id === undefined) throw new HttpError(409, `A conta ${address} já existe`);
   return id;
 }
 
 /** The id of the account with this e-mail; 404 without one. */
-export function requireAccountId(db: Db, email: string): number {
-  const id = findAccount(db, email)?.id;
+export async function requireAccountId(sql: SqlClient, email: string): Promise<number> {
+  const id = (await findAccount(sql, email))?.id;
   if (id === undefined) throw new HttpError(404, `Conta ${normaliseEmail(email)} não encontrada`);
   return id;
 }
 
 /** Signs every device and admin page of the account out; answers how many device tokens went. */
-export function revokeTokens(db: Db, email: string): number {
-  const id = requireAccountId(db, email);
-  return db.transaction(() => {
-    db.prepare('DELETE FROM admin_sessions WHERE account_id = ?').run(id);
-    return db.prepare('DELETE FROM tokens WHERE account_id = ?').run(id).changes;
-  })();
+export async function revokeTokens(sql: SqlClient, email: string): Promise<number> {
+  const id = await requireAccountId(sql, email);
+  return sql.transaction(async (tx) => {
+    await tx.run('DELETE FROM admin_sessions WHERE account_id = ?', [id]);
+    return tx.run('DELETE FROM tokens WHERE account_id = ?', [id]);
+  });
 }
 
 /** Sets a new password; the tokens and admin sessions opened under the old one stop working. */
-export async function changePassword(db: Db, email: string, password: string): Promise<void> {
-  const accountId = requireAccountId(db, email);
-  setPasswordHash(db, accountId, await hashPassword(checkNewPassword(password)));
+export async function changePassword(
+  sql: SqlClient,
+  email: string,
+  password: string,
+): Promise<void> {
+  const accountId = await requireAccountId(sql, email);
+  // Hashed before the transaction, which must not wait for anything but the database.
+  const hash = await hashPassword(checkNewPassword(password));
+  await setPasswordHash(sql, accountId, hash);
 }
 
-function setPasswordHash(db: Db, accountId: number, hash: string): void {
-  db.transaction(() => {
-    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
-    db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
-    db.prepare('DELETE FROM admin_sessions WHERE account_id = ?').run(accountId);
-  })();
+function setPasswordHash(sql: SqlClient, accountId: number, hash: string): Promise<void> {
+  return sql.transaction(async (tx) => {
+    await tx.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, accountId]);
+    await tx.run('DELETE FROM tokens WHERE account_id = ?', [accountId]);
+    await tx.run('DELETE FROM admin_sessions WHERE account_id = ?', [accountId]);
+  });
 }
 
 /** Switches the account's password off and revokes its tokens (it keeps its players). */
-export function disablePassword(db: Db, accountId: number): void {
-  setPasswordHash(db, accountId, NO_PASSWORD);
+export function disablePassword(sql: SqlClient, accountId: number): Promise<void> {
+  return setPasswordHash(sql, accountId, NO_PASSWORD);
 }
 
 /** Whether the account still has exactly this password. */
-export async function hasPassword(db: Db, email: string, password: string): Promise<boolean> {
-  const row = findAccount(db, email);
+export async function hasPassword(
+  sql: SqlClient,
+  email: string,
+  password: string,
+): Promise<boolean> {
+  const row = await findAccount(sql, email);
   return row !== undefined && (await verifyPassword(password, row.password_hash));
 }
 
@@ -110,20 +123,24 @@ export async function hasPassword(db: Db, email: string, password: string): Prom
  * unknown addresses still pay for one hash, so timing does not tell which addresses exist.
  */
 export async function checkCredentials(
-  db: Db,
+  sql: SqlClient,
   email: string,
   password: string,
   vouched = false,
 ): Promise<number | undefined> {
-  const row = findAccount(db, email);
+  const row = await findAccount(sql, email);
   const ok = await verifyPassword(password, row?.password_hash ?? null, vouched);
   return row && ok ? row.id : undefined;
 }
 
 /** Checks the credentials; on success issues a new token for the account. */
-export async function signIn(db: Db, email: string, password: string): Promise<string | undefined> {
-  const accountId = await checkCredentials(db, email, password);
-  return accountId === undefined ? undefined : issueToken(db, accountId);
+export async function signIn(
+  sql: SqlClient,
+  email: string,
+  password: string,
+): Promise<string | undefined> {
+  const accountId = await checkCredentials(sql, email, password);
+  return accountId === undefined ? undefined : issueToken(sql, accountId);
 }
 
 /**
@@ -133,18 +150,22 @@ export async function signIn(db: Db, email: string, password: string): Promise<s
 export const TOKENS_PER_ACCOUNT = 1000;
 
 /** A new device token of the account; beyond TOKENS_PER_ACCOUNT the least recently used goes. */
-export function issueToken(db: Db, accountId: number): string {
+export async function issueToken(sql: SqlClient, accountId: number): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    db.prepare(
+  await sql.transaction(async (tx) => {
+    // One issue at a time per account, so that processes signing in together keep the bound.
+    await tx.get(`SELECT id FROM accounts WHERE id = ?${forUpdate(tx)}`, [accountId]);
+    await tx.run(
       'INSERT INTO tokens (token_hash, account_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), accountId, nowIso(db), clockOf(db).now());
-    db.prepare(
-      `DELETE FROM tokens WHERE id IN (
+      [hashToken(token), accountId, sqlNow(tx), tx.clock.now()],
+    );
+    await tx.run(
+      `DELETE FROM tokens WHERE account_id = ? AND id NOT IN (
          SELECT id FROM tokens WHERE account_id = ?
-         ORDER BY last_used_ms DESC, id DESC LIMIT -1 OFFSET ?)`,
-    ).run(accountId, TOKENS_PER_ACCOUNT);
-  })();
+         ORDER BY last_used_ms DESC, id DESC LIMIT ?)`,
+      [accountId, accountId, TOKENS_PER_ACCOUNT],
+    );
+  });
   return token;
 }
 
@@ -155,25 +176,26 @@ export const TOKEN_USE_PRECISION_MS = 5 * 60 * 1000;
  * The account of a device token, noting its use; a token unused for longer than `idleMs` has
  * expired and is removed.
  */
-export function accountForToken(
-  db: Db,
+export async function accountForToken(
+  sql: SqlClient,
   token: string,
   now: number,
   idleMs: number,
-): number | undefined {
+): Promise<number | undefined> {
   const hash = hashToken(token);
-  const row = db
-    .prepare('SELECT account_id, last_used_ms FROM tokens WHERE token_hash = ?')
-    .get(hash) as { account_id: number; last_used_ms: number } | undefined;
+  const row = await sql.get<{ account_id: number; last_used_ms: number }>(
+    'SELECT account_id, last_used_ms FROM tokens WHERE token_hash = ?',
+    [hash],
+  );
   if (!row) return undefined;
   if (now - row.last_used_ms > idleMs) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    await sql.run('DELETE FROM tokens WHERE token_hash = ?', [hash]);
     return undefined;
   }
   if (now - row.last_used_ms >= TOKEN_USE_PRECISION_MS) {
     // On a full disk the device goes on with its last use unnoted.
-    unlessDiskFull(() =>
-      db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash),
+    await unlessDiskFullAsync(() =>
+      sql.run('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?', [now, hash]),
     );
   }
   return row.account_id;
@@ -187,13 +209,12 @@ export interface DeviceToken {
 }
 
 /** The account's device tokens (never the tokens themselves), the last used first. */
-export function listTokens(db: Db, accountId: number): DeviceToken[] {
-  const rows = db
-    .prepare(
-      `SELECT id, created_at, last_used_ms FROM tokens WHERE account_id = ?
-       ORDER BY last_used_ms DESC, id DESC`,
-    )
-    .all(accountId) as { id: number; created_at: string; last_used_ms: number }[];
+export async function listTokens(sql: SqlClient, accountId: number): Promise<DeviceToken[]> {
+  const rows = await sql.all<{ id: number; created_at: string; last_used_ms: number }>(
+    `SELECT id, created_at, last_used_ms FROM tokens WHERE account_id = ?
+     ORDER BY last_used_ms DESC, id DESC`,
+    [accountId],
+  );
   return rows.map((row) => ({
     id: row.id,
     created_at: row.created_at,
@@ -202,15 +223,21 @@ export function listTokens(db: Db, accountId: number): DeviceToken[] {
 }
 
 /** Signs one device of the account out; 404 for a token of another account or none. */
-export function revokeToken(db: Db, accountId: number, tokenId: number): void {
-  const { changes } = db
-    .prepare('DELETE FROM tokens WHERE id = ? AND account_id = ?')
-    .run(tokenId, accountId);
+export async function revokeToken(
+  sql: SqlClient,
+  accountId: number,
+  tokenId: number,
+): Promise<void> {
+  const changes = await sql.run('DELETE FROM tokens WHERE id = ? AND account_id = ?', [
+    tokenId,
+    accountId,
+  ]);
   if (changes === 0) throw new HttpError(404, `Token ${tokenId} não encontrado`);
 }
 
-export function accountEmail(db: Db, accountId: number): string | undefined {
-  const row = db.prepare('SELECT email FROM accounts WHERE id = ?').get(accountId) as
-    { email: string } | undefined;
+export async function accountEmail(sql: SqlClient, accountId: number): Promise<string | undefined> {
+  const row = await sql.get<{ email: string }>('SELECT email FROM accounts WHERE id = ?', [
+    accountId,
+  ]);
   return row?.email;
 }

@@ -69,7 +69,7 @@ test('the admin page lists the devices with their last use and signs one out', a
   expect(await players(first)).toBe(200);
 
   // A token of another account is not this account's to revoke.
-  panel.addOtherAccount();
+  await panel.addOtherAccount();
   const stranger = await adminSession(panel, 'outra@example.com');
   const [remaining] = ((await admin.call('GET', '/admin/account/tokens')).body as typeof listed)
     .tokens;
@@ -84,7 +84,7 @@ test('the CLI lists the devices of an account and signs one out', async () => {
   const token = await panel.login();
   const cli = async (...args: string[]) => {
     const { io, lines } = testCliIo();
-    const code = await runCli(args, panel.db, panel.dataDir, io);
+    const code = await runCli(args, panel.db, panel.sql, panel.dataDir, io);
     return { code, lines };
   };
   const listed = await cli('tokens', 'demo@lumora.local');
@@ -122,13 +122,13 @@ test("a signed-out device's id is never given to the next: signing it out again 
 
 test(`an account keeps ${TOKENS_PER_ACCOUNT} live device tokens: a new one beyond signs the least recently used out`, async () => {
   const { panel, clock, players } = await started();
-  const accountId = requireAccountId(panel.db, 'demo@lumora.local');
-  const oldest = issueToken(panel.db, accountId);
+  const accountId = await requireAccountId(panel.sql, 'demo@lumora.local');
+  const oldest = await issueToken(panel.sql, accountId);
   clock.advance(1);
-  const second = issueToken(panel.db, accountId);
+  const second = await issueToken(panel.sql, accountId);
   for (let i = 2; i < TOKENS_PER_ACCOUNT; i++) {
     clock.advance(1);
-    issueToken(panel.db, accountId);
+    await issueToken(panel.sql, accountId);
   }
   // The oldest is in use on a screen; the second has not been used since its sign-in.
   clock.advance(TOKEN_USE_PRECISION_MS);

@@ -38,8 +38,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const pending = (playerId: number): string[] =>
-  listCommands(panel.db, playerId)
+const pending = async (playerId: number): Promise<string[]> =>
+  (await listCommands(panel.sql, playerId))
     .filter((row) => row.status === 'pending')
     .map((row) => row.command);
 
@@ -119,7 +119,7 @@ describe('players', () => {
       location: '',
     });
     const id = (created.body as { id: number }).id;
-    expect(findPlayer(panel.db, id)).toMatchObject({ name: 'Cantina', location: null });
+    expect(await findPlayer(panel.sql, id)).toMatchObject({ name: 'Cantina', location: null });
 
     expect(
       (
@@ -129,10 +129,13 @@ describe('players', () => {
         })
       ).status,
     ).toBe(200);
-    expect(findPlayer(panel.db, id)).toMatchObject({ name: 'Refeitório', location: '2º andar' });
+    expect(await findPlayer(panel.sql, id)).toMatchObject({
+      name: 'Refeitório',
+      location: '2º andar',
+    });
 
     expect((await admin.call('POST', '/admin/account/players/3/unbind', {})).status).toBe(200);
-    expect(findPlayer(panel.db, 3)?.device_id).toBeNull();
+    expect((await findPlayer(panel.sql, 3))?.device_id).toBeNull();
 
     await storeScreenshot(sqliteClient(panel.db), panel.dataDir, id, PNG, '');
     const [file] = panel.db
@@ -142,7 +145,7 @@ describe('players', () => {
     }[];
     expect(existsSync(join(panel.dataDir, file?.file_path ?? ''))).toBe(true);
     expect((await admin.call('DELETE', `/admin/account/players/${id}`)).status).toBe(200);
-    expect(findPlayer(panel.db, id)).toBeUndefined();
+    expect(await findPlayer(panel.sql, id)).toBeUndefined();
     expect(existsSync(join(panel.dataDir, file?.file_path ?? ''))).toBe(false);
   });
 
@@ -161,7 +164,7 @@ describe('players', () => {
       expect(
         (await admin.call('POST', '/admin/account/players/2/commands', { command })).status,
       ).toBe(200);
-      expect(pending(2)).toEqual([command]);
+      expect(await pending(2)).toEqual([command]);
     },
   );
 });
@@ -179,7 +182,7 @@ describe('playlists', () => {
       version: 1,
       next_item_id: ANY_NUMBER,
     });
-    expect(pending(2)).toEqual(['sync']);
+    expect(await pending(2)).toEqual(['sync']);
   });
 
   test('a save from an older version is refused with 409 and changes nothing; one without a version replaces', async () => {
@@ -228,7 +231,7 @@ describe('playlists', () => {
       ],
     });
     expect((await admin.call('GET', '/admin/account/players/2/playlist')).body).toEqual(before);
-    expect(pending(2)).toEqual([]);
+    expect(await pending(2)).toEqual([]);
   });
 
   test('the demo playlist can be saved back as it is', async () => {

@@ -23,7 +23,7 @@ let otherPlayer: number;
 /** Back to the demo players, with the other account, as the tests expect them. */
 async function resetPanel(): Promise<void> {
   await fetch(`${panel.url}/__test/reset`, { method: 'POST' });
-  otherPlayer = panel.addOtherAccount();
+  otherPlayer = await panel.addOtherAccount();
 }
 
 beforeAll(async () => {
@@ -82,10 +82,10 @@ function send(
   });
 }
 
-function playersUnchanged(): void {
-  expect(findPlayer(panel.db, 1)?.name).toBe('Recepção');
-  expect(findPlayer(panel.db, 2)).toBeDefined();
-  expect(listCommands(panel.db)).toEqual([]);
+async function playersUnchanged(): Promise<void> {
+  expect((await findPlayer(panel.sql, 1))?.name).toBe('Recepção');
+  expect(await findPlayer(panel.sql, 2)).toBeDefined();
+  expect(await listCommands(panel.sql)).toEqual([]);
 }
 
 test.each([
@@ -206,7 +206,7 @@ describe('a state-changing request', () => {
         'Content-Type': 'application/json',
       });
       expect(answer.status).toBe(403);
-      playersUnchanged();
+      await playersUnchanged();
     },
   );
 
@@ -280,7 +280,7 @@ describe('a state-changing request', () => {
       { 'X-CSRF-Token': other.csrfToken },
     );
     expect(answer.status).toBe(403);
-    playersUnchanged();
+    await playersUnchanged();
   });
 
   test('a cross-site form post does nothing, even when the browser sends the cookie', async () => {
@@ -316,7 +316,7 @@ describe('a state-changing request', () => {
     );
     expect(plainForm.status).toBe(415);
     expect(plainForm.headers.get('set-cookie')).toBeNull();
-    playersUnchanged();
+    await playersUnchanged();
     expect(panel.db.prepare('SELECT COUNT(*) AS n FROM players').get()).toEqual({ n: 4 });
   });
 });
@@ -330,8 +330,8 @@ describe('the account boundary', () => {
   )('%s %s of another account answers 404', async (method, path, body) => {
     const answer = await admin.call(method, path.replace('OTHER', String(otherPlayer)), body);
     expect(answer.status).toBe(404);
-    expect(findPlayer(panel.db, otherPlayer)?.name).toBe('Outro');
-    expect(listCommands(panel.db, otherPlayer)).toEqual([]);
+    expect((await findPlayer(panel.sql, otherPlayer))?.name).toBe('Outro');
+    expect(await listCommands(panel.sql, otherPlayer)).toEqual([]);
   });
 
   test("another account's screenshot and media answer 404", async () => {
@@ -340,7 +340,7 @@ describe('the account boundary', () => {
         "INSERT INTO screenshots (player_id, file_path, label, bytes, at) VALUES (?, 'screenshots/x.png', '', 1, '') RETURNING id",
       )
       .get(otherPlayer) as { id: number };
-    const otherAccount = findPlayer(panel.db, otherPlayer)?.account_id;
+    const otherAccount = (await findPlayer(panel.sql, otherPlayer))?.account_id;
     const media = panel.db
       .prepare(
         `INSERT INTO media_files (account_id, file_name, label, kind, mime_type, bytes, created_at)
@@ -392,10 +392,10 @@ describe('repeated wrong passwords', () => {
 
 describe('the end of a session', () => {
   test('a changed password or revoked tokens end the admin sessions of the account', async () => {
-    await changePassword(panel.db, 'demo@lumora.local', 'outra-senha-longa');
+    await changePassword(panel.sql, 'demo@lumora.local', 'outra-senha-longa');
     expect((await admin.call('GET', '/admin/account/players')).status).toBe(401);
     const again = await adminSignIn(panel.url, 'demo@lumora.local', 'outra-senha-longa');
-    revokeTokens(panel.db, 'demo@lumora.local');
+    await revokeTokens(panel.sql, 'demo@lumora.local');
     expect((await again.call('GET', '/admin/account/players')).status).toBe(401);
     await resetPanel();
   });

@@ -20,13 +20,14 @@ const SIGN_IN_PATH = '/admin/session';
 const JSON_HEADERS = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
 
 /** Answered through the context, so that a cookie set on it goes out with the answer. */
-function sessionAnswer(
+async function sessionAnswer(
   c: Context<AdminEnv>,
   ctx: PanelContext,
   accountId: number,
   sessionId: string,
-): Response {
-  const body = { email: accountEmail(ctx.db, accountId) ?? '', csrfToken: csrfTokenFor(sessionId) };
+): Promise<Response> {
+  const email = (await accountEmail(ctx.sql, accountId)) ?? '';
+  const body = { email, csrfToken: csrfTokenFor(sessionId) };
   return c.json(body, 200, JSON_HEADERS);
 }
 

@@ -7,7 +7,7 @@ import { publicOrigin } from '../http/origin';
 import { HttpError } from '../http/responses';
 import { parseIdText } from '../http/fields';
 import { requireOwnedPlayer } from '../accounts/guards';
-import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 
 export const SESSION_COOKIE = 'lumora_admin_session';
 export const CSRF_HEADER = 'X-CSRF-Token';
@@ -104,8 +104,8 @@ export function requireSession(ctx: PanelContext): MiddlewareHandler<AdminEnv> {
 }
 
 /** The player named by the path's `:id`, when it is one of the signed-in account's. */
-export function ownedPlayerId(c: Context<AdminEnv>, db: Db): number {
+export async function ownedPlayerId(c: Context<AdminEnv>, sql: SqlClient): Promise<number> {
   const id = parseIdText(c.req.param('id'), 'id');
-  requireOwnedPlayer(db, c.get('accountId'), id);
+  await requireOwnedPlayer(sql, c.get('accountId'), id);
   return id;
 }

@@ -114,7 +114,7 @@ test("every request carries the HMAC of its body under the account's secret, sho
     );
 
     // Another account's secret is its own.
-    panel.addOtherAccount();
+    await panel.addOtherAccount();
     const other = await adminSignIn(panel.url, 'outra@example.com', 'outra-senha');
     const theirs = (
       (await other.call('PUT', '/admin/account/alerts', { webhook_url: hookUrl })).body as {

@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { runCli } from './commands';
 import { checkCredentials, signIn } from '../accounts/storage';
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { setPlaylist } from '../playlists/storage';
 import { insertErrorLog } from '../reports/error_logs';
 import { sqliteClient } from '../database/sqlite_client';
@@ -11,12 +12,13 @@ import { testCliIo, useSeededDatabase } from '../testing/panel_testing';
 
 let dataDir: string;
 let db: Db;
+let sql: SqlClient;
 
-useSeededDatabase((fresh) => ({ db, dataDir } = fresh), 'senha-demo');
+useSeededDatabase((fresh) => ({ db, sql, dataDir } = fresh), 'senha-demo');
 
 async function run(args: string[], passwords: string[] = [], interactive = false) {
   const { io, lines, prompts } = testCliIo(passwords, interactive);
-  const code = await runCli(args, db, dataDir, io);
+  const code = await runCli(args, db, sql, dataDir, io);
   return { code, lines, prompts, text: lines.join('\n') };
 }
 
@@ -39,7 +41,7 @@ describe('what the CLI prints', () => {
   });
 
   test('a playlist with controls JSON leaves unescaped is shown escaped too', async () => {
-    setPlaylist(db, 1, [{ id: 1, type: 'image', title: 'a\u009b31mb\u007f' }]);
+    await setPlaylist(sql, 1, [{ id: 1, type: 'image', title: 'a\u009b31mb\u007f' }]);
     const { lines, text } = await run(['playlist', '1']);
     for (const line of lines) expect(line).not.toMatch(RAW_CONTROL);
     expect(text).toContain('"title": "a\\x9b31mb\\x7f"');
@@ -50,7 +52,7 @@ describe('accounts', () => {
   test('add-account asks for the password and creates an account that can sign in', async () => {
     const added = await run(['add-account', 'Nova@Lumora.local'], ['segredo-novo']);
     expect(added).toMatchObject({ code: 0, prompts: ['Nova senha: '] });
-    expect(await checkCredentials(db, 'nova@lumora.local', 'segredo-novo')).toEqual(
+    expect(await checkCredentials(sql, 'nova@lumora.local', 'segredo-novo')).toEqual(
       expect.any(Number),
     );
     expect((await run(['add-account', 'nova@lumora.local'], ['outra-senha'])).code).toBe(1);
@@ -82,21 +84,21 @@ describe('accounts', () => {
   });
 
   test('set-password changes the password and signs the old tokens out', async () => {
-    await signIn(db, 'demo@lumora.local', 'senha-demo');
+    await signIn(sql, 'demo@lumora.local', 'senha-demo');
     expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
     const changed = await run(['set-password', 'demo@lumora.local'], ['senha-trocada']);
     expect(changed.code).toBe(0);
     expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
-    expect(await checkCredentials(db, 'demo@lumora.local', 'senha-demo')).toBeUndefined();
-    expect(await checkCredentials(db, 'demo@lumora.local', 'senha-trocada')).toEqual(
+    expect(await checkCredentials(sql, 'demo@lumora.local', 'senha-demo')).toBeUndefined();
+    expect(await checkCredentials(sql, 'demo@lumora.local', 'senha-trocada')).toEqual(
       expect.any(Number),
     );
     expect((await run(['set-password', 'ninguem@lumora.local'], ['senha-trocada'])).code).toBe(1);
   });
 
   test('revoke-tokens signs every device of the account out', async () => {
-    await signIn(db, 'demo@lumora.local', 'senha-demo');
-    await signIn(db, 'demo@lumora.local', 'senha-demo');
+    await signIn(sql, 'demo@lumora.local', 'senha-demo');
+    await signIn(sql, 'demo@lumora.local', 'senha-demo');
     const revoked = await run(['revoke-tokens', 'demo@lumora.local']);
     expect(revoked).toMatchObject({
       code: 0,
@@ -118,7 +120,7 @@ describe('accounts', () => {
     );
     expect([result.status, result.stdout.trim()]).toEqual([0, 'conta pipe@lumora.local criada']);
     expect(result.stdout + result.stderr).not.toContain('senha-pela-entrada');
-    expect(await checkCredentials(db, 'pipe@lumora.local', 'senha-pela-entrada')).toEqual(
+    expect(await checkCredentials(sql, 'pipe@lumora.local', 'senha-pela-entrada')).toEqual(
       expect.any(Number),
     );
   });

@@ -9,6 +9,7 @@ import {
 } from '../accounts/storage';
 import { copyToPostgres } from '../database/copy_to_postgres';
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { connectPostgres } from '../database/postgres';
 import { parseIdText } from '../http/fields';
 import { HttpError } from '../http/responses';
@@ -16,7 +17,6 @@ import { terminalSafe } from './text';
 import { queuePlayerCommand } from '../commands/operations';
 import { releasePlayer } from '../players/operations';
 import { playersOverview, type PlayerOverview } from '../players/overview';
-import { sqliteClient } from '../database/sqlite_client';
 import {
   PlaylistProblems,
   readPlaylist,
@@ -96,6 +96,7 @@ async function newPassword(io: CliIo): Promise<string> {
 export async function runCli(
   args: readonly string[],
   db: Db,
+  sql: SqlClient,
   dataDir: string,
   io: CliIo,
 ): Promise<number> {
@@ -115,20 +116,20 @@ export async function runCli(
   try {
     switch (name) {
       case 'players':
-        for (const player of await playersOverview({ db, sql: sqliteClient(db) }, dataDir))
+        for (const player of await playersOverview({ db, sql }, dataDir))
           describe(player).forEach(print);
         return 0;
       case 'command':
-        print(`comando ${queuePlayerCommand(db, id(), second)} na fila`);
+        print(`comando ${await queuePlayerCommand(sql, id(), second)} na fila`);
         return 0;
       case 'playlist':
-        printLines(JSON.stringify(readPlaylist(db, id()), null, 2));
+        printLines(JSON.stringify(await readPlaylist(sql, id()), null, 2));
         return 0;
       case 'set-playlist':
         if (!second) throw new HttpError(400, 'Falta o arquivo da playlist');
         {
           const { contents, version } = playlistFromFile(second);
-          const saved = savePlaylist(db, {
+          const saved = await savePlaylist(sql, {
             playerId: id(),
             contents,
             rules: 'player',
@@ -139,28 +140,28 @@ export async function runCli(
         }
         return 0;
       case 'unbind':
-        releasePlayer(db, id());
+        await releasePlayer(sql, id());
         print('player liberado');
         return 0;
       case 'add-account': {
         const address = email();
-        await addAccount(db, address, await newPassword(io));
+        await addAccount(sql, address, await newPassword(io));
         print(`conta ${address} criada`);
         return 0;
       }
       case 'set-password': {
         const address = email();
-        await changePassword(db, address, await newPassword(io));
+        await changePassword(sql, address, await newPassword(io));
         print(`senha de ${address} trocada; os dispositivos conectados precisam entrar de novo`);
         return 0;
       }
       case 'revoke-tokens': {
         const address = email();
-        print(`${revokeTokens(db, address)} token(s) de ${address} revogado(s)`);
+        print(`${await revokeTokens(sql, address)} token(s) de ${address} revogado(s)`);
         return 0;
       }
       case 'tokens': {
-        const tokens = listTokens(db, requireAccountId(db, email()));
+        const tokens = await listTokens(sql, await requireAccountId(sql, email()));
         if (tokens.length === 0) print('nenhum dispositivo conectado');
         for (const token of tokens) {
           print(`#${token.id} desde ${token.created_at}, último uso ${token.last_used_at}`);
@@ -170,7 +171,7 @@ export async function runCli(
       case 'revoke-token': {
         if (!first) throw new HttpError(400, 'Falta o e-mail da conta');
         const tokenId = parseIdText(second, 'tokenId');
-        revokeToken(db, requireAccountId(db, first), tokenId);
+        await revokeToken(sql, await requireAccountId(sql, first), tokenId);
         print(`token #${tokenId} de ${first} revogado`);
         return 0;
       }

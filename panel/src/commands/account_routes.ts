@@ -8,8 +8,9 @@ import { queuePlayerCommand } from './operations';
 export function commandAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.post('/admin/account/players/:id/commands', async (c) => {
-    const id = ownedPlayerId(c, ctx.db);
-    return jsonResponse({ id: queuePlayerCommand(ctx.db, id, (await jsonBody(c)).command) });
+    const id = await ownedPlayerId(c, ctx.sql);
+    const { command } = await jsonBody(c);
+    return jsonResponse({ id: await queuePlayerCommand(ctx.sql, id, command) });
   });
   return app;
 }

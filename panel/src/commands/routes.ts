@@ -4,16 +4,17 @@ import { parseIdText } from '../http/fields';
 import { jsonResponse } from '../http/responses';
 import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
 import { clientKey } from '../http/client_address';
+import { takeCommand } from './storage';
 
 /** GET /api/player_command.php?player_id=: {"command": oldest pending command, or null}. */
 export function commandRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  app.get('/api/player_command.php', (c) => {
-    const accountId = requireAccount(c, ctx);
+  app.get('/api/player_command.php', async (c) => {
+    const accountId = await requireAccount(c, ctx);
     const playerId = parseIdText(c.req.query('player_id'));
-    requireOwnedPlayer(ctx.db, accountId, playerId);
+    await requireOwnedPlayer(ctx.sql, accountId, playerId);
     ctx.deviceAddresses.note(playerId, clientKey(c.env.incoming.socket.remoteAddress));
-    return jsonResponse({ command: ctx.commands.take(playerId) });
+    return jsonResponse({ command: await takeCommand(ctx.sql, playerId) });
   });
   return app;
 }

@@ -7,25 +7,26 @@ import { addMediaFile, setMediaDetails } from '../media_library/storage';
 import { createPlayer, deletePlayer } from '../players/storage';
 import { bumpPlaylistVersion } from '../playlists/storage';
 import { insertErrorLog } from '../reports/error_logs';
-import { sqliteClient } from './sqlite_client';
 import { freshPostgres, freshSqlite } from '../testing/engines';
 import { testCliIo } from '../testing/panel_testing';
 import { TABLES, type Db } from './database';
+import { sqliteClient } from './sqlite_client';
 import type { Pg } from './postgres';
 
 /** A demo database with a row in most tables, and ids SQLite gave to rows deleted since. */
 async function usedDatabase(): Promise<Db> {
   const { db } = freshSqlite();
-  await seedDemo(db, { email: 'demo@lumora.local', password: 'senha-demo' });
-  await signIn(db, 'demo@lumora.local', 'senha-demo');
-  bumpPlaylistVersion(db, 1);
-  queueCommand(db, 1, 'screenshot');
-  await insertErrorLog(sqliteClient(db), 2, {
+  const sql = sqliteClient(db);
+  await seedDemo({ sql }, { email: 'demo@lumora.local', password: 'senha-demo' });
+  await signIn(sql, 'demo@lumora.local', 'senha-demo');
+  await bumpPlaylistVersion(sql, 1);
+  await queueCommand(sql, 1, 'screenshot');
+  await insertErrorLog(sql, 2, {
     error_type: 'x',
     error_message: 'y',
     at: '2026-01-01T00:00:00.000Z',
   });
-  const media = addMediaFile(db, {
+  const media = await addMediaFile(sql, {
     accountId: 1,
     fileName: 'a.png',
     label: 'Logo',
@@ -33,14 +34,14 @@ async function usedDatabase(): Promise<Db> {
     mimeType: 'image/png',
     bytes: 10,
   });
-  setMediaDetails(db, media.id, { width: 4, height: 3 });
-  deletePlayer(db, createPlayer(db, { accountId: 1, name: 'Apagado' }));
+  await setMediaDetails(sql, media.id, { width: 4, height: 3 });
+  await deletePlayer(sql, await createPlayer(sql, { accountId: 1, name: 'Apagado' }));
   return db;
 }
 
 async function migrate(db: Db, url: string) {
   const { io, lines } = testCliIo();
-  const code = await runCli(['migrate-to-postgres', url], db, '', io);
+  const code = await runCli(['migrate-to-postgres', url], db, sqliteClient(db), '', io);
   return { code, lines };
 }
 

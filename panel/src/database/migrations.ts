@@ -126,7 +126,8 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'item id marks',
     // IF NOT EXISTS: databases made just before the numbering may have the table already.
     sqlite: (db) => db.exec(`CREATE TABLE IF NOT EXISTS ${ITEM_ID_MARKS}`),
-    postgres: `CREATE TABLE ${ITEM_ID_MARKS.replace('INTEGER PRIMARY KEY', 'BIGINT PRIMARY KEY')}`,
+    // 64-bit on PostgreSQL as SQLite's INTEGER is: an item's id may pass 2^31.
+    postgres: `CREATE TABLE ${ITEM_ID_MARKS.replace(/INTEGER/g, 'BIGINT')}`,
   },
   {
     version: 9,

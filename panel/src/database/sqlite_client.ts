@@ -16,9 +16,6 @@ function bind(params: readonly SqlValue[]): Bound[] {
 export function sqliteClient(db: Db): SqlClient {
   const clock = clockOf(db);
   let current: Promise<void> | undefined;
-  const idle = async (): Promise<void> => {
-    while (current) await current;
-  };
   const inTransaction: SqlClient = {
     engine: 'sqlite',
     clock,
@@ -30,7 +27,8 @@ export function sqliteClient(db: Db): SqlClient {
   const call =
     <T>(direct: (text: string, params?: readonly SqlValue[]) => Promise<T>) =>
     async (text: string, params?: readonly SqlValue[]): Promise<T> => {
-      if (current) await idle();
+      // Checked again after each wait: another transaction may have begun in between.
+      while (current) await current;
       return direct(text, params);
     };
   return {
@@ -40,7 +38,9 @@ export function sqliteClient(db: Db): SqlClient {
     get: call((text, params) => inTransaction.get(text, params)),
     run: call((text, params) => inTransaction.run(text, params)),
     transaction: async (work) => {
-      await idle();
+      // The connection is free once no transaction holds it when this resumes, and is taken
+      // before anything else can run.
+      while (current) await current;
       let release = (): void => {};
       current = new Promise((resolve) => (release = resolve));
       try {

@@ -1,6 +1,6 @@
 import { hashPassword } from '../accounts/auth';
 import { disablePassword, findAccount, hasPassword, insertAccount } from '../accounts/storage';
-import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { createPlayer } from '../players/storage';
 import { setPlaylist } from '../playlists/storage';
 import { DEMO_PLAYLIST } from './playlist';
@@ -24,27 +24,30 @@ export const DEMO_PLAYERS = [
  * their playlists. An existing demo account keeps the password it has, so one that an
  * operator changed is not put back to the known one.
  */
-export async function seedDemo(db: Db, credentials: DemoCredentials): Promise<void> {
-  if (findAccount(db, credentials.email)) return;
+export async function seedDemo(
+  { sql }: { sql: SqlClient },
+  credentials: DemoCredentials,
+): Promise<void> {
+  if (await findAccount(sql, credentials.email)) return;
   const hash = await hashPassword(credentials.password);
-  db.transaction(() => {
-    const fresh = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0;
-    const accountId = insertAccount(db, credentials.email, hash);
+  await sql.transaction(async (tx) => {
+    const fresh = (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))?.n === 0;
+    const accountId = await insertAccount(tx, credentials.email, hash);
     if (accountId === undefined || !fresh) return;
     for (const player of DEMO_PLAYERS) {
-      createPlayer(db, { ...player, accountId });
-      if (player.deviceId === null) setPlaylist(db, player.id, DEMO_PLAYLIST);
+      await createPlayer(tx, { ...player, accountId });
+      if (player.deviceId === null) await setPlaylist(tx, player.id, DEMO_PLAYLIST);
     }
-  })();
+  });
 }
 
 /**
  * With the demo switched off, a demo account left from earlier runs that still has the known
  * password gets its password switched off and its devices signed out; answers whether it did.
  */
-export async function lockDemo(db: Db, credentials: DemoCredentials): Promise<boolean> {
-  if (!(await hasPassword(db, credentials.email, credentials.password))) return false;
-  const account = findAccount(db, credentials.email);
-  if (account) disablePassword(db, account.id);
+export async function lockDemo(sql: SqlClient, credentials: DemoCredentials): Promise<boolean> {
+  if (!(await hasPassword(sql, credentials.email, credentials.password))) return false;
+  const account = await findAccount(sql, credentials.email);
+  if (account) await disablePassword(sql, account.id);
   return account !== undefined;
 }

@@ -136,7 +136,7 @@ describe.skipIf(cannotMount !== undefined)('on a small disk of its own', () => {
       diskFloorBytes: FLOOR,
       screenshotMaxBytes: MIB,
     });
-    panel.addOtherAccount();
+    await panel.addOtherAccount();
     owner = await adminSession(panel);
     other = await adminSession(panel, OTHER);
   });

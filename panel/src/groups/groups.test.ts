@@ -21,8 +21,8 @@ beforeEach(async () => {
 });
 
 const ITEM = { id: 1, title: 'Tempo', type: 'tempo', duration: 15, config: { cidade: 'Natal' } };
-const pending = (playerId: number) =>
-  listCommands(panel.db, playerId)
+const pending = async (playerId: number) =>
+  (await listCommands(panel.sql, playerId))
     .filter((row) => row.status === 'pending')
     .map((row) => row.command);
 
@@ -40,12 +40,12 @@ test('a group of two players gets one playlist, saved to each, each told to sync
     await admin.call('PUT', `/admin/account/groups/${id}/playlist`, { contents: [ITEM] }),
   ).toMatchObject({ status: 200, body: { players: 2 } });
   for (const playerId of [1, 2]) {
-    expect(playlistTexts(panel.db, playerId).map((text) => JSON.parse(text) as unknown)).toEqual([
-      ITEM,
-    ]);
-    expect(pending(playerId)).toEqual(['sync']);
+    expect(
+      (await playlistTexts(panel.sql, playerId)).map((text) => JSON.parse(text) as unknown),
+    ).toEqual([ITEM]);
+    expect(await pending(playerId)).toEqual(['sync']);
   }
-  expect(pending(3)).toEqual([]);
+  expect(await pending(3)).toEqual([]);
   const players = (await admin.call('GET', '/admin/account/players')).body as {
     players: { id: number; group: string | null }[];
   };
@@ -67,13 +67,13 @@ test('a player belongs to one group at most; a refused playlist changes no playe
     groups: [{ name: 'A' }],
   });
 
-  const before = playlistTexts(panel.db, 1);
+  const before = await playlistTexts(panel.sql, 1);
   const bad = await admin.call('PUT', `/admin/account/groups/${id}/playlist`, {
     contents: [{ ...ITEM, duration: 0 }],
   });
   expect(bad.status).toBe(400);
-  expect(playlistTexts(panel.db, 1)).toEqual(before);
-  expect(pending(1)).toEqual([]);
+  expect(await playlistTexts(panel.sql, 1)).toEqual(before);
+  expect(await pending(1)).toEqual([]);
 
   expect(
     (await admin.call('PATCH', `/admin/account/groups/${id}`, { name: 'C', player_ids: [2] }))
@@ -110,8 +110,8 @@ test('a group save made against older playlists is refused, naming the players s
     version: seen?.['2'],
   });
   expect(other.status).toBe(200);
-  const before = [playlistTexts(panel.db, 1), playlistTexts(panel.db, 2)];
-  const commandsBefore = [pending(1), pending(2)];
+  const before = [await playlistTexts(panel.sql, 1), await playlistTexts(panel.sql, 2)];
+  const commandsBefore = [await pending(1), await pending(2)];
 
   const stale = await admin.call('PUT', `/admin/account/groups/${id}/playlist`, {
     contents: [ITEM],
@@ -125,8 +125,8 @@ test('a group save made against older playlists is refused, naming the players s
       players: [2],
     },
   });
-  expect([playlistTexts(panel.db, 1), playlistTexts(panel.db, 2)]).toEqual(before);
-  expect([pending(1), pending(2)]).toEqual(commandsBefore);
+  expect([await playlistTexts(panel.sql, 1), await playlistTexts(panel.sql, 2)]).toEqual(before);
+  expect([await pending(1), await pending(2)]).toEqual(commandsBefore);
 
   // A player added to the group after the page was read is one the save did not see either.
   await admin.call('PATCH', `/admin/account/groups/${id}`, { player_ids: [1, 2, 3] });
@@ -149,7 +149,9 @@ test('a group save made against older playlists is refused, naming the players s
     versions: current,
   });
   expect(saved).toMatchObject({ status: 200, body: { players: 3 } });
-  expect(playlistTexts(panel.db, 2).map((text) => JSON.parse(text) as unknown)).toEqual([ITEM]);
+  expect((await playlistTexts(panel.sql, 2)).map((text) => JSON.parse(text) as unknown)).toEqual([
+    ITEM,
+  ]);
 });
 
 test.each([[[1, 2]], [{ x: 1 }], [{ 1: -1 }], [{ 1: '0' }], ['0']])(
@@ -176,7 +178,7 @@ test('"sync" of a group is queued to every member and to no other player', async
     status: 200,
     body: { success: true, players: 2 },
   });
-  expect([1, 2, 3].map(pending)).toEqual([['sync'], [], ['sync']]);
+  expect(await Promise.all([1, 2, 3].map(pending))).toEqual([['sync'], [], ['sync']]);
   expect(await admin.call('POST', `/admin/account/groups/${empty}/sync`, {})).toMatchObject({
     status: 400,
     body: { error: 'O grupo não tem players.' },

@@ -8,7 +8,7 @@ const AMPERSAND = 0x26;
 const FIRST_FIELD_LIMIT = 256;
 
 /** Called with the first "name=value" of a form body, before the rest of the body is read. */
-export type FirstFieldCheck = (firstField: string) => void;
+export type FirstFieldCheck = (firstField: string) => void | Promise<void>;
 
 function decode(bytes: Buffer): string {
   try {
@@ -57,7 +57,8 @@ export async function readBodyText(
         const end = head.indexOf(AMPERSAND);
         if (end >= 0 || done || head.length > FIRST_FIELD_LIMIT) {
           firstFieldPending = false;
-          if (end >= 0 || done) checkFirstField?.(decode(end >= 0 ? head.subarray(0, end) : head));
+          if (end >= 0 || done)
+            await checkFirstField?.(decode(end >= 0 ? head.subarray(0, end) : head));
         }
       }
       if (done) break;

@@ -1,6 +1,5 @@
 import type { Clock } from '../clock/clock';
 import type { HttpBindings } from '@hono/node-server';
-import type { PendingCommands } from '../commands/pending_commands';
 import type { SessionStore } from '../admin_session/storage';
 import type { AlertStore } from '../alerts/storage';
 import type { Db } from '../database/database';
@@ -19,7 +18,7 @@ import type { DeviceAddresses } from '../reports/device_addresses';
 import type { FaultStore } from '../test_mode/faults';
 import type { RequestRecorder } from '../test_mode/recorder';
 import type { Upstreams } from '../proxies/upstreams';
-import type { DiskSpace, SpaceReserve } from '../disk/disk_space';
+import type { DatabaseReserve, DiskSpace } from '../disk/disk_space';
 import type { StorageLimits, UploadRooms } from '../media_library/upload_room';
 
 /** What every route needs, made once by the server and passed in by hand. */
@@ -35,8 +34,7 @@ export interface PanelContext {
   clock: Clock;
   /** Every report goes through it: written in batches, the latest kept in memory. */
   reports: ReportWriter;
-  commands: PendingCommands;
-  /** The players view's live part, from `reports` and `commands`. */
+  /** The players view's live part, from `reports`. */
   live: LiveState;
   dataDir: string;
   distDir: string;
@@ -51,7 +49,7 @@ export interface PanelContext {
   /** The room of uploads in progress, within those limits. */
   uploadRooms: UploadRooms;
   /** Room kept for the database, given up when the disk fills anyway. */
-  spaceReserve: SpaceReserve;
+  spaceReserve: DatabaseReserve;
   /** A player is shown offline when no "online" came for this long; test mode may change it. */
   offlineAfterMs: number;
   upstreams: Upstreams;

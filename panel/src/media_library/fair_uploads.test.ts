@@ -36,7 +36,7 @@ beforeAll(async () => {
     clock,
     tls: { cert: readFileSync(files.cert), key: readFileSync(files.key) },
   });
-  for (const email of ACCOUNTS.slice(1)) insertAccount(panel.db, email, 'sem-senha');
+  for (const email of ACCOUNTS.slice(1)) await insertAccount(panel.sql, email, 'sem-senha');
 });
 afterAll(async () => {
   await panel.close();

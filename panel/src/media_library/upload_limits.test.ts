@@ -21,7 +21,7 @@ let sockets: Socket[] = [];
 
 beforeAll(async () => {
   panel = await startTestPanel({ clock });
-  panel.addOtherAccount();
+  await panel.addOtherAccount();
 });
 afterAll(() => panel.close());
 afterEach(async () => {

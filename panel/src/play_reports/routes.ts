@@ -19,7 +19,13 @@ async function askedReport(ctx: PanelContext, c: Context<AdminEnv>) {
   const groupId = group === undefined || group === '' ? undefined : parseIdText(group, 'group');
   const { clock, ignoredZone } = exportClock(c);
   const clockOf = await screenClocks(ctx.sql, accountId, clock);
-  const report = playReport(ctx.db, { accountId, groupId, days, clockOf, nowMs: ctx.clock.now() });
+  const report = await playReport(ctx.sql, {
+    accountId,
+    groupId,
+    days,
+    clockOf,
+    nowMs: ctx.clock.now(),
+  });
   return { report, clockOf, ignoredZone };
 }
 

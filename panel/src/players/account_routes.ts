@@ -23,18 +23,18 @@ export function playerAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     }),
   );
   app.post('/admin/account/players', async (c) =>
-    jsonResponse({ id: addAccountPlayer(ctx, c.get('accountId'), await jsonBody(c)) }),
+    jsonResponse({ id: await addAccountPlayer(ctx, c.get('accountId'), await jsonBody(c)) }),
   );
   app.patch('/admin/account/players/:id', async (c) => {
-    renameAccountPlayer(ctx, ownedPlayerId(c, ctx.db), await jsonBody(c));
+    await renameAccountPlayer(ctx, await ownedPlayerId(c, ctx.sql), await jsonBody(c));
     return ok();
   });
-  app.delete('/admin/account/players/:id', (c) => {
-    removeAccountPlayer(ctx, ownedPlayerId(c, ctx.db));
+  app.delete('/admin/account/players/:id', async (c) => {
+    await removeAccountPlayer(ctx, await ownedPlayerId(c, ctx.sql));
     return ok();
   });
-  app.post('/admin/account/players/:id/unbind', (c) => {
-    unbindPlayer(ctx.db, ownedPlayerId(c, ctx.db));
+  app.post('/admin/account/players/:id/unbind', async (c) => {
+    await unbindPlayer(ctx.sql, await ownedPlayerId(c, ctx.sql));
     return ok();
   });
   return app;

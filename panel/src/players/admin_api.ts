@@ -35,10 +35,12 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
       }),
     });
   });
-  app.get('/players/:id/playlist', (c) => jsonResponse(readVersionedPlaylist(ctx.db, id(c))));
+  app.get('/players/:id/playlist', async (c) =>
+    jsonResponse(await readVersionedPlaylist(ctx.sql, id(c))),
+  );
   app.put('/players/:id/playlist', async (c) => {
     const { contents, version } = await jsonBody(c);
-    const saved = savePlaylist(ctx.db, {
+    const saved = await savePlaylist(ctx.sql, {
       playerId: id(c),
       contents,
       rules: 'player',
@@ -48,11 +50,12 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
     return jsonResponse({ success: true, version: saved });
   });
   app.post('/players/:id/commands', async (c) => {
-    const commandId = queuePlayerCommand(ctx.db, id(c), (await jsonBody(c)).command);
+    const { command } = await jsonBody(c);
+    const commandId = await queuePlayerCommand(ctx.sql, id(c), command);
     return jsonResponse({ id: commandId });
   });
-  app.post('/players/:id/unbind', (c) => {
-    releasePlayer(ctx.db, id(c));
+  app.post('/players/:id/unbind', async (c) => {
+    await releasePlayer(ctx.sql, id(c));
     return jsonResponse({ success: true });
   });
   app.get('/screenshots/:id', async (c) => {

@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => panel.close());
 beforeEach(async () => {
   clearDatabase(panel.db);
-  await seedDemo(panel.db, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+  await seedDemo(panel, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
   token = await panel.login();
 });
 
@@ -54,7 +54,7 @@ describe('POST /api/auth', () => {
 
 describe('GET /api/players', () => {
   test('lists the players of the token account with their device', async () => {
-    const other = panel.addOtherAccount();
+    const other = await panel.addOtherAccount();
     const answer = await getJson(`${panel.url}/api/players`, { Authorization: token });
     expect(answer.status).toBe(200);
     expect(answer.contentType).toBe('application/json; charset=utf-8');
@@ -101,7 +101,7 @@ describe('POST /api/player_bind.php', () => {
   });
 
   test('a player of another account or an unknown player is 404, and nothing is bound', async () => {
-    const other = panel.addOtherAccount();
+    const other = await panel.addOtherAccount();
     expect((await bind(other, 'tv-sala')).status).toBe(404);
     expect((await bind(999, 'tv-sala')).status).toBe(404);
     expect(panel.db.prepare('SELECT device_id FROM players WHERE id = ?').get(other)).toEqual({

@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
+import { sqliteClient } from '../database/sqlite_client';
 import Database from 'better-sqlite3';
 import { insertAccount } from '../accounts/storage';
 import { queueCommand } from '../commands/storage';
 import { DATABASE_FILE } from '../database/database';
 import { ReportWriter } from '../reports/report_writer';
 import { SqlReportStore } from '../reports/sql_report_store';
-import { sqliteClient } from '../database/sqlite_client';
 import { createPlayer } from './storage';
 import { recordScreenshot } from '../reports/screenshot_records';
 import { OFFLINE_AFTER_MS, playersOverview } from './overview';
@@ -17,8 +18,9 @@ import { testCliIo, useSeededDatabase } from '../testing/panel_testing';
 
 let dataDir: string;
 let db: Db;
+let sql: SqlClient;
 
-useSeededDatabase((fresh) => ({ db, dataDir } = fresh));
+useSeededDatabase((fresh) => ({ db, sql, dataDir } = fresh));
 
 function statusAt(playerId: number, status: string, at: number): void {
   db.prepare('INSERT INTO statuses (player_id, status, at) VALUES (?, ?, ?)').run(
@@ -38,12 +40,10 @@ describe('playersOverview', () => {
     ['reported offline', 'offline', 0, false],
   ])('%s', async (_case, status, age, online) => {
     statusAt(1, status, now - age);
-    const [first] = await playersOverview({ db, sql: sqliteClient(db) }, dataDir, { now });
-    expect(first?.online).toBe(online);
+    expect((await playersOverview({ db, sql }, dataDir, { now }))[0]?.online).toBe(online);
   });
 
   test('shows the item on show, the last screenshot and the newest errors', async () => {
-    const sql = sqliteClient(db);
     const reports = new ReportWriter(new SqlReportStore(sql));
     reports.currentContent(1, { contentId: 103, contentIndex: 2, contentTitle: 'Destaque' });
     await recordScreenshot(sql, 1, { filePath: 'screenshots/a.png', label: 'Destaque', bytes: 10 });
@@ -68,14 +68,14 @@ describe('playersOverview', () => {
 describe('the players view of an account', () => {
   /** The statements the view runs on a connection that logs each, for an account of `count`. */
   async function statementsFor(count: number): Promise<number> {
-    const accountId = insertAccount(db, `conta-${count}@example.com`, 'x') ?? 0;
-    const reports = new ReportWriter(new SqlReportStore(sqliteClient(db)));
+    const accountId = (await insertAccount(sql, `conta-${count}@example.com`, 'x')) ?? 0;
+    const reports = new ReportWriter(new SqlReportStore(sql));
     for (let n = 0; n < count; n++) {
-      const id = createPlayer(db, { accountId, name: `Tela ${n}`, deviceId: null });
+      const id = await createPlayer(sql, { accountId, name: `Tela ${n}`, deviceId: null });
       reports.status(id, 'online');
       reports.currentContent(id, { contentId: n, contentIndex: 0, contentTitle: 'Oferta' });
       reports.errorLog(id, 'download', 'falhou');
-      queueCommand(db, id, 'sync');
+      await queueCommand(sql, id, 'sync');
     }
     await reports.flush();
     let statements = 0;
@@ -107,7 +107,7 @@ describe('the players view of an account', () => {
 describe('CLI', () => {
   const run = async (...args: string[]) => {
     const { io, lines } = testCliIo();
-    const code = await runCli(args, db, dataDir, io);
+    const code = await runCli(args, db, sql, dataDir, io);
     return { code, text: lines.join('\n') };
   };
 

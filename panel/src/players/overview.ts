@@ -32,30 +32,21 @@ export interface PlayerOverview {
 }
 
 /**
- * What changes every few seconds: the server holds it in memory (`ReportWriter`,
- * `PendingCommands`); the CLI reads it from the database.
+ * What changes every few seconds: the server holds it in memory (`ReportWriter`); the CLI reads
+ * it from the database.
  */
 export interface LiveState {
   latestStatus(playerId: number): StatusRecord | undefined;
   latestCurrentContent(playerId: number): CurrentContentRecord | undefined;
-  pendingCommands(playerId: number): Command[];
 }
 
 /** The live state as the database has it, one query per table. */
-export async function liveStateOfDatabase(
-  { db, sql }: { db: Db; sql: SqlClient },
-  accountId?: number,
-): Promise<LiveState> {
+export async function liveStateOfDatabase(sql: SqlClient, accountId?: number): Promise<LiveState> {
   const statuses = await latestStatusOfPlayers(sql, accountId);
   const items = await latestCurrentContentOfPlayers(sql, accountId);
-  const commands = new Map<number, Command[]>();
-  for (const row of pendingCommandsOfPlayers(db, accountId)) {
-    commands.set(row.player_id, [...(commands.get(row.player_id) ?? []), row.command]);
-  }
   return {
     latestStatus: (playerId) => statuses.get(playerId),
     latestCurrentContent: (playerId) => items.get(playerId),
-    pendingCommands: (playerId) => commands.get(playerId) ?? [],
   };
 }
 
@@ -78,16 +69,22 @@ export async function playersOverview(
   options: OverviewOptions = {},
 ): Promise<PlayerOverview[]> {
   const { now = sql.clock.now(), offlineAfterMs = OFFLINE_AFTER_MS, accountId } = options;
-  const live = options.live ?? (await liveStateOfDatabase({ db, sql }, accountId));
+  const live = options.live ?? (await liveStateOfDatabase(sql, accountId));
   const emails = new Map(
-    (db.prepare('SELECT id, email FROM accounts').all() as { id: number; email: string }[]).map(
-      (row) => [row.id, row.email],
-    ),
+    (await sql.all<{ id: number; email: string }>('SELECT id, email FROM accounts')).map((row) => [
+      row.id,
+      row.email,
+    ]),
   );
   const errors = await newestErrorLogsOfPlayers(sql, 3, accountId);
   const shots = await newestScreenshotOfPlayers(sql, accountId);
   const reports = await newestDeviceReportOfPlayers(sql, accountId);
-  return listPlayers(db, accountId).map((player) => {
+  // Whichever panel process a player polls hands its commands out: the database has them.
+  const commands = new Map<number, Command[]>();
+  for (const row of pendingCommandsOfPlayers(db, accountId)) {
+    commands.set(row.player_id, [...(commands.get(row.player_id) ?? []), row.command]);
+  }
+  return (await listPlayers(sql, accountId)).map((player) => {
     const status = live.latestStatus(player.id) ?? null;
     const shot = shots.get(player.id);
     return {
@@ -109,7 +106,7 @@ export async function playersOverview(
           }
         : null,
       last_errors: errors.get(player.id) ?? [],
-      pending_commands: live.pendingCommands(player.id),
+      pending_commands: commands.get(player.id) ?? [],
       device_report: reports.get(player.id) ?? null,
     };
   });

@@ -12,9 +12,9 @@ const MAX_DEVICE_ID = 256;
 export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
-  app.get('/api/players', (c) => {
-    const accountId = requireAccount(c, ctx);
-    const players = listPlayers(ctx.db, accountId).map((player) => ({
+  app.get('/api/players', async (c) => {
+    const accountId = await requireAccount(c, ctx);
+    const players = (await listPlayers(ctx.sql, accountId)).map((player) => ({
       id: player.id,
       name: player.name,
       location: player.location,
@@ -24,14 +24,14 @@ export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
   });
 
   app.post('/api/player_bind.php', async (c) => {
-    const accountId = requireAccount(c, ctx);
+    const accountId = await requireAccount(c, ctx);
     const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
     const deviceId = requireString(body, 'device_id');
     if (deviceId.trim() === '') throw new HttpError(400, 'Campo "device_id" vazio');
     if (deviceId.length > MAX_DEVICE_ID) throw new HttpError(400, 'Campo "device_id" longo demais');
-    requireOwnedPlayer(ctx.db, accountId, playerId);
-    switch (bindPlayer(ctx.db, playerId, deviceId)) {
+    await requireOwnedPlayer(ctx.sql, accountId, playerId);
+    switch (await bindPlayer(ctx.sql, playerId, deviceId)) {
       case 'bound':
         return jsonResponse({ success: true, message: 'Player vinculado a este dispositivo.' });
       case 'already_bound':

@@ -7,13 +7,13 @@ import { readVersionedPlaylist, savePlaylist, versionField } from './save_playli
 
 export function playlistAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
-  app.get('/admin/account/players/:id/playlist', (c) =>
-    jsonResponse(readVersionedPlaylist(ctx.db, ownedPlayerId(c, ctx.db))),
+  app.get('/admin/account/players/:id/playlist', async (c) =>
+    jsonResponse(await readVersionedPlaylist(ctx.sql, await ownedPlayerId(c, ctx.sql))),
   );
   app.put('/admin/account/players/:id/playlist', async (c) => {
-    const playerId = ownedPlayerId(c, ctx.db);
+    const playerId = await ownedPlayerId(c, ctx.sql);
     const { contents, version } = await jsonBody(c);
-    const saved = savePlaylist(ctx.db, {
+    const saved = await savePlaylist(ctx.sql, {
       playerId,
       contents,
       rules: 'editor',

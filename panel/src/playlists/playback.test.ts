@@ -27,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => panel.close());
 beforeEach(async () => {
   clearDatabase(panel.db);
-  await seedDemo(panel.db, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+  await seedDemo(panel, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
   token = await panel.login();
 });
 
@@ -62,8 +62,8 @@ describe('GET /api/player_contents', () => {
   });
 
   test('the health probe without a token gets 200 and no playlist', async () => {
-    const other = panel.addOtherAccount();
-    setPlaylist(panel.db, other, [{ id: 1, title: 'segredo', type: 'image' }]);
+    const other = await panel.addOtherAccount();
+    await setPlaylist(panel.sql, other, [{ id: 1, title: 'segredo', type: 'image' }]);
     const answer = await getJson(`${panel.url}/api/player_contents?player_id=${other}`);
     expect(answer).toMatchObject({ status: 200, body: { status: 'ok' } });
   });
@@ -74,7 +74,7 @@ describe('GET /api/player_contents', () => {
     ['unknown player', '999', 'token', 404],
     ['id not a number', 'abc', 'token', 400],
   ])('%s: %s', async (_case, id, auth, status) => {
-    const playerId = id === 'other' ? String(panel.addOtherAccount()) : id;
+    const playerId = id === 'other' ? String(await panel.addOtherAccount()) : id;
     const answer = await getJson(`${panel.url}/api/player_contents?player_id=${playerId}`, {
       Authorization: auth === 'token' ? token : auth,
     });
@@ -87,9 +87,9 @@ describe('GET /api/player_command.php', () => {
     getJson(`${panel.url}/api/player_command.php?player_id=${playerId}`, { Authorization: auth });
 
   test('hands out pending commands oldest first, each once, then null', async () => {
-    queueCommand(panel.db, 1, 'screenshot');
-    queueCommand(panel.db, 1, 'clear_cache');
-    queueCommand(panel.db, 2, 'reset');
+    await queueCommand(panel.sql, 1, 'screenshot');
+    await queueCommand(panel.sql, 1, 'clear_cache');
+    await queueCommand(panel.sql, 2, 'reset');
     const answers = [await poll(1), await poll(1), await poll(1)].map((answer) => answer.body);
     expect(answers).toEqual([
       { command: 'screenshot' },
@@ -106,8 +106,8 @@ describe('GET /api/player_command.php', () => {
   });
 
   test('a command of another account is neither shown nor consumed', async () => {
-    const other = panel.addOtherAccount();
-    queueCommand(panel.db, other, 'reset');
+    const other = await panel.addOtherAccount();
+    await queueCommand(panel.sql, other, 'reset');
     expect((await poll(other)).status).toBe(404);
     expect((await poll(1, 'nada')).status).toBe(401);
     expect(panel.db.prepare('SELECT status FROM commands').get()).toEqual({ status: 'pending' });
@@ -193,7 +193,7 @@ describe('POST /api/player_screenshot.php', () => {
       current_content: '',
     };
     expect((await uploadScreenshot(fields, 'nada')).status).toBe(401);
-    const other = panel.addOtherAccount();
+    const other = await panel.addOtherAccount();
     expect((await uploadScreenshot({ ...fields, player_id: String(other) })).status).toBe(404);
   });
 });

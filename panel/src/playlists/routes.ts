@@ -26,15 +26,15 @@ function itemText(stored: string, origin: string): string {
  */
 export function contentRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  app.get('/api/player_contents', (c) => {
+  app.get('/api/player_contents', async (c) => {
     const playerId = parseIdText(c.req.query('player_id'));
     if (c.req.header('authorization') === undefined) return jsonResponse({ status: 'ok' });
-    const accountId = requireAccount(c, ctx);
-    requireOwnedPlayer(ctx.db, accountId, playerId);
+    const accountId = await requireAccount(c, ctx);
+    await requireOwnedPlayer(ctx.sql, accountId, playerId);
     const origin = publicOrigin(c, ctx.publicOrigin);
-    const items = playlistTexts(ctx.db, playerId).map((text) => itemText(text, origin));
+    const items = (await playlistTexts(ctx.sql, playerId)).map((text) => itemText(text, origin));
     // After the playlist, so that its items keep their places while a message lasts.
-    for (const message of activeUrgentMessagesOf(ctx.db, playerId))
+    for (const message of await activeUrgentMessagesOf(ctx.sql, playerId))
       items.push(JSON.stringify(urgentItem(message)));
     return new Response(`{"contents":[${items.join(',')}]}`, {
       headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },

@@ -17,13 +17,21 @@ const own = { name: 'a'.repeat(32) + '.mp4', kind: 'video' } as const;
 
 beforeAll(async () => {
   panel = await startTestPanel({ adminToken: ADMIN_TOKEN, testMode: true });
-  const otherAccount = findPlayer(panel.db, panel.addOtherAccount())?.account_id ?? -1;
+  const otherAccount =
+    (await findPlayer(panel.sql, await panel.addOtherAccount()))?.account_id ?? -1;
   otherAccountFile = 'b'.repeat(32) + '.png';
   for (const [accountId, fileName, kind] of [
     [1, own.name, own.kind],
     [otherAccount, otherAccountFile, 'image'],
   ] as const) {
-    addMediaFile(panel.db, { accountId, fileName, label: fileName, kind, mimeType: '', bytes: 1 });
+    await addMediaFile(panel.sql, {
+      accountId,
+      fileName,
+      label: fileName,
+      kind,
+      mimeType: '',
+      bytes: 1,
+    });
   }
 });
 afterAll(() => panel.close());
@@ -48,7 +56,13 @@ const cli: Save = async (contents) => {
   const file = join(panel.dataDir, 'playlist.json');
   writeFileSync(file, JSON.stringify(contents));
   const { io, lines } = testCliIo();
-  const code = await runCli(['set-playlist', String(PLAYER_ID), file], panel.db, panel.dataDir, io);
+  const code = await runCli(
+    ['set-playlist', String(PLAYER_ID), file],
+    panel.db,
+    panel.sql,
+    panel.dataDir,
+    io,
+  );
   return {
     status: code === 1 ? 400 : code === 0 ? 200 : code,
     error: lines.join('\n').replace(/^erro: /, ''),
@@ -108,7 +122,7 @@ describe.each(WAYS)('a playlist saved through %s', (_way, save) => {
       error: expect.stringContaining(error) as unknown,
     });
     expect(stored()).toEqual(before);
-    expect(listCommands(panel.db, PLAYER_ID)).toEqual([]);
+    expect(await listCommands(panel.sql, PLAYER_ID)).toEqual([]);
   });
 
   test.each([

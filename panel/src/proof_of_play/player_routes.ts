@@ -15,14 +15,14 @@ export const PLAYER_PLAYS_PATH = '/api/player_plays';
 export function playerPlaysRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.post(PLAYER_PLAYS_PATH, async (c) => {
-    const accountId = requireAccount(c, ctx);
+    const accountId = await requireAccount(c, ctx);
     const type = (c.req.header('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json') throw new HttpError(415, 'O corpo deve ser application/json');
     const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
-    requireOwnedPlayer(ctx.db, accountId, playerId);
+    await requireOwnedPlayer(ctx.sql, accountId, playerId);
     const { logId, records } = batchOf(body);
-    return jsonResponse(storeDevicePlays(ctx.db, playerId, logId, records, ctx.clock.now()));
+    return jsonResponse(await storeDevicePlays(ctx.sql, playerId, logId, records, ctx.clock.now()));
   });
   return app;
 }

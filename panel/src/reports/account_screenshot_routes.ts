@@ -13,7 +13,7 @@ export function screenshotAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.get('/admin/account/screenshots/:id', async (c) => {
     const shot = await findScreenshot(ctx.sql, parseIdText(c.req.param('id'), 'id'));
     if (!shot) throw new HttpError(404, 'Captura não encontrada.');
-    requireOwnedPlayer(ctx.db, c.get('accountId'), shot.player_id);
+    await requireOwnedPlayer(ctx.sql, c.get('accountId'), shot.player_id);
     return new Response(readFileSync(screenshotFile(ctx.dataDir, shot.file_path)), {
       headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' },
     });

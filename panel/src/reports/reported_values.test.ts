@@ -34,7 +34,7 @@ async function overviewAndCli(
   const players = (
     overview.body as { players?: { current_content: { content_title: unknown } | null }[] }
   ).players;
-  const cli = await runCli(['players'], panel.db, panel.dataDir, testCliIo().io);
+  const cli = await runCli(['players'], panel.db, panel.sql, panel.dataDir, testCliIo().io);
   return { status: overview.status, title: players?.[0]?.current_content?.content_title, cli };
 }
 

@@ -36,14 +36,14 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
     app.post(path, async (c) => {
       requireJsonType(c);
       const accountId =
-        c.req.header('authorization') === undefined ? undefined : requireAccount(c, ctx);
+        c.req.header('authorization') === undefined ? undefined : await requireAccount(c, ctx);
       const address = clientKey(c.env.incoming.socket.remoteAddress);
       const report = read(await jsonBody(c));
       if (!ctx.reportLimits.take(address, report.playerId)) {
         throw new HttpError(429, 'Muitos relatórios deste player; tente mais tarde');
       }
-      if (accountId !== undefined) requireOwnedPlayer(ctx.db, accountId, report.playerId);
-      else if (!findPlayer(ctx.db, report.playerId)) return ok();
+      if (accountId !== undefined) await requireOwnedPlayer(ctx.sql, accountId, report.playerId);
+      else if (!(await findPlayer(ctx.sql, report.playerId))) return ok();
       report.store(
         accountId !== undefined || ctx.deviceAddresses.isDevice(report.playerId, address),
       );
@@ -52,23 +52,23 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
   };
 
   app.post('/api/player_status', async (c) => {
-    const accountId = requireAccount(c, ctx);
+    const accountId = await requireAccount(c, ctx);
     const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
     const status = requireString(body, 'status');
     if (!STATUSES.includes(status)) throw new HttpError(400, '"status" deve ser online ou offline');
-    requireOwnedPlayer(ctx.db, accountId, playerId);
+    await requireOwnedPlayer(ctx.sql, accountId, playerId);
     noteDevice(c, playerId);
     ctx.reports.status(playerId, status);
     return ok();
   });
 
   app.post('/api/player_current_content.php', async (c) => {
-    const accountId = requireAccount(c, ctx);
+    const accountId = await requireAccount(c, ctx);
     const body = await jsonBody(c);
     const playerId = requireInteger(body, 'player_id');
     const contentIndex = requireInteger(body, 'content_index');
-    requireOwnedPlayer(ctx.db, accountId, playerId);
+    await requireOwnedPlayer(ctx.sql, accountId, playerId);
     noteDevice(c, playerId);
     const play = { contentId: body.content_id, contentIndex, contentTitle: body.content_title };
     ctx.reports.currentContent(playerId, play);

@@ -53,7 +53,7 @@ test.each([
   async (_case, auth, firstBytes, status) => {
     panel = await startTestPanel();
     const token = auth === 'token' ? await panel.login() : auth;
-    const other = String(panel.addOtherAccount());
+    const other = String(await panel.addOtherAccount());
     const upload = partialUpload(panel.url, token, firstBytes.replace('OTHER', other));
     upload.request.write('A'.repeat(64 * 1024));
     expect(await upload.status).toBe(status);
@@ -110,7 +110,7 @@ test("one account's stalled screenshots leave another account its turn", async (
   const flood = Array.from({ length: 20 }, () =>
     partialUpload(started.url, flooding, 'player_id=1&screenshot_base64='),
   );
-  const otherPlayer = started.addOtherAccount();
+  const otherPlayer = await started.addOtherAccount();
   const other = await started.login('outra@example.com', 'outra-senha');
   const answer = await fetch(`${started.url}/api/player_screenshot.php`, {
     method: 'POST',

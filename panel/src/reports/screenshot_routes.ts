@@ -18,16 +18,16 @@ export const SCREENSHOT_PATH = '/api/player_screenshot.php';
 export function screenshotRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.post(SCREENSHOT_PATH, async (c) => {
-    const accountId = requireAccount(c, ctx);
-    const checkPlayerField = (field: string): void => {
+    const accountId = await requireAccount(c, ctx);
+    const checkPlayerField = async (field: string): Promise<void> => {
       const id = new URLSearchParams(field).get('player_id');
-      if (id !== null) requireOwnedPlayer(ctx.db, accountId, parseIdText(id));
+      if (id !== null) await requireOwnedPlayer(ctx.sql, accountId, parseIdText(id));
     };
     try {
       return await ctx.uploads.run(accountId, async () => {
         const form = new URLSearchParams(await c.get('body').read(checkPlayerField));
         const playerId = parseIdText(form.get('player_id'));
-        requireOwnedPlayer(ctx.db, accountId, playerId);
+        await requireOwnedPlayer(ctx.sql, accountId, playerId);
         const base64 = form.get('screenshot_base64');
         if (base64 === null) throw new HttpError(400, 'Campo "screenshot_base64" ausente');
         const png = decodePng(base64, ctx.screenshotMaxBytes);

@@ -19,7 +19,7 @@ afterAll(() => panel.close());
 beforeEach(async () => {
   await fetch(`${panel.url}/__test/reset`, { method: 'POST' });
   token = await panel.login();
-  otherPlayer = panel.addOtherAccount();
+  otherPlayer = await panel.addOtherAccount();
 });
 
 const ENDPOINTS = [

@@ -13,12 +13,11 @@ import { SCREENSHOT_FOLDER } from '../reports/screenshots';
 export async function resetToDemo(ctx: PanelContext): Promise<void> {
   await ctx.reports.clear();
   clearDatabase(ctx.db);
-  ctx.commands.reload();
   rmSync(join(ctx.dataDir, SCREENSHOT_FOLDER), { recursive: true, force: true });
   rmSync(mediaFolder(ctx.dataDir), { recursive: true, force: true });
-  removeUnfinishedUploads(ctx.dataDir);
+  removeUnfinishedUploads(ctx.dataDir, ctx.clock.now());
   ctx.signIns.clear();
   ctx.reportLimits.clear();
   ctx.deviceAddresses.clear();
-  if (ctx.demo) await seedDemo(ctx.db, ctx.demo);
+  if (ctx.demo) await seedDemo(ctx, ctx.demo);
 }

@@ -53,10 +53,10 @@ export function testRoutes(
     // Tests read what they sent, within its limits, not what the last timed write had.
     await ctx.reports.settle();
     const players = [];
-    for (const player of listPlayers(ctx.db)) {
+    for (const player of await listPlayers(ctx.sql)) {
       players.push({
         ...player,
-        commands: listCommands(ctx.db, player.id),
+        commands: await listCommands(ctx.sql, player.id),
         ...(await playerRecords(ctx.sql, player.id, Math.max(...Object.values(RETENTION)))),
       });
     }
@@ -68,13 +68,13 @@ export function testRoutes(
     const playerId = parseIdText(c.req.param('id'), 'id');
     await ctx.reports.settle();
     const now = ctx.clock.now();
-    const plays = listPlays(ctx.db, playerId, {
+    const plays = await listPlays(ctx.sql, playerId, {
       fromMs: now - 86_400_000,
       toMs: now + 1,
       limit: 100_000,
       newestFirst: false,
     });
-    return jsonResponse({ device_plays: listDevicePlays(ctx.db, playerId), plays });
+    return jsonResponse({ device_plays: await listDevicePlays(ctx.sql, playerId), plays });
   });
 
   app.route('/__test', playerOperationRoutes(ctx, false));

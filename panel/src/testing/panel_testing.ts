@@ -33,7 +33,7 @@ export interface TestPanel {
   /** Signs in to the demo account and answers the token. */
   login(email?: string, password?: string): Promise<string>;
   /** Adds an account with one player; answers the player id. */
-  addOtherAccount(): number;
+  addOtherAccount(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -62,15 +62,15 @@ export async function startTestPanel(
       const body = (await response.json()) as { token: string };
       return body.token;
     },
-    addOtherAccount() {
+    async addOtherAccount() {
       const accountId =
-        insertAccount(db, 'outra@example.com', otherHash) ??
+        (await insertAccount(sql, 'outra@example.com', otherHash)) ??
         (
           db.prepare("SELECT id FROM accounts WHERE email = 'outra@example.com'").get() as {
             id: number;
           }
         ).id;
-      return createPlayer(db, { accountId, name: 'Outro', deviceId: null });
+      return createPlayer(sql, { accountId, name: 'Outro', deviceId: null });
     },
     async close() {
       db.close();
@@ -182,14 +182,15 @@ export function testCliIo(passwords: string[] = [], interactive = false) {
  * `use` before each test and closed and deleted after it.
  */
 export function useSeededDatabase(
-  use: (fresh: { db: Db; dataDir: string }) => void,
+  use: (fresh: { db: Db; sql: SqlClient; dataDir: string }) => void,
   password = 'x',
 ): void {
-  let fresh: { db: Db; dataDir: string } | undefined;
+  let fresh: { db: Db; sql: SqlClient; dataDir: string } | undefined;
   beforeEach(async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
-    fresh = { db: openDatabase(dataDir), dataDir };
-    await seedDemo(fresh.db, { email: DEFAULT_DEMO_EMAIL, password });
+    const db = openDatabase(dataDir);
+    fresh = { db, sql: sqliteClient(db), dataDir };
+    await seedDemo(fresh, { email: DEFAULT_DEMO_EMAIL, password });
     use(fresh);
   });
   afterEach(() => {
