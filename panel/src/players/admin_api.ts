@@ -35,7 +35,7 @@ export function playerOperationRoutes(
   app.get('/players', async () => {
     await ctx.reports.flush();
     return jsonResponse({
-      players: await playersOverview(ctx, ctx.dataDir, {
+      players: await playersOverview(ctx.sql, ctx.dataDir, {
         offlineAfterMs: ctx.offlineAfterMs,
         live: ctx.live,
       }),

@@ -40,7 +40,7 @@ describe('playersOverview', () => {
     ['reported offline', 'offline', 0, false],
   ])('%s', async (_case, status, age, online) => {
     statusAt(1, status, now - age);
-    expect((await playersOverview({ db, sql }, dataDir, { now }))[0]?.online).toBe(online);
+    expect((await playersOverview(sql, dataDir, { now }))[0]?.online).toBe(online);
   });
 
   test('shows the item on show, the last screenshot and the newest errors', async () => {
@@ -50,7 +50,7 @@ describe('playersOverview', () => {
     for (const message of ['um', 'dois', 'três', 'quatro'])
       reports.errorLog(1, 'flutter_error', message);
     await reports.flush();
-    const [first] = await playersOverview({ db, sql }, dataDir, { now });
+    const [first] = await playersOverview(sql, dataDir, { now });
     expect(first?.current_content).toMatchObject({
       content_id: 103,
       content_index: 2,
@@ -81,7 +81,7 @@ describe('the players view of an account', () => {
     let statements = 0;
     const logged = new Database(join(dataDir, DATABASE_FILE), { verbose: () => statements++ });
     try {
-      const view = await playersOverview({ db: logged, sql: sqliteClient(logged) }, dataDir, {
+      const view = await playersOverview(sqliteClient(logged), dataDir, {
         accountId,
       });
       expect(view).toHaveLength(count);

@@ -1,4 +1,3 @@
-import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
 import { pendingCommandsOfPlayers, type Command } from '../commands/storage';
 import {
@@ -64,7 +63,7 @@ export interface OverviewOptions {
  * admin page): one query per table for all the players, whatever their number.
  */
 export async function playersOverview(
-  { db, sql }: { db: Db; sql: SqlClient },
+  sql: SqlClient,
   dataDir: string,
   options: OverviewOptions = {},
 ): Promise<PlayerOverview[]> {
