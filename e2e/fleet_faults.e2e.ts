@@ -254,11 +254,8 @@ describe('two panel processes over PostgreSQL', () => {
         asAdmin('PUT', { contents: [item(9_001), item(9_002)], version }),
       ],
     ];
-    const answers = async () =>
-      Promise.all(
-        requests.map(async ([name, path, init]) => [name, await call(path, init)] as const),
-      );
-
+    const answers = async (asked = requests) =>
+      Promise.all(asked.map(async ([name, path, init]) => [name, await call(path, init)] as const));
     const ended = () => panel.errors.filter((line) => line.includes('terminou')).length;
     const endedBefore = ended();
     await cluster.pause();
@@ -276,10 +273,9 @@ describe('two panel processes over PostgreSQL', () => {
       await cluster.resume();
     }
 
-    const statuses = async () =>
-      (await answers())
-        .filter(([name]) => name !== 'playlist save')
-        .map(([, answer]) => answer?.status);
+    // Everything but the save, which must not be made now: what it left is looked at below.
+    const reads = requests.filter(([name]) => name !== 'playlist save');
+    const statuses = async () => (await answers(reads)).map(([, answer]) => answer?.status);
     await expect.poll(statuses, { timeout: 20_000 }).toEqual([200, 200, 200, 200]);
     // No process fell over meanwhile: the same ones serve on.
     expect(ended()).toBe(endedBefore);
