@@ -262,15 +262,11 @@ async function runFleet(
     panel.child.send({ kind: 'loop-reset' });
     const cpuBefore = treeCpuMs(panel.child.pid ?? 0);
     const databaseBefore = cluster && treeCpuMs(cluster.pid);
-    const generatorCpu = (): number =>
-      shards.reduce((sum, shard) => sum + treeCpuMs(shard.pid ?? 0), 0);
-    const generatorBefore = generatorCpu();
     const measuredFrom = performance.now();
     await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
     const cpuMs = treeCpuMs(panel.child.pid ?? 0) - cpuBefore;
     const databaseMs =
       cluster && databaseBefore !== undefined ? treeCpuMs(cluster.pid) - databaseBefore : undefined;
-    const generatorMs = generatorCpu() - generatorBefore;
     const measuredMs = performance.now() - measuredFrom;
     const loopAnswer = messages<PanelMessage & { kind: 'loop' }>(panel.child, 'loop');
     panel.child.send({ kind: 'loop' });
@@ -314,7 +310,8 @@ async function runFleet(
       panelGc: gc,
       databaseCpuPercent: databaseMs === undefined ? undefined : (databaseMs / measuredMs) * 100,
       generatorLoopMaxMs: Math.max(...reports.map((report) => report.loop.maxMs)),
-      generatorCpuPercent: (generatorMs / measuredMs) * 100,
+      generatorCpuPercent:
+        (reports.reduce((sum, report) => sum + report.cpuMs, 0) / measuredMs) * 100,
       requestsPerSecond: requests / (MEASURE_MS / 1000),
     };
   } finally {
