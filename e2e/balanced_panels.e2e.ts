@@ -77,15 +77,15 @@ function throughBalancer(agent: Agent): Promise<{ status: number; reused: boolea
   });
 }
 
-/** The picture of the item at `index` is on show, decoded from a cached file. */
-async function waitForPicture(at: number): Promise<void> {
+/** The picture of `file` is on show as the first item, decoded from a cached file. */
+async function waitForFirstPicture(file: string): Promise<void> {
   await page.waitForFunction(
-    (index) => {
-      const frame = document.querySelector(`[data-content-key$="_${index}"]`);
+    (name) => {
+      const frame = document.querySelector(`[data-content-key*="${name}"][data-content-key$="_0"]`);
       const img = frame?.querySelector<HTMLImageElement>('[data-state="shown"] img');
       return !!img && img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:');
     },
-    at,
+    file.split('/').at(-1),
     { timeout: 30_000 },
   );
 }
@@ -159,13 +159,9 @@ describe('behind HAProxy', () => {
       version: number;
     };
     await admin('PUT', `/players/${PLAYER_ID}/playlist`, { contents: [IMAGE], version });
-    // The save queues a "sync", which the player takes at its next command poll.
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-content-key]').length === 1,
-      undefined,
-      { timeout: 30_000 },
-    );
-    await waitForPicture(0);
+    // The save queues a "sync", which the player takes at its next command poll. The demo
+    // playlist has this picture second: first, it is the saved playlist's.
+    await waitForFirstPicture(IMAGE.file_path);
     const fetched = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((entry) => entry.name),
     );
