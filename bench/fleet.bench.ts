@@ -345,6 +345,12 @@ const summary: string[] = [];
 const cluster = SETUPS.some((setup) => setup.database === 'PostgreSQL')
   ? await startPostgresCluster({ durable: true })
   : undefined;
+// A run stopped by hand stops its database server too; its panels and screens follow their parent.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void (cluster?.stop() ?? Promise.resolve()).finally(() => process.exit(1));
+  });
+}
 try {
   for (const history of HISTORIES) {
     for (const setup of SETUPS) {
