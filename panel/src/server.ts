@@ -190,9 +190,10 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
   const commands = new PendingCommands(sqliteCommandStore(db));
   const alertStore = sqliteAlerts(db);
+  const sql = sqliteClient(db);
   const ctx: PanelContext = {
     db,
-    sql: sqliteClient(db),
+    sql,
     sessions: sqliteSessions(db),
     alerts: alertStore,
     clock,
@@ -221,7 +222,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * 86_400_000,
     demo: options.demoAccount === false ? undefined : credentials,
     publicOrigin: publicOriginFrom(options.publicUrl),
-    signIns: new LoginThrottle(options.loginThrottle, clock),
+    signIns: new LoginThrottle(sql, options.loginThrottle, clock),
     signInMarkers: new SignInMarkers(key),
     webhookSecrets: new WebhookSecrets(alertStore, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
