@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
-import { PendingCommands, sqliteCommandStore } from './commands/pending_commands';
 import { sqliteSessions } from './admin_session/storage';
 import { ReportWriter } from './reports/report_writer';
 import { BackgroundCheckpoints } from './database/wal_checkpoints';
@@ -188,7 +187,6 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const key = panelKey(options.dataDir, options.panelKey);
   const checkpoints = new BackgroundCheckpoints(db, join(options.dataDir, DATABASE_FILE), clock);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
-  const commands = new PendingCommands(sqliteCommandStore(db));
   const alertStore = sqliteAlerts(db);
   const sql = sqliteClient(db);
   const ctx: PanelContext = {
@@ -198,11 +196,9 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     alerts: alertStore,
     clock,
     reports,
-    commands,
     live: {
       latestStatus: (playerId) => reports.latestStatus(playerId),
       latestCurrentContent: (playerId) => reports.latestCurrentContent(playerId),
-      pendingCommands: (playerId) => commands.pending(playerId),
     },
     dataDir: options.dataDir,
     distDir: options.distDir ?? join(REPOSITORY, 'dist'),

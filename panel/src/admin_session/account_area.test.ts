@@ -37,8 +37,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const pending = (playerId: number): string[] =>
-  listCommands(panel.db, playerId)
+const pending = async (playerId: number): Promise<string[]> =>
+  (await listCommands(panel.sql, playerId))
     .filter((row) => row.status === 'pending')
     .map((row) => row.command);
 
@@ -154,7 +154,7 @@ describe('players', () => {
       expect(
         (await admin.call('POST', '/admin/account/players/2/commands', { command })).status,
       ).toBe(200);
-      expect(pending(2)).toEqual([command]);
+      expect(await pending(2)).toEqual([command]);
     },
   );
 });
@@ -172,7 +172,7 @@ describe('playlists', () => {
       version: 1,
       next_item_id: ANY_NUMBER,
     });
-    expect(pending(2)).toEqual(['sync']);
+    expect(await pending(2)).toEqual(['sync']);
   });
 
   test('a save from an older version is refused with 409 and changes nothing; one without a version replaces', async () => {
@@ -221,7 +221,7 @@ describe('playlists', () => {
       ],
     });
     expect((await admin.call('GET', '/admin/account/players/2/playlist')).body).toEqual(before);
-    expect(pending(2)).toEqual([]);
+    expect(await pending(2)).toEqual([]);
   });
 
   test('the demo playlist can be saved back as it is', async () => {

@@ -82,10 +82,10 @@ function send(
   });
 }
 
-function playersUnchanged(): void {
+async function playersUnchanged(): Promise<void> {
   expect(findPlayer(panel.db, 1)?.name).toBe('Recepção');
   expect(findPlayer(panel.db, 2)).toBeDefined();
-  expect(listCommands(panel.db)).toEqual([]);
+  expect(await listCommands(panel.sql)).toEqual([]);
 }
 
 test.each([
@@ -206,7 +206,7 @@ describe('a state-changing request', () => {
         'Content-Type': 'application/json',
       });
       expect(answer.status).toBe(403);
-      playersUnchanged();
+      await playersUnchanged();
     },
   );
 
@@ -280,7 +280,7 @@ describe('a state-changing request', () => {
       { 'X-CSRF-Token': other.csrfToken },
     );
     expect(answer.status).toBe(403);
-    playersUnchanged();
+    await playersUnchanged();
   });
 
   test('a cross-site form post does nothing, even when the browser sends the cookie', async () => {
@@ -316,7 +316,7 @@ describe('a state-changing request', () => {
     );
     expect(plainForm.status).toBe(415);
     expect(plainForm.headers.get('set-cookie')).toBeNull();
-    playersUnchanged();
+    await playersUnchanged();
     expect(panel.db.prepare('SELECT COUNT(*) AS n FROM players').get()).toEqual({ n: 4 });
   });
 });
@@ -331,7 +331,7 @@ describe('the account boundary', () => {
     const answer = await admin.call(method, path.replace('OTHER', String(otherPlayer)), body);
     expect(answer.status).toBe(404);
     expect(findPlayer(panel.db, otherPlayer)?.name).toBe('Outro');
-    expect(listCommands(panel.db, otherPlayer)).toEqual([]);
+    expect(await listCommands(panel.sql, otherPlayer)).toEqual([]);
   });
 
   test("another account's screenshot and media answer 404", async () => {

@@ -119,7 +119,7 @@ export async function runCli(
         for (const player of playersOverview(db, dataDir)) describe(player).forEach(print);
         return 0;
       case 'command':
-        print(`comando ${queuePlayerCommand(db, id(), second)} na fila`);
+        print(`comando ${await queuePlayerCommand(sql, id(), second)} na fila`);
         return 0;
       case 'playlist':
         printLines(JSON.stringify(readPlaylist(db, id()), null, 2));

@@ -9,7 +9,8 @@ export function commandAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.post('/admin/account/players/:id/commands', async (c) => {
     const id = await ownedPlayerId(c, ctx.sql);
-    return jsonResponse({ id: queuePlayerCommand(ctx.db, id, (await jsonBody(c)).command) });
+    const { command } = await jsonBody(c);
+    return jsonResponse({ id: await queuePlayerCommand(ctx.sql, id, command) });
   });
   return app;
 }

@@ -4,6 +4,7 @@ import { parseIdText } from '../http/fields';
 import { jsonResponse } from '../http/responses';
 import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
 import { clientKey } from '../http/client_address';
+import { takeCommand } from './storage';
 
 /** GET /api/player_command.php?player_id=: {"command": oldest pending command, or null}. */
 export function commandRoutes(ctx: PanelContext): Hono<AppEnv> {
@@ -13,7 +14,7 @@ export function commandRoutes(ctx: PanelContext): Hono<AppEnv> {
     const playerId = parseIdText(c.req.query('player_id'));
     await requireOwnedPlayer(ctx.sql, accountId, playerId);
     ctx.deviceAddresses.note(playerId, clientKey(c.env.incoming.socket.remoteAddress));
-    return jsonResponse({ command: ctx.commands.take(playerId) });
+    return jsonResponse({ command: await takeCommand(ctx.sql, playerId) });
   });
   return app;
 }

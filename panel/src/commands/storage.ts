@@ -1,4 +1,5 @@
 import { nowIso, type Db } from '../database/database';
+import { forUpdate, sqlNow, type SqlClient } from '../database/sql_client';
 
 /** "sync" asks a player to fetch its playlist now instead of at its next periodic refresh. */
 export const COMMANDS = ['reset', 'clear_cache', 'screenshot', 'sync'] as const;
@@ -20,57 +21,63 @@ export interface CommandRow {
 /** Commands a player keeps besides its pending ones; older delivered ones are deleted. */
 export const COMMANDS_KEPT = 500;
 
-export function queueCommand(db: Db, playerId: number, command: Command): number {
-  const row = db
-    .prepare('INSERT INTO commands (player_id, command, created_at) VALUES (?, ?, ?) RETURNING id')
-    .get(playerId, command, nowIso(db)) as { id: number };
-  pruneDelivered(db, playerId);
-  return row.id;
+/** Queues a command for an existing player; undefined when there is no such player. */
+export async function queueCommand(
+  sql: SqlClient,
+  playerId: number,
+  command: Command,
+): Promise<number | undefined> {
+  const row = await sql.get<{ id: number }>(
+    `INSERT INTO commands (player_id, command, created_at)
+     SELECT id, CAST(? AS TEXT), CAST(? AS TEXT) FROM players WHERE id = ? RETURNING id`,
+    [command, sqlNow(sql), playerId],
+  );
+  if (row) await sql.run(PRUNE_DELIVERED, [playerId, playerId, COMMANDS_KEPT]);
+  return row?.id;
 }
 
 /**
  * Deletes the player's delivered commands older than its newest COMMANDS_KEPT; a pending one
  * always stays. Run at each new command, along the (player_id, status, id) index.
  */
-function pruneDelivered(db: Db, playerId: number): void {
-  db.prepare(
-    `DELETE FROM commands WHERE player_id = ? AND status = 'delivered' AND id <= (
-       SELECT id FROM commands WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-  ).run(playerId, playerId, COMMANDS_KEPT);
-}
+const PRUNE_DELIVERED = `DELETE FROM commands WHERE player_id = ? AND status = 'delivered' AND id <= (
+  SELECT id FROM commands WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`;
+
+const QUEUE_SYNC_ONCE = `INSERT INTO commands (player_id, command, created_at)
+  SELECT CAST(? AS BIGINT), 'sync', CAST(? AS TEXT) WHERE NOT EXISTS (
+    SELECT 1 FROM commands WHERE player_id = ? AND command = 'sync' AND status = 'pending')`;
 
 /**
  * Queues a "sync" unless one is still waiting: a player that is away while its playlist is saved
  * many times needs one sync when it is back, not one per save.
  */
-export function queueSyncOnce(db: Db, playerId: number): void {
-  db.prepare(
-    `INSERT INTO commands (player_id, command, created_at)
-     SELECT ?, 'sync', ? WHERE NOT EXISTS (
-       SELECT 1 FROM commands WHERE player_id = ? AND command = 'sync' AND status = 'pending')`,
-  ).run(playerId, nowIso(db), playerId);
-  pruneDelivered(db, playerId);
+export async function queueSyncOnce(sql: SqlClient, playerId: number): Promise<void> {
+  await sql.run(QUEUE_SYNC_ONCE, [playerId, sqlNow(sql), playerId]);
+  await sql.run(PRUNE_DELIVERED, [playerId, playerId, COMMANDS_KEPT]);
 }
 
-/** Marks a pending command delivered; false when it was not pending any more. */
-export function markDelivered(db: Db, commandId: number): boolean {
-  return (
-    db
-      .prepare(
-        "UPDATE commands SET status = 'delivered', delivered_at = ? WHERE id = ? AND status = 'pending'",
-      )
-      .run(nowIso(db), commandId).changes === 1
+/**
+ * `queueSyncOnce` for a save made in a transaction of the file's own connection, which cannot
+ * wait for the storage interface inside it.
+ */
+export function queueSyncOnceInFile(db: Db, playerId: number): void {
+  db.prepare(QUEUE_SYNC_ONCE).run(playerId, nowIso(db), playerId);
+  db.prepare(PRUNE_DELIVERED).run(playerId, playerId, COMMANDS_KEPT);
+}
+
+/**
+ * Hands out the player's oldest pending command, marked delivered in the same statement, so each
+ * is handed out once whichever panel process the player asks: a second poll at the same moment
+ * skips the row the first one holds and takes the next. A poll with nothing pending writes nothing.
+ */
+export async function takeCommand(sql: SqlClient, playerId: number): Promise<Command | null> {
+  const row = await sql.get<{ command: Command }>(
+    `UPDATE commands SET status = 'delivered', delivered_at = ? WHERE id = (
+       SELECT id FROM commands WHERE player_id = ? AND status = 'pending'
+       ORDER BY id LIMIT 1${forUpdate(sql, true)}) RETURNING command`,
+    [sqlNow(sql), playerId],
   );
-}
-
-/** Commands queued after `afterId`, oldest first, pending or not. */
-export function commandsAfter(
-  db: Db,
-  afterId: number,
-): Pick<CommandRow, 'id' | 'player_id' | 'command' | 'status'>[] {
-  return db
-    .prepare('SELECT id, player_id, command, status FROM commands WHERE id > ? ORDER BY id')
-    .all(afterId) as Pick<CommandRow, 'id' | 'player_id' | 'command' | 'status'>[];
+  return row?.command ?? null;
 }
 
 /** The pending commands of every player (of one account, or of all), oldest first. */
@@ -88,10 +95,7 @@ export function pendingCommandsOfPlayers(
   }[];
 }
 
-export function listCommands(db: Db, playerId?: number): CommandRow[] {
-  if (playerId === undefined)
-    return db.prepare('SELECT * FROM commands ORDER BY id').all() as CommandRow[];
-  return db
-    .prepare('SELECT * FROM commands WHERE player_id = ? ORDER BY id')
-    .all(playerId) as CommandRow[];
+export function listCommands(sql: SqlClient, playerId?: number): Promise<CommandRow[]> {
+  if (playerId === undefined) return sql.all<CommandRow>('SELECT * FROM commands ORDER BY id');
+  return sql.all<CommandRow>('SELECT * FROM commands WHERE player_id = ? ORDER BY id', [playerId]);
 }

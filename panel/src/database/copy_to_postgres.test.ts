@@ -20,7 +20,7 @@ async function usedDatabase(): Promise<Db> {
   await seedDemo({ db, sql }, { email: 'demo@lumora.local', password: 'senha-demo' });
   await signIn(sql, 'demo@lumora.local', 'senha-demo');
   bumpPlaylistVersion(db, 1);
-  queueCommand(db, 1, 'screenshot');
+  await queueCommand(sql, 1, 'screenshot');
   insertErrorLog(db, 2, { error_type: 'x', error_message: 'y', at: '2026-01-01T00:00:00.000Z' });
   const media = addMediaFile(db, {
     accountId: 1,

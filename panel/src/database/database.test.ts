@@ -7,13 +7,14 @@ import { listCommands, queueCommand } from '../commands/storage';
 import { ManualClock } from '../testing/manual_clock';
 import { DATABASE_FILE, openDatabase } from './database';
 import { MIGRATIONS } from './migrations';
+import { sqliteClient } from './sqlite_client';
 
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-test('a database made before the "sync" command takes it, keeping the queued commands', () => {
+test('a database made before the "sync" command takes it, keeping the queued commands', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
   dirs.push(dataDir);
   const old = new Database(join(dataDir, DATABASE_FILE));
@@ -43,8 +44,9 @@ test('a database made before the "sync" command takes it, keeping the queued com
 
   const db = openDatabase(dataDir);
   try {
-    queueCommand(db, 7, 'sync');
-    expect(listCommands(db, 7).map((row) => row.command)).toEqual(['screenshot', 'sync']);
+    const sql = sqliteClient(db);
+    await queueCommand(sql, 7, 'sync');
+    expect((await listCommands(sql, 7)).map((row) => row.command)).toEqual(['screenshot', 'sync']);
     expect(() =>
       db
         .prepare("INSERT INTO commands (player_id, command, created_at) VALUES (7, 'reboot', 'x')")

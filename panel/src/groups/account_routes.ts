@@ -164,13 +164,13 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     })();
     return jsonResponse({ success: true, players: players.length });
   });
-  app.post('/admin/account/groups/:id/sync', (c) => {
+  app.post('/admin/account/groups/:id/sync', async (c) => {
     const id = ownedGroupId(c, db);
     const members = groupPlayerIds(db, id);
     if (members.length === 0) throw new HttpError(400, 'O grupo não tem players.');
-    db.transaction(() => {
-      for (const playerId of members) queuePlayerCommand(db, playerId, 'sync');
-    })();
+    await ctx.sql.transaction(async (tx) => {
+      for (const playerId of members) await queuePlayerCommand(tx, playerId, 'sync');
+    });
     return jsonResponse({ success: true, players: members.length });
   });
   return app;

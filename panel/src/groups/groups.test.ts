@@ -21,8 +21,8 @@ beforeEach(async () => {
 });
 
 const ITEM = { id: 1, title: 'Tempo', type: 'tempo', duration: 15, config: { cidade: 'Natal' } };
-const pending = (playerId: number) =>
-  listCommands(panel.db, playerId)
+const pending = async (playerId: number) =>
+  (await listCommands(panel.sql, playerId))
     .filter((row) => row.status === 'pending')
     .map((row) => row.command);
 
@@ -43,9 +43,9 @@ test('a group of two players gets one playlist, saved to each, each told to sync
     expect(playlistTexts(panel.db, playerId).map((text) => JSON.parse(text) as unknown)).toEqual([
       ITEM,
     ]);
-    expect(pending(playerId)).toEqual(['sync']);
+    expect(await pending(playerId)).toEqual(['sync']);
   }
-  expect(pending(3)).toEqual([]);
+  expect(await pending(3)).toEqual([]);
   const players = (await admin.call('GET', '/admin/account/players')).body as {
     players: { id: number; group: string | null }[];
   };
@@ -73,7 +73,7 @@ test('a player belongs to one group at most; a refused playlist changes no playe
   });
   expect(bad.status).toBe(400);
   expect(playlistTexts(panel.db, 1)).toEqual(before);
-  expect(pending(1)).toEqual([]);
+  expect(await pending(1)).toEqual([]);
 
   expect(
     (await admin.call('PATCH', `/admin/account/groups/${id}`, { name: 'C', player_ids: [2] }))
@@ -111,7 +111,7 @@ test('a group save made against older playlists is refused, naming the players s
   });
   expect(other.status).toBe(200);
   const before = [playlistTexts(panel.db, 1), playlistTexts(panel.db, 2)];
-  const commandsBefore = [pending(1), pending(2)];
+  const commandsBefore = [await pending(1), await pending(2)];
 
   const stale = await admin.call('PUT', `/admin/account/groups/${id}/playlist`, {
     contents: [ITEM],
@@ -126,7 +126,7 @@ test('a group save made against older playlists is refused, naming the players s
     },
   });
   expect([playlistTexts(panel.db, 1), playlistTexts(panel.db, 2)]).toEqual(before);
-  expect([pending(1), pending(2)]).toEqual(commandsBefore);
+  expect([await pending(1), await pending(2)]).toEqual(commandsBefore);
 
   // A player added to the group after the page was read is one the save did not see either.
   await admin.call('PATCH', `/admin/account/groups/${id}`, { player_ids: [1, 2, 3] });
@@ -176,7 +176,7 @@ test('"sync" of a group is queued to every member and to no other player', async
     status: 200,
     body: { success: true, players: 2 },
   });
-  expect([1, 2, 3].map(pending)).toEqual([['sync'], [], ['sync']]);
+  expect(await Promise.all([1, 2, 3].map(pending))).toEqual([['sync'], [], ['sync']]);
   expect(await admin.call('POST', `/admin/account/groups/${empty}/sync`, {})).toMatchObject({
     status: 400,
     body: { error: 'O grupo não tem players.' },

@@ -1,6 +1,5 @@
 import type { Clock } from '../clock/clock';
 import type { HttpBindings } from '@hono/node-server';
-import type { PendingCommands } from '../commands/pending_commands';
 import type { SessionStore } from '../admin_session/storage';
 import type { AlertStore } from '../alerts/storage';
 import type { Db } from '../database/database';
@@ -35,8 +34,7 @@ export interface PanelContext {
   clock: Clock;
   /** Every report goes through it: written in batches, the latest kept in memory. */
   reports: ReportWriter;
-  commands: PendingCommands;
-  /** The players view's live part, from `reports` and `commands`. */
+  /** The players view's live part, from `reports`. */
   live: LiveState;
   dataDir: string;
   distDir: string;

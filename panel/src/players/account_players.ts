@@ -57,7 +57,6 @@ export function removeAccountPlayer(ctx: PanelContext, playerId: number): void {
     .all(playerId) as { file_path: string }[];
   deletePlayer(ctx.db, playerId);
   ctx.reports.forget(playerId);
-  ctx.commands.reload();
   for (const { file_path } of files)
     rmSync(screenshotFile(ctx.dataDir, file_path), { force: true });
 }

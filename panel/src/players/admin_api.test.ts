@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { PendingCommands, sqliteCommandStore } from '../commands/pending_commands';
-import { listCommands } from '../commands/storage';
+import { listCommands, takeCommand } from '../commands/storage';
 import { ANY_NUMBER, getJson, startTestPanel, type TestPanel } from '../testing/panel_testing';
 
 let panel: TestPanel;
@@ -115,15 +114,15 @@ describe('admin API', () => {
         headers: ADMIN,
         body: JSON.stringify({ contents: [{ type: 'tempo', config: { cidade: 'Natal' } }] }),
       });
-    const pending = () =>
-      listCommands(panel.db, 1)
+    const pending = async () =>
+      (await listCommands(panel.sql, 1))
         .filter((row) => row.status === 'pending')
         .map((row) => row.command);
     expect((await put()).status).toBe(200);
     expect((await put()).status).toBe(200);
-    expect(pending()).toEqual(['sync']);
-    expect(new PendingCommands(sqliteCommandStore(panel.db)).take(1)).toBe('sync');
+    expect(await pending()).toEqual(['sync']);
+    expect(await takeCommand(panel.sql, 1)).toBe('sync');
     expect((await put()).status).toBe(200);
-    expect(pending()).toEqual(['sync']);
+    expect(await pending()).toEqual(['sync']);
   });
 });

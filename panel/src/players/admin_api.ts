@@ -48,7 +48,8 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
     return jsonResponse({ success: true, version: saved });
   });
   app.post('/players/:id/commands', async (c) => {
-    const commandId = queuePlayerCommand(ctx.db, id(c), (await jsonBody(c)).command);
+    const { command } = await jsonBody(c);
+    const commandId = await queuePlayerCommand(ctx.sql, id(c), command);
     return jsonResponse({ id: commandId });
   });
   app.post('/players/:id/unbind', (c) => {

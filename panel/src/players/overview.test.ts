@@ -74,7 +74,7 @@ describe('the players view of an account', () => {
       reports.status(id, 'online');
       reports.currentContent(id, { contentId: n, contentIndex: 0, contentTitle: 'Oferta' });
       reports.errorLog(id, 'download', 'falhou');
-      queueCommand(db, id, 'sync');
+      await queueCommand(sql, id, 'sync');
     }
     reports.flush();
     let statements = 0;

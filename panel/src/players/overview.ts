@@ -31,27 +31,21 @@ export interface PlayerOverview {
 }
 
 /**
- * What changes every few seconds: the server holds it in memory (`ReportWriter`,
- * `PendingCommands`); the CLI reads it from the database.
+ * What changes every few seconds: the server holds it in memory (`ReportWriter`); the CLI reads
+ * it from the database.
  */
 export interface LiveState {
   latestStatus(playerId: number): StatusRecord | undefined;
   latestCurrentContent(playerId: number): CurrentContentRecord | undefined;
-  pendingCommands(playerId: number): Command[];
 }
 
 /** The live state as the database has it, one query per table. */
 export function liveStateOfDatabase(db: Db, accountId?: number): LiveState {
   const statuses = latestStatusOfPlayers(db, accountId);
   const items = latestCurrentContentOfPlayers(db, accountId);
-  const commands = new Map<number, Command[]>();
-  for (const row of pendingCommandsOfPlayers(db, accountId)) {
-    commands.set(row.player_id, [...(commands.get(row.player_id) ?? []), row.command]);
-  }
   return {
     latestStatus: (playerId) => statuses.get(playerId),
     latestCurrentContent: (playerId) => items.get(playerId),
-    pendingCommands: (playerId) => commands.get(playerId) ?? [],
   };
 }
 
@@ -83,6 +77,11 @@ export function playersOverview(
   const errors = newestErrorLogsOfPlayers(db, 3, accountId);
   const shots = newestScreenshotOfPlayers(db, accountId);
   const reports = newestDeviceReportOfPlayers(db, accountId);
+  // Whichever panel process a player polls hands its commands out: the database has them.
+  const commands = new Map<number, Command[]>();
+  for (const row of pendingCommandsOfPlayers(db, accountId)) {
+    commands.set(row.player_id, [...(commands.get(row.player_id) ?? []), row.command]);
+  }
   return listPlayers(db, accountId).map((player) => {
     const status = live.latestStatus(player.id) ?? null;
     const shot = shots.get(player.id);
@@ -105,7 +104,7 @@ export function playersOverview(
           }
         : null,
       last_errors: errors.get(player.id) ?? [],
-      pending_commands: live.pendingCommands(player.id),
+      pending_commands: commands.get(player.id) ?? [],
       device_report: reports.get(player.id) ?? null,
     };
   });

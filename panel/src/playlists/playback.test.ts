@@ -87,9 +87,9 @@ describe('GET /api/player_command.php', () => {
     getJson(`${panel.url}/api/player_command.php?player_id=${playerId}`, { Authorization: auth });
 
   test('hands out pending commands oldest first, each once, then null', async () => {
-    queueCommand(panel.db, 1, 'screenshot');
-    queueCommand(panel.db, 1, 'clear_cache');
-    queueCommand(panel.db, 2, 'reset');
+    await queueCommand(panel.sql, 1, 'screenshot');
+    await queueCommand(panel.sql, 1, 'clear_cache');
+    await queueCommand(panel.sql, 2, 'reset');
     const answers = [await poll(1), await poll(1), await poll(1)].map((answer) => answer.body);
     expect(answers).toEqual([
       { command: 'screenshot' },
@@ -107,7 +107,7 @@ describe('GET /api/player_command.php', () => {
 
   test('a command of another account is neither shown nor consumed', async () => {
     const other = await panel.addOtherAccount();
-    queueCommand(panel.db, other, 'reset');
+    await queueCommand(panel.sql, other, 'reset');
     expect((await poll(other)).status).toBe(404);
     expect((await poll(1, 'nada')).status).toBe(401);
     expect(panel.db.prepare('SELECT status FROM commands').get()).toEqual({ status: 'pending' });

@@ -114,7 +114,7 @@ describe.each(WAYS)('a playlist saved through %s', (_way, save) => {
       error: expect.stringContaining(error) as unknown,
     });
     expect(stored()).toEqual(before);
-    expect(listCommands(panel.db, PLAYER_ID)).toEqual([]);
+    expect(await listCommands(panel.sql, PLAYER_ID)).toEqual([]);
   });
 
   test.each([

@@ -7,7 +7,7 @@ import {
   type RuleSet,
   type ValidationContext,
 } from '../../../shared/playlist_validation';
-import { queueSyncOnce } from '../commands/storage';
+import { queueSyncOnceInFile } from '../commands/storage';
 import type { Db } from '../database/database';
 import { HttpError } from '../http/responses';
 import { libraryKinds } from '../media_library/account_media';
@@ -104,7 +104,7 @@ export function savePlaylist(db: Db, save: PlaylistSave): number {
       throw new HttpError(409, VERSION_CONFLICT);
     }
     setPlaylist(db, save.playerId, contents);
-    if (save.notifyPlayer) queueSyncOnce(db, save.playerId);
+    if (save.notifyPlayer) queueSyncOnceInFile(db, save.playerId);
     return bumpPlaylistVersion(db, save.playerId);
   })();
 }

@@ -13,7 +13,6 @@ import { SCREENSHOT_FOLDER } from '../reports/screenshots';
 export async function resetToDemo(ctx: PanelContext): Promise<void> {
   clearDatabase(ctx.db);
   ctx.reports.clear();
-  ctx.commands.reload();
   rmSync(join(ctx.dataDir, SCREENSHOT_FOLDER), { recursive: true, force: true });
   rmSync(mediaFolder(ctx.dataDir), { recursive: true, force: true });
   removeUnfinishedUploads(ctx.dataDir);

@@ -49,14 +49,17 @@ export function testRoutes(
     return jsonResponse({ offlineAfterMs });
   });
 
-  app.get('/__test/state', () => {
+  app.get('/__test/state', async () => {
     // Tests read what they sent, within its limits, not what the last timed write had.
     ctx.reports.settle();
-    const players = listPlayers(ctx.db).map((player) => ({
-      ...player,
-      commands: listCommands(ctx.db, player.id),
-      ...playerRecords(ctx.db, player.id, Math.max(...Object.values(RETENTION))),
-    }));
+    const players = [];
+    for (const player of listPlayers(ctx.db)) {
+      players.push({
+        ...player,
+        commands: await listCommands(ctx.sql, player.id),
+        ...playerRecords(ctx.db, player.id, Math.max(...Object.values(RETENTION))),
+      });
+    }
     return jsonResponse({ players });
   });
 

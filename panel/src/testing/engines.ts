@@ -64,6 +64,8 @@ export type TestDatabase = ({ engine: 'sqlite'; db: Db } | { engine: 'postgres';
   /** Runs SQL that both engines read alike (no parameters). */
   exec(statement: string): Promise<void>;
   count(table: string): Promise<number>;
+  /** A connection of its own to the same database, as another panel process has one. */
+  connectAgain(): SqlClient;
 };
 
 /**
@@ -75,7 +77,7 @@ export const ENGINES: readonly (readonly [TestDatabase['engine'], () => Promise<
     [
       'sqlite',
       () => {
-        const { db } = freshSqlite();
+        const { db, dataDir } = freshSqlite();
         return Promise.resolve({
           engine: 'sqlite',
           db,
@@ -88,13 +90,20 @@ export const ENGINES: readonly (readonly [TestDatabase['engine'], () => Promise<
             Promise.resolve(
               (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
             ),
+          connectAgain: () => {
+            const other = openDatabase(dataDir);
+            onTestFinished(() => {
+              other.close();
+            });
+            return sqliteClient(other);
+          },
         });
       },
     ],
     [
       'postgres',
       async () => {
-        const { sql } = await freshMigratedPostgres();
+        const { sql, url } = await freshMigratedPostgres();
         return {
           engine: 'postgres',
           sql,
@@ -105,6 +114,11 @@ export const ENGINES: readonly (readonly [TestDatabase['engine'], () => Promise<
           count: async (table) =>
             (await sql.unsafe<{ n: number }[]>(`SELECT COUNT(*)::int AS n FROM ${table}`))[0]?.n ??
             0,
+          connectAgain: () => {
+            const other = connectPostgres(url);
+            onTestFinished(() => other.end());
+            return postgresClient(other, systemClock);
+          },
         };
       },
     ],

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { jsonBody } from '../accounts/guards';
 import type { AdminEnv } from '../admin_session/session';
-import { queueSyncOnce } from '../commands/storage';
+import { queueSyncOnceInFile } from '../commands/storage';
 import type { Db } from '../database/database';
 import type { PanelContext } from '../http/context';
 import { parseIdText, type JsonObject } from '../http/fields';
@@ -102,7 +102,7 @@ export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
       // Its item id is never handed out again, like an id a playlist held.
       raiseItemIdMark(db, message.playerIds[0] as number, [{ id: message.itemId }]);
       const created = createUrgentMessage(db, message);
-      for (const playerId of message.playerIds) queueSyncOnce(db, playerId);
+      for (const playerId of message.playerIds) queueSyncOnceInFile(db, playerId);
       return created;
     })();
     return jsonResponse(
@@ -122,7 +122,7 @@ export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const id = parseIdText(c.req.param('id'), 'id');
     const players = db.transaction(() => {
       const ended = endUrgentMessage(db, c.get('accountId'), id);
-      for (const playerId of ended ?? []) queueSyncOnce(db, playerId);
+      for (const playerId of ended ?? []) queueSyncOnceInFile(db, playerId);
       return ended;
     })();
     if (players === undefined) throw new HttpError(404, 'Mensagem urgente não encontrada');

@@ -25,8 +25,8 @@ beforeEach(async () => {
 });
 
 const inSeconds = (seconds: number) => new Date(clock.now() + seconds * 1000).toISOString();
-const pending = (playerId: number) =>
-  listCommands(panel.db, playerId)
+const pending = async (playerId: number) =>
+  (await listCommands(panel.sql, playerId))
     .filter((row) => row.status === 'pending')
     .map((row) => row.command);
 
@@ -59,7 +59,7 @@ describe('urgent messages', () => {
     expect(playlistIds).not.toContain(itemId);
     expect(itemId).toBeGreaterThan(Math.max(...playlistIds));
     for (const player of [1, 2]) {
-      expect(pending(player)).toEqual(['sync']);
+      expect(await pending(player)).toEqual(['sync']);
       expect(await urgentItems(player)).toEqual([
         {
           id: itemId,
@@ -97,7 +97,7 @@ describe('urgent messages', () => {
     panel.db.prepare("UPDATE commands SET status = 'delivered'").run();
     const ended = await admin.call('POST', `/admin/account/urgent_messages/${id}/end`);
     expect(ended).toMatchObject({ status: 200, body: { id, ended: true } });
-    expect(pending(2)).toEqual(['sync']);
+    expect(await pending(2)).toEqual(['sync']);
     expect(await urgentItems(2)).toEqual([]);
     expect((await admin.call('POST', `/admin/account/urgent_messages/${id}/end`)).status).toBe(200);
     expect(await urgentItems(2)).toEqual([]);
@@ -158,7 +158,7 @@ describe('urgent messages', () => {
       const answer = await admin.call('POST', '/admin/account/urgent_messages', body);
       expect(answer.status).toBe(status);
       expect(answer.body).toEqual({ error: error.replace('other', String(other)) });
-      expect(pending(1)).toEqual([]);
+      expect(await pending(1)).toEqual([]);
       expect(await urgentItems(1)).toEqual([]);
     },
   );
