@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -135,13 +135,17 @@ test('with the demo off no account is made, and a demo left with the known passw
   }
 });
 
-test('part files a stopped server left behind are removed at the next start', async () => {
+test("part files a stopped server left behind are removed at the next start, not another process's upload in progress", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-leftovers-'));
   dirs.push(dataDir);
   mkdirSync(incomingFolder(dataDir), { recursive: true });
-  writeFileSync(join(incomingFolder(dataDir), `${'f'.repeat(32)}.part`), 'meio envio');
+  const part = (name: string) => join(incomingFolder(dataDir), `${name.repeat(32)}.part`);
+  writeFileSync(part('f'), 'meio envio');
+  const fiveMinutesAgo = new Date(Date.now() - 5 * 60_000);
+  utimesSync(part('f'), fiveMinutesAgo, fiveMinutesAgo);
+  writeFileSync(part('a'), 'chegando agora');
   const server = await startPanelServer({ dataDir });
-  expect(readdirSync(incomingFolder(dataDir))).toEqual([]);
+  expect(readdirSync(incomingFolder(dataDir))).toEqual([`${'a'.repeat(32)}.part`]);
   await server.close();
 });
 

@@ -249,7 +249,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       ),
     clock,
   });
-  removeUnfinishedUploads(ctx.dataDir);
+  removeUnfinishedUploads(ctx.dataDir, clock.now());
   const keepReserve = () =>
     ctx.spaceReserve.adjust(disk.measure().freeBytes, storageLimits.floorBytes);
   keepReserve();

@@ -128,7 +128,7 @@ export async function runCli(
         if (!second) throw new HttpError(400, 'Falta o arquivo da playlist');
         {
           const { contents, version } = playlistFromFile(second);
-          const saved = savePlaylist(db, {
+          const saved = await savePlaylist(db, sql, {
             playerId: id(),
             contents,
             rules: 'player',

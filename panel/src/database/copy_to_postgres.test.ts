@@ -22,7 +22,7 @@ async function usedDatabase(): Promise<Db> {
   bumpPlaylistVersion(db, 1);
   await queueCommand(sql, 1, 'screenshot');
   insertErrorLog(db, 2, { error_type: 'x', error_message: 'y', at: '2026-01-01T00:00:00.000Z' });
-  const media = addMediaFile(db, {
+  const media = await addMediaFile(sql, {
     accountId: 1,
     fileName: 'a.png',
     label: 'Logo',
@@ -30,7 +30,7 @@ async function usedDatabase(): Promise<Db> {
     mimeType: 'image/png',
     bytes: 10,
   });
-  setMediaDetails(db, media.id, { width: 4, height: 3 });
+  await setMediaDetails(sql, media.id, { width: 4, height: 3 });
   deletePlayer(db, createPlayer(db, { accountId: 1, name: 'Apagado' }));
   return db;
 }

@@ -68,6 +68,33 @@ describe.each(ENGINES)('%s client', (_engine, open) => {
     expect(await client.all('SELECT email FROM accounts')).toEqual([{ email: 'other@x' }]);
   });
 
+  test('transactions and statements waiting behind one transaction take their turns', async () => {
+    const { client } = await open();
+    const slowly = (email: string) =>
+      client.transaction(async (tx) => {
+        await tx.run(addAccount(email));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+    const first = slowly('first@x');
+    await Promise.all([
+      first,
+      slowly('second@x'),
+      slowly('third@x'),
+      client.run(addAccount('plain@x')),
+      client
+        .transaction(async (tx) => {
+          await tx.run(addAccount('rolled-back@x'));
+          throw new Error('fails');
+        })
+        .catch(() => undefined),
+    ]);
+    expect(
+      (await client.all<{ email: string }>('SELECT email FROM accounts ORDER BY email')).map(
+        (row) => row.email,
+      ),
+    ).toEqual(['first@x', 'plain@x', 'second@x', 'third@x']);
+  });
+
   test('transactions begun together run one after another, each whole', async () => {
     const { client } = await open();
     const emails = ['a@x', 'b@x', 'c@x', 'd@x'];

@@ -153,15 +153,15 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const { contents, versions } = await jsonBody(c);
     const seen = versionsField(versions);
     // All or none: a problem with one player's save leaves every playlist as it was.
-    const players = db.transaction(() => {
+    const players = await ctx.sql.transaction(async (tx) => {
       const members = groupPlayerIds(db, id);
       if (members.length === 0) throw new HttpError(400, 'O grupo não tem players.');
       if (seen) refuseChangedMembers(db, members, seen);
       for (const playerId of members) {
-        savePlaylist(db, { playerId, contents, rules: 'editor', notifyPlayer: true });
+        await savePlaylist(db, tx, { playerId, contents, rules: 'editor', notifyPlayer: true });
       }
       return members;
-    })();
+    });
     return jsonResponse({ success: true, players: players.length });
   });
   app.post('/admin/account/groups/:id/sync', async (c) => {

@@ -1,25 +1,28 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pictureSize } from '../../../shared/picture_size';
-import { libraryPath } from '../../../shared/library';
+import { libraryAddress, libraryPath } from '../../../shared/library';
 import type { MediaKind } from '../../../shared/media_kind';
 import type { PanelContext } from '../http/context';
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import {
   accountMediaDetails,
-  addMediaFile,
+  addMediaFileWithinQuota,
   deleteMediaFile,
   findMediaFile,
   listMediaFiles,
   mediaDetails,
   setMediaDetails,
+  storedMediaNames,
   type MediaDetails,
   type MediaFileRow,
 } from './storage';
 import { accountPlaylistTexts } from '../playlists/storage';
 import { HttpError } from '../http/responses';
-import { mediaFolder, newStoredName, storedFilePath } from './media_folder';
+import { isStoredName, mediaFolder, newStoredName, storedFilePath } from './media_folder';
 import { receiveUpload, type UploadAllowance } from './upload';
+import { quotaRefusal } from './upload_room';
 import { isDiskFull } from '../disk/disk_space';
 
 const MAX_LABEL_LENGTH = 200;
@@ -111,20 +114,44 @@ function describe(
   };
 }
 
-export function listLibrary(db: Db, accountId: number): LibraryFile[] {
-  const rows = listMediaFiles(db, accountId);
+export async function listLibrary(ctx: PanelContext, accountId: number): Promise<LibraryFile[]> {
+  const rows = await listMediaFiles(ctx.sql, accountId);
   const used = usage(
-    db,
+    ctx.db,
     accountId,
     rows.map((row) => row.file_name),
   );
-  const details = accountMediaDetails(db, accountId);
+  const details = await accountMediaDetails(ctx.sql, accountId);
   return rows.map((row) => describe(row, used.get(row.file_name) ?? [], details.get(row.id)));
 }
 
 /** The kind of each file of the account's library, by stored name. */
-export function libraryKinds(db: Db, accountId: number): Map<string, MediaKind> {
-  return new Map(listMediaFiles(db, accountId).map((row) => [row.file_name, row.kind]));
+export async function libraryKinds(
+  sql: SqlClient,
+  accountId: number,
+): Promise<Map<string, MediaKind>> {
+  return new Map((await listMediaFiles(sql, accountId)).map((row) => [row.file_name, row.kind]));
+}
+
+/** The library names in a playlist's texts, at any depth. */
+function libraryNamesIn(value: unknown, names: Set<string>): Set<string> {
+  if (typeof value === 'string') {
+    const address = libraryAddress(value);
+    if (address && isStoredName(address.fileName)) names.add(address.fileName);
+  } else if (Array.isArray(value)) {
+    for (const part of value) libraryNamesIn(part, names);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const part of Object.values(value)) libraryNamesIn(part, names);
+  }
+  return names;
+}
+
+/**
+ * Which of the library files a playlist names are files or thumbnails this panel holds, of any
+ * account: an absolute address names this panel's file only then.
+ */
+export async function panelFilesNamedIn(sql: SqlClient, contents: unknown): Promise<Set<string>> {
+  return storedMediaNames(sql, [...libraryNamesIn(contents, new Set())]);
 }
 
 export async function uploadToLibrary(
@@ -147,33 +174,46 @@ export async function uploadToLibrary(
     ctx.clock,
     upload.allowance,
   );
-  const row = addMediaFile(ctx.db, {
-    accountId,
-    fileName: received.fileName,
-    label: uploadLabel(upload.name),
-    kind: received.format.kind,
-    mimeType: received.format.mimeType,
-    bytes: received.bytes,
+  const { quotaBytes } = ctx.storageLimits;
+  const kept = await addMediaFileWithinQuota(
+    ctx.sql,
+    {
+      accountId,
+      fileName: received.fileName,
+      label: uploadLabel(upload.name),
+      kind: received.format.kind,
+      mimeType: received.format.mimeType,
+      bytes: received.bytes,
+    },
+    {
+      width: received.size?.width ?? null,
+      height: received.size?.height ?? null,
+      duration_ms: received.format.kind === 'video' ? upload.durationMs : null,
+    },
+    quotaBytes,
+  ).catch((error: unknown) => {
+    removeStored(ctx.dataDir, received.fileName);
+    throw error;
   });
-  setMediaDetails(ctx.db, row.id, {
-    width: received.size?.width ?? null,
-    height: received.size?.height ?? null,
-    duration_ms: received.format.kind === 'video' ? upload.durationMs : null,
-  });
-  return describe(row, [], mediaDetails(ctx.db, row.id));
+  if (!('row' in kept)) {
+    // Another process's upload of the account was kept first and took the room.
+    removeStored(ctx.dataDir, received.fileName);
+    throw quotaRefusal(quotaBytes, Math.max(0, quotaBytes - kept.usedBytes));
+  }
+  return describe(kept.row, [], await mediaDetails(ctx.sql, kept.row.id));
 }
 
 /**
  * Keeps the small JPEG the page made of a file (of the picture, or a frame of the video) as its
  * thumbnail, in place of an earlier one; anything else than a small JPEG is refused.
  */
-export function setThumbnail(
+export async function setThumbnail(
   ctx: PanelContext,
   accountId: number,
   id: number,
   base64: unknown,
-): string {
-  const row = ownedFile(ctx.db, accountId, id);
+): Promise<string> {
+  await ownedFile(ctx.sql, accountId, id);
   const bytes = typeof base64 === 'string' ? Buffer.from(base64, 'base64') : Buffer.alloc(0);
   const size =
     bytes.length <= THUMBNAIL_MAX_BYTES && bytes[0] === 0xff && bytes[1] === 0xd8
@@ -184,8 +224,19 @@ export function setThumbnail(
   }
   const name = newStoredName('jpg');
   writeFileSync(join(mediaFolder(ctx.dataDir), name), bytes, { flag: 'wx' });
-  const before = mediaDetails(ctx.db, row.id)?.thumb_name;
-  setMediaDetails(ctx.db, row.id, { thumb_name: name });
+  let before: string | null | undefined;
+  try {
+    before = await ctx.sql.transaction(async (tx) => {
+      // Locked, so that a thumbnail set at once elsewhere, or a deletion, waits its turn.
+      await ownedFile(tx, accountId, id, true);
+      const replaced = (await mediaDetails(tx, id))?.thumb_name;
+      await setMediaDetails(tx, id, { thumb_name: name });
+      return replaced;
+    });
+  } catch (error) {
+    removeStored(ctx.dataDir, name);
+    throw error;
+  }
   if (before) removeStored(ctx.dataDir, before);
   return libraryPath(name);
 }
@@ -195,35 +246,48 @@ function removeStored(dataDir: string, name: string): void {
   if (path) rmSync(path, { force: true });
 }
 
-function ownedFile(db: Db, accountId: number, id: number): MediaFileRow {
-  const row = findMediaFile(db, id);
+async function ownedFile(
+  sql: SqlClient,
+  accountId: number,
+  id: number,
+  lock = false,
+): Promise<MediaFileRow> {
+  const row = await findMediaFile(sql, id, lock);
   if (row?.account_id !== accountId) throw new HttpError(404, 'Arquivo não encontrado.');
   return row;
 }
 
 /** Deletes a file that no playlist uses; one still in use is refused, naming its playlists. */
-export function deleteFromLibrary(ctx: PanelContext, accountId: number, id: number): void {
-  const row = ownedFile(ctx.db, accountId, id);
-  const usedBy = usage(ctx.db, accountId, [row.file_name]).get(row.file_name) ?? [];
-  if (usedBy.length > 0) {
-    throw new HttpError(
-      409,
-      `"${row.label}" está na playlist de ${usedBy.join(', ')}. Tire-o de lá antes de excluir.`,
-    );
-  }
-  const thumbnail = mediaDetails(ctx.db, id)?.thumb_name;
+export async function deleteFromLibrary(
+  ctx: PanelContext,
+  accountId: number,
+  id: number,
+): Promise<void> {
+  const files: string[] = [];
   const removeFiles = () => {
-    removeStored(ctx.dataDir, row.file_name);
-    if (thumbnail) removeStored(ctx.dataDir, thumbnail);
+    for (const name of files) removeStored(ctx.dataDir, name);
   };
   try {
-    deleteMediaFile(ctx.db, id);
+    await ctx.sql.transaction(async (tx) => {
+      files.length = 0;
+      const row = await ownedFile(tx, accountId, id, true);
+      const usedBy = usage(ctx.db, accountId, [row.file_name]).get(row.file_name) ?? [];
+      if (usedBy.length > 0) {
+        throw new HttpError(
+          409,
+          `"${row.label}" está na playlist de ${usedBy.join(', ')}. Tire-o de lá antes de excluir.`,
+        );
+      }
+      const thumbnail = (await mediaDetails(tx, id))?.thumb_name;
+      files.push(row.file_name, ...(thumbnail ? [thumbnail] : []));
+      await deleteMediaFile(tx, id);
+    });
   } catch (error) {
-    if (!isDiskFull(error)) throw error;
+    if (!isDiskFull(error) || files.length === 0) throw error;
     // On a full disk the database cannot note the deletion: the files go first, which makes
     // the room it needs. A file with its row left over is gone already and is deleted again.
     removeFiles();
-    deleteMediaFile(ctx.db, id);
+    await deleteMediaFile(ctx.sql, id);
   }
   removeFiles();
 }

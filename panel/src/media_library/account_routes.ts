@@ -37,12 +37,12 @@ export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   const uploads = new UploadSlots(UPLOAD_LIMITS);
 
-  app.get('/admin/account/media', (c) =>
+  app.get('/admin/account/media', async (c) =>
     jsonResponse({
-      files: listLibrary(ctx.db, c.get('accountId')),
+      files: await listLibrary(ctx, c.get('accountId')),
       limits: ctx.mediaLimits,
       usage: {
-        bytes: accountMediaBytes(ctx.db, c.get('accountId')),
+        bytes: await accountMediaBytes(ctx.sql, c.get('accountId')),
         quotaBytes: ctx.storageLimits.quotaBytes,
       } satisfies MediaUsage,
     }),
@@ -54,7 +54,8 @@ export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     let room: UploadRoom | undefined;
     try {
       // Refused before a byte of the body is read when the declared size passes a limit.
-      room = ctx.uploadRooms.room(accountId, accountMediaBytes(ctx.db, accountId), declaredLength);
+      const usedBytes = await accountMediaBytes(ctx.sql, accountId);
+      room = ctx.uploadRooms.room(accountId, usedBytes, declaredLength);
       const allowance = room;
       const file = await uploads.run(accountId, () =>
         uploadToLibrary(ctx, accountId, {
@@ -90,10 +91,10 @@ export function mediaAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.post('/admin/account/media/:id/thumbnail', async (c) => {
     const id = parseIdText(c.req.param('id'), 'id');
     const { jpeg_base64: jpeg } = await jsonBody(c);
-    return jsonResponse({ thumb_url: setThumbnail(ctx, c.get('accountId'), id, jpeg) });
+    return jsonResponse({ thumb_url: await setThumbnail(ctx, c.get('accountId'), id, jpeg) });
   });
-  app.delete('/admin/account/media/:id', (c) => {
-    deleteFromLibrary(ctx, c.get('accountId'), parseIdText(c.req.param('id'), 'id'));
+  app.delete('/admin/account/media/:id', async (c) => {
+    await deleteFromLibrary(ctx, c.get('accountId'), parseIdText(c.req.param('id'), 'id'));
     return jsonResponse({ success: true });
   });
   return app;

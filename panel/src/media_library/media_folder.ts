@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { MEDIA_EXTENSIONS } from '../../../shared/media_kind';
+import { BODY_IDLE_MS } from '../http/body_deadline';
 
 /** Uploaded media live in DATA_DIR/media/, under names the panel makes. */
 export const MEDIA_FOLDER = 'media';
@@ -32,8 +33,24 @@ export function storedFilePath(dataDir: string, name: string): string | undefine
   return isStoredName(name) ? join(mediaFolder(dataDir), name) : undefined;
 }
 
-/** Uploads cut short by a stop of the server leave parts behind; they are dropped at start. */
-export function removeUnfinishedUploads(dataDir: string): void {
-  rmSync(incomingFolder(dataDir), { recursive: true, force: true });
-  mkdirSync(incomingFolder(dataDir), { recursive: true });
+/**
+ * A part file not written to for this long belongs to no upload in progress: a body that sends
+ * nothing for the idle limit is ended, and its part removed by its own process.
+ */
+const ABANDONED_PART_MS = 4 * BODY_IDLE_MS;
+
+/**
+ * Uploads cut short by a stop of the server leave parts behind; they are dropped at start. Other
+ * processes sharing the media folder may be receiving uploads meanwhile: their parts, written to
+ * lately, stay.
+ */
+export function removeUnfinishedUploads(dataDir: string, now: number): void {
+  const folder = incomingFolder(dataDir);
+  mkdirSync(folder, { recursive: true });
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    const stats = statSync(path, { throwIfNoEntry: false });
+    if (stats && now - stats.mtimeMs > ABANDONED_PART_MS)
+      rmSync(path, { recursive: true, force: true });
+  }
 }

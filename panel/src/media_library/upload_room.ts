@@ -22,6 +22,14 @@ export class InsufficientStorageError extends HttpError {
   }
 }
 
+/** A 413 for an upload that would pass the account's media quota, saying what is left of it. */
+export function quotaRefusal(quotaBytes: number, leftBytes: number): TooLargeError {
+  return new TooLargeError(
+    `A cota de mídia da conta é de ${formatBytes(quotaBytes)} e restam ` +
+      `${formatBytes(leftBytes)}: exclua mídias que não usa para enviar mais.`,
+  );
+}
+
 /** The bytes an upload may bring, held for it until it ends. */
 export interface UploadRoom {
   maxBytes: number;
@@ -56,11 +64,7 @@ export class UploadRooms {
     const freeBytes = Math.max(0, this.disk.measure().freeBytes - this.reserve.owedBytes());
     const diskLeft = Math.max(0, freeBytes - this.heldInAll - this.limits.floorBytes);
     const needs = Math.max(1, declaredBytes ?? 1);
-    const overQuota = () =>
-      new TooLargeError(
-        `A cota de mídia da conta é de ${formatBytes(this.limits.quotaBytes)} e restam ` +
-          `${formatBytes(quotaLeft)}: exclua mídias que não usa para enviar mais.`,
-      );
+    const overQuota = () => quotaRefusal(this.limits.quotaBytes, quotaLeft);
     const overFloor = () =>
       new InsufficientStorageError(
         `O servidor mantém ${formatBytes(this.limits.floorBytes)} livres em disco e tem ` +

@@ -38,7 +38,7 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
   app.get('/players/:id/playlist', (c) => jsonResponse(readVersionedPlaylist(ctx.db, id(c))));
   app.put('/players/:id/playlist', async (c) => {
     const { contents, version } = await jsonBody(c);
-    const saved = savePlaylist(ctx.db, {
+    const saved = await savePlaylist(ctx.db, ctx.sql, {
       playerId: id(c),
       contents,
       rules: 'player',

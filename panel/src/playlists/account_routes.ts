@@ -13,7 +13,7 @@ export function playlistAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.put('/admin/account/players/:id/playlist', async (c) => {
     const playerId = await ownedPlayerId(c, ctx.sql);
     const { contents, version } = await jsonBody(c);
-    const saved = savePlaylist(ctx.db, {
+    const saved = await savePlaylist(ctx.db, ctx.sql, {
       playerId,
       contents,
       rules: 'editor',

@@ -34,7 +34,7 @@ export function contentRoutes(ctx: PanelContext): Hono<AppEnv> {
     const origin = publicOrigin(c, ctx.publicOrigin);
     const items = playlistTexts(ctx.db, playerId).map((text) => itemText(text, origin));
     // After the playlist, so that its items keep their places while a message lasts.
-    for (const message of activeUrgentMessagesOf(ctx.db, playerId))
+    for (const message of await activeUrgentMessagesOf(ctx.sql, playerId))
       items.push(JSON.stringify(urgentItem(message)));
     return new Response(`{"contents":[${items.join(',')}]}`, {
       headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },

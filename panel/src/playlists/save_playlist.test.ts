@@ -23,7 +23,14 @@ beforeAll(async () => {
     [1, own.name, own.kind],
     [otherAccount, otherAccountFile, 'image'],
   ] as const) {
-    addMediaFile(panel.db, { accountId, fileName, label: fileName, kind, mimeType: '', bytes: 1 });
+    await addMediaFile(panel.sql, {
+      accountId,
+      fileName,
+      label: fileName,
+      kind,
+      mimeType: '',
+      bytes: 1,
+    });
   }
 });
 afterAll(() => panel.close());

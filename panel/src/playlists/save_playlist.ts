@@ -9,9 +9,9 @@ import {
 } from '../../../shared/playlist_validation';
 import { queueSyncOnceInFile } from '../commands/storage';
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { HttpError } from '../http/responses';
-import { libraryKinds } from '../media_library/account_media';
-import { isStoredMediaName } from '../media_library/storage';
+import { libraryKinds, panelFilesNamedIn } from '../media_library/account_media';
 import { requireExistingPlayer } from '../players/operations';
 import { findPlayer } from '../players/storage';
 import { nextItemId } from './item_ids';
@@ -87,13 +87,14 @@ export interface PlaylistSave {
  * files under their one address.
  * Answers the playlist's new version.
  */
-export function savePlaylist(db: Db, save: PlaylistSave): number {
+export async function savePlaylist(db: Db, sql: SqlClient, save: PlaylistSave): Promise<number> {
   const player = findPlayer(db, save.playerId);
   if (!player) throw new HttpError(404, `Player ${save.playerId} não encontrado`);
-  const kinds = libraryKinds(db, player.account_id);
+  const kinds = await libraryKinds(sql, player.account_id);
+  const panelFiles = await panelFilesNamedIn(sql, save.contents);
   const context: ValidationContext = {
     libraryKind: (name) => kinds.get(name),
-    isPanelFile: (name) => isStoredMediaName(db, name),
+    isPanelFile: (name) => panelFiles.has(name),
     rules: save.rules,
   };
   const problems = validatePlaylist(save.contents, context);

@@ -15,7 +15,7 @@ export async function resetToDemo(ctx: PanelContext): Promise<void> {
   ctx.reports.clear();
   rmSync(join(ctx.dataDir, SCREENSHOT_FOLDER), { recursive: true, force: true });
   rmSync(mediaFolder(ctx.dataDir), { recursive: true, force: true });
-  removeUnfinishedUploads(ctx.dataDir);
+  removeUnfinishedUploads(ctx.dataDir, ctx.clock.now());
   await ctx.signIns.clear();
   ctx.reportLimits.clear();
   ctx.deviceAddresses.clear();

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { jsonBody } from '../accounts/guards';
 import type { AdminEnv } from '../admin_session/session';
-import { queueSyncOnceInFile } from '../commands/storage';
+import { queueSyncOnce } from '../commands/storage';
 import type { Db } from '../database/database';
 import type { PanelContext } from '../http/context';
 import { parseIdText, type JsonObject } from '../http/fields';
@@ -90,21 +90,21 @@ function newMessage(db: Db, accountId: number, body: JsonObject, now: number): N
  */
 export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
-  app.get('/admin/account/urgent_messages', (c) =>
-    jsonResponse({ messages: activeUrgentMessages(ctx.db, c.get('accountId')) }),
+  app.get('/admin/account/urgent_messages', async (c) =>
+    jsonResponse({ messages: await activeUrgentMessages(ctx.sql, c.get('accountId')) }),
   );
   app.post('/admin/account/urgent_messages', async (c) => {
     const accountId = c.get('accountId');
     const body = await jsonBody(c);
     const { db } = ctx;
     const message = newMessage(db, accountId, body, ctx.clock.now());
-    const id = db.transaction(() => {
+    const id = await ctx.sql.transaction(async (tx) => {
       // Its item id is never handed out again, like an id a playlist held.
       raiseItemIdMark(db, message.playerIds[0] as number, [{ id: message.itemId }]);
-      const created = createUrgentMessage(db, message);
-      for (const playerId of message.playerIds) queueSyncOnceInFile(db, playerId);
+      const created = await createUrgentMessage(tx, message);
+      for (const playerId of message.playerIds) await queueSyncOnce(tx, playerId);
       return created;
-    })();
+    });
     return jsonResponse(
       {
         id,
@@ -117,14 +117,13 @@ export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
       201,
     );
   });
-  app.post('/admin/account/urgent_messages/:id/end', (c) => {
-    const { db } = ctx;
+  app.post('/admin/account/urgent_messages/:id/end', async (c) => {
     const id = parseIdText(c.req.param('id'), 'id');
-    const players = db.transaction(() => {
-      const ended = endUrgentMessage(db, c.get('accountId'), id);
-      for (const playerId of ended ?? []) queueSyncOnceInFile(db, playerId);
+    const players = await ctx.sql.transaction(async (tx) => {
+      const ended = await endUrgentMessage(tx, c.get('accountId'), id);
+      for (const playerId of ended ?? []) await queueSyncOnce(tx, playerId);
       return ended;
-    })();
+    });
     if (players === undefined) throw new HttpError(404, 'Mensagem urgente não encontrada');
     return jsonResponse({ id, ended: true });
   });

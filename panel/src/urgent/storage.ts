@@ -1,4 +1,4 @@
-import { nowIso, type Db } from '../database/database';
+import { placeholders, sqlNow, type SqlClient } from '../database/sql_client';
 
 export interface UrgentMessage {
   id: number;
@@ -33,71 +33,94 @@ export interface NewUrgentMessage {
   playerIds: readonly number[];
 }
 
-export function createUrgentMessage(db: Db, message: NewUrgentMessage): number {
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        `INSERT INTO urgent_messages (account_id, item_id, text, template, price, ends_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      )
-      .get(
+export async function createUrgentMessage(
+  sql: SqlClient,
+  message: NewUrgentMessage,
+): Promise<number> {
+  return sql.transaction(async (tx) => {
+    const row = (await tx.get<{ id: number }>(
+      `INSERT INTO urgent_messages (account_id, item_id, text, template, price, ends_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         message.accountId,
         message.itemId,
         message.text,
         message.template,
         message.price,
         message.endsAt,
-        nowIso(db),
-      ) as { id: number };
-    const insert = db.prepare(
-      'INSERT INTO urgent_message_players (message_id, player_id) VALUES (?, ?)',
-    );
-    for (const playerId of message.playerIds) insert.run(row.id, playerId);
+        sqlNow(tx),
+      ],
+    )) as { id: number };
+    for (const playerId of message.playerIds) {
+      await tx.run('INSERT INTO urgent_message_players (message_id, player_id) VALUES (?, ?)', [
+        row.id,
+        playerId,
+      ]);
+    }
     return row.id;
-  })();
+  });
 }
 
-function playersOf(db: Db, messageId: number): number[] {
-  const rows = db
-    .prepare('SELECT player_id FROM urgent_message_players WHERE message_id = ? ORDER BY player_id')
-    .all(messageId) as { player_id: number }[];
-  return rows.map((row) => row.player_id);
+/** The players of each message, by message id, each list in id order. */
+async function playersOf(
+  sql: SqlClient,
+  messageIds: readonly number[],
+): Promise<Map<number, number[]>> {
+  const found = new Map<number, number[]>(messageIds.map((id) => [id, []]));
+  if (messageIds.length === 0) return found;
+  const rows = await sql.all<{ message_id: number; player_id: number }>(
+    `SELECT message_id, player_id FROM urgent_message_players
+     WHERE message_id IN (${placeholders(messageIds.length)}) ORDER BY message_id, player_id`,
+    messageIds,
+  );
+  for (const row of rows) found.get(row.message_id)?.push(row.player_id);
+  return found;
 }
 
 /** The account's messages still on: not ended early and their end still ahead. */
-export function activeUrgentMessages(db: Db, accountId: number): UrgentMessage[] {
-  const rows = db
-    .prepare(
-      `SELECT id, item_id, text, template, price, ends_at FROM urgent_messages
-       WHERE account_id = ? AND ended_at IS NULL AND ends_at > ? ORDER BY id`,
-    )
-    .all(accountId, nowIso(db)) as MessageRow[];
-  return rows.map((row) => ({ ...row, player_ids: playersOf(db, row.id) }));
+export async function activeUrgentMessages(
+  sql: SqlClient,
+  accountId: number,
+): Promise<UrgentMessage[]> {
+  const rows = await sql.all<MessageRow>(
+    `SELECT id, item_id, text, template, price, ends_at FROM urgent_messages
+     WHERE account_id = ? AND ended_at IS NULL AND ends_at > ? ORDER BY id`,
+    [accountId, sqlNow(sql)],
+  );
+  const players = await playersOf(
+    sql,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => ({ ...row, player_ids: players.get(row.id) ?? [] }));
 }
 
 /** The messages still on for one player, oldest first. */
-export function activeUrgentMessagesOf(db: Db, playerId: number): MessageRow[] {
-  return db
-    .prepare(
-      `SELECT m.id, m.item_id, m.text, m.template, m.price, m.ends_at FROM urgent_messages m
-       JOIN urgent_message_players t ON t.message_id = m.id
-       WHERE t.player_id = ? AND m.ended_at IS NULL AND m.ends_at > ? ORDER BY m.id`,
-    )
-    .all(playerId, nowIso(db)) as MessageRow[];
+export function activeUrgentMessagesOf(sql: SqlClient, playerId: number): Promise<MessageRow[]> {
+  return sql.all<MessageRow>(
+    `SELECT m.id, m.item_id, m.text, m.template, m.price, m.ends_at FROM urgent_messages m
+     JOIN urgent_message_players t ON t.message_id = m.id
+     WHERE t.player_id = ? AND m.ended_at IS NULL AND m.ends_at > ? ORDER BY m.id`,
+    [playerId, sqlNow(sql)],
+  );
 }
 
 /**
  * Ends a message of the account now; answers its players, or undefined when the account has
- * no such message. A message already over stays as it was.
+ * no such message. A message already over stays as it was, however many processes end it at once.
  */
-export function endUrgentMessage(db: Db, accountId: number, id: number): number[] | undefined {
-  const row = db
-    .prepare('SELECT id FROM urgent_messages WHERE id = ? AND account_id = ?')
-    .get(id, accountId) as { id: number } | undefined;
-  if (!row) return undefined;
-  db.prepare('UPDATE urgent_messages SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(
-    nowIso(db),
-    id,
+export async function endUrgentMessage(
+  sql: SqlClient,
+  accountId: number,
+  id: number,
+): Promise<number[] | undefined> {
+  const row = await sql.get<{ id: number }>(
+    'SELECT id FROM urgent_messages WHERE id = ? AND account_id = ?',
+    [id, accountId],
   );
-  return playersOf(db, id);
+  if (!row) return undefined;
+  await sql.run('UPDATE urgent_messages SET ended_at = ? WHERE id = ? AND ended_at IS NULL', [
+    sqlNow(sql),
+    id,
+  ]);
+  return (await playersOf(sql, [id])).get(id) ?? [];
 }
