@@ -1,6 +1,7 @@
 import { AlertMonitor } from './alerts/alert_monitor';
 import { postWebhook } from './alerts/webhook';
 import { sqliteAlerts } from './alerts/storage';
+import { postgresAlerts } from './alerts/postgres_storage';
 import { WebhookSecrets } from './alerts/webhook_signing';
 import { randomBytes } from 'node:crypto';
 import { createServer, IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
@@ -11,14 +12,15 @@ import { getRequestListener } from '@hono/node-server';
 import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
 import { sqliteSessions } from './admin_session/storage';
+import { postgresSessions } from './admin_session/postgres_storage';
 import { ReportWriter } from './reports/report_writer';
 import { BackgroundCheckpoints } from './database/wal_checkpoints';
 import { ConnectionHeadroom, connectionsWithin, openFilesLimit } from './http/connection_headroom';
 import { SqliteReportStore } from './reports/sqlite_report_store';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
-import { DATABASE_FILE, openDatabase } from './database/database';
-import { sqliteClient } from './database/sqlite_client';
+import { DATABASE_FILE, type Db } from './database/database';
+import { openPanelStorage, type PanelStorage } from './database/panel_storage';
 import { OFFLINE_AFTER_MS } from './players/overview';
 import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
@@ -27,6 +29,7 @@ import { UploadSlots } from './http/upload_slots';
 import { limitSecureConnections } from './http/secure_connections';
 import {
   defaultFloorBytes,
+  NO_DATABASE_RESERVE,
   SpaceReserve,
   systemDiskSpace,
   type DiskSpace,
@@ -59,7 +62,12 @@ export interface PanelServerOptions {
   host?: string;
   /** 0 picks a free port. Default 0. */
   port?: number;
+  /** Media, screenshots and the panel's key; and the SQLite file unless `databaseUrl` is set. */
   dataDir: string;
+  /** A `postgres://` address: the panel's tables are there, and no SQLite file is opened. */
+  databaseUrl?: string;
+  /** Named in the `X-Panel-Process` header of every answer, when one of several processes. */
+  processName?: string;
   /** The built player. Default: dist/ of the repository. */
   distDir?: string;
   /** The built admin page. Default: dist-admin/ of the repository. */
@@ -128,6 +136,8 @@ export interface PanelServer {
   close(): Promise<void>;
 }
 
+/** Names the process that answered, when several serve one port: which one a request reached. */
+export const PROCESS_HEADER = 'X-Panel-Process';
 const REPOSITORY = join(import.meta.dirname, '..', '..');
 const DEFAULT_UPLOADS_AT_ONCE = 4;
 /** Above the players' 15 s idle time. */
@@ -149,6 +159,21 @@ const UPLOADS_PER_ACCOUNT_WAITING = 16;
 /** Free slots an account's second screenshot never takes: another account's finds one. */
 const UPLOADS_KEPT_FOR_OTHER_ACCOUNTS = 2;
 
+/**
+ * Stands for the SQLite file on PostgreSQL: a feature that still reads it fails at once, naming
+ * what it used, instead of writing to a file the other processes never see.
+ */
+function noSqliteFile(): Db {
+  return new Proxy({} as Db, {
+    get(_target, name) {
+      const caller = new Error().stack?.split('\n')[2]?.trim() ?? '';
+      throw new Error(
+        `db.${String(name)} ${caller}: this part of the panel still uses the SQLite file, which DATABASE_URL replaces`,
+      );
+    },
+  });
+}
+
 async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Promise<DemoState> {
   if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.sql, credentials) };
   await seedDemo(ctx, ctx.demo);
@@ -161,6 +186,21 @@ async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Pro
 }
 
 export async function startPanelServer(options: PanelServerOptions): Promise<PanelServer> {
+  const clock = options.clock ?? systemClock;
+  const storage = await openPanelStorage(options.dataDir, options.databaseUrl, clock);
+  try {
+    return await serveOver(storage, options, clock);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}
+
+async function serveOver(
+  storage: PanelStorage,
+  options: PanelServerOptions,
+  clock: Clock,
+): Promise<PanelServer> {
   const host = options.host ?? '127.0.0.1';
   if (options.testMode && !isLoopbackAddress(host)) {
     throw new Error(
@@ -175,24 +215,27 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
-  const clock = options.clock ?? systemClock;
   const uploadsAtOnce = options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE;
-  const db = openDatabase(options.dataDir, clock);
+  const sqlite = storage.engine === 'sqlite' ? storage.db : undefined;
+  const db = sqlite ?? noSqliteFile();
   const disk = options.diskSpace ?? systemDiskSpace(options.dataDir);
-  const spaceReserve = new SpaceReserve(options.dataDir);
+  // On PostgreSQL the data folder holds files only: no room is kept there for a database.
+  const spaceReserve = sqlite ? new SpaceReserve(options.dataDir) : NO_DATABASE_RESERVE;
   const storageLimits: StorageLimits = {
     quotaBytes: options.mediaQuotaBytes ?? DEFAULT_MEDIA_QUOTA_BYTES,
     floorBytes: options.diskFloorBytes ?? defaultFloorBytes(disk.measure().totalBytes),
   };
   const key = panelKey(options.dataDir, options.panelKey);
-  const checkpoints = new BackgroundCheckpoints(db, join(options.dataDir, DATABASE_FILE), clock);
+  const checkpoints =
+    sqlite && new BackgroundCheckpoints(sqlite, join(options.dataDir, DATABASE_FILE), clock);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
-  const alertStore = sqliteAlerts(db);
-  const sql = sqliteClient(db);
+  const alertStore =
+    storage.engine === 'sqlite' ? sqliteAlerts(storage.db) : postgresAlerts(storage.pg);
   const ctx: PanelContext = {
     db,
-    sql,
-    sessions: sqliteSessions(db),
+    sql: storage.sql,
+    sessions:
+      storage.engine === 'sqlite' ? sqliteSessions(storage.db) : postgresSessions(storage.pg),
     alerts: alertStore,
     clock,
     reports,
@@ -218,7 +261,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * 86_400_000,
     demo: options.demoAccount === false ? undefined : credentials,
     publicOrigin: publicOriginFrom(options.publicUrl),
-    signIns: new LoginThrottle(sql, options.loginThrottle, clock),
+    signIns: new LoginThrottle(storage.sql, options.loginThrottle, clock),
     signInMarkers: new SignInMarkers(key),
     webhookSecrets: new WebhookSecrets(alertStore, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
@@ -253,13 +296,15 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   const keepReserve = () =>
     ctx.spaceReserve.adjust(disk.measure().freeBytes, storageLimits.floorBytes);
   keepReserve();
-  const reserveWatch = clock.setInterval(() => {
-    try {
-      keepReserve();
-    } catch (error) {
-      console.error('panel: the free space of the data folder could not be looked at:', error);
-    }
-  }, RESERVE_CHECK_MS);
+  const reserveWatch =
+    sqlite &&
+    clock.setInterval(() => {
+      try {
+        keepReserve();
+      } catch (error) {
+        console.error('panel: the free space of the data folder could not be looked at:', error);
+      }
+    }, RESERVE_CHECK_MS);
 
   const listener = getRequestListener(createApp(ctx).fetch);
   const headroom = new ConnectionHeadroom(
@@ -271,6 +316,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   ) => {
     const plain = incoming instanceof IncomingMessage && outgoing instanceof ServerResponse;
     if (plain && headroom.refused(incoming, outgoing)) return;
+    if (options.processName !== undefined) outgoing.setHeader(PROCESS_HEADER, options.processName);
     void listener(incoming, outgoing);
   };
   const server = options.tls
@@ -310,7 +356,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   try {
     demo = await prepareDemo(ctx, credentials);
     reports.start();
-    checkpoints.start();
+    checkpoints?.start();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG }, () => {
@@ -319,10 +365,9 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
       });
     });
   } catch (error) {
-    clock.clear(reserveWatch);
-    checkpoints.stop();
+    if (reserveWatch) clock.clear(reserveWatch);
+    checkpoints?.stop();
     reports.close();
-    db.close();
     throw error;
   }
   alerts.start();
@@ -338,15 +383,15 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     settleReports: () => reports.settle(),
     async close() {
       alerts.stop();
-      clock.clear(reserveWatch);
+      if (reserveWatch) clock.clear(reserveWatch);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // Stalled test answers and kept-alive sockets would otherwise hold the close forever.
       if (server instanceof HttpServer) server.closeAllConnections();
       for (const socket of secureSockets) socket.destroy();
       await closed;
-      checkpoints.stop();
+      checkpoints?.stop();
       reports.close();
-      db.close();
+      await storage.close();
     },
   };
 }

@@ -32,7 +32,7 @@ export function defaultFloorBytes(totalBytes: number): number {
 
 /** Whether a file of `bytes` leaves the data folder's filesystem its free-space floor. */
 export function fitsAboveFloor(
-  ctx: { disk: DiskSpace; storageLimits: { floorBytes: number }; spaceReserve: SpaceReserve },
+  ctx: { disk: DiskSpace; storageLimits: { floorBytes: number }; spaceReserve: DatabaseReserve },
   bytes: number,
 ): boolean {
   const usable = ctx.disk.measure().freeBytes - ctx.spaceReserve.owedBytes();
@@ -69,12 +69,29 @@ export async function unlessDiskFullAsync(write: () => Promise<unknown>): Promis
 export const RESERVE_FILE = '.space-reserve';
 export const RESERVE_BYTES = 8 * 1024 * 1024;
 
+/** Room held back for the database on the data folder's filesystem. */
+export interface DatabaseReserve {
+  /** Keeps the reserve while `freeBytes` allows it, else gives it up. */
+  adjust(freeBytes: number, floorBytes: number): void;
+  /** Free bytes that belong to the reserve while it is given up: no file of the panel takes them. */
+  owedBytes(): number;
+  /** Gives the reserve's room to the database; false when it was given up already. */
+  release(): boolean;
+}
+
+/** A database on a server of its own (PostgreSQL) needs no room on the data folder's disk. */
+export const NO_DATABASE_RESERVE: DatabaseReserve = {
+  adjust: () => undefined,
+  owedBytes: () => 0,
+  release: () => false,
+};
+
 /**
  * A file of zeros kept in the data folder while there is room: when the disk fills anyway (by
  * something else than the panel, which keeps its floor), removing it gives the database room
  * for sign-ins, sessions and deletions; it comes back once the floor is free again.
  */
-export class SpaceReserve {
+export class SpaceReserve implements DatabaseReserve {
   private readonly path: string;
   private held = false;
 

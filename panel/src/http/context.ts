@@ -18,7 +18,7 @@ import type { DeviceAddresses } from '../reports/device_addresses';
 import type { FaultStore } from '../test_mode/faults';
 import type { RequestRecorder } from '../test_mode/recorder';
 import type { Upstreams } from '../proxies/upstreams';
-import type { DiskSpace, SpaceReserve } from '../disk/disk_space';
+import type { DatabaseReserve, DiskSpace } from '../disk/disk_space';
 import type { StorageLimits, UploadRooms } from '../media_library/upload_room';
 
 /** What every route needs, made once by the server and passed in by hand. */
@@ -49,7 +49,7 @@ export interface PanelContext {
   /** The room of uploads in progress, within those limits. */
   uploadRooms: UploadRooms;
   /** Room kept for the database, given up when the disk fills anyway. */
-  spaceReserve: SpaceReserve;
+  spaceReserve: DatabaseReserve;
   /** A player is shown offline when no "online" came for this long; test mode may change it. */
   offlineAfterMs: number;
   upstreams: Upstreams;

@@ -1,4 +1,5 @@
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { findGroup, groupPlayerIds } from '../groups/storage';
 import { HttpError } from '../http/responses';
 import { listPlayers } from '../players/storage';
@@ -67,7 +68,10 @@ function reportPlayers(db: Db, accountId: number, groupId?: number) {
  * The plays of every player of the account (or of one group) on the given days, each day counted
  * on its screen's own clock, with their totals per item and per day.
  */
-export function playReport(db: Db, query: ReportQuery): PlayReport {
+export async function playReport(
+  { db, sql }: { db: Db; sql: SqlClient },
+  query: ReportQuery,
+): Promise<PlayReport> {
   const screens: ReportScreen[] = [];
   const plays: ReportPlay[] = [];
   // What the totals count: a show with no end reported is on screen until now or the period's end.
@@ -79,7 +83,7 @@ export function playReport(db: Db, query: ReportQuery): PlayReport {
     screens.push({ player_id: player.id, name, time_zone, own_zone: clock.own });
     const span = screenSpan(query.days, clock);
     const until = Math.min(query.nowMs, span.toMs);
-    for (const play of listPlays(db, player.id, {
+    for (const play of await listPlays(sql, player.id, {
       ...span,
       limit: EXPORT_ROWS,
       newestFirst: false,

@@ -11,7 +11,7 @@ import { screenClocks } from './screen_clocks';
 import { dayRange } from './screen_days';
 
 /** The report a request asks for: its days, its group if any, and each screen's clock. */
-function askedReport(ctx: PanelContext, c: Context<AdminEnv>) {
+async function askedReport(ctx: PanelContext, c: Context<AdminEnv>) {
   ctx.reports.flush();
   const accountId = c.get('accountId');
   const days = dayRange(c.req.query('from'), c.req.query('to'));
@@ -19,7 +19,13 @@ function askedReport(ctx: PanelContext, c: Context<AdminEnv>) {
   const groupId = group === undefined || group === '' ? undefined : parseIdText(group, 'group');
   const { clock, ignoredZone } = exportClock(c);
   const clockOf = screenClocks(ctx.db, accountId, clock);
-  const report = playReport(ctx.db, { accountId, groupId, days, clockOf, nowMs: ctx.clock.now() });
+  const report = await playReport(ctx, {
+    accountId,
+    groupId,
+    days,
+    clockOf,
+    nowMs: ctx.clock.now(),
+  });
   return { report, clockOf, ignoredZone };
 }
 
@@ -29,26 +35,26 @@ function askedReport(ctx: PanelContext, c: Context<AdminEnv>) {
  */
 export function playReportRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
-  app.get('/admin/account/play_reports', (c) => {
-    const { report } = askedReport(ctx, c);
+  app.get('/admin/account/play_reports', async (c) => {
+    const { report } = await askedReport(ctx, c);
     return jsonResponse({
       ...report,
       plays: report.plays.slice(-PAGE_ROWS),
       truncated: report.plays.length > PAGE_ROWS,
     });
   });
-  app.get('/admin/account/play_reports.csv', (c) => {
+  app.get('/admin/account/play_reports.csv', async (c) => {
     const format = csvFormat(c.req.query('format'));
-    const { report, clockOf, ignoredZone } = askedReport(ctx, c);
+    const { report, clockOf, ignoredZone } = await askedReport(ctx, c);
     return csvResponse(
       reportCsv(report.plays, clockOf, format),
       'relatorio-exibicoes.csv',
       ignoredZone,
     );
   });
-  app.get('/admin/account/play_reports/days.csv', (c) => {
+  app.get('/admin/account/play_reports/days.csv', async (c) => {
     const format = csvFormat(c.req.query('format'));
-    const { report, ignoredZone } = askedReport(ctx, c);
+    const { report, ignoredZone } = await askedReport(ctx, c);
     return csvResponse(reportDaysCsv(report.days, format), 'relatorio-por-dia.csv', ignoredZone);
   });
   return app;

@@ -1,4 +1,4 @@
-import type { Db } from '../database/database';
+import { placeholders, type SqlClient, type SqlValue } from '../database/sql_client';
 import type { JsonObject } from '../http/fields';
 import { HttpError } from '../http/responses';
 import { PLAY_LOG_DAYS, PLAY_LOG_MAX_ROWS } from './storage';
@@ -105,67 +105,74 @@ export function batchOf(body: JsonObject): { logId: string; records: unknown[] }
   return { logId, records };
 }
 
+/** Rows in one INSERT: 13 parameters each, well within either engine's limit. */
+const ROWS_PER_INSERT = 100;
+
 /**
  * Stores a batch of a device's play log in one transaction, each (player, log, number) once, so
- * a batch sent again stores nothing new. A record that breaks a rule is not stored but counts
- * as taken: sending it again would not mend it. Prunes the player's records as the reports'.
+ * a batch sent again stores nothing new, also when two panel processes take it at the same
+ * moment. A record that breaks a rule is not stored but counts as taken: sending it again would
+ * not mend it. Prunes the player's records as the reports'.
  */
-export function storeDevicePlays(
-  db: Db,
+export async function storeDevicePlays(
+  sql: SqlClient,
   playerId: number,
   logId: string,
   records: readonly unknown[],
   nowMs: number,
-): BatchOutcome {
-  const insert = db.prepare(
-    `INSERT INTO device_plays (player_id, log_id, sequence, content_id, title, kind, file,
-       file_version, started_at_ms, ended_at_ms, duration_ms, outcome, received_at_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (player_id, log_id, sequence) DO NOTHING`,
-  );
-  return db.transaction(() => {
-    const outcome: BatchOutcome = { acknowledged: 0, stored: 0, duplicates: 0, rejected: 0 };
-    for (const record of records) {
-      const sequence = (record as { sequence?: unknown } | null)?.sequence;
-      if (isCount(sequence)) outcome.acknowledged = Math.max(outcome.acknowledged, sequence);
-      const play = devicePlay(record);
-      if (!play) {
-        outcome.rejected += 1;
-        continue;
-      }
-      const { changes } = insert.run(
-        playerId,
-        logId,
-        play.sequence,
-        play.contentId,
-        play.title,
-        play.kind,
-        play.file,
-        play.fileVersion,
-        play.startedAtMs,
-        play.endedAtMs,
-        play.durationMs,
-        play.outcome,
-        nowMs,
+): Promise<BatchOutcome> {
+  const outcome: BatchOutcome = { acknowledged: 0, stored: 0, duplicates: 0, rejected: 0 };
+  const plays: DevicePlay[] = [];
+  for (const record of records) {
+    const sequence = (record as { sequence?: unknown } | null)?.sequence;
+    if (isCount(sequence)) outcome.acknowledged = Math.max(outcome.acknowledged, sequence);
+    const play = devicePlay(record);
+    if (play) plays.push(play);
+    else outcome.rejected += 1;
+  }
+  await sql.transaction(async (tx) => {
+    for (let at = 0; at < plays.length; at += ROWS_PER_INSERT) {
+      const rows = plays.slice(at, at + ROWS_PER_INSERT);
+      const stored = await tx.all(
+        `INSERT INTO device_plays (player_id, log_id, sequence, content_id, title, kind, file,
+           file_version, started_at_ms, ended_at_ms, duration_ms, outcome, received_at_ms)
+         VALUES ${rows.map(() => `(${placeholders(13)})`).join(', ')}
+         ON CONFLICT (player_id, log_id, sequence) DO NOTHING RETURNING id`,
+        rows.flatMap((play): SqlValue[] => [
+          playerId,
+          logId,
+          play.sequence,
+          play.contentId,
+          play.title,
+          play.kind,
+          play.file,
+          play.fileVersion,
+          play.startedAtMs,
+          play.endedAtMs,
+          play.durationMs,
+          play.outcome,
+          nowMs,
+        ]),
       );
-      if (changes > 0) outcome.stored += 1;
-      else outcome.duplicates += 1;
+      outcome.stored += stored.length;
     }
-    pruneDevicePlays(db, playerId, nowMs);
-    return outcome;
-  })();
+    await pruneDevicePlays(tx, playerId, nowMs);
+  });
+  outcome.duplicates = plays.length - outcome.stored;
+  return outcome;
 }
 
 /** Drops the player's records older than the proof of play keeps, and past its row cap. */
-function pruneDevicePlays(db: Db, playerId: number, nowMs: number): void {
-  db.prepare('DELETE FROM device_plays WHERE player_id = ? AND started_at_ms < ?').run(
+async function pruneDevicePlays(sql: SqlClient, playerId: number, nowMs: number): Promise<void> {
+  await sql.run('DELETE FROM device_plays WHERE player_id = ? AND started_at_ms < ?', [
     playerId,
     nowMs - PLAY_LOG_DAYS * 86_400_000,
-  );
-  db.prepare(
+  ]);
+  await sql.run(
     `DELETE FROM device_plays WHERE player_id = ? AND id <= (
        SELECT id FROM device_plays WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-  ).run(playerId, playerId, PLAY_LOG_MAX_ROWS);
+    [playerId, playerId, PLAY_LOG_MAX_ROWS],
+  );
 }
 
 /** A stored record of a device's play log. */
@@ -180,11 +187,10 @@ export interface StoredDevicePlay {
 }
 
 /** Every record the player's devices sent, by log and number. */
-export function listDevicePlays(db: Db, playerId: number): StoredDevicePlay[] {
-  return db
-    .prepare(
-      `SELECT log_id, sequence, content_id, title, started_at_ms, duration_ms, outcome
-       FROM device_plays WHERE player_id = ? ORDER BY log_id, sequence`,
-    )
-    .all(playerId) as StoredDevicePlay[];
+export function listDevicePlays(sql: SqlClient, playerId: number): Promise<StoredDevicePlay[]> {
+  return sql.all<StoredDevicePlay>(
+    `SELECT log_id, sequence, content_id, title, started_at_ms, duration_ms, outcome
+     FROM device_plays WHERE player_id = ? ORDER BY log_id, sequence`,
+    [playerId],
+  );
 }

@@ -22,7 +22,7 @@ export function playerPlaysRoutes(ctx: PanelContext): Hono<AppEnv> {
     const playerId = requireInteger(body, 'player_id');
     await requireOwnedPlayer(ctx.sql, accountId, playerId);
     const { logId, records } = batchOf(body);
-    return jsonResponse(storeDevicePlays(ctx.db, playerId, logId, records, ctx.clock.now()));
+    return jsonResponse(await storeDevicePlays(ctx.sql, playerId, logId, records, ctx.clock.now()));
   });
   return app;
 }

@@ -47,7 +47,11 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const id = await ownedPlayerId(c, ctx.sql);
     ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
-    const plays = listPlays(ctx.db, id, { ...span, limit: PAGE_ROWS + 1, newestFirst: true });
+    const plays = await listPlays(ctx.sql, id, {
+      ...span,
+      limit: PAGE_ROWS + 1,
+      newestFirst: true,
+    });
     return jsonResponse({ plays: plays.slice(0, PAGE_ROWS), truncated: plays.length > PAGE_ROWS });
   });
   app.get('/admin/account/players/:id/plays.csv', async (c) => {
@@ -56,14 +60,14 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
     const format = csvFormat(c.req.query('format'));
     const { clock, ignoredZone } = exportClock(c);
-    const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
+    const plays = await listPlays(ctx.sql, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
     return csvResponse(playsCsv(plays, clock, format), `exibicoes-player-${id}.csv`, ignoredZone);
   });
   app.get('/admin/account/players/:id/plays/summary', async (c) => {
     const id = await ownedPlayerId(c, ctx.sql);
     const now = ctx.clock.now();
     const span = playSpan(c.req.query('from'), c.req.query('to'), now);
-    const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
+    const plays = await listPlays(ctx.sql, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
     return jsonResponse({ items: summarizePlays(plays, Math.min(now, span.toMs)) });
   });
   app.get('/admin/account/players/:id/plays/summary.csv', async (c) => {
@@ -71,7 +75,7 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const now = ctx.clock.now();
     const span = playSpan(c.req.query('from'), c.req.query('to'), now);
     const format = csvFormat(c.req.query('format'));
-    const plays = listPlays(ctx.db, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
+    const plays = await listPlays(ctx.sql, id, { ...span, limit: EXPORT_ROWS, newestFirst: false });
     return csvResponse(
       summaryCsv(summarizePlays(plays, Math.min(now, span.toMs)), format),
       `totais-player-${id}.csv`,

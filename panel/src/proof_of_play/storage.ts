@@ -1,4 +1,5 @@
 import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 
 /** How much proof of play a player keeps: 90 days, and never more than this many rows. */
 export const PLAY_LOG_DAYS = 90;
@@ -83,33 +84,29 @@ export interface PlayQuery {
  * current-item reports count, each item as on show until the player's next report, which may
  * lie past the span.
  */
-export function listPlays(db: Db, playerId: number, query: PlayQuery): PlayRecord[] {
+export async function listPlays(
+  sql: SqlClient,
+  playerId: number,
+  query: PlayQuery,
+): Promise<PlayRecord[]> {
   const order = query.newestFirst ? 'DESC' : 'ASC';
-  const first = db
-    .prepare('SELECT MIN(started_at_ms) AS at FROM device_plays WHERE player_id = ?')
-    .get(playerId) as { at: number | null };
-  const reportsUntil = Math.min(query.toMs, first.at ?? Infinity);
-  return db
-    .prepare(
-      `SELECT content_id, content_index, title, started_at_ms, shown_ms FROM (
-         SELECT content_id, content_index, title, started_at_ms, shown_ms, 0 AS source, id FROM (
-           SELECT id, content_id, content_index, title, at_ms AS started_at_ms,
-                  LEAD(at_ms) OVER (ORDER BY at_ms, id) - at_ms AS shown_ms
-           FROM play_log WHERE player_id = ? AND at_ms >= ?)
-         WHERE started_at_ms < ?
-         UNION ALL
-         SELECT content_id, NULL, title, started_at_ms, duration_ms, 1, id FROM device_plays
-         WHERE player_id = ? AND started_at_ms >= ? AND started_at_ms < ?
-           AND outcome IN ('played', 'cut'))
-       ORDER BY started_at_ms ${order}, source ${order}, id ${order} LIMIT ?`,
-    )
-    .all(
-      playerId,
-      query.fromMs,
-      reportsUntil,
-      playerId,
-      query.fromMs,
-      query.toMs,
-      query.limit,
-    ) as PlayRecord[];
+  const first = await sql.get<{ at: number | null }>(
+    'SELECT MIN(started_at_ms) AS at FROM device_plays WHERE player_id = ?',
+    [playerId],
+  );
+  const reportsUntil = Math.min(query.toMs, first?.at ?? Infinity);
+  return sql.all<PlayRecord>(
+    `SELECT content_id, content_index, title, started_at_ms, shown_ms FROM (
+       SELECT content_id, content_index, title, started_at_ms, shown_ms, 0 AS source, id FROM (
+         SELECT id, content_id, content_index, title, at_ms AS started_at_ms,
+                LEAD(at_ms) OVER (ORDER BY at_ms, id) - at_ms AS shown_ms
+         FROM play_log WHERE player_id = ? AND at_ms >= ?) AS reported
+       WHERE started_at_ms < ?
+       UNION ALL
+       SELECT content_id, NULL, title, started_at_ms, duration_ms, 1, id FROM device_plays
+       WHERE player_id = ? AND started_at_ms >= ? AND started_at_ms < ?
+         AND outcome IN ('played', 'cut')) AS plays
+     ORDER BY started_at_ms ${order}, source ${order}, id ${order} LIMIT ?`,
+    [playerId, query.fromMs, reportsUntil, playerId, query.fromMs, query.toMs, query.limit],
+  );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { settingsFrom } from './settings';
+import { databaseShown, settingsFrom } from './settings';
 
 describe('settings from the environment', () => {
   test('the demo account is on unless DEMO_ACCOUNT=0', () => {
@@ -72,5 +72,37 @@ describe('settings from the environment', () => {
     { FAVICON_SOURCE: '{host}/favicon.ico' },
   ])('%j is refused', (env) => {
     expect(() => settingsFrom(env)).toThrow(/FAVICON/);
+  });
+
+  test.each([
+    [{}, undefined, 1],
+    [{ DATABASE_URL: 'postgres://painel@db.local/painel' }, 'postgres://painel@db.local/painel', 1],
+    [
+      { DATABASE_URL: 'postgresql://db.local:5433/painel', PANEL_PROCESSES: '4' },
+      'postgresql://db.local:5433/painel',
+      4,
+    ],
+  ])('database and processes from %j', (env, databaseUrl, processes) => {
+    expect(settingsFrom(env)).toMatchObject({ databaseUrl, processes });
+  });
+
+  test.each([
+    [{ DATABASE_URL: 'mysql://db.local/painel' }, /DATABASE_URL must be a PostgreSQL address/],
+    [{ DATABASE_URL: 'painel.sqlite3' }, /DATABASE_URL must be a PostgreSQL address/],
+    [{ PANEL_PROCESSES: '2' }, /PANEL_PROCESSES=2 needs DATABASE_URL/],
+    [{ PANEL_PROCESSES: '0', DATABASE_URL: 'postgres://db.local/painel' }, /1 or more/],
+    [{ PANEL_PROCESSES: 'dois' }, /PANEL_PROCESSES must be a whole number/],
+  ])('%j is refused', (env, message) => {
+    expect(() => settingsFrom(env)).toThrow(message);
+  });
+
+  test('a refused or shown DATABASE_URL never repeats its password', () => {
+    const secret = 's3gr3d0';
+    expect(() => settingsFrom({ DATABASE_URL: `mysql://painel:${secret}@db/painel` })).toThrow(
+      /^(?!.*s3gr3d0)/,
+    );
+    expect(databaseShown(`postgres://painel:${secret}@db.local:5433/painel`)).toBe(
+      'postgres://db.local:5433/painel',
+    );
   });
 });

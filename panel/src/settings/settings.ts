@@ -75,6 +75,45 @@ export function publicOriginFrom(text: string | undefined): string | undefined {
   return url.origin;
 }
 
+/** DATABASE_URL: a `postgres://` (or `postgresql://`) address; unset keeps the SQLite file. */
+export function databaseUrlFrom(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
+    // The text itself may hold a password: it is not repeated.
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://painel@db/painel',
+    );
+  }
+  return text;
+}
+
+/** The database of a `postgres://` address as it may be shown: without user or password. */
+export function databaseShown(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  return `postgres://${url.host}${url.pathname}`;
+}
+
+/**
+ * PANEL_PROCESSES: how many panel processes serve the port (default 1). More than one share the
+ * database's state, so they need DATABASE_URL: a SQLite file takes one process.
+ */
+export function processesFrom(env: Env, databaseUrl: string | undefined): number {
+  const processes = positiveInteger(env, 'PANEL_PROCESSES', 1);
+  if (processes < 1) throw new Error('PANEL_PROCESSES must be 1 or more');
+  if (processes > 1 && databaseUrl === undefined) {
+    throw new Error(
+      `PANEL_PROCESSES=${processes} needs DATABASE_URL (postgres://…): several processes share one PostgreSQL database, never the SQLite file`,
+    );
+  }
+  return processes;
+}
+
 /** A certificate and its private key, PEM. */
 export interface TlsFiles {
   cert: Buffer;
@@ -125,12 +164,15 @@ export function settingsFrom(env: Env) {
     favicons: faviconChoiceFrom(env.FAVICONS),
     faviconSource: faviconSourceFrom(env.FAVICON_SOURCE),
   };
+  const databaseUrl = databaseUrlFrom(env.DATABASE_URL);
   return {
     host: env.HOST || '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8080),
     publicUrl: publicOriginFrom(env.PUBLIC_URL),
     tls: tlsFrom(env),
     dataDir: dataDirFrom(env),
+    databaseUrl,
+    processes: processesFrom(env, databaseUrl),
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
     adminDir: env.ADMIN_DIST_DIR ? resolve(env.ADMIN_DIST_DIR) : undefined,
     testMode: env.PANEL_TEST_MODE === '1',

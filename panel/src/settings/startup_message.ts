@@ -1,4 +1,13 @@
 import type { PanelServer } from '../server';
+import { databaseShown } from './settings';
+
+/** Where the panel keeps its data, and how many processes serve it. */
+export interface PanelPlace {
+  dataDir: string;
+  testMode: boolean;
+  databaseUrl?: string;
+  processes?: number;
+}
 
 /**
  * What the start prints. The demo password only while the demo account still has it, and the
@@ -6,8 +15,7 @@ import type { PanelServer } from '../server';
  */
 export function startupLines(
   server: Pick<PanelServer, 'url' | 'adminToken' | 'adminTokenGenerated' | 'demo'>,
-  dataDir: string,
-  testMode: boolean,
+  { dataDir, testMode, databaseUrl, processes = 1 }: PanelPlace,
 ): string[] {
   const lines = [
     `Painel de referência em ${server.url}`,
@@ -25,6 +33,8 @@ export function startupLines(
     );
   }
   lines.push(`  dados em ${dataDir}`);
+  if (databaseUrl !== undefined) lines.push(`  banco de dados: ${databaseShown(databaseUrl)}`);
+  if (processes > 1) lines.push(`  ${processes} processos na mesma porta (PANEL_PROCESSES)`);
   if (server.adminTokenGenerated) {
     lines.push(
       `  token de administração gerado: ${server.adminToken}`,

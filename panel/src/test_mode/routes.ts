@@ -64,17 +64,17 @@ export function testRoutes(
   });
 
   /** What a player's devices sent of their play logs, and its proof of play of the last day. */
-  app.get('/__test/players/:id/plays', (c) => {
+  app.get('/__test/players/:id/plays', async (c) => {
     const playerId = parseIdText(c.req.param('id'), 'id');
     ctx.reports.settle();
     const now = ctx.clock.now();
-    const plays = listPlays(ctx.db, playerId, {
+    const plays = await listPlays(ctx.sql, playerId, {
       fromMs: now - 86_400_000,
       toMs: now + 1,
       limit: 100_000,
       newestFirst: false,
     });
-    return jsonResponse({ device_plays: listDevicePlays(ctx.db, playerId), plays });
+    return jsonResponse({ device_plays: await listDevicePlays(ctx.sql, playerId), plays });
   });
 
   app.route('/__test', playerOperationRoutes(ctx, false));

@@ -1,0 +1,225 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:https';
+import { request as plainRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startPanelServer, PROCESS_HEADER, type PanelServer } from '../panel/src/server';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../panel/src/settings/settings';
+import type { RecordedRequest } from '../panel/src/test_mode/recorder';
+import { freePort, startHaproxy, testCertificate, type Balancer } from './haproxy';
+import { ADMIN_SITE_DIR, launchChromium, SITE_DIR } from './harness';
+
+/**
+ * The player's main flows through the shipped HAProxy set-up (deploy/haproxy.cfg): TLS ended
+ * there with a certificate the browser trusts, PUBLIC_URL naming it, the panel behind it.
+ */
+const PLAYER_ID = 1;
+const VIEWPORT = { width: 1280, height: 720 };
+const ADMIN_TOKEN = 'token-de-administracao-dos-testes-de-balanceamento';
+const IMAGE = { id: 501, type: 'image', file_path: '/media/images/demo-2.jpg', duration: 2 };
+/** Longer than the players' 15 s between requests on one connection. */
+const IDLE_MS = 16_000;
+
+let folder: string;
+let panel: PanelServer;
+let balancer: Balancer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let ca: string;
+
+/** The admin API, straight to the panel. */
+async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(`${panel.url}/admin/api${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${ADMIN_TOKEN}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
+  return answer.headers.get('content-type')?.includes('json')
+    ? answer.json()
+    : answer.arrayBuffer();
+}
+
+/**
+ * What each panel process recorded, by the name its answers carry: asked on fresh connections
+ * until every process has answered once (one process answers without a name).
+ */
+async function recordedByProcess(processes: number): Promise<Map<string, RecordedRequest[]>> {
+  const found = new Map<string, RecordedRequest[]>();
+  for (let attempt = 0; found.size < processes && attempt < 50; attempt++) {
+    const { name, body } = await new Promise<{ name: string; body: string }>((resolve, reject) => {
+      const asked = plainRequest(`${panel.url}/__test/requests`, { agent: false }, (answer) => {
+        let text = '';
+        answer.setEncoding('utf8');
+        answer.on('data', (chunk: string) => (text += chunk));
+        answer.on('end', () =>
+          resolve({
+            name: String(answer.headers[PROCESS_HEADER.toLowerCase()] ?? 'one'),
+            body: text,
+          }),
+        );
+      });
+      asked.on('error', reject);
+      asked.end();
+    });
+    found.set(name, JSON.parse(body) as RecordedRequest[]);
+  }
+  return found;
+}
+
+/** A GET through the balancer on `agent`'s kept connection: whether it was one used before. */
+function throughBalancer(agent: Agent): Promise<{ status: number; reused: boolean }> {
+  return new Promise((resolve, reject) => {
+    const asked = request(
+      `${balancer.url}/api/player_contents?player_id=${PLAYER_ID}`,
+      { agent, ca },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () =>
+          resolve({ status: answer.statusCode ?? 0, reused: asked.reusedSocket }),
+        );
+      },
+    );
+    asked.on('error', reject);
+    asked.end();
+  });
+}
+
+/** The picture of the item at `index` is on show, decoded from a cached file. */
+async function waitForPicture(at: number): Promise<void> {
+  await page.waitForFunction(
+    (index) => {
+      const frame = document.querySelector(`[data-content-key$="_${index}"]`);
+      const img = frame?.querySelector<HTMLImageElement>('[data-state="shown"] img');
+      return !!img && img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:');
+    },
+    at,
+    { timeout: 30_000 },
+  );
+}
+
+const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** Two requests on one kept connection, `IDLE_MS` apart: whether the second found it open. */
+async function secondAfterIdle(): Promise<{ status: number; reused: boolean }> {
+  expect(await throughBalancer(keptAlive)).toEqual({ status: 200, reused: false });
+  await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+  return throughBalancer(keptAlive);
+}
+let idleConnection: Promise<{ status: number; reused: boolean }>;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'lumora-balanced-'));
+  const certificate = testCertificate(folder);
+  ca = readFileSync(certificate.cert, 'utf8');
+  const port = await freePort();
+  panel = await startPanelServer({
+    dataDir: join(folder, 'data'),
+    distDir: SITE_DIR,
+    adminDir: ADMIN_SITE_DIR,
+    testMode: true,
+    adminToken: ADMIN_TOKEN,
+    publicUrl: `https://127.0.0.1:${port}`,
+  });
+  balancer = await startHaproxy(folder, {
+    port,
+    pem: certificate.pem,
+    servers: [new URL(panel.url).host],
+  });
+  // Beside the flows, which take longer than the idle time.
+  idleConnection = secondAfterIdle();
+  browser = await launchChromium([certificate.chromiumSwitch]);
+  context = await browser.newContext({ viewport: VIEWPORT });
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort(),
+  );
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  keptAlive.destroy();
+  await browser?.close();
+  await balancer?.stop();
+  await panel?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('behind HAProxy', () => {
+  test('sign-in and binding over https through the balancer', async () => {
+    await page.goto(balancer.url);
+    await page.locator('.route[data-route="login"]').waitFor();
+    await page.locator('#login-email').fill(DEFAULT_DEMO_EMAIL);
+    await page.locator('#login-password').fill(DEFAULT_DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.locator(`.player-row[data-player-id="${PLAYER_ID}"]`).click();
+    await page.locator(`.route[data-route="playback"][data-player-id="${PLAYER_ID}"]`).waitFor();
+  });
+
+  test('a playlist saved through the admin API reaches the screen, its media fetched at PUBLIC_URL', async () => {
+    const { version } = (await admin('GET', `/players/${PLAYER_ID}/playlist`)) as {
+      version: number;
+    };
+    await admin('PUT', `/players/${PLAYER_ID}/playlist`, { contents: [IMAGE], version });
+    // The save queues a "sync", which the player takes at its next command poll.
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-content-key]').length === 1,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await waitForPicture(0);
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => entry.name),
+    );
+    expect(fetched).toContain(`${balancer.url}${IMAGE.file_path}`);
+  });
+
+  test('"screenshot" queued through the admin API comes back as a PNG', async () => {
+    const shotOf = async () => {
+      const { players } = (await admin('GET', '/players')) as {
+        players: { id: number; last_screenshot: { id: number } | null }[];
+      };
+      return players.find((player) => player.id === PLAYER_ID)?.last_screenshot?.id;
+    };
+    const before = await shotOf();
+    await admin('POST', `/players/${PLAYER_ID}/commands`, { command: 'screenshot' });
+    await expect.poll(shotOf, { timeout: 30_000 }).not.toBe(before);
+    const png = Buffer.from((await admin('GET', `/screenshots/${await shotOf()}`)) as ArrayBuffer);
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+
+  test('the shows reach the proof of play', async () => {
+    // The link coming back makes the play log send at once instead of within 30 s.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    const plays = async () => {
+      const answer = await fetch(`${panel.url}/__test/players/${PLAYER_ID}/plays`);
+      const { device_plays: played } = (await answer.json()) as {
+        device_plays: { content_id: string }[];
+      };
+      return played.filter((play) => play.content_id === String(IMAGE.id)).length;
+    };
+    await expect.poll(plays, { timeout: 30_000 }).toBeGreaterThan(0);
+  });
+
+  test('every request reached the panel with X-Forwarded-Proto: https', async () => {
+    const recorded = [...(await recordedByProcess(1)).values()].flat();
+    // The balancer's own health checks come without a token.
+    const fromPlayer = recorded.filter((entry) => entry.headers.authorization !== undefined);
+    expect(fromPlayer.length).toBeGreaterThan(0);
+    expect(new Set(fromPlayer.map((entry) => entry.headers['x-forwarded-proto']))).toEqual(
+      new Set(['https']),
+    );
+  });
+
+  test('a connection idle longer than the players 15 s is still open', async () => {
+    expect(await idleConnection).toEqual({ status: 200, reused: true });
+  });
+});
