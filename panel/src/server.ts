@@ -11,8 +11,7 @@ import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
-import { sqliteSessions } from './admin_session/storage';
-import { postgresSessions } from './admin_session/postgres_storage';
+import { adminSessions } from './admin_session/storage';
 import { ReportWriter } from './reports/report_writer';
 import { BackgroundCheckpoints } from './database/wal_checkpoints';
 import { ConnectionHeadroom, connectionsWithin, openFilesLimit } from './http/connection_headroom';
@@ -234,8 +233,7 @@ async function serveOver(
   const ctx: PanelContext = {
     db,
     sql: storage.sql,
-    sessions:
-      storage.engine === 'sqlite' ? sqliteSessions(storage.db) : postgresSessions(storage.pg),
+    sessions: adminSessions(storage.sql),
     alerts: alertStore,
     clock,
     reports,
@@ -366,7 +364,7 @@ async function serveOver(
     });
   } catch (error) {
     if (reserveWatch) clock.clear(reserveWatch);
-    checkpoints?.stop();
+    await checkpoints?.stop();
     reports.close();
     throw error;
   }
@@ -389,7 +387,7 @@ async function serveOver(
       if (server instanceof HttpServer) server.closeAllConnections();
       for (const socket of secureSockets) socket.destroy();
       await closed;
-      checkpoints?.stop();
+      await checkpoints?.stop();
       reports.close();
       await storage.close();
     },

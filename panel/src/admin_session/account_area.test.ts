@@ -112,7 +112,7 @@ describe('players', () => {
       location: '',
     });
     const id = (created.body as { id: number }).id;
-    expect(findPlayer(panel.db, id)).toMatchObject({ name: 'Cantina', location: null });
+    expect(await findPlayer(panel.sql, id)).toMatchObject({ name: 'Cantina', location: null });
 
     expect(
       (
@@ -122,10 +122,13 @@ describe('players', () => {
         })
       ).status,
     ).toBe(200);
-    expect(findPlayer(panel.db, id)).toMatchObject({ name: 'Refeitório', location: '2º andar' });
+    expect(await findPlayer(panel.sql, id)).toMatchObject({
+      name: 'Refeitório',
+      location: '2º andar',
+    });
 
     expect((await admin.call('POST', '/admin/account/players/3/unbind', {})).status).toBe(200);
-    expect(findPlayer(panel.db, 3)?.device_id).toBeNull();
+    expect((await findPlayer(panel.sql, 3))?.device_id).toBeNull();
 
     storeScreenshot(panel.db, panel.dataDir, id, PNG, '');
     const [file] = panel.db
@@ -135,7 +138,7 @@ describe('players', () => {
     }[];
     expect(existsSync(join(panel.dataDir, file?.file_path ?? ''))).toBe(true);
     expect((await admin.call('DELETE', `/admin/account/players/${id}`)).status).toBe(200);
-    expect(findPlayer(panel.db, id)).toBeUndefined();
+    expect(await findPlayer(panel.sql, id)).toBeUndefined();
     expect(existsSync(join(panel.dataDir, file?.file_path ?? ''))).toBe(false);
   });
 

@@ -66,6 +66,11 @@ const ENDPOINTS: [string, string, unknown?][] = [
   ['PUT', '/admin/account/alerts', { webhook_url: null }],
   ['POST', '/admin/account/alerts/test', {}],
   ['GET', '/admin/account/events'],
+  ['GET', '/admin/account/people'],
+  ['POST', '/admin/account/people/invitations', { email: 'nova@example.com', role: 'viewer' }],
+  ['DELETE', '/admin/account/people/invitations/999'],
+  ['PATCH', '/admin/account/people/owner', { role: 'admin' }],
+  ['DELETE', '/admin/account/people/999'],
 ];
 const STATE_CHANGING = ENDPOINTS.filter(([method]) => method !== 'GET');
 
@@ -83,8 +88,8 @@ function send(
 }
 
 async function playersUnchanged(): Promise<void> {
-  expect(findPlayer(panel.db, 1)?.name).toBe('Recepção');
-  expect(findPlayer(panel.db, 2)).toBeDefined();
+  expect((await findPlayer(panel.sql, 1))?.name).toBe('Recepção');
+  expect(await findPlayer(panel.sql, 2)).toBeDefined();
   expect(await listCommands(panel.sql)).toEqual([]);
 }
 
@@ -156,6 +161,7 @@ describe('sign-in', () => {
     }
     expect(await answer.json()).toEqual({
       email: 'demo@lumora.local',
+      role: 'admin',
       csrfToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown,
     });
 
@@ -193,7 +199,11 @@ describe('sign-in', () => {
 
   test('answers the account and the same CSRF token while the session lives', async () => {
     const answer = await admin.call('GET', '/admin/session');
-    expect(answer.body).toEqual({ email: 'demo@lumora.local', csrfToken: admin.csrfToken });
+    expect(answer.body).toEqual({
+      email: 'demo@lumora.local',
+      role: 'admin',
+      csrfToken: admin.csrfToken,
+    });
   });
 });
 
@@ -330,7 +340,7 @@ describe('the account boundary', () => {
   )('%s %s of another account answers 404', async (method, path, body) => {
     const answer = await admin.call(method, path.replace('OTHER', String(otherPlayer)), body);
     expect(answer.status).toBe(404);
-    expect(findPlayer(panel.db, otherPlayer)?.name).toBe('Outro');
+    expect((await findPlayer(panel.sql, otherPlayer))?.name).toBe('Outro');
     expect(await listCommands(panel.sql, otherPlayer)).toEqual([]);
   });
 
@@ -340,7 +350,7 @@ describe('the account boundary', () => {
         "INSERT INTO screenshots (player_id, file_path, label, bytes, at) VALUES (?, 'screenshots/x.png', '', 1, '') RETURNING id",
       )
       .get(otherPlayer) as { id: number };
-    const otherAccount = findPlayer(panel.db, otherPlayer)?.account_id;
+    const otherAccount = (await findPlayer(panel.sql, otherPlayer))?.account_id;
     const media = panel.db
       .prepare(
         `INSERT INTO media_files (account_id, file_name, label, kind, mime_type, bytes, created_at)

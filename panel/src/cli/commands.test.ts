@@ -40,7 +40,7 @@ describe('what the CLI prints', () => {
   });
 
   test('a playlist with controls JSON leaves unescaped is shown escaped too', async () => {
-    setPlaylist(db, 1, [{ id: 1, type: 'image', title: 'a\u009b31mb\u007f' }]);
+    await setPlaylist(sql, 1, [{ id: 1, type: 'image', title: 'a\u009b31mb\u007f' }]);
     const { lines, text } = await run(['playlist', '1']);
     for (const line of lines) expect(line).not.toMatch(RAW_CONTROL);
     expect(text).toContain('"title": "a\\x9b31mb\\x7f"');

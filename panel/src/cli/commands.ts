@@ -116,19 +116,20 @@ export async function runCli(
   try {
     switch (name) {
       case 'players':
-        for (const player of playersOverview(db, dataDir)) describe(player).forEach(print);
+        for (const player of await playersOverview({ db, sql }, dataDir))
+          describe(player).forEach(print);
         return 0;
       case 'command':
         print(`comando ${await queuePlayerCommand(sql, id(), second)} na fila`);
         return 0;
       case 'playlist':
-        printLines(JSON.stringify(readPlaylist(db, id()), null, 2));
+        printLines(JSON.stringify(await readPlaylist(sql, id()), null, 2));
         return 0;
       case 'set-playlist':
         if (!second) throw new HttpError(400, 'Falta o arquivo da playlist');
         {
           const { contents, version } = playlistFromFile(second);
-          const saved = await savePlaylist(db, sql, {
+          const saved = await savePlaylist(sql, {
             playerId: id(),
             contents,
             rules: 'player',
@@ -139,7 +140,7 @@ export async function runCli(
         }
         return 0;
       case 'unbind':
-        releasePlayer(db, id());
+        await releasePlayer(sql, id());
         print('player liberado');
         return 0;
       case 'add-account': {

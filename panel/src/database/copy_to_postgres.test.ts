@@ -17,9 +17,9 @@ import type { Pg } from './postgres';
 async function usedDatabase(): Promise<Db> {
   const { db } = freshSqlite();
   const sql = sqliteClient(db);
-  await seedDemo({ db, sql }, { email: 'demo@lumora.local', password: 'senha-demo' });
+  await seedDemo({ sql }, { email: 'demo@lumora.local', password: 'senha-demo' });
   await signIn(sql, 'demo@lumora.local', 'senha-demo');
-  bumpPlaylistVersion(db, 1);
+  await bumpPlaylistVersion(sql, 1);
   await queueCommand(sql, 1, 'screenshot');
   insertErrorLog(db, 2, { error_type: 'x', error_message: 'y', at: '2026-01-01T00:00:00.000Z' });
   const media = await addMediaFile(sql, {
@@ -31,7 +31,7 @@ async function usedDatabase(): Promise<Db> {
     bytes: 10,
   });
   await setMediaDetails(sql, media.id, { width: 4, height: 3 });
-  deletePlayer(db, createPlayer(db, { accountId: 1, name: 'Apagado' }));
+  await deletePlayer(sql, await createPlayer(sql, { accountId: 1, name: 'Apagado' }));
   return db;
 }
 

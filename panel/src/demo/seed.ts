@@ -1,6 +1,5 @@
 import { hashPassword } from '../accounts/auth';
 import { disablePassword, findAccount, hasPassword, insertAccount } from '../accounts/storage';
-import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
 import { createPlayer } from '../players/storage';
 import { setPlaylist } from '../playlists/storage';
@@ -26,7 +25,7 @@ export const DEMO_PLAYERS = [
  * operator changed is not put back to the known one.
  */
 export async function seedDemo(
-  { sql, db }: { sql: SqlClient; db: Db },
+  { sql }: { sql: SqlClient },
   credentials: DemoCredentials,
 ): Promise<void> {
   if (await findAccount(sql, credentials.email)) return;
@@ -35,11 +34,9 @@ export async function seedDemo(
     const fresh = (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))?.n === 0;
     const accountId = await insertAccount(tx, credentials.email, hash);
     if (accountId === undefined || !fresh) return;
-    // The players and playlists are still written straight to the SQLite file, inside the
-    // transaction that the client holds on it.
     for (const player of DEMO_PLAYERS) {
-      createPlayer(db, { ...player, accountId });
-      if (player.deviceId === null) setPlaylist(db, player.id, DEMO_PLAYLIST);
+      await createPlayer(tx, { ...player, accountId });
+      if (player.deviceId === null) await setPlaylist(tx, player.id, DEMO_PLAYLIST);
     }
   });
 }

@@ -2,11 +2,11 @@ import { Hono, type Context } from 'hono';
 import { jsonBody } from '../accounts/guards';
 import type { AdminEnv } from '../admin_session/session';
 import { queuePlayerCommand } from '../commands/operations';
-import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import type { PanelContext } from '../http/context';
 import { parseIdText, type JsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
-import { findPlayer } from '../players/storage';
+import { findPlayer, type PlayerRow } from '../players/storage';
 import { savePlaylist } from '../playlists/save_playlist';
 import { playlistVersion } from '../playlists/storage';
 import {
@@ -35,7 +35,12 @@ function groupName(value: unknown): string {
  * The players a group is to hold: players of the account, each in no other group (a player
  * belongs to one group at most, so a move is taking it out there first).
  */
-function memberIds(db: Db, accountId: number, value: unknown, groupId?: number): number[] {
+async function memberIds(
+  sql: SqlClient,
+  accountId: number,
+  value: unknown,
+  groupId?: number,
+): Promise<number[]> {
   if (value === undefined) return [];
   if (!Array.isArray(value) || value.length > MAX_GROUP_PLAYERS)
     throw new HttpError(400, '"player_ids" deve ser uma lista de ids de players.');
@@ -43,18 +48,30 @@ function memberIds(db: Db, accountId: number, value: unknown, groupId?: number):
   for (const id of ids) {
     if (!Number.isSafeInteger(id) || (id as number) <= 0)
       throw new HttpError(400, '"player_ids" deve ser uma lista de ids de players.');
-    const player = findPlayer(db, id as number);
+    const player = await findPlayer(sql, id as number);
     if (player?.account_id !== accountId)
       throw new HttpError(404, `Player ${String(id)} não encontrado`);
-    const current = groupOfPlayer(db, id as number);
-    if (current && current.id !== groupId) {
-      throw new HttpError(
-        409,
-        `“${player.name ?? `Player ${player.id}`}” já está no grupo “${current.name}”. Tire-o de lá antes.`,
-      );
-    }
+    const current = await groupOfPlayer(sql, id as number);
+    if (current && current.id !== groupId) throw inOtherGroup(player, current.name);
   }
   return ids as number[];
+}
+
+function inOtherGroup(player: PlayerRow, group: string): HttpError {
+  return new HttpError(
+    409,
+    `“${player.name ?? `Player ${player.id}`}” já está no grupo “${group}”. Tire-o de lá antes.`,
+  );
+}
+
+/** Makes the players the group's members; one that another group took meanwhile is a 409. */
+async function storeMembers(sql: SqlClient, groupId: number, players: number[]): Promise<void> {
+  const [taken] = await setGroupPlayers(sql, groupId, players);
+  if (taken === undefined) return;
+  const player = await findPlayer(sql, taken);
+  const group = await groupOfPlayer(sql, taken);
+  if (player && group) throw inOtherGroup(player, group.name);
+  throw new HttpError(409, 'Um dos players mudou de grupo. Recarregue para ver os grupos.');
 }
 
 /** "versions" of a group save: the playlist version of each member as the page saw it. */
@@ -76,36 +93,42 @@ function versionsField(value: unknown): Map<number, number> | undefined {
   );
 }
 
-/**
- * A group save names the version of each member's playlist it was made against: a member saved
- * since (in another window, by another person), or added to the group since, is named in a 409
- * and no playlist changes.
- */
-function refuseChangedMembers(
-  db: Db,
-  members: readonly number[],
-  seen: ReadonlyMap<number, number>,
-): void {
-  const changed = members.filter(
-    (playerId) => seen.get(playerId) !== playlistVersion(db, playerId),
-  );
-  if (changed.length === 0) return;
-  const names = changed.map((playerId) => {
-    const player = findPlayer(db, playerId);
-    return `“${player?.name ?? `Player ${playerId}`}”`;
-  });
+/** The 409 of a group save that names the members saved since the page read them. */
+async function changedMembers(sql: SqlClient, changed: readonly number[]): Promise<HttpError> {
+  const names: string[] = [];
+  for (const playerId of changed) {
+    const player = await findPlayer(sql, playerId);
+    names.push(`“${player?.name ?? `Player ${playerId}`}”`);
+  }
   const list =
     names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} e ${names.at(-1) ?? ''}`;
   const message =
     names.length === 1
       ? `A programação de ${list} foi alterada em outra janela ou por outra pessoa. Recarregue para ver a versão atual.`
       : `As programações de ${list} foram alteradas em outra janela ou por outra pessoa. Recarregue para ver a versão atual.`;
-  throw new HttpError(409, message, { players: changed });
+  return new HttpError(409, message, { players: changed });
 }
 
-function ownedGroupId(c: Context<AdminEnv>, db: Db): number {
+/**
+ * A group save names the version of each member's playlist it was made against: a member saved
+ * since (in another window, by another person), or added to the group since, is named in a 409
+ * and no playlist changes.
+ */
+async function refuseChangedMembers(
+  sql: SqlClient,
+  members: readonly number[],
+  seen: ReadonlyMap<number, number>,
+): Promise<void> {
+  const changed: number[] = [];
+  for (const playerId of members) {
+    if (seen.get(playerId) !== (await playlistVersion(sql, playerId))) changed.push(playerId);
+  }
+  if (changed.length > 0) throw await changedMembers(sql, changed);
+}
+
+async function ownedGroupId(c: Context<AdminEnv>, sql: SqlClient): Promise<number> {
   const id = parseIdText(c.req.param('id'), 'id');
-  if (findGroup(db, id)?.account_id !== c.get('accountId'))
+  if ((await findGroup(sql, id))?.account_id !== c.get('accountId'))
     throw new HttpError(404, 'Grupo não encontrado');
   return id;
 }
@@ -116,59 +139,71 @@ function ownedGroupId(c: Context<AdminEnv>, db: Db): number {
  */
 export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
-  const { db } = ctx;
+  const { sql } = ctx;
   const ok = (): Response => jsonResponse({ success: true });
 
-  app.get('/admin/account/groups', (c) =>
-    jsonResponse({ groups: listGroups(db, c.get('accountId')) }),
+  app.get('/admin/account/groups', async (c) =>
+    jsonResponse({ groups: await listGroups(sql, c.get('accountId')) }),
   );
   app.post('/admin/account/groups', async (c) => {
     const body: JsonObject = await jsonBody(c);
     const accountId = c.get('accountId');
-    const id = db.transaction(() => {
+    const id = await sql.transaction(async (tx) => {
       const name = groupName(body.name);
-      const players = memberIds(db, accountId, body.player_ids);
-      const created = createGroup(db, accountId, name);
-      setGroupPlayers(db, created, players);
+      const players = await memberIds(tx, accountId, body.player_ids);
+      const created = await createGroup(tx, accountId, name);
+      await storeMembers(tx, created, players);
       return created;
-    })();
+    });
     return jsonResponse({ id });
   });
   app.patch('/admin/account/groups/:id', async (c) => {
-    const id = ownedGroupId(c, db);
+    const id = await ownedGroupId(c, sql);
     const body: JsonObject = await jsonBody(c);
-    db.transaction(() => {
-      if (body.name !== undefined) renameGroup(db, id, groupName(body.name));
+    await sql.transaction(async (tx) => {
+      if (body.name !== undefined) await renameGroup(tx, id, groupName(body.name));
       if (body.player_ids !== undefined)
-        setGroupPlayers(db, id, memberIds(db, c.get('accountId'), body.player_ids, id));
-    })();
+        await storeMembers(tx, id, await memberIds(tx, c.get('accountId'), body.player_ids, id));
+    });
     return ok();
   });
-  app.delete('/admin/account/groups/:id', (c) => {
-    deleteGroup(db, ownedGroupId(c, db));
+  app.delete('/admin/account/groups/:id', async (c) => {
+    await deleteGroup(sql, await ownedGroupId(c, sql));
     return ok();
   });
   app.put('/admin/account/groups/:id/playlist', async (c) => {
-    const id = ownedGroupId(c, db);
+    const id = await ownedGroupId(c, sql);
     const { contents, versions } = await jsonBody(c);
     const seen = versionsField(versions);
     // All or none: a problem with one player's save leaves every playlist as it was.
-    const players = await ctx.sql.transaction(async (tx) => {
-      const members = groupPlayerIds(db, id);
+    const players = await sql.transaction(async (tx) => {
+      const members = await groupPlayerIds(tx, id);
       if (members.length === 0) throw new HttpError(400, 'O grupo não tem players.');
-      if (seen) refuseChangedMembers(db, members, seen);
+      if (seen) await refuseChangedMembers(tx, members, seen);
       for (const playerId of members) {
-        await savePlaylist(db, tx, { playerId, contents, rules: 'editor', notifyPlayer: true });
+        // Saved from the version seen: a save of another process since the check is refused too.
+        const version = seen?.get(playerId);
+        await savePlaylist(tx, {
+          playerId,
+          contents,
+          rules: 'editor',
+          notifyPlayer: true,
+          version,
+        }).catch(async (error: unknown) => {
+          if (error instanceof HttpError && error.status === 409 && version !== undefined)
+            throw await changedMembers(tx, [playerId]);
+          throw error;
+        });
       }
       return members;
     });
     return jsonResponse({ success: true, players: players.length });
   });
   app.post('/admin/account/groups/:id/sync', async (c) => {
-    const id = ownedGroupId(c, db);
-    const members = groupPlayerIds(db, id);
+    const id = await ownedGroupId(c, sql);
+    const members = await groupPlayerIds(sql, id);
     if (members.length === 0) throw new HttpError(400, 'O grupo não tem players.');
-    await ctx.sql.transaction(async (tx) => {
+    await sql.transaction(async (tx) => {
       for (const playerId of members) await queuePlayerCommand(tx, playerId, 'sync');
     });
     return jsonResponse({ success: true, players: members.length });

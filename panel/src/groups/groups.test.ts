@@ -40,9 +40,9 @@ test('a group of two players gets one playlist, saved to each, each told to sync
     await admin.call('PUT', `/admin/account/groups/${id}/playlist`, { contents: [ITEM] }),
   ).toMatchObject({ status: 200, body: { players: 2 } });
   for (const playerId of [1, 2]) {
-    expect(playlistTexts(panel.db, playerId).map((text) => JSON.parse(text) as unknown)).toEqual([
-      ITEM,
-    ]);
+    expect(
+      (await playlistTexts(panel.sql, playerId)).map((text) => JSON.parse(text) as unknown),
+    ).toEqual([ITEM]);
     expect(await pending(playerId)).toEqual(['sync']);
   }
   expect(await pending(3)).toEqual([]);
@@ -67,12 +67,12 @@ test('a player belongs to one group at most; a refused playlist changes no playe
     groups: [{ name: 'A' }],
   });
 
-  const before = playlistTexts(panel.db, 1);
+  const before = await playlistTexts(panel.sql, 1);
   const bad = await admin.call('PUT', `/admin/account/groups/${id}/playlist`, {
     contents: [{ ...ITEM, duration: 0 }],
   });
   expect(bad.status).toBe(400);
-  expect(playlistTexts(panel.db, 1)).toEqual(before);
+  expect(await playlistTexts(panel.sql, 1)).toEqual(before);
   expect(await pending(1)).toEqual([]);
 
   expect(
@@ -110,7 +110,7 @@ test('a group save made against older playlists is refused, naming the players s
     version: seen?.['2'],
   });
   expect(other.status).toBe(200);
-  const before = [playlistTexts(panel.db, 1), playlistTexts(panel.db, 2)];
+  const before = [await playlistTexts(panel.sql, 1), await playlistTexts(panel.sql, 2)];
   const commandsBefore = [await pending(1), await pending(2)];
 
   const stale = await admin.call('PUT', `/admin/account/groups/${id}/playlist`, {
@@ -125,7 +125,7 @@ test('a group save made against older playlists is refused, naming the players s
       players: [2],
     },
   });
-  expect([playlistTexts(panel.db, 1), playlistTexts(panel.db, 2)]).toEqual(before);
+  expect([await playlistTexts(panel.sql, 1), await playlistTexts(panel.sql, 2)]).toEqual(before);
   expect([await pending(1), await pending(2)]).toEqual(commandsBefore);
 
   // A player added to the group after the page was read is one the save did not see either.
@@ -149,7 +149,9 @@ test('a group save made against older playlists is refused, naming the players s
     versions: current,
   });
   expect(saved).toMatchObject({ status: 200, body: { players: 3 } });
-  expect(playlistTexts(panel.db, 2).map((text) => JSON.parse(text) as unknown)).toEqual([ITEM]);
+  expect((await playlistTexts(panel.sql, 2)).map((text) => JSON.parse(text) as unknown)).toEqual([
+    ITEM,
+  ]);
 });
 
 test.each([[[1, 2]], [{ x: 1 }], [{ 1: -1 }], [{ 1: '0' }], ['0']])(

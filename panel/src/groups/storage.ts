@@ -1,6 +1,4 @@
-import type { Db } from '../database/database';
-import { nowIso } from '../database/database';
-import { playlistVersion } from '../playlists/storage';
+import { placeholders, sqlNow, type SqlClient } from '../database/sql_client';
 
 export interface GroupRow {
   id: number;
@@ -16,70 +14,112 @@ export interface Group {
   versions: Record<string, number>;
 }
 
-export function findGroup(db: Db, groupId: number): GroupRow | undefined {
-  return db.prepare('SELECT id, account_id, name FROM player_groups WHERE id = ?').get(groupId) as
-    GroupRow | undefined;
+export function findGroup(sql: SqlClient, groupId: number): Promise<GroupRow | undefined> {
+  return sql.get<GroupRow>('SELECT id, account_id, name FROM player_groups WHERE id = ?', [
+    groupId,
+  ]);
 }
 
-export function groupPlayerIds(db: Db, groupId: number): number[] {
-  return (
-    db
-      .prepare('SELECT player_id FROM group_members WHERE group_id = ? ORDER BY player_id')
-      .all(groupId) as { player_id: number }[]
-  ).map((row) => row.player_id);
+export async function groupPlayerIds(sql: SqlClient, groupId: number): Promise<number[]> {
+  const rows = await sql.all<{ player_id: number }>(
+    'SELECT player_id FROM group_members WHERE group_id = ? ORDER BY player_id',
+    [groupId],
+  );
+  return rows.map((row) => row.player_id);
 }
 
-export function listGroups(db: Db, accountId: number): Group[] {
-  const groups = db
-    .prepare('SELECT id, name FROM player_groups WHERE account_id = ? ORDER BY name, id')
-    .all(accountId) as { id: number; name: string }[];
+/** The account's groups with their members and the members' playlist versions. */
+export async function listGroups(sql: SqlClient, accountId: number): Promise<Group[]> {
+  const groups = await sql.all<{ id: number; name: string }>(
+    'SELECT id, name FROM player_groups WHERE account_id = ? ORDER BY name, id',
+    [accountId],
+  );
+  const members = await sql.all<{ group_id: number; player_id: number; version: number | null }>(
+    `SELECT m.group_id, m.player_id, v.version FROM group_members m
+     JOIN player_groups g ON g.id = m.group_id
+     LEFT JOIN playlist_versions v ON v.player_id = m.player_id
+     WHERE g.account_id = ? ORDER BY m.player_id`,
+    [accountId],
+  );
   return groups.map((group) => {
-    const playerIds = groupPlayerIds(db, group.id);
-    const versions = Object.fromEntries(playerIds.map((id) => [id, playlistVersion(db, id)]));
-    return { ...group, player_ids: playerIds, versions };
+    const own = members.filter((member) => member.group_id === group.id);
+    return {
+      ...group,
+      player_ids: own.map((member) => member.player_id),
+      versions: Object.fromEntries(own.map((member) => [member.player_id, member.version ?? 0])),
+    };
   });
 }
 
 /** The group each player of the account is in, by player id. */
-export function groupNamesByPlayer(db: Db, accountId: number): Map<number, string> {
-  const rows = db
-    .prepare(
-      `SELECT m.player_id, g.name FROM group_members m JOIN player_groups g ON g.id = m.group_id
-       WHERE g.account_id = ?`,
-    )
-    .all(accountId) as { player_id: number; name: string }[];
+export async function groupNamesByPlayer(
+  sql: SqlClient,
+  accountId: number,
+): Promise<Map<number, string>> {
+  const rows = await sql.all<{ player_id: number; name: string }>(
+    `SELECT m.player_id, g.name FROM group_members m JOIN player_groups g ON g.id = m.group_id
+     WHERE g.account_id = ?`,
+    [accountId],
+  );
   return new Map(rows.map((row) => [row.player_id, row.name]));
 }
 
 /** The group a player is in now, if any. */
-export function groupOfPlayer(db: Db, playerId: number): GroupRow | undefined {
-  return db
-    .prepare(
-      `SELECT g.id, g.account_id, g.name FROM group_members m
-       JOIN player_groups g ON g.id = m.group_id WHERE m.player_id = ?`,
-    )
-    .get(playerId) as GroupRow | undefined;
-}
-
-export function createGroup(db: Db, accountId: number, name: string): number {
-  return Number(
-    db
-      .prepare('INSERT INTO player_groups (account_id, name, created_at) VALUES (?, ?, ?)')
-      .run(accountId, name, nowIso(db)).lastInsertRowid,
+export function groupOfPlayer(sql: SqlClient, playerId: number): Promise<GroupRow | undefined> {
+  return sql.get<GroupRow>(
+    `SELECT g.id, g.account_id, g.name FROM group_members m
+     JOIN player_groups g ON g.id = m.group_id WHERE m.player_id = ?`,
+    [playerId],
   );
 }
 
-export function renameGroup(db: Db, groupId: number, name: string): void {
-  db.prepare('UPDATE player_groups SET name = ? WHERE id = ?').run(name, groupId);
+export async function createGroup(
+  sql: SqlClient,
+  accountId: number,
+  name: string,
+): Promise<number> {
+  const row = await sql.get<{ id: number }>(
+    'INSERT INTO player_groups (account_id, name, created_at) VALUES (?, ?, ?) RETURNING id',
+    [accountId, name, sqlNow(sql)],
+  );
+  if (!row) throw new Error('The new group was not stored');
+  return row.id;
 }
 
-/** Makes `playerIds` the whole membership of the group. */
-export function setGroupPlayers(db: Db, groupId: number, playerIds: readonly number[]): void {
-  db.prepare('DELETE FROM group_members WHERE group_id = ?').run(groupId);
-  const insert = db.prepare('INSERT INTO group_members (player_id, group_id) VALUES (?, ?)');
-  for (const playerId of playerIds) insert.run(playerId, groupId);
+export async function renameGroup(sql: SqlClient, groupId: number, name: string): Promise<void> {
+  await sql.run('UPDATE player_groups SET name = ? WHERE id = ?', [name, groupId]);
 }
 
-export function deleteGroup(db: Db, groupId: number): void {
-  db.prepare('DELETE FROM player_groups WHERE id = ?').run(groupId);
+/**
+ * Makes `playerIds` the whole membership of the group. Answers the players that another group
+ * took meanwhile (a save of another process): those are left out, and the caller refuses.
+ */
+export async function setGroupPlayers(
+  sql: SqlClient,
+  groupId: number,
+  playerIds: readonly number[],
+): Promise<number[]> {
+  if (playerIds.length === 0) {
+    await sql.run('DELETE FROM group_members WHERE group_id = ?', [groupId]);
+    return [];
+  }
+  await sql.run(
+    `DELETE FROM group_members WHERE group_id = ? AND player_id NOT IN (${placeholders(playerIds.length)})`,
+    [groupId, ...playerIds],
+  );
+  const taken: number[] = [];
+  for (const playerId of playerIds) {
+    const added = await sql.run(
+      `INSERT INTO group_members (player_id, group_id) VALUES (?, ?)
+       ON CONFLICT (player_id) DO UPDATE SET group_id = excluded.group_id
+       WHERE group_members.group_id = excluded.group_id`,
+      [playerId, groupId],
+    );
+    if (added === 0) taken.push(playerId);
+  }
+  return taken;
+}
+
+export async function deleteGroup(sql: SqlClient, groupId: number): Promise<void> {
+  await sql.run('DELETE FROM player_groups WHERE id = ?', [groupId]);
 }

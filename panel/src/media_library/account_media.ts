@@ -4,7 +4,6 @@ import { pictureSize } from '../../../shared/picture_size';
 import { libraryAddress, libraryPath } from '../../../shared/library';
 import type { MediaKind } from '../../../shared/media_kind';
 import type { PanelContext } from '../http/context';
-import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
 import {
   accountMediaDetails,
@@ -82,9 +81,13 @@ function playerLabel(id: number, name: string | null): string {
 }
 
 /** For each stored name, the players whose playlists name it. */
-function usage(db: Db, accountId: number, names: readonly string[]): Map<string, string[]> {
+async function usage(
+  sql: SqlClient,
+  accountId: number,
+  names: readonly string[],
+): Promise<Map<string, string[]>> {
   const found = new Map<string, Set<string>>(names.map((name) => [name, new Set()]));
-  for (const row of accountPlaylistTexts(db, accountId)) {
+  for (const row of await accountPlaylistTexts(sql, accountId)) {
     for (const name of names) {
       if (row.item_json.includes(name))
         found.get(name)?.add(playerLabel(row.player_id, row.player_name));
@@ -116,8 +119,8 @@ function describe(
 
 export async function listLibrary(ctx: PanelContext, accountId: number): Promise<LibraryFile[]> {
   const rows = await listMediaFiles(ctx.sql, accountId);
-  const used = usage(
-    ctx.db,
+  const used = await usage(
+    ctx.sql,
     accountId,
     rows.map((row) => row.file_name),
   );
@@ -271,7 +274,7 @@ export async function deleteFromLibrary(
     await ctx.sql.transaction(async (tx) => {
       files.length = 0;
       const row = await ownedFile(tx, accountId, id, true);
-      const usedBy = usage(ctx.db, accountId, [row.file_name]).get(row.file_name) ?? [];
+      const usedBy = (await usage(tx, accountId, [row.file_name])).get(row.file_name) ?? [];
       if (usedBy.length > 0) {
         throw new HttpError(
           409,

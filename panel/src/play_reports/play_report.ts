@@ -1,4 +1,3 @@
-import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
 import { findGroup, groupPlayerIds } from '../groups/storage';
 import { HttpError } from '../http/responses';
@@ -55,12 +54,12 @@ export interface ReportQuery {
   nowMs: number;
 }
 
-function reportPlayers(db: Db, accountId: number, groupId?: number) {
-  const players = listPlayers(db, accountId);
+async function reportPlayers(sql: SqlClient, accountId: number, groupId?: number) {
+  const players = await listPlayers(sql, accountId);
   if (groupId === undefined) return players;
-  if (findGroup(db, groupId)?.account_id !== accountId)
+  if ((await findGroup(sql, groupId))?.account_id !== accountId)
     throw new HttpError(404, 'Grupo não encontrado');
-  const members = new Set(groupPlayerIds(db, groupId));
+  const members = new Set(await groupPlayerIds(sql, groupId));
   return players.filter((player) => members.has(player.id));
 }
 
@@ -68,15 +67,12 @@ function reportPlayers(db: Db, accountId: number, groupId?: number) {
  * The plays of every player of the account (or of one group) on the given days, each day counted
  * on its screen's own clock, with their totals per item and per day.
  */
-export async function playReport(
-  { db, sql }: { db: Db; sql: SqlClient },
-  query: ReportQuery,
-): Promise<PlayReport> {
+export async function playReport(sql: SqlClient, query: ReportQuery): Promise<PlayReport> {
   const screens: ReportScreen[] = [];
   const plays: ReportPlay[] = [];
   // What the totals count: a show with no end reported is on screen until now or the period's end.
   const counted: (PlayRecord & { day: string })[] = [];
-  for (const player of reportPlayers(db, query.accountId, query.groupId)) {
+  for (const player of await reportPlayers(sql, query.accountId, query.groupId)) {
     const clock = query.clockOf(player.id);
     const name = player.name ?? `Player ${player.id}`;
     const time_zone = clockName(clock);

@@ -144,8 +144,8 @@ describe('reports across screens', () => {
       .get() as {
       account_id: number;
     };
-    const group = createGroup(panel.db, account_id, 'Lojas');
-    setGroupPlayers(panel.db, group, [1, 2]);
+    const group = await createGroup(panel.sql, account_id, 'Lojas');
+    await setGroupPlayers(panel.sql, group, [1, 2]);
     const period = 'from=2027-01-01&to=2027-01-02';
     const everyone = await report(period);
     expect(everyone.items).toEqual([

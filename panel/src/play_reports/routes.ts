@@ -19,7 +19,7 @@ async function askedReport(ctx: PanelContext, c: Context<AdminEnv>) {
   const groupId = group === undefined || group === '' ? undefined : parseIdText(group, 'group');
   const { clock, ignoredZone } = exportClock(c);
   const clockOf = screenClocks(ctx.db, accountId, clock);
-  const report = await playReport(ctx, {
+  const report = await playReport(ctx.sql, {
     accountId,
     groupId,
     days,

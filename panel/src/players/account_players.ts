@@ -17,11 +17,14 @@ export interface AccountPlayer extends Omit<PlayerOverview, 'account' | 'last_sc
   group: string | null;
 }
 
-export function accountPlayers(ctx: PanelContext, accountId: number): AccountPlayer[] {
+export async function accountPlayers(
+  ctx: PanelContext,
+  accountId: number,
+): Promise<AccountPlayer[]> {
   ctx.reports.flush();
-  const groups = groupNamesByPlayer(ctx.db, accountId);
+  const groups = await groupNamesByPlayer(ctx.sql, accountId);
   const options = { offlineAfterMs: ctx.offlineAfterMs, accountId, live: ctx.live };
-  return playersOverview(ctx.db, ctx.dataDir, options).map(
+  return (await playersOverview(ctx, ctx.dataDir, options)).map(
     ({ account: _account, last_screenshot: shot, ...player }) => ({
       ...player,
       last_screenshot: shot ? { id: shot.id, label: shot.label, at: shot.at } : null,
@@ -42,20 +45,29 @@ export function playerFields(body: JsonObject): { name: string; location: string
   return { name, location: location === '' ? null : location };
 }
 
-export function addAccountPlayer(ctx: PanelContext, accountId: number, body: JsonObject): number {
-  return createPlayer(ctx.db, { accountId, ...playerFields(body), deviceId: null });
+export function addAccountPlayer(
+  ctx: PanelContext,
+  accountId: number,
+  body: JsonObject,
+): Promise<number> {
+  return createPlayer(ctx.sql, { accountId, ...playerFields(body), deviceId: null });
 }
 
-export function renameAccountPlayer(ctx: PanelContext, playerId: number, body: JsonObject): void {
-  updatePlayer(ctx.db, playerId, playerFields(body));
+export function renameAccountPlayer(
+  ctx: PanelContext,
+  playerId: number,
+  body: JsonObject,
+): Promise<void> {
+  return updatePlayer(ctx.sql, playerId, playerFields(body));
 }
 
 /** Removes the player and its records, and the screenshot files that the records named. */
-export function removeAccountPlayer(ctx: PanelContext, playerId: number): void {
-  const files = ctx.db
-    .prepare('SELECT file_path FROM screenshots WHERE player_id = ?')
-    .all(playerId) as { file_path: string }[];
-  deletePlayer(ctx.db, playerId);
+export async function removeAccountPlayer(ctx: PanelContext, playerId: number): Promise<void> {
+  const files = await ctx.sql.all<{ file_path: string }>(
+    'SELECT file_path FROM screenshots WHERE player_id = ?',
+    [playerId],
+  );
+  await deletePlayer(ctx.sql, playerId);
   ctx.reports.forget(playerId);
   for (const { file_path } of files)
     rmSync(screenshotFile(ctx.dataDir, file_path), { force: true });

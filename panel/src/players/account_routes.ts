@@ -16,25 +16,25 @@ export function playerAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   const ok = (): Response => jsonResponse({ success: true });
 
-  app.get('/admin/account/players', (c) =>
+  app.get('/admin/account/players', async (c) =>
     jsonResponse({
-      players: accountPlayers(ctx, c.get('accountId')),
+      players: await accountPlayers(ctx, c.get('accountId')),
       offlineAfterMs: ctx.offlineAfterMs,
     }),
   );
   app.post('/admin/account/players', async (c) =>
-    jsonResponse({ id: addAccountPlayer(ctx, c.get('accountId'), await jsonBody(c)) }),
+    jsonResponse({ id: await addAccountPlayer(ctx, c.get('accountId'), await jsonBody(c)) }),
   );
   app.patch('/admin/account/players/:id', async (c) => {
-    renameAccountPlayer(ctx, await ownedPlayerId(c, ctx.sql), await jsonBody(c));
+    await renameAccountPlayer(ctx, await ownedPlayerId(c, ctx.sql), await jsonBody(c));
     return ok();
   });
   app.delete('/admin/account/players/:id', async (c) => {
-    removeAccountPlayer(ctx, await ownedPlayerId(c, ctx.sql));
+    await removeAccountPlayer(ctx, await ownedPlayerId(c, ctx.sql));
     return ok();
   });
   app.post('/admin/account/players/:id/unbind', async (c) => {
-    unbindPlayer(ctx.db, await ownedPlayerId(c, ctx.sql));
+    await unbindPlayer(ctx.sql, await ownedPlayerId(c, ctx.sql));
     return ok();
   });
   return app;

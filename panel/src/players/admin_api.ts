@@ -26,19 +26,21 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
   const app = new Hono<AppEnv>();
   const id = (c: Context<AppEnv>): number => parseIdText(c.req.param('id'), 'id');
 
-  app.get('/players', () => {
+  app.get('/players', async () => {
     ctx.reports.flush();
     return jsonResponse({
-      players: playersOverview(ctx.db, ctx.dataDir, {
+      players: await playersOverview(ctx, ctx.dataDir, {
         offlineAfterMs: ctx.offlineAfterMs,
         live: ctx.live,
       }),
     });
   });
-  app.get('/players/:id/playlist', (c) => jsonResponse(readVersionedPlaylist(ctx.db, id(c))));
+  app.get('/players/:id/playlist', async (c) =>
+    jsonResponse(await readVersionedPlaylist(ctx.sql, id(c))),
+  );
   app.put('/players/:id/playlist', async (c) => {
     const { contents, version } = await jsonBody(c);
-    const saved = await savePlaylist(ctx.db, ctx.sql, {
+    const saved = await savePlaylist(ctx.sql, {
       playerId: id(c),
       contents,
       rules: 'player',
@@ -52,8 +54,8 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
     const commandId = await queuePlayerCommand(ctx.sql, id(c), command);
     return jsonResponse({ id: commandId });
   });
-  app.post('/players/:id/unbind', (c) => {
-    releasePlayer(ctx.db, id(c));
+  app.post('/players/:id/unbind', async (c) => {
+    await releasePlayer(ctx.sql, id(c));
     return jsonResponse({ success: true });
   });
   app.get('/screenshots/:id', (c) => {

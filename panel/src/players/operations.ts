@@ -1,12 +1,13 @@
-import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { HttpError } from '../http/responses';
 import { findPlayer, unbindPlayer } from './storage';
 
-export function requireExistingPlayer(db: Db, playerId: number): void {
-  if (!findPlayer(db, playerId)) throw new HttpError(404, `Player ${playerId} não encontrado`);
+export async function requireExistingPlayer(sql: SqlClient, playerId: number): Promise<void> {
+  if (!(await findPlayer(sql, playerId)))
+    throw new HttpError(404, `Player ${playerId} não encontrado`);
 }
 
-export function releasePlayer(db: Db, playerId: number): void {
-  requireExistingPlayer(db, playerId);
-  unbindPlayer(db, playerId);
+export async function releasePlayer(sql: SqlClient, playerId: number): Promise<void> {
+  await requireExistingPlayer(sql, playerId);
+  await unbindPlayer(sql, playerId);
 }

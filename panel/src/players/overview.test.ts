@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
 import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
+import { sqliteClient } from '../database/sqlite_client';
 import Database from 'better-sqlite3';
 import { insertAccount } from '../accounts/storage';
 import { queueCommand } from '../commands/storage';
@@ -37,19 +38,19 @@ describe('playersOverview', () => {
     ['online at the limit', 'online', OFFLINE_AFTER_MS, true],
     ['online too long ago', 'online', OFFLINE_AFTER_MS + 1000, false],
     ['reported offline', 'offline', 0, false],
-  ])('%s', (_case, status, age, online) => {
+  ])('%s', async (_case, status, age, online) => {
     statusAt(1, status, now - age);
-    expect(playersOverview(db, dataDir, { now })[0]?.online).toBe(online);
+    expect((await playersOverview({ db, sql }, dataDir, { now }))[0]?.online).toBe(online);
   });
 
-  test('shows the item on show, the last screenshot and the newest errors', () => {
+  test('shows the item on show, the last screenshot and the newest errors', async () => {
     const reports = new ReportWriter(new SqliteReportStore(db));
     reports.currentContent(1, { contentId: 103, contentIndex: 2, contentTitle: 'Destaque' });
     recordScreenshot(db, 1, { filePath: 'screenshots/a.png', label: 'Destaque', bytes: 10 });
     for (const message of ['um', 'dois', 'três', 'quatro'])
       reports.errorLog(1, 'flutter_error', message);
     reports.flush();
-    const [first] = playersOverview(db, dataDir, { now });
+    const [first] = await playersOverview({ db, sql }, dataDir, { now });
     expect(first?.current_content).toMatchObject({
       content_id: 103,
       content_index: 2,
@@ -70,7 +71,7 @@ describe('the players view of an account', () => {
     const accountId = (await insertAccount(sql, `conta-${count}@example.com`, 'x')) ?? 0;
     const reports = new ReportWriter(new SqliteReportStore(db));
     for (let n = 0; n < count; n++) {
-      const id = createPlayer(db, { accountId, name: `Tela ${n}`, deviceId: null });
+      const id = await createPlayer(sql, { accountId, name: `Tela ${n}`, deviceId: null });
       reports.status(id, 'online');
       reports.currentContent(id, { contentId: n, contentIndex: 0, contentTitle: 'Oferta' });
       reports.errorLog(id, 'download', 'falhou');
@@ -80,7 +81,9 @@ describe('the players view of an account', () => {
     let statements = 0;
     const logged = new Database(join(dataDir, DATABASE_FILE), { verbose: () => statements++ });
     try {
-      const view = playersOverview(logged, dataDir, { accountId });
+      const view = await playersOverview({ db: logged, sql: sqliteClient(logged) }, dataDir, {
+        accountId,
+      });
       expect(view).toHaveLength(count);
       expect(view.every((player) => player.online && player.pending_commands[0] === 'sync')).toBe(
         true,

@@ -1,4 +1,5 @@
-import { clockOf, type Db } from '../database/database';
+import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { pendingCommandsOfPlayers, type Command } from '../commands/storage';
 import {
   latestCurrentContentOfPlayers,
@@ -62,17 +63,18 @@ export interface OverviewOptions {
  * How every player (or every player of one account) is doing, for people (CLI, admin API,
  * admin page): one query per table for all the players, whatever their number.
  */
-export function playersOverview(
-  db: Db,
+export async function playersOverview(
+  { db, sql }: { db: Db; sql: SqlClient },
   dataDir: string,
   options: OverviewOptions = {},
-): PlayerOverview[] {
-  const { now = clockOf(db).now(), offlineAfterMs = OFFLINE_AFTER_MS, accountId } = options;
+): Promise<PlayerOverview[]> {
+  const { now = sql.clock.now(), offlineAfterMs = OFFLINE_AFTER_MS, accountId } = options;
   const live = options.live ?? liveStateOfDatabase(db, accountId);
   const emails = new Map(
-    (db.prepare('SELECT id, email FROM accounts').all() as { id: number; email: string }[]).map(
-      (row) => [row.id, row.email],
-    ),
+    (await sql.all<{ id: number; email: string }>('SELECT id, email FROM accounts')).map((row) => [
+      row.id,
+      row.email,
+    ]),
   );
   const errors = newestErrorLogsOfPlayers(db, 3, accountId);
   const shots = newestScreenshotOfPlayers(db, accountId);
@@ -82,7 +84,7 @@ export function playersOverview(
   for (const row of pendingCommandsOfPlayers(db, accountId)) {
     commands.set(row.player_id, [...(commands.get(row.player_id) ?? []), row.command]);
   }
-  return listPlayers(db, accountId).map((player) => {
+  return (await listPlayers(sql, accountId)).map((player) => {
     const status = live.latestStatus(player.id) ?? null;
     const shot = shots.get(player.id);
     return {

@@ -14,7 +14,7 @@ export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
 
   app.get('/api/players', async (c) => {
     const accountId = await requireAccount(c, ctx);
-    const players = listPlayers(ctx.db, accountId).map((player) => ({
+    const players = (await listPlayers(ctx.sql, accountId)).map((player) => ({
       id: player.id,
       name: player.name,
       location: player.location,
@@ -31,7 +31,7 @@ export function playerRoutes(ctx: PanelContext): Hono<AppEnv> {
     if (deviceId.trim() === '') throw new HttpError(400, 'Campo "device_id" vazio');
     if (deviceId.length > MAX_DEVICE_ID) throw new HttpError(400, 'Campo "device_id" longo demais');
     await requireOwnedPlayer(ctx.sql, accountId, playerId);
-    switch (bindPlayer(ctx.db, playerId, deviceId)) {
+    switch (await bindPlayer(ctx.sql, playerId, deviceId)) {
       case 'bound':
         return jsonResponse({ success: true, message: 'Player vinculado a este dispositivo.' });
       case 'already_bound':

@@ -8,12 +8,12 @@ import { readVersionedPlaylist, savePlaylist, versionField } from './save_playli
 export function playlistAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.get('/admin/account/players/:id/playlist', async (c) =>
-    jsonResponse(readVersionedPlaylist(ctx.db, await ownedPlayerId(c, ctx.sql))),
+    jsonResponse(await readVersionedPlaylist(ctx.sql, await ownedPlayerId(c, ctx.sql))),
   );
   app.put('/admin/account/players/:id/playlist', async (c) => {
     const playerId = await ownedPlayerId(c, ctx.sql);
     const { contents, version } = await jsonBody(c);
-    const saved = await savePlaylist(ctx.db, ctx.sql, {
+    const saved = await savePlaylist(ctx.sql, {
       playerId,
       contents,
       rules: 'editor',

@@ -1,4 +1,4 @@
-import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { HttpError } from '../http/responses';
 
 /** The longest decimal text taken as an item id (a safe integer has at most 16 digits). */
@@ -11,68 +11,105 @@ export function numericItemId(item: unknown): number | undefined {
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }
 
-function accountOf(db: Db, playerId: number): number {
-  const row = db.prepare('SELECT account_id FROM players WHERE id = ?').get(playerId) as
-    { account_id: number } | undefined;
+async function accountOf(sql: SqlClient, playerId: number): Promise<number> {
+  const row = await sql.get<{ account_id: number }>('SELECT account_id FROM players WHERE id = ?', [
+    playerId,
+  ]);
   if (!row) throw new HttpError(404, `Player ${playerId} não encontrado`);
   return row.account_id;
 }
 
+/** The play records' content ids that are whole numbers of up to ID_DIGITS digits. */
+const NUMERIC_CONTENT_ID = `length(content_id) BETWEEN 1 AND ${ID_DIGITS}
+  AND ltrim(content_id, '0123456789') = ''`;
+
 /**
  * The highest item id found in what the database holds for the account: its players'
- * playlists, and the items their proof of play names (a deleted item's plays stay).
+ * playlists, and the items their proof of play names (a deleted item's plays stay). The items
+ * are read here rather than by the engine's JSON functions, which PostgreSQL's refuse for some
+ * texts that JSON allows (an escaped NUL).
  */
-function highestHeld(db: Db, accountId: number): number {
-  const digits = `length(content_id) BETWEEN 1 AND ${ID_DIGITS} AND content_id NOT GLOB '*[^0-9]*'`;
-  const row = db
-    .prepare(
-      `SELECT MAX(id) AS highest FROM (
-         SELECT json_extract(item_json, '$.id') AS id FROM playlist_items
-         WHERE player_id IN (SELECT id FROM players WHERE account_id = ?)
-           AND json_type(item_json, '$.id') = 'integer'
-         UNION ALL
-         SELECT CAST(content_id AS INTEGER) FROM play_log
-         WHERE player_id IN (SELECT id FROM players WHERE account_id = ?) AND ${digits}
-         UNION ALL
-         SELECT CAST(content_id AS INTEGER) FROM device_plays
-         WHERE player_id IN (SELECT id FROM players WHERE account_id = ?) AND ${digits})`,
-    )
-    .get(accountId, accountId, accountId) as { highest: number | null };
-  return Math.max(0, row.highest ?? 0);
+async function highestHeld(sql: SqlClient, accountId: number): Promise<number> {
+  const ofAccount = 'player_id IN (SELECT id FROM players WHERE account_id = ?)';
+  const items = await sql.all<{ item_json: string }>(
+    `SELECT item_json FROM playlist_items WHERE ${ofAccount}`,
+    [accountId],
+  );
+  const played = await sql.get<{ highest: number | null }>(
+    `SELECT MAX(id) AS highest FROM (
+       SELECT CAST(content_id AS BIGINT) AS id FROM play_log
+       WHERE ${ofAccount} AND ${NUMERIC_CONTENT_ID}
+       UNION ALL
+       SELECT CAST(content_id AS BIGINT) FROM device_plays
+       WHERE ${ofAccount} AND ${NUMERIC_CONTENT_ID}
+     ) AS held`,
+    [accountId, accountId],
+  );
+  return items.reduce(
+    (most, row) => Math.max(most, numericItemId(JSON.parse(row.item_json)) ?? 0),
+    played?.highest ?? 0,
+  );
 }
 
 /**
  * The highest item id the account's playlists ever held. It only grows: an item deleted from a
  * playlist keeps its id from being handed out again. Made, at its first use, from what the
- * database holds.
+ * database holds; two processes making it at once keep the higher.
  */
-function itemIdMark(db: Db, accountId: number): number {
-  const row = db
-    .prepare('SELECT highest FROM item_id_marks WHERE account_id = ?')
-    .get(accountId) as { highest: number } | undefined;
-  if (row) return row.highest;
-  const highest = highestHeld(db, accountId);
-  db.prepare('INSERT INTO item_id_marks (account_id, highest) VALUES (?, ?)').run(
-    accountId,
-    highest,
+async function itemIdMark(sql: SqlClient, accountId: number): Promise<number> {
+  const row = await sql.get<{ highest: number }>(
+    'SELECT highest FROM item_id_marks WHERE account_id = ?',
+    [accountId],
   );
-  return highest;
+  if (row) return row.highest;
+  const made = await sql.get<{ highest: number }>(
+    `INSERT INTO item_id_marks (account_id, highest) VALUES (?, ?)
+     ON CONFLICT (account_id) DO UPDATE SET highest = CASE
+       WHEN excluded.highest > item_id_marks.highest THEN excluded.highest
+       ELSE item_id_marks.highest END
+     RETURNING highest`,
+    [accountId, await highestHeld(sql, accountId)],
+  );
+  if (!made) throw new Error('The item id mark was not stored');
+  return made.highest;
 }
 
 /**
  * Raises the mark of the player's account to the ids of `items`, kept as they are. Called
- * before the playlist is replaced, so the items it had count too.
+ * before the playlist is replaced, so the items it had count too. Only ever raised, in one
+ * statement: saves of several processes at once leave it at the highest of them.
  */
-export function raiseItemIdMark(db: Db, playerId: number, items: readonly unknown[]): void {
-  const accountId = accountOf(db, playerId);
-  const highest = Math.max(
-    itemIdMark(db, accountId),
-    ...items.map((item) => numericItemId(item) ?? 0),
-  );
-  db.prepare('UPDATE item_id_marks SET highest = ? WHERE account_id = ?').run(highest, accountId);
+export async function raiseItemIdMark(
+  sql: SqlClient,
+  playerId: number,
+  items: readonly unknown[],
+): Promise<void> {
+  const accountId = await accountOf(sql, playerId);
+  await itemIdMark(sql, accountId);
+  const highest = items.reduce<number>((most, item) => Math.max(most, numericItemId(item) ?? 0), 0);
+  await sql.run('UPDATE item_id_marks SET highest = ? WHERE account_id = ? AND highest < ?', [
+    highest,
+    accountId,
+    highest,
+  ]);
 }
 
 /** The id of a new item of the player: one that no item of its account ever had. */
-export function nextItemId(db: Db, playerId: number): number {
-  return itemIdMark(db, accountOf(db, playerId)) + 1;
+export async function nextItemId(sql: SqlClient, playerId: number): Promise<number> {
+  return (await itemIdMark(sql, await accountOf(sql, playerId))) + 1;
+}
+
+/**
+ * Takes the next item id of the player's account for an item the panel makes itself: the mark
+ * moves past it in the same statement, so no two callers, in any process, are given the same.
+ */
+export async function reserveItemId(sql: SqlClient, playerId: number): Promise<number> {
+  const accountId = await accountOf(sql, playerId);
+  await itemIdMark(sql, accountId);
+  const row = await sql.get<{ highest: number }>(
+    'UPDATE item_id_marks SET highest = highest + 1 WHERE account_id = ? RETURNING highest',
+    [accountId],
+  );
+  if (!row) throw new Error('The item id mark is missing');
+  return row.highest;
 }

@@ -63,7 +63,7 @@ describe('GET /api/player_contents', () => {
 
   test('the health probe without a token gets 200 and no playlist', async () => {
     const other = await panel.addOtherAccount();
-    setPlaylist(panel.db, other, [{ id: 1, title: 'segredo', type: 'image' }]);
+    await setPlaylist(panel.sql, other, [{ id: 1, title: 'segredo', type: 'image' }]);
     const answer = await getJson(`${panel.url}/api/player_contents?player_id=${other}`);
     expect(answer).toMatchObject({ status: 200, body: { status: 'ok' } });
   });

@@ -32,7 +32,7 @@ export function contentRoutes(ctx: PanelContext): Hono<AppEnv> {
     const accountId = await requireAccount(c, ctx);
     await requireOwnedPlayer(ctx.sql, accountId, playerId);
     const origin = publicOrigin(c, ctx.publicOrigin);
-    const items = playlistTexts(ctx.db, playerId).map((text) => itemText(text, origin));
+    const items = (await playlistTexts(ctx.sql, playerId)).map((text) => itemText(text, origin));
     // After the playlist, so that its items keep their places while a message lasts.
     for (const message of await activeUrgentMessagesOf(ctx.sql, playerId))
       items.push(JSON.stringify(urgentItem(message)));

@@ -17,7 +17,8 @@ const own = { name: 'a'.repeat(32) + '.mp4', kind: 'video' } as const;
 
 beforeAll(async () => {
   panel = await startTestPanel({ adminToken: ADMIN_TOKEN, testMode: true });
-  const otherAccount = findPlayer(panel.db, await panel.addOtherAccount())?.account_id ?? -1;
+  const otherAccount =
+    (await findPlayer(panel.sql, await panel.addOtherAccount()))?.account_id ?? -1;
   otherAccountFile = 'b'.repeat(32) + '.png';
   for (const [accountId, fileName, kind] of [
     [1, own.name, own.kind],

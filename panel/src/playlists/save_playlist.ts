@@ -7,23 +7,22 @@ import {
   type RuleSet,
   type ValidationContext,
 } from '../../../shared/playlist_validation';
-import { queueSyncOnceInFile } from '../commands/storage';
-import type { Db } from '../database/database';
+import { queueSyncOnce } from '../commands/storage';
 import type { SqlClient } from '../database/sql_client';
 import { HttpError } from '../http/responses';
 import { libraryKinds, panelFilesNamedIn } from '../media_library/account_media';
 import { requireExistingPlayer } from '../players/operations';
 import { findPlayer } from '../players/storage';
 import { nextItemId } from './item_ids';
-import { bumpPlaylistVersion, playlistTexts, playlistVersion, setPlaylist } from './storage';
+import { playlistTexts, playlistVersion, storePlaylist } from './storage';
 
 /** Said when a save started from a version that another save has since replaced. */
 export const VERSION_CONFLICT =
   'Esta programação foi alterada em outra janela ou por outra pessoa. Recarregue para ver a versão atual.';
 
-export function readPlaylist(db: Db, playerId: number): unknown[] {
-  requireExistingPlayer(db, playerId);
-  return playlistTexts(db, playerId).map((text) => JSON.parse(text) as unknown);
+export async function readPlaylist(sql: SqlClient, playerId: number): Promise<unknown[]> {
+  await requireExistingPlayer(sql, playerId);
+  return (await playlistTexts(sql, playerId)).map((text) => JSON.parse(text) as unknown);
 }
 
 /**
@@ -31,14 +30,17 @@ export function readPlaylist(db: Db, playerId: number): unknown[] {
  * one that no item of the account ever had.
  */
 export function readVersionedPlaylist(
-  db: Db,
+  sql: SqlClient,
   playerId: number,
-): { contents: unknown[]; version: number; next_item_id: number } {
-  return db.transaction(() => ({
-    contents: readPlaylist(db, playerId),
-    version: playlistVersion(db, playerId),
-    next_item_id: nextItemId(db, playerId),
-  }))();
+): Promise<{ contents: unknown[]; version: number; next_item_id: number }> {
+  return sql.transaction(async (tx) => {
+    // The version before the items: where each statement sees the latest commit (PostgreSQL), a
+    // save in between then pairs newer items with the older version, which a save refuses, never
+    // older items with the newer version, which a save would let overwrite the newer ones.
+    const version = await playlistVersion(tx, playerId);
+    const contents = await readPlaylist(tx, playerId);
+    return { contents, version, next_item_id: await nextItemId(tx, playerId) };
+  });
 }
 
 /** A "version" sent with a save: absent (replace whatever is there) or a whole number. */
@@ -87,8 +89,8 @@ export interface PlaylistSave {
  * files under their one address.
  * Answers the playlist's new version.
  */
-export async function savePlaylist(db: Db, sql: SqlClient, save: PlaylistSave): Promise<number> {
-  const player = findPlayer(db, save.playerId);
+export async function savePlaylist(sql: SqlClient, save: PlaylistSave): Promise<number> {
+  const player = await findPlayer(sql, save.playerId);
   if (!player) throw new HttpError(404, `Player ${save.playerId} não encontrado`);
   const kinds = await libraryKinds(sql, player.account_id);
   const panelFiles = await panelFilesNamedIn(sql, save.contents);
@@ -100,12 +102,10 @@ export async function savePlaylist(db: Db, sql: SqlClient, save: PlaylistSave): 
   const problems = validatePlaylist(save.contents, context);
   if (problems.length > 0) throw new PlaylistProblems(problems, save.contents);
   const contents = canonicalPlaylist(save.contents as unknown[], context);
-  return db.transaction(() => {
-    if (save.version !== undefined && save.version !== playlistVersion(db, save.playerId)) {
-      throw new HttpError(409, VERSION_CONFLICT);
-    }
-    setPlaylist(db, save.playerId, contents);
-    if (save.notifyPlayer) queueSyncOnceInFile(db, save.playerId);
-    return bumpPlaylistVersion(db, save.playerId);
-  })();
+  return sql.transaction(async (tx) => {
+    const version = await storePlaylist(tx, save.playerId, contents, save.version);
+    if (version === undefined) throw new HttpError(409, VERSION_CONFLICT);
+    if (save.notifyPlayer) await queueSyncOnce(tx, save.playerId);
+    return version;
+  });
 }

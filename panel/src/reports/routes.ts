@@ -43,7 +43,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
         throw new HttpError(429, 'Muitos relatórios deste player; tente mais tarde');
       }
       if (accountId !== undefined) await requireOwnedPlayer(ctx.sql, accountId, report.playerId);
-      else if (!findPlayer(ctx.db, report.playerId)) return ok();
+      else if (!(await findPlayer(ctx.sql, report.playerId))) return ok();
       report.store(
         accountId !== undefined || ctx.deviceAddresses.isDevice(report.playerId, address),
       );

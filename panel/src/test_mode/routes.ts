@@ -53,7 +53,7 @@ export function testRoutes(
     // Tests read what they sent, within its limits, not what the last timed write had.
     ctx.reports.settle();
     const players = [];
-    for (const player of listPlayers(ctx.db)) {
+    for (const player of await listPlayers(ctx.sql)) {
       players.push({
         ...player,
         commands: await listCommands(ctx.sql, player.id),

@@ -2,11 +2,11 @@ import { Hono } from 'hono';
 import { jsonBody } from '../accounts/guards';
 import type { AdminEnv } from '../admin_session/session';
 import { queueSyncOnce } from '../commands/storage';
-import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import type { PanelContext } from '../http/context';
 import { parseIdText, type JsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
-import { nextItemId, raiseItemIdMark } from '../playlists/item_ids';
+import { nextItemId, reserveItemId } from '../playlists/item_ids';
 import { findPlayer } from '../players/storage';
 import {
   activeUrgentMessages,
@@ -47,7 +47,7 @@ function endsAt(value: unknown, now: number): string {
 }
 
 /** The screens named: at least one, each a player of the account. */
-function targets(db: Db, accountId: number, value: unknown): number[] {
+async function targets(sql: SqlClient, accountId: number, value: unknown): Promise<number[]> {
   if (!Array.isArray(value) || value.length > MAX_TARGETS)
     throw new HttpError(400, '"player_ids" deve ser uma lista de ids de players.');
   const ids = [...new Set(value)];
@@ -55,22 +55,28 @@ function targets(db: Db, accountId: number, value: unknown): number[] {
   for (const id of ids) {
     if (!Number.isSafeInteger(id) || (id as number) <= 0)
       throw new HttpError(400, '"player_ids" deve ser uma lista de ids de players.');
-    if (findPlayer(db, id as number)?.account_id !== accountId)
+    if ((await findPlayer(sql, id as number))?.account_id !== accountId)
       throw new HttpError(404, `Player ${String(id)} não encontrado`);
   }
   return ids as number[];
 }
 
-function newMessage(db: Db, accountId: number, body: JsonObject, now: number): NewUrgentMessage {
+async function newMessage(
+  sql: SqlClient,
+  accountId: number,
+  body: JsonObject,
+  now: number,
+): Promise<NewUrgentMessage> {
   const text = messageText(body.text);
   const look = template(body.template);
   const ends = endsAt(body.ends_at, now);
-  const playerIds = targets(db, accountId, body.player_ids);
+  const playerIds = await targets(sql, accountId, body.player_ids);
   const price = typeof body.price === 'string' ? body.price.trim() : '';
   const first = playerIds[0] as number;
   const message = {
     accountId,
-    itemId: nextItemId(db, first),
+    // Checked with the id it would have now; it takes its own when it is stored.
+    itemId: await nextItemId(sql, first),
     text,
     template: look,
     price,
@@ -96,14 +102,14 @@ export function urgentAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.post('/admin/account/urgent_messages', async (c) => {
     const accountId = c.get('accountId');
     const body = await jsonBody(c);
-    const { db } = ctx;
-    const message = newMessage(db, accountId, body, ctx.clock.now());
-    const id = await ctx.sql.transaction(async (tx) => {
-      // Its item id is never handed out again, like an id a playlist held.
-      raiseItemIdMark(db, message.playerIds[0] as number, [{ id: message.itemId }]);
-      const created = await createUrgentMessage(tx, message);
-      for (const playerId of message.playerIds) await queueSyncOnce(tx, playerId);
-      return created;
+    const checked = await newMessage(ctx.sql, accountId, body, ctx.clock.now());
+    const { id, message } = await ctx.sql.transaction(async (tx) => {
+      // An id of its own, never handed out again, whatever else takes one at the same time.
+      const itemId = await reserveItemId(tx, checked.playerIds[0] as number);
+      const stored = { ...checked, itemId };
+      const created = await createUrgentMessage(tx, stored);
+      for (const playerId of stored.playerIds) await queueSyncOnce(tx, playerId);
+      return { id: created, message: stored };
     });
     return jsonResponse(
       {

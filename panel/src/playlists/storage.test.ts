@@ -1,0 +1,147 @@
+import { describe, expect, test } from 'vitest';
+import { insertAccount } from '../accounts/storage';
+import type { SqlClient } from '../database/sql_client';
+import { createPlayer } from '../players/storage';
+import { ENGINES } from '../testing/engines';
+import { nextItemId, raiseItemIdMark, reserveItemId } from './item_ids';
+import { accountPlaylistTexts, playlistTexts, playlistVersion, storePlaylist } from './storage';
+
+/** An account with two players; answers their ids. */
+async function twoPlayers(sql: SqlClient): Promise<[number, number]> {
+  const accountId = (await insertAccount(sql, 'lojas@example.com', 'x')) ?? 0;
+  return [
+    await createPlayer(sql, { accountId, name: 'Entrada' }),
+    await createPlayer(sql, { accountId, name: 'Caixa' }),
+  ];
+}
+
+const item = (id: unknown, title = `Item ${String(id)}`) => ({ id, title, type: 'image' });
+
+describe.each(ENGINES)('%s: playlists', (_engine, open) => {
+  test('a save replaces the items in order, byte for byte, and counts the version', async () => {
+    const { client: sql } = await open();
+    const [first, second] = await twoPlayers(sql);
+    expect(await playlistVersion(sql, first)).toBe(0);
+    const items = [item(2, 'Olá\u0000 "mundo"'), item(1), { id: 3, n: 1.5e300, type: 'rss' }];
+    expect(await storePlaylist(sql, first, items)).toBe(1);
+    expect(await storePlaylist(sql, first, items.slice(0, 2), 1)).toBe(2);
+    await storePlaylist(sql, second, [item(9)]);
+    expect(await playlistTexts(sql, first)).toEqual(
+      items.slice(0, 2).map((i) => JSON.stringify(i)),
+    );
+    expect(await playlistVersion(sql, first)).toBe(2);
+    expect(
+      (await accountPlaylistTexts(sql, 1)).map((row) => [row.player_name, row.item_json]),
+    ).toEqual([
+      ['Entrada', JSON.stringify(items[0])],
+      ['Entrada', JSON.stringify(items[1])],
+      ['Caixa', JSON.stringify(item(9))],
+    ]);
+  });
+
+  test.each([
+    ['a playlist never saved, from a version it never had', 3, 0],
+    ['a saved playlist, from the version before', 0, 1],
+  ])('%s is not stored', async (_case, expected, saves) => {
+    const { client: sql } = await open();
+    const [playerId] = await twoPlayers(sql);
+    for (let n = 0; n < saves; n++) await storePlaylist(sql, playerId, [item(1)]);
+    const before = await playlistTexts(sql, playerId);
+    expect(await storePlaylist(sql, playerId, [item(5)], expected)).toBeUndefined();
+    expect(await playlistTexts(sql, playerId)).toEqual(before);
+    expect(await playlistVersion(sql, playerId)).toBe(saves);
+  });
+
+  test('of two saves at once from one version, one is stored and the other refused', async () => {
+    const { client: sql } = await open();
+    const [playerId] = await twoPlayers(sql);
+    for (const start of [0, 1]) {
+      const saves = await Promise.all(
+        ['A', 'B'].map((name) =>
+          storePlaylist(sql, playerId, [item(1, name), item(2, name)], start),
+        ),
+      );
+      expect(saves.filter((version) => version === start + 1)).toHaveLength(1);
+      expect(saves.filter((version) => version === undefined)).toHaveLength(1);
+      const winner = saves[0] === undefined ? 'B' : 'A';
+      expect(await playlistTexts(sql, playerId)).toEqual([
+        JSON.stringify(item(1, winner)),
+        JSON.stringify(item(2, winner)),
+      ]);
+    }
+  });
+
+  test('saves without a version at once are each counted, and the items are one of them', async () => {
+    const { client: sql } = await open();
+    const [playerId] = await twoPlayers(sql);
+    const saves = await Promise.all(
+      [1, 2, 3, 4].map((n) => storePlaylist(sql, playerId, [item(n), item(n + 10)])),
+    );
+    expect([...saves].sort()).toEqual([1, 2, 3, 4]);
+    const [shown] = await playlistTexts(sql, playerId);
+    expect(await playlistTexts(sql, playerId)).toHaveLength(2);
+    expect(shown).toMatch(/"id":[1-4],/);
+  });
+});
+
+describe.each(ENGINES)('%s: item ids', (_engine, open) => {
+  test('the first mark counts whole-number ids of the playlists and plays of the account only', async () => {
+    const database = await open();
+    const sql = database.client;
+    const [first, second] = await twoPlayers(sql);
+    const otherAccount = (await insertAccount(sql, 'outra@example.com', 'x')) ?? 0;
+    const other = await createPlayer(sql, { accountId: otherAccount, name: 'Outra' });
+    // Ids that are no whole number, or that are another account's, do not count.
+    await database.exec(
+      `INSERT INTO playlist_items (player_id, position, item_json) VALUES
+       (${first}, 0, '{"id":7,"t":"a\\u0000b"}'), (${first}, 1, '{"id":40.5}'),
+       (${first}, 2, '{"id":"90"}'), (${first}, 3, '{"id":-100}'), (${first}, 4, '{"x":1}'),
+       (${other}, 0, '{"id":500}')`,
+    );
+    expect(await nextItemId(sql, first)).toBe(8);
+
+    await database.exec('DELETE FROM item_id_marks');
+    await database.exec(
+      `INSERT INTO play_log (player_id, content_id, content_index, title, at_ms) VALUES
+       (${second}, '12', 0, 'Apagado', 0), (${second}, '1e9', 0, 'x', 0),
+       (${second}, '9999999999999999', 0, 'longo demais', 0), (${other}, '600', 0, 'x', 0)`,
+    );
+    expect(await nextItemId(sql, second)).toBe(13);
+  });
+
+  test('the mark only grows: an id saved once is never handed out again', async () => {
+    const { client: sql } = await open();
+    const [first, second] = await twoPlayers(sql);
+    await storePlaylist(sql, first, [item(3_000_000_000), item(4)]);
+    await storePlaylist(sql, first, []);
+    await storePlaylist(sql, second, [item(2)]);
+    expect(await nextItemId(sql, second)).toBe(3_000_000_001);
+  });
+
+  test('raised at once by several saves, the mark ends at the highest id of them', async () => {
+    const { client: sql } = await open();
+    const [first, second] = await twoPlayers(sql);
+    const ids = [5, 90, 30, 70, 10, 60];
+    await Promise.all(
+      ids.map((id, n) =>
+        sql.transaction((tx) => raiseItemIdMark(tx, n % 2 === 0 ? first : second, [item(id)])),
+      ),
+    );
+    expect(await nextItemId(sql, first)).toBe(91);
+  });
+
+  test('ids reserved at once are each handed out once, after every id saved', async () => {
+    const { client: sql } = await open();
+    const [first, second] = await twoPlayers(sql);
+    await storePlaylist(sql, second, [item(20)]);
+    const reserved = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        sql.transaction((tx) => reserveItemId(tx, n % 2 === 0 ? first : second)),
+      ),
+    );
+    expect([...reserved].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 12 }, (_, n) => 21 + n),
+    );
+    expect(await nextItemId(sql, first)).toBe(33);
+  });
+});
