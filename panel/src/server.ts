@@ -1,7 +1,7 @@
 import { AlertMonitor } from './alerts/alert_monitor';
 import { postWebhook } from './alerts/webhook';
-import { sqliteAlerts } from './alerts/storage';
-import { postgresAlerts } from './alerts/postgres_storage';
+import { sqlAlerts } from './alerts/storage';
+import { PostgresTurn } from './alerts/monitor_turn';
 import { WebhookSecrets } from './alerts/webhook_signing';
 import { randomBytes } from 'node:crypto';
 import { createServer, IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
@@ -20,6 +20,7 @@ import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
 import { DATABASE_FILE, type Db } from './database/database';
 import { openPanelStorage, type PanelStorage } from './database/panel_storage';
+import { connectPostgres } from './database/postgres';
 import { OFFLINE_AFTER_MS } from './players/overview';
 import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
@@ -148,6 +149,8 @@ const STREAMS_PER_SESSION = 100;
 const TLS_HANDSHAKE_MS = 10_000;
 /** How often the free space is looked at, to give the database its reserve when the disk fills. */
 const RESERVE_CHECK_MS = 5_000;
+/** Time a check under way has to end before the monitor's own connection is closed. */
+const TURN_CLOSE_TIMEOUT_S = 5;
 /** Connections a fleet opens at once wait here instead of being refused. */
 const LISTEN_BACKLOG = 4_096;
 /** Uploads beyond this many waiting ones are refused with 503. */
@@ -228,8 +231,7 @@ async function serveOver(
   const checkpoints =
     sqlite && new BackgroundCheckpoints(sqlite, join(options.dataDir, DATABASE_FILE), clock);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
-  const alertStore =
-    storage.engine === 'sqlite' ? sqliteAlerts(storage.db) : postgresAlerts(storage.pg);
+  const alertStore = sqlAlerts(storage.sql);
   const ctx: PanelContext = {
     db,
     sql: storage.sql,
@@ -276,6 +278,11 @@ async function serveOver(
       ? { faults: new FaultStore(), recorder: new RequestRecorder(clock) }
       : undefined,
   };
+  // Over PostgreSQL, processes take turns watching the players, on a connection kept for that.
+  const turnConnection =
+    storage.engine === 'postgres' && options.databaseUrl !== undefined
+      ? connectPostgres(options.databaseUrl, { max: 1 })
+      : undefined;
   const alerts = new AlertMonitor({
     store: alertStore,
     latestStatus: (playerId) => reports.latestStatus(playerId),
@@ -289,6 +296,7 @@ async function serveOver(
         (await ctx.webhookSecrets.of(accountId)).secret,
       ),
     clock,
+    turn: turnConnection && new PostgresTurn(turnConnection),
   });
   removeUnfinishedUploads(ctx.dataDir, clock.now());
   const keepReserve = () =>
@@ -366,6 +374,7 @@ async function serveOver(
     if (reserveWatch) clock.clear(reserveWatch);
     await checkpoints?.stop();
     reports.close();
+    await turnConnection?.end();
     throw error;
   }
   alerts.start();
@@ -380,7 +389,8 @@ async function serveOver(
     demo,
     settleReports: () => reports.settle(),
     async close() {
-      alerts.stop();
+      await alerts.stop();
+      await turnConnection?.end({ timeout: TURN_CLOSE_TIMEOUT_S });
       if (reserveWatch) clock.clear(reserveWatch);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // Stalled test answers and kept-alive sockets would otherwise hold the close forever.
