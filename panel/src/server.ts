@@ -36,6 +36,7 @@ import {
 } from './disk/disk_space';
 import { UploadRooms, type StorageLimits } from './media_library/upload_room';
 import { isLoopbackAddress } from './http/ip_ranges';
+import type { TrustedProxies } from './http/client_address';
 import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
 import { SignInMarkers } from './accounts/sign_in_marker';
 import { panelKey } from './settings/panel_key';
@@ -117,6 +118,8 @@ export interface PanelServerOptions {
   connectionsAtOnce?: number;
   /** Lets alert webhooks be http on loopback or private addresses (ALERTS_ALLOW_PRIVATE=1). */
   alertsAllowPrivate?: boolean;
+  /** Balancers whose X-Forwarded-For is believed: limits then count each client, not the balancer. */
+  trustedProxies?: TrustedProxies;
 }
 
 /** What the start did with the demo account. */
@@ -261,7 +264,7 @@ async function serveOver(
     tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * 86_400_000,
     demo: options.demoAccount === false ? undefined : credentials,
     publicOrigin: publicOriginFrom(options.publicUrl),
-    signIns: new LoginThrottle(options.loginThrottle, clock),
+    signIns: new LoginThrottle(storage.sql, options.loginThrottle, clock),
     signInMarkers: new SignInMarkers(key),
     webhookSecrets: new WebhookSecrets(alertStore, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
@@ -274,6 +277,7 @@ async function serveOver(
       keptForOtherAccounts: Math.min(UPLOADS_KEPT_FOR_OTHER_ACCOUNTS, uploadsAtOnce - 1),
     }),
     alertsAllowPrivate: options.alertsAllowPrivate ?? false,
+    trustedProxies: options.trustedProxies,
     test: options.testMode
       ? { faults: new FaultStore(), recorder: new RequestRecorder(clock) }
       : undefined,

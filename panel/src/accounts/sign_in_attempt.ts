@@ -6,7 +6,7 @@ import { verifyPassword } from './auth';
 import { requireString } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { TooBusyError } from '../http/concurrency_limit';
-import { clientKey } from '../http/client_address';
+import { requestClientKey } from '../http/client_address';
 import { TOO_MANY_SIGN_INS, type ThrottledOutcome } from './login_throttle';
 import { MARKER_LIFETIME_MS, SIGN_IN_MARKER_COOKIE } from './sign_in_marker';
 import { jsonBody } from './guards';
@@ -70,7 +70,7 @@ export async function attemptSignIn<E extends AppEnv, T>(
   try {
     outcome = await ctx.signIns.attempt(
       {
-        address: clientKey(c.env.incoming.socket.remoteAddress),
+        address: requestClientKey(c, ctx.trustedProxies),
         account: normaliseEmail(email),
         marker,
       },

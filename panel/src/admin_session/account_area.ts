@@ -6,6 +6,7 @@ import { groupAccountRoutes } from '../groups/account_routes';
 import type { PanelContext } from '../http/context';
 import { mediaAccountRoutes } from '../media_library/account_routes';
 import { peopleAccountRoutes } from '../people/account_routes';
+import { historyAccountRoutes } from '../playlist_history/account_routes';
 import { requirePermission } from '../people/permission';
 import { playerAccountRoutes } from '../players/account_routes';
 import { playReportRoutes } from '../play_reports/routes';
@@ -35,6 +36,7 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     alertAccountRoutes,
     urgentAccountRoutes,
     peopleAccountRoutes,
+    historyAccountRoutes,
   ]) {
     app.route('/', routes(ctx));
   }

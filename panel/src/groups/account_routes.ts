@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { requestAuthor } from '../people/account_routes';
 import { jsonBody } from '../accounts/guards';
 import type { AdminEnv } from '../admin_session/session';
 import { queuePlayerCommand } from '../commands/operations';
@@ -175,6 +176,7 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const id = await ownedGroupId(c, sql);
     const { contents, versions } = await jsonBody(c);
     const seen = versionsField(versions);
+    const savedBy = await requestAuthor(c, ctx);
     // All or none: a problem with one player's save leaves every playlist as it was.
     const players = await sql.transaction(async (tx) => {
       const members = await groupPlayerIds(tx, id);
@@ -189,6 +191,7 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
           rules: 'editor',
           notifyPlayer: true,
           version,
+          savedBy,
         }).catch(async (error: unknown) => {
           if (error instanceof HttpError && error.status === 409 && version !== undefined)
             throw await changedMembers(tx, [playerId]);

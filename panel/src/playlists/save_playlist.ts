@@ -10,6 +10,7 @@ import {
 import { queueSyncOnce } from '../commands/storage';
 import type { SqlClient } from '../database/sql_client';
 import { HttpError } from '../http/responses';
+import { recordVersion } from '../playlist_history/storage';
 import {
   holdLibraryFilesNamedIn,
   libraryKinds,
@@ -85,6 +86,8 @@ export interface PlaylistSave {
   notifyPlayer: boolean;
   /** The version the edit started from; a save since then makes this one a 409. */
   version?: number;
+  /** Who saves, as the playlist's history names them: a person's e-mail, the API, the CLI. */
+  savedBy: string;
 }
 
 /**
@@ -111,6 +114,7 @@ export async function savePlaylist(sql: SqlClient, save: PlaylistSave): Promise<
     const version = await storePlaylist(tx, save.playerId, contents, save.version);
     if (version === undefined) throw new HttpError(409, VERSION_CONFLICT);
     if (save.notifyPlayer) await queueSyncOnce(tx, save.playerId);
+    await recordVersion(tx, { playerId: save.playerId, version, contents, savedBy: save.savedBy });
     return version;
   });
 }
