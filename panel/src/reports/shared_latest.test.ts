@@ -149,7 +149,7 @@ describe("a database from before the latest reports' table", () => {
     INSERT INTO current_contents (player_id, content_id_json, content_index, content_title_json, at)
       VALUES (2, '"a"', 0, '"A"', '${at(4)}'), (2, '"b"', 1, '"B"', '${at(5)}');
     DROP TABLE latest_reports;
-    DELETE FROM schema_migrations WHERE version = 11;`;
+    DELETE FROM schema_migrations WHERE version = 12;`;
   const expected = [
     { playerId: 1, status: { status: 'offline', at: at(2) } },
     {
