@@ -96,6 +96,7 @@ describe('players', () => {
         verified: true,
       },
       group: null,
+      own_playlist: false,
     });
     const png = await fetch(`${panel.url}/admin/account/screenshots/${shotId}`, {
       headers: { Cookie: admin.cookie },
@@ -174,6 +175,7 @@ describe('playlists', () => {
       contents,
       version: 1,
       next_item_id: ANY_NUMBER,
+      group: null,
     });
     expect(await pending(2)).toEqual(['sync']);
   });
@@ -196,6 +198,7 @@ describe('playlists', () => {
       contents: first,
       version: 1,
       next_item_id: ANY_NUMBER,
+      group: null,
     });
     expect((await put({ contents: [item], version: 'um' })).status).toBe(400);
     expect(await put({ contents: [item] })).toMatchObject({ status: 200, body: { version: 2 } });
