@@ -130,7 +130,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ).replace(/INTEGER/g, 'BIGINT'),
   },
   {
-    version: 11,
+    version: 10,
     name: 'group playlists',
     sqlite: (db) => db.exec(GROUP_PLAYLISTS),
     postgres: GROUP_PLAYLISTS.replace(/INTEGER PRIMARY KEY/g, 'BIGINT PRIMARY KEY').replace(

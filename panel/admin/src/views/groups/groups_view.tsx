@@ -363,7 +363,7 @@ export function GroupsView({ api }: { api: AdminApi }) {
       {open?.kind === 'assign' && (
         <ConfirmDialog
           title={`Salvar no grupo “${open.group.name}”?`}
-          message={`A playlist de “${playerName(open.source)}” substitui a de cada player do grupo (${open.group.player_ids.length}), e eles sincronizam em seguida.`}
+          message={`A playlist de “${playerName(open.source)}” passa a ser a do grupo: substitui a de cada player dele (${open.group.player_ids.length}), também a dos que usam lista própria, e eles sincronizam em seguida.`}
           confirmLabel="Salvar no grupo"
           onCancel={() => setOpen(undefined)}
           onConfirm={() => void assign(open.group, open.source)}
