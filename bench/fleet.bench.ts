@@ -15,8 +15,13 @@
  *
  * Flags (after `npm run bench -- fleet`): --screens (10000), --seconds measured per database
  * (300: long enough to pass the first trims of history, which come about 190 s in),
- * --history ("fresh,hour"). Each run is bounded: the screens stop sending at the end, wait at
- * most 15 s for answers under way, and every process is stopped.
+ * --history ("fresh,hour"), --processes N (1): above 1, each history runs three times, on one
+ * panel process over SQLite, on one over PostgreSQL and on N over PostgreSQL (PANEL_PROCESSES),
+ * with a throw-away PostgreSQL cluster of the bench's own that syncs its commits to disk as a
+ * production server does (the database is seeded in SQLite, then copied over as
+ * `migrate-to-postgres` does); the database server's CPU is shown beside the panel's. Each run
+ * is bounded: the screens stop sending at the end, wait at most 15 s for answers under way, and
+ * every process is stopped.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -35,6 +40,11 @@ import type {
   SimulatedAdminPage,
   SimulatedScreen,
 } from './fleet/messages';
+import Database from 'better-sqlite3';
+import { copyToPostgres } from '../panel/src/database/copy_to_postgres';
+import { DATABASE_FILE } from '../panel/src/database/database';
+import { connectPostgres } from '../panel/src/database/postgres';
+import { startPostgresCluster, type PostgresCluster } from '../panel/src/testing/postgres_cluster';
 import { treeCpuMs } from './fleet/process_cpu';
 import { ageFleet, seedFleet, type FleetAccount } from './fleet/seed';
 import { percentile, verdict } from './playback_harness';
@@ -44,19 +54,35 @@ const { values: flags } = parseArgs({
     screens: { type: 'string', default: '10000' },
     seconds: { type: 'string', default: '300' },
     history: { type: 'string', default: 'fresh,hour' },
+    processes: { type: 'string', default: '1' },
   },
 });
 const SCREENS = Number(flags.screens);
 const MEASURE_MS = Number(flags.seconds) * 1000;
 const HISTORIES = flags.history.split(',');
-if (!(SCREENS > 0 && MEASURE_MS > 0) || HISTORIES.some((h) => h !== 'fresh' && h !== 'hour')) {
+const PROCESSES = Number(flags.processes);
+if (
+  !(SCREENS > 0 && MEASURE_MS > 0 && Number.isInteger(PROCESSES) && PROCESSES > 0) ||
+  HISTORIES.some((h) => h !== 'fresh' && h !== 'hour')
+) {
   throw new Error(
-    '--screens and --seconds take positive numbers, --history "fresh", "hour" or both',
+    '--screens, --seconds and --processes take positive numbers, --history "fresh", "hour" or both',
   );
 }
-/** What the table's rows name; the panel runs as one process over SQLite. */
-const PROCESSES = 1;
-const DATABASE = 'SQLite';
+
+/** How the panel runs: its processes and its database. */
+interface Setup {
+  processes: number;
+  database: 'SQLite' | 'PostgreSQL';
+}
+const SETUPS: Setup[] =
+  PROCESSES === 1
+    ? [{ processes: 1, database: 'SQLite' }]
+    : [
+        { processes: 1, database: 'SQLite' },
+        { processes: 1, database: 'PostgreSQL' },
+        { processes: PROCESSES, database: 'PostgreSQL' },
+      ];
 const STALL_GOAL_MS = 100;
 const WARM_UP_MS = 15_000;
 const SCREENS_PER_ADMIN_PAGE = 500;
@@ -95,10 +121,18 @@ async function stopProcess(child: ChildProcess, graceMs: number): Promise<void> 
   clearTimeout(kill);
 }
 
-async function startPanel(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+async function startPanel(
+  dataDir: string,
+  over: { databaseUrl?: string; processes?: number } = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const child = fork(join(here, 'fleet', 'panel_process.ts'), {
     execArgv: TSX,
-    env: { ...process.env, FLEET_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      FLEET_DATA_DIR: dataDir,
+      FLEET_DATABASE_URL: over.databaseUrl ?? '',
+      FLEET_PROCESSES: String(over.processes ?? 1),
+    },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const { url } = await messages<PanelMessage & { kind: 'ready' }>(child, 'ready');
@@ -152,12 +186,39 @@ interface Outcome {
   panelCpuPercent: number;
   panelLoop: LoopDelay;
   panelGc: GcPauses;
+  /** The PostgreSQL server's, all its processes; undefined over SQLite. */
+  databaseCpuPercent: number | undefined;
   generatorLoopMaxMs: number;
   generatorCpuPercent: number;
   requestsPerSecond: number;
 }
 
-async function runFleet(history: string): Promise<Outcome> {
+let databases = 0;
+
+/** A new database in the cluster with the rows of the data folder's SQLite file. */
+async function copiedToPostgres(dataDir: string, cluster: PostgresCluster): Promise<string> {
+  const name = `fleet_${++databases}`;
+  const admin = connectPostgres(cluster.url, { max: 1 });
+  await admin.unsafe(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  const sql = connectPostgres(url.toString(), { max: 1 });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  try {
+    await copyToPostgres(db, sql);
+  } finally {
+    db.close();
+    await sql.end();
+  }
+  return url.toString();
+}
+
+async function runFleet(
+  history: string,
+  setup: Setup,
+  cluster: PostgresCluster | undefined,
+): Promise<Outcome> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-fleet-'));
   const children: ChildProcess[] = [];
   try {
@@ -165,8 +226,9 @@ async function runFleet(history: string): Promise<Outcome> {
     const seededAt = performance.now();
     const accounts = seedFleet(dataDir, DEMO_EMAIL, SCREENS, SCREENS_PER_ADMIN_PAGE);
     if (history === 'hour') ageFleet(dataDir, accounts);
+    const databaseUrl = cluster && (await copiedToPostgres(dataDir, cluster));
     console.log(`  seeded in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`);
-    const panel = await startPanel(dataDir);
+    const panel = await startPanel(dataDir, { databaseUrl, processes: setup.processes });
     children.push(panel.child);
     const { screens, adminPages } = await signInFleet(panel.url, accounts);
 
@@ -199,12 +261,15 @@ async function runFleet(history: string): Promise<Outcome> {
     await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
     panel.child.send({ kind: 'loop-reset' });
     const cpuBefore = treeCpuMs(panel.child.pid ?? 0);
+    const databaseBefore = cluster && treeCpuMs(cluster.pid);
     const generatorCpu = (): number =>
       shards.reduce((sum, shard) => sum + treeCpuMs(shard.pid ?? 0), 0);
     const generatorBefore = generatorCpu();
     const measuredFrom = performance.now();
     await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
     const cpuMs = treeCpuMs(panel.child.pid ?? 0) - cpuBefore;
+    const databaseMs =
+      cluster && databaseBefore !== undefined ? treeCpuMs(cluster.pid) - databaseBefore : undefined;
     const generatorMs = generatorCpu() - generatorBefore;
     const measuredMs = performance.now() - measuredFrom;
     const loopAnswer = messages<PanelMessage & { kind: 'loop' }>(panel.child, 'loop');
@@ -247,6 +312,7 @@ async function runFleet(history: string): Promise<Outcome> {
       panelCpuPercent: (cpuMs / measuredMs) * 100,
       panelLoop: delay,
       panelGc: gc,
+      databaseCpuPercent: databaseMs === undefined ? undefined : (databaseMs / measuredMs) * 100,
       generatorLoopMaxMs: Math.max(...reports.map((report) => report.loop.maxMs)),
       generatorCpuPercent: (generatorMs / measuredMs) * 100,
       requestsPerSecond: requests / (MEASURE_MS / 1000),
@@ -279,10 +345,30 @@ console.log(
     `${MEASURE_MS / 1000} s measured after ${WARM_UP_MS / 1000} s of warm-up`,
 );
 const summary: string[] = [];
-for (const history of HISTORIES) {
+const cluster = SETUPS.some((setup) => setup.database === 'PostgreSQL')
+  ? await startPostgresCluster({ durable: true })
+  : undefined;
+try {
+  for (const history of HISTORIES) {
+    for (const setup of SETUPS) {
+      await measureOne(history, setup);
+    }
+  }
+} finally {
+  await cluster?.stop();
+}
+
+async function measureOne(history: string, setup: Setup): Promise<void> {
   const historyName = history === 'hour' ? 'one hour' : 'fresh';
-  console.log(`\n-- database: ${history === 'hour' ? 'one hour of history' : 'fresh'}`);
-  const outcome = await runFleet(history);
+  const processes = `${setup.processes} process${setup.processes > 1 ? 'es' : ''}`;
+  console.log(
+    `\n-- ${processes} over ${setup.database}, database ${history === 'hour' ? 'with one hour of history' : 'fresh'}`,
+  );
+  const outcome = await runFleet(
+    history,
+    setup,
+    setup.database === 'PostgreSQL' ? cluster : undefined,
+  );
   console.log('| request | count | p50 | p99 | max | timeouts | errors |');
   console.log('|---|---|---|---|---|---|---|');
   let worstP99 = 0;
@@ -308,6 +394,9 @@ for (const history of HISTORIES) {
       `p99 ${ms(outcome.panelLoop.p99Ms)}, max ${ms(outcome.panelLoop.maxMs)}; ` +
       `its longest garbage collection ${ms(outcome.panelGc.maxMs)} ` +
       `(${outcome.panelGc.over50Ms} past 50 ms); ` +
+      (outcome.databaseCpuPercent === undefined
+        ? ''
+        : `database server CPU ${outcome.databaseCpuPercent.toFixed(0)} %; `) +
       `load generator CPU ${outcome.generatorCpuPercent.toFixed(0)} % of one core ` +
       `(${Math.max(1, Math.ceil(SCREENS / SCREENS_PER_SHARD))} processes), its worst loop delay ` +
       ms(outcome.generatorLoopMaxMs),
@@ -318,21 +407,23 @@ for (const history of HISTORIES) {
   const met =
     worstP99 < P99_GOAL_MS && lateCommands === 0 && outcome.panelLoop.maxMs < STALL_GOAL_MS;
   summary.push(
-    `| ${SCREENS.toLocaleString('en')} | ${PROCESSES} | ${DATABASE} | ${historyName} | ` +
+    `| ${SCREENS.toLocaleString('en')} | ${setup.processes} | ${setup.database} | ${historyName} | ` +
       `${ms(Math.min(...p50s))}–${ms(Math.max(...p50s))} | ${ms(worstP99)} | ` +
       `${outcome.requestsPerSecond.toFixed(0)} | ${lateCommands} | ${errors} | ` +
       `${outcome.panelCpuPercent.toFixed(0)} % | ${ms(outcome.panelLoop.p99Ms)} | ` +
-      `${ms(outcome.panelLoop.maxMs)} | ${outcome.generatorCpuPercent.toFixed(0)} % |`,
+      `${ms(outcome.panelLoop.maxMs)} | ` +
+      `${outcome.databaseCpuPercent === undefined ? '–' : `${outcome.databaseCpuPercent.toFixed(0)} %`} | ` +
+      `${outcome.generatorCpuPercent.toFixed(0)} % |`,
   );
   verdict(
     met,
-    `${history}: worst p99 ${ms(worstP99)} (goal below ${ms(P99_GOAL_MS)}), ` +
+    `${processes} over ${setup.database}, ${history}: worst p99 ${ms(worstP99)} (goal below ${ms(P99_GOAL_MS)}), ` +
       `${lateCommands} command polls past 5 s (goal 0), event loop stall at most ` +
       `${ms(outcome.panelLoop.maxMs)} (goal below ${ms(STALL_GOAL_MS)})`,
   );
 }
 console.log(
-  '\n| screens | processes | database | history | p50 | worst p99 | requests/s | command polls past 5 s | errors | panel CPU | event loop p99 | event loop max | load generator CPU |',
+  '\n| screens | processes | database | history | p50 | worst p99 | requests/s | command polls past 5 s | errors | panel CPU | event loop p99 | event loop max | database server CPU | load generator CPU |',
 );
-console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
 for (const row of summary) console.log(row);

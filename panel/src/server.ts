@@ -1,7 +1,7 @@
 import { AlertMonitor } from './alerts/alert_monitor';
 import { postWebhook } from './alerts/webhook';
-import { sqliteAlerts } from './alerts/storage';
-import { postgresAlerts } from './alerts/postgres_storage';
+import { sqlAlerts } from './alerts/storage';
+import { PostgresTurn } from './alerts/monitor_turn';
 import { WebhookSecrets } from './alerts/webhook_signing';
 import { randomBytes } from 'node:crypto';
 import { createServer, IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
@@ -11,8 +11,7 @@ import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { systemClock, type Clock } from './clock/clock';
 import { createApp } from './http/app';
-import { sqliteSessions } from './admin_session/storage';
-import { postgresSessions } from './admin_session/postgres_storage';
+import { adminSessions } from './admin_session/storage';
 import { ReportWriter } from './reports/report_writer';
 import { BackgroundCheckpoints } from './database/wal_checkpoints';
 import { ConnectionHeadroom, connectionsWithin, openFilesLimit } from './http/connection_headroom';
@@ -21,6 +20,7 @@ import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
 import { DATABASE_FILE, type Db } from './database/database';
 import { openPanelStorage, type PanelStorage } from './database/panel_storage';
+import { connectPostgres } from './database/postgres';
 import { OFFLINE_AFTER_MS } from './players/overview';
 import { lockDemo, seedDemo, type DemoCredentials } from './demo/seed';
 import type { Upstreams } from './proxies/upstreams';
@@ -36,6 +36,7 @@ import {
 } from './disk/disk_space';
 import { UploadRooms, type StorageLimits } from './media_library/upload_room';
 import { isLoopbackAddress } from './http/ip_ranges';
+import type { TrustedProxies } from './http/client_address';
 import { LoginThrottle, type LoginThrottleOptions } from './accounts/login_throttle';
 import { SignInMarkers } from './accounts/sign_in_marker';
 import { panelKey } from './settings/panel_key';
@@ -117,6 +118,8 @@ export interface PanelServerOptions {
   connectionsAtOnce?: number;
   /** Lets alert webhooks be http on loopback or private addresses (ALERTS_ALLOW_PRIVATE=1). */
   alertsAllowPrivate?: boolean;
+  /** Balancers whose X-Forwarded-For is believed: limits then count each client, not the balancer. */
+  trustedProxies?: TrustedProxies;
 }
 
 /** What the start did with the demo account. */
@@ -149,6 +152,8 @@ const STREAMS_PER_SESSION = 100;
 const TLS_HANDSHAKE_MS = 10_000;
 /** How often the free space is looked at, to give the database its reserve when the disk fills. */
 const RESERVE_CHECK_MS = 5_000;
+/** Time a check under way has to end before the monitor's own connection is closed. */
+const TURN_CLOSE_TIMEOUT_S = 5;
 /** Connections a fleet opens at once wait here instead of being refused. */
 const LISTEN_BACKLOG = 4_096;
 /** Uploads beyond this many waiting ones are refused with 503. */
@@ -229,13 +234,11 @@ async function serveOver(
   const checkpoints =
     sqlite && new BackgroundCheckpoints(sqlite, join(options.dataDir, DATABASE_FILE), clock);
   const reports = new ReportWriter(new SqliteReportStore(db), { clock });
-  const alertStore =
-    storage.engine === 'sqlite' ? sqliteAlerts(storage.db) : postgresAlerts(storage.pg);
+  const alertStore = sqlAlerts(storage.sql);
   const ctx: PanelContext = {
     db,
     sql: storage.sql,
-    sessions:
-      storage.engine === 'sqlite' ? sqliteSessions(storage.db) : postgresSessions(storage.pg),
+    sessions: adminSessions(storage.sql),
     alerts: alertStore,
     clock,
     reports,
@@ -274,10 +277,16 @@ async function serveOver(
       keptForOtherAccounts: Math.min(UPLOADS_KEPT_FOR_OTHER_ACCOUNTS, uploadsAtOnce - 1),
     }),
     alertsAllowPrivate: options.alertsAllowPrivate ?? false,
+    trustedProxies: options.trustedProxies,
     test: options.testMode
       ? { faults: new FaultStore(), recorder: new RequestRecorder(clock) }
       : undefined,
   };
+  // Over PostgreSQL, processes take turns watching the players, on a connection kept for that.
+  const turnConnection =
+    storage.engine === 'postgres' && options.databaseUrl !== undefined
+      ? connectPostgres(options.databaseUrl, { max: 1 })
+      : undefined;
   const alerts = new AlertMonitor({
     store: alertStore,
     latestStatus: (playerId) => reports.latestStatus(playerId),
@@ -291,6 +300,7 @@ async function serveOver(
         (await ctx.webhookSecrets.of(accountId)).secret,
       ),
     clock,
+    turn: turnConnection && new PostgresTurn(turnConnection),
   });
   removeUnfinishedUploads(ctx.dataDir, clock.now());
   const keepReserve = () =>
@@ -366,8 +376,9 @@ async function serveOver(
     });
   } catch (error) {
     if (reserveWatch) clock.clear(reserveWatch);
-    checkpoints?.stop();
+    await checkpoints?.stop();
     reports.close();
+    await turnConnection?.end();
     throw error;
   }
   alerts.start();
@@ -382,14 +393,15 @@ async function serveOver(
     demo,
     settleReports: () => reports.settle(),
     async close() {
-      alerts.stop();
+      await alerts.stop();
+      await turnConnection?.end({ timeout: TURN_CLOSE_TIMEOUT_S });
       if (reserveWatch) clock.clear(reserveWatch);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       // Stalled test answers and kept-alive sockets would otherwise hold the close forever.
       if (server instanceof HttpServer) server.closeAllConnections();
       for (const socket of secureSockets) socket.destroy();
       await closed;
-      checkpoints?.stop();
+      await checkpoints?.stop();
       reports.close();
       await storage.close();
     },

@@ -6,6 +6,7 @@ import {
   LogOut,
   MonitorPlay,
   TvMinimal,
+  Users,
 } from 'lucide-preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AdminApi } from './api/admin_api';
@@ -21,6 +22,9 @@ import { PlaylistEditor } from './views/playlist/playlist_editor';
 import { ProofOfPlayView } from './views/plays/proof_of_play_view';
 import { PlayReportsView } from './views/reports/play_reports_view';
 import { SignInView } from './views/sign_in_view';
+import { ROLE_LABELS } from './api/people_api';
+import { InvitationView } from './views/people/invitation_view';
+import { PeopleView } from './views/people/people_view';
 
 type SessionState =
   | { state: 'checking' }
@@ -29,7 +33,7 @@ type SessionState =
 
 const SESSION_ENDED = 'Sua sessão terminou. Entre novamente.';
 
-function View({ route, api }: { route: Route; api: AdminApi }) {
+function View({ route, api, session }: { route: Route; api: AdminApi; session: Session }) {
   switch (route.view) {
     case 'players':
       return <PlayersView api={api} />;
@@ -47,6 +51,10 @@ function View({ route, api }: { route: Route; api: AdminApi }) {
       return <PlayReportsView api={api} />;
     case 'alerts':
       return <AlertsView api={api} />;
+    case 'people':
+      return <PeopleView api={api} ownEmail={session.email} />;
+    case 'invitation':
+      return <InvitationView api={api} token={route.token} />;
   }
 }
 
@@ -90,6 +98,8 @@ export function AdminApp() {
     );
   }, [api]);
 
+  // An invitation's page is for someone without an access yet.
+  if (route.view === 'invitation') return <InvitationView api={api} token={route.token} />;
   if (session.state === 'checking') return <div class="page-loading" aria-busy="true" />;
   if (session.state === 'signed-out') {
     return (
@@ -133,8 +143,13 @@ export function AdminApp() {
             label="Dispositivos"
             icon={TvMinimal}
           />
+          {session.role === 'admin' && (
+            <NavLink route={{ view: 'people' }} current={route} label="Pessoas" icon={Users} />
+          )}
         </nav>
-        <span class="topbar__account">{session.email}</span>
+        <span class="topbar__account">
+          {session.email} · {ROLE_LABELS[session.role]}
+        </span>
         <button
           type="button"
           class="button button--quiet topbar__sign-out"
@@ -145,7 +160,7 @@ export function AdminApp() {
         </button>
       </header>
       <main class="content">
-        <View route={route} api={api} />
+        <View route={route} api={api} session={session} />
       </main>
     </div>
   );

@@ -9,7 +9,9 @@ export type Route =
   | { view: 'devices' }
   | { view: 'groups' }
   | { view: 'reports' }
-  | { view: 'alerts' };
+  | { view: 'alerts' }
+  | { view: 'people' }
+  | { view: 'invitation'; token: string };
 
 export function parseRoute(hash: string): Route {
   const path = hash.replace(/^#/, '');
@@ -23,6 +25,9 @@ export function parseRoute(hash: string): Route {
   if (path === '/grupos') return { view: 'groups' };
   if (path === '/relatorios') return { view: 'reports' };
   if (path === '/alertas') return { view: 'alerts' };
+  if (path === '/pessoas') return { view: 'people' };
+  const invitation = /^\/convite\/([\w-]{1,100})$/.exec(path);
+  if (invitation?.[1]) return { view: 'invitation', token: invitation[1] };
   return { view: 'players' };
 }
 
@@ -40,6 +45,10 @@ export function routeHref(route: Route): string {
       return '#/relatorios';
     case 'alerts':
       return '#/alertas';
+    case 'people':
+      return '#/pessoas';
+    case 'invitation':
+      return `#/convite/${route.token}`;
     case 'playlist':
       return `#/players/${route.playerId}/conteudos`;
     case 'plays':

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import type { AppEnv, PanelContext } from '../http/context';
 import { issueToken } from './storage';
 import { errorResponse, JSON_TYPE } from '../http/responses';
-import { attemptSignIn, tooManySignIns } from './sign_in_attempt';
+import { accountSubject, attemptSignIn, tooManySignIns } from './sign_in_attempt';
 import { isHttps } from '../admin_session/session';
 
 export const PLAYER_SIGN_IN_PATH = '/api/auth';
@@ -14,10 +14,12 @@ export const PLAYER_SIGN_IN_PATH = '/api/auth';
 export function authRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.post(PLAYER_SIGN_IN_PATH, async (c) => {
-    const outcome = await attemptSignIn(c, ctx, {
-      cookiePath: PLAYER_SIGN_IN_PATH,
-      secure: isHttps(c, ctx.publicOrigin),
-    });
+    const outcome = await attemptSignIn(
+      c,
+      ctx,
+      { cookiePath: PLAYER_SIGN_IN_PATH, secure: isHttps(c, ctx.publicOrigin) },
+      (email) => accountSubject(ctx, email),
+    );
     switch (outcome.kind) {
       case 'ok':
         // Through the context, so that the marker cookie goes out with the answer.

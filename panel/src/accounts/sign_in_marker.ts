@@ -20,13 +20,14 @@ export class SignInMarkers {
     this.key = derivedKey(panelKey, 'sign-in marker');
   }
 
-  issue(accountId: number, nowMs: number): string {
-    const payload = `${accountId}.${nowMs}.${randomBytes(NONCE_BYTES).toString('base64url')}`;
+  /** `subject`: an account's id, or another id without "." that a door signs people in by. */
+  issue(subject: number | string, nowMs: number): string {
+    const payload = `${subject}.${nowMs}.${randomBytes(NONCE_BYTES).toString('base64url')}`;
     return `${payload}.${this.sign(payload)}`;
   }
 
   /** The marker's nonce when it is this panel's, for this account and not expired; else undefined. */
-  holder(marker: string | undefined, accountId: number, nowMs: number): string | undefined {
+  holder(marker: string | undefined, subject: number | string, nowMs: number): string | undefined {
     const parts = marker?.split('.');
     if (parts?.length !== 4) return undefined;
     const [id, issuedAt, nonce, signature] = parts as [string, string, string, string];
@@ -34,7 +35,7 @@ export class SignInMarkers {
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
     const age = nowMs - Number(issuedAt);
-    if (id !== String(accountId) || !(age >= 0 && age < MARKER_LIFETIME_MS)) return undefined;
+    if (id !== String(subject) || !(age >= 0 && age < MARKER_LIFETIME_MS)) return undefined;
     return nonce;
   }
 

@@ -5,6 +5,9 @@ import { commandAccountRoutes } from '../commands/account_routes';
 import { groupAccountRoutes } from '../groups/account_routes';
 import type { PanelContext } from '../http/context';
 import { mediaAccountRoutes } from '../media_library/account_routes';
+import { peopleAccountRoutes } from '../people/account_routes';
+import { historyAccountRoutes } from '../playlist_history/account_routes';
+import { requirePermission } from '../people/permission';
 import { playerAccountRoutes } from '../players/account_routes';
 import { playReportRoutes } from '../play_reports/routes';
 import { playlistAccountRoutes } from '../playlists/account_routes';
@@ -19,7 +22,7 @@ import { requireSession, type AdminEnv } from './session';
  */
 export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
-  app.use('/admin/account/*', requireSession(ctx));
+  app.use('/admin/account/*', requireSession(ctx), requirePermission(ctx));
   for (const routes of [
     playerAccountRoutes,
     commandAccountRoutes,
@@ -32,6 +35,8 @@ export function adminAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     groupAccountRoutes,
     alertAccountRoutes,
     urgentAccountRoutes,
+    peopleAccountRoutes,
+    historyAccountRoutes,
   ]) {
     app.route('/', routes(ctx));
   }

@@ -66,6 +66,11 @@ const ENDPOINTS: [string, string, unknown?][] = [
   ['PUT', '/admin/account/alerts', { webhook_url: null }],
   ['POST', '/admin/account/alerts/test', {}],
   ['GET', '/admin/account/events'],
+  ['GET', '/admin/account/people'],
+  ['POST', '/admin/account/people/invitations', { email: 'nova@example.com', role: 'viewer' }],
+  ['DELETE', '/admin/account/people/invitations/999'],
+  ['PATCH', '/admin/account/people/owner', { role: 'admin' }],
+  ['DELETE', '/admin/account/people/999'],
 ];
 const STATE_CHANGING = ENDPOINTS.filter(([method]) => method !== 'GET');
 
@@ -156,6 +161,7 @@ describe('sign-in', () => {
     }
     expect(await answer.json()).toEqual({
       email: 'demo@lumora.local',
+      role: 'admin',
       csrfToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown,
     });
 
@@ -193,7 +199,11 @@ describe('sign-in', () => {
 
   test('answers the account and the same CSRF token while the session lives', async () => {
     const answer = await admin.call('GET', '/admin/session');
-    expect(answer.body).toEqual({ email: 'demo@lumora.local', csrfToken: admin.csrfToken });
+    expect(answer.body).toEqual({
+      email: 'demo@lumora.local',
+      role: 'admin',
+      csrfToken: admin.csrfToken,
+    });
   });
 });
 

@@ -10,7 +10,9 @@ import {
   type AdminEnv,
 } from './session';
 import type { PanelContext } from '../http/context';
-import { accountEmail } from '../accounts/storage';
+import type { SessionHolder } from './storage';
+import { adminSubject } from '../people/sign_in';
+import { emailOf, roleOf } from '../people/storage';
 
 import { errorResponse, HttpError, JSON_TYPE } from '../http/responses';
 import { attemptSignIn, tooManySignIns } from '../accounts/sign_in_attempt';
@@ -23,11 +25,14 @@ const JSON_HEADERS = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
 async function sessionAnswer(
   c: Context<AdminEnv>,
   ctx: PanelContext,
-  accountId: number,
+  holder: SessionHolder,
   sessionId: string,
 ): Promise<Response> {
-  const email = (await accountEmail(ctx.sql, accountId)) ?? '';
-  const body = { email, csrfToken: csrfTokenFor(sessionId) };
+  const body = {
+    email: (await emailOf(ctx.sql, holder)) ?? '',
+    role: (await roleOf(ctx.sql, holder)) ?? 'viewer',
+    csrfToken: csrfTokenFor(sessionId),
+  };
   return c.json(body, 200, JSON_HEADERS);
 }
 
@@ -44,25 +49,31 @@ export function adminSessionRoutes(ctx: PanelContext): Hono<AdminEnv> {
     if (!c.req.header('content-type')?.toLowerCase().startsWith('application/json')) {
       throw new HttpError(415, 'Envie os dados de acesso como JSON.');
     }
-    const outcome = await attemptSignIn(c, ctx, {
-      cookiePath: SIGN_IN_PATH,
-      secure: isHttps(c, ctx.publicOrigin),
-    });
+    const outcome = await attemptSignIn(
+      c,
+      ctx,
+      { cookiePath: SIGN_IN_PATH, secure: isHttps(c, ctx.publicOrigin) },
+      (email) => adminSubject(ctx, email),
+    );
     if (outcome.kind === 'throttled') return tooManySignIns(outcome.retryAfterSeconds);
     if (outcome.kind === 'refused') return errorResponse(401, 'Email ou senha incorretos.');
-    const accountId = outcome.value;
-    const sessionId = await ctx.sessions.create(accountId, ctx.clock.now());
+    const sessionId = await ctx.sessions.create(outcome.value, ctx.clock.now());
     setCookie(c, SESSION_COOKIE, sessionId, {
       path: SESSION_COOKIE_PATH,
       httpOnly: true,
       sameSite: 'Strict',
       secure: isHttps(c, ctx.publicOrigin),
     });
-    return sessionAnswer(c, ctx, accountId, sessionId);
+    return sessionAnswer(c, ctx, outcome.value, sessionId);
   });
 
   app.get('/admin/session', requireSession(ctx), (c) =>
-    sessionAnswer(c, ctx, c.get('accountId'), c.get('sessionId')),
+    sessionAnswer(
+      c,
+      ctx,
+      { accountId: c.get('accountId'), personId: c.get('personId') },
+      c.get('sessionId'),
+    ),
   );
 
   app.delete('/admin/session', requireSession(ctx), async (c) => {

@@ -16,7 +16,12 @@ export const SESSION_COOKIE_PATH = '/admin';
 
 export interface AdminEnv {
   Bindings: AppEnv['Bindings'];
-  Variables: AppEnv['Variables'] & { accountId: number; sessionId: string };
+  Variables: AppEnv['Variables'] & {
+    accountId: number;
+    /** The person of the account signed in; null for its owner. */
+    personId: number | null;
+    sessionId: string;
+  };
 }
 
 /**
@@ -86,8 +91,8 @@ export function requireSameOrigin<E extends AppEnv>(
 export function requireSession(ctx: PanelContext): MiddlewareHandler<AdminEnv> {
   return async (c, next) => {
     const sessionId = getCookie(c, SESSION_COOKIE);
-    const accountId = sessionId ? await ctx.sessions.touch(sessionId, ctx.clock.now()) : undefined;
-    if (sessionId === undefined || accountId === undefined) {
+    const holder = sessionId ? await ctx.sessions.touch(sessionId, ctx.clock.now()) : undefined;
+    if (sessionId === undefined || holder === undefined) {
       throw new HttpError(401, 'Sessão encerrada. Entre novamente.');
     }
     if (isStateChanging(c.req.method)) {
@@ -97,7 +102,8 @@ export function requireSession(ctx: PanelContext): MiddlewareHandler<AdminEnv> {
         throw new HttpError(403, 'Pedido sem o token de segurança da sessão. Recarregue a página.');
       }
     }
-    c.set('accountId', accountId);
+    c.set('accountId', holder.accountId);
+    c.set('personId', holder.personId);
     c.set('sessionId', sessionId);
     await next();
   };

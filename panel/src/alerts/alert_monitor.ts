@@ -1,6 +1,7 @@
 import { systemClock, type Clock, type TimerHandle } from '../clock/clock';
 import type { StatusRecord } from '../reports/statuses';
 import type { AlertStore, PlayerEvent } from './storage';
+import { SOLE_PROCESS, type MonitorTurn } from './monitor_turn';
 import { checkWebhookAddress } from './webhook';
 
 /** What the webhook receives for one event. */
@@ -25,7 +26,10 @@ export const CHECK_EVERY_MS = 2000;
 
 export interface AlertMonitorDeps {
   store: AlertStore;
-  /** The latest status of a player, as the report writer holds it. */
+  /**
+   * The latest status of a player, as the report writer holds it; with several panel processes,
+   * the latest that any of them wrote.
+   */
   latestStatus: (playerId: number) => StatusRecord | undefined;
   /** Read at each check: test mode may change it. */
   offlineAfterMs: () => number;
@@ -33,13 +37,16 @@ export interface AlertMonitorDeps {
   post: WebhookPost;
   /** Default: the system's. */
   clock?: Clock;
+  /** Whether this process watches now; default: always (one process over its SQLite file). */
+  turn?: MonitorTurn;
 }
 
 /**
  * Watches the players' statuses: one that was online and stays silent past the offline
  * threshold gets an "offline" event, and an "online" one when it reports again. Each event is
  * stored and, when the account has a webhook, posted to it in the background with retries; no
- * request waits for any of it.
+ * request waits for any of it. With several panel processes one watches at a time, and an event
+ * another one recorded first is not posted again.
  */
 export class AlertMonitor {
   private timer: TimerHandle | undefined;
@@ -48,20 +55,25 @@ export class AlertMonitor {
   /** Each player's state at the last check. */
   private readonly known = new Map<number, boolean>();
   private checking: Promise<void> | undefined;
+  private readonly turn: MonitorTurn;
 
   constructor(private readonly deps: AlertMonitorDeps) {
     this.clock = deps.clock ?? systemClock;
+    this.turn = deps.turn ?? SOLE_PROCESS;
   }
 
   start(): void {
     this.timer ??= this.clock.setInterval(() => this.checkSafely(), CHECK_EVERY_MS);
   }
 
-  stop(): void {
+  /** Stops watching and gives the turn up; deliveries waiting for a retry are dropped. */
+  async stop(): Promise<void> {
     this.clock.clear(this.timer);
     this.timer = undefined;
     for (const retry of this.retries) this.clock.clear(retry);
     this.retries.clear();
+    await this.checking;
+    await this.turn.release();
   }
 
   private checkSafely(): void {
@@ -78,6 +90,11 @@ export class AlertMonitor {
 
   /** Records the events since the last check and starts their deliveries. */
   async check(): Promise<void> {
+    if (!(await this.turn.mine())) {
+      // What this process saw goes stale while another watches: its turn begins from the events.
+      this.known.clear();
+      return;
+    }
     const now = this.clock.now();
     const threshold = this.deps.offlineAfterMs();
     const { store } = this.deps;
@@ -99,7 +116,7 @@ export class AlertMonitor {
       this.known.set(state.player_id, online);
       if (before === online) continue;
       const event: PlayerEvent = online ? 'online' : 'offline';
-      await store.recordEvent(state.player_id, event, now, first);
+      if (!(await store.recordEvent(state.player_id, event, now, first))) continue;
       await this.deliver(state.account_id, {
         player_id: state.player_id,
         player_name: state.name,

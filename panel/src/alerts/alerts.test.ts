@@ -3,14 +3,14 @@ import type { Db } from '../database/database';
 import type { StatusRecord } from '../reports/statuses';
 import { useSeededDatabase } from '../testing/panel_testing';
 import { AlertMonitor, FIRST_RETRY_MS, RETRY_FOR_MS, type AlertMessage } from './alert_monitor';
-import { sqliteAlerts, type AlertStore } from './storage';
+import { sqlAlerts, type AlertStore } from './storage';
 import { checkWebhookAddress, postWebhook } from './webhook';
 
 let db: Db;
 let alerts: AlertStore;
 useSeededDatabase((fresh) => {
   db = fresh.db;
-  alerts = sqliteAlerts(db);
+  alerts = sqlAlerts(fresh.sql);
 });
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.parse('2026-06-01T12:00:00Z') });

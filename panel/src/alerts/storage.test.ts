@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
+import type { SqlClient } from '../database/sql_client';
 import { ENGINES, type TestDatabase } from '../testing/engines';
-import { postgresAlerts } from './postgres_storage';
-import { EVENTS_KEPT, sqliteAlerts, type AlertStore } from './storage';
+import { EVENTS_KEPT, sqlAlerts, type AlertStore } from './storage';
 
 /** The engine's alerts, over two accounts: players 1 and 2 of the first, 3 of the second. */
 async function alertsOf(database: TestDatabase): Promise<AlertStore> {
@@ -11,7 +11,7 @@ async function alertsOf(database: TestDatabase): Promise<AlertStore> {
     INSERT INTO players (id, account_id, name) VALUES (1, 1, 'TV'), (2, 1, NULL), (3, 2, 'Loja');
     INSERT INTO statuses (player_id, status, at) VALUES (2, 'online', '2026-01-01T00:00:00.000Z');
   `);
-  return database.engine === 'sqlite' ? sqliteAlerts(database.db) : postgresAlerts(database.sql);
+  return sqlAlerts(database.client);
 }
 
 test.each(ENGINES)(
@@ -66,3 +66,39 @@ test.each(ENGINES)(
     expect(await alerts.reportedBefore(1, '2027-01-01T00:00:00.000Z')).toBe(false);
   },
 );
+
+test.each(ENGINES)(
+  "%s: an event that is the player's latest already is not added again",
+  async (_engine, open) => {
+    const database = await open();
+    const alerts = await alertsOf(database);
+    expect(await alerts.recordEvent(1, 'online', 1_000, true)).toBe(true);
+    expect(await alerts.recordEvent(1, 'online', 1_001, false)).toBe(false);
+    expect(await alerts.recordEvent(1, 'offline', 2_000, false)).toBe(true);
+    expect(await alerts.recordEvent(9, 'offline', 2_000, false)).toBe(false);
+    expect((await alerts.listEvents(1, 10)).map((event) => event.event)).toEqual([
+      'offline',
+      'online',
+    ]);
+  },
+);
+
+test('postgres: two processes recording the same event at the same moment add it once', async () => {
+  const [, open] = ENGINES.find(([engine]) => engine === 'postgres') ?? [];
+  if (!open) throw new Error('no PostgreSQL among the engines');
+  const database = await open();
+  const alerts = await alertsOf(database);
+  const otherClient = database.connectAgain();
+  const other = sqlAlerts(otherClient);
+  // Connections open in both pools first, so that the attempts below overlap.
+  const warm = (client: SqlClient) =>
+    Promise.all(Array.from({ length: 4 }, () => client.get('SELECT COUNT(*) AS n FROM players')));
+  await Promise.all([warm(database.client), warm(otherClient)]);
+  const added = await Promise.all(
+    Array.from({ length: 8 }, (_, n) =>
+      (n % 2 ? other : alerts).recordEvent(3, 'offline', n, false),
+    ),
+  );
+  expect(added.filter(Boolean)).toHaveLength(1);
+  expect(await database.count('player_events')).toBe(1);
+});

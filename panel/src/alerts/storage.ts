@@ -1,4 +1,4 @@
-import type { Db } from '../database/database';
+import { forUpdate, type SqlClient } from '../database/sql_client';
 
 export type PlayerEvent = 'offline' | 'online';
 
@@ -28,13 +28,16 @@ export interface AlertStore {
   setSecretNonce(accountId: number, nonce: string): Promise<void>;
   /** Whether the player sent a status before `beforeIso`: one that did not is connecting first. */
   reportedBefore(playerId: number, beforeIso: string): Promise<boolean>;
-  /** Adds an event; the player's beyond its newest EVENTS_KEPT go. */
+  /**
+   * Adds an event, unless it is the player's latest already (another panel process recorded it
+   * first); the player's beyond its newest EVENTS_KEPT go. Answers whether it was added.
+   */
   recordEvent(
     playerId: number,
     event: PlayerEvent,
     atMs: number,
     firstConnection: boolean,
-  ): Promise<void>;
+  ): Promise<boolean>;
   /** The account's latest events, newest first. */
   listEvents(accountId: number, limit: number): Promise<ListedEvent[]>;
   /** Each player with its latest event, in one query. */
@@ -49,7 +52,7 @@ interface EventRow {
 }
 
 /** An event row as listed: the flag as a boolean, the moment as ISO text. */
-export function listedEvent(row: EventRow): ListedEvent {
+function listedEvent(row: EventRow): ListedEvent {
   return {
     player_id: row.player_id,
     event: row.event,
@@ -58,63 +61,74 @@ export function listedEvent(row: EventRow): ListedEvent {
   };
 }
 
-export function sqliteAlerts(db: Db): AlertStore {
-  const setting = (column: 'webhook_url' | 'secret_nonce', accountId: number) => {
-    const row = db
-      .prepare(`SELECT ${column} AS value FROM alert_settings WHERE account_id = ?`)
-      .get(accountId) as { value: string | null } | undefined;
-    return Promise.resolve(row?.value ?? null);
+/** The alerts' settings and events in the panel's database, whichever the engine. */
+export function sqlAlerts(sql: SqlClient): AlertStore {
+  const setting = async (column: 'webhook_url' | 'secret_nonce', accountId: number) => {
+    const row = await sql.get<{ value: string | null }>(
+      `SELECT ${column} AS value FROM alert_settings WHERE account_id = ?`,
+      [accountId],
+    );
+    return row?.value ?? null;
   };
-  const set = (column: 'webhook_url' | 'secret_nonce', accountId: number, value: string | null) => {
-    db.prepare(
+  const set = async (
+    column: 'webhook_url' | 'secret_nonce',
+    accountId: number,
+    value: string | null,
+  ) => {
+    await sql.run(
       `INSERT INTO alert_settings (account_id, ${column}) VALUES (?, ?)
        ON CONFLICT (account_id) DO UPDATE SET ${column} = excluded.${column}`,
-    ).run(accountId, value);
-    return Promise.resolve();
+      [accountId, value],
+    );
   };
   return {
     webhookUrl: (accountId) => setting('webhook_url', accountId),
     setWebhookUrl: (accountId, url) => set('webhook_url', accountId, url),
     secretNonce: (accountId) => setting('secret_nonce', accountId),
     setSecretNonce: (accountId, nonce) => set('secret_nonce', accountId, nonce),
-    reportedBefore: (playerId, beforeIso) =>
-      Promise.resolve(
-        db
-          .prepare('SELECT 1 FROM statuses WHERE player_id = ? AND at < ? LIMIT 1')
-          .get(playerId, beforeIso) !== undefined,
-      ),
-    recordEvent: (playerId, event, atMs, firstConnection) => {
-      db.transaction(() => {
-        db.prepare(
+    reportedBefore: async (playerId, beforeIso) =>
+      (await sql.get('SELECT id FROM statuses WHERE player_id = ? AND at < ? LIMIT 1', [
+        playerId,
+        beforeIso,
+      ])) !== undefined,
+    recordEvent: (playerId, event, atMs, firstConnection) =>
+      sql.transaction(async (tx) => {
+        // The player's row is locked: monitors deciding at the same moment take turns, and the
+        // later one finds the event recorded.
+        if (!(await tx.get(`SELECT id FROM players WHERE id = ?${forUpdate(tx)}`, [playerId]))) {
+          return false;
+        }
+        const last = await tx.get<{ event: PlayerEvent }>(
+          'SELECT event FROM player_events WHERE player_id = ? ORDER BY id DESC LIMIT 1',
+          [playerId],
+        );
+        if (last?.event === event) return false;
+        await tx.run(
           'INSERT INTO player_events (player_id, event, at_ms, first_connection) VALUES (?, ?, ?, ?)',
-        ).run(playerId, event, atMs, firstConnection ? 1 : 0);
-        db.prepare(
+          [playerId, event, atMs, firstConnection ? 1 : 0],
+        );
+        await tx.run(
           `DELETE FROM player_events WHERE player_id = ? AND id <= (
              SELECT id FROM player_events WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-        ).run(playerId, playerId, EVENTS_KEPT);
-      })();
-      return Promise.resolve();
-    },
-    listEvents: (accountId, limit) => {
-      const rows = db
-        .prepare(
+          [playerId, playerId, EVENTS_KEPT],
+        );
+        return true;
+      }),
+    listEvents: async (accountId, limit) =>
+      (
+        await sql.all<EventRow>(
           `SELECT e.player_id, e.event, e.first_connection, e.at_ms FROM player_events e
            JOIN players p ON p.id = e.player_id WHERE p.account_id = ?
            ORDER BY e.id DESC LIMIT ?`,
+          [accountId, limit],
         )
-        .all(accountId, limit) as EventRow[];
-      return Promise.resolve(rows.map(listedEvent));
-    },
+      ).map(listedEvent),
     playerEvents: () =>
-      Promise.resolve(
-        db
-          .prepare(
-            `SELECT p.id AS player_id, p.account_id, p.name,
-                    (SELECT event FROM player_events e WHERE e.player_id = p.id
-                     ORDER BY e.id DESC LIMIT 1) AS last_event
-             FROM players p ORDER BY p.id`,
-          )
-          .all() as PlayerEventState[],
+      sql.all<PlayerEventState>(
+        `SELECT p.id AS player_id, p.account_id, p.name,
+                (SELECT event FROM player_events e WHERE e.player_id = p.id
+                 ORDER BY e.id DESC LIMIT 1) AS last_event
+         FROM players p ORDER BY p.id`,
       ),
   };
 }

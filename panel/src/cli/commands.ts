@@ -10,6 +10,7 @@ import {
 import { copyToPostgres } from '../database/copy_to_postgres';
 import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
+import { CLI_AUTHOR } from '../playlist_history/storage';
 import { connectPostgres } from '../database/postgres';
 import { parseIdText } from '../http/fields';
 import { HttpError } from '../http/responses';
@@ -135,6 +136,7 @@ export async function runCli(
             rules: 'player',
             notifyPlayer: true,
             version,
+            savedBy: CLI_AUTHOR,
           });
           print(`playlist trocada (versão ${saved})`);
         }

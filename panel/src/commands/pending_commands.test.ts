@@ -4,6 +4,7 @@ import { sqliteClient } from '../database/sqlite_client';
 import {
   COMMANDS_KEPT,
   listCommands,
+  pendingCommandsOfPlayers,
   queueCommand,
   queueSyncOnce,
   takeCommand,
@@ -94,6 +95,27 @@ describe.each(ENGINES)('%s: pending commands', (_engine, open) => {
     expect(await takeCommand(client, 1)).toBe('sync');
     await queueSyncOnce(client, 1);
     expect(await takeCommand(client, 1)).toBe('sync');
+  });
+
+  test("each player's pending commands, oldest first, of one account or of all", async () => {
+    const database = await withPlayers(await open());
+    const { client } = database;
+    await database.exec(`
+      INSERT INTO accounts (id, email, password_hash, created_at) VALUES (2, 'c@d.co', '!', 'x');
+      INSERT INTO players (id, account_id, name) VALUES (4, 2, 'Outra');
+    `);
+    await queueCommand(client, 2, 'reset');
+    await queueCommand(client, 1, 'screenshot');
+    await queueCommand(client, 4, 'sync');
+    await queueCommand(client, 2, 'clear_cache');
+    await queueCommand(client, 1, 'sync');
+    expect(await takeCommand(client, 1)).toBe('screenshot');
+    expect([...(await pendingCommandsOfPlayers(client, 1))]).toEqual([
+      [2, ['reset', 'clear_cache']],
+      [1, ['sync']],
+    ]);
+    expect((await pendingCommandsOfPlayers(client)).get(4)).toEqual(['sync']);
+    expect((await pendingCommandsOfPlayers(client, 2)).size).toBe(1);
   });
 
   test(`a player keeps its newest ${COMMANDS_KEPT} commands, and every pending one`, async () => {

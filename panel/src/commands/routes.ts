@@ -3,7 +3,7 @@ import type { AppEnv, PanelContext } from '../http/context';
 import { parseIdText } from '../http/fields';
 import { jsonResponse } from '../http/responses';
 import { requireAccount, requireOwnedPlayer } from '../accounts/guards';
-import { clientKey } from '../http/client_address';
+import { requestClientKey } from '../http/client_address';
 import { takeCommand } from './storage';
 
 /** GET /api/player_command.php?player_id=: {"command": oldest pending command, or null}. */
@@ -13,7 +13,7 @@ export function commandRoutes(ctx: PanelContext): Hono<AppEnv> {
     const accountId = await requireAccount(c, ctx);
     const playerId = parseIdText(c.req.query('player_id'));
     await requireOwnedPlayer(ctx.sql, accountId, playerId);
-    ctx.deviceAddresses.note(playerId, clientKey(c.env.incoming.socket.remoteAddress));
+    ctx.deviceAddresses.note(playerId, requestClientKey(c, ctx.trustedProxies));
     return jsonResponse({ command: await takeCommand(ctx.sql, playerId) });
   });
   return app;

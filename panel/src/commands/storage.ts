@@ -1,4 +1,3 @@
-import { nowIso, type Db } from '../database/database';
 import { forUpdate, sqlNow, type SqlClient } from '../database/sql_client';
 
 /** "sync" asks a player to fetch its playlist now instead of at its next periodic refresh. */
@@ -57,15 +56,6 @@ export async function queueSyncOnce(sql: SqlClient, playerId: number): Promise<v
 }
 
 /**
- * `queueSyncOnce` for a save made in a transaction of the file's own connection, which cannot
- * wait for the storage interface inside it.
- */
-export function queueSyncOnceInFile(db: Db, playerId: number): void {
-  db.prepare(QUEUE_SYNC_ONCE).run(playerId, nowIso(db), playerId);
-  db.prepare(PRUNE_DELIVERED).run(playerId, playerId, COMMANDS_KEPT);
-}
-
-/**
  * Hands out the player's oldest pending command, marked delivered in the same statement, so each
  * is handed out once whichever panel process the player asks: a second poll at the same moment
  * skips the row the first one holds and takes the next. A poll with nothing pending writes nothing.
@@ -80,19 +70,24 @@ export async function takeCommand(sql: SqlClient, playerId: number): Promise<Com
   return row?.command ?? null;
 }
 
-/** The pending commands of every player (of one account, or of all), oldest first. */
-export function pendingCommandsOfPlayers(
-  db: Db,
+/** The pending commands of each player (of one account, or of all), oldest first. */
+export async function pendingCommandsOfPlayers(
+  sql: SqlClient,
   accountId?: number,
-): { player_id: number; command: Command }[] {
-  const sql = `SELECT c.player_id, c.command FROM players AS p
+): Promise<Map<number, Command[]>> {
+  const rows = await sql.all<{ player_id: number; command: Command }>(
+    `SELECT c.player_id, c.command FROM players AS p
      JOIN commands AS c ON c.player_id = p.id AND c.status = 'pending'
-     ${accountId === undefined ? '' : 'WHERE p.account_id = ?'} ORDER BY c.id`;
-  const statement = db.prepare(sql);
-  return (accountId === undefined ? statement.all() : statement.all(accountId)) as {
-    player_id: number;
-    command: Command;
-  }[];
+     ${accountId === undefined ? '' : 'WHERE p.account_id = ?'} ORDER BY c.id`,
+    accountId === undefined ? [] : [accountId],
+  );
+  const byPlayer = new Map<number, Command[]>();
+  for (const row of rows) {
+    const commands = byPlayer.get(row.player_id);
+    if (commands) commands.push(row.command);
+    else byPlayer.set(row.player_id, [row.command]);
+  }
+  return byPlayer;
 }
 
 export function listCommands(sql: SqlClient, playerId?: number): Promise<CommandRow[]> {

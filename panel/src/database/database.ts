@@ -9,9 +9,13 @@ export type Db = Database.Database;
 
 /** Tables in an order that deletes children before their parents. */
 export const TABLES = [
+  'playlist_history',
+  'invitations',
   'urgent_message_players',
   'urgent_messages',
   'admin_sessions',
+  'people',
+  'owner_roles',
   'media_details',
   'media_files',
   'play_log',

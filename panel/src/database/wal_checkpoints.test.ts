@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
@@ -9,8 +9,8 @@ import { BackgroundCheckpoints, CHECKPOINT_EVERY_MS } from './wal_checkpoints';
 const folders: string[] = [];
 const started: BackgroundCheckpoints[] = [];
 const opened: Db[] = [];
-afterEach(() => {
-  for (const checkpoints of started.splice(0)) checkpoints.stop();
+afterEach(async () => {
+  for (const checkpoints of started.splice(0)) await checkpoints.stop();
   for (const db of opened.splice(0)) db.close();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
@@ -55,8 +55,20 @@ test("the panel's writes leave the log to the worker, which copies it back every
   expect(done).toHaveLength(1);
   expect(done[0]?.log).toBeGreaterThan(10);
   expect(done[0]?.checkpointed).toBe(done[0]?.log);
-  checkpoints.stop();
+  await checkpoints.stop();
   expect(autocheckpoint(db)).toBe(1000);
+});
+
+test('once stopped, even at once after the start, the worker has let go of the folder', async () => {
+  const { db, checkpoints, dataDir } = setUp();
+  checkpoints.start();
+  await checkpoints.stop();
+  db.close();
+  opened.splice(0);
+  rmSync(dataDir, { recursive: true });
+  // A worker still starting would open, and so make again, the database in the folder.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(existsSync(dataDir) ? readdirSync(dataDir) : []).toEqual([]);
 });
 
 test('a worker that cannot open the database hands checkpoints back to the writes', async () => {

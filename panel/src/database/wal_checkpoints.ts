@@ -12,7 +12,8 @@ const AUTOMATIC_CHECKPOINT_PAGES = 1_000;
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file);
+// Never a new file: a panel that stopped before the worker began may have its folder removed.
+const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 parentPort.on('message', (message) => {
   if (message === 'stop') {
@@ -65,7 +66,7 @@ export class BackgroundCheckpoints {
     const fallBack = (reason: unknown): void => {
       if (this.worker !== worker) return;
       console.error('panel: checkpoints go back to the writes:', reason);
-      this.stop();
+      void this.stop();
     };
     worker.on('error', fallBack);
     worker.on('message', (message: { error?: string; log: number; checkpointed: number }) => {
@@ -81,12 +82,19 @@ export class BackgroundCheckpoints {
     );
   }
 
-  stop(): void {
+  /**
+   * Ends the checkpoints; resolves once the worker has ended, its connection closed, so that the
+   * data folder may go.
+   */
+  stop(): Promise<void> {
     this.clock.clear(this.timer);
     this.timer = undefined;
     const worker = this.worker;
     this.worker = undefined;
-    worker?.postMessage('stop');
     if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${AUTOMATIC_CHECKPOINT_PAGES}`);
+    if (!worker) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage('stop');
+    return ended;
   }
 }

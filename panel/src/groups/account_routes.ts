@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { requestAuthor } from '../people/account_routes';
 import { jsonBody } from '../accounts/guards';
 import { ownedPlayerId, type AdminEnv } from '../admin_session/session';
 import { queueSyncOnce } from '../commands/storage';
@@ -74,7 +75,12 @@ function inOtherGroup(player: PlayerRow, group: string): HttpError {
  * Makes the players the group's members; one that another group took meanwhile is a 409. A new
  * member of a group with a playlist takes it, and is told to sync.
  */
-async function storeMembers(sql: SqlClient, groupId: number, players: number[]): Promise<void> {
+async function storeMembers(
+  sql: SqlClient,
+  groupId: number,
+  players: number[],
+  savedBy: string,
+): Promise<void> {
   const {
     added,
     taken: [taken],
@@ -87,7 +93,7 @@ async function storeMembers(sql: SqlClient, groupId: number, players: number[]):
   }
   const followers = new Set(await followerIds(sql, groupId));
   for (const playerId of added.filter((id) => followers.has(id))) {
-    await copyGroupPlaylist(sql, groupId, playerId);
+    await copyGroupPlaylist(sql, groupId, playerId, savedBy);
     await queueSyncOnce(sql, playerId);
   }
 }
@@ -167,11 +173,12 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.post('/admin/account/groups', async (c) => {
     const body: JsonObject = await jsonBody(c);
     const accountId = c.get('accountId');
+    const savedBy = await requestAuthor(c, ctx);
     const id = await sql.transaction(async (tx) => {
       const name = groupName(body.name);
       const players = await memberIds(tx, accountId, body.player_ids);
       const created = await createGroup(tx, accountId, name);
-      await storeMembers(tx, created, players);
+      await storeMembers(tx, created, players, savedBy);
       return created;
     });
     return jsonResponse({ id });
@@ -179,10 +186,12 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.patch('/admin/account/groups/:id', async (c) => {
     const id = await ownedGroupId(c, sql);
     const body: JsonObject = await jsonBody(c);
+    const savedBy = await requestAuthor(c, ctx);
     await sql.transaction(async (tx) => {
       if (body.name !== undefined) await renameGroup(tx, id, groupName(body.name));
-      if (body.player_ids !== undefined)
-        await storeMembers(tx, id, await memberIds(tx, c.get('accountId'), body.player_ids, id));
+      if (body.player_ids === undefined) return;
+      const players = await memberIds(tx, c.get('accountId'), body.player_ids, id);
+      await storeMembers(tx, id, players, savedBy);
     });
     return ok();
   });
@@ -196,6 +205,7 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const { contents, versions } = await jsonBody(c);
     const seen = versionsField(versions);
     const items = await checkedPlaylist(sql, accountId, contents, 'editor');
+    const savedBy = await requestAuthor(c, ctx);
     // All or none: a member that cannot take it leaves every playlist as it was.
     const players = await sql.transaction(async (tx) => {
       const members = await groupPlayerIds(tx, id);
@@ -208,6 +218,7 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
         items,
         everyMember: true,
         memberVersions: seen,
+        savedBy,
       });
       if (saved === undefined) throw new HttpError(409, VERSION_CONFLICT);
       // A member saved by another process since the look above.
@@ -217,7 +228,7 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     });
     return jsonResponse({ success: true, players: players.length });
   });
-  app.post('/admin/account/players/:id/own_playlist', async (c) => {
+  app.post('/admin/account/players/:id/playlist/own', async (c) => {
     const playerId = await ownedPlayerId(c, sql);
     await sql.transaction(async (tx) => {
       if (!(await membershipOf(tx, playerId, true)))
@@ -226,8 +237,9 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     });
     return ok();
   });
-  app.delete('/admin/account/players/:id/own_playlist', async (c) => {
+  app.delete('/admin/account/players/:id/playlist/own', async (c) => {
     const playerId = await ownedPlayerId(c, sql);
+    const savedBy = await requestAuthor(c, ctx);
     await sql.transaction(async (tx) => {
       const membership = await membershipOf(tx, playerId, true);
       if (!membership) throw new HttpError(409, 'Este player não está em um grupo.');
@@ -238,7 +250,7 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
         );
       }
       await setOwnPlaylist(tx, playerId, false);
-      await copyGroupPlaylist(tx, membership.group_id, playerId);
+      await copyGroupPlaylist(tx, membership.group_id, playerId, savedBy);
       await queueSyncOnce(tx, playerId);
     });
     return ok();

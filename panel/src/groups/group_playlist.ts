@@ -1,5 +1,6 @@
 import type { SqlClient } from '../database/sql_client';
 import { raiseAccountItemIdMark } from '../playlists/item_ids';
+import { recordVersion } from '../playlist_history/storage';
 import { storePlaylist } from '../playlists/storage';
 import { followerIds, groupPlaylistTexts } from './storage';
 
@@ -36,6 +37,8 @@ export interface GroupPlaylistSave {
   everyMember: boolean;
   /** The playlist version of each member as the page saw it: a member saved since is refused. */
   memberVersions?: ReadonlyMap<number, number>;
+  /** Who saves, as each member's playlist history names them. */
+  savedBy: string;
 }
 
 export interface StoredGroupPlaylist {
@@ -87,7 +90,10 @@ export async function copyGroupPlaylist(
   tx: SqlClient,
   groupId: number,
   playerId: number,
+  savedBy: string,
 ): Promise<void> {
   const items = (await groupPlaylistTexts(tx, groupId)).map((text) => JSON.parse(text) as unknown);
-  await storePlaylist(tx, playerId, items);
+  const version = await storePlaylist(tx, playerId, items);
+  if (version !== undefined)
+    await recordVersion(tx, { playerId, version, contents: items, savedBy });
 }

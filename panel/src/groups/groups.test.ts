@@ -230,7 +230,7 @@ test('a group owns its playlist: an edit of a member, a new member, a detached o
   expect(await pending(3)).toEqual(['sync']);
 
   // A detached member keeps what it had; the group's edits no longer reach it.
-  expect((await admin.call('POST', '/admin/account/players/2/own_playlist', {})).status).toBe(200);
+  expect((await admin.call('POST', '/admin/account/players/2/playlist/own', {})).status).toBe(200);
   expect((await admin.call('GET', '/admin/account/players/2/playlist')).body).toMatchObject({
     group: { id, follows: false },
   });
@@ -253,7 +253,7 @@ test('a group owns its playlist: an edit of a member, a new member, a detached o
   ]);
 
   // Following again gives it the group's playlist; leaving the group keeps a copy.
-  expect((await admin.call('DELETE', '/admin/account/players/2/own_playlist')).status).toBe(200);
+  expect((await admin.call('DELETE', '/admin/account/players/2/playlist/own')).status).toBe(200);
   expect(await titles(2)).toEqual(['Só do grupo']);
   await admin.call('PATCH', `/admin/account/groups/${id}`, { player_ids: [1] });
   expect(await titles(3)).toEqual(['Só do grupo']);

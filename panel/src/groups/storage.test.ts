@@ -91,13 +91,20 @@ describe.each(ENGINES)('%s: group playlists', (_engine, open) => {
     await setGroupPlayers(sql, groupId, [a, b, c]);
     const items = [{ id: 7, title: 'Oferta', type: 'image' }];
     const first = await sql.transaction((tx) =>
-      storeGroupPlaylist(tx, { groupId, accountId, items, everyMember: true }),
+      storeGroupPlaylist(tx, { groupId, accountId, items, everyMember: true, savedBy: 'teste' }),
     );
     expect(first).toEqual({ version: 1, followers: [a, b, c], changed: [] });
     await setOwnPlaylist(sql, b, true);
     const later = [{ id: 8, title: 'Depois', type: 'image' }];
     const second = await sql.transaction((tx) =>
-      storeGroupPlaylist(tx, { groupId, accountId, items: later, expected: 1, everyMember: false }),
+      storeGroupPlaylist(tx, {
+        groupId,
+        accountId,
+        items: later,
+        expected: 1,
+        everyMember: false,
+        savedBy: 'teste',
+      }),
     );
     expect(second).toEqual({ version: 2, followers: [a, c], changed: [] });
     expect(await groupPlaylistTexts(sql, groupId)).toEqual([JSON.stringify(later[0])]);
@@ -112,7 +119,13 @@ describe.each(ENGINES)('%s: group playlists', (_engine, open) => {
     const groupId = await createGroup(sql, accountId, 'Lojas');
     await setGroupPlayers(sql, groupId, [a, b]);
     await sql.transaction((tx) =>
-      storeGroupPlaylist(tx, { groupId, accountId, items: [], everyMember: true }),
+      storeGroupPlaylist(tx, {
+        groupId,
+        accountId,
+        items: [],
+        everyMember: true,
+        savedBy: 'teste',
+      }),
     );
     const saves = await Promise.all(
       ['A', 'B'].map((title) =>
@@ -123,6 +136,7 @@ describe.each(ENGINES)('%s: group playlists', (_engine, open) => {
             items: [{ id: 1, title, type: 'image' }],
             expected: 1,
             everyMember: false,
+            savedBy: 'teste',
           }),
         ),
       ),

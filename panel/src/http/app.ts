@@ -10,6 +10,7 @@ import { adminRoutes } from '../players/admin_api';
 import { adminAccountRoutes } from '../admin_session/account_area';
 import { adminPageRoutes } from './admin_page';
 import { adminSessionRoutes } from '../admin_session/routes';
+import { invitationRoutes } from '../people/invitation_routes';
 import { libraryMediaRoutes } from '../media_library/library_routes';
 import { authRoutes } from '../accounts/routes';
 import { commandRoutes } from '../commands/routes';
@@ -116,6 +117,7 @@ export function createApp(ctx: PanelContext): Hono<AppEnv> {
     app.route('/', routes(ctx));
   }
   app.route('/', adminSessionRoutes(ctx));
+  app.route('/', invitationRoutes(ctx));
   app.route('/', adminAccountRoutes(ctx));
   app.route('/', adminPageRoutes(ctx.adminDir));
   for (const prefix of ['/api/*', '/admin/*', '/__test/*']) {

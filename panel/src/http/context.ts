@@ -20,6 +20,7 @@ import type { RequestRecorder } from '../test_mode/recorder';
 import type { Upstreams } from '../proxies/upstreams';
 import type { DatabaseReserve, DiskSpace } from '../disk/disk_space';
 import type { StorageLimits, UploadRooms } from '../media_library/upload_room';
+import type { TrustedProxies } from './client_address';
 
 /** What every route needs, made once by the server and passed in by hand. */
 export interface PanelContext {
@@ -72,6 +73,8 @@ export interface PanelContext {
   uploads: UploadSlots;
   /** ALERTS_ALLOW_PRIVATE=1: alert webhooks may be http and on loopback or private addresses. */
   alertsAllowPrivate: boolean;
+  /** The balancers whose X-Forwarded-For names the client (TRUSTED_PROXIES). */
+  trustedProxies: TrustedProxies | undefined;
   /** Present only in test mode. */
   test?: { faults: FaultStore; recorder: RequestRecorder };
 }

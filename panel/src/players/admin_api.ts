@@ -11,6 +11,7 @@ import { releasePlayer } from './operations';
 import { playersOverview } from './overview';
 import { screenshotFile } from '../reports/screenshots';
 import { jsonBody } from '../accounts/guards';
+import { ADMIN_API_AUTHOR } from '../playlist_history/storage';
 
 function requireAdmin(header: string | undefined, adminToken: string): void {
   const token = header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
@@ -22,7 +23,12 @@ function requireAdmin(header: string | undefined, adminToken: string): void {
  * The same player operations for the admin API and the test-mode API; only the admin API tells
  * a player to sync when its playlist is replaced.
  */
-export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean): Hono<AppEnv> {
+/** `savedBy`: how the playlists' history names the saves made through these routes. */
+export function playerOperationRoutes(
+  ctx: PanelContext,
+  notifyPlayers: boolean,
+  savedBy: string,
+): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const id = (c: Context<AppEnv>): number => parseIdText(c.req.param('id'), 'id');
 
@@ -46,6 +52,7 @@ export function playerOperationRoutes(ctx: PanelContext, notifyPlayers: boolean)
       rules: 'player',
       notifyPlayer: notifyPlayers,
       version: versionField(version),
+      savedBy,
     });
     return jsonResponse({ success: true, version: saved });
   });
@@ -76,6 +83,6 @@ export function adminRoutes(ctx: PanelContext): Hono<AppEnv> {
     requireAdmin(c.req.header('authorization'), ctx.adminToken);
     await next();
   });
-  app.route('/admin/api', playerOperationRoutes(ctx, true));
+  app.route('/admin/api', playerOperationRoutes(ctx, true, ADMIN_API_AUTHOR));
   return app;
 }

@@ -80,10 +80,7 @@ export async function playersOverview(
   const shots = newestScreenshotOfPlayers(db, accountId);
   const reports = newestDeviceReportOfPlayers(db, accountId);
   // Whichever panel process a player polls hands its commands out: the database has them.
-  const commands = new Map<number, Command[]>();
-  for (const row of pendingCommandsOfPlayers(db, accountId)) {
-    commands.set(row.player_id, [...(commands.get(row.player_id) ?? []), row.command]);
-  }
+  const commands = await pendingCommandsOfPlayers(sql, accountId);
   return (await listPlayers(sql, accountId)).map((player) => {
     const status = live.latestStatus(player.id) ?? null;
     const shot = shots.get(player.id);

@@ -3,6 +3,7 @@ import { jsonBody } from '../accounts/guards';
 import { ownedPlayerId, type AdminEnv } from '../admin_session/session';
 import type { PanelContext } from '../http/context';
 import { jsonResponse } from '../http/responses';
+import { requestAuthor } from '../people/account_routes';
 import { readVersionedPlaylist, savePlaylist, versionField } from './save_playlist';
 
 export function playlistAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
@@ -19,6 +20,7 @@ export function playlistAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
       rules: 'editor',
       notifyPlayer: true,
       version: versionField(version),
+      savedBy: await requestAuthor(c, ctx),
     });
     return jsonResponse({ success: true, version: saved });
   });

@@ -10,6 +10,7 @@ import {
 import { queueSyncOnce } from '../commands/storage';
 import type { SqlClient } from '../database/sql_client';
 import { HttpError } from '../http/responses';
+import { recordVersion } from '../playlist_history/storage';
 import { libraryKinds, panelFilesNamedIn } from '../media_library/account_media';
 import { requireExistingPlayer } from '../players/operations';
 import { findPlayer } from '../players/storage';
@@ -107,6 +108,8 @@ export interface PlaylistSave {
   notifyPlayer: boolean;
   /** The version the edit started from; a save since then makes this one a 409. */
   version?: number;
+  /** Who saves, as the playlist's history names them: a person's e-mail, the API, the CLI. */
+  savedBy: string;
 }
 
 /**
@@ -150,6 +153,7 @@ export async function savePlaylist(sql: SqlClient, save: PlaylistSave): Promise<
         items: contents,
         expected: save.version,
         everyMember: false,
+        savedBy: save.savedBy,
       });
       if (saved === undefined) throw new HttpError(409, VERSION_CONFLICT);
       if (save.notifyPlayer) for (const id of saved.followers) await queueSyncOnce(tx, id);
@@ -158,6 +162,7 @@ export async function savePlaylist(sql: SqlClient, save: PlaylistSave): Promise<
     const version = await storePlaylist(tx, save.playerId, contents, save.version);
     if (version === undefined) throw new HttpError(409, VERSION_CONFLICT);
     if (save.notifyPlayer) await queueSyncOnce(tx, save.playerId);
+    await recordVersion(tx, { playerId: save.playerId, version, contents, savedBy: save.savedBy });
     return version;
   });
 }

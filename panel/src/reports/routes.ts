@@ -3,7 +3,7 @@ import type { AppEnv, PanelContext } from '../http/context';
 import { findPlayer } from '../players/storage';
 import { requireInteger, requireObject, requireString, type JsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
-import { clientKey } from '../http/client_address';
+import { requestClientKey } from '../http/client_address';
 import { jsonBody, requireAccount, requireOwnedPlayer } from '../accounts/guards';
 
 const STATUSES = ['online', 'offline'];
@@ -21,7 +21,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const ok = (): Response => jsonResponse({ success: true });
   const noteDevice = (c: Context<AppEnv>, playerId: number): void =>
-    ctx.deviceAddresses.note(playerId, clientKey(c.env.incoming.socket.remoteAddress));
+    ctx.deviceAddresses.note(playerId, requestClientKey(c, ctx.trustedProxies));
 
   /**
    * A report that may come without a token. Only JSON is taken (a cross-site form cannot send
@@ -37,7 +37,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
       requireJsonType(c);
       const accountId =
         c.req.header('authorization') === undefined ? undefined : await requireAccount(c, ctx);
-      const address = clientKey(c.env.incoming.socket.remoteAddress);
+      const address = requestClientKey(c, ctx.trustedProxies);
       const report = read(await jsonBody(c));
       if (!ctx.reportLimits.take(address, report.playerId)) {
         throw new HttpError(429, 'Muitos relatórios deste player; tente mais tarde');

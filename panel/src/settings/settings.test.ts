@@ -96,6 +96,17 @@ describe('settings from the environment', () => {
     expect(() => settingsFrom(env)).toThrow(message);
   });
 
+  test('TRUSTED_PROXIES names the balancers whose X-Forwarded-For is believed', () => {
+    expect(settingsFrom({}).trustedProxies).toBeUndefined();
+    const trusted = settingsFrom({ TRUSTED_PROXIES: '10.0.0.5, 10.0.1.0/24' }).trustedProxies;
+    expect(['10.0.0.5', '10.0.1.200', '10.0.0.6'].map((address) => trusted?.has(address))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(() => settingsFrom({ TRUSTED_PROXIES: 'balanceador' })).toThrow(/TRUSTED_PROXIES/);
+  });
+
   test('a refused or shown DATABASE_URL never repeats its password', () => {
     const secret = 's3gr3d0';
     expect(() => settingsFrom({ DATABASE_URL: `mysql://painel:${secret}@db/painel` })).toThrow(

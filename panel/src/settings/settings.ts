@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createSecureContext } from 'node:tls';
+import { TrustedProxies } from '../http/client_address';
 import { FAVICON_CHOICES, type FaviconChoice, type Upstreams } from '../proxies/upstreams';
 
 /** Where `npm run build` puts the admin page, beside the player's dist/. */
@@ -191,5 +192,8 @@ export function settingsFrom(env: Env) {
     panelKey: env.PANEL_KEY || undefined,
     upstreams,
     alertsAllowPrivate: flag(env, 'ALERTS_ALLOW_PRIVATE', false),
+    trustedProxies: env.TRUSTED_PROXIES
+      ? new TrustedProxies(env.TRUSTED_PROXIES.split(',').map((range) => range.trim()))
+      : undefined,
   };
 }

@@ -10,6 +10,7 @@ import { resetToDemo } from './reset';
 import { parseFault } from './faults';
 import { jsonBody } from '../accounts/guards';
 import { playerOperationRoutes } from '../players/admin_api';
+import { TEST_API_AUTHOR } from '../playlist_history/storage';
 import { listDevicePlays } from '../proof_of_play/device_plays';
 import { listPlays } from '../proof_of_play/storage';
 
@@ -77,6 +78,6 @@ export function testRoutes(
     return jsonResponse({ device_plays: await listDevicePlays(ctx.sql, playerId), plays });
   });
 
-  app.route('/__test', playerOperationRoutes(ctx, false));
+  app.route('/__test', playerOperationRoutes(ctx, false, TEST_API_AUTHOR));
   return app;
 }

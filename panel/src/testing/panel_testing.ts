@@ -10,7 +10,7 @@ import { clockOf, openDatabase, type Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
 import { sqliteClient } from '../database/sqlite_client';
 import { csrfTokenFor, SESSION_COOKIE } from '../admin_session/session';
-import { sqliteSessions } from '../admin_session/storage';
+import { adminSessions } from '../admin_session/storage';
 import { createPlayer } from '../players/storage';
 import { seedDemo } from '../demo/seed';
 import { startPanelServer, type PanelServer, type PanelServerOptions } from '../server';
@@ -234,7 +234,10 @@ export async function adminSession(
   const row = panel.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as
     { id: number } | undefined;
   if (!row) throw new Error(`No account ${email}`);
-  const id = await sqliteSessions(panel.db).create(row.id, clockOf(panel.db).now());
+  const id = await adminSessions(panel.sql).create(
+    { accountId: row.id, personId: null },
+    clockOf(panel.db).now(),
+  );
   return adminClient(panel.url, `${SESSION_COOKIE}=${id}`, csrfTokenFor(id));
 }
 

@@ -17,14 +17,28 @@ const START_TRIES = 3;
 export interface PostgresCluster {
   /** The address of its `postgres` database, as its superuser. */
   url: string;
+  /** The server's main process, the parent of every connection's (for their CPU time). */
+  readonly pid: number;
+  /** Stops the server, keeping its data, as a database outage does. */
+  pause(): Promise<void>;
+  /** Starts it again after `pause`, on the same port with the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
 /**
  * Makes a cluster in a temporary folder and starts it on a free port of 127.0.0.1 only (no Unix
- * socket), tuned for tests: nothing is synced to disk, since the folder is removed at the end.
+ * socket).
  */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster(
+  options: {
+    /**
+     * Syncs every commit to disk as a production server does (for benchmarks); tests leave it
+     * off, since the folder is removed at the end.
+     */
+    durable?: boolean;
+  } = {},
+): Promise<PostgresCluster> {
   if (!existsSync(join(BIN, 'initdb'))) {
     throw new Error(
       `The panel's tests need PostgreSQL 15, not found in ${BIN}: on Debian, apt-get install postgresql (or set POSTGRES_BIN to the folder of its programs)`,
@@ -47,12 +61,29 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
         '--no-instructions',
       ]),
     );
-    const port = await startOnFreePort(pg, data, join(dir, 'log'));
+    const log = join(dir, 'log');
+    const settings = await startOnFreePort(pg, data, log, options.durable ?? false);
+    const serverPid = () =>
+      Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    let pid = serverPid();
+    let running = true;
     return {
-      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      url: `postgres://postgres@127.0.0.1:${settings.port}/postgres`,
+      get pid() {
+        return pid;
+      },
+      pause: async () => {
+        await pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        running = false;
+      },
+      resume: async () => {
+        await pg('pg_ctl', ['-D', data, '-l', log, '-o', settings.options, '-w', 'start']);
+        pid = serverPid();
+        running = true;
+      },
       stop: async () => {
         try {
-          await pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+          if (running) await pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
         } finally {
           rmSync(dir, { recursive: true, force: true });
         }
@@ -72,20 +103,19 @@ async function startOnFreePort(
   pg: (program: string, args: string[]) => Promise<unknown>,
   data: string,
   log: string,
-): Promise<number> {
+  durable: boolean,
+): Promise<{ port: number; options: string }> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const settings = [
+    const options = [
       `-p ${port}`,
       '-c listen_addresses=127.0.0.1',
       "-c unix_socket_directories=''",
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     try {
-      await pg('pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', 'start']);
-      return port;
+      await pg('pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', 'start']);
+      return { port, options };
     } catch (error) {
       if (attempt >= START_TRIES) {
         throw new Error(`PostgreSQL did not start: ${readLog(log)}`, { cause: error });

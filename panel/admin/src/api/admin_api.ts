@@ -257,7 +257,7 @@ export class AdminApi {
 
   /** The player keeps a list of its own (true) or follows its group's again (false). */
   setOwnPlaylist(id: number, own: boolean): Promise<unknown> {
-    return this.request(own ? 'POST' : 'DELETE', `/admin/account/players/${id}/own_playlist`);
+    return this.request(own ? 'POST' : 'DELETE', `/admin/account/players/${id}/playlist/own`);
   }
 
   /** Queues "sync" to every member; answers how many. */

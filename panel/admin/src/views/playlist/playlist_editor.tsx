@@ -5,6 +5,7 @@ import {
   Copy,
   CopyPlus,
   GripVertical,
+  History,
   MonitorPlay,
   Pencil,
   Plus,
@@ -44,6 +45,7 @@ import { NowAndNextView, usePlayerNow } from './now_and_next_view';
 import { itemSummary, moveItem, nextItemId, scheduleSummary } from './playlist_edits';
 import { rowThumbnail } from './row_thumbnail';
 import { ConflictView } from './conflict_view';
+import { HistoryDialog } from './history_dialog';
 import { copyOutcomeText, copyToPlayers, type CopyTarget } from './copy_to_players';
 import { mergePlaylists, type PlaylistMerge } from './three_way_merge';
 
@@ -58,6 +60,7 @@ type Open =
   | { kind: 'copy' }
   | { kind: 'copy-to' }
   | { kind: 'remove'; index: number }
+  | { kind: 'history' }
   | undefined;
 
 const PROBLEMS_MESSAGE = 'A playlist tem problemas: corrija os conteúdos marcados e salve de novo.';
@@ -510,6 +513,10 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           <Plus aria-hidden="true" />
           Adicionar conteúdo
         </button>
+        <button type="button" class="button" onClick={() => setOpen({ kind: 'history' })}>
+          <History aria-hidden="true" />
+          Histórico
+        </button>
         <button
           type="button"
           class="button"
@@ -781,6 +788,26 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
           playerId={playerId}
           onClose={() => setOpen(undefined)}
           onCopy={(source) => void copyFrom(source)}
+        />
+      )}
+      {open?.kind === 'history' && (
+        <HistoryDialog
+          api={api}
+          playerId={playerId}
+          version={version}
+          dirty={dirty}
+          onClose={() => setOpen(undefined)}
+          onRestored={(contents, saved, from) => {
+            setOpen(undefined);
+            setRows(rowsOf(contents));
+            setBase(contents);
+            setVersion(saved);
+            setDirty(false);
+            setConflict(false);
+            setMerging(undefined);
+            setProblems([]);
+            setNotice({ kind: 'success', text: `Versão ${from} restaurada como versão ${saved}.` });
+          }}
         />
       )}
       {open?.kind === 'copy-to' && (
