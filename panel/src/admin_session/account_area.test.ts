@@ -176,6 +176,7 @@ describe('playlists', () => {
       version: 1,
       next_item_id: ANY_NUMBER,
       group: null,
+      player_version: 1,
     });
     expect(await pending(2)).toEqual(['sync']);
   });
@@ -199,6 +200,7 @@ describe('playlists', () => {
       version: 1,
       next_item_id: ANY_NUMBER,
       group: null,
+      player_version: 1,
     });
     expect((await put({ contents: [item], version: 'um' })).status).toBe(400);
     expect(await put({ contents: [item] })).toMatchObject({ status: 200, body: { version: 2 } });

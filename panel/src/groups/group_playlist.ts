@@ -81,6 +81,13 @@ export async function storeGroupPlaylist(
       save.memberVersions?.get(playerId),
     );
     if (stored === undefined) changed.push(playerId);
+    else
+      await recordVersion(tx, {
+        playerId,
+        version: stored,
+        contents: save.items,
+        savedBy: save.savedBy,
+      });
   }
   return { version, followers, changed };
 }

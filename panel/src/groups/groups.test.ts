@@ -209,7 +209,11 @@ test('a group owns its playlist: an edit of a member, a new member, a detached o
   // The editor of a member reads the group's playlist and its version, and a save edits it.
   type Read = { version: number; group: unknown };
   const read = (await admin.call('GET', '/admin/account/players/1/playlist')).body as Read;
-  expect(read).toMatchObject({ version: 1, group: { id, name: 'Lojas', follows: true } });
+  expect(read).toMatchObject({
+    version: 1,
+    group: { id, name: 'Lojas', follows: true },
+    player_version: 1,
+  });
   const edit = await admin.call('PUT', '/admin/account/players/1/playlist', {
     contents: [item('Editado')],
     version: read.version,

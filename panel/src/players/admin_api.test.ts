@@ -49,6 +49,7 @@ describe('admin API', () => {
       version: 1,
       next_item_id: ANY_NUMBER,
       group: null,
+      player_version: 1,
     });
     expect((await send('POST', '/players/3/unbind', {})).status).toBe(200);
     const players = (await getJson(`${panel.url}/admin/api/players`, ADMIN)).body as {
@@ -106,6 +107,7 @@ describe('admin API', () => {
       version: 2,
       next_item_id: ANY_NUMBER,
       group: null,
+      player_version: 2,
     });
   });
 

@@ -49,6 +49,8 @@ export function readVersionedPlaylist(
   version: number;
   next_item_id: number;
   group: PlaylistGroup | null;
+  /** The player's own count of saves, which its history numbers (the group's differs). */
+  player_version: number;
 }> {
   return sql.transaction(async (tx) => {
     const membership = await membershipOf(tx, playerId);
@@ -56,16 +58,18 @@ export function readVersionedPlaylist(
     // The version before the items: where each statement sees the latest commit (PostgreSQL), a
     // save in between then pairs newer items with the older version, which a save refuses, never
     // older items with the newer version, which a save would let overwrite the newer ones.
+    const playerVersion = await playlistVersion(tx, playerId);
     const version =
       membership && follows
         ? ((await groupPlaylistVersion(tx, membership.group_id)) ?? 0)
-        : await playlistVersion(tx, playerId);
+        : playerVersion;
     const contents = await readPlaylist(tx, playerId);
     return {
       contents,
       version,
       next_item_id: await nextItemId(tx, playerId),
       group: membership ? { id: membership.group_id, name: membership.name, follows } : null,
+      player_version: playerVersion,
     };
   });
 }

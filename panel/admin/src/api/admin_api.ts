@@ -46,6 +46,8 @@ export interface VersionedPlaylist {
   next_item_id: number;
   /** The player's group; one that follows it edits the group's playlist. */
   group: { id: number; name: string; follows: boolean } | null;
+  /** The player's own count of saves, which its history numbers (the group's differs). */
+  player_version: number;
 }
 
 /** A refused or failed request, with the sentence to show the operator. */
