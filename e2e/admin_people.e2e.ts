@@ -121,6 +121,7 @@ test('an invited editor edits a playlist, the history names who saved, a restore
   await editor.screenshot({ path: `${ARTIFACTS}/people-history-restored.png` });
 
   const viewer = await joinWith(viewerLink, VIEWER, 'senha-da-leitura');
+  await viewer.getByText('Seu acesso é de leitura: você vê tudo desta conta').waitFor();
   await viewer.goto(`${stack.url}/admin/#/players/1/conteudos`);
   await saveDuration(viewer, '40');
   await viewer.getByText('Seu acesso é de leitura: você pode ver, mas não alterar nada.').waitFor();

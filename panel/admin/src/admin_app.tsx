@@ -32,6 +32,8 @@ type SessionState =
   | (Session & { state: 'signed-in' });
 
 const SESSION_ENDED = 'Sua sessão terminou. Entre novamente.';
+/** Said above every view to a person whose role only looks; the panel refuses their changes. */
+const READ_ONLY = 'Seu acesso é de leitura: você vê tudo desta conta, mas não altera nada.';
 
 function View({ route, api, session }: { route: Route; api: AdminApi; session: Session }) {
   switch (route.view) {
@@ -160,6 +162,7 @@ export function AdminApp() {
         </button>
       </header>
       <main class="content">
+        {session.role === 'viewer' && <p class="notice read-only">{READ_ONLY}</p>}
         <View route={route} api={api} session={session} />
       </main>
     </div>

@@ -27,76 +27,13 @@ export const DEFAULT_MARKER_LOCKOUT: LockoutRule = {
   forgetAfterMs: 24 * 60 * 60_000,
 };
 
-interface Entry {
-  failures: number;
-  lastAtMs: number;
-}
-
-const DEFAULT_MAX_KEYS = 100_000;
-
 /**
- * Failed attempts per key (an account, a sign-in marker), in memory: after the free ones each
- * further attempt waits twice as long as the one before, up to a ceiling. Attempts are counted
- * as failures when they start, so a burst cannot pass the count while its checks run; `undo`
- * takes one back. The map is bounded, the least recently failed dropped first.
+ * The wait after a key's latest failure: none for the free ones, then twice as long with each
+ * further failure, up to the ceiling.
  */
-export class FailureLockout {
-  private readonly entries = new Map<string, Entry>();
-
-  constructor(
-    private readonly rule: LockoutRule,
-    private readonly now: () => number,
-    private readonly maxKeys = DEFAULT_MAX_KEYS,
-  ) {}
-
-  /** Milliseconds until the key may try again; 0 now. */
-  waitMs(key: string): number {
-    const entry = this.current(key);
-    if (!entry) return 0;
-    return Math.max(0, entry.lastAtMs + this.delayAfter(entry.failures) - this.now());
-  }
-
-  /** Counts one failure of the key now. */
-  count(key: string): void {
-    const failures = (this.current(key)?.failures ?? 0) + 1;
-    this.entries.delete(key);
-    if (this.entries.size >= this.maxKeys) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
-    this.entries.set(key, { failures, lastAtMs: this.now() });
-  }
-
-  /** Takes back one failure counted in advance (the attempt succeeded or was never checked). */
-  undo(key: string): void {
-    const entry = this.current(key);
-    if (!entry) return;
-    if (entry.failures <= 1) this.entries.delete(key);
-    else entry.failures -= 1;
-  }
-
-  /** Forgets the key's failures. */
-  reset(key: string): void {
-    this.entries.delete(key);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-
-  private delayAfter(failures: number): number {
-    if (failures < this.rule.freeFailures) return 0;
-    const doublings = failures - this.rule.freeFailures;
-    // Capped before the power, so a long run of failures never overflows to Infinity.
-    return Math.min(this.rule.maxDelayMs, this.rule.firstDelayMs * 2 ** Math.min(doublings, 40));
-  }
-
-  private current(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && this.now() - entry.lastAtMs >= this.rule.forgetAfterMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
+export function lockoutDelayMs(rule: LockoutRule, failures: number): number {
+  if (failures < rule.freeFailures) return 0;
+  const doublings = failures - rule.freeFailures;
+  // Capped before the power, so a long run of failures never overflows to Infinity.
+  return Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** Math.min(doublings, 40));
 }

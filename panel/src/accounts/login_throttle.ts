@@ -1,11 +1,19 @@
 import { systemClock, type Clock } from '../clock/clock';
-import { TokenBuckets, type BucketRule } from '../http/token_buckets';
+import type { SqlClient } from '../database/sql_client';
+import { unlessDiskFullAsync } from '../disk/disk_space';
+import type { BucketRule } from '../http/token_buckets';
+import { DEFAULT_LOCKOUT, DEFAULT_MARKER_LOCKOUT, type LockoutRule } from './failure_lockout';
 import {
-  DEFAULT_LOCKOUT,
-  DEFAULT_MARKER_LOCKOUT,
-  FailureLockout,
-  type LockoutRule,
-} from './failure_lockout';
+  clearCounts,
+  countAttempt,
+  forget,
+  pruneCounts,
+  takeBack,
+  waitMs,
+  type CountRule,
+  type Counted,
+  type CountScope,
+} from './sign_in_counts';
 
 /** Shown when sign-ins are refused for a while; the same for known and unknown accounts. */
 export const TOO_MANY_SIGN_INS = 'Muitas tentativas de entrada. Aguarde um pouco e tente de novo.';
@@ -39,25 +47,30 @@ export interface SignInClient {
  * Slows down password guessing without letting a stranger lock the operator out. A client that
  * carries the account's sign-in marker is counted on its own: only its own failures make it
  * wait. Every other client shares the account's count, after whose free failures each attempt
- * waits twice as long as the one before (up to 15 min), and also spends one token of its address
- * and of the pair (account, address). Attempts are counted before the password is checked, so a
- * burst of concurrent ones is bounded too. A successful sign-in clears its own count and gives
- * the address its token back; an attempt that could not be checked (the hashing was too busy)
- * costs nothing. Unknown accounts are counted like known ones, so the answers do not tell them
- * apart.
+ * waits twice as long as the one before (up to 15 min), and also spends one attempt of its
+ * address and of the pair (account, address), each a token bucket. Attempts are counted before
+ * the password is checked, so a burst of concurrent ones is bounded too. A successful sign-in
+ * clears its own count and gives the address its attempt back; an attempt that could not be
+ * checked (the hashing was too busy) costs nothing. Unknown accounts are counted like known
+ * ones, so the answers do not tell them apart.
+ *
+ * The counts live in the database, so that every panel process over it holds a client alike;
+ * the password checks themselves queue in each process, on its own CPU.
  */
 export class LoginThrottle {
-  private readonly addresses: TokenBuckets;
-  private readonly pairs: TokenBuckets;
-  private readonly accounts: FailureLockout;
-  private readonly markers: FailureLockout;
+  private readonly rules: Record<CountScope, CountRule>;
 
-  constructor(options: LoginThrottleOptions = {}, clock: Clock = systemClock) {
-    const now = (): number => clock.now();
-    this.addresses = new TokenBuckets(options.perAddress ?? DEFAULT_PER_ADDRESS, now);
-    this.pairs = new TokenBuckets(options.perPair ?? DEFAULT_PER_PAIR, now);
-    this.accounts = new FailureLockout(options.perAccount ?? DEFAULT_LOCKOUT, now);
-    this.markers = new FailureLockout(options.perMarker ?? DEFAULT_MARKER_LOCKOUT, now);
+  constructor(
+    private readonly sql: SqlClient,
+    options: LoginThrottleOptions = {},
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.rules = {
+      address: { kind: 'bucket', rule: options.perAddress ?? DEFAULT_PER_ADDRESS },
+      pair: { kind: 'bucket', rule: options.perPair ?? DEFAULT_PER_PAIR },
+      account: { kind: 'lockout', rule: options.perAccount ?? DEFAULT_LOCKOUT },
+      marker: { kind: 'lockout', rule: options.perMarker ?? DEFAULT_MARKER_LOCKOUT },
+    };
   }
 
   /**
@@ -68,70 +81,68 @@ export class LoginThrottle {
     client: SignInClient,
     check: () => Promise<T | undefined>,
   ): Promise<ThrottledOutcome<T>> {
-    const count = client.marker === undefined ? this.stranger(client) : this.holder(client.marker);
-    if (count.waitMs > 0) {
-      return { kind: 'throttled', retryAfterSeconds: Math.ceil(count.waitMs / 1000) };
-    }
-    count.take();
+    // Always in this order (address, pair, account), so that transactions of several processes
+    // lock the rows they share one after another, never crosswise.
+    const counts =
+      client.marker === undefined
+        ? [
+            this.counted('address', client.address),
+            this.counted('pair', JSON.stringify([client.account, client.address])),
+            this.counted('account', client.account),
+          ]
+        : [this.counted('marker', client.marker)];
+    const heldMs = await this.count(counts);
+    if (heldMs > 0) return { kind: 'throttled', retryAfterSeconds: Math.ceil(heldMs / 1000) };
     let value: T | undefined;
     try {
       value = await check();
     } catch (error) {
-      count.giveBack();
+      await this.sql.transaction(async (tx) => {
+        for (const counted of counts) await takeBack(tx, counted, this.clock.now());
+      });
       throw error;
     }
     if (value === undefined) return { kind: 'refused' };
-    count.succeeded();
+    await this.sql.transaction(async (tx) => {
+      for (const counted of counts) {
+        // The address keeps its other attempts: it may be shared by many.
+        if (counted.scope === 'address') await takeBack(tx, counted, this.clock.now());
+        else await forget(tx, counted);
+      }
+    });
     return { kind: 'ok', value };
   }
 
   /** Forgets every count (the test mode's reset). */
-  clear(): void {
-    this.addresses.clear();
-    this.pairs.clear();
-    this.accounts.clear();
-    this.markers.clear();
+  clear(): Promise<void> {
+    return clearCounts(this.sql);
   }
 
-  private holder(marker: string): AttemptCount {
-    return {
-      waitMs: this.markers.waitMs(marker),
-      take: () => this.markers.count(marker),
-      giveBack: () => this.markers.undo(marker),
-      succeeded: () => this.markers.reset(marker),
-    };
+  private counted(scope: CountScope, subject: string): Counted {
+    return { scope, subject, count: this.rules[scope] };
   }
 
-  private stranger({ address, account }: SignInClient): AttemptCount {
-    const pair = JSON.stringify([account, address]);
-    return {
-      waitMs: Math.max(
-        this.addresses.waitMs(address),
-        this.pairs.waitMs(pair),
-        this.accounts.waitMs(account),
-      ),
-      take: () => {
-        this.addresses.take(address);
-        this.pairs.take(pair);
-        this.accounts.count(account);
-      },
-      giveBack: () => {
-        this.addresses.giveBack(address);
-        this.pairs.giveBack(pair);
-        this.accounts.undo(account);
-      },
-      succeeded: () => {
-        this.addresses.giveBack(address);
-        this.pairs.reset(pair);
-        this.accounts.reset(account);
-      },
-    };
+  /** Counts the attempt on each of its counts, or on none: answers how long it has to wait. */
+  private async count(counts: readonly Counted[]): Promise<number> {
+    const now = this.clock.now();
+    let held = false;
+    try {
+      await this.sql.transaction(async (tx) => {
+        for (const counted of counts) {
+          if (!(await countAttempt(tx, counted, now))) throw new Held();
+        }
+      });
+    } catch (error) {
+      if (!(error instanceof Held)) throw error;
+      held = true;
+    }
+    await unlessDiskFullAsync(() => pruneCounts(this.sql, now));
+    if (!held) return 0;
+    const waits = await Promise.all(counts.map((counted) => waitMs(this.sql, counted, now)));
+    // At least a moment: a count another process has just cleared held this one all the same.
+    return Math.max(1, ...waits);
   }
 }
 
-interface AttemptCount {
-  waitMs: number;
-  take(): void;
-  giveBack(): void;
-  succeeded(): void;
-}
+/** A count that holds the attempt: the counts already made in its transaction are undone. */
+class Held extends Error {}

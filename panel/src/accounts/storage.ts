@@ -99,7 +99,10 @@ function setPasswordHash(sql: SqlClient, accountId: number, hash: string): Promi
   return sql.transaction(async (tx) => {
     await tx.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, accountId]);
     await tx.run('DELETE FROM tokens WHERE account_id = ?', [accountId]);
-    await tx.run('DELETE FROM admin_sessions WHERE account_id = ?', [accountId]);
+    // The owner's sessions: the account's people signed in with passwords of their own.
+    await tx.run('DELETE FROM admin_sessions WHERE account_id = ? AND person_id IS NULL', [
+      accountId,
+    ]);
   });
 }
 

@@ -13,7 +13,8 @@ async function killHolder(admin: Pg): Promise<void> {
   // With a timeout, pg_terminate_backend answers once the session is gone and its locks with it.
   const ended = await admin.unsafe<{ ended: boolean }[]>(
     `SELECT pg_terminate_backend(pid, 5000) AS ended FROM pg_locks
-     WHERE locktype = 'advisory' AND objid = $1::oid AND granted`,
+     WHERE locktype = 'advisory' AND objid = $1::oid AND granted
+       AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
     [MONITOR_LOCK],
   );
   expect(ended).toEqual([{ ended: true }]);

@@ -9,6 +9,7 @@ export type Db = Database.Database;
 
 /** Tables in an order that deletes children before their parents. */
 export const TABLES = [
+  'sign_in_counts',
   'playlist_history',
   'invitations',
   'urgent_message_players',

@@ -54,6 +54,21 @@ CREATE TABLE urgent_message_players (
 CREATE INDEX urgent_message_players_by_player ON urgent_message_players (player_id, message_id);`;
 
 /**
+ * The sign-in throttle's counts, shared by the panel processes over one database: per scope
+ * (client address, account and address pair, account, marker) and subject.
+ */
+const SIGN_IN_COUNTS = `CREATE TABLE sign_in_counts (
+  scope TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  at_ms INTEGER NOT NULL,
+  held_until_ms INTEGER NOT NULL,
+  expires_at_ms INTEGER NOT NULL,
+  PRIMARY KEY (scope, subject)
+);
+CREATE INDEX sign_in_counts_by_expiry ON sign_in_counts (expires_at_ms);`;
+
+/**
  * The people of an account beside its owner, each with a role; the owner's role when it is not
  * "admin"; invitations, kept by their token's hash until used or expired; each saved version of a
  * playlist with who saved it; and the person of each admin session (none: the owner).
@@ -187,6 +202,12 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 11,
+    name: 'sign-in counts',
+    sqlite: (db) => db.exec(SIGN_IN_COUNTS),
+    postgres: postgresOf(SIGN_IN_COUNTS),
+  },
+  {
+    version: 12,
     name: 'group playlists',
     sqlite: (db) => db.exec(GROUP_PLAYLISTS),
     postgres: postgresOf(GROUP_PLAYLISTS),

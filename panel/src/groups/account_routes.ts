@@ -9,6 +9,7 @@ import type { PanelContext } from '../http/context';
 import { parseIdText, type JsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { findPlayer, type PlayerRow } from '../players/storage';
+import { holdLibraryFilesNamedIn } from '../media_library/account_media';
 import { checkedPlaylist, VERSION_CONFLICT } from '../playlists/save_playlist';
 import { playlistVersion } from '../playlists/storage';
 import {
@@ -204,13 +205,14 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const accountId = c.get('accountId');
     const { contents, versions } = await jsonBody(c);
     const seen = versionsField(versions);
-    const items = await checkedPlaylist(sql, accountId, contents, 'editor');
+    const { contents: items, kinds } = await checkedPlaylist(sql, accountId, contents, 'editor');
     const savedBy = await requestAuthor(c, ctx);
     // All or none: a member that cannot take it leaves every playlist as it was.
     const players = await sql.transaction(async (tx) => {
       const members = await groupPlayerIds(tx, id);
       if (members.length === 0) throw new HttpError(400, 'O grupo não tem players.');
       if (seen) await refuseChangedMembers(tx, members, seen);
+      await holdLibraryFilesNamedIn(tx, kinds, items);
       // The group's playlist from now on, for every member, those with lists of their own too.
       const saved = await storeGroupPlaylist(tx, {
         groupId: id,

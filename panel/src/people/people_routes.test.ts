@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { DEFAULT_PER_PAIR, TOO_MANY_SIGN_INS } from '../accounts/login_throttle';
+import { changePassword } from '../accounts/storage';
 import {
   adminSession,
   adminSignIn,
@@ -182,4 +183,11 @@ describe('roles, held by the panel', () => {
     expect((await editor.call('GET', '/admin/account/players')).status).toBe(401);
     expect((await owner.call('DELETE', '/admin/account/people/owner')).status).toBe(409);
   });
+});
+
+test('a new password of the owner signs the owner out, not the people with their own', async () => {
+  const editor = await signedInAs('edi@example.com', 'editor');
+  await changePassword(panel.sql, 'demo@lumora.local', 'senha-nova-da-dona');
+  expect((await owner.call('GET', '/admin/account/players')).status).toBe(401);
+  expect((await editor.call('GET', '/admin/account/players')).status).toBe(200);
 });

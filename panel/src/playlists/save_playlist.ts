@@ -7,11 +7,16 @@ import {
   type RuleSet,
   type ValidationContext,
 } from '../../../shared/playlist_validation';
+import type { MediaKind } from '../../../shared/media_kind';
 import { queueSyncOnce } from '../commands/storage';
 import type { SqlClient } from '../database/sql_client';
 import { HttpError } from '../http/responses';
 import { recordVersion } from '../playlist_history/storage';
-import { libraryKinds, panelFilesNamedIn } from '../media_library/account_media';
+import {
+  holdLibraryFilesNamedIn,
+  libraryKinds,
+  panelFilesNamedIn,
+} from '../media_library/account_media';
 import { requireExistingPlayer } from '../players/operations';
 import { findPlayer } from '../players/storage';
 import { storeGroupPlaylist } from '../groups/group_playlist';
@@ -125,7 +130,7 @@ export async function checkedPlaylist(
   accountId: number,
   given: unknown,
   rules: RuleSet,
-): Promise<unknown[]> {
+): Promise<{ contents: unknown[]; kinds: ReadonlyMap<string, MediaKind> }> {
   const kinds = await libraryKinds(sql, accountId);
   const panelFiles = await panelFilesNamedIn(sql, given);
   const context: ValidationContext = {
@@ -135,7 +140,7 @@ export async function checkedPlaylist(
   };
   const problems = validatePlaylist(given, context);
   if (problems.length > 0) throw new PlaylistProblems(problems, given);
-  return canonicalPlaylist(given as unknown[], context);
+  return { contents: canonicalPlaylist(given as unknown[], context), kinds };
 }
 
 /**
@@ -146,8 +151,14 @@ export async function checkedPlaylist(
 export async function savePlaylist(sql: SqlClient, save: PlaylistSave): Promise<number> {
   const player = await findPlayer(sql, save.playerId);
   if (!player) throw new HttpError(404, `Player ${save.playerId} não encontrado`);
-  const contents = await checkedPlaylist(sql, player.account_id, save.contents, save.rules);
+  const { contents, kinds } = await checkedPlaylist(
+    sql,
+    player.account_id,
+    save.contents,
+    save.rules,
+  );
   return sql.transaction(async (tx) => {
+    await holdLibraryFilesNamedIn(tx, kinds, contents);
     // Held until the save ends: a member detached meanwhile is saved as one with its own list.
     const membership = await membershipOf(tx, save.playerId, true);
     if (membership?.own_playlist === 0) {

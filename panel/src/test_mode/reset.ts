@@ -16,7 +16,7 @@ export async function resetToDemo(ctx: PanelContext): Promise<void> {
   rmSync(join(ctx.dataDir, SCREENSHOT_FOLDER), { recursive: true, force: true });
   rmSync(mediaFolder(ctx.dataDir), { recursive: true, force: true });
   removeUnfinishedUploads(ctx.dataDir, ctx.clock.now());
-  ctx.signIns.clear();
+  await ctx.signIns.clear();
   ctx.reportLimits.clear();
   ctx.deviceAddresses.clear();
   if (ctx.demo) await seedDemo(ctx, ctx.demo);
