@@ -10,6 +10,7 @@ import {
   addMediaFileWithinQuota,
   deleteMediaFile,
   findMediaFile,
+  holdMediaFiles,
   listMediaFiles,
   mediaDetails,
   setMediaDetails,
@@ -155,6 +156,21 @@ function libraryNamesIn(value: unknown, names: Set<string>): Set<string> {
  */
 export async function panelFilesNamedIn(sql: SqlClient, contents: unknown): Promise<Set<string>> {
   return storedMediaNames(sql, [...libraryNamesIn(contents, new Set())]);
+}
+
+/**
+ * Inside a playlist's save, after its check: holds the account's library files it names until the
+ * save ends, so that none is deleted in between (a deletion then sees the playlist that names it);
+ * one deleted since the check refuses the save, as the check would have.
+ */
+export async function holdLibraryFilesNamedIn(
+  tx: SqlClient,
+  kinds: ReadonlyMap<string, MediaKind>,
+  contents: unknown,
+): Promise<void> {
+  const names = [...libraryNamesIn(contents, new Set())].filter((name) => kinds.has(name));
+  if (!(await holdMediaFiles(tx, names)))
+    throw new HttpError(400, 'O arquivo escolhido não está na biblioteca de mídia. Escolha outro.');
 }
 
 export async function uploadToLibrary(

@@ -6,7 +6,9 @@ import {
   accountMediaDetails,
   addMediaFile,
   addMediaFileWithinQuota,
+  deleteMediaFile,
   findMediaFile,
+  holdMediaFiles,
   listMediaFiles,
   mediaDetails,
   setMediaDetails,
@@ -118,5 +120,58 @@ describe.each(ENGINES)('%s: media library storage', (_engine, open) => {
       new Set([own.file_name, others.file_name, 'miniatura.jpg']),
     );
     expect(await storedMediaNames(client, [])).toEqual(new Set());
+  });
+
+  test('a file held by a save is deleted only after it, seeing what it saved; one deleted first is not held', async () => {
+    const { client } = await open();
+    const account = await addAccount(client, 'a@x');
+    const player = await client.get<{ id: number }>(
+      'INSERT INTO players (account_id, name) VALUES (?, ?) RETURNING id',
+      [account, 'Recepção'],
+    );
+    const [kept, deleted] = [
+      await addMediaFile(client, file(account, 1)),
+      await addMediaFile(client, file(account, 1)),
+    ];
+    /** What deleting a file does: it locks its row, then refuses it while a playlist names it. */
+    const deleteUnused = (id: number, fileName: string) =>
+      client.transaction(async (tx) => {
+        await findMediaFile(tx, id, true);
+        const used = await tx.get(
+          'SELECT 1 AS used FROM playlist_items WHERE item_json LIKE ? LIMIT 1',
+          [`%${fileName}%`],
+        );
+        if (used) return 'refused';
+        await deleteMediaFile(tx, id);
+        return 'deleted';
+      });
+    let held = (): void => {};
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    let release = (): void => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const save = client.transaction(async (tx) => {
+      const found = await holdMediaFiles(tx, [kept.file_name]);
+      held();
+      await released;
+      await tx.run('INSERT INTO playlist_items (player_id, position, item_json) VALUES (?, ?, ?)', [
+        player?.id ?? -1,
+        0,
+        JSON.stringify({ file_path: `/media/library/${kept.file_name}` }),
+      ]);
+      return found;
+    });
+    await holding;
+    const deletion = deleteUnused(kept.id, kept.file_name);
+    // The deletion waits for the save, whatever else runs meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    expect(await save).toBe(true);
+    expect(await deletion).toBe('refused');
+
+    expect(await deleteUnused(deleted.id, deleted.file_name)).toBe('deleted');
+    expect(
+      await client.transaction((tx) => holdMediaFiles(tx, [kept.file_name, deleted.file_name])),
+    ).toBe(false);
+    expect(await client.transaction((tx) => holdMediaFiles(tx, [kept.file_name]))).toBe(true);
   });
 });

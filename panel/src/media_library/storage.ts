@@ -153,6 +153,27 @@ export async function storedMediaNames(
   return found;
 }
 
+/**
+ * Inside a transaction that is about to name them (a playlist's save), holds the files of these
+ * names: a deletion waits for the transaction to end, and then sees what it saved. Answers
+ * whether every one of them is still in the library.
+ */
+export async function holdMediaFiles(
+  tx: SqlClient,
+  fileNames: readonly string[],
+): Promise<boolean> {
+  const share = tx.engine === 'postgres' ? ' FOR SHARE' : '';
+  for (let start = 0; start < fileNames.length; start += NAMES_PER_LOOKUP) {
+    const names = fileNames.slice(start, start + NAMES_PER_LOOKUP);
+    const rows = await tx.all<{ file_name: string }>(
+      `SELECT file_name FROM media_files WHERE file_name IN (${placeholders(names.length)})${share}`,
+      names,
+    );
+    if (new Set(rows.map((row) => row.file_name)).size < new Set(names).size) return false;
+  }
+  return true;
+}
+
 /** Bytes of the account's library. */
 export async function accountMediaBytes(sql: SqlClient, accountId: number): Promise<number> {
   const row = await sql.get<{ bytes: number }>(

@@ -11,7 +11,11 @@ import { queueSyncOnce } from '../commands/storage';
 import type { SqlClient } from '../database/sql_client';
 import { HttpError } from '../http/responses';
 import { recordVersion } from '../playlist_history/storage';
-import { libraryKinds, panelFilesNamedIn } from '../media_library/account_media';
+import {
+  holdLibraryFilesNamedIn,
+  libraryKinds,
+  panelFilesNamedIn,
+} from '../media_library/account_media';
 import { requireExistingPlayer } from '../players/operations';
 import { findPlayer } from '../players/storage';
 import { nextItemId } from './item_ids';
@@ -106,6 +110,7 @@ export async function savePlaylist(sql: SqlClient, save: PlaylistSave): Promise<
   if (problems.length > 0) throw new PlaylistProblems(problems, save.contents);
   const contents = canonicalPlaylist(save.contents as unknown[], context);
   return sql.transaction(async (tx) => {
+    await holdLibraryFilesNamedIn(tx, kinds, contents);
     const version = await storePlaylist(tx, save.playerId, contents, save.version);
     if (version === undefined) throw new HttpError(409, VERSION_CONFLICT);
     if (save.notifyPlayer) await queueSyncOnce(tx, save.playerId);
