@@ -144,6 +144,16 @@ function postgresOf(sqlite: string): string {
     .replace(/INTEGER/g, 'BIGINT');
 }
 
+/**
+ * Where each player's signed-in requests came from lately, as the panel processes tell each
+ * other, so that a device report taken by any of them is known as the device's own.
+ */
+const DEVICE_ADDRESSES = `CREATE TABLE device_addresses (
+  player_id INTEGER PRIMARY KEY REFERENCES players(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  seen_ms INTEGER NOT NULL
+);`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -220,6 +230,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'latest reports',
     sqlite: (db) => db.exec(LATEST_REPORTS),
     postgres: postgresOf(LATEST_REPORTS),
+  },
+  {
+    version: 13,
+    name: 'device addresses',
+    sqlite: (db) => db.exec(DEVICE_ADDRESSES),
+    postgres: postgresOf(DEVICE_ADDRESSES),
   },
 ];
 
