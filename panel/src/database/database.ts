@@ -31,6 +31,8 @@ export const TABLES = [
   'commands',
   'player_events',
   'group_members',
+  'group_playlist_items',
+  'group_playlists',
   'player_groups',
   'alert_settings',
   'playlist_versions',

@@ -154,6 +154,23 @@ const DEVICE_ADDRESSES = `CREATE TABLE device_addresses (
   seen_ms INTEGER NOT NULL
 );`;
 
+/**
+ * A group's own playlist, which the members that follow it show as a copy, and whether each
+ * member follows it. Members of groups made before have their own lists: nothing they show
+ * changes until a playlist is saved to the group.
+ */
+const GROUP_PLAYLISTS = `CREATE TABLE group_playlists (
+  group_id INTEGER PRIMARY KEY REFERENCES player_groups(id) ON DELETE CASCADE,
+  version INTEGER NOT NULL
+);
+CREATE TABLE group_playlist_items (
+  group_id INTEGER NOT NULL REFERENCES player_groups(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  item_json TEXT NOT NULL,
+  PRIMARY KEY (group_id, position)
+);
+ALTER TABLE group_members ADD COLUMN own_playlist INTEGER NOT NULL DEFAULT 1;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -233,6 +250,12 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 13,
+    name: 'group playlists',
+    sqlite: (db) => db.exec(GROUP_PLAYLISTS),
+    postgres: postgresOf(GROUP_PLAYLISTS),
+  },
+  {
+    version: 14,
     name: 'device addresses',
     sqlite: (db) => db.exec(DEVICE_ADDRESSES),
     postgres: postgresOf(DEVICE_ADDRESSES),
