@@ -15,7 +15,7 @@ import { adminSessions } from './admin_session/storage';
 import { ReportWriter } from './reports/report_writer';
 import { BackgroundCheckpoints } from './database/wal_checkpoints';
 import { ConnectionHeadroom, connectionsWithin, openFilesLimit } from './http/connection_headroom';
-import { SqliteReportStore } from './reports/sqlite_report_store';
+import { SqlReportStore } from './reports/sql_report_store';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
 import { DATABASE_FILE, type Db } from './database/database';
@@ -135,7 +135,7 @@ export interface PanelServer {
   adminTokenGenerated: boolean;
   demo: DemoState;
   /** Writes the reports held in memory now, pruned to their limits. */
-  settleReports(): void;
+  settleReports(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -233,7 +233,7 @@ async function serveOver(
   const key = panelKey(options.dataDir, options.panelKey);
   const checkpoints =
     sqlite && new BackgroundCheckpoints(sqlite, join(options.dataDir, DATABASE_FILE), clock);
-  const reports = new ReportWriter(new SqliteReportStore(db), { clock });
+  const reports = new ReportWriter(new SqlReportStore(storage.sql), { clock });
   const alertStore = sqlAlerts(storage.sql);
   const ctx: PanelContext = {
     db,
@@ -365,7 +365,7 @@ async function serveOver(
   let demo: DemoState;
   try {
     demo = await prepareDemo(ctx, credentials);
-    reports.start();
+    await reports.start();
     checkpoints?.start();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -377,7 +377,7 @@ async function serveOver(
   } catch (error) {
     if (reserveWatch) clock.clear(reserveWatch);
     await checkpoints?.stop();
-    reports.close();
+    await reports.close();
     await turnConnection?.end();
     throw error;
   }
@@ -402,7 +402,7 @@ async function serveOver(
       for (const socket of secureSockets) socket.destroy();
       await closed;
       await checkpoints?.stop();
-      reports.close();
+      await reports.close();
       await storage.close();
     },
   };

@@ -139,13 +139,16 @@ export async function forget(sql: SqlClient, counted: Counted): Promise<void> {
   ]);
 }
 
-/** Removes a step of rows that say nothing any more. */
+/**
+ * Removes a step of rows that say nothing any more. The expiry is asked again of each row: one
+ * that another process counted on meanwhile says something again, and stays.
+ */
 export async function pruneCounts(sql: SqlClient, now: number): Promise<void> {
   await sql.run(
-    `DELETE FROM sign_in_counts WHERE (scope, subject) IN (
+    `DELETE FROM sign_in_counts WHERE expires_at_ms <= ? AND (scope, subject) IN (
        SELECT scope, subject FROM sign_in_counts WHERE expires_at_ms <= ?
        ORDER BY expires_at_ms LIMIT ${PRUNE_STEP})`,
-    [now],
+    [now, now],
   );
 }
 

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { listCommands } from '../commands/storage';
 import { findPlayer } from '../players/storage';
 import { storeScreenshot } from '../reports/screenshots';
+import { sqliteClient } from '../database/sqlite_client';
 import {
   adminSession,
   ANY_NUMBER,
@@ -61,7 +62,13 @@ describe('players', () => {
       error_type: 'flutter_error',
       error_message: 'Falhou',
     });
-    const shotId = storeScreenshot(panel.db, panel.dataDir, 1, PNG, 'Padrão de cores');
+    const shotId = await storeScreenshot(
+      sqliteClient(panel.db),
+      panel.dataDir,
+      1,
+      PNG,
+      'Padrão de cores',
+    );
     await admin.call('POST', '/admin/account/players/1/commands', { command: 'screenshot' });
 
     const { players } = (await admin.call('GET', '/admin/account/players')).body as {
@@ -130,7 +137,7 @@ describe('players', () => {
     expect((await admin.call('POST', '/admin/account/players/3/unbind', {})).status).toBe(200);
     expect((await findPlayer(panel.sql, 3))?.device_id).toBeNull();
 
-    storeScreenshot(panel.db, panel.dataDir, id, PNG, '');
+    await storeScreenshot(sqliteClient(panel.db), panel.dataDir, id, PNG, '');
     const [file] = panel.db
       .prepare('SELECT file_path FROM screenshots WHERE player_id = ?')
       .all(id) as {

@@ -7,6 +7,7 @@ import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
 import { setPlaylist } from '../playlists/storage';
 import { insertErrorLog } from '../reports/error_logs';
+import { sqliteClient } from '../database/sqlite_client';
 import { testCliIo, useSeededDatabase } from '../testing/panel_testing';
 
 let dataDir: string;
@@ -25,7 +26,7 @@ const RAW_CONTROL = /[\p{Cc}\u202e]/u;
 
 describe('what the CLI prints', () => {
   test('control characters sent by anyone are shown escaped, and fake no lines', async () => {
-    insertErrorLog(db, 1, {
+    await insertErrorLog(sqliteClient(db), 1, {
       error_type: 'flutter_error',
       error_message: 'a\u001b[2J\u001b]0;título\u0007b\u0000\n#9 Falso — online',
       at: new Date().toISOString(),

@@ -117,8 +117,7 @@ export async function runCli(
   try {
     switch (name) {
       case 'players':
-        for (const player of await playersOverview({ db, sql }, dataDir))
-          describe(player).forEach(print);
+        for (const player of await playersOverview(sql, dataDir)) describe(player).forEach(print);
         return 0;
       case 'command':
         print(`comando ${await queuePlayerCommand(sql, id(), second)} na fila`);

@@ -20,6 +20,13 @@ export interface CommandRow {
 /** Commands a player keeps besides its pending ones; older delivered ones are deleted. */
 export const COMMANDS_KEPT = 500;
 
+/**
+ * Deletes the player's delivered commands older than its newest COMMANDS_KEPT; a pending one
+ * always stays. Run at each new command, along the (player_id, status, id) index.
+ */
+const PRUNE_DELIVERED = `DELETE FROM commands WHERE player_id = ? AND status = 'delivered' AND id <= (
+  SELECT id FROM commands WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`;
+
 /** Queues a command for an existing player; undefined when there is no such player. */
 export async function queueCommand(
   sql: SqlClient,
@@ -36,22 +43,16 @@ export async function queueCommand(
 }
 
 /**
- * Deletes the player's delivered commands older than its newest COMMANDS_KEPT; a pending one
- * always stays. Run at each new command, along the (player_id, status, id) index.
- */
-const PRUNE_DELIVERED = `DELETE FROM commands WHERE player_id = ? AND status = 'delivered' AND id <= (
-  SELECT id FROM commands WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`;
-
-const QUEUE_SYNC_ONCE = `INSERT INTO commands (player_id, command, created_at)
-  SELECT CAST(? AS BIGINT), 'sync', CAST(? AS TEXT) WHERE NOT EXISTS (
-    SELECT 1 FROM commands WHERE player_id = ? AND command = 'sync' AND status = 'pending')`;
-
-/**
  * Queues a "sync" unless one is still waiting: a player that is away while its playlist is saved
  * many times needs one sync when it is back, not one per save.
  */
 export async function queueSyncOnce(sql: SqlClient, playerId: number): Promise<void> {
-  await sql.run(QUEUE_SYNC_ONCE, [playerId, sqlNow(sql), playerId]);
+  await sql.run(
+    `INSERT INTO commands (player_id, command, created_at)
+     SELECT CAST(? AS BIGINT), 'sync', CAST(? AS TEXT) WHERE NOT EXISTS (
+       SELECT 1 FROM commands WHERE player_id = ? AND command = 'sync' AND status = 'pending')`,
+    [playerId, sqlNow(sql), playerId],
+  );
   await sql.run(PRUNE_DELIVERED, [playerId, playerId, COMMANDS_KEPT]);
 }
 

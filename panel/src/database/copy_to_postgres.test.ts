@@ -21,7 +21,11 @@ async function usedDatabase(): Promise<Db> {
   await signIn(sql, 'demo@lumora.local', 'senha-demo');
   await bumpPlaylistVersion(sql, 1);
   await queueCommand(sql, 1, 'screenshot');
-  insertErrorLog(db, 2, { error_type: 'x', error_message: 'y', at: '2026-01-01T00:00:00.000Z' });
+  await insertErrorLog(sql, 2, {
+    error_type: 'x',
+    error_message: 'y',
+    at: '2026-01-01T00:00:00.000Z',
+  });
   const media = await addMediaFile(sql, {
     accountId: 1,
     fileName: 'a.png',
@@ -81,7 +85,9 @@ test('a copy that fails partway leaves the PostgreSQL database without a row', a
   const db = await usedDatabase();
   // A row PostgreSQL refuses, late in the copy: an error log of a player that does not exist.
   db.pragma('foreign_keys = OFF');
-  insertErrorLog(db, 99, { error_type: 'x', error_message: 'y', at: '2026-01-01T00:00:00.000Z' });
+  db.prepare(
+    "INSERT INTO error_logs (player_id, error_type, error_message, at) VALUES (99, 'x', 'y', ?)",
+  ).run('2026-01-01T00:00:00.000Z');
   const target = await freshPostgres();
   const { code, lines } = await migrate(db, target.url);
   expect(code).toBe(1);

@@ -21,6 +21,7 @@ export const TABLES = [
   'media_files',
   'play_log',
   'device_plays',
+  'latest_reports',
   'screenshots',
   'error_logs',
   'device_reports',

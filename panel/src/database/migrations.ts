@@ -54,6 +54,32 @@ CREATE TABLE urgent_message_players (
 CREATE INDEX urgent_message_players_by_player ON urgent_message_players (player_id, message_id);`;
 
 /**
+ * Each player's latest status and item on show, written with the batch of reports that brought
+ * them, so that every panel process reads them; `changed_ms` and `changed_by` (the writer) let a
+ * process read only what others changed since it last looked. Filled from the histories.
+ */
+const LATEST_REPORTS = `CREATE TABLE latest_reports (
+  player_id INTEGER PRIMARY KEY REFERENCES players(id) ON DELETE CASCADE,
+  status TEXT,
+  status_at TEXT,
+  content_id_json TEXT,
+  content_index INTEGER,
+  content_title_json TEXT,
+  content_at TEXT,
+  changed_ms INTEGER NOT NULL,
+  changed_by TEXT NOT NULL
+);
+CREATE INDEX latest_reports_by_change ON latest_reports (changed_ms, changed_by);
+INSERT INTO latest_reports (player_id, status, status_at, content_id_json, content_index,
+  content_title_json, content_at, changed_ms, changed_by)
+SELECT p.id, s.status, s.at, c.content_id_json, c.content_index, c.content_title_json, c.at, 0, ''
+FROM players AS p
+LEFT JOIN statuses AS s ON s.id = (SELECT MAX(id) FROM statuses WHERE player_id = p.id)
+LEFT JOIN current_contents AS c ON c.id =
+  (SELECT MAX(id) FROM current_contents WHERE player_id = p.id)
+WHERE s.id IS NOT NULL OR c.id IS NOT NULL;`;
+
+/**
  * The sign-in throttle's counts, shared by the panel processes over one database: per scope
  * (client address, account and address pair, account, marker) and subject.
  */
@@ -188,6 +214,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'sign-in counts',
     sqlite: (db) => db.exec(SIGN_IN_COUNTS),
     postgres: postgresOf(SIGN_IN_COUNTS),
+  },
+  {
+    version: 12,
+    name: 'latest reports',
+    sqlite: (db) => db.exec(LATEST_REPORTS),
+    postgres: postgresOf(LATEST_REPORTS),
   },
 ];
 

@@ -12,13 +12,13 @@ import { dayRange } from './screen_days';
 
 /** The report a request asks for: its days, its group if any, and each screen's clock. */
 async function askedReport(ctx: PanelContext, c: Context<AdminEnv>) {
-  ctx.reports.flush();
+  await ctx.reports.flush();
   const accountId = c.get('accountId');
   const days = dayRange(c.req.query('from'), c.req.query('to'));
   const group = c.req.query('group');
   const groupId = group === undefined || group === '' ? undefined : parseIdText(group, 'group');
   const { clock, ignoredZone } = exportClock(c);
-  const clockOf = screenClocks(ctx.db, accountId, clock);
+  const clockOf = await screenClocks(ctx.sql, accountId, clock);
   const report = await playReport(ctx.sql, {
     accountId,
     groupId,

@@ -1,4 +1,4 @@
-import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { timeZoneName, type ExportClock } from '../proof_of_play/plays';
 import { newestDeviceReportOfPlayers } from '../reports/device_reports';
 
@@ -13,13 +13,13 @@ export interface ScreenClock extends ExportClock {
  * and the zone is one this panel knows; else the fallback, as the players view does. A zone
  * anybody could have sent for the player's id moves none of its plays to another day.
  */
-export function screenClocks(
-  db: Db,
+export async function screenClocks(
+  sql: SqlClient,
   accountId: number,
   fallback: ExportClock,
-): (playerId: number) => ScreenClock {
+): Promise<(playerId: number) => ScreenClock> {
   const own = new Map<number, ScreenClock>();
-  for (const [playerId, report] of newestDeviceReportOfPlayers(db, accountId)) {
+  for (const [playerId, report] of await newestDeviceReportOfPlayers(sql, accountId)) {
     if (!report.verified || typeof report.info !== 'object') continue;
     const reported = report.info.timeZone;
     const timeZone = typeof reported === 'string' ? timeZoneName(reported) : undefined;

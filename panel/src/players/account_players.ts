@@ -21,10 +21,10 @@ export async function accountPlayers(
   ctx: PanelContext,
   accountId: number,
 ): Promise<AccountPlayer[]> {
-  ctx.reports.flush();
+  await ctx.reports.flush();
   const groups = await groupNamesByPlayer(ctx.sql, accountId);
   const options = { offlineAfterMs: ctx.offlineAfterMs, accountId, live: ctx.live };
-  return (await playersOverview(ctx, ctx.dataDir, options)).map(
+  return (await playersOverview(ctx.sql, ctx.dataDir, options)).map(
     ({ account: _account, last_screenshot: shot, ...player }) => ({
       ...player,
       last_screenshot: shot ? { id: shot.id, label: shot.label, at: shot.at } : null,

@@ -33,9 +33,9 @@ export function playerOperationRoutes(
   const id = (c: Context<AppEnv>): number => parseIdText(c.req.param('id'), 'id');
 
   app.get('/players', async () => {
-    ctx.reports.flush();
+    await ctx.reports.flush();
     return jsonResponse({
-      players: await playersOverview(ctx, ctx.dataDir, {
+      players: await playersOverview(ctx.sql, ctx.dataDir, {
         offlineAfterMs: ctx.offlineAfterMs,
         live: ctx.live,
       }),
@@ -65,8 +65,8 @@ export function playerOperationRoutes(
     await releasePlayer(ctx.sql, id(c));
     return jsonResponse({ success: true });
   });
-  app.get('/screenshots/:id', (c) => {
-    const shot = findScreenshot(ctx.db, id(c));
+  app.get('/screenshots/:id', async (c) => {
+    const shot = await findScreenshot(ctx.sql, id(c));
     if (!shot) throw new HttpError(404, 'Captura não encontrada');
     const png = readFileSync(screenshotFile(ctx.dataDir, shot.file_path));
     return new Response(png, {

@@ -10,7 +10,7 @@ import { insertAccount } from '../accounts/storage';
 import { queueCommand } from '../commands/storage';
 import { DATABASE_FILE } from '../database/database';
 import { ReportWriter } from '../reports/report_writer';
-import { SqliteReportStore } from '../reports/sqlite_report_store';
+import { SqlReportStore } from '../reports/sql_report_store';
 import { createPlayer } from './storage';
 import { recordScreenshot } from '../reports/screenshot_records';
 import { OFFLINE_AFTER_MS, playersOverview } from './overview';
@@ -40,17 +40,17 @@ describe('playersOverview', () => {
     ['reported offline', 'offline', 0, false],
   ])('%s', async (_case, status, age, online) => {
     statusAt(1, status, now - age);
-    expect((await playersOverview({ db, sql }, dataDir, { now }))[0]?.online).toBe(online);
+    expect((await playersOverview(sql, dataDir, { now }))[0]?.online).toBe(online);
   });
 
   test('shows the item on show, the last screenshot and the newest errors', async () => {
-    const reports = new ReportWriter(new SqliteReportStore(db));
+    const reports = new ReportWriter(new SqlReportStore(sql));
     reports.currentContent(1, { contentId: 103, contentIndex: 2, contentTitle: 'Destaque' });
-    recordScreenshot(db, 1, { filePath: 'screenshots/a.png', label: 'Destaque', bytes: 10 });
+    await recordScreenshot(sql, 1, { filePath: 'screenshots/a.png', label: 'Destaque', bytes: 10 });
     for (const message of ['um', 'dois', 'três', 'quatro'])
       reports.errorLog(1, 'flutter_error', message);
-    reports.flush();
-    const [first] = await playersOverview({ db, sql }, dataDir, { now });
+    await reports.flush();
+    const [first] = await playersOverview(sql, dataDir, { now });
     expect(first?.current_content).toMatchObject({
       content_id: 103,
       content_index: 2,
@@ -69,7 +69,7 @@ describe('the players view of an account', () => {
   /** The statements the view runs on a connection that logs each, for an account of `count`. */
   async function statementsFor(count: number): Promise<number> {
     const accountId = (await insertAccount(sql, `conta-${count}@example.com`, 'x')) ?? 0;
-    const reports = new ReportWriter(new SqliteReportStore(db));
+    const reports = new ReportWriter(new SqlReportStore(sql));
     for (let n = 0; n < count; n++) {
       const id = await createPlayer(sql, { accountId, name: `Tela ${n}`, deviceId: null });
       reports.status(id, 'online');
@@ -77,11 +77,11 @@ describe('the players view of an account', () => {
       reports.errorLog(id, 'download', 'falhou');
       await queueCommand(sql, id, 'sync');
     }
-    reports.flush();
+    await reports.flush();
     let statements = 0;
     const logged = new Database(join(dataDir, DATABASE_FILE), { verbose: () => statements++ });
     try {
-      const view = await playersOverview({ db: logged, sql: sqliteClient(logged) }, dataDir, {
+      const view = await playersOverview(sqliteClient(logged), dataDir, {
         accountId,
       });
       expect(view).toHaveLength(count);

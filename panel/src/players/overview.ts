@@ -1,4 +1,3 @@
-import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
 import { pendingCommandsOfPlayers, type Command } from '../commands/storage';
 import {
@@ -41,9 +40,9 @@ export interface LiveState {
 }
 
 /** The live state as the database has it, one query per table. */
-export function liveStateOfDatabase(db: Db, accountId?: number): LiveState {
-  const statuses = latestStatusOfPlayers(db, accountId);
-  const items = latestCurrentContentOfPlayers(db, accountId);
+export async function liveStateOfDatabase(sql: SqlClient, accountId?: number): Promise<LiveState> {
+  const statuses = await latestStatusOfPlayers(sql, accountId);
+  const items = await latestCurrentContentOfPlayers(sql, accountId);
   return {
     latestStatus: (playerId) => statuses.get(playerId),
     latestCurrentContent: (playerId) => items.get(playerId),
@@ -64,21 +63,21 @@ export interface OverviewOptions {
  * admin page): one query per table for all the players, whatever their number.
  */
 export async function playersOverview(
-  { db, sql }: { db: Db; sql: SqlClient },
+  sql: SqlClient,
   dataDir: string,
   options: OverviewOptions = {},
 ): Promise<PlayerOverview[]> {
   const { now = sql.clock.now(), offlineAfterMs = OFFLINE_AFTER_MS, accountId } = options;
-  const live = options.live ?? liveStateOfDatabase(db, accountId);
+  const live = options.live ?? (await liveStateOfDatabase(sql, accountId));
   const emails = new Map(
     (await sql.all<{ id: number; email: string }>('SELECT id, email FROM accounts')).map((row) => [
       row.id,
       row.email,
     ]),
   );
-  const errors = newestErrorLogsOfPlayers(db, 3, accountId);
-  const shots = newestScreenshotOfPlayers(db, accountId);
-  const reports = newestDeviceReportOfPlayers(db, accountId);
+  const errors = await newestErrorLogsOfPlayers(sql, 3, accountId);
+  const shots = await newestScreenshotOfPlayers(sql, accountId);
+  const reports = await newestDeviceReportOfPlayers(sql, accountId);
   // Whichever panel process a player polls hands its commands out: the database has them.
   const commands = await pendingCommandsOfPlayers(sql, accountId);
   return (await listPlayers(sql, accountId)).map((player) => {

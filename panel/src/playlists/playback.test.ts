@@ -4,7 +4,7 @@ import { clearDatabase } from '../database/database';
 import { queueCommand } from '../commands/storage';
 import { setPlaylist } from './storage';
 import { RETENTION } from '../reports/history';
-import { playerRecords } from '../reports/player_records';
+import { recordsOf } from '../testing/panel_testing';
 import { seedDemo } from '../demo/seed';
 import { DEMO_PLAYLIST } from '../demo/playlist';
 import { screenshotFile } from '../reports/screenshots';
@@ -139,7 +139,7 @@ describe('POST /api/player_screenshot.php', () => {
     expect(first.status).toBe(200);
     expect(await first.json()).toMatchObject({ success: true, id: ANY_NUMBER });
     await uploadScreenshot(fields);
-    const shots = playerRecords(panel.db, 1, 10).screenshots;
+    const shots = (await recordsOf(panel, 1, 10)).screenshots;
     expect(shots).toHaveLength(2);
     expect(shots[0]?.label).toBe('Boas-vindas + café');
     expect(shots[0]?.file_path).not.toBe(shots[1]?.file_path);
@@ -170,7 +170,7 @@ describe('POST /api/player_screenshot.php', () => {
     });
     expect(response.status).toBe(status);
     expect(await response.json()).toHaveProperty('error');
-    expect(playerRecords(panel.db, 1, 10).screenshots).toEqual([]);
+    expect((await recordsOf(panel, 1, 10)).screenshots).toEqual([]);
   });
 
   test('keeps only the newest screenshots of a player and deletes the older files', async () => {
@@ -180,9 +180,9 @@ describe('POST /api/player_screenshot.php', () => {
       current_content: '',
     };
     await uploadScreenshot(fields);
-    const oldest = playerRecords(panel.db, 1, 1).screenshots[0]?.file_path ?? '';
+    const oldest = (await recordsOf(panel, 1, 1)).screenshots[0]?.file_path ?? '';
     for (let i = 0; i < RETENTION.screenshots; i++) await uploadScreenshot(fields);
-    expect(playerRecords(panel.db, 1, 100).screenshots).toHaveLength(RETENTION.screenshots);
+    expect((await recordsOf(panel, 1, 100)).screenshots).toHaveLength(RETENTION.screenshots);
     expect(existsSync(screenshotFile(panel.dataDir, oldest))).toBe(false);
   });
 
@@ -226,7 +226,7 @@ describe('reports', () => {
       }),
     ];
     expect(sent.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
-    expect(playerRecords(panel.db, 1, 10)).toMatchObject({
+    expect(await recordsOf(panel, 1, 10)).toMatchObject({
       statuses: [{ status: 'online' }],
       currentContents: [{ content_id: 101, content_index: 0, content_title: 'Boas-vindas' }],
       deviceReports: [{ info: { sdkInt: 30, release: '11' } }],
@@ -241,7 +241,7 @@ describe('reports', () => {
       { Authorization: token },
     );
     expect(answer.status).toBe(200);
-    expect(playerRecords(panel.db, 1, 1).currentContents[0]).toMatchObject({ content_id: null });
+    expect((await recordsOf(panel, 1, 1)).currentContents[0]).toMatchObject({ content_id: null });
   });
 
   test('keeps a bounded number of records per player', async () => {
@@ -254,8 +254,9 @@ describe('reports', () => {
       { player_id: 1, status: 'offline' },
       { Authorization: token },
     );
+    await panel.settle();
     const count = panel.db.prepare('SELECT COUNT(*) AS n FROM statuses').get();
     expect(count).toEqual({ n: RETENTION.statuses });
-    expect(playerRecords(panel.db, 1, 1).statuses[0]?.status).toBe('offline');
+    expect((await recordsOf(panel, 1, 1)).statuses[0]?.status).toBe('offline');
   });
 });

@@ -45,7 +45,7 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.get('/admin/account/players/:id/plays', async (c) => {
     const id = await ownedPlayerId(c, ctx.sql);
-    ctx.reports.flush();
+    await ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
     const plays = await listPlays(ctx.sql, id, {
       ...span,
@@ -56,7 +56,7 @@ export function proofOfPlayRoutes(ctx: PanelContext): Hono<AdminEnv> {
   });
   app.get('/admin/account/players/:id/plays.csv', async (c) => {
     const id = await ownedPlayerId(c, ctx.sql);
-    ctx.reports.flush();
+    await ctx.reports.flush();
     const span = playSpan(c.req.query('from'), c.req.query('to'), ctx.clock.now());
     const format = csvFormat(c.req.query('format'));
     const { clock, ignoredZone } = exportClock(c);

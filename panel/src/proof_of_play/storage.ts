@@ -1,4 +1,3 @@
-import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
 
 /** How much proof of play a player keeps: 90 days, and never more than this many rows. */
@@ -36,20 +35,24 @@ function boundedText(value: unknown): string {
  * Adds a play, one row per current-item report: a short item shown again and again is a play
  * each time. Pruning is the report writer's, in batches (`prunePlays`).
  */
-export function insertPlay(
-  db: Db,
+export async function insertPlay(
+  sql: SqlClient,
   playerId: number,
   play: { contentId: unknown; contentIndex: number; contentTitle: unknown },
   atMs: number,
-): void {
-  db.prepare(
-    'INSERT INTO play_log (player_id, content_id, content_index, title, at_ms) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    playerId,
-    boundedText(play.contentId),
-    play.contentIndex,
-    boundedText(play.contentTitle),
-    atMs,
+): Promise<void> {
+  await sql.run(
+    `INSERT INTO play_log (player_id, content_id, content_index, title, at_ms)
+     SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS BIGINT)
+     WHERE EXISTS (SELECT 1 FROM players WHERE id = ?)`,
+    [
+      playerId,
+      boundedText(play.contentId),
+      play.contentIndex,
+      boundedText(play.contentTitle),
+      atMs,
+      playerId,
+    ],
   );
 }
 
@@ -57,16 +60,22 @@ export function insertPlay(
  * Drops the player's plays older than PLAY_LOG_DAYS and, with `cap`, those beyond its newest
  * PLAY_LOG_MAX_ROWS (found by walking its (player_id, id) index, so capped less often).
  */
-export function prunePlays(db: Db, playerId: number, nowMs: number, cap: boolean): void {
-  db.prepare('DELETE FROM play_log WHERE player_id = ? AND at_ms < ?').run(
+export async function prunePlays(
+  sql: SqlClient,
+  playerId: number,
+  nowMs: number,
+  cap: boolean,
+): Promise<void> {
+  await sql.run('DELETE FROM play_log WHERE player_id = ? AND at_ms < ?', [
     playerId,
     nowMs - PLAY_LOG_DAYS * 86_400_000,
-  );
+  ]);
   if (!cap) return;
-  db.prepare(
+  await sql.run(
     `DELETE FROM play_log WHERE player_id = ? AND id <= (
        SELECT id FROM play_log WHERE player_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-  ).run(playerId, playerId, PLAY_LOG_MAX_ROWS);
+    [playerId, playerId, PLAY_LOG_MAX_ROWS],
+  );
 }
 
 export interface PlayQuery {

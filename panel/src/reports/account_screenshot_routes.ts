@@ -11,7 +11,7 @@ import { screenshotFile } from './screenshots';
 export function screenshotAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
   app.get('/admin/account/screenshots/:id', async (c) => {
-    const shot = findScreenshot(ctx.db, parseIdText(c.req.param('id'), 'id'));
+    const shot = await findScreenshot(ctx.sql, parseIdText(c.req.param('id'), 'id'));
     if (!shot) throw new HttpError(404, 'Captura não encontrada.');
     await requireOwnedPlayer(ctx.sql, c.get('accountId'), shot.player_id);
     return new Response(readFileSync(screenshotFile(ctx.dataDir, shot.file_path)), {

@@ -1,6 +1,6 @@
-import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { boundedValue, storedValue, type BoundedValue } from './bounded_values';
-import { newestRows, newestRowsOfPlayers } from './history';
+import { IF_PLAYER_EXISTS, newestRows, newestRowsOfPlayers } from './history';
 
 export interface CurrentContent {
   contentId: unknown;
@@ -42,39 +42,45 @@ export function currentContentRecord(row: StoredCurrentContent): CurrentContentR
   };
 }
 
-/** Adds a row; pruning is the report writer's, in batches. */
-export function insertCurrentContent(db: Db, playerId: number, row: StoredCurrentContent): void {
-  db.prepare(
+/** Adds a row unless the player is gone; pruning is the report writer's, in batches. */
+export async function insertCurrentContent(
+  sql: SqlClient,
+  playerId: number,
+  row: StoredCurrentContent,
+): Promise<void> {
+  await sql.run(
     `INSERT INTO current_contents (player_id, content_id_json, content_index, content_title_json, at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(playerId, row.content_id_json, row.content_index, row.content_title_json, row.at);
+     SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS TEXT)
+     ${IF_PLAYER_EXISTS}`,
+    [playerId, row.content_id_json, row.content_index, row.content_title_json, row.at, playerId],
+  );
 }
 
-export function newestCurrentContents(
-  db: Db,
+export async function newestCurrentContents(
+  sql: SqlClient,
   playerId: number,
   limit: number,
-): CurrentContentRecord[] {
-  const rows = newestRows(
-    db,
+): Promise<CurrentContentRecord[]> {
+  const rows = await newestRows<StoredCurrentContent>(
+    sql,
     'SELECT content_id_json, content_index, content_title_json, at FROM current_contents',
     playerId,
     limit,
-  ) as StoredCurrentContent[];
+  );
   return rows.map(currentContentRecord);
 }
 
 /** The latest item on show of every player (of one account, or of all). */
-export function latestCurrentContentOfPlayers(
-  db: Db,
+export async function latestCurrentContentOfPlayers(
+  sql: SqlClient,
   accountId?: number,
-): Map<number, CurrentContentRecord> {
-  const rows = newestRowsOfPlayers(
-    db,
+): Promise<Map<number, CurrentContentRecord>> {
+  const rows = await newestRowsOfPlayers<StoredCurrentContent & { player_id: number }>(
+    sql,
     'current_contents',
     'r.content_id_json, r.content_index, r.content_title_json, r.at',
     1,
     accountId,
-  ) as (StoredCurrentContent & { player_id: number })[];
+  );
   return new Map(rows.map((row) => [row.player_id, currentContentRecord(row)]));
 }

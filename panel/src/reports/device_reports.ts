@@ -1,6 +1,6 @@
-import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { boundedReport, storedReport, type BoundedReport } from './bounded_values';
-import { newestRows } from './history';
+import { IF_PLAYER_EXISTS, newestRows } from './history';
 
 export interface DeviceReportRecord {
   info: BoundedReport | string;
@@ -24,26 +24,33 @@ const recordOf = (row: ReportRow): DeviceReportRecord => ({
   verified: row.from_device === 1,
 });
 
-/** Adds a row, the report bounded; pruning is the report writer's, in batches. */
-export function insertDeviceReport(
-  db: Db,
+/** Adds a row, the report bounded, unless the player is gone; pruning is the report writer's. */
+export async function insertDeviceReport(
+  sql: SqlClient,
   playerId: number,
   info: Record<string, unknown>,
   at: string,
   fromDevice: boolean,
-): void {
-  db.prepare(
-    'INSERT INTO device_reports (player_id, info_json, at, from_device) VALUES (?, ?, ?, ?)',
-  ).run(playerId, JSON.stringify(boundedReport(info)), at, fromDevice ? 1 : 0);
+): Promise<void> {
+  await sql.run(
+    `INSERT INTO device_reports (player_id, info_json, at, from_device)
+     SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER)
+     ${IF_PLAYER_EXISTS}`,
+    [playerId, JSON.stringify(boundedReport(info)), at, fromDevice ? 1 : 0, playerId],
+  );
 }
 
-export function newestDeviceReports(db: Db, playerId: number, limit: number): DeviceReportRecord[] {
-  const rows = newestRows(
-    db,
+export async function newestDeviceReports(
+  sql: SqlClient,
+  playerId: number,
+  limit: number,
+): Promise<DeviceReportRecord[]> {
+  const rows = await newestRows<ReportRow>(
+    sql,
     'SELECT info_json, at, from_device FROM device_reports',
     playerId,
     limit,
-  ) as ReportRow[];
+  );
   return rows.map(recordOf);
 }
 
@@ -51,22 +58,19 @@ export function newestDeviceReports(db: Db, playerId: number, limit: number): De
  * Of every player (of one account, or of all), the device report whose facts the admin page and
  * the exports read: its newest one from the device, else its newest one (shown as unverified).
  */
-export function newestDeviceReportOfPlayers(
-  db: Db,
+export async function newestDeviceReportOfPlayers(
+  sql: SqlClient,
   accountId?: number,
-): Map<number, DeviceReportRecord> {
+): Promise<Map<number, DeviceReportRecord>> {
   const players = accountId === undefined ? 'players' : 'players WHERE account_id = ?';
-  const statement = db.prepare(
+  const rows = await sql.all<ReportRow & { player_id: number }>(
     `SELECT p.id AS player_id, r.info_json, r.at, r.from_device FROM (SELECT id FROM ${players}) AS p
      JOIN device_reports AS r ON r.id = COALESCE(
        (SELECT id FROM device_reports WHERE player_id = p.id AND from_device = 1
         ORDER BY id DESC LIMIT 1),
-       (SELECT id FROM device_reports WHERE player_id = p.id ORDER BY id DESC LIMIT 1))`,
+       (SELECT id FROM device_reports WHERE player_id = p.id ORDER BY id DESC LIMIT 1))
+     ORDER BY p.id`,
+    accountId === undefined ? [] : [accountId],
   );
-  const rows = (
-    accountId === undefined ? statement.all() : statement.all(accountId)
-  ) as (ReportRow & {
-    player_id: number;
-  })[];
   return new Map(rows.map((row) => [row.player_id, recordOf(row)]));
 }

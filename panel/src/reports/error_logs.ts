@@ -1,6 +1,6 @@
-import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { cutText, cutUtf8, MAX_ERROR_MESSAGE_BYTES, MAX_ERROR_TYPE } from './bounded_values';
-import { byPlayer, newestRows, newestRowsOfPlayers } from './history';
+import { byPlayer, IF_PLAYER_EXISTS, newestRows, newestRowsOfPlayers } from './history';
 
 export interface ErrorLogRecord {
   error_type: string;
@@ -8,25 +8,32 @@ export interface ErrorLogRecord {
   at: string;
 }
 
-/** Adds a row, its texts bounded; pruning is the report writer's, in batches. */
-export function insertErrorLog(db: Db, playerId: number, record: ErrorLogRecord): void {
-  db.prepare(
-    'INSERT INTO error_logs (player_id, error_type, error_message, at) VALUES (?, ?, ?, ?)',
-  ).run(
-    playerId,
-    cutText(record.error_type, MAX_ERROR_TYPE),
-    cutUtf8(record.error_message, MAX_ERROR_MESSAGE_BYTES),
-    record.at,
+/** Adds a row, its texts bounded, unless the player is gone; pruning is the report writer's. */
+export async function insertErrorLog(
+  sql: SqlClient,
+  playerId: number,
+  record: ErrorLogRecord,
+): Promise<void> {
+  const row = boundedErrorLog(record);
+  await sql.run(
+    `INSERT INTO error_logs (player_id, error_type, error_message, at)
+     SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT)
+     ${IF_PLAYER_EXISTS}`,
+    [playerId, row.error_type, row.error_message, row.at, playerId],
   );
 }
 
-export function newestErrorLogs(db: Db, playerId: number, limit: number): ErrorLogRecord[] {
-  const rows = newestRows(
-    db,
+export async function newestErrorLogs(
+  sql: SqlClient,
+  playerId: number,
+  limit: number,
+): Promise<ErrorLogRecord[]> {
+  const rows = await newestRows<ErrorLogRecord>(
+    sql,
     'SELECT error_type, error_message, at FROM error_logs',
     playerId,
     limit,
-  ) as ErrorLogRecord[];
+  );
   return rows.map(boundedErrorLog);
 }
 
@@ -39,18 +46,18 @@ function boundedErrorLog(row: ErrorLogRecord): ErrorLogRecord {
 }
 
 /** The newest `limit` error logs of every player (of one account, or of all), by player. */
-export function newestErrorLogsOfPlayers(
-  db: Db,
+export async function newestErrorLogsOfPlayers(
+  sql: SqlClient,
   limit: number,
   accountId?: number,
-): Map<number, ErrorLogRecord[]> {
-  const rows = newestRowsOfPlayers(
-    db,
+): Promise<Map<number, ErrorLogRecord[]>> {
+  const rows = await newestRowsOfPlayers<ErrorLogRecord & { player_id: number }>(
+    sql,
     'error_logs',
     'r.error_type, r.error_message, r.at',
     limit,
     accountId,
-  ) as (ErrorLogRecord & { player_id: number })[];
+  );
   return new Map(
     [...byPlayer(rows)].map(([playerId, logs]) => [playerId, logs.map(boundedErrorLog)]),
   );

@@ -1,4 +1,4 @@
-import type { Db } from '../database/database';
+import type { SqlClient, SqlValue } from '../database/sql_client';
 
 /** How many of each record a player keeps; the oldest go first, so the database stays bounded. */
 export const RETENTION = {
@@ -11,7 +11,7 @@ export const RETENTION = {
 
 export type ReportTable = keyof typeof RETENTION;
 
-const bytesOf = (column: string): string => `length(CAST(${column} AS BLOB))`;
+const bytesOf = (column: string): string => `octet_length(${column})`;
 
 /**
  * How many bytes of each record a player keeps, and how a row's size is counted (screenshots
@@ -30,28 +30,56 @@ export const BYTES_KEPT: Partial<Record<ReportTable, { bytes: number; size: stri
   screenshots: { bytes: 64 * 1024 * 1024, size: 'bytes' },
 };
 
-/** Ids of the player's rows of `table` beyond its newest RETENTION rows or its BYTES_KEPT. */
-export function overflowIds(db: Db, table: ReportTable, playerId: number): number[] {
+/**
+ * The ids of the player's rows of `table` beyond its newest RETENTION rows or its BYTES_KEPT,
+ * newest first, as SQL with the parameters it takes.
+ */
+function overflow(table: ReportTable, playerId: number): { text: string; params: SqlValue[] } {
   const budget = BYTES_KEPT[table];
-  const rows = db
-    .prepare(
-      `SELECT id FROM (
+  return {
+    text: `SELECT id FROM (
          SELECT id, ROW_NUMBER() OVER newest AS n, SUM(${budget?.size ?? '0'}) OVER newest AS total
          FROM ${table} WHERE player_id = ? WINDOW newest AS (ORDER BY id DESC)
-       ) WHERE n > ? OR (n > 1 AND total > ?)`,
-    )
-    .all(playerId, RETENTION[table], budget?.bytes ?? Number.MAX_SAFE_INTEGER) as { id: number }[];
-  return rows.map((row) => row.id);
+       ) AS ranked WHERE n > ? OR (n > 1 AND total > ?)`,
+    params: [playerId, RETENTION[table], budget?.bytes ?? Number.MAX_SAFE_INTEGER],
+  };
 }
 
-export function prune(db: Db, table: ReportTable, playerId: number): void {
-  const remove = db.prepare(`DELETE FROM ${table} WHERE id = ?`);
-  for (const id of overflowIds(db, table, playerId)) remove.run(id);
+/** The player's rows of `table` beyond its limits, newest first, with the columns asked. */
+export function overflowRows<Row>(
+  sql: SqlClient,
+  table: ReportTable,
+  playerId: number,
+  columns: string,
+): Promise<Row[]> {
+  const { text, params } = overflow(table, playerId);
+  return sql.all<Row>(
+    `SELECT ${columns} FROM ${table} WHERE id IN (${text}) ORDER BY id DESC`,
+    params,
+  );
 }
+
+/** Deletes the player's rows of `table` beyond its limits, in one statement. */
+export async function prune(sql: SqlClient, table: ReportTable, playerId: number): Promise<void> {
+  const { text, params } = overflow(table, playerId);
+  await sql.run(`DELETE FROM ${table} WHERE id IN (${text})`, params);
+}
+
+/**
+ * Ends an `INSERT … SELECT` of a report: a player deleted after it reported has nowhere for it,
+ * and the report is dropped without failing the rest of its batch. Takes the player id again.
+ * (PostgreSQL types no bare parameter of such a SELECT: each is cast to its column's type.)
+ */
+export const IF_PLAYER_EXISTS = 'WHERE EXISTS (SELECT 1 FROM players WHERE id = ?)';
 
 /** The player's newest `limit` rows of a report query, newest first. */
-export function newestRows(db: Db, sql: string, playerId: number, limit: number): unknown[] {
-  return db.prepare(`${sql} WHERE player_id = ? ORDER BY id DESC LIMIT ?`).all(playerId, limit);
+export function newestRows<Row>(
+  sql: SqlClient,
+  query: string,
+  playerId: number,
+  limit: number,
+): Promise<Row[]> {
+  return sql.all<Row>(`${query} WHERE player_id = ? ORDER BY id DESC LIMIT ?`, [playerId, limit]);
 }
 
 /**
@@ -59,20 +87,24 @@ export function newestRows(db: Db, sql: string, playerId: number, limit: number)
  * that walks each player's (player_id, id) index; rows ordered by player, newest first.
  * `columns` name the table's columns, prefixed `r.`.
  */
-export function newestRowsOfPlayers(
-  db: Db,
+export function newestRowsOfPlayers<Row>(
+  sql: SqlClient,
   table: ReportTable,
   columns: string,
   limit: number,
   accountId?: number,
-): unknown[] {
+): Promise<Row[]> {
   const players = accountId === undefined ? 'players AS p' : 'players AS p WHERE p.account_id = ?';
-  const sql = `SELECT r.player_id AS player_id, ${columns} FROM (SELECT id FROM ${players}) AS p
-     JOIN ${table} AS r ON r.id IN (
-       SELECT id FROM ${table} WHERE player_id = p.id ORDER BY id DESC LIMIT ?)
-     ORDER BY r.player_id, r.id DESC`;
-  const statement = db.prepare(sql);
-  return accountId === undefined ? statement.all(limit) : statement.all(accountId, limit);
+  const newest = `SELECT id FROM ${table} WHERE player_id = p.id ORDER BY id DESC LIMIT ?`;
+  // PostgreSQL runs a subquery inside IN once per row of the table; LATERAL, which SQLite
+  // lacks, walks the index once per player there.
+  const join =
+    sql.engine === 'postgres'
+      ? `CROSS JOIN LATERAL (${newest}) AS newest JOIN ${table} AS r ON r.id = newest.id`
+      : `JOIN ${table} AS r ON r.id IN (${newest})`;
+  const text = `SELECT r.player_id AS player_id, ${columns} FROM (SELECT id FROM ${players}) AS p
+     ${join} ORDER BY r.player_id, r.id DESC`;
+  return sql.all<Row>(text, accountId === undefined ? [limit] : [accountId, limit]);
 }
 
 /** Rows of several players, grouped by player. */

@@ -21,6 +21,8 @@ export class HistoryTrimmer {
   /** Waiting requests, oldest first; one per player and kind. */
   private readonly waiting = new Map<string, TrimRequest>();
   private timer: TimerHandle | undefined;
+  /** The step running, so that no two run at once. */
+  private running: Promise<void> | undefined;
 
   constructor(
     private readonly store: ReportStore,
@@ -30,11 +32,9 @@ export class HistoryTrimmer {
 
   start(): void {
     this.timer ??= this.clock.setInterval(() => {
-      try {
-        this.step();
-      } catch (error) {
-        this.onError(error);
-      }
+      // A step still running (a slow database) is not joined by another: its work waits.
+      if (this.running) return;
+      this.step().catch(this.onError);
     }, TRIM_STEP_EVERY_MS);
   }
 
@@ -52,13 +52,13 @@ export class HistoryTrimmer {
   }
 
   /** One step: the oldest requests, within the step's bounds; a failed step leaves them waiting. */
-  step(): void {
-    this.run(TRIM_STEP_REQUESTS, this.clock.now() + TRIM_STEP_MS);
+  step(): Promise<void> {
+    return this.run(TRIM_STEP_REQUESTS, () => this.clock.now() + TRIM_STEP_MS);
   }
 
   /** Everything waiting, now. */
-  drain(): void {
-    this.run(Infinity, Infinity);
+  drain(): Promise<void> {
+    return this.run(Infinity, () => Infinity);
   }
 
   forget(playerId: number): void {
@@ -71,15 +71,36 @@ export class HistoryTrimmer {
     this.waiting.clear();
   }
 
-  private run(maxRequests: number, untilMs: number): void {
+  private async run(maxRequests: number, until: () => number): Promise<void> {
+    while (this.running) await this.running;
     if (this.waiting.size === 0) return;
-    const taken: PruneRequest[] = [];
-    const nowMs = this.clock.now();
+    const done = this.trim(maxRequests, until());
+    this.running = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      await done;
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  private async trim(maxRequests: number, untilMs: number): Promise<void> {
+    const taken: TrimRequest[] = [];
     for (const request of this.waiting.values()) {
       if (taken.length >= maxRequests) break;
-      taken.push(request.kind === 'play_log' ? { ...request, nowMs } : request);
+      taken.push(request);
     }
-    const done = this.store.trimHistory(taken, () => this.clock.now() < untilMs);
-    for (const request of taken.slice(0, done)) this.waiting.delete(keyOf(request));
+    const nowMs = this.clock.now();
+    const requests: PruneRequest[] = taken.map((request) =>
+      request.kind === 'play_log' ? { ...request, nowMs } : request,
+    );
+    const done = await this.store.trimHistory(requests, () => this.clock.now() < untilMs);
+    for (const request of taken.slice(0, done)) {
+      const key = keyOf(request);
+      // A request made again while this one ran is for rows it did not see: it stays.
+      if (this.waiting.get(key) === request) this.waiting.delete(key);
+    }
   }
 }

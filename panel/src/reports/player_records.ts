@@ -1,4 +1,4 @@
-import type { Db } from '../database/database';
+import type { SqlClient } from '../database/sql_client';
 import { newestCurrentContents, type CurrentContentRecord } from './current_contents';
 import { newestDeviceReports, type DeviceReportRecord } from './device_reports';
 import { newestErrorLogs, type ErrorLogRecord } from './error_logs';
@@ -17,12 +17,16 @@ export interface PlayerRecords {
   screenshots: ScreenshotRecord[];
 }
 
-export function playerRecords(db: Db, playerId: number, limit: number): PlayerRecords {
+export async function playerRecords(
+  sql: SqlClient,
+  playerId: number,
+  limit: number,
+): Promise<PlayerRecords> {
   return {
-    statuses: newestStatuses(db, playerId, limit),
-    currentContents: newestCurrentContents(db, playerId, limit),
-    deviceReports: newestDeviceReports(db, playerId, limit),
-    errorLogs: newestErrorLogs(db, playerId, limit),
-    screenshots: newestScreenshots(db, playerId, limit),
+    statuses: await newestStatuses(sql, playerId, limit),
+    currentContents: await newestCurrentContents(sql, playerId, limit),
+    deviceReports: await newestDeviceReports(sql, playerId, limit),
+    errorLogs: await newestErrorLogs(sql, playerId, limit),
+    screenshots: await newestScreenshots(sql, playerId, limit),
   };
 }

@@ -1,10 +1,7 @@
-import type {
-  CurrentContent,
-  CurrentContentRecord,
-  StoredCurrentContent,
-} from './current_contents';
+import type { CurrentContent, StoredCurrentContent } from './current_contents';
 import type { ErrorLogRecord } from './error_logs';
 import type { ReportTable } from './history';
+import type { LatestReport } from './latest_reports';
 import type { StatusRecord } from './statuses';
 
 /** A report waiting to be written, values already bounded. */
@@ -36,21 +33,19 @@ export type PruneRequest =
   | { kind: Exclude<ReportTable, 'screenshots'>; playerId: number }
   | { kind: 'play_log'; playerId: number; nowMs: number; cap: boolean };
 
-/**
- * What the report writer needs of the storage. The panel's is SQLite
- * (`SqliteReportStore`); a database server takes an adapter of its own behind the same shape.
- */
+/** What the report writer needs of the storage (`SqlReportStore`, over either engine). */
 export interface ReportStore {
   /**
-   * Writes the reports in one transaction: on a failure nothing is written. Reports of players
-   * that no longer exist are dropped.
+   * Writes the reports in one transaction, in their order, each player's latest status and item
+   * among them as its latest (stamped `changedMs`, on the writer's clock): on a failure nothing
+   * is written. Reports of players that no longer exist are dropped.
    */
-  writeBatch(reports: readonly PendingReport[]): void;
+  writeBatch(reports: readonly PendingReport[], changedMs: number): Promise<void>;
   /**
    * Prunes the histories in order, in one transaction, while `more()` holds after each (the
    * first always runs), and answers how many were pruned; on a failure none is.
    */
-  trimHistory(requests: readonly PruneRequest[], more: () => boolean): number;
-  latestStatuses(): Map<number, StatusRecord>;
-  latestCurrentContents(): Map<number, CurrentContentRecord>;
+  trimHistory(requests: readonly PruneRequest[], more: () => boolean): Promise<number>;
+  /** Every player's latest reports, or with `sinceMs` those other writers changed since then. */
+  latestReports(sinceMs?: number): Promise<LatestReport[]>;
 }

@@ -8,6 +8,7 @@ import {
 import type { ReportTable } from './history';
 import { HistoryTrimmer } from './history_trimmer';
 import type { PendingReport, ReportStore, TrimRequest } from './report_store';
+import { LATEST_REFRESH_MS, SharedLatest } from './shared_latest';
 import type { StatusRecord } from './statuses';
 
 /**
@@ -50,28 +51,33 @@ export interface ReportWriterOptions {
 
 /**
  * Everything players report goes through here: kept in memory and written every 250 ms in one
- * transaction, and each player's history pruned once enough rows came, not at every report,
- * by a background job apart from that write.
- * The latest status and item on show of every player stay in memory for the players view.
+ * transaction, one batch at a time, and each player's history pruned once enough rows came, not
+ * at every report, by a background job apart from that write.
+ * The latest status and item on show of every player stay in memory for the players view and
+ * the alerts, those that other panel processes received read back from the database within
+ * about a second (`SharedLatest`).
  * Commands and playlists never wait here: they are written when they are made.
  */
 export class ReportWriter {
   private pending: PendingReport[] = [];
-  private readonly statuses: Map<number, StatusRecord>;
-  private readonly items: Map<number, CurrentContentRecord>;
+  /** The batch being written; it settles without failing, for those who wait their turn. */
+  private writing: Promise<void> | undefined;
+  private readonly latest: SharedLatest;
+  /** The look for other processes' latest reports under way, so that no two run at once. */
+  private refreshing: Promise<void> | undefined;
   /** Rows added per player and kind since its last pruning. */
   private readonly unpruned = new Map<Counted, Map<number, number>>();
   private readonly clock: Clock;
   private readonly trimmer: HistoryTrimmer;
   private timer: TimerHandle | undefined;
+  private refreshTimer: TimerHandle | undefined;
 
   constructor(
     private readonly store: ReportStore,
     private readonly options: ReportWriterOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
-    this.statuses = store.latestStatuses();
-    this.items = store.latestCurrentContents();
+    this.latest = new SharedLatest((since) => store.latestReports(since), this.clock);
     this.trimmer = new HistoryTrimmer(
       store,
       this.clock,
@@ -80,19 +86,33 @@ export class ReportWriter {
     );
   }
 
-  /** Writes every FLUSH_EVERY_MS from now on; the timer does not keep the process alive. */
-  start(): void {
+  /**
+   * Reads the latest status and item of every player from the database, then writes every
+   * FLUSH_EVERY_MS from now on; the timer does not keep the process alive.
+   */
+  async start(): Promise<void> {
+    await this.latest.load();
     const onError =
       this.options.onError ??
       ((error: unknown) =>
         console.error('panel: reports not written yet, tried again shortly:', error));
     this.timer ??= this.clock.setInterval(() => {
-      try {
-        this.flush();
-      } catch (error) {
-        onError(error);
-      }
+      // A batch still being written is not joined by another: the next tick takes what came.
+      if (this.writing) return;
+      this.flush().catch(onError);
     }, this.options.flushEveryMs ?? FLUSH_EVERY_MS);
+    this.refreshTimer ??= this.clock.setInterval(() => {
+      if (this.refreshing) return;
+      this.refreshing = this.latest
+        .refresh()
+        .catch((error: unknown) => {
+          // The database is away for a moment: the next look reads what was missed.
+          console.error('panel: latest reports of other processes not read:', error);
+        })
+        .finally(() => {
+          this.refreshing = undefined;
+        });
+    }, LATEST_REFRESH_MS);
     this.trimmer.start();
   }
 
@@ -100,16 +120,19 @@ export class ReportWriter {
    * Stops the timers and writes what is left. Histories still waiting for their trim stay a
    * few rows over their limits until their players report again.
    */
-  close(): void {
+  async close(): Promise<void> {
     this.clock.clear(this.timer);
+    this.clock.clear(this.refreshTimer);
     this.timer = undefined;
+    this.refreshTimer = undefined;
     this.trimmer.stop();
-    this.flush();
+    await this.refreshing;
+    await this.flush();
   }
 
   status(playerId: number, status: string): void {
     const record = { status, at: this.isoNow() };
-    this.statuses.set(playerId, record);
+    this.latest.reportedStatus(playerId, record);
     this.enqueue({ kind: 'statuses', playerId, record });
   }
 
@@ -117,7 +140,7 @@ export class ReportWriter {
   currentContent(playerId: number, content: CurrentContent): void {
     const atMs = this.clock.now();
     const row = storedCurrentContent(content, new Date(atMs).toISOString());
-    this.items.set(playerId, currentContentRecord(row));
+    this.latest.reportedContent(playerId, currentContentRecord(row));
     this.enqueue({ kind: 'current_contents', playerId, row, atMs, content });
   }
 
@@ -132,37 +155,54 @@ export class ReportWriter {
   }
 
   latestStatus(playerId: number): StatusRecord | undefined {
-    return this.statuses.get(playerId);
+    return this.latest.status(playerId);
   }
 
   latestCurrentContent(playerId: number): CurrentContentRecord | undefined {
-    return this.items.get(playerId);
+    return this.latest.content(playerId);
   }
 
   /**
-   * Writes the waiting reports in one transaction, then hands the players that went past
-   * PRUNE_EVERY rows of a kind to the background trim. On a failed write the reports stay and
-   * go with the next one, at most MAX_WAITING_REPORTS of them, the newest.
-   * A report of a player deleted meanwhile is dropped.
+   * Writes the waiting reports in one transaction, after the batch being written if there is
+   * one, then hands the players that went past PRUNE_EVERY rows of a kind to the background
+   * trim. On a failed write the reports stay and go with the next one, in their order, at most
+   * MAX_WAITING_REPORTS of them, the newest. A report of a player deleted meanwhile is dropped.
+   * Once it resolves, every report made before it was called is written.
    */
-  flush(): void {
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
     if (this.pending.length === 0) return;
-    const batch = this.pending;
-    this.pending = [];
+    const written = this.writeWaiting();
+    const writing = written.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.writing = writing;
     try {
-      this.store.writeBatch(batch);
-    } catch (error) {
-      this.pending = [...batch, ...this.pending].slice(-MAX_WAITING_REPORTS);
-      throw error;
+      await written;
+    } finally {
+      if (this.writing === writing) this.writing = undefined;
     }
     this.trimmer.add(this.takeDue(false));
   }
 
+  /** Writes the waiting reports; on a failure they wait again, before those that came since. */
+  private async writeWaiting(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      await this.store.writeBatch(batch, this.clock.now());
+    } catch (error) {
+      this.pending = [...batch, ...this.pending].slice(-MAX_WAITING_REPORTS);
+      throw error;
+    }
+  }
+
   /** Writes and prunes everything now, so the history is exactly as its limits say. */
-  settle(): void {
-    this.flush();
+  async settle(): Promise<void> {
+    await this.flush();
     this.trimmer.add(this.takeDue(true));
-    this.trimmer.drain();
+    await this.trimmer.drain();
   }
 
   /** Histories waiting for their trim. */
@@ -173,17 +213,16 @@ export class ReportWriter {
   /** Forgets a deleted player. */
   forget(playerId: number): void {
     this.pending = this.pending.filter((report) => report.playerId !== playerId);
-    this.statuses.delete(playerId);
-    this.items.delete(playerId);
+    this.latest.forget(playerId);
     for (const counts of this.unpruned.values()) counts.delete(playerId);
     this.trimmer.forget(playerId);
   }
 
-  /** Forgets everything (the database was emptied). */
-  clear(): void {
+  /** Forgets everything, once the batch being written is done (the database is emptied next). */
+  async clear(): Promise<void> {
+    while (this.writing) await this.writing;
     this.pending = [];
-    this.statuses.clear();
-    this.items.clear();
+    this.latest.clear();
     this.unpruned.clear();
     this.trimmer.clear();
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
-import { playerRecords } from './player_records';
+import { recordsOf } from '../testing/panel_testing';
 import { startPanelServer } from '../server';
 import {
   getJson,
@@ -51,12 +51,20 @@ describe('values a player reports', () => {
   });
 
   test('a row holding any value (written before the bounds) leaves the overview and the CLI working', async () => {
+    const at = new Date().toISOString();
     panel.db
       .prepare(
         `INSERT INTO current_contents (player_id, content_id_json, content_index, content_title_json, at)
          VALUES (1, ?, 0, ?, ?)`,
       )
-      .run(deepJson(50_000), deepJson(50_000), new Date().toISOString());
+      .run(deepJson(50_000), deepJson(50_000), at);
+    panel.db
+      .prepare(
+        `INSERT INTO latest_reports (player_id, content_id_json, content_index, content_title_json,
+           content_at, changed_ms, changed_by)
+         VALUES (1, ?, 0, ?, ?, 0, '')`,
+      )
+      .run(deepJson(50_000), deepJson(50_000), at);
     // A panel starting on the database reads the row as the player's latest item.
     const restarted = await startPanelServer({
       dataDir: panel.dataDir,
@@ -93,7 +101,7 @@ describe('values a player reports', () => {
       error_message: 'ç'.repeat(100_000),
     });
     expect(log.status).toBe(200);
-    const records = playerRecords(panel.db, 1, 1);
+    const records = await recordsOf(panel, 1, 1);
     expect(records.screenshots[0]?.label).toBe('r'.repeat(500));
     expect(records.errorLogs[0]?.error_type).toBe('t'.repeat(200));
     expect(records.errorLogs[0]?.error_message).toBe('ç'.repeat(8 * 1024));

@@ -1,6 +1,6 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { afterEach, expect, test } from 'vitest';
-import { playerRecords } from './player_records';
+import { recordsOf } from '../testing/panel_testing';
 import { BODY_IDLE_MS } from '../http/body_deadline';
 import { ManualClock } from '../testing/manual_clock';
 import { startTestPanel, type TestPanel } from '../testing/panel_testing';
@@ -84,7 +84,7 @@ test('uploads beyond the bound wait their turn unread', async () => {
   await slow.status.catch(() => undefined);
   await fast;
   expect(events).toEqual(['first ended', 'second answered 200']);
-  expect(playerRecords(panel.db, 2, 5).screenshots).toHaveLength(1);
+  expect((await recordsOf(panel, 2, 5)).screenshots).toHaveLength(1);
 });
 
 test('a screenshot upload that sends nothing for 30 s is answered 408', async () => {

@@ -1,6 +1,6 @@
-import { nowIso, type Db } from '../database/database';
+import { placeholders, sqlNow, type SqlClient } from '../database/sql_client';
 import { cutText, MAX_LABEL } from './bounded_values';
-import { byPlayer, newestRows, newestRowsOfPlayers, overflowIds } from './history';
+import { byPlayer, newestRows, newestRowsOfPlayers, overflowRows } from './history';
 
 export interface ScreenshotRecord {
   id: number;
@@ -10,101 +10,101 @@ export interface ScreenshotRecord {
   at: string;
 }
 
+const bounded = (row: ScreenshotRecord): ScreenshotRecord => ({
+  id: row.id,
+  file_path: row.file_path,
+  label: cutText(row.label, MAX_LABEL),
+  bytes: row.bytes,
+  at: row.at,
+});
+
 /** Records a stored screenshot; answers its id and the files of the records it pushed out. */
 export function recordScreenshot(
-  db: Db,
+  sql: SqlClient,
   playerId: number,
   shot: { filePath: string; label: string; bytes: number },
-): { id: number; removedFiles: string[] } {
-  return db.transaction(() => {
-    const { id } = db
-      .prepare(
-        `INSERT INTO screenshots (player_id, file_path, label, bytes, at)
-         VALUES (?, ?, ?, ?, ?) RETURNING id`,
-      )
-      .get(playerId, shot.filePath, cutText(shot.label, MAX_LABEL), shot.bytes, nowIso(db)) as {
-      id: number;
-    };
-    const removedFiles: string[] = [];
-    const select = db.prepare('SELECT file_path FROM screenshots WHERE id = ?');
-    const remove = db.prepare('DELETE FROM screenshots WHERE id = ?');
-    for (const old of overflowIds(db, 'screenshots', playerId)) {
-      removedFiles.push((select.get(old) as { file_path: string }).file_path);
-      remove.run(old);
+): Promise<{ id: number; removedFiles: string[] }> {
+  return sql.transaction(async (tx) => {
+    const added = await tx.get<{ id: number }>(
+      `INSERT INTO screenshots (player_id, file_path, label, bytes, at)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      [playerId, shot.filePath, cutText(shot.label, MAX_LABEL), shot.bytes, sqlNow(tx)],
+    );
+    const old = await overflowRows<{ id: number; file_path: string }>(
+      tx,
+      'screenshots',
+      playerId,
+      'id, file_path',
+    );
+    if (old.length > 0) {
+      await tx.run(
+        `DELETE FROM screenshots WHERE id IN (${placeholders(old.length)})`,
+        old.map((row) => row.id),
+      );
     }
-    return { id, removedFiles };
-  })();
+    return { id: added?.id ?? 0, removedFiles: old.map((row) => row.file_path) };
+  });
 }
 
-export function newestScreenshots(db: Db, playerId: number, limit: number): ScreenshotRecord[] {
-  const rows = newestRows(
-    db,
+export async function newestScreenshots(
+  sql: SqlClient,
+  playerId: number,
+  limit: number,
+): Promise<ScreenshotRecord[]> {
+  const rows = await newestRows<ScreenshotRecord>(
+    sql,
     'SELECT id, file_path, label, bytes, at FROM screenshots',
     playerId,
     limit,
-  ) as ScreenshotRecord[];
-  return rows.map((row) => ({ ...row, label: cutText(row.label, MAX_LABEL) }));
+  );
+  return rows.map(bounded);
 }
 
 /** The newest screenshot of every player (of one account, or of all). */
-export function newestScreenshotOfPlayers(
-  db: Db,
+export async function newestScreenshotOfPlayers(
+  sql: SqlClient,
   accountId?: number,
-): Map<number, ScreenshotRecord> {
-  const rows = newestRowsOfPlayers(
-    db,
+): Promise<Map<number, ScreenshotRecord>> {
+  const rows = await newestRowsOfPlayers<ScreenshotRecord & { player_id: number }>(
+    sql,
     'screenshots',
     'r.id, r.file_path, r.label, r.bytes, r.at',
     1,
     accountId,
-  ) as (ScreenshotRecord & { player_id: number })[];
+  );
   return new Map(
     [...byPlayer(rows)].flatMap(([playerId, [row]]) =>
-      row
-        ? [
-            [
-              playerId,
-              {
-                id: row.id,
-                file_path: row.file_path,
-                label: cutText(row.label, MAX_LABEL),
-                bytes: row.bytes,
-                at: row.at,
-              },
-            ] as const,
-          ]
-        : [],
+      row ? [[playerId, bounded(row)] as const] : [],
     ),
   );
 }
 
 export function findScreenshot(
-  db: Db,
+  sql: SqlClient,
   id: number,
-): (ScreenshotRecord & { player_id: number }) | undefined {
-  return db.prepare('SELECT * FROM screenshots WHERE id = ?').get(id) as
-    (ScreenshotRecord & { player_id: number }) | undefined;
-}
-
-export function allScreenshotFiles(db: Db): string[] {
-  const rows = db.prepare('SELECT file_path FROM screenshots').all() as { file_path: string }[];
-  return rows.map((row) => row.file_path);
+): Promise<(ScreenshotRecord & { player_id: number }) | undefined> {
+  return sql.get<ScreenshotRecord & { player_id: number }>(
+    'SELECT id, player_id, file_path, label, bytes, at FROM screenshots WHERE id = ?',
+    [id],
+  );
 }
 
 /**
  * The oldest screenshots that are not their player's newest, oldest first: what goes first when
  * the disk runs short.
  */
-export function replaceableScreenshots(db: Db, limit: number): { id: number; file_path: string }[] {
-  return db
-    .prepare(
-      `SELECT id, file_path FROM screenshots s
-       WHERE id < (SELECT MAX(id) FROM screenshots t WHERE t.player_id = s.player_id)
-       ORDER BY id LIMIT ?`,
-    )
-    .all(limit) as { id: number; file_path: string }[];
+export function replaceableScreenshots(
+  sql: SqlClient,
+  limit: number,
+): Promise<{ id: number; file_path: string }[]> {
+  return sql.all<{ id: number; file_path: string }>(
+    `SELECT id, file_path FROM screenshots s
+     WHERE id < (SELECT MAX(id) FROM screenshots t WHERE t.player_id = s.player_id)
+     ORDER BY id LIMIT ?`,
+    [limit],
+  );
 }
 
-export function deleteScreenshotRecord(db: Db, id: number): void {
-  db.prepare('DELETE FROM screenshots WHERE id = ?').run(id);
+export async function deleteScreenshotRecord(sql: SqlClient, id: number): Promise<void> {
+  await sql.run('DELETE FROM screenshots WHERE id = ?', [id]);
 }

@@ -32,7 +32,7 @@ export function screenshotRoutes(ctx: PanelContext): Hono<AppEnv> {
         if (base64 === null) throw new HttpError(400, 'Campo "screenshot_base64" ausente');
         const png = decodePng(base64, ctx.screenshotMaxBytes);
         const label = form.get('current_content') ?? '';
-        const id = storeScreenshot(ctx.db, ctx.dataDir, playerId, png, label, (bytes) =>
+        const id = await storeScreenshot(ctx.sql, ctx.dataDir, playerId, png, label, (bytes) =>
           fitsAboveFloor(ctx, bytes),
         );
         return jsonResponse({ success: true, id });

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { nowIso, type Db } from '../database/database';
+import { sqlNow, type SqlClient } from '../database/sql_client';
 import {
   deleteScreenshotRecord,
   recordScreenshot,
   replaceableScreenshots,
 } from './screenshot_records';
-import { unlessDiskFull } from '../disk/disk_space';
+import { unlessDiskFullAsync } from '../disk/disk_space';
 import { HttpError } from '../http/responses';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -48,14 +48,19 @@ const PRUNE_BATCH = 10;
  * Screenshots degrade before they fail: while a new one would pass the floor, the oldest ones
  * of every player (each player's newest stays) are deleted. Answers whether it fits now.
  */
-function makeRoom(db: Db, dataDir: string, bytes: number, fits: FitsOnDisk): boolean {
+async function makeRoom(
+  sql: SqlClient,
+  dataDir: string,
+  bytes: number,
+  fits: FitsOnDisk,
+): Promise<boolean> {
   while (!fits(bytes)) {
-    const oldest = replaceableScreenshots(db, PRUNE_BATCH);
+    const oldest = await replaceableScreenshots(sql, PRUNE_BATCH);
     if (oldest.length === 0) return false;
     for (const shot of oldest) {
       // The file first: on a full disk its room is what lets the database note the deletion.
       rmSync(screenshotFile(dataDir, shot.file_path), { force: true });
-      unlessDiskFull(() => deleteScreenshotRecord(db, shot.id));
+      await unlessDiskFullAsync(() => deleteScreenshotRecord(sql, shot.id));
     }
   }
   return true;
@@ -67,23 +72,23 @@ export const NO_ROOM_MESSAGE = 'Sem espaço em disco no servidor para guardar a 
  * Writes one file per upload and records it; the player's oldest screenshots beyond the limit
  * go, and, when the disk runs short, the oldest of every player.
  */
-export function storeScreenshot(
-  db: Db,
+export async function storeScreenshot(
+  sql: SqlClient,
   dataDir: string,
   playerId: number,
   png: Buffer,
   label: string,
   fits: FitsOnDisk = () => true,
-): number {
-  if (!makeRoom(db, dataDir, png.length, fits)) throw new HttpError(507, NO_ROOM_MESSAGE);
+): Promise<number> {
+  if (!(await makeRoom(sql, dataDir, png.length, fits))) throw new HttpError(507, NO_ROOM_MESSAGE);
   mkdirSync(join(dataDir, SCREENSHOT_FOLDER), { recursive: true });
-  const stamp = nowIso(db).replace(/[:.]/g, '-');
+  const stamp = sqlNow(sql).replace(/[:.]/g, '-');
   const relative = join(
     SCREENSHOT_FOLDER,
     `player-${playerId}-${stamp}-${randomBytes(4).toString('hex')}.png`,
   );
   writeFileSync(screenshotFile(dataDir, relative), png);
-  const { id, removedFiles } = recordScreenshot(db, playerId, {
+  const { id, removedFiles } = await recordScreenshot(sql, playerId, {
     filePath: relative,
     label,
     bytes: png.length,

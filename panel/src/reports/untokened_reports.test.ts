@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { playerRecords } from './player_records';
+import { recordsOf } from '../testing/panel_testing';
 import { rawRequest, startTestPanel, type TestPanel } from '../testing/panel_testing';
 
 let panel: TestPanel;
@@ -44,8 +44,8 @@ function send(
   });
 }
 
-const stored = (playerId: number) => {
-  const records = playerRecords(panel.db, playerId, 10);
+const stored = async (playerId: number) => {
+  const records = await recordsOf(panel, playerId, 10);
   return records.errorLogs.length + records.deviceReports.length;
 };
 
@@ -55,7 +55,7 @@ describe.each(ENDPOINTS)('POST %s', (path, fields) => {
     const unknown = await send(path, { player_id: 987654, ...fields });
     expect([unknown.status, unknown.text]).toEqual([known.status, known.text]);
     expect(known).toMatchObject({ status: 200, text: '{"success":true}' });
-    expect(stored(1)).toBe(1);
+    expect(await stored(1)).toBe(1);
     expect(
       panel.db.prepare('SELECT COUNT(*) AS n FROM error_logs WHERE player_id = 987654').get(),
     ).toEqual({ n: 0 });
@@ -68,7 +68,7 @@ describe.each(ENDPOINTS)('POST %s', (path, fields) => {
     ['', 415],
   ])('a body declared as "%s" is refused with %i', async (type, status) => {
     expect((await send(path, { player_id: 1, ...fields }, { type })).status).toBe(status);
-    expect(stored(1)).toBe(0);
+    expect(await stored(1)).toBe(0);
   });
 
   test.each([
@@ -83,7 +83,7 @@ describe.each(ENDPOINTS)('POST %s', (path, fields) => {
       { auth: auth === 'token' ? token : auth },
     );
     expect(answer.status).toBe(status);
-    expect(stored(playerId)).toBe(status === 200 ? 1 : 0);
+    expect(await stored(playerId)).toBe(status === 200 ? 1 : 0);
   });
 
   test('reports are limited per player id, known or not, and per client address', async () => {
@@ -100,6 +100,6 @@ describe.each(ENDPOINTS)('POST %s', (path, fields) => {
     // 127.0.0.2 has used its 5 reports; another address has not.
     expect(await statuses(otherPlayer, 1, '127.0.0.2')).toEqual([429]);
     expect(await statuses(otherPlayer, 1, '127.0.0.4')).toEqual([200]);
-    expect(stored(1)).toBe(3);
+    expect(await stored(1)).toBe(3);
   });
 });

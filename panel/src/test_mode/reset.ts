@@ -11,8 +11,8 @@ import { SCREENSHOT_FOLDER } from '../reports/screenshots';
  * command, screenshot and uploaded file and rate-limit count is gone.
  */
 export async function resetToDemo(ctx: PanelContext): Promise<void> {
+  await ctx.reports.clear();
   clearDatabase(ctx.db);
-  ctx.reports.clear();
   rmSync(join(ctx.dataDir, SCREENSHOT_FOLDER), { recursive: true, force: true });
   rmSync(mediaFolder(ctx.dataDir), { recursive: true, force: true });
   removeUnfinishedUploads(ctx.dataDir, ctx.clock.now());

@@ -52,13 +52,13 @@ export function testRoutes(
 
   app.get('/__test/state', async () => {
     // Tests read what they sent, within its limits, not what the last timed write had.
-    ctx.reports.settle();
+    await ctx.reports.settle();
     const players = [];
     for (const player of await listPlayers(ctx.sql)) {
       players.push({
         ...player,
         commands: await listCommands(ctx.sql, player.id),
-        ...playerRecords(ctx.db, player.id, Math.max(...Object.values(RETENTION))),
+        ...(await playerRecords(ctx.sql, player.id, Math.max(...Object.values(RETENTION)))),
       });
     }
     return jsonResponse({ players });
@@ -67,7 +67,7 @@ export function testRoutes(
   /** What a player's devices sent of their play logs, and its proof of play of the last day. */
   app.get('/__test/players/:id/plays', async (c) => {
     const playerId = parseIdText(c.req.param('id'), 'id');
-    ctx.reports.settle();
+    await ctx.reports.settle();
     const now = ctx.clock.now();
     const plays = await listPlays(ctx.sql, playerId, {
       fromMs: now - 86_400_000,

@@ -13,6 +13,7 @@ import { csrfTokenFor, SESSION_COOKIE } from '../admin_session/session';
 import { adminSessions } from '../admin_session/storage';
 import { createPlayer } from '../players/storage';
 import { seedDemo } from '../demo/seed';
+import { playerRecords, type PlayerRecords } from '../reports/player_records';
 import { startPanelServer, type PanelServer, type PanelServerOptions } from '../server';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../settings/settings';
 
@@ -21,12 +22,14 @@ export interface TestPanel {
   url: string;
   dataDir: string;
   /**
-   * A second connection to the server's database, for arranging and checking rows; reading it
-   * first writes the reports the server holds, so checks see every report it answered.
+   * A second connection to the server's database, for arranging and checking rows; reports the
+   * server holds are on it once `settle` resolves.
    */
   readonly db: Db;
-  /** The storage interface over that second connection, with the same settling. */
+  /** The storage interface over `db`. */
   readonly sql: SqlClient;
+  /** Writes the reports the server holds and trims their histories, so checks see every one. */
+  settle(): Promise<void>;
   /** Signs in to the demo account and answers the token. */
   login(email?: string, password?: string): Promise<string>;
   /** Adds an account with one player; answers the player id. */
@@ -47,14 +50,9 @@ export async function startTestPanel(
     server,
     url: server.url,
     dataDir,
-    get db() {
-      server.settleReports();
-      return db;
-    },
-    get sql() {
-      server.settleReports();
-      return sql;
-    },
+    db,
+    sql,
+    settle: () => server.settleReports(),
     async login(email = DEFAULT_DEMO_EMAIL, password = DEFAULT_DEMO_PASSWORD) {
       const response = await fetch(`${server.url}/api/auth`, {
         method: 'POST',
@@ -80,6 +78,16 @@ export async function startTestPanel(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A player's records once the server's reports are written and trimmed. */
+export async function recordsOf(
+  panel: TestPanel,
+  playerId: number,
+  limit: number,
+): Promise<PlayerRecords> {
+  await panel.settle();
+  return playerRecords(panel.sql, playerId, limit);
 }
 
 export async function getJson(
