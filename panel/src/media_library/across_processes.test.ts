@@ -24,7 +24,7 @@ async function upload(url: string, admin: SignedIn, bytes: Buffer): Promise<Uplo
   return { status: answer.status, body: (await answer.json()) as Uploaded['body'] };
 }
 
-describe.each(['sqlite'] as const)('%s: two panel processes', (engine) => {
+describe.each(['sqlite', 'postgres'] as const)('%s: two panel processes', (engine) => {
   test('two uploads that each fit the quota but not together, received at once by each process: one is kept', async () => {
     const [first, second] = await panelPair(engine, OPTIONS);
     const [one, two] = await Promise.all([signIn(first.url), signIn(second.url)]);

@@ -19,6 +19,8 @@ export async function signIn(url: string): Promise<SignedIn> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
   });
+  if (answer.status !== 200)
+    throw new Error(`sign-in answered ${answer.status}: ${await answer.text()}`);
   const session = answer.headers
     .getSetCookie()
     .map((cookie) => cookie.split(';')[0] ?? '')

@@ -20,7 +20,7 @@ async function urgentItemIds(url: string, token: string, playerId: number): Prom
   return contents.filter((item) => item.urgent === true).map((item) => item.id);
 }
 
-describe.each(['sqlite'] as const)('%s: two panel processes', (engine) => {
+describe.each(['sqlite', 'postgres'] as const)('%s: two panel processes', (engine) => {
   test('a message sent through one process reaches the screens that poll the other, and ends there for both', async () => {
     const [first, second] = await panelPair(engine);
     const [one, two] = await Promise.all([signIn(first.url), signIn(second.url)]);
