@@ -100,18 +100,19 @@ describe('screens in numbers', () => {
     for (const { context } of screens) await context.close();
   }, 60_000);
 
-  test('a group save made while a member was saved elsewhere is refused, naming that member', async () => {
+  test('a group save made while a member was saved elsewhere is refused, naming the members it changed', async () => {
     await admin.getByRole('banner').getByRole('link', { name: 'Grupos' }).click();
     const card = admin.locator('.group-card', { hasText: 'Recepções' });
     await card.getByText('Recepção, Sala de Reuniões').waitFor();
-    // Another window saves one member's playlist after the page was read.
+    // Another window saves one member's playlist after the page was read: a member that follows
+    // the group, so the group's, which both members show.
     await stack.panel.setPlaylist(2, [BEFORE]);
     await card.getByLabel('Playlist a dar ao grupo “Recepções”').selectOption({ label: 'Vitrine' });
     await card.getByRole('button', { name: 'Salvar no grupo' }).click();
     await admin.getByRole('dialog').getByRole('button', { name: 'Salvar no grupo' }).click();
     await admin
       .getByText(
-        'A programação de “Sala de Reuniões” foi alterada em outra janela ou por outra pessoa. Recarregue para ver a versão atual.',
+        'As programações de “Recepção” e “Sala de Reuniões” foram alteradas em outra janela ou por outra pessoa. Recarregue para ver a versão atual.',
       )
       .waitFor();
     const titles = async (id: number) =>

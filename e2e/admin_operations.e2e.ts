@@ -309,6 +309,7 @@ describe('the admin page for operators', () => {
       ['#/midias', 'Mídias'],
       ['#/grupos', 'Grupos'],
       ['#/alertas', 'Alertas'],
+      ['#/pessoas', 'Pessoas'],
     ] as const) {
       await admin.goto(`${stack.url}/admin/${hash}`);
       await admin.getByRole('heading', { name: heading, exact: true }).waitFor();

@@ -134,4 +134,9 @@ test('an invited editor edits a playlist, the history names who saved, a restore
   await owner.screenshot({ path: `${ARTIFACTS}/people-list.png` });
   expect(await owner.getByLabel(`Papel de ${EDITOR}`).inputValue()).toBe('editor');
   expect(await owner.getByLabel(`Papel de ${VIEWER}`).inputValue()).toBe('viewer');
+  await owner.setViewportSize({ width: 360, height: 740 });
+  await owner.screenshot({ path: `${ARTIFACTS}/people-list-360.png`, fullPage: true });
+  // The editor's history is still open.
+  await editor.setViewportSize({ width: 360, height: 740 });
+  await editor.screenshot({ path: `${ARTIFACTS}/people-history-360.png` });
 });

@@ -103,6 +103,7 @@ describe('players', () => {
         verified: true,
       },
       group: null,
+      own_playlist: false,
     });
     const png = await fetch(`${panel.url}/admin/account/screenshots/${shotId}`, {
       headers: { Cookie: admin.cookie },
@@ -181,6 +182,8 @@ describe('playlists', () => {
       contents,
       version: 1,
       next_item_id: ANY_NUMBER,
+      group: null,
+      player_version: 1,
     });
     expect(await pending(2)).toEqual(['sync']);
   });
@@ -203,6 +206,8 @@ describe('playlists', () => {
       contents: first,
       version: 1,
       next_item_id: ANY_NUMBER,
+      group: null,
+      player_version: 1,
     });
     expect((await put({ contents: [item], version: 'um' })).status).toBe(400);
     expect(await put({ contents: [item] })).toMatchObject({ status: 200, body: { version: 2 } });

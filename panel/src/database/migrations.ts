@@ -144,6 +144,23 @@ function postgresOf(sqlite: string): string {
     .replace(/INTEGER/g, 'BIGINT');
 }
 
+/**
+ * A group's own playlist, which the members that follow it show as a copy, and whether each
+ * member follows it. Members of groups made before have their own lists: nothing they show
+ * changes until a playlist is saved to the group.
+ */
+const GROUP_PLAYLISTS = `CREATE TABLE group_playlists (
+  group_id INTEGER PRIMARY KEY REFERENCES player_groups(id) ON DELETE CASCADE,
+  version INTEGER NOT NULL
+);
+CREATE TABLE group_playlist_items (
+  group_id INTEGER NOT NULL REFERENCES player_groups(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  item_json TEXT NOT NULL,
+  PRIMARY KEY (group_id, position)
+);
+ALTER TABLE group_members ADD COLUMN own_playlist INTEGER NOT NULL DEFAULT 1;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -220,6 +237,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'latest reports',
     sqlite: (db) => db.exec(LATEST_REPORTS),
     postgres: postgresOf(LATEST_REPORTS),
+  },
+  {
+    version: 13,
+    name: 'group playlists',
+    sqlite: (db) => db.exec(GROUP_PLAYLISTS),
+    postgres: postgresOf(GROUP_PLAYLISTS),
   },
 ];
 

@@ -1,25 +1,32 @@
 import { Hono, type Context } from 'hono';
 import { requestAuthor } from '../people/account_routes';
 import { jsonBody } from '../accounts/guards';
-import type { AdminEnv } from '../admin_session/session';
+import { ownedPlayerId, type AdminEnv } from '../admin_session/session';
+import { queueSyncOnce } from '../commands/storage';
 import { queuePlayerCommand } from '../commands/operations';
 import type { SqlClient } from '../database/sql_client';
 import type { PanelContext } from '../http/context';
 import { parseIdText, type JsonObject } from '../http/fields';
 import { HttpError, jsonResponse } from '../http/responses';
 import { findPlayer, type PlayerRow } from '../players/storage';
-import { savePlaylist } from '../playlists/save_playlist';
+import { holdLibraryFilesNamedIn } from '../media_library/account_media';
+import { checkedPlaylist, VERSION_CONFLICT } from '../playlists/save_playlist';
 import { playlistVersion } from '../playlists/storage';
 import {
   createGroup,
   deleteGroup,
   findGroup,
+  followerIds,
   groupOfPlayer,
   groupPlayerIds,
+  groupPlaylistVersion,
   listGroups,
+  membershipOf,
   renameGroup,
   setGroupPlayers,
+  setOwnPlaylist,
 } from './storage';
+import { copyGroupPlaylist, storeGroupPlaylist } from './group_playlist';
 
 const MAX_NAME_LENGTH = 100;
 const MAX_GROUP_PLAYERS = 1000;
@@ -65,14 +72,31 @@ function inOtherGroup(player: PlayerRow, group: string): HttpError {
   );
 }
 
-/** Makes the players the group's members; one that another group took meanwhile is a 409. */
-async function storeMembers(sql: SqlClient, groupId: number, players: number[]): Promise<void> {
-  const [taken] = await setGroupPlayers(sql, groupId, players);
-  if (taken === undefined) return;
-  const player = await findPlayer(sql, taken);
-  const group = await groupOfPlayer(sql, taken);
-  if (player && group) throw inOtherGroup(player, group.name);
-  throw new HttpError(409, 'Um dos players mudou de grupo. Recarregue para ver os grupos.');
+/**
+ * Makes the players the group's members; one that another group took meanwhile is a 409. A new
+ * member of a group with a playlist takes it, and is told to sync.
+ */
+async function storeMembers(
+  sql: SqlClient,
+  groupId: number,
+  players: number[],
+  savedBy: string,
+): Promise<void> {
+  const {
+    added,
+    taken: [taken],
+  } = await setGroupPlayers(sql, groupId, players);
+  if (taken !== undefined) {
+    const player = await findPlayer(sql, taken);
+    const group = await groupOfPlayer(sql, taken);
+    if (player && group) throw inOtherGroup(player, group.name);
+    throw new HttpError(409, 'Um dos players mudou de grupo. Recarregue para ver os grupos.');
+  }
+  const followers = new Set(await followerIds(sql, groupId));
+  for (const playerId of added.filter((id) => followers.has(id))) {
+    await copyGroupPlaylist(sql, groupId, playerId, savedBy);
+    await queueSyncOnce(sql, playerId);
+  }
 }
 
 /** "versions" of a group save: the playlist version of each member as the page saw it. */
@@ -135,8 +159,9 @@ async function ownedGroupId(c: Context<AdminEnv>, sql: SqlClient): Promise<numbe
 }
 
 /**
- * Groups of screens: a name and players (each in one group at most); a playlist given to a
- * group is saved to every player of it at once, each told to sync.
+ * Groups of screens: a name and players (each in one group at most). A group's playlist is shown
+ * by every member that follows it (each told to sync when it changes); a member may keep a list
+ * of its own instead.
  */
 export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   const app = new Hono<AdminEnv>();
@@ -149,11 +174,12 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.post('/admin/account/groups', async (c) => {
     const body: JsonObject = await jsonBody(c);
     const accountId = c.get('accountId');
+    const savedBy = await requestAuthor(c, ctx);
     const id = await sql.transaction(async (tx) => {
       const name = groupName(body.name);
       const players = await memberIds(tx, accountId, body.player_ids);
       const created = await createGroup(tx, accountId, name);
-      await storeMembers(tx, created, players);
+      await storeMembers(tx, created, players, savedBy);
       return created;
     });
     return jsonResponse({ id });
@@ -161,10 +187,12 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.patch('/admin/account/groups/:id', async (c) => {
     const id = await ownedGroupId(c, sql);
     const body: JsonObject = await jsonBody(c);
+    const savedBy = await requestAuthor(c, ctx);
     await sql.transaction(async (tx) => {
       if (body.name !== undefined) await renameGroup(tx, id, groupName(body.name));
-      if (body.player_ids !== undefined)
-        await storeMembers(tx, id, await memberIds(tx, c.get('accountId'), body.player_ids, id));
+      if (body.player_ids === undefined) return;
+      const players = await memberIds(tx, c.get('accountId'), body.player_ids, id);
+      await storeMembers(tx, id, players, savedBy);
     });
     return ok();
   });
@@ -174,33 +202,60 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   });
   app.put('/admin/account/groups/:id/playlist', async (c) => {
     const id = await ownedGroupId(c, sql);
+    const accountId = c.get('accountId');
     const { contents, versions } = await jsonBody(c);
     const seen = versionsField(versions);
+    const { contents: items, kinds } = await checkedPlaylist(sql, accountId, contents, 'editor');
     const savedBy = await requestAuthor(c, ctx);
-    // All or none: a problem with one player's save leaves every playlist as it was.
+    // All or none: a member that cannot take it leaves every playlist as it was.
     const players = await sql.transaction(async (tx) => {
       const members = await groupPlayerIds(tx, id);
       if (members.length === 0) throw new HttpError(400, 'O grupo não tem players.');
       if (seen) await refuseChangedMembers(tx, members, seen);
-      for (const playerId of members) {
-        // Saved from the version seen: a save of another process since the check is refused too.
-        const version = seen?.get(playerId);
-        await savePlaylist(tx, {
-          playerId,
-          contents,
-          rules: 'editor',
-          notifyPlayer: true,
-          version,
-          savedBy,
-        }).catch(async (error: unknown) => {
-          if (error instanceof HttpError && error.status === 409 && version !== undefined)
-            throw await changedMembers(tx, [playerId]);
-          throw error;
-        });
-      }
-      return members;
+      await holdLibraryFilesNamedIn(tx, kinds, items);
+      // The group's playlist from now on, for every member, those with lists of their own too.
+      const saved = await storeGroupPlaylist(tx, {
+        groupId: id,
+        accountId,
+        items,
+        everyMember: true,
+        memberVersions: seen,
+        savedBy,
+      });
+      if (saved === undefined) throw new HttpError(409, VERSION_CONFLICT);
+      // A member saved by another process since the look above.
+      if (saved.changed.length > 0) throw await changedMembers(tx, saved.changed);
+      for (const playerId of saved.followers) await queueSyncOnce(tx, playerId);
+      return saved.followers;
     });
     return jsonResponse({ success: true, players: players.length });
+  });
+  app.post('/admin/account/players/:id/playlist/own', async (c) => {
+    const playerId = await ownedPlayerId(c, sql);
+    await sql.transaction(async (tx) => {
+      if (!(await membershipOf(tx, playerId, true)))
+        throw new HttpError(409, 'Este player não está em um grupo.');
+      await setOwnPlaylist(tx, playerId, true);
+    });
+    return ok();
+  });
+  app.delete('/admin/account/players/:id/playlist/own', async (c) => {
+    const playerId = await ownedPlayerId(c, sql);
+    const savedBy = await requestAuthor(c, ctx);
+    await sql.transaction(async (tx) => {
+      const membership = await membershipOf(tx, playerId, true);
+      if (!membership) throw new HttpError(409, 'Este player não está em um grupo.');
+      if ((await groupPlaylistVersion(tx, membership.group_id)) === undefined) {
+        throw new HttpError(
+          409,
+          `O grupo “${membership.name}” ainda não tem uma playlist: salve uma no grupo antes.`,
+        );
+      }
+      await setOwnPlaylist(tx, playerId, false);
+      await copyGroupPlaylist(tx, membership.group_id, playerId, savedBy);
+      await queueSyncOnce(tx, playerId);
+    });
+    return ok();
   });
   app.post('/admin/account/groups/:id/sync', async (c) => {
     const id = await ownedGroupId(c, sql);

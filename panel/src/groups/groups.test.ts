@@ -34,7 +34,16 @@ test('a group of two players gets one playlist, saved to each, each told to sync
   expect(created.status).toBe(200);
   const { id } = created.body as { id: number };
   expect((await admin.call('GET', '/admin/account/groups')).body).toEqual({
-    groups: [{ id, name: 'Lojas', player_ids: [1, 2], versions: { 1: 0, 2: 0 } }],
+    groups: [
+      {
+        id,
+        name: 'Lojas',
+        player_ids: [1, 2],
+        versions: { 1: 0, 2: 0 },
+        own_playlist_ids: [1, 2],
+        has_playlist: false,
+      },
+    ],
   });
   expect(
     await admin.call('PUT', `/admin/account/groups/${id}/playlist`, { contents: [ITEM] }),
@@ -182,5 +191,77 @@ test('"sync" of a group is queued to every member and to no other player', async
   expect(await admin.call('POST', `/admin/account/groups/${empty}/sync`, {})).toMatchObject({
     status: 400,
     body: { error: 'O grupo não tem players.' },
+  });
+});
+
+test('a group owns its playlist: an edit of a member, a new member, a detached one', async () => {
+  const titles = async (playerId: number) =>
+    (await playlistTexts(panel.sql, playerId)).map(
+      (text) => (JSON.parse(text) as { title: string }).title,
+    );
+  const item = (title: string) => ({ ...ITEM, title });
+  const { id } = (
+    await admin.call('POST', '/admin/account/groups', { name: 'Lojas', player_ids: [1, 2] })
+  ).body as { id: number };
+  await admin.call('PUT', `/admin/account/groups/${id}/playlist`, { contents: [item('Grupo')] });
+  await panel.sql.run('DELETE FROM commands');
+
+  // The editor of a member reads the group's playlist and its version, and a save edits it.
+  type Read = { version: number; group: unknown };
+  const read = (await admin.call('GET', '/admin/account/players/1/playlist')).body as Read;
+  expect(read).toMatchObject({
+    version: 1,
+    group: { id, name: 'Lojas', follows: true },
+    player_version: 1,
+  });
+  const edit = await admin.call('PUT', '/admin/account/players/1/playlist', {
+    contents: [item('Editado')],
+    version: read.version,
+  });
+  expect(edit).toMatchObject({ status: 200, body: { version: 2 } });
+  expect([await titles(1), await titles(2)]).toEqual([['Editado'], ['Editado']]);
+  expect([await pending(1), await pending(2)]).toEqual([['sync'], ['sync']]);
+  // A save from the version before is refused, for either member.
+  const stale = await admin.call('PUT', '/admin/account/players/2/playlist', {
+    contents: [item('Velho')],
+    version: read.version,
+  });
+  expect(stale.status).toBe(409);
+
+  // A new member takes the group's playlist and is told to sync.
+  await admin.call('PATCH', `/admin/account/groups/${id}`, { player_ids: [1, 2, 3] });
+  expect(await titles(3)).toEqual(['Editado']);
+  expect(await pending(3)).toEqual(['sync']);
+
+  // A detached member keeps what it had; the group's edits no longer reach it.
+  expect((await admin.call('POST', '/admin/account/players/2/playlist/own', {})).status).toBe(200);
+  expect((await admin.call('GET', '/admin/account/players/2/playlist')).body).toMatchObject({
+    group: { id, follows: false },
+  });
+  await admin.call('PUT', '/admin/account/players/1/playlist', {
+    contents: [item('Só do grupo')],
+    version: 2,
+  });
+  expect([await titles(1), await titles(2), await titles(3)]).toEqual([
+    ['Só do grupo'],
+    ['Editado'],
+    ['Só do grupo'],
+  ]);
+  const listed = (await admin.call('GET', '/admin/account/players')).body as {
+    players: { id: number; group: string | null; own_playlist: boolean }[];
+  };
+  expect(listed.players.map((player) => [player.id, player.group, player.own_playlist])).toEqual([
+    [1, 'Lojas', false],
+    [2, 'Lojas', true],
+    [3, 'Lojas', false],
+  ]);
+
+  // Following again gives it the group's playlist; leaving the group keeps a copy.
+  expect((await admin.call('DELETE', '/admin/account/players/2/playlist/own')).status).toBe(200);
+  expect(await titles(2)).toEqual(['Só do grupo']);
+  await admin.call('PATCH', `/admin/account/groups/${id}`, { player_ids: [1] });
+  expect(await titles(3)).toEqual(['Só do grupo']);
+  expect((await admin.call('GET', '/admin/account/players/3/playlist')).body).toMatchObject({
+    group: null,
   });
 });

@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { groupNamesByPlayer } from '../groups/storage';
+import { membershipsOfAccount } from '../groups/storage';
 import type { PanelContext } from '../http/context';
 import { createPlayer, deletePlayer, updatePlayer } from './storage';
 import type { JsonObject } from '../http/fields';
@@ -15,6 +15,8 @@ export interface AccountPlayer extends Omit<PlayerOverview, 'account' | 'last_sc
   last_screenshot: { id: number; label: string; at: string } | null;
   /** The name of the group the player is in. */
   group: string | null;
+  /** In a group, the player shows a list of its own rather than the group's. */
+  own_playlist: boolean;
 }
 
 export async function accountPlayers(
@@ -22,13 +24,14 @@ export async function accountPlayers(
   accountId: number,
 ): Promise<AccountPlayer[]> {
   await ctx.reports.flush();
-  const groups = await groupNamesByPlayer(ctx.sql, accountId);
+  const groups = await membershipsOfAccount(ctx.sql, accountId);
   const options = { offlineAfterMs: ctx.offlineAfterMs, accountId, live: ctx.live };
   return (await playersOverview(ctx.sql, ctx.dataDir, options)).map(
     ({ account: _account, last_screenshot: shot, ...player }) => ({
       ...player,
       last_screenshot: shot ? { id: shot.id, label: shot.label, at: shot.at } : null,
-      group: groups.get(player.id) ?? null,
+      group: groups.get(player.id)?.name ?? null,
+      own_playlist: groups.get(player.id)?.own_playlist === 1,
     }),
   );
 }

@@ -48,6 +48,8 @@ describe('admin API', () => {
       contents: [{ id: 1, type: 'iframe', file_path: 'https://example.com' }],
       version: 1,
       next_item_id: ANY_NUMBER,
+      group: null,
+      player_version: 1,
     });
     expect((await send('POST', '/players/3/unbind', {})).status).toBe(200);
     const players = (await getJson(`${panel.url}/admin/api/players`, ADMIN)).body as {
@@ -104,6 +106,8 @@ describe('admin API', () => {
       contents: [scheduled],
       version: 2,
       next_item_id: ANY_NUMBER,
+      group: null,
+      player_version: 2,
     });
   });
 

@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { CLI_AUTHOR, listHistory } from '../playlist_history/storage';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { runCli } from '../cli/commands';
@@ -151,6 +152,8 @@ describe('CLI', () => {
     expect(db.prepare('SELECT player_id, command, status FROM commands').all()).toEqual([
       { player_id: 2, command: 'sync', status: 'pending' },
     ]);
+    // The playlist's history says it came from the command line.
+    expect((await listHistory(sql, 2))[0]).toMatchObject({ saved_by: CLI_AUTHOR, items: 1 });
   });
 
   test('set-playlist with a version replaces only the version it names', async () => {

@@ -76,15 +76,25 @@ async function itemIdMark(sql: SqlClient, accountId: number): Promise<number> {
 
 /**
  * Raises the mark of the player's account to the ids of `items`, kept as they are. Called
- * before the playlist is replaced, so the items it had count too. Only ever raised, in one
- * statement: saves of several processes at once leave it at the highest of them.
+ * before the playlist is replaced, so the items it had count too.
  */
 export async function raiseItemIdMark(
   sql: SqlClient,
   playerId: number,
   items: readonly unknown[],
 ): Promise<void> {
-  const accountId = await accountOf(sql, playerId);
+  await raiseAccountItemIdMark(sql, await accountOf(sql, playerId), items);
+}
+
+/**
+ * Raises the account's mark to the ids of `items`. Only ever raised, in one statement: saves of
+ * several processes at once leave it at the highest of them.
+ */
+export async function raiseAccountItemIdMark(
+  sql: SqlClient,
+  accountId: number,
+  items: readonly unknown[],
+): Promise<void> {
   await itemIdMark(sql, accountId);
   const highest = items.reduce<number>((most, item) => Math.max(most, numericItemId(item) ?? 0), 0);
   await sql.run('UPDATE item_id_marks SET highest = ? WHERE account_id = ? AND highest < ?', [

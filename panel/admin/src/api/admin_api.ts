@@ -18,6 +18,10 @@ export interface Group {
   player_ids: number[];
   /** Each member's playlist version as listed: a group save names them back. */
   versions: Record<string, number>;
+  /** The members that keep a list of their own rather than the group's. */
+  own_playlist_ids: number[];
+  /** Whether a playlist was ever saved to the group: until then each member keeps its own. */
+  has_playlist: boolean;
 }
 
 export interface PlayerEvent {
@@ -40,6 +44,10 @@ export interface VersionedPlaylist {
   version: number;
   /** The id for a new item: one that no item of the account ever had. */
   next_item_id: number;
+  /** The player's group; one that follows it edits the group's playlist. */
+  group: { id: number; name: string; follows: boolean } | null;
+  /** The player's own count of saves, which its history numbers (the group's differs). */
+  player_version: number;
 }
 
 /** A refused or failed request, with the sentence to show the operator. */
@@ -247,6 +255,11 @@ export class AdminApi {
 
   endUrgentMessage(id: number): Promise<unknown> {
     return this.request('POST', `/admin/account/urgent_messages/${id}/end`);
+  }
+
+  /** The player keeps a list of its own (true) or follows its group's again (false). */
+  setOwnPlaylist(id: number, own: boolean): Promise<unknown> {
+    return this.request(own ? 'POST' : 'DELETE', `/admin/account/players/${id}/playlist/own`);
   }
 
   /** Queues "sync" to every member; answers how many. */

@@ -110,9 +110,20 @@ function GroupFormDialog({
   );
 }
 
+/** Which members show the group's playlist, in the operator's words. */
+function followsNote(group: Group, members: readonly (readonly [number, string])[]): string {
+  if (!group.has_playlist) return 'O grupo ainda não tem playlist: cada player mostra a sua.';
+  const own = members.filter(([id]) => group.own_playlist_ids.includes(id));
+  if (own.length === 0) return 'Todos seguem a playlist do grupo.';
+  const names = own.map(([, name]) => `“${name}”`).join(', ');
+  return own.length === 1
+    ? `Seguem a playlist do grupo, exceto ${names} (lista própria).`
+    : `Seguem a playlist do grupo, exceto ${names} (listas próprias).`;
+}
+
 /**
- * Groups of screens: each a name and its players (a player is in one group at most), and one
- * playlist given to all of them at once, taken from one player's.
+ * Groups of screens: each a name and its players (a player is in one group at most), and the
+ * group's playlist, which its members follow, given to it from one player's.
  */
 export function GroupsView({ api }: { api: AdminApi }) {
   const [groups, setGroups] = useState<Group[] | undefined>();
@@ -189,7 +200,7 @@ export function GroupsView({ api }: { api: AdminApi }) {
       <PageHeader
         id="groups-title"
         title="Grupos"
-        subtitle="Uma playlist para várias telas: ela é salva em cada player do grupo."
+        subtitle="Uma playlist para várias telas: cada player do grupo a segue, exceto os que usam lista própria."
       >
         <button
           type="button"
@@ -262,6 +273,14 @@ export function GroupsView({ api }: { api: AdminApi }) {
                     ? members.map((player) => playerName(player)).join(', ')
                     : 'Nenhum player neste grupo.'}
                 </p>
+                {members.length > 0 && (
+                  <p class="group-card__follows">
+                    {followsNote(
+                      group,
+                      members.map((player) => [player.id, playerName(player)]),
+                    )}
+                  </p>
+                )}
                 {members.length > 0 && players.length > 0 && (
                   <div class="group-card__assign">
                     <label class="field field--inline">
@@ -344,7 +363,7 @@ export function GroupsView({ api }: { api: AdminApi }) {
       {open?.kind === 'assign' && (
         <ConfirmDialog
           title={`Salvar no grupo “${open.group.name}”?`}
-          message={`A playlist de “${playerName(open.source)}” substitui a de cada player do grupo (${open.group.player_ids.length}), e eles sincronizam em seguida.`}
+          message={`A playlist de “${playerName(open.source)}” passa a ser a do grupo: substitui a de cada player dele (${open.group.player_ids.length}), também a dos que usam lista própria, e eles sincronizam em seguida.`}
           confirmLabel="Salvar no grupo"
           onCancel={() => setOpen(undefined)}
           onConfirm={() => void assign(open.group, open.source)}

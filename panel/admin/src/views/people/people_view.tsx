@@ -208,14 +208,14 @@ export function PeopleView({ api, ownEmail }: { api: AdminApi; ownEmail: string 
           <tbody>
             {listed.people.map((person) => (
               <tr key={person.id ?? 'owner'}>
-                <td>
+                <td data-label="E-mail">
                   <span class="people__email">
                     {person.email}
                     {person.owner && <span class="tag">Titular da conta</span>}
                     {person.email === ownEmail && <span class="tag">Você</span>}
                   </span>
                 </td>
-                <td>
+                <td data-label="Papel">
                   <RolePicker
                     id={`role-${person.id ?? 'owner'}`}
                     label={`Papel de ${person.email}`}
@@ -228,8 +228,8 @@ export function PeopleView({ api, ownEmail }: { api: AdminApi; ownEmail: string 
                     }
                   />
                 </td>
-                <td>{dateTime(person.created_at)}</td>
-                <td>
+                <td data-label="Desde">{dateTime(person.created_at)}</td>
+                <td data-label="Ações">
                   {person.id !== null && (
                     <button
                       type="button"
@@ -261,10 +261,10 @@ export function PeopleView({ api, ownEmail }: { api: AdminApi; ownEmail: string 
             <tbody>
               {listed.invitations.map((invitation) => (
                 <tr key={invitation.id}>
-                  <td>{invitation.email}</td>
-                  <td>{ROLE_LABELS[invitation.role]}</td>
-                  <td>{dateTime(invitation.expires_at)}</td>
-                  <td>
+                  <td data-label="E-mail">{invitation.email}</td>
+                  <td data-label="Papel">{ROLE_LABELS[invitation.role]}</td>
+                  <td data-label="Vale até">{dateTime(invitation.expires_at)}</td>
+                  <td data-label="Ações">
                     <button
                       type="button"
                       class="button button--quiet"

@@ -103,6 +103,11 @@ export function PlayerCard({
           <p class="player-card__location">
             {player.location ?? 'Sem local'}
             {player.group && <span class="tag player-card__group">Grupo: {player.group}</span>}
+            {player.group && (
+              <span class="tag player-card__group">
+                {player.own_playlist ? 'Lista própria' : 'Lista do grupo'}
+              </span>
+            )}
           </p>
         </div>
         <span

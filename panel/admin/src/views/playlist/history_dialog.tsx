@@ -35,6 +35,16 @@ export function HistoryDialog({
   const [error, setError] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
 
+  /** The entry the rows are: of a member that follows its group, its own count, not the group's. */
+  const [current, setCurrent] = useState(version);
+
+  useEffect(() => {
+    api.playlist(playerId).then(
+      (playlist) => setCurrent(playlist.group?.follows ? playlist.player_version : version),
+      () => {},
+    );
+  }, [api, playerId, version]);
+
   useEffect(() => {
     playlistHistory(api, playerId).then(setEntries, (failure: unknown) =>
       setError(describeError(failure)),
@@ -77,7 +87,7 @@ export function HistoryDialog({
                   {entry.saved_by}, {dateTime(entry.saved_at)}
                 </span>
               </span>
-              {entry.version === version ? (
+              {entry.version === current ? (
                 <span class="tag">Atual</span>
               ) : (
                 <button

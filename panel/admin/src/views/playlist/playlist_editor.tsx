@@ -12,6 +12,7 @@ import {
   RefreshCw,
   Save,
   Trash2,
+  Users,
 } from 'lucide-preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { contentTypeLabel } from '../../../../../shared/content_types';
@@ -22,7 +23,13 @@ import {
   type ItemProblem,
   type ValidationContext,
 } from '../../../../../shared/playlist_validation';
-import { ApiError, describeError, screenshotUrl, type AdminApi } from '../../api/admin_api';
+import {
+  ApiError,
+  describeError,
+  screenshotUrl,
+  type AdminApi,
+  type VersionedPlaylist,
+} from '../../api/admin_api';
 import type { LibraryFile, Player, PlaylistItem } from '../../api/types';
 import { ConfirmDialog, Dialog, DialogActions } from '../../components/dialog';
 import { Notice, type NoticeState } from '../../components/notice';
@@ -249,6 +256,8 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
   const [version, setVersion] = useState(0);
   /** No item gets an id below this: the panel's next one, raised past each id given here. */
   const [idFloor, setIdFloor] = useState(1);
+  /** The player's group: one that follows it edits the group's playlist. */
+  const [group, setGroup] = useState<VersionedPlaylist['group']>(null);
   /** The items as of `version`: what both windows of a conflict started from. */
   const [base, setBase] = useState<PlaylistItem[]>([]);
   /** Another save came first: the operator may load it. */
@@ -270,6 +279,7 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         setRows(rowsOf(playlist.contents));
         setBase(playlist.contents);
         setVersion(playlist.version);
+        setGroup(playlist.group);
         setIdFloor(playlist.next_item_id);
         setLibrary(media.files);
       },
@@ -405,6 +415,33 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
     }
   };
 
+  /**
+   * Detaches the player from its group's playlist (the rows stay as they are, to be saved as its
+   * own list), or makes it follow the group's again (its rows become the group's).
+   */
+  const setOwnList = async (own: boolean) => {
+    try {
+      await api.setOwnPlaylist(playerId, own);
+      const current = await api.playlist(playerId);
+      if (!own) {
+        setRows(rowsOf(current.contents));
+        setDirty(false);
+      }
+      setBase(current.contents);
+      setVersion(current.version);
+      setGroup(current.group);
+      setIdFloor((floor) => Math.max(floor, current.next_item_id));
+      setNotice({
+        kind: 'success',
+        text: own
+          ? 'Este player tem agora uma lista própria: o que você salvar aqui vale só para ele.'
+          : `Este player segue de novo a lista do grupo ${current.group?.name ?? ''}.`,
+      });
+    } catch (error) {
+      setNotice({ kind: 'error', text: describeError(error) });
+    }
+  };
+
   const copyFrom = async (source: Player) => {
     setOpen(undefined);
     try {
@@ -500,6 +537,38 @@ export function PlaylistEditor({ api, playerId }: { api: AdminApi; playerId: num
         </button>
       </PageHeader>
       <Notice notice={notice} />
+      {group && (
+        <div class="group-note" role="note">
+          <Users aria-hidden="true" />
+          {group.follows ? (
+            <>
+              <p class="group-note__text">
+                <strong>Segue o grupo {group.name}</strong>. Salvar muda a lista de todos os players
+                do grupo que a seguem.
+              </p>
+              <button type="button" class="button" onClick={() => void setOwnList(true)}>
+                Usar lista própria
+              </button>
+            </>
+          ) : (
+            <>
+              <p class="group-note__text">
+                <strong>Lista própria</strong>: este player é do grupo {group.name}, mas não segue a
+                lista dele.
+              </p>
+              <button
+                type="button"
+                class="button"
+                disabled={dirty}
+                title={dirty ? 'Salve ou descarte as alterações antes.' : undefined}
+                onClick={() => void setOwnList(false)}
+              >
+                Seguir o grupo {group.name}
+              </button>
+            </>
+          )}
+        </div>
+      )}
       {conflict && (
         <p class="conflict-actions">
           <button type="button" class="button button--primary" onClick={() => void reload()}>
