@@ -262,15 +262,11 @@ async function runFleet(
     panel.child.send({ kind: 'loop-reset' });
     const cpuBefore = treeCpuMs(panel.child.pid ?? 0);
     const databaseBefore = cluster && treeCpuMs(cluster.pid);
-    const generatorCpu = (): number =>
-      shards.reduce((sum, shard) => sum + treeCpuMs(shard.pid ?? 0), 0);
-    const generatorBefore = generatorCpu();
     const measuredFrom = performance.now();
     await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
     const cpuMs = treeCpuMs(panel.child.pid ?? 0) - cpuBefore;
     const databaseMs =
       cluster && databaseBefore !== undefined ? treeCpuMs(cluster.pid) - databaseBefore : undefined;
-    const generatorMs = generatorCpu() - generatorBefore;
     const measuredMs = performance.now() - measuredFrom;
     const loopAnswer = messages<PanelMessage & { kind: 'loop' }>(panel.child, 'loop');
     panel.child.send({ kind: 'loop' });
@@ -314,7 +310,8 @@ async function runFleet(
       panelGc: gc,
       databaseCpuPercent: databaseMs === undefined ? undefined : (databaseMs / measuredMs) * 100,
       generatorLoopMaxMs: Math.max(...reports.map((report) => report.loop.maxMs)),
-      generatorCpuPercent: (generatorMs / measuredMs) * 100,
+      generatorCpuPercent:
+        (reports.reduce((sum, report) => sum + report.cpuMs, 0) / measuredMs) * 100,
       requestsPerSecond: requests / (MEASURE_MS / 1000),
     };
   } finally {
@@ -348,6 +345,12 @@ const summary: string[] = [];
 const cluster = SETUPS.some((setup) => setup.database === 'PostgreSQL')
   ? await startPostgresCluster({ durable: true })
   : undefined;
+// A run stopped by hand stops its database server too; its panels and screens follow their parent.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void (cluster?.stop() ?? Promise.resolve()).finally(() => process.exit(1));
+  });
+}
 try {
   for (const history of HISTORIES) {
     for (const setup of SETUPS) {

@@ -1,20 +1,22 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:https';
-import { request as plainRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startPanelServer, PROCESS_HEADER, type PanelServer } from '../panel/src/server';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { connectPostgres } from '../panel/src/database/postgres';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../panel/src/settings/settings';
 import type { RecordedRequest } from '../panel/src/test_mode/recorder';
 import { freePort, startHaproxy, testCertificate, type Balancer } from './haproxy';
 import { ADMIN_SITE_DIR, launchChromium, SITE_DIR } from './harness';
+import { startPanelProcesses, type PanelProcesses } from './panel_processes';
 
 /**
- * The player's main flows through the shipped HAProxy set-up (deploy/haproxy.cfg): TLS ended
- * there with a certificate the browser trusts, PUBLIC_URL naming it, the panel behind it.
+ * The player's main flows through the shipped HAProxy set-up (deploy/haproxy.cfg) in front of
+ * two panel processes over one PostgreSQL database and one data folder, as two machines with a
+ * shared mount run them: TLS ended at the balancer with a certificate the browser trusts,
+ * PUBLIC_URL naming it, each request sent to the next panel in turn.
  */
 const PLAYER_ID = 1;
 const VIEWPORT = { width: 1280, height: 720 };
@@ -24,16 +26,16 @@ const IMAGE = { id: 501, type: 'image', file_path: '/media/images/demo-2.jpg', d
 const IDLE_MS = 16_000;
 
 let folder: string;
-let panel: PanelServer;
+const panels: PanelProcesses[] = [];
 let balancer: Balancer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let ca: string;
 
-/** The admin API, straight to the panel. */
+/** The admin API, straight to the first panel. */
 async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(`${panel.url}/admin/api${path}`, {
+  const answer = await fetch(`${panels[0]?.url}/admin/api${path}`, {
     method,
     headers: {
       Authorization: `Bearer ${ADMIN_TOKEN}`,
@@ -47,31 +49,14 @@ async function admin(method: string, path: string, body?: unknown): Promise<unkn
     : answer.arrayBuffer();
 }
 
-/**
- * What each panel process recorded, by the name its answers carry: asked on fresh connections
- * until every process has answered once (one process answers without a name).
- */
-async function recordedByProcess(processes: number): Promise<Map<string, RecordedRequest[]>> {
-  const found = new Map<string, RecordedRequest[]>();
-  for (let attempt = 0; found.size < processes && attempt < 50; attempt++) {
-    const { name, body } = await new Promise<{ name: string; body: string }>((resolve, reject) => {
-      const asked = plainRequest(`${panel.url}/__test/requests`, { agent: false }, (answer) => {
-        let text = '';
-        answer.setEncoding('utf8');
-        answer.on('data', (chunk: string) => (text += chunk));
-        answer.on('end', () =>
-          resolve({
-            name: String(answer.headers[PROCESS_HEADER.toLowerCase()] ?? 'one'),
-            body: text,
-          }),
-        );
-      });
-      asked.on('error', reject);
-      asked.end();
-    });
-    found.set(name, JSON.parse(body) as RecordedRequest[]);
-  }
-  return found;
+/** What each panel recorded (test mode keeps the requests of its own process). */
+async function recordedByPanel(): Promise<RecordedRequest[][]> {
+  return Promise.all(
+    panels.map(async (panel) => {
+      const answer = await fetch(`${panel.url}/__test/requests`);
+      return (await answer.json()) as RecordedRequest[];
+    }),
+  );
 }
 
 /** A GET through the balancer on `agent`'s kept connection: whether it was one used before. */
@@ -92,15 +77,15 @@ function throughBalancer(agent: Agent): Promise<{ status: number; reused: boolea
   });
 }
 
-/** The picture of the item at `index` is on show, decoded from a cached file. */
-async function waitForPicture(at: number): Promise<void> {
+/** The picture of `file` is on show as the first item, decoded from a cached file. */
+async function waitForFirstPicture(file: string): Promise<void> {
   await page.waitForFunction(
-    (index) => {
-      const frame = document.querySelector(`[data-content-key$="_${index}"]`);
+    (name) => {
+      const frame = document.querySelector(`[data-content-key*="${name}"][data-content-key$="_0"]`);
       const img = frame?.querySelector<HTMLImageElement>('[data-state="shown"] img');
       return !!img && img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:');
     },
-    at,
+    file.split('/').at(-1),
     { timeout: 30_000 },
   );
 }
@@ -120,18 +105,24 @@ beforeAll(async () => {
   const certificate = testCertificate(folder);
   ca = readFileSync(certificate.cert, 'utf8');
   const port = await freePort();
-  panel = await startPanelServer({
-    dataDir: join(folder, 'data'),
-    distDir: SITE_DIR,
-    adminDir: ADMIN_SITE_DIR,
-    testMode: true,
-    adminToken: ADMIN_TOKEN,
-    publicUrl: `https://127.0.0.1:${port}`,
-  });
+  const admin = connectPostgres(inject('postgresUrl'), { max: 1 });
+  const name = `balanced_${process.pid}`;
+  await admin.unsafe(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const databaseUrl = new URL(inject('postgresUrl'));
+  databaseUrl.pathname = `/${name}`;
+  const env = {
+    DATABASE_URL: databaseUrl.toString(),
+    PUBLIC_URL: `https://127.0.0.1:${port}`,
+    ADMIN_TOKEN,
+  };
+  const dirs = { dataDir: join(folder, 'data'), distDir: SITE_DIR, adminDir: ADMIN_SITE_DIR };
+  // One after the other: the first applies the migrations and makes the demo account.
+  for (let n = 0; n < 2; n++) panels.push(await startPanelProcesses(env, dirs));
   balancer = await startHaproxy(folder, {
     port,
     pem: certificate.pem,
-    servers: [new URL(panel.url).host],
+    servers: panels.map((panel) => new URL(panel.url).host),
   });
   // Beside the flows, which take longer than the idle time.
   idleConnection = secondAfterIdle();
@@ -148,7 +139,7 @@ afterAll(async () => {
   keptAlive.destroy();
   await browser?.close();
   await balancer?.stop();
-  await panel?.close();
+  await Promise.all(panels.map((panel) => panel.stop()));
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -168,13 +159,9 @@ describe('behind HAProxy', () => {
       version: number;
     };
     await admin('PUT', `/players/${PLAYER_ID}/playlist`, { contents: [IMAGE], version });
-    // The save queues a "sync", which the player takes at its next command poll.
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-content-key]').length === 1,
-      undefined,
-      { timeout: 30_000 },
-    );
-    await waitForPicture(0);
+    // The save queues a "sync", which the player takes at its next command poll. The demo
+    // playlist has this picture second: first, it is the saved playlist's.
+    await waitForFirstPicture(IMAGE.file_path);
     const fetched = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((entry) => entry.name),
     );
@@ -200,7 +187,7 @@ describe('behind HAProxy', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     const plays = async () => {
-      const answer = await fetch(`${panel.url}/__test/players/${PLAYER_ID}/plays`);
+      const answer = await fetch(`${panels[0]?.url}/__test/players/${PLAYER_ID}/plays`);
       const { device_plays: played } = (await answer.json()) as {
         device_plays: { content_id: string }[];
       };
@@ -209,12 +196,16 @@ describe('behind HAProxy', () => {
     await expect.poll(plays, { timeout: 30_000 }).toBeGreaterThan(0);
   });
 
-  test('every request reached the panel with X-Forwarded-Proto: https', async () => {
-    const recorded = [...(await recordedByProcess(1)).values()].flat();
-    // The balancer's own health checks come without a token.
-    const fromPlayer = recorded.filter((entry) => entry.headers.authorization !== undefined);
-    expect(fromPlayer.length).toBeGreaterThan(0);
-    expect(new Set(fromPlayer.map((entry) => entry.headers['x-forwarded-proto']))).toEqual(
+  test("the player's requests landed on both panels, each with X-Forwarded-Proto: https", async () => {
+    // The player's carry its bare token; the balancer's health checks none, the test's admin
+    // calls (straight to the first panel) a Bearer one.
+    const fromPlayer = (await recordedByPanel()).map((recorded) =>
+      recorded.filter((entry) => entry.headers.authorization?.startsWith('Bearer ') === false),
+    );
+    expect(fromPlayer.map((requests) => requests.length > 0)).toEqual([true, true]);
+    const paths = fromPlayer.map((requests) => new Set(requests.map((entry) => entry.path)));
+    expect(paths.every((seen) => seen.has('/api/player_command.php'))).toBe(true);
+    expect(new Set(fromPlayer.flat().map((entry) => entry.headers['x-forwarded-proto']))).toEqual(
       new Set(['https']),
     );
   });

@@ -54,6 +54,13 @@ export interface EndpointSamples {
 }
 
 export type ShardMessage =
-  { kind: 'ready' } | { kind: 'done'; endpoints: Record<string, EndpointSamples>; loop: LoopDelay };
+  | { kind: 'ready' }
+  | {
+      kind: 'done';
+      endpoints: Record<string, EndpointSamples>;
+      loop: LoopDelay;
+      /** The shard's own CPU time over the measured time, ms (it ends before its parent looks). */
+      cpuMs: number;
+    };
 
 export type ShardRequest = ShardPlan | { kind: 'go' };

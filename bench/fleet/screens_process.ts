@@ -245,6 +245,9 @@ function simulateAdminPage(page: SimulatedAdminPage): void {
   later(Math.random() * 5 * SECOND, poll);
 }
 
+let measuredFrom = process.cpuUsage();
+let cpuMs = 0;
+
 function report(): void {
   for (const pending of underWay) {
     if (pending.counted) samples[pending.endpoint].unanswered += 1;
@@ -254,11 +257,13 @@ function report(): void {
     p99Ms: loop.percentile(99) / 1e6,
     maxMs: loop.max / 1e6,
   };
-  const message: ShardMessage = { kind: 'done', endpoints: samples, loop: delay };
+  const message: ShardMessage = { kind: 'done', endpoints: samples, loop: delay, cpuMs };
   process.send?.(message, () => process.exit(0));
 }
 
 function stop(): void {
+  const used = process.cpuUsage(measuredFrom);
+  cpuMs = (used.user + used.system) / 1000;
   stopping = true;
   for (const timer of timers) clearTimeout(timer);
   timers.clear();
@@ -285,7 +290,10 @@ process.on('message', (message: ShardRequest) => {
   loop.enable();
   for (const screen of plan.screens) simulateScreen(screen);
   for (const page of plan.adminPages) simulateAdminPage(page);
-  setTimeout(() => loop.reset(), plan.warmUpMs);
+  setTimeout(() => {
+    loop.reset();
+    measuredFrom = process.cpuUsage();
+  }, plan.warmUpMs);
   setTimeout(stop, plan.warmUpMs + plan.measureMs);
 });
 process.on('disconnect', () => process.exit(0));

@@ -1,15 +1,34 @@
-import { openDatabase } from './database/database';
-import { sqliteClient } from './database/sqlite_client';
+import { systemClock } from './clock/clock';
+import { openPanelStorage } from './database/panel_storage';
 import { runCli } from './cli/commands';
 import { readPassword } from './cli/password';
-import { dataDirFrom } from './settings/settings';
+import { terminalSafe } from './cli/text';
+import { databaseUrlFrom, dataDirFrom } from './settings/settings';
 
+const args = process.argv.slice(2);
 const dataDir = dataDirFrom(process.env);
-const db = openDatabase(dataDir);
-const code = await runCli(process.argv.slice(2), db, sqliteClient(db), dataDir, {
-  out: (line) => console.log(line),
-  readPassword: (prompt) => readPassword(prompt, process.stdin, process.stderr),
-  interactive: process.stdin.isTTY,
-});
-db.close();
-process.exitCode = code;
+try {
+  // The server's database; a copy to PostgreSQL reads the data folder's SQLite file whatever
+  // DATABASE_URL names.
+  const databaseUrl =
+    args[0] === 'migrate-to-postgres' ? undefined : databaseUrlFrom(process.env.DATABASE_URL);
+  const storage = await openPanelStorage(dataDir, databaseUrl, systemClock);
+  try {
+    process.exitCode = await runCli(
+      args,
+      storage.engine === 'sqlite' ? storage.db : undefined,
+      storage.sql,
+      dataDir,
+      {
+        out: (line) => console.log(line),
+        readPassword: (prompt) => readPassword(prompt, process.stdin, process.stderr),
+        interactive: process.stdin.isTTY,
+      },
+    );
+  } finally {
+    await storage.close();
+  }
+} catch (error) {
+  console.log(terminalSafe(`erro: ${error instanceof Error ? error.message : String(error)}`));
+  process.exitCode = 1;
+}

@@ -18,7 +18,7 @@ import { ConnectionHeadroom, connectionsWithin, openFilesLimit } from './http/co
 import { SqlReportStore } from './reports/sql_report_store';
 import type { PanelContext } from './http/context';
 import { hasPassword } from './accounts/storage';
-import { DATABASE_FILE, type Db } from './database/database';
+import { DATABASE_FILE } from './database/database';
 import { openPanelStorage, type PanelStorage } from './database/panel_storage';
 import { connectPostgres } from './database/postgres';
 import { OFFLINE_AFTER_MS } from './players/overview';
@@ -164,21 +164,6 @@ const UPLOADS_PER_ACCOUNT_WAITING = 16;
 /** Free slots an account's second screenshot never takes: another account's finds one. */
 const UPLOADS_KEPT_FOR_OTHER_ACCOUNTS = 2;
 
-/**
- * Stands for the SQLite file on PostgreSQL: a feature that still reads it fails at once, naming
- * what it used, instead of writing to a file the other processes never see.
- */
-function noSqliteFile(): Db {
-  return new Proxy({} as Db, {
-    get(_target, name) {
-      const caller = new Error().stack?.split('\n')[2]?.trim() ?? '';
-      throw new Error(
-        `db.${String(name)} ${caller}: this part of the panel still uses the SQLite file, which DATABASE_URL replaces`,
-      );
-    },
-  });
-}
-
 async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Promise<DemoState> {
   if (!ctx.demo) return { enabled: false, lockedOldDemo: await lockDemo(ctx.sql, credentials) };
   await seedDemo(ctx, ctx.demo);
@@ -222,7 +207,6 @@ async function serveOver(
   };
   const uploadsAtOnce = options.uploadsAtOnce ?? DEFAULT_UPLOADS_AT_ONCE;
   const sqlite = storage.engine === 'sqlite' ? storage.db : undefined;
-  const db = sqlite ?? noSqliteFile();
   const disk = options.diskSpace ?? systemDiskSpace(options.dataDir);
   // On PostgreSQL the data folder holds files only: no room is kept there for a database.
   const spaceReserve = sqlite ? new SpaceReserve(options.dataDir) : NO_DATABASE_RESERVE;
@@ -236,7 +220,6 @@ async function serveOver(
   const reports = new ReportWriter(new SqlReportStore(storage.sql), { clock });
   const alertStore = sqlAlerts(storage.sql);
   const ctx: PanelContext = {
-    db,
     sql: storage.sql,
     sessions: adminSessions(storage.sql),
     alerts: alertStore,
@@ -268,7 +251,7 @@ async function serveOver(
     signInMarkers: new SignInMarkers(key),
     webhookSecrets: new WebhookSecrets(alertStore, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
-    deviceAddresses: new DeviceAddresses(() => clock.now()),
+    deviceAddresses: new DeviceAddresses(storage.sql, () => clock.now()),
     uploads: new UploadSlots({
       atOnce: uploadsAtOnce,
       waiting: UPLOADS_WAITING,

@@ -9,6 +9,9 @@ import { setPlaylist } from '../playlists/storage';
 import { insertErrorLog } from '../reports/error_logs';
 import { sqliteClient } from '../database/sqlite_client';
 import { testCliIo, useSeededDatabase } from '../testing/panel_testing';
+import { freshPostgres } from '../testing/engines';
+import { postgresClient } from '../database/postgres_client';
+import { systemClock } from '../clock/clock';
 
 let dataDir: string;
 let db: Db;
@@ -123,5 +126,32 @@ describe('accounts', () => {
     expect(await checkCredentials(sql, 'pipe@lumora.local', 'senha-pela-entrada')).toEqual(
       expect.any(Number),
     );
+  });
+
+  test("with DATABASE_URL the CLI works on the server's PostgreSQL database, not on the file", async () => {
+    const database = await freshPostgres();
+    const cli = (args: string[], input = '') =>
+      spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(import.meta.dirname, '..', 'cli.ts'), ...args],
+        {
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.url },
+          input,
+          encoding: 'utf8',
+        },
+      );
+    const added = cli(['add-account', 'pg@lumora.local'], 'senha-no-postgres\n');
+    expect([added.status, added.stdout.trim()]).toEqual([0, 'conta pg@lumora.local criada']);
+    expect(cli(['tokens', 'pg@lumora.local']).stdout.trim()).toBe('nenhum dispositivo conectado');
+    const postgres = postgresClient(database.connect(), systemClock);
+    expect(await checkCredentials(postgres, 'pg@lumora.local', 'senha-no-postgres')).toEqual(
+      expect.any(Number),
+    );
+    expect(await checkCredentials(sql, 'pg@lumora.local', 'senha-no-postgres')).toBeUndefined();
+    const unknown = cli(['tokens', 'demo@lumora.local']);
+    expect([unknown.status, unknown.stdout.trim()]).toEqual([
+      1,
+      'erro: Conta demo@lumora.local não encontrada',
+    ]);
   });
 });

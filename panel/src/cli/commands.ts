@@ -96,7 +96,8 @@ async function newPassword(io: CliIo): Promise<string> {
 /** Runs one admin command; answers the process exit code. */
 export async function runCli(
   args: readonly string[],
-  db: Db,
+  /** The data folder's SQLite file; none over PostgreSQL. */
+  db: Db | undefined,
   sql: SqlClient,
   dataDir: string,
   io: CliIo,
@@ -180,6 +181,7 @@ export async function runCli(
         if (!first || !/^postgres(ql)?:\/\//.test(first)) {
           throw new HttpError(400, 'Falta o endereço do banco PostgreSQL (postgres://…)');
         }
+        if (!db) throw new HttpError(400, 'A cópia lê o banco SQLite de DATA_DIR');
         const sql = connectPostgres(first, { max: 1 });
         try {
           const counts = await copyToPostgres(db, sql);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { isoTime, systemClock, type Clock } from '../clock/clock';
 import { migrateSqlite } from './sqlite_migrations';
+import type { SqlClient } from './sql_client';
 import { cacheStatements } from './statements';
 
 export type Db = Database.Database;
@@ -22,6 +23,7 @@ export const TABLES = [
   'play_log',
   'device_plays',
   'latest_reports',
+  'device_addresses',
   'screenshots',
   'error_logs',
   'device_reports',
@@ -58,11 +60,11 @@ export function openDatabase(dataDir: string, clock: Clock = systemClock): Db {
   return db;
 }
 
-/** Deletes every row of every table. */
-export function clearDatabase(db: Db): void {
-  db.transaction(() => {
-    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
-  })();
+/** Deletes every row of every table, on either engine. */
+export async function clearDatabase(sql: SqlClient): Promise<void> {
+  await sql.transaction(async (tx) => {
+    for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
+  });
 }
 
 const clocks = new WeakMap<Db, Clock>();

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { Clock } from '../clock/clock';
 import { databaseShown } from '../settings/settings';
 import { openDatabase, type Db } from './database';
@@ -40,6 +41,8 @@ export async function openPanelStorage(
       },
     };
   }
+  // The files still live there: media, screenshots, the panel's key.
+  mkdirSync(dataDir, { recursive: true });
   const pg = connectPostgres(databaseUrl);
   try {
     await migratePostgres(pg, clock);

@@ -2,7 +2,6 @@ import type { Clock } from '../clock/clock';
 import type { HttpBindings } from '@hono/node-server';
 import type { SessionStore } from '../admin_session/storage';
 import type { AlertStore } from '../alerts/storage';
-import type { Db } from '../database/database';
 import type { SqlClient } from '../database/sql_client';
 import type { LiveState } from '../players/overview';
 import type { ReportWriter } from '../reports/report_writer';
@@ -24,7 +23,6 @@ import type { TrustedProxies } from './client_address';
 
 /** What every route needs, made once by the server and passed in by hand. */
 export interface PanelContext {
-  db: Db;
   /** The storage every feature goes through, on SQLite or PostgreSQL. */
   sql: SqlClient;
   /** The admin page's sessions. */

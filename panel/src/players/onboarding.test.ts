@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { clearDatabase } from '../database/database';
+import { sqliteClient } from '../database/sqlite_client';
 import { seedDemo } from '../demo/seed';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../settings/settings';
 import { getJson, postJson, startTestPanel, type TestPanel } from '../testing/panel_testing';
@@ -12,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => panel.close());
 beforeEach(async () => {
-  clearDatabase(panel.db);
+  await clearDatabase(sqliteClient(panel.db));
   await seedDemo(panel, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
   token = await panel.login();
 });

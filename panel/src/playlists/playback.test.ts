@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { clearDatabase } from '../database/database';
+import { sqliteClient } from '../database/sqlite_client';
 import { queueCommand } from '../commands/storage';
 import { setPlaylist } from './storage';
 import { RETENTION } from '../reports/history';
@@ -26,7 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => panel.close());
 beforeEach(async () => {
-  clearDatabase(panel.db);
+  await clearDatabase(sqliteClient(panel.db));
   await seedDemo(panel, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
   token = await panel.login();
 });

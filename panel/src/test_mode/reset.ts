@@ -12,7 +12,7 @@ import { SCREENSHOT_FOLDER } from '../reports/screenshots';
  */
 export async function resetToDemo(ctx: PanelContext): Promise<void> {
   await ctx.reports.clear();
-  clearDatabase(ctx.db);
+  await clearDatabase(ctx.sql);
   rmSync(join(ctx.dataDir, SCREENSHOT_FOLDER), { recursive: true, force: true });
   rmSync(mediaFolder(ctx.dataDir), { recursive: true, force: true });
   removeUnfinishedUploads(ctx.dataDir, ctx.clock.now());
