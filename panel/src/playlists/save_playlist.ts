@@ -20,7 +20,7 @@ import {
 import { requireExistingPlayer } from '../players/operations';
 import { findPlayer } from '../players/storage';
 import { storeGroupPlaylist } from '../groups/group_playlist';
-import { groupPlaylistVersion, membershipOf } from '../groups/storage';
+import { groupPlaylistVersion, lockedMembershipOf, membershipOf } from '../groups/storage';
 import { nextItemId } from './item_ids';
 import { playlistTexts, playlistVersion, storePlaylist } from './storage';
 
@@ -159,8 +159,8 @@ export async function savePlaylist(sql: SqlClient, save: PlaylistSave): Promise<
   );
   return sql.transaction(async (tx) => {
     await holdLibraryFilesNamedIn(tx, kinds, contents);
-    // Held until the save ends: a member detached meanwhile is saved as one with its own list.
-    const membership = await membershipOf(tx, save.playerId, true);
+    // Held until the save ends: a member that follows, or detaches, meanwhile waits for it.
+    const membership = await lockedMembershipOf(tx, save.playerId);
     if (membership?.own_playlist === 0) {
       const saved = await storeGroupPlaylist(tx, {
         groupId: membership.group_id,
