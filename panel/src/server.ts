@@ -251,7 +251,7 @@ async function serveOver(
     signInMarkers: new SignInMarkers(key),
     webhookSecrets: new WebhookSecrets(alertStore, key),
     reportLimits: new ReportLimits(options.reportLimits, clock),
-    deviceAddresses: new DeviceAddresses(() => clock.now()),
+    deviceAddresses: new DeviceAddresses(storage.sql, () => clock.now()),
     uploads: new UploadSlots({
       atOnce: uploadsAtOnce,
       waiting: UPLOADS_WAITING,

@@ -34,6 +34,28 @@ function setup(sql: SqlClient, clock = new ManualClock()) {
 }
 
 describe.each(ENGINES)('%s: LoginThrottle', (_engine, open) => {
+  test('sign-ins to one account through two processes at once are both let in, whichever clock reads earlier', async () => {
+    const { client } = await open();
+    const later = new ManualClock(Date.UTC(2026, 0, 15, 12, 0, 0, 1));
+    const earlier = new ManualClock(Date.UTC(2026, 0, 15, 12));
+    const [first, second] = [setup(client, later).throttle, setup(client, earlier).throttle];
+    let checked = (): void => {};
+    const checking = new Promise<void>((resolve) => (checked = resolve));
+    let done = (): void => {};
+    const finish = new Promise<string>((resolve) => (done = () => resolve('token')));
+    const one = first.attempt({ address: '10.0.0.1', account: 'a@x' }, () => {
+      checked();
+      return finish;
+    });
+    // The first is counted and its password being checked when the second comes.
+    await checking;
+    const two = await second.attempt({ address: '10.0.0.2', account: 'a@x' }, () =>
+      Promise.resolve('token'),
+    );
+    done();
+    expect([(await one).kind, two.kind]).toEqual(['ok', 'ok']);
+  });
+
   test('guesses from one address hold that address on the account, not the account elsewhere', async () => {
     const { attempt, advance } = setup((await open()).client);
     expect((await attempt('10.0.0.1', 'a@x')).kind).toBe('refused');

@@ -30,6 +30,14 @@ interface CountRow {
 /** Expired rows removed after each attempt, at most: a small step whatever piled up. */
 const PRUNE_STEP = 100;
 
+/**
+ * When a lockout that waits `delayMs` after a failure at `from` holds until: never for a free
+ * failure, so that an attempt of another process whose clock read a moment earlier is not held.
+ */
+function lockoutHeldUntil(from: number, delayMs: number): number {
+  return delayMs > 0 ? from + delayMs : 0;
+}
+
 /** The moment from which a bucket counts down: its full-again moment, or now when it is full. */
 const FULL_FROM = `CASE WHEN sign_in_counts.at_ms < CAST(? AS BIGINT) THEN CAST(? AS BIGINT)
   ELSE sign_in_counts.at_ms END`;
@@ -72,13 +80,16 @@ export async function countAttempt(tx: SqlClient, counted: Counted, now: number)
        expires_at_ms = excluded.expires_at_ms
      WHERE sign_in_counts.held_until_ms <= ? OR sign_in_counts.expires_at_ms <= ?
      RETURNING failures`,
-    [scope, subject, now, now + lockoutDelayMs(rule, 1), now + rule.forgetAfterMs, now, now, now],
+    [
+      ...[scope, subject, now, lockoutHeldUntil(now, lockoutDelayMs(rule, 1))],
+      ...[now + rule.forgetAfterMs, now, now, now],
+    ],
   );
   if (row === undefined) return false;
   if (row.failures > 1) {
     // The wait that follows the count just made: the transaction still holds the row.
     await tx.run('UPDATE sign_in_counts SET held_until_ms = ? WHERE scope = ? AND subject = ?', [
-      now + lockoutDelayMs(rule, row.failures),
+      lockoutHeldUntil(now, lockoutDelayMs(rule, row.failures)),
       scope,
       subject,
     ]);
@@ -127,7 +138,12 @@ export async function takeBack(tx: SqlClient, counted: Counted, now: number): Pr
   }
   await tx.run(
     'UPDATE sign_in_counts SET failures = ?, held_until_ms = ? WHERE scope = ? AND subject = ?',
-    [row.failures - 1, row.at_ms + lockoutDelayMs(count.rule, row.failures - 1), scope, subject],
+    [
+      row.failures - 1,
+      lockoutHeldUntil(row.at_ms, lockoutDelayMs(count.rule, row.failures - 1)),
+      scope,
+      subject,
+    ],
   );
 }
 

@@ -42,8 +42,9 @@ export const USAGE = `Uso: npm run panel -- <comando>
   migrate-to-postgres <postgres://…>        copia o banco inteiro para um banco PostgreSQL vazio
                                             (a senha pode vir de PGPASSWORD)
 
-O banco é o de DATA_DIR (padrão ./data), o mesmo do servidor. Uma senha nunca vai na linha
-de comando (ficaria no histórico e na lista de processos).`;
+O banco é o do servidor: o PostgreSQL de DATABASE_URL quando definido, senão o de DATA_DIR
+(padrão ./data); migrate-to-postgres lê sempre o de DATA_DIR. Uma senha nunca vai na linha de
+comando (ficaria no histórico e na lista de processos).`;
 
 /** How the CLI talks to the person running it. */
 export interface CliIo {

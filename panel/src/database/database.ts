@@ -23,6 +23,7 @@ export const TABLES = [
   'play_log',
   'device_plays',
   'latest_reports',
+  'device_addresses',
   'screenshots',
   'error_logs',
   'device_reports',

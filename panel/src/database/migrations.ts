@@ -145,6 +145,16 @@ function postgresOf(sqlite: string): string {
 }
 
 /**
+ * Where each player's signed-in requests came from lately, as the panel processes tell each
+ * other, so that a device report taken by any of them is known as the device's own.
+ */
+const DEVICE_ADDRESSES = `CREATE TABLE device_addresses (
+  player_id INTEGER PRIMARY KEY REFERENCES players(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  seen_ms INTEGER NOT NULL
+);`;
+
+/**
  * A group's own playlist, which the members that follow it show as a copy, and whether each
  * member follows it. Members of groups made before have their own lists: nothing they show
  * changes until a playlist is saved to the group.
@@ -243,6 +253,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'group playlists',
     sqlite: (db) => db.exec(GROUP_PLAYLISTS),
     postgres: postgresOf(GROUP_PLAYLISTS),
+  },
+  {
+    version: 14,
+    name: 'device addresses',
+    sqlite: (db) => db.exec(DEVICE_ADDRESSES),
+    postgres: postgresOf(DEVICE_ADDRESSES),
   },
 ];
 

@@ -21,7 +21,8 @@ import {
   groupPlayerIds,
   groupPlaylistVersion,
   listGroups,
-  membershipOf,
+  lockedMembershipOf,
+  lockGroup,
   renameGroup,
   setGroupPlayers,
   setOwnPlaylist,
@@ -189,6 +190,7 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const body: JsonObject = await jsonBody(c);
     const savedBy = await requestAuthor(c, ctx);
     await sql.transaction(async (tx) => {
+      await lockGroup(tx, id);
       if (body.name !== undefined) await renameGroup(tx, id, groupName(body.name));
       if (body.player_ids === undefined) return;
       const players = await memberIds(tx, c.get('accountId'), body.player_ids, id);
@@ -209,6 +211,7 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const savedBy = await requestAuthor(c, ctx);
     // All or none: a member that cannot take it leaves every playlist as it was.
     const players = await sql.transaction(async (tx) => {
+      await lockGroup(tx, id);
       const members = await groupPlayerIds(tx, id);
       if (members.length === 0) throw new HttpError(400, 'O grupo não tem players.');
       if (seen) await refuseChangedMembers(tx, members, seen);
@@ -233,7 +236,7 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
   app.post('/admin/account/players/:id/playlist/own', async (c) => {
     const playerId = await ownedPlayerId(c, sql);
     await sql.transaction(async (tx) => {
-      if (!(await membershipOf(tx, playerId, true)))
+      if (!(await lockedMembershipOf(tx, playerId)))
         throw new HttpError(409, 'Este player não está em um grupo.');
       await setOwnPlaylist(tx, playerId, true);
     });
@@ -243,7 +246,7 @@ export function groupAccountRoutes(ctx: PanelContext): Hono<AdminEnv> {
     const playerId = await ownedPlayerId(c, sql);
     const savedBy = await requestAuthor(c, ctx);
     await sql.transaction(async (tx) => {
-      const membership = await membershipOf(tx, playerId, true);
+      const membership = await lockedMembershipOf(tx, playerId);
       if (!membership) throw new HttpError(409, 'Este player não está em um grupo.');
       if ((await groupPlaylistVersion(tx, membership.group_id)) === undefined) {
         throw new HttpError(

@@ -1,4 +1,5 @@
 import { forUpdate, placeholders, sqlNow, type SqlClient } from '../database/sql_client';
+import { HttpError } from '../http/responses';
 
 export interface GroupRow {
   id: number;
@@ -94,20 +95,37 @@ export async function membershipsOfAccount(
   return new Map(rows.map(({ player_id, ...membership }) => [player_id, membership]));
 }
 
-/**
- * The player's group and whether it follows the group's playlist; with `lock`, the membership
- * stays as read until the transaction ends (a save to the group's playlist relies on it).
- */
-export function membershipOf(
-  sql: SqlClient,
-  playerId: number,
-  lock = false,
-): Promise<Membership | undefined> {
+/** The player's group and whether it follows the group's playlist. */
+export function membershipOf(sql: SqlClient, playerId: number): Promise<Membership | undefined> {
   return sql.get<Membership>(
     `SELECT m.group_id, g.name, m.own_playlist FROM group_members m
-     JOIN player_groups g ON g.id = m.group_id WHERE m.player_id = ?${lock ? forUpdate(sql) : ''}`,
+     JOIN player_groups g ON g.id = m.group_id WHERE m.player_id = ?`,
     [playerId],
   );
+}
+
+/**
+ * Locks the group's row until the transaction ends. Every change of a group's playlist or
+ * members takes it first, so that those of several processes take turns, always in one order.
+ */
+export async function lockGroup(sql: SqlClient, groupId: number): Promise<void> {
+  await sql.get(`SELECT id FROM player_groups WHERE id = ?${forUpdate(sql)}`, [groupId]);
+}
+
+/** The player's membership, read again under its group's lock: it holds until the end. */
+export async function lockedMembershipOf(
+  sql: SqlClient,
+  playerId: number,
+): Promise<Membership | undefined> {
+  // A second look only when another process moved the player between the reads.
+  for (let look = 0; look < 3; look++) {
+    const seen = await membershipOf(sql, playerId);
+    if (!seen) return undefined;
+    await lockGroup(sql, seen.group_id);
+    const held = await membershipOf(sql, playerId);
+    if (held?.group_id === seen.group_id || held === undefined) return held;
+  }
+  throw new HttpError(409, 'O grupo deste player mudou enquanto era salvo. Tente de novo.');
 }
 
 /** The group a player is in now, if any. */

@@ -20,7 +20,7 @@ import {
 import { requireExistingPlayer } from '../players/operations';
 import { findPlayer } from '../players/storage';
 import { storeGroupPlaylist } from '../groups/group_playlist';
-import { groupPlaylistVersion, membershipOf } from '../groups/storage';
+import { groupPlaylistVersion, lockedMembershipOf, membershipOf } from '../groups/storage';
 import { nextItemId } from './item_ids';
 import { playlistTexts, playlistVersion, storePlaylist } from './storage';
 
@@ -159,8 +159,8 @@ export async function savePlaylist(sql: SqlClient, save: PlaylistSave): Promise<
   );
   return sql.transaction(async (tx) => {
     await holdLibraryFilesNamedIn(tx, kinds, contents);
-    // Held until the save ends: a member detached meanwhile is saved as one with its own list.
-    const membership = await membershipOf(tx, save.playerId, true);
+    // Held until the save ends: a member that follows, or detaches, meanwhile waits for it.
+    const membership = await lockedMembershipOf(tx, save.playerId);
     if (membership?.own_playlist === 0) {
       const saved = await storeGroupPlaylist(tx, {
         groupId: membership.group_id,
@@ -176,6 +176,10 @@ export async function savePlaylist(sql: SqlClient, save: PlaylistSave): Promise<
     }
     const version = await storePlaylist(tx, save.playerId, contents, save.version);
     if (version === undefined) throw new HttpError(409, VERSION_CONFLICT);
+    // A player in no group has no group to lock: one that another process made a follower of a
+    // group while this save waited for its playlist would show this list, not the group's.
+    if (!membership && (await membershipOf(tx, save.playerId))?.own_playlist === 0)
+      throw new HttpError(409, VERSION_CONFLICT);
     if (save.notifyPlayer) await queueSyncOnce(tx, save.playerId);
     await recordVersion(tx, { playerId: save.playerId, version, contents, savedBy: save.savedBy });
     return version;

@@ -3,7 +3,10 @@ import { insertAccount } from '../accounts/storage';
 import type { SqlClient } from '../database/sql_client';
 import { createPlayer } from '../players/storage';
 import { ENGINES } from '../testing/engines';
+import { copyGroupPlaylist, storeGroupPlaylist } from '../groups/group_playlist';
+import { createGroup, groupPlaylistTexts, lockGroup, setGroupPlayers } from '../groups/storage';
 import { nextItemId, raiseItemIdMark, reserveItemId } from './item_ids';
+import { savePlaylist, VERSION_CONFLICT } from './save_playlist';
 import { accountPlaylistTexts, playlistTexts, playlistVersion, storePlaylist } from './storage';
 
 /** An account with two players; answers their ids. */
@@ -143,5 +146,107 @@ describe.each(ENGINES)('%s: item ids', (_engine, open) => {
       Array.from({ length: 12 }, (_, n) => 21 + n),
     );
     expect(await nextItemId(sql, first)).toBe(33);
+  });
+});
+
+describe.each(ENGINES)('%s: saving a playlist', (_engine, open) => {
+  const save = (sql: SqlClient, playerId: number, title: string, version?: number) =>
+    savePlaylist(sql, {
+      playerId,
+      contents: [
+        { id: 1, title, type: 'rss', duration: 10, config: { url: 'https://n.example/f' } },
+      ],
+      rules: 'player',
+      notifyPlayer: true,
+      version,
+      savedBy: 'teste',
+    });
+
+  test('two saves at once of one version: one is answered, the other refused with 409', async () => {
+    const { client: sql } = await open();
+    const [playerId] = await twoPlayers(sql);
+    await save(sql, playerId, 'Primeira');
+    const answers = await Promise.allSettled([
+      save(sql, playerId, 'A', 1),
+      save(sql, playerId, 'B', 1),
+    ]);
+    expect(answers.filter((answer) => answer.status === 'fulfilled')).toEqual([
+      { status: 'fulfilled', value: 2 },
+    ]);
+    const [refused] = answers.flatMap((answer) => (answer.status === 'rejected' ? [answer] : []));
+    expect(refused?.reason).toMatchObject({ status: 409, message: VERSION_CONFLICT });
+  });
+
+  test("saves of a group's members and of the group at once all end, none lost", async () => {
+    const { client: sql } = await open();
+    const [first, second] = await twoPlayers(sql);
+    const groupId = await createGroup(sql, 1, 'Lojas');
+    await setGroupPlayers(sql, groupId, [first, second]);
+    const ofGroup = (title: string) =>
+      sql.transaction(async (tx) => {
+        await lockGroup(tx, groupId);
+        return storeGroupPlaylist(tx, {
+          groupId,
+          accountId: 1,
+          items: [{ id: 2, title, type: 'image' }],
+          everyMember: true,
+          savedBy: 'teste',
+        });
+      });
+    await ofGroup('Início');
+    const answers = await Promise.allSettled([
+      ...[1, 2, 3].map((n) => save(sql, n % 2 === 0 ? first : second, `Membro ${n}`)),
+      ...[1, 2, 3].map((n) => ofGroup(`Grupo ${n}`)),
+    ]);
+    expect(answers.filter((answer) => answer.status === 'rejected')).toEqual([]);
+    // Whichever came last, both members show the same list: the group's.
+    expect(await playlistTexts(sql, first)).toEqual(await playlistTexts(sql, second));
+    expect(await playlistTexts(sql, first)).toEqual(await groupPlaylistTexts(sql, groupId));
+  });
+
+  test("a save that waited while its player joined a group leaves it showing the group's list", async () => {
+    const database = await open();
+    const sql = database.client;
+    const [first, second] = await twoPlayers(sql);
+    const groupId = await createGroup(sql, 1, 'Lojas');
+    await setGroupPlayers(sql, groupId, [first]);
+    await sql.transaction((tx) =>
+      storeGroupPlaylist(tx, {
+        groupId,
+        accountId: 1,
+        items: [{ id: 2, title: 'Grupo', type: 'image' }],
+        everyMember: true,
+        savedBy: 'teste',
+      }),
+    );
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Another process adds the player to the group, and holds its transaction open.
+    const joining = sql.transaction(async (tx) => {
+      await lockGroup(tx, groupId);
+      const { added } = await setGroupPlayers(tx, groupId, [first, second]);
+      for (const playerId of added) await copyGroupPlaylist(tx, groupId, playerId, 'teste');
+      await held;
+    });
+    const saving = save(sql, second, 'Própria').then(
+      () => 200,
+      (error: unknown) => (error as { status?: number }).status,
+    );
+    if (database.engine === 'postgres') {
+      const { sql: pg } = database;
+      // The save waits for the playlist row the other transaction holds.
+      await expect
+        .poll(async () => {
+          const [row] = await pg.unsafe<{ n: number }[]>(
+            "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+          );
+          return row?.n;
+        })
+        .toBe(1);
+    }
+    release();
+    await joining;
+    expect([200, 409]).toContain(await saving);
+    expect(await playlistTexts(sql, second)).toEqual(await groupPlaylistTexts(sql, groupId));
   });
 });

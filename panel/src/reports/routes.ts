@@ -45,7 +45,7 @@ export function reportRoutes(ctx: PanelContext): Hono<AppEnv> {
       if (accountId !== undefined) await requireOwnedPlayer(ctx.sql, accountId, report.playerId);
       else if (!(await findPlayer(ctx.sql, report.playerId))) return ok();
       report.store(
-        accountId !== undefined || ctx.deviceAddresses.isDevice(report.playerId, address),
+        accountId !== undefined || (await ctx.deviceAddresses.isDevice(report.playerId, address)),
       );
       return ok();
     });

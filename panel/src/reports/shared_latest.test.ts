@@ -123,6 +123,27 @@ describe.each(ENGINES)('%s: the latest reports, shared by processes', (_engine, 
     expect(latest.status(1)).toBeUndefined();
   });
 
+  test("two processes' batches of the same players, in any order, all commit", async () => {
+    const database = await open();
+    await players(database);
+    const [a, b] = [new SqlReportStore(database.client), new SqlReportStore(database.client)];
+    const batch = (ids: number[], ms: number): PendingReport[] =>
+      ids.map((playerId) => ({
+        kind: 'statuses',
+        playerId,
+        record: { status: 'online', at: at(ms) },
+      }));
+    for (let round = 0; round < 20; round++) {
+      await Promise.all([
+        a.writeBatch(batch([1, 2, 3], 2 * round), START),
+        b.writeBatch(batch([3, 2, 1], 2 * round + 1), START),
+      ]);
+    }
+    const rows = await database.client.all('SELECT player_id, status_at FROM latest_reports');
+    expect(rows).toEqual([1, 2, 3].map((id) => ({ player_id: id, status_at: at(39) })));
+    expect(await database.count('statuses')).toBe(120);
+  });
+
   test("a deleted player's latest reports go with it", async () => {
     const database = await open();
     await players(database);
