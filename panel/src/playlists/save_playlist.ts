@@ -176,6 +176,10 @@ export async function savePlaylist(sql: SqlClient, save: PlaylistSave): Promise<
     }
     const version = await storePlaylist(tx, save.playerId, contents, save.version);
     if (version === undefined) throw new HttpError(409, VERSION_CONFLICT);
+    // A player in no group has no group to lock: one that another process made a follower of a
+    // group while this save waited for its playlist would show this list, not the group's.
+    if (!membership && (await membershipOf(tx, save.playerId))?.own_playlist === 0)
+      throw new HttpError(409, VERSION_CONFLICT);
     if (save.notifyPlayer) await queueSyncOnce(tx, save.playerId);
     await recordVersion(tx, { playerId: save.playerId, version, contents, savedBy: save.savedBy });
     return version;

@@ -3,7 +3,7 @@ import { insertAccount } from '../accounts/storage';
 import type { SqlClient } from '../database/sql_client';
 import { createPlayer } from '../players/storage';
 import { ENGINES } from '../testing/engines';
-import { storeGroupPlaylist } from '../groups/group_playlist';
+import { copyGroupPlaylist, storeGroupPlaylist } from '../groups/group_playlist';
 import { createGroup, groupPlaylistTexts, lockGroup, setGroupPlayers } from '../groups/storage';
 import { nextItemId, raiseItemIdMark, reserveItemId } from './item_ids';
 import { savePlaylist, VERSION_CONFLICT } from './save_playlist';
@@ -202,5 +202,51 @@ describe.each(ENGINES)('%s: saving a playlist', (_engine, open) => {
     // Whichever came last, both members show the same list: the group's.
     expect(await playlistTexts(sql, first)).toEqual(await playlistTexts(sql, second));
     expect(await playlistTexts(sql, first)).toEqual(await groupPlaylistTexts(sql, groupId));
+  });
+
+  test("a save that waited while its player joined a group leaves it showing the group's list", async () => {
+    const database = await open();
+    const sql = database.client;
+    const [first, second] = await twoPlayers(sql);
+    const groupId = await createGroup(sql, 1, 'Lojas');
+    await setGroupPlayers(sql, groupId, [first]);
+    await sql.transaction((tx) =>
+      storeGroupPlaylist(tx, {
+        groupId,
+        accountId: 1,
+        items: [{ id: 2, title: 'Grupo', type: 'image' }],
+        everyMember: true,
+        savedBy: 'teste',
+      }),
+    );
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Another process adds the player to the group, and holds its transaction open.
+    const joining = sql.transaction(async (tx) => {
+      await lockGroup(tx, groupId);
+      const { added } = await setGroupPlayers(tx, groupId, [first, second]);
+      for (const playerId of added) await copyGroupPlaylist(tx, groupId, playerId, 'teste');
+      await held;
+    });
+    const saving = save(sql, second, 'Própria').then(
+      () => 200,
+      (error: unknown) => (error as { status?: number }).status,
+    );
+    if (database.engine === 'postgres') {
+      const { sql: pg } = database;
+      // The save waits for the playlist row the other transaction holds.
+      await expect
+        .poll(async () => {
+          const [row] = await pg.unsafe<{ n: number }[]>(
+            "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+          );
+          return row?.n;
+        })
+        .toBe(1);
+    }
+    release();
+    await joining;
+    expect([200, 409]).toContain(await saving);
+    expect(await playlistTexts(sql, second)).toEqual(await groupPlaylistTexts(sql, groupId));
   });
 });
