@@ -24,6 +24,7 @@ const ADMIN_TOKEN = 'token-de-administracao-dos-testes-de-balanceamento';
 const IMAGE = { id: 501, type: 'image', file_path: '/media/images/demo-2.jpg', duration: 2 };
 /** Longer than the players' 15 s between requests on one connection. */
 const IDLE_MS = 16_000;
+const ARTIFACTS = join(import.meta.dirname, '.artifacts');
 
 let folder: string;
 const panels: PanelProcesses[] = [];
@@ -208,6 +209,60 @@ describe('behind HAProxy', () => {
     expect(new Set(fromPlayer.flat().map((entry) => entry.headers['x-forwarded-proto']))).toEqual(
       new Set(['https']),
     );
+  });
+
+  test("a status and an item taken by one panel are in the other's players view", async () => {
+    // After the check of the player's requests, which these are not. A screen of the demo account that no browser runs here: nothing else reports for it.
+    const quiet = 2;
+    const [first, second] = panels.map((panel) => panel.url);
+    const signedIn = await fetch(`${second}/api/auth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+    });
+    const { token } = (await signedIn.json()) as { token: string };
+    const report = (path: string, body: unknown) =>
+      fetch(`${second}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: token },
+        body: JSON.stringify(body),
+      });
+    const sent = [
+      await report('/api/player_status', { player_id: quiet, status: 'online' }),
+      await report('/api/player_current_content.php', {
+        player_id: quiet,
+        content_id: 'vitrine-1',
+        content_index: 0,
+        content_title: 'Vitrine',
+      }),
+    ];
+    expect(sent.map((answer) => answer.status)).toEqual([200, 200]);
+    const inView = async () => {
+      const answer = await fetch(`${first}/admin/api/players`, {
+        headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+      });
+      const { players } = (await answer.json()) as {
+        players: { id: number; online: boolean; current_content: { content_id: unknown } | null }[];
+      };
+      const player = players.find((one) => one.id === quiet);
+      return { online: player?.online, item: player?.current_content?.content_id };
+    };
+    await expect.poll(inView, { timeout: 10_000 }).toEqual({ online: true, item: 'vitrine-1' });
+    // As an operator sees it, through the balancer, whichever panel answers the page's polls.
+    const operator = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR' });
+    try {
+      const adminPage = await operator.newPage();
+      await adminPage.goto(`${balancer.url}/admin/`);
+      await adminPage.getByLabel('Email').fill(DEFAULT_DEMO_EMAIL);
+      await adminPage.getByLabel('Senha').fill(DEFAULT_DEMO_PASSWORD);
+      await adminPage.getByRole('button', { name: 'Entrar' }).click();
+      const card = adminPage.locator(`article[data-player-id="${quiet}"]`);
+      await card.locator('.badge--online').waitFor();
+      await card.getByText('Vitrine').first().waitFor();
+      await adminPage.screenshot({ path: join(ARTIFACTS, 'balanced-players-view.png') });
+    } finally {
+      await operator.close();
+    }
   });
 
   test('a connection idle longer than the players 15 s is still open', async () => {
