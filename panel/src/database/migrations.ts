@@ -218,8 +218,7 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'item id marks',
     // IF NOT EXISTS: databases made just before the numbering may have the table already.
     sqlite: (db) => db.exec(`CREATE TABLE IF NOT EXISTS ${ITEM_ID_MARKS}`),
-    // 64-bit on PostgreSQL as SQLite's INTEGER is: an item's id may pass 2^31.
-    postgres: `CREATE TABLE ${ITEM_ID_MARKS.replace(/INTEGER/g, 'BIGINT')}`,
+    postgres: `CREATE TABLE ${ITEM_ID_MARKS.replace('INTEGER PRIMARY KEY', 'BIGINT PRIMARY KEY')}`,
   },
   {
     version: 9,
@@ -259,6 +258,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'device addresses',
     sqlite: (db) => db.exec(DEVICE_ADDRESSES),
     postgres: postgresOf(DEVICE_ADDRESSES),
+  },
+  {
+    version: 15,
+    name: 'item id marks 64-bit',
+    sqlite: () => undefined,
+    // SQLite's INTEGER is 64-bit already; an item's id may pass 2^31.
+    postgres: 'ALTER TABLE item_id_marks ALTER COLUMN highest TYPE BIGINT',
   },
 ];
 
