@@ -38,9 +38,11 @@ export class HistoryTrimmer {
     }, TRIM_STEP_EVERY_MS);
   }
 
-  stop(): void {
+  /** Stops the timer; resolves once the step under way, if any, is done. */
+  async stop(): Promise<void> {
     this.clock.clear(this.timer);
     this.timer = undefined;
+    await this.running;
   }
 
   add(requests: readonly TrimRequest[]): void {

@@ -316,6 +316,32 @@ describe('history is trimmed in the background, in small steps', () => {
   });
 });
 
+test('closing waits for the trim step under way, so the database is not closed under it', async () => {
+  let release = (): void => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const store: ReportStore = {
+    writeBatch: () => Promise.resolve(),
+    trimHistory: async (requests) => {
+      await held;
+      return requests.length;
+    },
+    latestReports: () => Promise.resolve([]),
+  };
+  const clock = new ManualClock();
+  const writer = new ReportWriter(store, { clock });
+  await writer.start();
+  for (let n = 0; n < PRUNE_EVERY; n++) writer.status(1, 'online');
+  await advance(clock, FLUSH_EVERY_MS);
+  await advance(clock, TRIM_STEP_EVERY_MS);
+  let closed = false;
+  const closing = writer.close().then(() => (closed = true));
+  await advance(clock, 0);
+  expect(closed).toBe(false);
+  release();
+  await closing;
+  expect(writer.waitingTrims).toBe(0);
+});
+
 test('while the disk refuses writes the newest reports wait, the oldest go first', async () => {
   let full = true;
   const written: PendingReport[] = [];

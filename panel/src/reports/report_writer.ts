@@ -125,7 +125,7 @@ export class ReportWriter {
     this.clock.clear(this.refreshTimer);
     this.timer = undefined;
     this.refreshTimer = undefined;
-    this.trimmer.stop();
+    await this.trimmer.stop();
     await this.refreshing;
     await this.flush();
   }
