@@ -55,18 +55,22 @@ const { values: flags } = parseArgs({
     seconds: { type: 'string', default: '300' },
     history: { type: 'string', default: 'fresh,hour' },
     processes: { type: 'string', default: '1' },
+    setups: { type: 'string', default: 'sqlite,postgres,processes' },
   },
 });
 const SCREENS = Number(flags.screens);
 const MEASURE_MS = Number(flags.seconds) * 1000;
 const HISTORIES = flags.history.split(',');
 const PROCESSES = Number(flags.processes);
+const SETUP_NAMES = flags.setups.split(',');
 if (
   !(SCREENS > 0 && MEASURE_MS > 0 && Number.isInteger(PROCESSES) && PROCESSES > 0) ||
-  HISTORIES.some((h) => h !== 'fresh' && h !== 'hour')
+  HISTORIES.some((h) => h !== 'fresh' && h !== 'hour') ||
+  SETUP_NAMES.some((name) => !['sqlite', 'postgres', 'processes'].includes(name))
 ) {
   throw new Error(
-    '--screens, --seconds and --processes take positive numbers, --history "fresh", "hour" or both',
+    '--screens, --seconds and --processes take positive numbers, --history "fresh", "hour" or both, ' +
+      '--setups some of "sqlite", "postgres" and "processes"',
   );
 }
 
@@ -78,11 +82,15 @@ interface Setup {
 const SETUPS: Setup[] =
   PROCESSES === 1
     ? [{ processes: 1, database: 'SQLite' }]
-    : [
-        { processes: 1, database: 'SQLite' },
-        { processes: 1, database: 'PostgreSQL' },
-        { processes: PROCESSES, database: 'PostgreSQL' },
-      ];
+    : (
+        [
+          ['sqlite', { processes: 1, database: 'SQLite' }],
+          ['postgres', { processes: 1, database: 'PostgreSQL' }],
+          ['processes', { processes: PROCESSES, database: 'PostgreSQL' }],
+        ] as const
+      )
+        .filter(([name]) => SETUP_NAMES.includes(name))
+        .map(([, setup]) => setup);
 const STALL_GOAL_MS = 100;
 const WARM_UP_MS = 15_000;
 const SCREENS_PER_ADMIN_PAGE = 500;

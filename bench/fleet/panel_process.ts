@@ -17,6 +17,8 @@ const dataDir = process.env.FLEET_DATA_DIR;
 if (!dataDir) throw new Error('FLEET_DATA_DIR names the data folder');
 const databaseUrl = process.env.FLEET_DATABASE_URL || undefined;
 const processes = Number(process.env.FLEET_PROCESSES ?? '1');
+// The panel's own setting, passed through so a run can compare pool sizes.
+const databasePoolSize = Number(process.env.DATABASE_POOL_SIZE) || undefined;
 const ADMIN_TOKEN = 'token-de-administracao-do-banco-de-frota';
 
 /** A panel process's own measures, over its IPC channel (to the parent, or to the primary). */
@@ -62,6 +64,7 @@ if (cluster.isWorker) {
   const panel = await startPanelServer({
     dataDir,
     databaseUrl,
+    databasePoolSize,
     port: 0,
     adminToken: ADMIN_TOKEN,
     processName: String(cluster.worker?.id),
@@ -122,7 +125,13 @@ if (cluster.isWorker) {
   send({ kind: 'ready', url });
 } else {
   const own = measured();
-  const panel = await startPanelServer({ dataDir, databaseUrl, port: 0, adminToken: ADMIN_TOKEN });
+  const panel = await startPanelServer({
+    dataDir,
+    databaseUrl,
+    databasePoolSize,
+    port: 0,
+    adminToken: ADMIN_TOKEN,
+  });
   process.on('message', (message: PanelRequest) => {
     if (message.kind === 'stop') {
       void panel.close().then(() => process.exit(0));

@@ -67,6 +67,8 @@ export interface PanelServerOptions {
   dataDir: string;
   /** A `postgres://` address: the panel's tables are there, and no SQLite file is opened. */
   databaseUrl?: string;
+  /** Connections kept to the `databaseUrl` database. Default 10. */
+  databasePoolSize?: number;
   /** Named in the `X-Panel-Process` header of every answer, when one of several processes. */
   processName?: string;
   /** The built player. Default: dist/ of the repository. */
@@ -177,7 +179,12 @@ async function prepareDemo(ctx: PanelContext, credentials: DemoCredentials): Pro
 
 export async function startPanelServer(options: PanelServerOptions): Promise<PanelServer> {
   const clock = options.clock ?? systemClock;
-  const storage = await openPanelStorage(options.dataDir, options.databaseUrl, clock);
+  const storage = await openPanelStorage(
+    options.dataDir,
+    options.databaseUrl,
+    clock,
+    options.databasePoolSize,
+  );
   try {
     return await serveOver(storage, options, clock);
   } catch (error) {

@@ -28,6 +28,7 @@ export async function openPanelStorage(
   dataDir: string,
   databaseUrl: string | undefined,
   clock: Clock,
+  poolSize?: number,
 ): Promise<PanelStorage> {
   if (databaseUrl === undefined) {
     const db = openDatabase(dataDir, clock);
@@ -43,7 +44,7 @@ export async function openPanelStorage(
   }
   // The files still live there: media, screenshots, the panel's key.
   mkdirSync(dataDir, { recursive: true });
-  const pg = connectPostgres(databaseUrl);
+  const pg = connectPostgres(databaseUrl, { max: poolSize });
   try {
     await migratePostgres(pg, clock);
   } catch (error) {

@@ -6,13 +6,16 @@ export type Pg = postgres.Sql;
 /** A connection inside `sql.begin`. */
 export type PgTransaction = postgres.TransactionSql;
 
+/** Connections a panel process keeps to PostgreSQL unless DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
 /**
  * Connects to the PostgreSQL database of a `postgres://` address. 64-bit integers (ids and
  * milliseconds) read back as numbers, as they do from SQLite.
  */
 export function connectPostgres(url: string, options: { max?: number } = {}): Pg {
   return postgres(url, {
-    max: options.max ?? 10,
+    max: options.max ?? DEFAULT_DATABASE_POOL_SIZE,
     onnotice: () => {},
     types: {
       bigint: {

@@ -75,15 +75,25 @@ describe('settings from the environment', () => {
   });
 
   test.each([
-    [{}, undefined, 1],
-    [{ DATABASE_URL: 'postgres://painel@db.local/painel' }, 'postgres://painel@db.local/painel', 1],
+    [{}, undefined, 1, 10],
     [
-      { DATABASE_URL: 'postgresql://db.local:5433/painel', PANEL_PROCESSES: '4' },
+      { DATABASE_URL: 'postgres://painel@db.local/painel' },
+      'postgres://painel@db.local/painel',
+      1,
+      10,
+    ],
+    [
+      {
+        DATABASE_URL: 'postgresql://db.local:5433/painel',
+        PANEL_PROCESSES: '4',
+        DATABASE_POOL_SIZE: '40',
+      },
       'postgresql://db.local:5433/painel',
       4,
+      40,
     ],
-  ])('database and processes from %j', (env, databaseUrl, processes) => {
-    expect(settingsFrom(env)).toMatchObject({ databaseUrl, processes });
+  ])('database, processes and pool from %j', (env, databaseUrl, processes, databasePoolSize) => {
+    expect(settingsFrom(env)).toMatchObject({ databaseUrl, processes, databasePoolSize });
   });
 
   test.each([
@@ -92,6 +102,8 @@ describe('settings from the environment', () => {
     [{ PANEL_PROCESSES: '2' }, /PANEL_PROCESSES=2 needs DATABASE_URL/],
     [{ PANEL_PROCESSES: '0', DATABASE_URL: 'postgres://db.local/painel' }, /1 or more/],
     [{ PANEL_PROCESSES: 'dois' }, /PANEL_PROCESSES must be a whole number/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be 1 or more/],
+    [{ DATABASE_POOL_SIZE: '2.5' }, /DATABASE_POOL_SIZE must be a whole number/],
   ])('%j is refused', (env, message) => {
     expect(() => settingsFrom(env)).toThrow(message);
   });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createSecureContext } from 'node:tls';
+import { DEFAULT_DATABASE_POOL_SIZE } from '../database/postgres';
 import { TrustedProxies } from '../http/client_address';
 import { FAVICON_CHOICES, type FaviconChoice, type Upstreams } from '../proxies/upstreams';
 
@@ -115,6 +116,13 @@ export function processesFrom(env: Env, databaseUrl: string | undefined): number
   return processes;
 }
 
+/** DATABASE_POOL_SIZE: connections each process keeps to PostgreSQL (default 10). */
+export function databasePoolSizeFrom(env: Env): number {
+  const size = positiveInteger(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE);
+  if (size < 1) throw new Error('DATABASE_POOL_SIZE must be 1 or more');
+  return size;
+}
+
 /** A certificate and its private key, PEM. */
 export interface TlsFiles {
   cert: Buffer;
@@ -174,6 +182,7 @@ export function settingsFrom(env: Env) {
     dataDir: dataDirFrom(env),
     databaseUrl,
     processes: processesFrom(env, databaseUrl),
+    databasePoolSize: databasePoolSizeFrom(env),
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
     adminDir: env.ADMIN_DIST_DIR ? resolve(env.ADMIN_DIST_DIR) : undefined,
     testMode: env.PANEL_TEST_MODE === '1',
