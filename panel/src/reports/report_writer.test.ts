@@ -159,6 +159,44 @@ describe.each(ENGINES)('%s: reports are written in batches', (_engine, open) => 
     );
     await writer.close();
   });
+
+  test('callers waiting behind a batch return once the next one is written, though reports keep coming', async () => {
+    const database = await open();
+    const real = new SqlReportStore(database.client);
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let batches = 0;
+    const store: ReportStore = {
+      writeBatch: async (reports, changedMs) => {
+        batches += 1;
+        // Players go on reporting while each batch is written.
+        writer.status(2, `online ${batches}`);
+        if (batches === 1) await held;
+        await real.writeBatch(reports, changedMs);
+      },
+      trimHistory: (requests, more) => real.trimHistory(requests, more),
+      latestReports: (since) => real.latestReports(since),
+    };
+    const { writer } = await writerOn(database, store);
+    writer.status(1, 'online');
+    const first = writer.flush();
+    const waiting = [1, 2, 3].map((n) => {
+      writer.status(1, `view ${n}`);
+      return writer.flush();
+    });
+    release();
+    await Promise.all([first, ...waiting]);
+    expect(batches).toBe(2);
+    expect(
+      await database.client.all('SELECT status FROM statuses WHERE player_id = 1 ORDER BY id'),
+    ).toEqual([
+      { status: 'online' },
+      { status: 'view 1' },
+      { status: 'view 2' },
+      { status: 'view 3' },
+    ]);
+    await writer.close();
+  });
 });
 
 test('sqlite: a write that fails keeps its reports for the next one', async () => {

@@ -62,6 +62,9 @@ export class ReportWriter {
   private pending: PendingReport[] = [];
   /** The batch being written; it settles without failing, for those who wait their turn. */
   private writing: Promise<void> | undefined;
+  /** Batches numbered in the order they were begun, and the last one written. */
+  private batchesStarted = 0;
+  private lastBatchWritten = 0;
   private readonly latest: SharedLatest;
   /** The look for other processes' latest reports under way, so that no two run at once. */
   private refreshing: Promise<void> | undefined;
@@ -170,7 +173,13 @@ export class ReportWriter {
    * Once it resolves, every report made before it was called is written.
    */
   async flush(): Promise<void> {
-    while (this.writing) await this.writing;
+    const startedBefore = this.batchesStarted;
+    while (this.writing) {
+      await this.writing;
+      // A batch begun since this call took what was waiting then: its success is enough. Joining
+      // every next batch instead would keep a caller waiting for as long as reports keep coming.
+      if (this.lastBatchWritten > startedBefore) return;
+    }
     if (this.pending.length === 0) return;
     const written = this.writeWaiting();
     const writing = written.then(
@@ -189,9 +198,11 @@ export class ReportWriter {
   /** Writes the waiting reports; on a failure they wait again, before those that came since. */
   private async writeWaiting(): Promise<void> {
     const batch = this.pending;
+    const number = ++this.batchesStarted;
     this.pending = [];
     try {
       await this.store.writeBatch(batch, this.clock.now());
+      this.lastBatchWritten = number;
     } catch (error) {
       this.pending = [...batch, ...this.pending].slice(-MAX_WAITING_REPORTS);
       throw error;
