@@ -1,31 +1,10 @@
 import type { SqlClient } from '../database/sql_client';
 import { raiseAccountItemIdMark } from '../playlists/item_ids';
 import { recordVersion } from '../playlist_history/storage';
-import { storePlaylist } from '../playlists/storage';
+import { bumpVersion, storePlaylist, type VersionCounter } from '../playlists/storage';
 import { followerIds, groupPlaylistTexts } from './storage';
 
-/** The group's next version, claimed from `expected` when given: undefined when it moved on. */
-async function bumpGroupVersion(
-  sql: SqlClient,
-  groupId: number,
-  expected?: number,
-): Promise<number | undefined> {
-  if (expected === undefined || expected === 0) {
-    const onlyNew = expected === 0 ? ' WHERE group_playlists.version = 0' : '';
-    const row = await sql.get<{ version: number }>(
-      `INSERT INTO group_playlists (group_id, version) VALUES (?, 1)
-       ON CONFLICT (group_id) DO UPDATE SET version = group_playlists.version + 1${onlyNew}
-       RETURNING version`,
-      [groupId],
-    );
-    return row?.version;
-  }
-  const row = await sql.get<{ version: number }>(
-    'UPDATE group_playlists SET version = version + 1 WHERE group_id = ? AND version = ? RETURNING version',
-    [groupId, expected],
-  );
-  return row?.version;
-}
+const GROUP_VERSIONS: VersionCounter = { table: 'group_playlists', key: 'group_id' };
 
 export interface GroupPlaylistSave {
   groupId: number;
@@ -59,7 +38,7 @@ export async function storeGroupPlaylist(
   tx: SqlClient,
   save: GroupPlaylistSave,
 ): Promise<StoredGroupPlaylist | undefined> {
-  const version = await bumpGroupVersion(tx, save.groupId, save.expected);
+  const version = await bumpVersion(tx, GROUP_VERSIONS, save.groupId, save.expected);
   if (version === undefined) return undefined;
   await raiseAccountItemIdMark(tx, save.accountId, save.items);
   await tx.run('DELETE FROM group_playlist_items WHERE group_id = ?', [save.groupId]);

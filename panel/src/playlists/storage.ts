@@ -70,29 +70,45 @@ export async function playlistVersion(sql: SqlClient, playerId: number): Promise
   return row?.version ?? 0;
 }
 
+/** Where a playlist's save count is kept: a player's own, or a group's. */
+export type VersionCounter =
+  { table: 'playlist_versions'; key: 'player_id' } | { table: 'group_playlists'; key: 'group_id' };
+
+const PLAYER_VERSIONS: VersionCounter = { table: 'playlist_versions', key: 'player_id' };
+
 /**
  * Counts one more save of the playlist and answers the new version; with `expected`, only when
  * the playlist is still at that version (undefined otherwise), checked and counted in one
  * statement.
  */
-export async function bumpPlaylistVersion(
+export async function bumpVersion(
   sql: SqlClient,
-  playerId: number,
+  { table, key }: VersionCounter,
+  id: number,
   expected?: number,
 ): Promise<number | undefined> {
   if (expected === undefined || expected === 0) {
-    const onlyNew = expected === 0 ? ' WHERE playlist_versions.version = 0' : '';
+    const onlyNew = expected === 0 ? ` WHERE ${table}.version = 0` : '';
     const row = await sql.get<{ version: number }>(
-      `INSERT INTO playlist_versions (player_id, version) VALUES (?, 1)
-       ON CONFLICT (player_id) DO UPDATE SET version = playlist_versions.version + 1${onlyNew}
+      `INSERT INTO ${table} (${key}, version) VALUES (?, 1)
+       ON CONFLICT (${key}) DO UPDATE SET version = ${table}.version + 1${onlyNew}
        RETURNING version`,
-      [playerId],
+      [id],
     );
     return row?.version;
   }
   const row = await sql.get<{ version: number }>(
-    'UPDATE playlist_versions SET version = version + 1 WHERE player_id = ? AND version = ? RETURNING version',
-    [playerId, expected],
+    `UPDATE ${table} SET version = version + 1 WHERE ${key} = ? AND version = ? RETURNING version`,
+    [id, expected],
   );
   return row?.version;
+}
+
+/** `bumpVersion` of a player's own playlist. */
+export function bumpPlaylistVersion(
+  sql: SqlClient,
+  playerId: number,
+  expected?: number,
+): Promise<number | undefined> {
+  return bumpVersion(sql, PLAYER_VERSIONS, playerId, expected);
 }
