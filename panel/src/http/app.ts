@@ -42,7 +42,8 @@ function bodyLimit(path: string, screenshotMaxBytes: number): number {
 /** Bodies are read by the handlers, after their checks; this only says how much may come. */
 function bodySource(screenshotMaxBytes: number, clock: Clock): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    c.set('body', new RequestBody(c.req.raw, bodyLimit(c.req.path, screenshotMaxBytes), clock));
+    const limit = bodyLimit(c.req.path, screenshotMaxBytes);
+    c.set('body', new RequestBody(c.req.raw, limit, clock, c.env?.incoming));
     await next();
   };
 }

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { Clock } from '../clock/clock';
 import { BodyDeadline } from './body_deadline';
 import { HttpError } from './responses';
@@ -18,31 +19,70 @@ function decode(bytes: Buffer): string {
   }
 }
 
+/** A body's chunks as they arrive, and how to give the rest up. */
+interface Chunks {
+  next(): Promise<IteratorResult<Uint8Array, undefined>>;
+  cancel(): Promise<unknown>;
+}
+
+function webChunks(body: ReadableStream<Uint8Array>): Chunks {
+  const reader = body.getReader();
+  return {
+    next: () => reader.read() as Promise<IteratorResult<Uint8Array, undefined>>,
+    cancel: () => reader.cancel(),
+  };
+}
+
+/**
+ * The server's own request stream, as the web stream that the Node server would build over it
+ * too, without the web request around it: each of those brings an abort listener whose
+ * clean-up, after their collection, runs in one burst for thousands of requests at once and
+ * held the event loop for up to a tenth of a second.
+ */
+function streamChunks(incoming: Readable): Chunks {
+  return webChunks(Readable.toWeb(incoming) as ReadableStream<Uint8Array>);
+}
+
+/** A stream not read yet and still open; else the web request's body is what holds the bytes. */
+function unread(incoming: Readable | undefined): incoming is Readable {
+  return (
+    incoming !== undefined &&
+    !incoming.readableDidRead &&
+    !incoming.readableAborted &&
+    !incoming.destroyed
+  );
+}
+
 /**
  * Reads a request body as UTF-8 text, refusing more than `limit` bytes: a declared length
  * over the limit is refused before anything is read, and a body without one is cut off as
  * soon as it passes the limit. With `checkFirstField`, the text before the first "&" is
- * handed to it as soon as it has arrived, and a throw stops the reading there.
+ * handed to it as soon as it has arrived, and a throw stops the reading there. `incoming`,
+ * the server's stream of the same request, is read instead of the web request's body when given.
  */
 export async function readBodyText(
   request: Request,
   limit: number,
   clock: Clock,
   checkFirstField?: FirstFieldCheck,
+  incoming?: Readable,
 ): Promise<string> {
   const declared = request.headers.get('content-length');
   if (declared !== null && Number(declared) > limit)
     throw new HttpError(413, 'Corpo grande demais');
-  if (!request.body) return '';
+  if (request.method === 'GET' || request.method === 'HEAD') return '';
+  let chunks: Chunks;
+  if (unread(incoming)) chunks = streamChunks(incoming);
+  else if (request.body) chunks = webChunks(request.body);
+  else return '';
   const deadline = new BodyDeadline(clock, declared === null ? limit : Number(declared));
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
+  const received: Uint8Array[] = [];
   let size = 0;
   let firstFieldPending = checkFirstField !== undefined;
   try {
     for (;;) {
       const { done, value } = await deadline.next(
-        reader.read().catch(() => {
+        chunks.next().catch(() => {
           throw new HttpError(400, 'Corpo interrompido');
         }),
       );
@@ -50,10 +90,10 @@ export async function readBodyText(
         deadline.count(value.byteLength);
         size += value.byteLength;
         if (size > limit) throw new HttpError(413, 'Corpo grande demais');
-        chunks.push(value);
+        received.push(value);
       }
       if (firstFieldPending) {
-        const head = Buffer.concat(chunks);
+        const head = Buffer.concat(received);
         const end = head.indexOf(AMPERSAND);
         if (end >= 0 || done || head.length > FIRST_FIELD_LIMIT) {
           firstFieldPending = false;
@@ -64,10 +104,10 @@ export async function readBodyText(
       if (done) break;
     }
   } catch (error) {
-    await reader.cancel().catch(() => undefined);
+    await chunks.cancel().catch(() => undefined);
     throw error;
   }
-  return decode(Buffer.concat(chunks));
+  return decode(Buffer.concat(received));
 }
 
 /**
@@ -82,15 +122,21 @@ export class RequestBody {
     private readonly request: Request,
     private readonly limit: number,
     private readonly clock: Clock,
+    /** The server's stream of the same request, when it came through the Node server. */
+    private readonly incoming?: Readable,
   ) {}
 
   read(checkFirstField?: FirstFieldCheck): Promise<string> {
-    this.text ??= readBodyText(this.request, this.limit, this.clock, checkFirstField).then(
-      (text) => {
-        for (const listener of this.listeners) listener(text);
-        return text;
-      },
-    );
+    this.text ??= readBodyText(
+      this.request,
+      this.limit,
+      this.clock,
+      checkFirstField,
+      this.incoming,
+    ).then((text) => {
+      for (const listener of this.listeners) listener(text);
+      return text;
+    });
     return this.text;
   }
 
