@@ -1,7 +1,12 @@
 import type { AdminApi } from './admin_api';
+import type { Invitation, Person } from '../../../src/people/storage';
+import type {
+  HistoryEntry,
+  SavedVersion as StoredVersion,
+} from '../../../src/playlist_history/storage';
 import type { PlaylistItem, Role } from './types';
 
-export type { Role };
+export type { HistoryEntry, Invitation, Person, Role };
 
 export const ROLE_LABELS: Readonly<Record<Role, string>> = {
   admin: 'Administrador',
@@ -9,37 +14,8 @@ export const ROLE_LABELS: Readonly<Record<Role, string>> = {
   viewer: 'Leitura',
 };
 
-/** One who signs in to the account: its owner (id null) or an invited person. */
-export interface Person {
-  id: number | null;
-  email: string;
-  role: Role;
-  owner: boolean;
-  created_at: string;
-}
-
-export interface Invitation {
-  id: number;
-  email: string;
-  role: Role;
-  invited_by: string;
-  created_at: string;
-  expires_at: string;
-}
-
-export interface HistoryEntry {
-  version: number;
-  saved_by: string;
-  saved_at: string;
-  items: number;
-}
-
-export interface SavedVersion {
-  version: number;
-  saved_by: string;
-  saved_at: string;
-  contents: PlaylistItem[];
-}
+/** A saved version with its items, as the editor takes them. */
+export type SavedVersion = Omit<StoredVersion, 'contents'> & { contents: PlaylistItem[] };
 
 const personPath = (id: number | null) => `/admin/account/people/${id ?? 'owner'}`;
 

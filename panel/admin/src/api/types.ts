@@ -11,8 +11,9 @@ import type { PlayReport } from '../../../src/play_reports/play_report';
 import type { MediaLimits } from '../../../src/media_library/upload';
 import type { MediaUsage } from '../../../src/media_library/upload_room';
 
-/** What a person may do in the account, as the panel names it. */
-export type Role = 'admin' | 'editor' | 'viewer';
+import type { Role } from '../../../src/people/roles';
+
+export type { Role };
 
 export interface Session {
   email: string;
