@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../clock/clock';
 import type { SqlClient } from '../database/sql_client';
-import { unlessDiskFullAsync } from '../disk/disk_space';
+import { unlessDiskFull } from '../disk/disk_space';
 import type { BucketRule } from '../http/token_buckets';
 import { DEFAULT_LOCKOUT, DEFAULT_MARKER_LOCKOUT, type LockoutRule } from './failure_lockout';
 import {
@@ -136,7 +136,7 @@ export class LoginThrottle {
       if (!(error instanceof Held)) throw error;
       held = true;
     }
-    await unlessDiskFullAsync(() => pruneCounts(this.sql, now));
+    await unlessDiskFull(() => pruneCounts(this.sql, now));
     if (!held) return 0;
     const waits = await Promise.all(counts.map((counted) => waitMs(this.sql, counted, now)));
     // At least a moment: a count another process has just cleared held this one all the same.

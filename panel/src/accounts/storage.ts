@@ -1,5 +1,5 @@
 import { hashPassword, hashToken, newToken, verifyPassword } from './auth';
-import { unlessDiskFullAsync } from '../disk/disk_space';
+import { unlessDiskFull } from '../disk/disk_space';
 import { HttpError } from '../http/responses';
 import { forUpdate, sqlNow, type SqlClient } from '../database/sql_client';
 
@@ -197,7 +197,7 @@ export async function accountForToken(
   }
   if (now - row.last_used_ms >= TOKEN_USE_PRECISION_MS) {
     // On a full disk the device goes on with its last use unnoted.
-    await unlessDiskFullAsync(() =>
+    await unlessDiskFull(() =>
       sql.run('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?', [now, hash]),
     );
   }

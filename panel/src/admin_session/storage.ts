@@ -1,5 +1,5 @@
 import { hashToken, newToken } from '../accounts/auth';
-import { unlessDiskFullAsync } from '../disk/disk_space';
+import { unlessDiskFull } from '../disk/disk_space';
 import type { SqlClient } from '../database/sql_client';
 
 /** A session that saw no request for this long is over. */
@@ -81,11 +81,11 @@ export function adminSessions(sql: SqlClient): SessionStore {
       );
       if (!row) return undefined;
       if (!isLive(row, now)) {
-        await unlessDiskFullAsync(() => end(hash));
+        await unlessDiskFull(() => end(hash));
         return undefined;
       }
       // The idle time is a convenience: on a full disk the session goes on unnoted.
-      await unlessDiskFullAsync(() =>
+      await unlessDiskFull(() =>
         sql.run('UPDATE admin_sessions SET last_seen_ms = ? WHERE id_hash = ?', [now, hash]),
       );
       return { accountId: row.account_id, personId: row.person_id };

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { isoTime, systemClock, type Clock } from '../clock/clock';
+import { systemClock, type Clock } from '../clock/clock';
 import { migrateSqlite } from './sqlite_migrations';
 import type { SqlClient } from './sql_client';
 import { cacheStatements } from './statements';
@@ -72,9 +72,4 @@ const clocks = new WeakMap<Db, Clock>();
 /** The clock a database was opened with, which stamps its rows. */
 export function clockOf(db: Db): Clock {
   return clocks.get(db) ?? systemClock;
-}
-
-/** Now on the database's clock, as its rows store moments. */
-export function nowIso(db: Db): string {
-  return isoTime(clockOf(db));
 }

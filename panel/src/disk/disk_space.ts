@@ -49,16 +49,7 @@ export function isDiskFull(error: unknown): boolean {
  * Runs a write that no answer depends on (a last-use time, a pruning): on a full disk it is
  * skipped, so that reading, signing in and deleting go on.
  */
-export function unlessDiskFull(write: () => void): void {
-  try {
-    write();
-  } catch (error) {
-    if (!isDiskFull(error)) throw error;
-  }
-}
-
-/** `unlessDiskFull` for a write through the storage interface. */
-export async function unlessDiskFullAsync(write: () => Promise<unknown>): Promise<void> {
+export async function unlessDiskFull(write: () => Promise<unknown>): Promise<void> {
   try {
     await write();
   } catch (error) {

@@ -7,7 +7,7 @@ import {
   recordScreenshot,
   replaceableScreenshots,
 } from './screenshot_records';
-import { unlessDiskFullAsync } from '../disk/disk_space';
+import { unlessDiskFull } from '../disk/disk_space';
 import { HttpError } from '../http/responses';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -60,7 +60,7 @@ async function makeRoom(
     for (const shot of oldest) {
       // The file first: on a full disk its room is what lets the database note the deletion.
       rmSync(screenshotFile(dataDir, shot.file_path), { force: true });
-      await unlessDiskFullAsync(() => deleteScreenshotRecord(sql, shot.id));
+      await unlessDiskFull(() => deleteScreenshotRecord(sql, shot.id));
     }
   }
   return true;
